@@ -1,0 +1,40 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot, startService, type RunningService } from './harness';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('a fresh start without a sign-in', () => {
+  it.each([
+    { lang: undefined, login: '已开通账号', join: '立即加盟', shot: 'startup-zh' },
+    { lang: 'en', login: 'I have an account', join: 'Join now', shot: 'startup-en' },
+  ])('shows the startup screen alone ($shot)', async ({ lang, login, join, shot }) => {
+    const { page, context, problems } = await openPhone(browser, { storage: lang ? { lang } : {} });
+    await page.goto(service.baseUrl);
+    const startup = page.locator('[data-route="pages/startup/startup"]');
+    await expect.poll(() => startup.isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    expect(await startup.getByRole('button').allInnerTexts()).toEqual([login, join]);
+    expect(await startup.innerText()).toContain('Velumo');
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('velumo:backstage'))).toBe(JSON.stringify(lang === 'en' ? 'en-us' : 'zh-cn'));
+
+    // The browser's back button reaches the screen as the back key, which it swallows.
+    await page.goBack();
+    await expect.poll(() => startup.isVisible()).toBe(true);
+
+    await screenshot(page, shot);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

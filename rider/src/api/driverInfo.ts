@@ -1,0 +1,44 @@
+/** The signed-in driver's profile as the app reads it; cached under `driver_info`. */
+export type DriverInfo = {
+  avatar: string;
+  real_name: string;
+  mobile: string;
+  idcard: string;
+  driving_license_begin_time: string;
+  /** 1 when an emergency contact is on file. */
+  is_link_man: number;
+  /** Order-listening range in km. */
+  listen_order_range: number;
+  /** 0 while the account has no login password. */
+  set_password: number;
+  falcon_sid: string;
+  falcon_tid: string;
+};
+
+const TEXT_FIELDS = ['avatar', 'real_name', 'mobile', 'idcard', 'driving_license_begin_time', 'falcon_sid', 'falcon_tid'] as const;
+const NUMBER_FIELDS = ['is_link_man', 'listen_order_range', 'set_password'] as const;
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  // Identifiers such as the track service's ids may come as numbers.
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function asNumber(value: unknown): number {
+  const number = typeof value === 'string' || typeof value === 'number' ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : 0;
+}
+
+/**
+ * Any profile answer, or whatever an older build left in storage, as a complete record:
+ * numbers sent as text are converted and missing texts are empty, so screens show empty
+ * fields instead of failing.
+ */
+export function toDriverInfo(data: unknown): DriverInfo {
+  const source = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const info = {} as DriverInfo;
+  for (const field of TEXT_FIELDS) info[field] = asText(source[field]);
+  for (const field of NUMBER_FIELDS) info[field] = asNumber(source[field]);
+  return info;
+}

@@ -1,0 +1,62 @@
+import { STARTUP_PAGE } from '../app/pageTable';
+import { emit } from '../realtime/bus';
+import { navigateTo, pageStack } from '../runtime/navigation';
+import { showToast } from '../runtime/ui';
+import type { ApiResponse } from './envelope';
+import { networkErrorText } from './networkErrorText';
+import { removeStored } from './storageKeys';
+
+/**
+ * How a call treats code -100:
+ * - 'toast': the sign-in-lost reaction (toast of `msg`, token removed, startup screen opened);
+ * - 'silent': the same without the toast;
+ * - 'closeWs': the same, closing the real-time channel before the startup screen opens;
+ * - 'none': -100 is an ordinary failure, shown as `msg`.
+ */
+export type SignInLostReaction = 'toast' | 'silent' | 'closeWs' | 'none';
+
+export interface ReactOptions<T> {
+  onSuccess?: (data: T | undefined, response: ApiResponse<T>) => void;
+  /** Code -10 (deposit too low); without it -10 is an ordinary failure. */
+  onDepositLow?: (response: ApiResponse<T>) => void;
+  /** How long an ordinary failure's `msg` shows. */
+  toastMs?: number;
+  signInLost?: SignInLostReaction;
+}
+
+const TOAST_MS = 1000;
+
+// Screens send several calls at once; when all of them find the sign-in lost, one startup screen is enough.
+let startupOpening = false;
+
+function openStartup(): void {
+  if (startupOpening || pageStack().top?.route === STARTUP_PAGE) return;
+  startupOpening = true;
+  navigateTo(`/${STARTUP_PAGE}`, { animation: 'slide-left' })
+    // The page stack reports its own failures.
+    .catch(() => undefined)
+    .finally(() => (startupOpening = false));
+}
+
+export function signInLost(msg: string, reaction: Exclude<SignInLostReaction, 'none'>): void {
+  if (reaction !== 'silent') showToast({ title: msg, duration: TOAST_MS });
+  removeStored('token');
+  if (reaction === 'closeWs') emit('closeWs');
+  // At the next turn, after the screen that asked has finished its own handling of the answer.
+  setTimeout(openStartup, 0);
+}
+
+/** The standard reactions to an answer's code, so each screen states only what differs. */
+export function react<T>(response: ApiResponse<T>, options: ReactOptions<T> = {}): void {
+  const code = Number(response.code);
+  const reaction = options.signInLost ?? 'none';
+  if (code === 1) options.onSuccess?.(response.data, response);
+  else if (code === -100 && reaction !== 'none') signInLost(response.msg, reaction);
+  else if (code === -10 && options.onDepositLow) options.onDepositLow(response);
+  else showToast({ title: response.msg, duration: options.toastMs ?? TOAST_MS });
+}
+
+/** For calls that failed without an answer, on the screens that say so. */
+export function networkFailed(): void {
+  showToast({ title: networkErrorText(), duration: TOAST_MS });
+}

@@ -1,0 +1,35 @@
+import { platform } from '../runtime/context';
+import type { UploadFile } from '../runtime/platform';
+import { toApiResponse } from './envelope';
+import { REQUEST_TIMEOUT_MS, serviceBaseUrl, serviceHeaders, type RequestResult } from './request';
+
+export interface UploadOptions {
+  /** API path beginning with "/api/". */
+  url: string;
+  /** Each file under the field name the endpoint expects. */
+  files: UploadFile[];
+  fields?: Record<string, string>;
+  /** The recruitment application signs its uploads with its own token. */
+  tokenKey?: 'token' | 'join_token';
+  timeoutMs?: number;
+}
+
+/** Resolves with the HTTP status (the avatar upload needs 200) and the parsed envelope; rejects without an answer. */
+export async function uploadFiles<T = unknown>(options: UploadOptions): Promise<RequestResult<T>> {
+  const response = await platform().upload({
+    url: serviceBaseUrl() + options.url,
+    headers: serviceHeaders(options.tokenKey),
+    files: options.files,
+    fields: options.fields ?? {},
+    timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+  });
+  return { status: response.status, data: toApiResponse<T>(response.data) };
+}
+
+/** Where to show a stored picture: paths are relative to the base address, full addresses stand as they are. */
+export function pictureUrl(path: string | null | undefined): string {
+  // Answers are untrusted: a missing or non-text path shows no picture rather than the base address.
+  if (typeof path !== 'string' || path === '') return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${serviceBaseUrl()}/${path.replace(/^\/+/, '')}`;
+}

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { on } from '../realtime/bus';
+import { installPlatform } from '../runtime/context';
+import { installStack } from '../runtime/navigation';
+import { PageStack } from '../runtime/pageStack';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../runtime/platform/memory';
+import type { HttpRequest } from '../runtime/platform';
+import { createRecordingUi } from '../runtime/recordingUi';
+import { installUi } from '../runtime/ui';
+import { appConfig } from './config';
+import { onAppHide, onAppShow, onLaunch, prepareApp } from './launch';
+import { resolvePage } from './pages';
+import { appState, resetAppState } from './state';
+import { CustomBar } from './systemBars';
+
+const POOR_NETWORK = '网络环境较差,请检查您的网络';
+
+function envelope(body: unknown) {
+  return Promise.resolve({ status: 200, data: body });
+}
+
+/** Starts the app the way main.ts does, on a memory phone, and returns what a test looks at. */
+async function start(options: MemoryPlatformOptions & { versionAnswer?: unknown } = {}) {
+  const requests: HttpRequest[] = [];
+  const phone = createMemoryPlatform({
+    ...options,
+    onRequest: (req) => {
+      requests.push(req);
+      return envelope(options.versionAnswer ?? { code: 1, msg: 'ok', data: { update_type: 0 } });
+    },
+    onDownload: async () => ({ status: 200, filePath: 'blob:package' }),
+  });
+  installPlatform(phone);
+  const ui = createRecordingUi();
+  installUi(ui.driver);
+  const stack: PageStack = new PageStack({
+    resolve: resolvePage,
+    onMissing: () => undefined,
+    onExit: () => undefined,
+    attach: (entry) => stack.rendered(entry),
+  });
+  installStack(stack);
+  prepareApp();
+  const stop = onLaunch();
+  onAppShow();
+  await stack.settled();
+  await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { phone, ui, stack, stop, requests, routes: () => stack.entries.map((e) => e.route) };
+}
+
+let stopLaunch: (() => void) | undefined;
+beforeEach(() => resetAppState());
+afterEach(() => stopLaunch?.());
+
+async function launched(options: Parameters<typeof start>[0] = {}) {
+  const app = await start(options);
+  stopLaunch = app.stop;
+  return app;
+}
+
+describe('launch', () => {
+  it('opens the startup screen alone when no token is stored, closing the splash after it', async () => {
+    const app = await launched();
+    expect(app.routes()).toEqual(['pages/startup/startup']);
+    expect(app.phone.splashClosed).toBe(true);
+    expect(app.phone.sockets).toHaveLength(0);
+  });
+
+  it('opens the home screen with a stored token, and the first show opens the channel', async () => {
+    const app = await launched({ stored: { token: 'abc' } });
+    expect(app.routes()).toEqual(['pages/index/index']);
+    expect(app.phone.sockets.map((s) => s.url)).toEqual([`${appConfig.ws}?type=2&token=abc`]);
+  });
+
+  it('rewrites the stored base address at every start', async () => {
+    const app = await launched({ stored: { ip: 'https://old.example' } });
+    expect(app.phone.storage.get('ip')).toBe(appConfig.baseUrl);
+  });
+
+  it('keeps the screen on and locks portrait', async () => {
+    const app = await launched();
+    expect(app.phone.screenOn).toBe(true);
+    expect(app.phone.portraitLocked).toBe(true);
+  });
+
+  it.each([
+    ['2g', true],
+    ['3g', true],
+    ['none', true],
+    ['4g', false],
+    ['wifi', false],
+    ['unknown', false],
+  ] as const)('network %s: poor-network toast %s', async (network, warned) => {
+    const app = await launched();
+    app.phone.network = network;
+    app.ui.clear();
+    stopLaunch?.();
+    stopLaunch = onLaunch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.ui.toasts().some((t) => t.title === POOR_NETWORK)).toBe(warned);
+  });
+
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+  ] as const)('CustomBar on %s with a %i px status bar is %i', async (platform, statusBarHeight, expected) => {
+    const app = await launched();
+    app.phone.system = { ...app.phone.system, platform, statusBarHeight };
+    stopLaunch?.();
+    stopLaunch = onLaunch();
+    await vi.waitFor(() => expect(CustomBar.value).toBe(expected));
+  });
+
+  it('tells the rider when the floating-ball plug-in is missing', async () => {
+    const app = await launched();
+    expect(app.ui.toasts()).toContainEqual({ title: '插件未加载', duration: 2000 });
+  });
+
+  it('sends the version check and keeps its whole answer', async () => {
+    const answer = { code: 1, msg: 'ok', data: { update_type: 1 } };
+    const app = await launched({ versionAnswer: answer });
+    const check = app.requests.find((r) => r.url.endsWith('/api/parts/version/check'));
+    expect(JSON.parse(check?.body ?? '{}')).toEqual({ version_sn: '1.3.9', device: 'android', trip_type_id: 6, role: 2 });
+    expect(appState.updateInformation).toEqual(answer);
+    expect(appState.isUpdate).toBe(false);
+  });
+
+  it('installs a type-2 update quietly where the phone can, then restarts', async () => {
+    const app = await launched({
+      packageInstaller: true,
+      versionAnswer: { code: '1', msg: 'ok', data: { update_type: '2', download_url: 'https://x/app.apk', device: 'android' } },
+    });
+    await vi.waitFor(() => expect(app.phone.restarts).toBe(1));
+    expect(appState.isUpdate).toBe(true);
+    expect(app.phone.downloads).toEqual(['https://x/app.apk']);
+  });
+
+  it('marks a type-2 update on the web without downloading anything', async () => {
+    const app = await launched({
+      versionAnswer: { code: 1, msg: 'ok', data: { update_type: 2, download_url: 'https://x/app.apk', device: 'android' } },
+    });
+    expect(appState.isUpdate).toBe(true);
+    expect(app.phone.downloads).toEqual([]);
+  });
+});
+
+describe('show and hide', () => {
+  it('hides the floating ball on show and shows it on hide only when the switch is on', async () => {
+    const app = await launched({ floatingBall: true });
+    const ball = app.phone.floatingBall!;
+    expect(ball.configured).toEqual({ debug: true, returnToMain: true, appId: 'com.velumo.rider' });
+
+    onAppHide();
+    expect(ball.visible).toBe(false);
+    expect(appState.isBack).toBe(true);
+
+    app.phone.storage.set('isOpen', true);
+    onAppHide();
+    expect(ball.visible).toBe(true);
+
+    onAppShow();
+    expect(ball.visible).toBe(false);
+    expect(appState.isBack).toBe(false);
+  });
+
+  it('pings the channel at every show', async () => {
+    await launched();
+    let pings = 0;
+    const stop = on('joinConnectWs', () => pings++);
+    onAppShow();
+    onAppShow();
+    stop();
+    expect(pings).toBe(2);
+  });
+});

@@ -1,0 +1,61 @@
+import { getStored, setStored } from '../api/storageKeys';
+import { emit } from '../realtime/bus';
+import { installChannel } from '../realtime/channel';
+import { platform } from '../runtime/context';
+import { pageStack } from '../runtime/navigation';
+import { showToast } from '../runtime/ui';
+import { selectLanguage } from '../static/lang';
+import { appConfig, appIdentifier } from './config';
+import { installAppLang } from './globals';
+import { ENTRY_PAGE, STARTUP_PAGE } from './pageTable';
+import { set_isBack } from './state';
+import { applySystemInfo } from './systemBars';
+import { checkVersionAtLaunch } from './versionCheck';
+
+const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
+
+/** What runs when the app's code is first loaded, before the launch handler. */
+export function prepareApp(): void {
+  setStored('ip', appConfig.baseUrl);
+  installAppLang(selectLanguage(platform().storage));
+}
+
+/** Returns the stop function of what the launch installed (the channel and its listeners). */
+export function onLaunch(): () => void {
+  const phone = platform();
+  phone.keepScreenOn(true);
+  phone.foregroundService?.start({ title: 'App is running', text: 'Your app is active in the background.' });
+  if (phone.floatingBall) phone.floatingBall.configure({ debug: true, returnToMain: true, appId: appIdentifier });
+  else showToast({ title: '插件未加载', duration: 2000 });
+  phone.systemInfo().then(applySystemInfo, () => undefined);
+  phone.lockPortrait();
+  phone.networkType().then(
+    (type) => POOR_NETWORKS.has(type) && showToast({ title: '网络环境较差,请检查您的网络' }),
+    () => undefined,
+  );
+  openFirstScreen();
+  const stopChannel = installChannel();
+  void checkVersionAtLaunch();
+  return stopChannel;
+}
+
+// Signed in means a stored token; whether the service still accepts it, the first request tells.
+function openFirstScreen(): void {
+  const first = getStored('token') ? ENTRY_PAGE : STARTUP_PAGE;
+  void pageStack()
+    .relaunch(`/${first}`)
+    .then(() => platform().closeSplash());
+}
+
+export function onAppShow(): void {
+  platform().floatingBall?.hide();
+  set_isBack(false);
+  emit('joinConnectWs');
+  pageStack().appShow();
+}
+
+export function onAppHide(): void {
+  set_isBack(true);
+  if (getStored('isOpen')) platform().floatingBall?.show();
+  pageStack().appHide();
+}

@@ -1,0 +1,83 @@
+import { vi } from 'vitest';
+import { installPlatform } from '../../runtime/context';
+import { installStack } from '../../runtime/navigation';
+import { PageStack } from '../../runtime/pageStack';
+import type { HttpRequest, HttpResponse } from '../../runtime/platform';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../../runtime/platform/memory';
+import { createRecordingUi } from '../../runtime/recordingUi';
+import { installUi } from '../../runtime/ui';
+
+interface Waiting {
+  path: string;
+  body: Record<string, unknown>;
+  answer: (response: HttpResponse) => void;
+  fail: (error: Error) => void;
+}
+
+/**
+ * A phone whose every request waits until the test answers it, so a test can hold a reply
+ * back (a slow profile, an outstanding login) and watch what the screen does meanwhile.
+ * Answers go through the real envelope parsing of the request function.
+ */
+export function createPendingService(options: Pick<MemoryPlatformOptions, 'stored'> = {}) {
+  const waiting: Waiting[] = [];
+  const sent: Array<{ path: string; body: Record<string, unknown> }> = [];
+  const phone = createMemoryPlatform({
+    ...options,
+    onRequest: (req: HttpRequest) =>
+      new Promise<HttpResponse>((answer, fail) => {
+        const entry = { path: new URL(req.url).pathname, body: JSON.parse(req.body ?? '{}') as Record<string, unknown> };
+        sent.push(entry);
+        waiting.push({ ...entry, answer, fail });
+      }),
+  });
+
+  function take(path: string): Waiting {
+    const index = waiting.findIndex((w) => w.path === path);
+    if (index < 0) throw new Error(`No request to ${path} is waiting`);
+    return waiting.splice(index, 1)[0]!;
+  }
+
+  // Both settle the answer and let the app's handlers run, under fake timers or real ones.
+  const settle = () => (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0)));
+
+  return {
+    phone,
+    sent,
+    paths: () => sent.map((s) => s.path),
+    waitingFor: (path: string) => waiting.some((w) => w.path === path),
+    async answer(path: string, body: unknown) {
+      take(path).answer({ status: 200, data: body });
+      await settle();
+    },
+    async fail(path: string) {
+      take(path).fail(new Error('no network'));
+      await settle();
+    },
+  };
+}
+
+/**
+ * The test phone, the recording UI and a page stack whose every route exists, all installed.
+ * `routes()` lists the stack as "route:transition", bottom first.
+ */
+export async function installScreenWorld(firstRoute: string, options: Pick<MemoryPlatformOptions, 'stored'> = {}) {
+  const service = createPendingService(options);
+  installPlatform(service.phone);
+  const ui = createRecordingUi();
+  installUi(ui.driver);
+  const stack = new PageStack({
+    resolve: (route) => ({ route, title: '', header: 'system', backButton: true, barStyle: 'light', load: async () => ({}) }),
+    onMissing: () => undefined,
+    onExit: () => undefined,
+  });
+  installStack(stack);
+  await stack.open(`/${firstRoute}`);
+  return {
+    service,
+    phone: service.phone,
+    ui,
+    stack,
+    routes: () => stack.entries.map((entry) => `${entry.route}:${entry.transition}`),
+  };
+}

@@ -1,0 +1,57 @@
+import { isMobile, isSmsCode } from '@velumo/core/inputRules';
+import { reactive } from 'vue';
+import type { ApiResponse } from '../../../api/envelope';
+import { networkFailed } from '../../../api/reactions';
+import { myRequest } from '../../../api/request';
+import { setStored } from '../../../api/storageKeys';
+import { createCodeButton } from '../../../components/codeButton/codeButton';
+import { navigateTo } from '../../../runtime/navigation';
+import { showToast } from '../../../runtime/ui';
+import type { LangTable } from '../../../static/lang';
+import { IDENTITY_PAGE } from '../recruitRoutes';
+
+export const JOIN_PATH = '/api/tc/driver/join';
+
+const TOAST_MS = 2000;
+
+/**
+ * The mobile check of the application: an SMS code proves the number, and the service answers
+ * with the application's own token, which the later steps send instead of a login token.
+ */
+export function createJoinStep(lang: LangTable) {
+  const form = reactive({ mobile: '', code: '', busy: false });
+  const toast = (title: string) => showToast({ title, duration: TOAST_MS });
+  const codeButton = createCodeButton({
+    sendRole: 'tc',
+    mobile: () => form.mobile,
+    lang,
+    onRefused: (response) => toast(response.msg),
+  });
+
+  async function next(): Promise<void> {
+    if (form.busy) return;
+    if (!isMobile(form.mobile)) return toast(lang.noPhone);
+    if (!isSmsCode(form.code)) return toast(lang.noCode);
+    form.busy = true;
+    let response: ApiResponse<{ token?: unknown }>;
+    try {
+      response = (
+        await myRequest<{ token?: unknown }>({
+          url: JOIN_PATH,
+          data: { trip_tag: 'tc', mobile: form.mobile, sms_code: form.code, cps_id: 0 },
+        })
+      ).data;
+    } catch {
+      return networkFailed();
+    } finally {
+      form.busy = false;
+    }
+    if (Number(response.code) !== 1) return toast(response.msg);
+    const token = response.data?.token;
+    setStored('join_token', typeof token === 'string' ? token : '');
+    toast(response.msg);
+    await navigateTo(`/${IDENTITY_PAGE}`);
+  }
+
+  return { form, codeButton, next, dispose: codeButton.stop };
+}

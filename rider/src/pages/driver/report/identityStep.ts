@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import type { ApiResponse } from '../../../api/envelope';
+import { networkFailed } from '../../../api/reactions';
+import { pictureUrl, uploadFiles } from '../../../api/upload';
+import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
+import type { UploadFile } from '../../../runtime/platform';
+import { hideLoading, showLoading, showToast } from '../../../runtime/ui';
+import type { LangTable } from '../../../static/lang';
+import { LICENCE_PAGE, REGION_PAGE } from '../recruitRoutes';
+import { fetchJoinProgress, identityView, REFUSED_STATE, type JoinProgress } from './joinProgress';
+import { choosePhoto } from './photoSheet';
+import { emptySlot } from './photoSlot';
+
+export const UPLOAD_IDCARD_PATH = '/api/tc/driver/uploadIdcard';
+
+const TOAST_MS = 2000;
+const NOTICE_MS = 1000;
+const NEXT_STEP_DELAY_MS = 500;
+
+export type IdentitySide = 'front' | 'back';
+
+/**
+ * The identity step: legal name, card number and both sides of the card. What it shows follows
+ * the review state the service reports each time the screen loads.
+ */
+export function createIdentityStep(lang: LangTable) {
+  const state = reactive({
+    /** The part's review state; undefined until the service has told it. */
+    status: undefined as number | undefined,
+    failReason: '',
+    realName: '',
+    idcard: '',
+    front: emptySlot(),
+    back: emptySlot(),
+    busy: false,
+  });
+  let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const view = () => identityView(state.status);
+  const refused = () => state.status === REFUSED_STATE;
+
+  async function load(): Promise<void> {
+    setNavigationBarTitle(lang.bmym);
+    let progress: JoinProgress | undefined;
+    try {
+      progress = await fetchJoinProgress();
+    } catch {
+      return networkFailed();
+    }
+    if (!progress) return;
+    state.status = progress.real_name_status;
+    state.realName = progress.real_name;
+    state.idcard = progress.idcard;
+    state.front.storedUrl = pictureUrl(progress.idcard_front_img);
+    state.back.storedUrl = pictureUrl(progress.idcard_back_img);
+    state.failReason = progress.fail_reason;
+  }
+
+  async function choose(side: IdentitySide): Promise<void> {
+    const picked = await choosePhoto(lang);
+    if (picked) state[side].chosen = picked;
+  }
+
+  function stopWith(title: string, duration: number): void {
+    hideLoading();
+    showToast({ title, duration });
+  }
+
+  async function submit(): Promise<void> {
+    if (state.busy) return;
+    showLoading({ title: lang.loading, mask: true });
+    const realName = state.realName.trim();
+    const idcard = state.idcard.trim();
+    if (!realName) return stopWith(lang.pleaseRealName, TOAST_MS);
+    if (!idcard) return stopWith(lang.pleaseIdCard, TOAST_MS);
+    const { front, back } = state;
+    if (!front.chosen && !front.storedUrl && !back.chosen && !back.storedUrl) return stopWith('请上传身份证', NOTICE_MS);
+    // A side the service already holds goes again only when a new picture replaced it.
+    const files: UploadFile[] = [];
+    if (front.chosen) files.push({ name: 'idcard_front_img', file: front.chosen });
+    if (back.chosen) files.push({ name: 'idcard_back_img', file: back.chosen });
+    state.busy = true;
+    let response: ApiResponse;
+    try {
+      response = (await uploadFiles({ url: UPLOAD_IDCARD_PATH, files, fields: { real_name: realName, idcard }, tokenKey: 'join_token' }))
+        .data;
+    } catch {
+      hideLoading();
+      return networkFailed();
+    } finally {
+      state.busy = false;
+    }
+    stopWith(response.msg, TOAST_MS);
+    if (Number(response.code) !== 1) return;
+    clearTimeout(nextStepTimer);
+    nextStepTimer = setTimeout(() => void navigateTo(`/${REGION_PAGE}`), NEXT_STEP_DELAY_MS);
+  }
+
+  /** The accepted record goes straight on to the licence, past the region step. */
+  const toLicence = () => navigateTo(`/${LICENCE_PAGE}`);
+
+  function dispose(): void {
+    clearTimeout(nextStepTimer);
+  }
+
+  return { state, view, refused, load, choose, submit, toLicence, dispose };
+}

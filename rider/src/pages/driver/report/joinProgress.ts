@@ -1,0 +1,81 @@
+import { toApiResponse } from '../../../api/envelope';
+import { REQUEST_TIMEOUT_MS, serviceBaseUrl } from '../../../api/request';
+import { getStored } from '../../../api/storageKeys';
+import { platform } from '../../../runtime/context';
+
+export const JOIN_PROGRESS_PATH = '/api/tc/driver/getJoinProgress';
+
+/** Where the review of an application stands, as the identity and licence steps read it. */
+export interface JoinProgress {
+  /** Undefined when the service sent no usable state. */
+  real_name_status: number | undefined;
+  real_name: string;
+  idcard: string;
+  idcard_front_img: string;
+  idcard_back_img: string;
+  driving_license_status: number | undefined;
+  driving_license_front_img: string;
+  driving_license_begin_time: string;
+  driving_license_end_time: string;
+  fail_reason: string;
+}
+
+/** What a step screen shows for the state of its part. */
+export type StepView = 'form' | 'record' | 'none';
+
+/** A part the reviewer refused: its form comes back with the reason above it. */
+export const REFUSED_STATE = 8;
+
+const IDENTITY_VIEWS: Record<number, StepView> = { 0: 'form', 1: 'form', [REFUSED_STATE]: 'form', 9: 'record' };
+// State 1 is a licence waiting for review: nothing to fill in and nothing accepted to show.
+const LICENCE_VIEWS: Record<number, StepView> = { 0: 'form', 1: 'none', [REFUSED_STATE]: 'form', 9: 'record' };
+
+export const identityView = (state: number | undefined): StepView =>
+  state === undefined ? 'none' : (IDENTITY_VIEWS[state] ?? 'none');
+
+export const licenceView = (state: number | undefined): StepView =>
+  state === undefined ? 'none' : (LICENCE_VIEWS[state] ?? 'none');
+
+// Number(null) and Number('') are 0, which would read a missing state as "not yet sent".
+function state(raw: unknown): number | undefined {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : undefined;
+  if (typeof raw === 'string' && raw.trim() !== '') {
+    const value = Number(raw);
+    return Number.isFinite(value) ? value : undefined;
+  }
+  return undefined;
+}
+
+const text = (raw: unknown): string => (typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '');
+
+export function toJoinProgress(raw: unknown): JoinProgress {
+  const data = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  return {
+    real_name_status: state(data.real_name_status),
+    real_name: text(data.real_name),
+    idcard: text(data.idcard),
+    idcard_front_img: text(data.idcard_front_img),
+    idcard_back_img: text(data.idcard_back_img),
+    driving_license_status: state(data.driving_license_status),
+    driving_license_front_img: text(data.driving_license_front_img),
+    driving_license_begin_time: text(data.driving_license_begin_time),
+    driving_license_end_time: text(data.driving_license_end_time),
+    fail_reason: text(data.fail_reason),
+  };
+}
+
+/**
+ * The application's progress, or undefined when the service refused to tell; rejects when it
+ * did not answer. A plain GET signed with the application token alone: the applicant has no
+ * login token to send.
+ */
+export async function fetchJoinProgress(): Promise<JoinProgress | undefined> {
+  const response = await platform().request({
+    url: serviceBaseUrl() + JOIN_PROGRESS_PATH,
+    method: 'GET',
+    headers: { token: getStored('join_token') },
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+  const envelope = toApiResponse(response.data);
+  return Number(envelope.code) === 1 ? toJoinProgress(envelope.data) : undefined;
+}

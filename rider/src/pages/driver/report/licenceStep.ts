@@ -1,0 +1,136 @@
+import { reactive } from 'vue';
+import type { ApiResponse } from '../../../api/envelope';
+import { networkFailed } from '../../../api/reactions';
+import { pictureUrl, uploadFiles } from '../../../api/upload';
+import { listenOnly } from '../../../realtime/bus';
+import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
+import { hideLoading, pickDate, showLoading, showToast } from '../../../runtime/ui';
+import type { LangTable } from '../../../static/lang';
+import { SUBMITTED_PAGE } from '../recruitRoutes';
+import { fetchJoinProgress, licenceView, REFUSED_STATE, type JoinProgress } from './joinProgress';
+import { choosePhoto } from './photoSheet';
+import { emptySlot } from './photoSlot';
+
+export const UPLOAD_DRIVING_LICENSE_PATH = '/api/tc/driver/uploadDrivingLicense';
+
+const TOAST_MS = 2000;
+const NOTICE_MS = 1000;
+const NEXT_STEP_DELAY_MS = 500;
+const PICKER_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export type LicenceDate = 'begin' | 'end';
+
+/**
+ * The licence step: the licence's front, its validity dates and the referrer. The region comes
+ * from the region step through `city_reportcity`; an applicant whose identity was already
+ * accepted skips that step and sends no region.
+ */
+export function createLicenceStep(lang: LangTable) {
+  const state = reactive({
+    status: undefined as number | undefined,
+    failReason: '',
+    licence: emptySlot(),
+    beginTime: '',
+    endTime: '',
+    reference: '',
+    serviceCityId: '',
+    busy: false,
+  });
+  let stopListening: (() => void) | undefined;
+  let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const view = () => licenceView(state.status);
+  const refused = () => state.status === REFUSED_STATE;
+
+  /** Listens for the region at once, before anything waits, so the region step's hand-over finds it. */
+  function listenForRegion(): void {
+    stopListening?.();
+    stopListening = listenOnly('city_reportcity', (regionId) => (state.serviceCityId = String(regionId)));
+  }
+
+  async function loadProgress(): Promise<void> {
+    let progress: JoinProgress | undefined;
+    try {
+      progress = await fetchJoinProgress();
+    } catch {
+      return networkFailed();
+    }
+    if (!progress) return;
+    state.status = progress.driving_license_status;
+    state.licence.storedUrl = pictureUrl(progress.driving_license_front_img);
+    state.beginTime = progress.driving_license_begin_time;
+    state.endTime = progress.driving_license_end_time;
+    state.failReason = progress.fail_reason;
+  }
+
+  function load(): Promise<void> {
+    listenForRegion();
+    setNavigationBarTitle(lang.bmym);
+    return loadProgress();
+  }
+
+  async function choosePicture(): Promise<void> {
+    const picked = await choosePhoto(lang);
+    if (picked) state.licence.chosen = picked;
+  }
+
+  async function chooseDate(which: LicenceDate): Promise<void> {
+    const current = which === 'begin' ? state.beginTime : state.endTime;
+    const title = which === 'begin' ? lang.effectiveDate : lang.expirationDate;
+    // The service's own date texts may carry a time; the wheel starts from today then.
+    const date = await pickDate({ title, value: PICKER_DATE.test(current) ? current : undefined });
+    if (date === null) return;
+    if (which === 'begin') state.beginTime = date;
+    else state.endTime = date;
+  }
+
+  const toast = (title: string, duration: number) => showToast({ title, duration });
+
+  async function submit(): Promise<void> {
+    if (state.busy) return;
+    if (!state.beginTime) return toast(lang.pleaseEffective, TOAST_MS);
+    if (!state.endTime) return toast(lang.pleaseExpiration, TOAST_MS);
+    if (!state.reference) return toast('请填写推荐人', TOAST_MS);
+    // A stored licence photo is not enough: every submission carries a fresh picture.
+    const picture = state.licence.chosen;
+    if (!picture) return toast('请上传驾驶证', NOTICE_MS);
+    state.busy = true;
+    showLoading({ title: lang.loading, mask: true });
+    let response: ApiResponse;
+    try {
+      response = (
+        await uploadFiles({
+          url: UPLOAD_DRIVING_LICENSE_PATH,
+          files: [{ name: 'driving_license_front_img', file: picture }],
+          fields: {
+            driving_license_begin_time: state.beginTime,
+            driving_license_end_time: state.endTime,
+            service_city_id: state.serviceCityId,
+            reference: state.reference,
+          },
+          tokenKey: 'join_token',
+        })
+      ).data;
+    } catch {
+      hideLoading();
+      return networkFailed();
+    } finally {
+      state.busy = false;
+    }
+    hideLoading();
+    toast(response.msg, TOAST_MS);
+    if (Number(response.code) !== 1) return;
+    clearTimeout(nextStepTimer);
+    nextStepTimer = setTimeout(() => void navigateTo(`/${SUBMITTED_PAGE}`), NEXT_STEP_DELAY_MS);
+  }
+
+  const toSubmitted = () => navigateTo(`/${SUBMITTED_PAGE}`);
+
+  function dispose(): void {
+    stopListening?.();
+    stopListening = undefined;
+    clearTimeout(nextStepTimer);
+  }
+
+  return { state, view, refused, load, choosePicture, chooseDate, submit, toSubmitted, dispose };
+}

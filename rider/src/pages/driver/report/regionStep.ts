@@ -1,0 +1,97 @@
+import { reactive } from 'vue';
+import { networkFailed, react } from '../../../api/reactions';
+import { myRequest } from '../../../api/request';
+import { setStored } from '../../../api/storageKeys';
+import { emit } from '../../../realtime/bus';
+import { navigateTo, pageStack } from '../../../runtime/navigation';
+import { pickCascade, showToast, type CascadeOption } from '../../../runtime/ui';
+import { LICENCE_PAGE } from '../recruitRoutes';
+
+export const CITY_LIST_PATH = '/api/parts/city/getAllCityList';
+
+/** Province, city, district: the region a rider works in is a district. */
+const LEVELS = 3;
+const TOAST_MS = 1000;
+
+/** One node of the service's region tree. */
+export interface CityNode {
+  label: string;
+  /** The region's id. */
+  value: string | number;
+  children?: CityNode[];
+}
+
+function isCityNode(raw: unknown): raw is CityNode {
+  if (typeof raw !== 'object' || raw === null) return false;
+  const node = raw as Record<string, unknown>;
+  return typeof node.label === 'string' && (typeof node.value === 'string' || typeof node.value === 'number');
+}
+
+/** The tree as the cascading picker reads it; malformed nodes are left out rather than shown blank. */
+export function toCascadeOptions(nodes: unknown): CascadeOption[] {
+  if (!Array.isArray(nodes)) return [];
+  return nodes.filter(isCityNode).map((node) => {
+    const children = toCascadeOptions(node.children);
+    return children.length ? { text: node.label, value: node.value, children } : { text: node.label, value: node.value };
+  });
+}
+
+/**
+ * Opens the licence step and hands it the region. The licence step starts listening when it
+ * loads, which happens only once its view has rendered, after the navigation has settled; the
+ * event waits for that moment so the id cannot be sent into the void.
+ */
+export async function openLicenceWithRegion(regionId: string): Promise<void> {
+  await navigateTo(`/${LICENCE_PAGE}`);
+  const licence = pageStack().top;
+  if (licence?.route !== LICENCE_PAGE) return;
+  const send = () => emit('city_reportcity', regionId);
+  // Ready handlers run after every load handler of the screen.
+  if (licence.rendered) send();
+  else licence.hooks.ready.push(send);
+}
+
+/** The region step: one district from the service's region tree. */
+export function createRegionStep() {
+  const state = reactive({
+    options: [] as CascadeOption[],
+    loading: true,
+    /** The three levels' names joined by "-", '' until a region is chosen. */
+    name: '',
+    /** The district's id, '' until a region is chosen. */
+    regionId: '',
+    opening: false,
+  });
+
+  async function load(): Promise<void> {
+    try {
+      const { data } = await myRequest({ url: CITY_LIST_PATH });
+      react(data, { onSuccess: (tree) => (state.options = toCascadeOptions(tree)) });
+    } catch {
+      networkFailed();
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  async function choose(): Promise<void> {
+    const path = await pickCascade(state.options, '请选择地区');
+    if (!path || path.length !== LEVELS) return;
+    state.name = path.map((level) => level.text).join('-');
+    state.regionId = String(path[LEVELS - 1]!.value);
+    setStored('areadata', state.regionId);
+  }
+
+  async function next(): Promise<void> {
+    if (!state.regionId) return showToast({ title: '请先选择地区', duration: TOAST_MS });
+    if (state.opening) return;
+    state.opening = true;
+    try {
+      await openLicenceWithRegion(state.regionId);
+    } finally {
+      state.opening = false;
+    }
+  }
+
+  return { state, load, choose, next };
+}

@@ -1,0 +1,158 @@
+import { getStored, setStored } from '../api/storageKeys';
+import { appConfig } from '../app/config';
+import { platform } from '../runtime/context';
+import type { PlatformSocket } from '../runtime/platform';
+import type { SocketEvent } from './appEvents';
+import { emit, on } from './bus';
+
+export const DEFAULT_PING_INTERVAL_MS = 3000;
+
+export interface ChannelOptions {
+  /** The WebSocket address before its query; the configured one by default. */
+  address?: () => string;
+}
+
+export function channelAddress(base: string, token: string): string {
+  return `${base}?type=2&token=${encodeURIComponent(token)}`;
+}
+
+function member(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+function parseMessage(text: string): SocketEvent | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof member(value, 'event') === 'string' ? (value as SocketEvent) : undefined;
+}
+
+/** The period the service names in "connectCallback"; absent, zero or unreadable means the default. */
+function pingIntervalOf(message: SocketEvent): number {
+  const period = Number(member(member(message.data, 'data'), 'pingInterval'));
+  return period > 0 ? period : DEFAULT_PING_INTERVAL_MS;
+}
+
+type MessageObserver = (message: SocketEvent) => void;
+
+// Observers outlive reconnects: they watch the channel, not one socket.
+const observers = new Set<MessageObserver>();
+
+function createChannel(address: () => string) {
+  let socket: PlatformSocket | undefined;
+  let pingTimer: ReturnType<typeof setInterval> | undefined;
+
+  function stopPingTimer(): void {
+    clearInterval(pingTimer);
+    pingTimer = undefined;
+  }
+
+  function connect(): void {
+    socket?.close();
+    socket = undefined;
+    let opened: PlatformSocket;
+    try {
+      opened = platform().openSocket(channelAddress(address(), getStored('token')));
+    } catch (error) {
+      // A malformed address: stay without a socket; the next ping tries again.
+      console.error('The real-time channel could not open', error);
+      return;
+    }
+    socket = opened;
+    // A replaced socket may still deliver a last text while it closes; only the current one speaks.
+    opened.onMessage((text) => {
+      if (socket === opened) receive(text);
+    });
+  }
+
+  function send(message: SocketEvent): boolean {
+    return socket?.send(JSON.stringify(message)) ?? false;
+  }
+
+  function ping(): void {
+    // A socket still opening is not a dropped one; reconnecting would only restart its handshake.
+    if (socket?.state === 'connecting') return;
+    if (!send({ event: 'driverPing' }) && getStored('token')) connect();
+  }
+
+  function close(): void {
+    stopPingTimer();
+    socket?.close();
+    socket = undefined;
+  }
+
+  function dispatch(message: SocketEvent): void {
+    switch (message.event) {
+      case 'connectCallback':
+        stopPingTimer();
+        pingTimer = setInterval(ping, pingIntervalOf(message));
+        break;
+      case 'listenOrderCallback':
+        emit('listenOrder', message);
+        break;
+      case 'listenNoticeDriverOrder':
+        emit('listenNoticeDriverOrder', message);
+        break;
+      case 'listenNoticeDriverOrderStatus':
+        emit('listenNoticeDriverOrderStatus', message);
+        break;
+      case 'onGpsTimeOut':
+        setStored('timeStamptype', 0);
+        break;
+      case 'driverReportLocationCallback':
+        if (Number(member(message.data, 'code')) === 1) setStored('timeStamp', platform().now());
+        else connect();
+        break;
+    }
+  }
+
+  function receive(text: string): void {
+    const message = parseMessage(text);
+    if (!message) return;
+    dispatch(message);
+    for (const observer of [...observers]) {
+      try {
+        observer(message);
+      } catch (error) {
+        console.error('A channel observer failed', error);
+      }
+    }
+  }
+
+  return { connect, close, ping, send };
+}
+
+let installed: ReturnType<typeof createChannel> | undefined;
+
+/**
+ * Sets up the app's channel: the dispatcher and the answers to `connectWs`, `closeWs` and
+ * `joinConnectWs`. Opens nothing by itself. The returned function takes it all down again.
+ */
+export function installChannel(options: ChannelOptions = {}): () => void {
+  const channel = createChannel(options.address ?? (() => appConfig.ws));
+  const removers = [
+    on('connectWs', () => channel.connect()),
+    on('closeWs', () => channel.close()),
+    on('joinConnectWs', () => channel.ping()),
+  ];
+  installed = channel;
+  return () => {
+    for (const remove of removers) remove();
+    channel.close();
+    if (installed === channel) installed = undefined;
+  };
+}
+
+/** Sends one message; false when no open socket took it (the caller may then emit `connectWs`). */
+export function channelSend(message: SocketEvent): boolean {
+  return installed?.send(message) ?? false;
+}
+
+/** Every valid message that arrives, after the dispatcher has handled it. Returns the unsubscribe. */
+export function onChannelMessage(observer: MessageObserver): () => void {
+  observers.add(observer);
+  return () => void observers.delete(observer);
+}

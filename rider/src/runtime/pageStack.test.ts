@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type PageEntry } from './pageStack';
+
+/** A stack whose screens log every lifecycle call as "route:hook". */
+function loggingStack(options: { consumeBackOn?: string[] } = {}) {
+  const log: string[] = [];
+  const missing: string[] = [];
+  let exits = 0;
+  const attach = (entry: PageEntry) => {
+    const name = entry.route.split('/').pop();
+    entry.hooks.load.push((query) => log.push(`${name}:load${Object.keys(query).length ? JSON.stringify(query) : ''}`));
+    for (const hook of ['show', 'ready', 'hide', 'unload'] as const) entry.hooks[hook].push(() => log.push(`${name}:${hook}`));
+    entry.hooks.backPress.push(() => {
+      log.push(`${name}:backPress`);
+      return options.consumeBackOn?.includes(entry.route) ?? false;
+    });
+    stack.rendered(entry);
+  };
+  const stack: PageStack = new PageStack({
+    resolve: (route) =>
+      route.startsWith('pages/')
+        ? { route, title: route, header: 'system', backButton: true, barStyle: 'light', load: async () => ({}) }
+        : undefined,
+    onMissing: (route) => missing.push(route),
+    onExit: () => void exits++,
+    attach,
+  });
+  return {
+    stack,
+    log,
+    missing,
+    exits: () => exits,
+    routes: () => stack.entries.map((e) => e.route.split('/').pop()),
+    take: () => log.splice(0),
+  };
+}
+
+async function withScreens(routes: string[]) {
+  const s = loggingStack();
+  for (const route of routes) await s.stack.open(`/pages/${route}/${route}`);
+  s.take();
+  return s;
+}
+
+describe('page stack navigation', () => {
+  it.each([
+    {
+      name: 'open on top',
+      start: ['a'],
+      run: (s: PageStack) => s.open('/pages/b/b?order_id=7&from_page=97'),
+      calls: ['a:hide', 'b:load{"order_id":"7","from_page":"97"}', 'b:show', 'b:ready'],
+      stack: ['a', 'b'],
+    },
+    {
+      name: 'replace the top',
+      start: ['a', 'b'],
+      run: (s: PageStack) => s.replace('/pages/c/c'),
+      calls: ['b:unload', 'c:load', 'c:show', 'c:ready'],
+      stack: ['a', 'c'],
+    },
+    {
+      name: 'relaunch closes every screen, top first',
+      start: ['a', 'b', 'c'],
+      run: (s: PageStack) => s.relaunch('/pages/d/d'),
+      calls: ['c:unload', 'b:unload', 'a:unload', 'd:load', 'd:show', 'd:ready'],
+      stack: ['d'],
+    },
+    {
+      name: 'back by one',
+      start: ['a', 'b', 'c'],
+      run: (s: PageStack) => s.back(1),
+      calls: ['c:unload', 'b:show'],
+      stack: ['a', 'b'],
+    },
+    {
+      name: 'back by two',
+      start: ['a', 'b', 'c'],
+      run: (s: PageStack) => s.back(2),
+      calls: ['c:unload', 'b:unload', 'a:show'],
+      stack: ['a'],
+    },
+    {
+      name: 'back by more than the stack keeps the bottom screen',
+      start: ['a', 'b'],
+      run: (s: PageStack) => s.back(9),
+      calls: ['b:unload', 'a:show'],
+      stack: ['a'],
+    },
+    {
+      name: 'back on the only screen does nothing',
+      start: ['a'],
+      run: (s: PageStack) => s.back(1),
+      calls: [],
+      stack: ['a'],
+    },
+  ])('$name', async ({ start, run, calls, stack }) => {
+    const s = await withScreens(start);
+    await run(s.stack);
+    expect(s.take()).toEqual(calls);
+    expect(s.routes()).toEqual(stack);
+  });
+
+  it('opens nothing and reports an address whose screen the app lacks', async () => {
+    const s = await withScreens(['a']);
+    await s.stack.open('/components/maps');
+    expect(s.missing).toEqual(['components/maps']);
+    expect(s.take()).toEqual([]);
+    expect(s.routes()).toEqual(['a']);
+  });
+
+  it('carries out navigations asked at once in the order they were asked', async () => {
+    const s = await withScreens(['a']);
+    void s.stack.open('/pages/b/b');
+    void s.stack.replace('/pages/c/c');
+    await s.stack.back(1);
+    expect(s.routes()).toEqual(['a']);
+    expect(s.take()).toEqual(['a:hide', 'b:load', 'b:show', 'b:ready', 'b:unload', 'c:load', 'c:show', 'c:ready', 'c:unload', 'a:show']);
+  });
+
+  it('keeps going when a screen handler throws', async () => {
+    const errors: unknown[] = [];
+    const stack = new PageStack({
+      resolve: (route) => ({ route, title: '', header: 'own', backButton: false, barStyle: 'light', load: async () => ({}) }),
+      onMissing: () => undefined,
+      onExit: () => undefined,
+      onError: (e) => errors.push(e),
+      attach: (entry) => {
+        entry.hooks.load.push(() => {
+          throw new Error('bad screen');
+        });
+        stack.rendered(entry);
+      },
+    });
+    await stack.open('/pages/a/a');
+    await stack.open('/pages/b/b');
+    expect(stack.entries.map((e) => e.route)).toEqual(['pages/a/a', 'pages/b/b']);
+    expect(errors).toHaveLength(2);
+  });
+});
+
+describe('back key', () => {
+  it('goes back one screen when the top screen does not consume it', async () => {
+    const s = await withScreens(['a', 'b']);
+    await s.stack.backKey();
+    expect(s.take()).toEqual(['b:backPress', 'b:unload', 'a:show']);
+    expect(s.routes()).toEqual(['a']);
+  });
+
+  it('stays when the top screen consumes it', async () => {
+    const s = loggingStack({ consumeBackOn: ['pages/b/b'] });
+    await s.stack.open('/pages/a/a');
+    await s.stack.open('/pages/b/b');
+    s.take();
+    await s.stack.backKey();
+    expect(s.take()).toEqual(['b:backPress']);
+    expect(s.routes()).toEqual(['a', 'b']);
+  });
+
+  it('exits the app from the last screen', async () => {
+    const s = await withScreens(['a']);
+    await s.stack.backKey();
+    expect(s.exits()).toBe(1);
+    expect(s.routes()).toEqual(['a']);
+  });
+});
+
+describe('app visibility', () => {
+  it('hides and shows only the top screen', async () => {
+    const s = await withScreens(['a', 'b']);
+    s.stack.appHide();
+    s.stack.appShow();
+    expect(s.take()).toEqual(['b:hide', 'b:show']);
+  });
+});

@@ -1,0 +1,207 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { parseAddress, type PageQuery } from './address';
+
+/**
+ * The screen stack. Every screen in it stays mounted (hidden when covered), so its timers and
+ * listeners live exactly as long as the screen does.
+ *
+ * Lifecycle order, the same for every operation:
+ * - open:      top.hide → new.load(query) → new.show → new.ready
+ * - replace:   top.unload → new.load → new.show → new.ready
+ * - relaunch:  unload of every screen, top first → new.load → new.show → new.ready
+ * - back(n):   unload of the n top screens, top first (never the bottom one) → revealed.show
+ * - app hide / app show: top.hide / top.show
+ * - back key:  top.backPress handlers; if one returns true the key is consumed, else back(1);
+ *              on the last screen the exit handler runs instead.
+ * load, show and ready of a new screen run once its view has rendered (`rendered`), so the
+ * handlers it registered while being set up are all in place.
+ */
+
+export type Transition = 'slide-right' | 'slide-left' | 'slide-bottom' | 'pop';
+
+export interface PageWindow {
+  /** The page table's title; a screen may replace it at run time. */
+  title: string;
+  /** 'own' when the screen draws its own header. */
+  header: 'system' | 'own';
+  backButton: boolean;
+  barStyle: 'light' | 'dark' | 'green';
+}
+
+export interface PageDefinition extends PageWindow {
+  route: string;
+  load: () => Promise<Component>;
+  meta?: { isQuit?: boolean };
+}
+
+export interface PageHooks {
+  load: Array<(query: PageQuery) => void>;
+  show: Array<() => void>;
+  ready: Array<() => void>;
+  hide: Array<() => void>;
+  unload: Array<() => void>;
+  backPress: Array<() => boolean | void>;
+}
+
+export interface PageEntry {
+  id: number;
+  route: string;
+  query: PageQuery;
+  transition: Transition;
+  definition: PageDefinition;
+  component: Component;
+  title: string;
+  hooks: PageHooks;
+  rendered: boolean;
+}
+
+export interface PageStackOptions {
+  resolve(route: string): PageDefinition | undefined;
+  /** An address whose screen the app does not have. */
+  onMissing(route: string): void;
+  /** The back key on the last screen. */
+  onExit(): void;
+  /** Where a new entry goes to be drawn; the view calls `rendered(entry)` once it has. */
+  attach?(entry: PageEntry): void;
+  /** Called when a hook throws, so one faulty screen cannot stop the stack. */
+  onError?(error: unknown): void;
+}
+
+const emptyHooks = (): PageHooks => ({ load: [], show: [], ready: [], hide: [], unload: [], backPress: [] });
+
+export class PageStack {
+  readonly entries: PageEntry[] = shallowReactive([]);
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: PageStackOptions) {}
+
+  get top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  open(address: string, transition: Transition = 'slide-right'): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.create(address, transition);
+      if (!entry) return;
+      if (this.top) this.fire(this.top, 'hide');
+      this.push(entry);
+    });
+  }
+
+  replace(address: string, transition: Transition = 'slide-right'): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.create(address, transition);
+      if (!entry) return;
+      const top = this.entries.pop();
+      if (top) this.fire(top, 'unload');
+      this.push(entry);
+    });
+  }
+
+  relaunch(address: string, transition: Transition = 'pop'): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.create(address, transition);
+      if (!entry) return;
+      while (this.entries.length) this.fire(this.entries.pop()!, 'unload');
+      this.push(entry);
+    });
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.serial(async () => {
+      const count = Math.min(Math.max(1, Math.floor(delta)), this.entries.length - 1);
+      if (count <= 0) return;
+      for (let i = 0; i < count; i++) this.fire(this.entries.pop()!, 'unload');
+      if (this.top) this.fire(this.top, 'show');
+    });
+  }
+
+  /** The hardware back key, the browser's back button and the title bar's arrow. */
+  backKey(): Promise<void> {
+    return this.serial(async () => {
+      const top = this.top;
+      if (!top) return;
+      if (this.consumesBack(top)) return;
+      if (this.entries.length > 1) {
+        this.fire(this.entries.pop()!, 'unload');
+        if (this.top) this.fire(this.top, 'show');
+      } else {
+        this.options.onExit();
+      }
+    });
+  }
+
+  appShow(): void {
+    if (this.top?.rendered) this.fire(this.top, 'show');
+  }
+
+  appHide(): void {
+    if (this.top?.rendered) this.fire(this.top, 'hide');
+  }
+
+  /** The view has drawn the entry for the first time. */
+  rendered(entry: PageEntry): void {
+    if (entry.rendered || !this.entries.includes(entry)) return;
+    entry.rendered = true;
+    for (const handler of entry.hooks.load) this.guard(() => handler(entry.query));
+    if (this.top === entry) this.fire(entry, 'show');
+    this.fire(entry, 'ready');
+  }
+
+  /** Waits until every navigation asked so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  private consumesBack(entry: PageEntry): boolean {
+    let consumed = false;
+    for (const handler of entry.hooks.backPress) this.guard(() => (consumed = handler() === true || consumed));
+    return consumed;
+  }
+
+  private async create(address: string, transition: Transition): Promise<PageEntry | undefined> {
+    const { route, query } = parseAddress(address);
+    const definition = this.options.resolve(route);
+    if (!definition) {
+      this.options.onMissing(route);
+      return undefined;
+    }
+    const component = await definition.load();
+    return reactive({
+      id: this.nextId++,
+      route,
+      query,
+      transition,
+      definition: markRaw(definition),
+      component: markRaw(component),
+      title: definition.title,
+      hooks: markRaw(emptyHooks()),
+      rendered: false,
+    }) as PageEntry;
+  }
+
+  private push(entry: PageEntry): void {
+    this.entries.push(entry);
+    this.options.attach?.(entry);
+  }
+
+  private fire(entry: PageEntry, hook: 'show' | 'ready' | 'hide' | 'unload'): void {
+    if (!entry.rendered) return;
+    for (const handler of entry.hooks[hook]) this.guard(handler);
+  }
+
+  private guard(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.options.onError?.(error);
+    }
+  }
+
+  private serial(op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op, op);
+    this.queue = next.catch((error) => this.options.onError?.(error));
+    return next;
+  }
+}

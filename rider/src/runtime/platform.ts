@@ -1,0 +1,156 @@
+/**
+ * What the app needs from the phone. The web adapter maps it onto browser APIs; the
+ * memory adapter keeps everything in memory so tests can drive time, position, pictures
+ * and the network. Native-only capabilities are optional members: absent means "this
+ * phone cannot", and callers must check before use.
+ */
+
+export type StorageValue = string | number | boolean | null | StorageValue[] | { [key: string]: StorageValue };
+
+/** Synchronous key-value store whose values keep their type across a restart. */
+export interface KeyValueStorage {
+  get(key: string): StorageValue | undefined;
+  set(key: string, value: StorageValue): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Sent as the body for POST (JSON), ignored for GET: query text belongs in `url`. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The parsed JSON body when it is JSON, else the raw text. */
+  data: unknown;
+}
+
+export interface UploadFile {
+  /** Form field name the endpoint expects. */
+  name: string;
+  file: PickedFile;
+}
+
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  files: UploadFile[];
+  fields: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadResponse {
+  status: number;
+  /** Raw body text; the caller parses it. */
+  data: string;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** Local handle of the downloaded file, for `installPackage`. */
+  filePath: string;
+}
+
+/** The few states of a socket the app must know. */
+export type SocketState = 'connecting' | 'open' | 'closing' | 'closed';
+
+export interface PlatformSocket {
+  readonly state: SocketState;
+  /** Returns false when the text could not be handed to an open socket. */
+  send(text: string): boolean;
+  close(): void;
+  onOpen(handler: () => void): void;
+  onMessage(handler: (text: string) => void): void;
+  onError(handler: (error: unknown) => void): void;
+  onClose(handler: () => void): void;
+}
+
+export interface WgsPosition {
+  longitude: number;
+  latitude: number;
+  accuracy?: number;
+}
+
+export interface PickedFile {
+  /** A name for the multipart part; never used as a path. */
+  fileName: string;
+  mimeType: string;
+  blob: Blob;
+  /** An address the view can show the picture from. */
+  previewUrl: string;
+}
+
+export type PictureSource = 'album' | 'camera';
+
+export interface PickPictureOptions {
+  sources: PictureSource[];
+  /** Longest side after compression, in pixels. */
+  maxSide?: number;
+  /** JPEG quality 0..1. */
+  quality?: number;
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web';
+  statusBarHeight: number;
+  windowHeight: number;
+  windowWidth: number;
+}
+
+export interface FloatingBall {
+  configure(options: { debug: boolean; returnToMain: boolean; appId: string }): void;
+  show(): void;
+  hide(): void;
+  bringToFront(then: () => void): void;
+}
+
+export interface ForegroundService {
+  start(notification: { title: string; text: string }): void;
+  stop(): void;
+}
+
+export interface PackageInstaller {
+  install(filePath: string, options: { force: boolean }): Promise<void>;
+}
+
+/** The packaged sounds, each at static/<name>.mp3. */
+export type SoundName = 'start' | 'hard' | 'new_order' | 'cancel_order' | 'zhuandan';
+
+export interface Platform {
+  storage: KeyValueStorage;
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>;
+  openSocket(url: string): PlatformSocket;
+  /** Resolves with the phone's own (WGS-84) position. */
+  locate(): Promise<WgsPosition>;
+  pickPicture(options: PickPictureOptions): Promise<PickedFile>;
+  playSound(name: SoundName): void;
+  makePhoneCall(number: string): void;
+  systemInfo(): Promise<SystemInfo>;
+  networkType(): Promise<NetworkType>;
+  keepScreenOn(on: boolean): void;
+  lockPortrait(): void;
+  closeSplash(): void;
+  openUrl(url: string): void;
+  appVersion(): Promise<{ name: string; code: number }>;
+  restart(): void;
+  quit(): void;
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+  /** Present only where a native plug-in offers it. */
+  floatingBall?: FloatingBall;
+  foregroundService?: ForegroundService;
+  packageInstaller?: PackageInstaller;
+  /** Current time in ms since the epoch; in tests it follows vitest's clock. */
+  now(): number;
+}

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createWebPlatform, type WebPlatformOptions } from './web';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+/** The browser the adapter sees: the test's document and storage, plus whatever the case replaces. */
+function webPlatform(browser: Record<string, unknown> = {}, options: WebPlatformOptions = {}) {
+  const window = { innerHeight: 780, innerWidth: 360, ...browser } as unknown as Window & typeof globalThis;
+  return createWebPlatform({ window, document, localStorage, navigator, fetch: () => Promise.reject(new Error('offline')), ...options });
+}
+
+describe('web platform', () => {
+  it('stores under its prefix as JSON', () => {
+    webPlatform().storage.set('driver_info', { driver_id: 7 });
+    expect(localStorage.getItem('velumo:driver_info')).toBe('{"driver_id":7}');
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 0, 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 0, 'web'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 0, 'web'],
+  ])('tells the platform from %s with %i touch points', async (userAgent, maxTouchPoints, platform) => {
+    const phone = webPlatform({}, { navigator: { userAgent, maxTouchPoints } as Navigator });
+    expect(await phone.systemInfo()).toEqual({ platform, statusBarHeight: 0, windowHeight: 780, windowWidth: 360 });
+  });
+
+  it.each([
+    [1, 'denied'],
+    [2, 'unavailable'],
+    [3, 'timeout'],
+  ])('turns location error %i into %s', async (code, reason) => {
+    const geolocation = { getCurrentPosition: (_: unknown, fail: (error: unknown) => void) => fail({ code, message: 'no fix' }) };
+    const phone = webPlatform({}, { navigator: { geolocation } as unknown as Navigator });
+    await expect(phone.locate()).rejects.toMatchObject({ reason });
+  });
+
+  it('locates with high accuracy and a time-out', async () => {
+    const asked: PositionOptions[] = [];
+    const geolocation = {
+      getCurrentPosition(found: (position: unknown) => void, _: unknown, options: PositionOptions) {
+        asked.push(options);
+        found({ coords: { longitude: 102.6, latitude: 17.97, accuracy: 8 } });
+      },
+    };
+    const phone = webPlatform({}, { navigator: { geolocation } as unknown as Navigator, locateTimeoutMs: 9000 });
+    expect(await phone.locate()).toEqual({ longitude: 102.6, latitude: 17.97, accuracy: 8 });
+    expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 9000, maximumAge: 0 }]);
+  });
+
+  it('rejects location where the browser has none', async () => {
+    await expect(webPlatform({}, { navigator: {} as Navigator }).locate()).rejects.toMatchObject({ reason: 'unavailable' });
+  });
+
+  it('plays each packaged sound on its own element and swallows a refused autoplay', async () => {
+    const played: string[] = [];
+    class RefusingAudio {
+      constructor(readonly src: string) {}
+      play() {
+        played.push(this.src);
+        return Promise.reject(new DOMException('autoplay refused', 'NotAllowedError'));
+      }
+    }
+    const phone = webPlatform({ Audio: RefusingAudio });
+    phone.playSound('new_order');
+    phone.playSound('new_order');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(played).toEqual(['/static/new_order.mp3', '/static/new_order.mp3']);
+  });
+
+  it('hands numbers and addresses to the system', () => {
+    const assigned: string[] = [];
+    const opened: unknown[][] = [];
+    const phone = webPlatform({ location: { assign: (url: string) => assigned.push(url) }, open: (...args: unknown[]) => opened.push(args) });
+    phone.makePhoneCall(' +856 20 5555 1234 ');
+    phone.openUrl('https://pay.example/cashier?id=1');
+    expect(assigned).toEqual(['tel:%2B8562055551234']);
+    expect(opened).toEqual([['https://pay.example/cashier?id=1', '_blank', 'noopener']]);
+  });
+
+  it('measures and clears every cache but the app shell', async () => {
+    const stored = new Map<string, string[]>([
+      ['velumo-shell', ['x'.repeat(5000)]],
+      ['images', ['a'.repeat(300), 'b'.repeat(200)]],
+      ['api', ['c'.repeat(25)]],
+    ]);
+    const caches = {
+      keys: async () => [...stored.keys()],
+      open: async (name: string) => ({
+        keys: async () => (stored.get(name) ?? []).map((_, i) => `/${name}/${i}`),
+        match: async (key: string) => new Response(stored.get(name)?.[Number(key.split('/').at(-1))]),
+      }),
+      delete: async (name: string) => stored.delete(name),
+    };
+    const phone = webPlatform({ caches });
+    expect(await phone.cacheSize()).toBe(525);
+    await phone.clearCache();
+    expect([...stored.keys()]).toEqual(['velumo-shell']);
+    expect(await phone.cacheSize()).toBe(0);
+  });
+
+  it('reports no cache where Cache Storage is missing', async () => {
+    const phone = webPlatform();
+    expect(await phone.cacheSize()).toBe(0);
+    await expect(phone.clearCache()).resolves.toBeUndefined();
+  });
+
+  it('closes the splash and offers no native capabilities', () => {
+    document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+    const phone = webPlatform();
+    phone.closeSplash();
+    expect(document.getElementById('splash')).toBeNull();
+    expect(document.getElementById('app')).not.toBeNull();
+    expect([phone.floatingBall, phone.foregroundService, phone.packageInstaller]).toEqual([undefined, undefined, undefined]);
+  });
+});

@@ -1,0 +1,153 @@
+import type { NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
+import { PlatformError } from './errors';
+import { fetchDownload, fetchRequest, fetchUpload, type FetchFunction } from './http';
+import { networkTypeOf, type ConnectionInfo } from './network';
+import { createPicturePicker } from './picture';
+import { openTransportSocket, type SocketConstructor } from './socket';
+import { createLocalStorage } from './storage';
+import { createScreenWakeLock } from './wakeLock';
+
+export interface WebPlatformOptions {
+  /** Browser globals; each defaults to the page's own. */
+  window?: Window & typeof globalThis;
+  document?: Document;
+  navigator?: Navigator;
+  localStorage?: Storage;
+  fetch?: FetchFunction;
+  WebSocket?: SocketConstructor;
+  /** Put before every storage key. Default "velumo:". */
+  storagePrefix?: string;
+  /** Address of the folder holding the packaged `<name>.mp3`. Default: "static/" under the app's base. */
+  soundBase?: string;
+  /** Cache Storage cache of the service worker's app shell, which clearing keeps. Default "velumo-shell". */
+  shellCache?: string;
+  /** Default: the release this build is, name "1.3.9", code 139. */
+  version?: { name: string; code: number };
+  /** How long a socket may take to open. Default 60000 ms. */
+  socketOpenTimeoutMs?: number;
+  /** How long a position fix may take. Default 15000 ms. */
+  locateTimeoutMs?: number;
+}
+
+/** Screen orientation locking; dropped from TypeScript's DOM types because few browsers have it. */
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: 'portrait-primary') => Promise<void> };
+
+// GeolocationPositionError codes.
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+
+function locationFailure(error: GeolocationPositionError): PlatformError {
+  if (error.code === PERMISSION_DENIED) return new PlatformError('denied', 'Location permission was refused');
+  if (error.code === TIMEOUT) return new PlatformError('timeout', 'No position within the location time-out');
+  return new PlatformError('unavailable', `The position is not available: ${error.message}`);
+}
+
+function locate(navigator: Navigator, timeoutMs: number): Promise<WgsPosition> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject(new PlatformError('unavailable', 'This browser offers no location'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ longitude: coords.longitude, latitude: coords.latitude, accuracy: coords.accuracy }),
+      (error) => reject(locationFailure(error)),
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+    );
+  });
+}
+
+function platformOf(navigator: Navigator): SystemInfo['platform'] {
+  const agent = navigator.userAgent;
+  if (/android/i.test(agent)) return 'android';
+  // iPadOS reports itself as a Mac; only the touch screen gives it away.
+  if (/iphone|ipad|ipod/i.test(agent) || (/macintosh/i.test(agent) && navigator.maxTouchPoints > 1)) return 'ios';
+  return 'web';
+}
+
+/** The height of the area the status bar covers, as the browser lays it out. */
+function statusBarHeight(document: Document): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;height:env(safe-area-inset-top, 0px)';
+  document.body.append(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Number.isFinite(height) ? height : 0;
+}
+
+async function cachedBytes(cache: Cache): Promise<number> {
+  let total = 0;
+  for (const request of await cache.keys()) {
+    const response = await cache.match(request);
+    if (response) total += (await response.blob()).size;
+  }
+  return total;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const win = options.window ?? window;
+  const document = options.document ?? win.document;
+  const navigator = options.navigator ?? win.navigator;
+  const fetchImpl: FetchFunction = options.fetch ?? ((input, init) => win.fetch(input, init));
+  const Socket = options.WebSocket ?? win.WebSocket;
+  const soundBase = options.soundBase ?? `${import.meta.env.BASE_URL}static/`;
+  const shellCache = options.shellCache ?? 'velumo-shell';
+  const version = options.version ?? { name: '1.3.9', code: 139 };
+  const socketOpenTimeoutMs = options.socketOpenTimeoutMs ?? 60000;
+  const locateTimeoutMs = options.locateTimeoutMs ?? 15000;
+  const wakeLock = createScreenWakeLock(navigator, document);
+  // Caches the app may empty: everything but the shell the service worker needs to start offline.
+  const clearableCaches = async () =>
+    'caches' in win ? (await win.caches.keys()).filter((name) => name !== shellCache) : [];
+
+  return {
+    storage: createLocalStorage(options.localStorage ?? win.localStorage, options.storagePrefix ?? 'velumo:'),
+    request: (req) => fetchRequest(fetchImpl, req),
+    upload: (req) => fetchUpload(fetchImpl, req),
+    download: (url, onProgress, timeoutMs) => fetchDownload(fetchImpl, url, onProgress, timeoutMs),
+    openSocket: (url) => openTransportSocket(Socket, url, socketOpenTimeoutMs),
+    locate: () => locate(navigator, locateTimeoutMs),
+    pickPicture: createPicturePicker(document),
+    playSound(name: SoundName) {
+      // A new element per play, so a sound never cuts off one still playing. Autoplay may be refused.
+      new win.Audio(`${soundBase}${name}.mp3`).play().catch(() => undefined);
+    },
+    makePhoneCall(number) {
+      win.location.assign(`tel:${encodeURIComponent(number.replace(/\s/g, ''))}`);
+    },
+    systemInfo: async () => ({
+      platform: platformOf(navigator),
+      statusBarHeight: statusBarHeight(document),
+      windowHeight: win.innerHeight,
+      windowWidth: win.innerWidth,
+    }),
+    networkType: async (): Promise<NetworkType> =>
+      networkTypeOf(navigator.onLine, (navigator as Navigator & { connection?: ConnectionInfo }).connection),
+    keepScreenOn: (on) => wakeLock.set(on),
+    lockPortrait() {
+      // Only installed apps and full-screen pages may lock; elsewhere the manifest's orientation holds.
+      (win.screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary').catch(() => undefined);
+    },
+    closeSplash() {
+      document.getElementById('splash')?.remove();
+    },
+    openUrl(url) {
+      win.open(url, '_blank', 'noopener');
+    },
+    appVersion: async () => ({ ...version }),
+    restart() {
+      win.location.reload();
+    },
+    quit() {
+      // A page cannot close the tab it was opened in; on the web the app simply stays.
+    },
+    async cacheSize() {
+      let total = 0;
+      for (const name of await clearableCaches()) total += await cachedBytes(await win.caches.open(name));
+      return total;
+    },
+    async clearCache() {
+      for (const name of await clearableCaches()) await win.caches.delete(name);
+    },
+    now: () => Date.now(),
+  };
+}

@@ -1,0 +1,79 @@
+import type { CascadeOption, LoadingOptions, ModalOptions, ModalResult, PickerColumnOption, ToastOptions, UiDriver } from './ui';
+
+export type UiEvent =
+  | { kind: 'toast'; title: string; duration?: number }
+  | { kind: 'hideToast' }
+  | { kind: 'loading'; title: string; mask?: boolean }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'actionSheet'; items: string[] }
+  | { kind: 'pickColumns'; columns: PickerColumnOption[][] }
+  | { kind: 'pickDate' }
+  | { kind: 'pickCascade'; options: CascadeOption[] }
+  | { kind: 'previewImage'; urls: string[]; current?: number };
+
+/**
+ * A UI driver for tests: records every notice and answers dialogs and pickers from queues
+ * the test fills. An unanswered dialog stays pending, like a rider who has not tapped yet.
+ */
+export function createRecordingUi() {
+  const events: UiEvent[] = [];
+  const modalAnswers: ModalResult[] = [];
+  const choiceAnswers: unknown[] = [];
+  const pendingModals: Array<(result: ModalResult) => void> = [];
+
+  const nextChoice = <T>(): Promise<T | null> =>
+    Promise.resolve(choiceAnswers.length ? (choiceAnswers.shift() as T) : null);
+
+  const driver: UiDriver = {
+    toast: (o: ToastOptions) => void events.push({ kind: 'toast', title: o.title, duration: o.duration }),
+    hideToast: () => void events.push({ kind: 'hideToast' }),
+    loading: (o: LoadingOptions) => void events.push({ kind: 'loading', title: o.title, mask: o.mask }),
+    hideLoading: () => void events.push({ kind: 'hideLoading' }),
+    modal(options) {
+      events.push({ kind: 'modal', options });
+      const answer = modalAnswers.shift();
+      if (answer) return Promise.resolve(answer);
+      return new Promise((resolve) => pendingModals.push(resolve));
+    },
+    actionSheet(items) {
+      events.push({ kind: 'actionSheet', items });
+      return nextChoice<number>();
+    },
+    pickColumns(columns) {
+      events.push({ kind: 'pickColumns', columns });
+      return nextChoice<(string | number)[]>();
+    },
+    pickDate() {
+      events.push({ kind: 'pickDate' });
+      return nextChoice<string>();
+    },
+    pickCascade(options) {
+      events.push({ kind: 'pickCascade', options });
+      return nextChoice<CascadeOption[]>();
+    },
+    previewImage: (urls, current) => void events.push({ kind: 'previewImage', urls, current }),
+  };
+
+  return {
+    driver,
+    events,
+    toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [{ title: e.title, duration: e.duration }] : [])),
+    lastToast: () => [...events].reverse().find((e) => e.kind === 'toast') as { title: string; duration?: number } | undefined,
+    /** Answers the next dialog (or the oldest one still waiting). */
+    answerModal(result: ModalResult) {
+      const waiting = pendingModals.shift();
+      if (waiting) waiting(result);
+      else modalAnswers.push(result);
+    },
+    /** Queues the answer of the next sheet or picker. */
+    answerChoice(value: unknown) {
+      choiceAnswers.push(value);
+    },
+    clear() {
+      events.length = 0;
+    },
+  };
+}
+
+export type RecordingUi = ReturnType<typeof createRecordingUi>;

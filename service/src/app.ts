@@ -1,0 +1,164 @@
+/**
+ * Builds the whole service as one Fastify instance without listening, so the
+ * program and the tests start it the same way. The order below is the
+ * dependency order: settings and logs, database, adapters, hub, then the
+ * HTTP surface (API, stand-ins, console, files).
+ */
+import { mkdirSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { pino, type Logger } from 'pino';
+import { localFileStorage } from './adapters/fileStorage.ts';
+import { smsGatewayFor } from './adapters/sms.ts';
+import type { ServiceConfig } from './config.ts';
+import { registerConsole } from './console/index.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrations.ts';
+import { driverOfToken } from './http/auth.ts';
+import { refuse, sendAnswer } from './http/envelope.ts';
+import { installErrorHandling, isApiPath } from './http/errors.ts';
+import { registerApiRoutes } from './http/route.ts';
+import { apiRoutes } from './http/routes/index.ts';
+import { registerFiles, sendRiderApp } from './http/files.ts';
+import { Hub } from './realtime/hub.ts';
+import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
+import { seedDemoData } from './seed/demo.ts';
+import type { Services } from './services.ts';
+import { registerMapStandins } from './standins/amap.ts';
+import type { Kysely } from 'kysely';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velumo: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** The fan-out between instances; in-process unless a broker is given. */
+  pubsub?: PubSub;
+  logger?: Logger;
+  /** Key and certificate for HTTPS, so phones on the local network get a secure context. */
+  https?: { key: Buffer; cert: Buffer } | null;
+}
+
+/** Never written to a log: tokens, cookies, passwords and codes in any header or body. */
+export const REDACTED_PATHS = [
+  'req.headers.token',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'headers.token',
+  'body.password',
+  'body.new_password',
+  'body.sms_code',
+  'body.code',
+  'body.token',
+];
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  ip?: string;
+}
+
+export function createLogger(level: string): Logger {
+  return pino({
+    level,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      // The query text may carry a token (the socket address) or a password; logs get the path only.
+      req: (req: LoggedRequest) => ({ method: req.method, path: (req.url ?? '').split('?')[0], remoteAddress: req.ip }),
+    },
+  });
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const log = options.logger ?? createLogger(config.logLevel);
+  const app = Fastify({
+    loggerInstance: log,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestIdHeader: false,
+    https: options.https ?? null,
+  }) as unknown as FastifyInstance;
+
+  mkdirSync(config.uploadsDir, { recursive: true });
+  const db = openDatabase(config.database);
+  await migrateToLatest(db as unknown as Kysely<unknown>, config.database.kind);
+  if (config.demoMode) await seedDemoData(db, config);
+
+  const pubsub = options.pubsub ?? inProcessPubSub();
+  const hub = new Hub({
+    pubsub,
+    pingIntervalMs: config.pingIntervalMs,
+    authenticate: (token) => driverOfToken(db, token),
+    log: log.child({ part: 'hub' }),
+  });
+  const services: Services = {
+    config,
+    db,
+    hub,
+    pubsub,
+    storage: localFileStorage(config.uploadsDir),
+    sms: smsGatewayFor(config.smsGateway, db),
+    log,
+  };
+  app.decorate('velumo', services);
+
+  app.removeContentTypeParser('application/json');
+  const strictJson = app.getDefaultJsonParser('error', 'error');
+  // The app may post an empty body with a JSON content type; that is an empty record, not an error.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    strictJson(request, text, done);
+  });
+  await app.register(formbody, { bodyLimit: JSON_BODY_LIMIT });
+  await app.register(multipart, {
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 5,
+      fields: 50,
+      fieldSize: 64 * 1024,
+      parts: 60,
+      headerPairs: 200,
+    },
+  });
+  installErrorHandling(app, config.uploadMaxBytes);
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  registerApiRoutes(app, services, apiRoutes);
+  await registerMapStandins(app, services);
+  await registerConsole(app, services);
+  await registerFiles(app, config);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) {
+      return sendAnswer(request, reply, refuse('unknownPath', { path: request.url.split('?')[0]!.slice(0, 200) }));
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') return sendRiderApp(reply, config);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.server.on('upgrade', (request, socket, head) => {
+    const pathname = (request.url ?? '').split('?')[0];
+    if (pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    hub.handleUpgrade(request, socket, head);
+  });
+
+  // Sockets taken over from the HTTP server would hold its close open, so the hub goes first.
+  app.addHook('preClose', async () => {
+    await hub.close();
+  });
+  app.addHook('onClose', async () => {
+    await pubsub.close();
+    await db.destroy();
+  });
+
+  await app.ready();
+  return app;
+}

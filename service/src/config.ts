@@ -1,0 +1,110 @@
+/**
+ * Service settings, read once from the environment. Every setting has a safe
+ * default for the embedded mode; no secret has a built-in value (the admin
+ * password is generated at start when none is given).
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  /** Address the rider app and uploaded files are reached at; derived from host and port when empty. */
+  publicBaseUrl: string;
+  dataDir: string;
+  uploadsDir: string;
+  database: DatabaseSetting;
+  pingIntervalMs: number;
+  uploadMaxBytes: number;
+  /** Empty means "generate one at start". */
+  adminPassword: string;
+  demoRiderPassword: string;
+  /** Seeds demo data when true; off in production. */
+  demoMode: boolean;
+  tls: { keyFile: string; certFile: string } | null;
+  smsGateway: string;
+  /** Key the map vendor stand-ins accept, and the keys the rider app is given. */
+  mapWebKey: string;
+  mapJsKey: string;
+  riderDist: string;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** The demo rider's password when DEMO_RIDER_PASSWORD is not set; stated in the README. */
+export const DEFAULT_DEMO_RIDER_PASSWORD = 'velumo123';
+/** The stand-in key: 32 lowercase hex digits, the form the vendor's keys have. */
+export const DEFAULT_STANDIN_MAP_KEY = '0123456789abcdef0123456789abcdef';
+
+function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+export function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseSetting {
+  if (!url || url.trim() === '') return { kind: 'sqlite', file: path.join(dataDir, 'velumo.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  const file = url.replace(/^sqlite:(\/\/)?/i, '').replace(/^file:/i, '');
+  return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
+  const keyFile = env.TLS_KEY_FILE?.trim() ?? '';
+  const certFile = env.TLS_CERT_FILE?.trim() ?? '';
+  if (Boolean(keyFile) !== Boolean(certFile)) {
+    throw new Error('TLS_KEY_FILE and TLS_CERT_FILE must be set together');
+  }
+  return {
+    port: integerSetting(env, 'PORT', 8080, 0),
+    host: env.HOST?.trim() || '0.0.0.0',
+    publicBaseUrl: (env.PUBLIC_BASE_URL?.trim() ?? '').replace(/\/+$/, ''),
+    dataDir,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
+    pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
+    uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    adminPassword: env.ADMIN_PASSWORD ?? '',
+    demoRiderPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_RIDER_PASSWORD,
+    demoMode: !flagSetting(env, 'VELUMO_PRODUCTION'),
+    tls: keyFile ? { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } : null,
+    smsGateway: env.SMS_GATEWAY?.trim() || 'outbox',
+    mapWebKey: env.AMAP_WEB_KEY?.trim() || DEFAULT_STANDIN_MAP_KEY,
+    mapJsKey: env.AMAP_JS_KEY?.trim() ?? '',
+    riderDist: path.resolve(env.RIDER_DIST?.trim() || path.join(repoRoot, 'rider', 'dist')),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}
+
+/** Settings for tests: in-memory database, a fresh temporary data folder, quiet logs. */
+export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velumo-test-'));
+  return {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    database: { kind: 'sqlite', file: ':memory:' },
+    adminPassword: 'test-admin-password',
+    riderDist: path.join(dataDir, 'no-rider-dist'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

@@ -1,0 +1,7 @@
+/** The console's areas, in navigation order; a new area adds itself here. */
+import { ridersSection } from './riders.ts';
+import type { ConsoleSection } from './section.ts';
+import { smsSection } from './sms.ts';
+import { versionsSection } from './versions.ts';
+
+export const consoleSections: readonly ConsoleSection[] = [ridersSection, smsSection, versionsSection];

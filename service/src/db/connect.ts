@@ -1,0 +1,30 @@
+/**
+ * Opens the database the settings name: a SQLite file (WAL, foreign keys on)
+ * by default, or PostgreSQL for a scaled deployment. The rest of the service
+ * sees only a Kysely instance and never knows which one it has.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSetting } from '../config.ts';
+import type { Database } from './schema.ts';
+
+export type DialectKind = DatabaseSetting['kind'];
+
+export type Db = Kysely<Database>;
+
+export function openDatabase(setting: DatabaseSetting): Db {
+  if (setting.kind === 'postgres') {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: setting.url, max: 10 }) }),
+    });
+  }
+  if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });
+  const sqlite = new SqliteDatabase(setting.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

@@ -1,0 +1,162 @@
+/**
+ * Schema migrations, run at every start. Each migration is written once for
+ * both dialects; the only difference between them is how an id is generated,
+ * which `withId` hides. Append new migrations at the end with a later name;
+ * never edit one that has shipped.
+ */
+import { Kysely, Migrator, type CreateTableBuilder, type Migration } from 'kysely';
+import type { DialectKind } from './connect.ts';
+
+type AnyDb = Kysely<unknown>;
+
+function withId<T extends string>(kind: DialectKind, table: CreateTableBuilder<T, never>) {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function foundation(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('drivers'))
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('idcard', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('driving_license_begin_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_link_man', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('listen_order_range', 'integer', (c) => c.notNull().defaultTo(5))
+        .addColumn('falcon_sid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('falcon_tid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city_id', 'integer')
+        .addColumn('review_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('work_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deleted_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(kind, db.schema.createTable('tokens'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('subject_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('tokens_subject').on('tokens').columns(['kind', 'subject_id']).execute();
+
+      await withId(kind, db.schema.createTable('cities'))
+        .addColumn('city_name', 'text', (c) => c.notNull())
+        .addColumn('city_code', 'text', (c) => c.notNull().unique())
+        .addColumn('adcode', 'text', (c) => c.notNull())
+        .addColumn('first_letter', 'text', (c) => c.notNull())
+        .addColumn('is_hot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('center_lng', 'double precision', (c) => c.notNull())
+        .addColumn('center_lat', 'double precision', (c) => c.notNull())
+        .execute();
+
+      await withId(kind, db.schema.createTable('regions'))
+        .addColumn('parent_id', 'integer', (c) => c.references('regions.id'))
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('adcode', 'text', (c) => c.notNull().unique())
+        .addColumn('city_id', 'integer', (c) => c.references('cities.id'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(kind, db.schema.createTable('places'))
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('township', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('street', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('street_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('adcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lng', 'double precision')
+        .addColumn('lat', 'double precision')
+        .addUniqueConstraint('places_city_name', ['city_id', 'name'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('fee_rules'))
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+        .addColumn('trip_type_id', 'integer', (c) => c.notNull())
+        .addColumn('start_m', 'integer', (c) => c.notNull())
+        .addColumn('start_price_cents', 'integer', (c) => c.notNull())
+        .addColumn('add_m', 'integer', (c) => c.notNull())
+        .addColumn('add_fee_cents', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('fee_rules_city_trip', ['city_id', 'trip_type_id'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('pay_ways'))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await withId(kind, db.schema.createTable('banks'))
+        .addColumn('bank_name', 'text', (c) => c.notNull().unique())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(kind, db.schema.createTable('articles'))
+        .addColumn('slug', 'text', (c) => c.notNull().unique())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(kind, db.schema.createTable('app_versions'))
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('role', 'integer', (c) => c.notNull())
+        .addColumn('version_sn', 'text', (c) => c.notNull())
+        .addColumn('download_url', 'text', (c) => c.notNull())
+        .addColumn('forced', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('published_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('app_versions_release', ['device', 'role', 'version_sn'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('sms_outbox'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'id']).execute();
+
+      await withId(kind, db.schema.createTable('console_sessions'))
+        .addColumn('session_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Every migration by name; names sort in the order they run. */
+export function migrations(kind: DialectKind): Record<string, Migration> {
+  return {
+    '0001_foundation': foundation(kind),
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, kind: DialectKind): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(kind) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

@@ -1,0 +1,160 @@
+/**
+ * Row types of the service's tables, as Kysely sees them. Times are
+ * milliseconds since the Unix epoch; money is integer cents. PostgreSQL hands
+ * bigint columns back as text, so readers convert with Number(...).
+ */
+import type { ColumnType, Generated } from 'kysely';
+
+type Id = Generated<number>;
+/** A bigint column: written as a number, read as a number (SQLite) or text (PostgreSQL). */
+type Big = ColumnType<number | string, number, number>;
+type BigNullable = ColumnType<number | string | null, number | null, number | null>;
+
+export interface DriverTable {
+  id: Id;
+  mobile: string;
+  password_hash: string | null;
+  real_name: string;
+  idcard: string;
+  avatar: string;
+  driving_license_begin_time: string;
+  is_link_man: number;
+  listen_order_range: number;
+  falcon_sid: string;
+  falcon_tid: string;
+  city_id: number | null;
+  /** 9 approved, 0 not reviewed; the same states the application screens use. */
+  review_status: number;
+  work_status: number;
+  disabled: number;
+  deleted_at: BigNullable;
+  created_at: Big;
+}
+
+export type TokenKind = 'driver' | 'join';
+
+export interface TokenTable {
+  id: Id;
+  kind: TokenKind;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  /** A driver id for 'driver' tokens, an application id for 'join' tokens. */
+  subject_id: number;
+  created_at: Big;
+  expires_at: Big;
+  ended_at: BigNullable;
+}
+
+export interface CityTable {
+  id: Id;
+  city_name: string;
+  /** The map vendor's city code, the key the app looks a city up by. */
+  city_code: string;
+  adcode: string;
+  first_letter: string;
+  is_hot: number;
+  sort: number;
+  center_lng: number;
+  center_lat: number;
+}
+
+export interface RegionTable {
+  id: Id;
+  parent_id: number | null;
+  level: number;
+  name: string;
+  adcode: string;
+  city_id: number | null;
+  sort: number;
+}
+
+export interface PlaceTable {
+  id: Id;
+  city_id: number;
+  name: string;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+  township: string;
+  street: string;
+  street_number: string;
+  adcode: string;
+  /** Null for tips that are no place (a district); the input tips then give an empty location. */
+  lng: number | null;
+  lat: number | null;
+}
+
+export interface FeeRuleTable {
+  id: Id;
+  city_id: number;
+  trip_type_id: number;
+  start_m: number;
+  start_price_cents: number;
+  add_m: number;
+  add_fee_cents: number;
+}
+
+export interface PayWayTable {
+  id: Id;
+  code: string;
+  name: string;
+  icon: string;
+  sort: number;
+  enabled: number;
+}
+
+export interface BankTable {
+  id: Id;
+  bank_name: string;
+  sort: number;
+}
+
+export interface ArticleTable {
+  id: Id;
+  slug: string;
+  title: string;
+  content: string;
+  sort: number;
+  created_at: Big;
+}
+
+export interface AppVersionTable {
+  id: Id;
+  device: string;
+  role: number;
+  version_sn: string;
+  download_url: string;
+  forced: number;
+  notes: string;
+  published_at: Big;
+}
+
+export interface SmsOutboxTable {
+  id: Id;
+  mobile: string;
+  text: string;
+  created_at: Big;
+}
+
+export interface ConsoleSessionTable {
+  id: Id;
+  session_hash: string;
+  created_at: Big;
+  expires_at: Big;
+}
+
+export interface Database {
+  drivers: DriverTable;
+  tokens: TokenTable;
+  cities: CityTable;
+  regions: RegionTable;
+  places: PlaceTable;
+  fee_rules: FeeRuleTable;
+  pay_ways: PayWayTable;
+  banks: BankTable;
+  articles: ArticleTable;
+  app_versions: AppVersionTable;
+  sms_outbox: SmsOutboxTable;
+  console_sessions: ConsoleSessionTable;
+}

@@ -1,0 +1,83 @@
+/** Rider accounts as the app sees them. */
+import type { Db } from '../db/connect.ts';
+import type { DriverTable } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+
+export type DriverRow = Selectable<DriverTable>;
+
+export interface DriverInfo {
+  id: number;
+  avatar: string;
+  real_name: string;
+  mobile: string;
+  idcard: string;
+  driving_license_begin_time: string;
+  is_link_man: number;
+  listen_order_range: number;
+  set_password: number;
+  falcon_sid: string;
+  falcon_tid: string;
+  work_status: number;
+}
+
+/** A live account: not deleted and not disabled; anything else cannot act. */
+export async function findActiveDriver(db: Db, id: number): Promise<DriverRow | null> {
+  const row = await db
+    .selectFrom('drivers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .where('disabled', '=', 0)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export function driverInfo(row: DriverRow): DriverInfo {
+  return {
+    id: Number(row.id),
+    avatar: row.avatar,
+    real_name: row.real_name,
+    mobile: row.mobile,
+    idcard: row.idcard,
+    driving_license_begin_time: row.driving_license_begin_time,
+    is_link_man: Number(row.is_link_man) === 1 ? 1 : 0,
+    listen_order_range: Number(row.listen_order_range),
+    set_password: row.password_hash ? 1 : 0,
+    falcon_sid: row.falcon_sid,
+    falcon_tid: row.falcon_tid,
+    work_status: Number(row.work_status),
+  };
+}
+
+export async function setAvatar(db: Db, driverId: number, path: string): Promise<void> {
+  await db.updateTable('drivers').set({ avatar: path }).where('id', '=', driverId).execute();
+}
+
+export interface DriverSummary {
+  id: number;
+  mobile: string;
+  real_name: string;
+  review_status: number;
+  work_status: number;
+  disabled: boolean;
+  created_at: number;
+}
+
+export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]> {
+  const rows = await db
+    .selectFrom('drivers')
+    .select(['id', 'mobile', 'real_name', 'review_status', 'work_status', 'disabled', 'created_at'])
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    mobile: r.mobile,
+    real_name: r.real_name,
+    review_status: Number(r.review_status),
+    work_status: Number(r.work_status),
+    disabled: Number(r.disabled) === 1,
+    created_at: Number(r.created_at),
+  }));
+}

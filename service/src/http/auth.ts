@@ -1,0 +1,48 @@
+/**
+ * Who is calling: the `token` header checked against the kind of token the
+ * route needs. Any failure is code -100, which sends the app back to sign-in.
+ */
+import { findActiveDriver } from '../domain/drivers.ts';
+import { tokenSubject } from '../domain/tokens.ts';
+import type { Db } from '../db/connect.ts';
+import { CODE_SIGNED_OUT, refuse, type Answer } from './envelope.ts';
+
+export type AuthKind = 'none' | 'driver' | 'join';
+
+export interface DriverAuth {
+  driverId: number;
+  token: string;
+}
+export interface JoinAuth {
+  applicationId: number;
+  token: string;
+}
+
+export type AuthFor<A extends AuthKind> = A extends 'driver' ? DriverAuth : A extends 'join' ? JoinAuth : null;
+
+type AuthResult = { refusal: Answer; value?: undefined } | { refusal?: undefined; value: never };
+
+function tokenText(header: string | string[] | undefined): string {
+  return (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+}
+
+/** The driver a login token belongs to, when both the token and the account are live. */
+export async function driverOfToken(db: Db, token: string): Promise<number | null> {
+  const driverId = await tokenSubject(db, 'driver', token);
+  if (driverId === null) return null;
+  return (await findActiveDriver(db, driverId)) ? driverId : null;
+}
+
+export async function authenticate(db: Db, kind: AuthKind, header: string | string[] | undefined): Promise<AuthResult> {
+  if (kind === 'none') return { value: null as never };
+  const token = tokenText(header);
+  if (token === '') return { refusal: refuse('notSignedIn', {}, CODE_SIGNED_OUT) };
+  if (kind === 'driver') {
+    const driverId = await driverOfToken(db, token);
+    if (driverId === null) return { refusal: refuse('signInExpired', {}, CODE_SIGNED_OUT) };
+    return { value: { driverId, token } as never };
+  }
+  const applicationId = await tokenSubject(db, 'join', token);
+  if (applicationId === null) return { refusal: refuse('signInExpired', {}, CODE_SIGNED_OUT) };
+  return { value: { applicationId, token } as never };
+}

@@ -1,0 +1,41 @@
+/** The answer of every API route: HTTP 200 with `{code, msg, data}`. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { langFromHeader, messageText, type Lang, type MessageId, type MessageParams } from './messages.ts';
+
+export const CODE_OK = 1;
+export const CODE_FAILED = 0;
+export const CODE_SIGNED_OUT = -100;
+export const CODE_DEPOSIT_TOO_LOW = -10;
+
+export interface Answer {
+  code: number;
+  msg: MessageId;
+  params?: MessageParams;
+  data?: unknown;
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+export function ok(data?: unknown, msg: MessageId = 'ok'): Answer {
+  return { code: CODE_OK, msg, data };
+}
+
+export function refuse(msg: MessageId, params?: MessageParams, code = CODE_FAILED, data?: unknown): Answer {
+  return { code, msg, params, data };
+}
+
+export function langOf(request: FastifyRequest): Lang {
+  return langFromHeader(request.headers.lang);
+}
+
+export function envelopeOf(answer: Answer, lang: Lang): Envelope {
+  return { code: answer.code, msg: messageText(answer.msg, lang, answer.params), data: answer.data ?? null };
+}
+
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply.code(200).header('cache-control', 'no-store').send(envelopeOf(answer, langOf(request)));
+}

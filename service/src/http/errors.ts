@@ -1,0 +1,47 @@
+/**
+ * Turns every failure into an answer the caller can read: the envelope with
+ * code 0 (or the refusal's code) for the API, never a stack trace or a 500
+ * page. Only failures nobody expected are logged as errors.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../domain/refusal.ts';
+import { refuse, sendAnswer, type Answer } from './envelope.ts';
+import type { MessageId } from './messages.ts';
+import { sizeText } from './uploads.ts';
+
+const BY_CODE: Record<string, MessageId> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupportedBody',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'bodyTooLarge',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'malformedBody',
+  FST_PARTS_LIMIT: 'bodyTooLarge',
+  FST_FILES_LIMIT: 'bodyTooLarge',
+  FST_FIELDS_LIMIT: 'bodyTooLarge',
+  FST_PROTO_VIOLATION: 'malformedBody',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'malformedBody',
+};
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url.startsWith('/console/api/');
+}
+
+function answerFor(error: FastifyError, uploadMaxBytes: number): { answer: Answer; expected: boolean } {
+  if (error instanceof Refusal) return { answer: refuse(error.messageId, error.params, error.code), expected: true };
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return { answer: refuse('fileTooLarge', { max: sizeText(uploadMaxBytes) }), expected: true };
+  }
+  const byCode = error.code ? BY_CODE[error.code] : undefined;
+  if (byCode) return { answer: refuse(byCode), expected: true };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { answer: refuse('malformedBody'), expected: true };
+  return { answer: refuse('internalError'), expected: false };
+}
+
+export function installErrorHandling(app: FastifyInstance, uploadMaxBytes: number): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { answer, expected } = answerFor(error, uploadMaxBytes);
+    if (!expected) request.log.error({ err: error }, 'request failed');
+    if (isApiPath(request.url)) return sendAnswer(request, reply, answer);
+    const status = expected ? (error.statusCode && error.statusCode < 500 ? error.statusCode : 400) : 500;
+    return reply.code(status).type('text/plain; charset=utf-8').send(expected ? 'Bad request' : 'Server error');
+  });
+}

@@ -1,0 +1,59 @@
+/**
+ * Files the service hands out: the built rider app at `/` (any unknown page
+ * address falls back to its index.html, since the app routes itself) and the
+ * uploaded pictures under `/uploads/`. Both go through @fastify/static,
+ * which refuses any path that would leave its folder.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServiceConfig } from '../config.ts';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Velumo</title></head>
+<body style="font-family: system-ui, sans-serif; margin: 2rem;">
+<h1>Velumo service is running</h1>
+<p>The rider app is not built yet. Run <code>npm run build</code> at the repository root, then restart the service.</p>
+<p>The operations console is at <a href="/console">/console</a>.</p>
+</body></html>`;
+
+export function riderAppBuilt(config: ServiceConfig): boolean {
+  return existsSync(path.join(config.riderDist, 'index.html'));
+}
+
+export function sendRiderApp(reply: FastifyReply, config: ServiceConfig): FastifyReply {
+  if (!riderAppBuilt(config)) return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+  return reply.header('cache-control', 'no-cache').sendFile('index.html', config.riderDist);
+}
+
+export async function registerFiles(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
+
+  if (riderAppBuilt(config)) {
+    await app.register(fastifyStatic, {
+      root: config.riderDist,
+      prefix: '/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      wildcard: true,
+    });
+  } else {
+    // sendFile must exist for the fallback even before the app is built.
+    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
+  }
+  app.get('/', (_request, reply) => sendRiderApp(reply, config));
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { langFromHeader, messages, messageText } from './messages.ts';
+
+const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+describe('message catalogue', () => {
+  it.each(Object.entries(messages))('%s has all three languages with the same placeholders', (_id, entry) => {
+    for (const text of [entry.zh, entry.en, entry.lo]) expect(text.trim()).not.toBe('');
+    expect(placeholders(entry.en)).toEqual(placeholders(entry.zh));
+    expect(placeholders(entry.lo)).toEqual(placeholders(entry.zh));
+  });
+
+  it('fills placeholders and leaves unknown ones visible', () => {
+    expect(messageText('fieldTooLong', 'en', { field: 'mobile', max: 11 })).toBe(
+      'Field mobile is too long (at most 11 characters)',
+    );
+    expect(messageText('fieldRequired', 'en')).toBe('Missing field: {field}');
+  });
+
+  it.each([
+    ['zh-cn', 'zh'],
+    ['en-us', 'en'],
+    ['EN-US', 'en'],
+    ['lao', 'lo'],
+    ['fr', 'zh'],
+    [undefined, 'zh'],
+    [['en-us'], 'zh'],
+  ])('language header %j answers in %s', (header, lang) => {
+    expect(langFromHeader(header)).toBe(lang);
+  });
+});

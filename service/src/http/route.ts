@@ -1,0 +1,123 @@
+/**
+ * Declaring an API route. One declaration gives the path, who may call it,
+ * the fields it reads and the handler; `registerApiRoutes` takes care of the
+ * rest: GET and POST, JSON / form / query / multipart bodies merged into one
+ * field record, field checks, the token check, and the envelope with the
+ * message in the caller's language.
+ *
+ *   export const getDriverInfo = apiRoute({
+ *     path: '/api/tc/driver/getDriverInfo',
+ *     auth: 'driver',                       // 'none' | 'driver' | 'join'
+ *     fields: { page: field.int({ min: 1 }) },
+ *     async handler({ fields, auth, services }) {
+ *       const row = await findActiveDriver(services.db, auth.driverId);
+ *       return ok(driverInfo(row));          // or refuse('messageId', params)
+ *     },
+ *   });
+ *
+ * Upload routes also name their file fields (`files: ['filename']`); the
+ * handler gets each file's bytes in `files`, already held to the size limit.
+ * A handler may throw `Refusal` from any depth instead of returning.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { Refusal } from '../domain/refusal.ts';
+import type { Services } from '../services.ts';
+import { authenticate, type AuthFor, type AuthKind } from './auth.ts';
+import { langOf, refuse, sendAnswer, type Answer } from './envelope.ts';
+import { readFields, type FieldSchema, type FieldValues } from './fields.ts';
+import type { Lang } from './messages.ts';
+
+export interface RouteContext<S extends FieldSchema, A extends AuthKind> {
+  fields: FieldValues<S>;
+  files: Record<string, Buffer>;
+  auth: AuthFor<A>;
+  lang: Lang;
+  services: Services;
+  request: FastifyRequest;
+}
+
+export interface ApiRoute<S extends FieldSchema = FieldSchema, A extends AuthKind = AuthKind> {
+  path: string;
+  auth: A;
+  fields: S;
+  files?: readonly string[];
+  handler(context: RouteContext<S, A>): Promise<Answer>;
+}
+
+export function apiRoute<const S extends FieldSchema, const A extends AuthKind>(route: ApiRoute<S, A>): ApiRoute {
+  return route as unknown as ApiRoute;
+}
+
+const MAX_TEXT_PARTS = 50;
+
+function plainRecord(value: unknown): Record<string, unknown> | null {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value) || Buffer.isBuffer(value)) return null;
+  return value as Record<string, unknown>;
+}
+
+/** Query and body in one record; the body wins where both name a field. */
+function mergeInput(request: FastifyRequest): Record<string, unknown> | null {
+  const query = plainRecord(request.query);
+  const body = plainRecord(request.body);
+  if (query === null || body === null) return null;
+  return { ...query, ...body };
+}
+
+async function readMultipart(
+  request: FastifyRequest,
+  fileFields: readonly string[],
+): Promise<{ input: Record<string, unknown>; files: Record<string, Buffer> }> {
+  const input: Record<string, unknown> = {};
+  const files: Record<string, Buffer> = {};
+  let textParts = 0;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const file = part as MultipartFile;
+      if (fileFields.includes(file.fieldname) && !Object.hasOwn(files, file.fieldname)) {
+        files[file.fieldname] = await file.toBuffer();
+      } else {
+        file.file.resume();
+      }
+      continue;
+    }
+    if (++textParts > MAX_TEXT_PARTS) throw new Refusal('bodyTooLarge');
+    if (!Object.hasOwn(input, part.fieldname)) input[part.fieldname] = part.value;
+  }
+  return { input, files };
+}
+
+export function registerApiRoutes(app: FastifyInstance, services: Services, routes: readonly ApiRoute[]): void {
+  for (const route of routes) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: route.path,
+      handler: async (request, reply) => {
+        const auth = await authenticate(services.db, route.auth, request.headers.token);
+        if (auth.refusal) return sendAnswer(request, reply, auth.refusal);
+
+        let input = mergeInput(request);
+        let files: Record<string, Buffer> = {};
+        if (request.isMultipart()) {
+          const multipart = await readMultipart(request, route.files ?? []);
+          input = { ...(plainRecord(request.query) ?? {}), ...multipart.input };
+          files = multipart.files;
+        } else if (route.files?.length && request.method === 'POST') {
+          return sendAnswer(request, reply, refuse('notMultipart'));
+        }
+        if (input === null) return sendAnswer(request, reply, refuse('malformedBody'));
+
+        const answer = await route.handler({
+          fields: readFields(route.fields, input),
+          files,
+          auth: auth.value,
+          lang: langOf(request),
+          services,
+          request,
+        });
+        return sendAnswer(request, reply, answer);
+      },
+    });
+  }
+}

@@ -1,0 +1,6 @@
+/** Every API route of the service; a new area adds its list here. */
+import type { ApiRoute } from '../route.ts';
+import { driverRoutes } from './driver.ts';
+import { versionRoutes } from './version.ts';
+
+export const apiRoutes: readonly ApiRoute[] = [...driverRoutes, ...versionRoutes];

@@ -1,0 +1,204 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { endToken } from '../domain/tokens.ts';
+import { addRider, listen, riderId, signIn, testApp } from '../testSupport.ts';
+import { CLOSE_BAD_REQUEST, CLOSE_BAD_TOKEN, CLOSE_REPLACED } from './hub.ts';
+import { inProcessPubSub } from './pubsub.ts';
+
+const PING_INTERVAL = 2500;
+
+let app: FastifyInstance;
+let host: string;
+const opened: WebSocket[] = [];
+
+beforeAll(async () => {
+  app = await testApp({ pingIntervalMs: PING_INTERVAL });
+  host = await listen(app);
+});
+afterEach(() => {
+  for (const socket of opened.splice(0)) socket.terminate();
+});
+afterAll(() => app.close());
+
+interface Client {
+  socket: WebSocket;
+  messages: unknown[];
+  next(): Promise<Record<string, unknown>>;
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+function connect(query: string): Client {
+  const socket = new WebSocket(`ws://${host}/ws?${query}`);
+  opened.push(socket);
+  const messages: unknown[] = [];
+  const waiting: ((m: unknown) => void)[] = [];
+  socket.on('message', (data) => {
+    const message: unknown = JSON.parse(data.toString());
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else messages.push(message);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  return {
+    socket,
+    messages,
+    next: () =>
+      new Promise((resolve) => {
+        if (messages.length > 0) resolve(messages.shift() as Record<string, unknown>);
+        else waiting.push(resolve as (m: unknown) => void);
+      }),
+    closed,
+  };
+}
+
+async function connected(token: string): Promise<Client> {
+  const client = connect(`type=2&token=${encodeURIComponent(token)}`);
+  const first = await client.next();
+  expect(first.event).toBe('connectCallback');
+  return client;
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  return check();
+};
+
+describe('real-time hub', () => {
+  it('accepts a live token with connectCallback naming the configured ping period', async () => {
+    const client = connect(`type=2&token=${await signIn(app)}`);
+    expect(await client.next()).toEqual({
+      event: 'connectCallback',
+      data: { code: 1, msg: '', data: { pingInterval: PING_INTERVAL } },
+    });
+  });
+
+  it.each([
+    ['an unknown token', 'type=2&token=nope', CLOSE_BAD_TOKEN],
+    ['no token', 'type=2', CLOSE_BAD_TOKEN],
+    ['a type other than 2', 'type=1&token=whatever', CLOSE_BAD_REQUEST],
+  ])('closes a connection with %s', async (_name, query, code) => {
+    const client = connect(query);
+    expect((await client.closed).code).toBe(code);
+    expect(client.messages).toEqual([]);
+  });
+
+  it('closes a connection whose token was ended', async () => {
+    const token = await signIn(app);
+    await endToken(app.velumo.db, token);
+    expect((await connect(`type=2&token=${token}`).closed).code).toBe(CLOSE_BAD_TOKEN);
+  });
+
+  it('replaces an older connection of the same rider and pushes only to the new one', async () => {
+    const id = await riderId(app);
+    const older = await connected(await signIn(app));
+    const newer = await connected(await signIn(app));
+    expect((await older.closed).code).toBe(CLOSE_REPLACED);
+
+    expect(await app.velumo.hub.push(id, 'listenOrderCallback', { id: 7, status: 304 })).toBe(true);
+    expect(await newer.next()).toEqual({
+      event: 'listenOrderCallback',
+      data: { code: 1, msg: '', data: { id: 7, status: 304 } },
+    });
+    expect(older.messages).toEqual([]);
+  });
+
+  it('reports a push to an absent rider as not delivered', async () => {
+    const absent = await addRider(app, '13900000001');
+    expect(await app.velumo.hub.push(absent, 'listenNoticeDriverOrder', null)).toBe(false);
+  });
+
+  it('reports a push after the rider disconnected as not delivered', async () => {
+    const id = await addRider(app, '13900000002');
+    const client = await connected(await signIn(app, '13900000002'));
+    client.socket.close();
+    await client.closed;
+    expect(await until(() => !app.velumo.hub.isPresent(id))).toBe(true);
+    expect(await app.velumo.hub.push(id, 'listenNoticeDriverOrderStatus', { id: 1 })).toBe(false);
+  });
+
+  it('marks the rider present from driverPing and ignores what it cannot read', async () => {
+    const id = await addRider(app, '13900000003');
+    const client = await connected(await signIn(app, '13900000003'));
+    const before = app.velumo.hub.lastPingAt(id)!;
+    await new Promise((r) => setTimeout(r, 20));
+    client.socket.send('not json');
+    client.socket.send(JSON.stringify({ event: 'somethingUnknown', data: { x: 1 } }));
+    client.socket.send(JSON.stringify({ event: 'driverPing' }));
+    expect(await until(() => app.velumo.hub.lastPingAt(id)! > before)).toBe(true);
+    expect(app.velumo.hub.isPresent(id)).toBe(true);
+    expect(client.socket.readyState).toBe(WebSocket.OPEN);
+    expect(app.velumo.hub.isPresent(id, Date.now() + PING_INTERVAL * 3 + 1)).toBe(false);
+  });
+});
+
+describe('pub/sub in process', () => {
+  it('counts the subscribers that took a message and stops after unsubscribe', async () => {
+    const pubsub = inProcessPubSub();
+    const seen: string[] = [];
+    const stop = pubsub.subscribe('c', (m) => (seen.push(m), true));
+    pubsub.subscribe('c', () => false);
+    expect(await pubsub.publish('c', 'one')).toBe(1);
+    stop();
+    expect(await pubsub.publish('c', 'two')).toBe(0);
+    expect(await pubsub.publish('other', 'three')).toBe(0);
+    expect(seen).toEqual(['one']);
+    await pubsub.close();
+  });
+});
+
+describe('hub across instances', () => {
+  it('delivers a push made on one instance to a rider connected to another, and replaces across them', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const path = await import('node:path');
+    const database = { kind: 'sqlite' as const, file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-hub-')), 'db.sqlite') };
+    const broker = inProcessPubSub();
+    const first = await testApp({ database }, { pubsub: broker });
+    const second = await testApp({ database }, { pubsub: broker });
+    try {
+      const firstHost = await listen(first);
+      const secondHost = await listen(second);
+      const id = await riderId(first);
+      const token = await signIn(first);
+
+      const onFirst = new WebSocket(`ws://${firstHost}/ws?type=2&token=${token}`);
+      opened.push(onFirst);
+      const received = new Promise<string>((resolve) => {
+        let count = 0;
+        onFirst.on('message', (data) => {
+          if (++count === 2) resolve(data.toString());
+        });
+      });
+      await new Promise((resolve) => onFirst.once('message', resolve));
+
+      expect(await second.velumo.hub.push(id, 'listenOrderCallback', { id: 9 })).toBe(true);
+      expect(JSON.parse(await received)).toMatchObject({ event: 'listenOrderCallback', data: { data: { id: 9 } } });
+
+      const onFirstClosed = new Promise<number>((resolve) => onFirst.on('close', (code) => resolve(code)));
+      const onSecond = new WebSocket(`ws://${secondHost}/ws?type=2&token=${token}`);
+      opened.push(onSecond);
+      expect(await onFirstClosed).toBe(CLOSE_REPLACED);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+});
+
+describe('hub sweeping', () => {
+  it('closes a connection that stopped pinging for three periods', async () => {
+    const quick = await testApp({ pingIntervalMs: 1000 });
+    try {
+      const socket = new WebSocket(`ws://${await listen(quick)}/ws?type=2&token=${await signIn(quick)}`);
+      opened.push(socket);
+      const code = await new Promise<number>((resolve) => socket.on('close', (c) => resolve(c)));
+      expect(code).toBe(4003);
+      expect(quick.velumo.hub.connectionCount).toBe(0);
+    } finally {
+      await quick.close();
+    }
+  });
+});

@@ -1,0 +1,208 @@
+/**
+ * The real-time hub: one WebSocket per rider, pushes by rider id, presence
+ * from the app's pings.
+ *
+ * Every connection subscribes to its rider's channel on the pub/sub, and
+ * every push and takeover travels over that channel, so the same code works
+ * whether the rider is connected to this instance or another one. A new
+ * connection announces a takeover on the channel first; the older
+ * connection, wherever it lives, closes itself.
+ */
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Logger } from 'pino';
+import type { PubSub } from './pubsub.ts';
+
+export interface HubOptions {
+  pubsub: PubSub;
+  pingIntervalMs: number;
+  /** The rider a token belongs to, or null when it is unknown, expired or ended. */
+  authenticate(token: string): Promise<number | null>;
+  log: Logger;
+  /** Incoming messages larger than this close the connection. */
+  maxMessageBytes?: number;
+}
+
+export interface PushOptions {
+  code?: number;
+  msg?: string;
+}
+
+/** Handles one incoming app message other than the ping; later features register theirs. */
+export type AppMessageHandler = (driverId: number, data: unknown) => void | Promise<void>;
+
+interface Connection {
+  id: string;
+  driverId: number;
+  socket: WebSocket;
+  lastSeenAt: number;
+  unsubscribe(): void;
+}
+
+type ChannelMessage = { kind: 'push'; text: string } | { kind: 'takeover'; connectionId: string };
+
+export const CLOSE_BAD_REQUEST = 4000;
+export const CLOSE_BAD_TOKEN = 4001;
+export const CLOSE_REPLACED = 4002;
+export const CLOSE_SILENT = 4003;
+
+const channelOf = (driverId: number) => `driver:${driverId}`;
+
+export function socketMessage(event: string, payload: unknown, options: PushOptions = {}): string {
+  return JSON.stringify({ event, data: { code: options.code ?? 1, msg: options.msg ?? '', data: payload ?? null } });
+}
+
+export class Hub {
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Map<number, Connection>();
+  private readonly handlers = new Map<string, AppMessageHandler>();
+  private readonly sweeper: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(private readonly options: HubOptions) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? 64 * 1024 });
+    // A rider whose app stopped pinging is gone; three missed periods leave room for a slow network.
+    this.sweeper = setInterval(() => this.closeSilent(), options.pingIntervalMs);
+    this.sweeper.unref();
+  }
+
+  get presenceWindowMs(): number {
+    return this.options.pingIntervalMs * 3;
+  }
+
+  /** Takes over an HTTP upgrade for `/ws?type=2&token=...`. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.closed) {
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      void this.accept(ws, request).catch((err: unknown) => {
+        this.options.log.error({ err }, 'hub: accepting a connection failed');
+        ws.close(1011);
+      });
+    });
+  }
+
+  onAppMessage(event: string, handler: AppMessageHandler): void {
+    this.handlers.set(event, handler);
+  }
+
+  /** Sends one message to a rider; answers whether a connection took it. */
+  async push(driverId: number, event: string, payload: unknown, options: PushOptions = {}): Promise<boolean> {
+    const message: ChannelMessage = { kind: 'push', text: socketMessage(event, payload, options) };
+    return (await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message))) > 0;
+  }
+
+  /** Connected here and heard from within the presence window. */
+  isPresent(driverId: number, now = Date.now()): boolean {
+    const connection = this.connections.get(driverId);
+    return connection !== undefined && now - connection.lastSeenAt <= this.presenceWindowMs;
+  }
+
+  lastPingAt(driverId: number): number | null {
+    return this.connections.get(driverId)?.lastSeenAt ?? null;
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.sweeper);
+    for (const connection of this.connections.values()) this.drop(connection, 1001, 'shutdown');
+    const closed = new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    // Clients get a moment to answer the close; the ones that do not are cut off.
+    const grace = setTimeout(() => {
+      for (const client of this.wss.clients) client.terminate();
+    }, 1000);
+    await closed;
+    clearTimeout(grace);
+  }
+
+  private async accept(ws: WebSocket, request: IncomingMessage): Promise<void> {
+    const query = new URL(request.url ?? '/', 'http://hub.invalid').searchParams;
+    if (query.get('type') !== '2') {
+      ws.close(CLOSE_BAD_REQUEST, 'type');
+      return;
+    }
+    const driverId = await this.options.authenticate(query.get('token') ?? '');
+    if (driverId === null || ws.readyState !== WebSocket.OPEN) {
+      ws.close(CLOSE_BAD_TOKEN, 'token');
+      return;
+    }
+
+    const id = randomUUID();
+    const takeover: ChannelMessage = { kind: 'takeover', connectionId: id };
+    await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
+
+    const connection: Connection = {
+      id,
+      driverId,
+      socket: ws,
+      lastSeenAt: Date.now(),
+      unsubscribe: this.options.pubsub.subscribe(channelOf(driverId), (text) => this.deliver(connection, text)),
+    };
+    const previous = this.connections.get(driverId);
+    if (previous) this.drop(previous, CLOSE_REPLACED, 'replaced');
+    this.connections.set(driverId, connection);
+
+    ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
+    ws.on('close', () => this.forget(connection));
+    ws.on('error', () => this.forget(connection));
+    ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs }));
+  }
+
+  private deliver(connection: Connection, text: string): boolean {
+    let message: ChannelMessage;
+    try {
+      message = JSON.parse(text) as ChannelMessage;
+    } catch {
+      return false;
+    }
+    if (message.kind === 'takeover') {
+      if (message.connectionId !== connection.id) this.drop(connection, CLOSE_REPLACED, 'replaced');
+      return false;
+    }
+    if (connection.socket.readyState !== WebSocket.OPEN) return false;
+    connection.socket.send(message.text);
+    return true;
+  }
+
+  private receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    if (isBinary) return;
+    let message: { event?: unknown; data?: unknown };
+    try {
+      message = JSON.parse(data.toString()) as typeof message;
+    } catch {
+      return;
+    }
+    if (message === null || typeof message !== 'object') return;
+    connection.lastSeenAt = Date.now();
+    if (message.event === 'driverPing') return;
+    const handler = typeof message.event === 'string' ? this.handlers.get(message.event) : undefined;
+    if (!handler) return;
+    void Promise.resolve(handler(connection.driverId, message.data)).catch((err: unknown) =>
+      this.options.log.error({ err, event: message.event }, 'hub: handler failed'),
+    );
+  }
+
+  private closeSilent(now = Date.now()): void {
+    for (const connection of this.connections.values()) {
+      if (now - connection.lastSeenAt > this.presenceWindowMs) this.drop(connection, CLOSE_SILENT, 'silent');
+    }
+  }
+
+  private drop(connection: Connection, code: number, reason: string): void {
+    this.forget(connection);
+    connection.socket.close(code, reason);
+  }
+
+  private forget(connection: Connection): void {
+    connection.unsubscribe();
+    if (this.connections.get(connection.driverId) === connection) this.connections.delete(connection.driverId);
+  }
+}

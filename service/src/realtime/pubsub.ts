@@ -1,0 +1,38 @@
+/**
+ * The fan-out between service instances. One instance needs nothing but the
+ * in-process implementation; several instances share a broker (Redis, NATS)
+ * behind the same interface.
+ */
+export type MessageHandler = (message: string) => boolean | Promise<boolean>;
+
+export interface PubSub {
+  /** Hands the message to every subscriber of the channel; answers how many took it. */
+  publish(channel: string, message: string): Promise<number>;
+  /** Answers the function that ends this subscription. */
+  subscribe(channel: string, handler: MessageHandler): () => void;
+  close(): Promise<void>;
+}
+
+export function inProcessPubSub(): PubSub {
+  const channels = new Map<string, Set<MessageHandler>>();
+  return {
+    async publish(channel, message) {
+      const handlers = [...(channels.get(channel) ?? [])];
+      const taken = await Promise.all(handlers.map(async (h) => Boolean(await h(message))));
+      return taken.filter(Boolean).length;
+    },
+    subscribe(channel, handler) {
+      let set = channels.get(channel);
+      if (!set) channels.set(channel, (set = new Set()));
+      set.add(handler);
+      return () => {
+        const current = channels.get(channel);
+        current?.delete(handler);
+        if (current?.size === 0) channels.delete(channel);
+      };
+    },
+    async close() {
+      channels.clear();
+    },
+  };
+}

@@ -1,0 +1,18 @@
+/** What handlers reach the rest of the service through; built once per app. */
+import type { Logger } from 'pino';
+import type { FileStorage } from './adapters/fileStorage.ts';
+import type { SmsGateway } from './adapters/sms.ts';
+import type { ServiceConfig } from './config.ts';
+import type { Db } from './db/connect.ts';
+import type { Hub } from './realtime/hub.ts';
+import type { PubSub } from './realtime/pubsub.ts';
+
+export interface Services {
+  config: ServiceConfig;
+  db: Db;
+  hub: Hub;
+  pubsub: PubSub;
+  storage: FileStorage;
+  sms: SmsGateway;
+  log: Logger;
+}

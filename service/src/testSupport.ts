@@ -1,0 +1,44 @@
+/** Helpers shared by the service's tests: a built app on a fresh database, and signed-in riders. */
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type BuildOptions } from './app.ts';
+import { testConfig, type ServiceConfig } from './config.ts';
+import { issueToken } from './domain/tokens.ts';
+import type { Envelope } from './http/envelope.ts';
+import { DEMO_RIDER_MOBILE } from './seed/demoData.ts';
+
+export async function testApp(overrides: Partial<ServiceConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildApp(testConfig(overrides), options);
+}
+
+export async function riderId(app: FastifyInstance, mobile = DEMO_RIDER_MOBILE): Promise<number> {
+  const row = await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** A live login token for a rider, created the way sign-in creates one. */
+export async function signIn(app: FastifyInstance, mobile = DEMO_RIDER_MOBILE): Promise<string> {
+  return issueToken(app.velumo.db, 'driver', await riderId(app, mobile));
+}
+
+/** Adds a rider besides the demo one. */
+export async function addRider(app: FastifyInstance, mobile: string): Promise<number> {
+  const row = await app.velumo.db
+    .insertInto('drivers')
+    .values({ mobile, real_name: `Rider ${mobile}`, review_status: 9, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function api(app: FastifyInstance, options: InjectOptions): Promise<Envelope & { status: number }> {
+  const response = await app.inject(options);
+  return { status: response.statusCode, ...(response.json() as Envelope) };
+}
+
+/** Listens on a free loopback port; answers the base address. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return `127.0.0.1:${address.port}`;
+}

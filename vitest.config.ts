@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'core', root: 'core', include: ['src/**/*.test.ts'] } },
+      { test: { name: 'service', root: 'service', include: ['src/**/*.test.ts'], testTimeout: 20000 } },
+      {
+        plugins: [vue()],
+        test: {
+          name: 'rider',
+          root: 'rider',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Tests talk to real servers on 127.0.0.1, which happy-dom would treat as another origin.
+          environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
+        },
+      },
+    ],
+  },
+});
