@@ -24,7 +24,7 @@ describe('a fresh start without a sign-in', () => {
     const startup = page.locator('[data-route="pages/startup/startup"]');
     await expect.poll(() => startup.isVisible()).toBe(true);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
-    expect(await startup.getByRole('button').allInnerTexts()).toEqual([login, join]);
+    await expect.poll(() => startup.getByRole('button').allInnerTexts()).toEqual([login, join]);
     expect(await startup.innerText()).toContain('Velumo');
     expect(await page.locator('[data-route]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('velumo:backstage'))).toBe(JSON.stringify(lang === 'en' ? 'en-us' : 'zh-cn'));

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { pino, type Logger } from 'pino';
+import { pino, type DestinationStream, type Logger } from 'pino';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import type { ServiceConfig } from './config.ts';
@@ -61,7 +61,7 @@ interface LoggedRequest {
   ip?: string;
 }
 
-export function createLogger(level: string): Logger {
+export function createLogger(level: string, destination?: DestinationStream): Logger {
   return pino({
     level,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
@@ -69,7 +69,7 @@ export function createLogger(level: string): Logger {
       // The query text may carry a token (the socket address) or a password; logs get the path only.
       req: (req: LoggedRequest) => ({ method: req.method, path: (req.url ?? '').split('?')[0], remoteAddress: req.ip }),
     },
-  });
+  }, destination);
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -155,7 +155,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     await hub.close();
   });
   app.addHook('onClose', async () => {
-    await pubsub.close();
+    if (!options.pubsub) await pubsub.close();
     await db.destroy();
   });
 

@@ -1,3 +1,5 @@
+import { serviceNumber, serviceText } from './serviceValues';
+
 /** The signed-in driver's profile as the app reads it; cached under `driver_info`. */
 export type DriverInfo = {
   avatar: string;
@@ -18,18 +20,6 @@ export type DriverInfo = {
 const TEXT_FIELDS = ['avatar', 'real_name', 'mobile', 'idcard', 'driving_license_begin_time', 'falcon_sid', 'falcon_tid'] as const;
 const NUMBER_FIELDS = ['is_link_man', 'listen_order_range', 'set_password'] as const;
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  // Identifiers such as the track service's ids may come as numbers.
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function asNumber(value: unknown): number {
-  const number = typeof value === 'string' || typeof value === 'number' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : 0;
-}
-
 /**
  * Any profile answer, or whatever an older build left in storage, as a complete record:
  * numbers sent as text are converted and missing texts are empty, so screens show empty
@@ -38,7 +28,7 @@ function asNumber(value: unknown): number {
 export function toDriverInfo(data: unknown): DriverInfo {
   const source = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   const info = {} as DriverInfo;
-  for (const field of TEXT_FIELDS) info[field] = asText(source[field]);
-  for (const field of NUMBER_FIELDS) info[field] = asNumber(source[field]);
+  for (const field of TEXT_FIELDS) info[field] = serviceText(source[field]);
+  for (const field of NUMBER_FIELDS) info[field] = serviceNumber(source[field]) ?? 0;
   return info;
 }

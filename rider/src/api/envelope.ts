@@ -1,4 +1,5 @@
 import { networkErrorText } from './networkErrorText';
+import { serviceNumber, serviceText } from './serviceValues';
 
 /** The body of every answer of the service. */
 export interface ApiResponse<T = unknown> {
@@ -21,15 +22,6 @@ function parsed(body: unknown): unknown {
   }
 }
 
-function numericCode(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const code = Number(value);
-    return Number.isFinite(code) ? code : undefined;
-  }
-  return undefined;
-}
-
 /**
  * Any answer body (parsed JSON or raw text) as an envelope. A body without a usable `code`,
  * such as a proxy's error page, becomes an ordinary failure, so screens never meet a shape
@@ -38,8 +30,7 @@ function numericCode(value: unknown): number | undefined {
 export function toApiResponse<T = unknown>(body: unknown): ApiResponse<T> {
   const value = parsed(body);
   const envelope = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  const code = numericCode(envelope?.code);
+  const code = serviceNumber(envelope?.code);
   if (!envelope || code === undefined) return { code: NOT_AN_ENVELOPE_CODE, msg: networkErrorText(), data: undefined };
-  const msg = typeof envelope.msg === 'string' ? envelope.msg : typeof envelope.msg === 'number' ? String(envelope.msg) : '';
-  return { code, msg, data: envelope.data as T | undefined };
+  return { code, msg: serviceText(envelope.msg), data: envelope.data as T | undefined };
 }

@@ -1,6 +1,7 @@
 import { platform } from '../runtime/context';
 import type { StorageValue } from '../runtime/platform';
 import { toDriverInfo, type DriverInfo } from './driverInfo';
+import { serviceNumber } from './serviceValues';
 
 /** Every value the app keeps on the phone, by key, in the form its writers store. */
 export interface StoredValues {
@@ -48,15 +49,6 @@ type Raw = StorageValue | undefined;
 
 const text = (raw: Raw): string => (typeof raw === 'string' ? raw : '');
 
-function optionalNumber(raw: Raw): number | undefined {
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : undefined;
-  if (typeof raw === 'string' && raw.trim() !== '') {
-    const number = Number(raw);
-    return Number.isFinite(number) ? number : undefined;
-  }
-  return undefined;
-}
-
 const flag = (raw: Raw): boolean => raw === true || raw === 1 || raw === '1' || raw === 'true';
 
 const record = (raw: Raw): Record<string, StorageValue> | undefined =>
@@ -64,14 +56,14 @@ const record = (raw: Raw): Record<string, StorageValue> | undefined =>
 
 function city(raw: Raw): StoredValues['currentCity'] | undefined {
   const value = record(raw);
-  const id = optionalNumber(value?.id);
+  const id = serviceNumber(value?.id);
   return value && id !== undefined ? { city_name: text(value.city_name), id } : undefined;
 }
 
 function trackPoint(raw: Raw): StoredValues['real_time_positioning'] | undefined {
   const value = record(raw);
-  const lon = optionalNumber(value?.lon);
-  const lat = optionalNumber(value?.lat);
+  const lon = serviceNumber(value?.lon);
+  const lat = serviceNumber(value?.lat);
   return lon !== undefined && lat !== undefined ? { lon, lat } : undefined;
 }
 
@@ -87,21 +79,21 @@ const readers = {
   lang: text,
   backstage: text,
   isOpen: flag,
-  longitude: optionalNumber,
-  latitude: optionalNumber,
+  longitude: serviceNumber,
+  latitude: serviceNumber,
   locationInformation: text,
   currentCity: city,
-  quit_logout: optionalNumber,
+  quit_logout: serviceNumber,
   notification_tanchuang: (raw: Raw) => raw,
-  pages_detail: optionalNumber,
-  pages: optionalNumber,
+  pages_detail: serviceNumber,
+  pages: serviceNumber,
   real_time_positioning: trackPoint,
   map_order_id: text,
   join_token: text,
   areadata: text,
   myNowAllMoney: text,
-  timeStamp: optionalNumber,
-  timeStamptype: optionalNumber,
+  timeStamp: serviceNumber,
+  timeStamptype: serviceNumber,
 } satisfies { [K in StoredKey]: (raw: Raw) => StoredValues[K] | undefined };
 
 /** What `getStored` gives back for each key: the stored form, or its absent form. */

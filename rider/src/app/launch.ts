@@ -1,3 +1,4 @@
+import { installNetworkErrorText } from '../api/networkErrorText';
 import { getStored, setStored } from '../api/storageKeys';
 import { emit } from '../realtime/bus';
 import { installChannel } from '../realtime/channel';
@@ -6,7 +7,7 @@ import { pageStack } from '../runtime/navigation';
 import { showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from './config';
-import { installAppLang } from './globals';
+import { appLang, installAppLang } from './globals';
 import { ENTRY_PAGE, STARTUP_PAGE } from './pageTable';
 import { set_isBack } from './state';
 import { applySystemInfo } from './systemBars';
@@ -18,6 +19,7 @@ const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 export function prepareApp(): void {
   setStored('ip', appConfig.baseUrl);
   installAppLang(selectLanguage(platform().storage));
+  installNetworkErrorText(() => appLang().networkErr);
 }
 
 /** Returns the stop function of what the launch installed (the channel and its listeners). */

@@ -2,13 +2,16 @@ import type { Component } from 'vue';
 import type { PageDefinition } from '../runtime/pageStack';
 import { PAGE_TABLE } from './pageTable';
 
-type View = () => Promise<Component>;
+type View = () => Promise<{ default: Component }>;
 
 // Screens that exist so far; every one loads on demand so the first screen stays small.
 const views: Record<string, View> = {
   'pages/index/index': () => import('../pages/index/index.vue'),
   'pages/startup/startup': () => import('../pages/startup/startup.vue'),
   'pages/set/changeLang/changeLang': () => import('../pages/set/changeLang/changeLang.vue'),
+  'pages/login/login': () => import('../pages/login/login.vue'),
+  'pages/forget/forget': () => import('../pages/forget/forget.vue'),
+  'pages/personal/privacy/privacy': () => import('../pages/personal/privacy/privacy.vue'),
   'pages/driver/recruit/chauffeur': () => import('../pages/driver/recruit/chauffeur.vue'),
   'pages/driver/recruit/driverLogin': () => import('../pages/driver/recruit/driverLogin.vue'),
   'pages/driver/report/reportId': () => import('../pages/driver/report/reportId.vue'),
@@ -21,7 +24,7 @@ const byRoute = new Map(PAGE_TABLE.map((row) => [row.route, row]));
 
 export function resolvePage(route: string): PageDefinition | undefined {
   const row = byRoute.get(route);
-  const load = views[route];
-  if (!row || !load) return undefined;
-  return { ...row, load, meta: { isQuit: row.isQuit } };
+  const view = views[route];
+  if (!row || !view) return undefined;
+  return { ...row, load: () => view().then((module) => module.default), meta: { isQuit: row.isQuit } };
 }

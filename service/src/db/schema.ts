@@ -14,19 +14,19 @@ export interface DriverTable {
   id: Id;
   mobile: string;
   password_hash: string | null;
-  real_name: string;
-  idcard: string;
-  avatar: string;
-  driving_license_begin_time: string;
-  is_link_man: number;
-  listen_order_range: number;
-  falcon_sid: string;
-  falcon_tid: string;
+  real_name: Generated<string>;
+  idcard: Generated<string>;
+  avatar: Generated<string>;
+  driving_license_begin_time: Generated<string>;
+  is_link_man: Generated<number>;
+  listen_order_range: Generated<number>;
+  falcon_sid: Generated<string>;
+  falcon_tid: Generated<string>;
   city_id: number | null;
   /** 9 approved, 0 not reviewed; the same states the application screens use. */
-  review_status: number;
-  work_status: number;
-  disabled: number;
+  review_status: Generated<number>;
+  work_status: Generated<number>;
+  disabled: Generated<number>;
   deleted_at: BigNullable;
   created_at: Big;
 }
@@ -52,8 +52,8 @@ export interface CityTable {
   city_code: string;
   adcode: string;
   first_letter: string;
-  is_hot: number;
-  sort: number;
+  is_hot: Generated<number>;
+  sort: Generated<number>;
   center_lng: number;
   center_lat: number;
 }
@@ -65,21 +65,21 @@ export interface RegionTable {
   name: string;
   adcode: string;
   city_id: number | null;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export interface PlaceTable {
   id: Id;
   city_id: number;
   name: string;
-  address: string;
-  province: string;
-  city: string;
-  district: string;
-  township: string;
-  street: string;
-  street_number: string;
-  adcode: string;
+  address: Generated<string>;
+  province: Generated<string>;
+  city: Generated<string>;
+  district: Generated<string>;
+  township: Generated<string>;
+  street: Generated<string>;
+  street_number: Generated<string>;
+  adcode: Generated<string>;
   /** Null for tips that are no place (a district); the input tips then give an empty location. */
   lng: number | null;
   lat: number | null;
@@ -99,15 +99,15 @@ export interface PayWayTable {
   id: Id;
   code: string;
   name: string;
-  icon: string;
-  sort: number;
-  enabled: number;
+  icon: Generated<string>;
+  sort: Generated<number>;
+  enabled: Generated<number>;
 }
 
 export interface BankTable {
   id: Id;
   bank_name: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export interface ArticleTable {
@@ -115,7 +115,7 @@ export interface ArticleTable {
   slug: string;
   title: string;
   content: string;
-  sort: number;
+  sort: Generated<number>;
   created_at: Big;
 }
 
@@ -125,8 +125,8 @@ export interface AppVersionTable {
   role: number;
   version_sn: string;
   download_url: string;
-  forced: number;
-  notes: string;
+  forced: Generated<number>;
+  notes: Generated<string>;
   published_at: Big;
 }
 

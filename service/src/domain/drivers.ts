@@ -1,5 +1,6 @@
 /** Rider accounts as the app sees them. */
 import type { Db } from '../db/connect.ts';
+import { hashToken } from './tokens.ts';
 import type { DriverTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 
@@ -80,4 +81,21 @@ export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]>
     disabled: Number(r.disabled) === 1,
     created_at: Number(r.created_at),
   }));
+}
+
+/** The live account a live login token belongs to, in one query: every signed-in request starts here. */
+export async function driverByToken(db: Db, token: string, now = Date.now()): Promise<DriverRow | null> {
+  if (token === '' || token.length > 200) return null;
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('drivers', 'drivers.id', 'tokens.subject_id')
+    .selectAll('drivers')
+    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.kind', '=', 'driver')
+    .where('tokens.ended_at', 'is', null)
+    .where('tokens.expires_at', '>', now)
+    .where('drivers.deleted_at', 'is', null)
+    .where('drivers.disabled', '=', 0)
+    .executeTakeFirst();
+  return row ?? null;
 }

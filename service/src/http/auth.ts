@@ -2,7 +2,7 @@
  * Who is calling: the `token` header checked against the kind of token the
  * route needs. Any failure is code -100, which sends the app back to sign-in.
  */
-import { findActiveDriver } from '../domain/drivers.ts';
+import { driverByToken, type DriverRow } from '../domain/drivers.ts';
 import { tokenSubject } from '../domain/tokens.ts';
 import type { Db } from '../db/connect.ts';
 import { CODE_SIGNED_OUT, refuse, type Answer } from './envelope.ts';
@@ -12,6 +12,8 @@ export type AuthKind = 'none' | 'driver' | 'join';
 export interface DriverAuth {
   driverId: number;
   token: string;
+  /** The account as it was when the request came in. */
+  driver: DriverRow;
 }
 export interface JoinAuth {
   applicationId: number;
@@ -28,9 +30,8 @@ function tokenText(header: string | string[] | undefined): string {
 
 /** The driver a login token belongs to, when both the token and the account are live. */
 export async function driverOfToken(db: Db, token: string): Promise<number | null> {
-  const driverId = await tokenSubject(db, 'driver', token);
-  if (driverId === null) return null;
-  return (await findActiveDriver(db, driverId)) ? driverId : null;
+  const driver = await driverByToken(db, token);
+  return driver ? Number(driver.id) : null;
 }
 
 export async function authenticate(db: Db, kind: AuthKind, header: string | string[] | undefined): Promise<AuthResult> {
@@ -38,9 +39,9 @@ export async function authenticate(db: Db, kind: AuthKind, header: string | stri
   const token = tokenText(header);
   if (token === '') return { refusal: refuse('notSignedIn', {}, CODE_SIGNED_OUT) };
   if (kind === 'driver') {
-    const driverId = await driverOfToken(db, token);
-    if (driverId === null) return { refusal: refuse('signInExpired', {}, CODE_SIGNED_OUT) };
-    return { value: { driverId, token } as never };
+    const driver = await driverByToken(db, token);
+    if (!driver) return { refusal: refuse('signInExpired', {}, CODE_SIGNED_OUT) };
+    return { value: { driverId: Number(driver.id), token, driver } as never };
   }
   const applicationId = await tokenSubject(db, 'join', token);
   if (applicationId === null) return { refusal: refuse('signInExpired', {}, CODE_SIGNED_OUT) };

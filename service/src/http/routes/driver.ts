@@ -1,7 +1,6 @@
 /** The signed-in rider's own profile. */
-import { driverInfo, findActiveDriver, setAvatar } from '../../domain/drivers.ts';
-import { Refusal } from '../../domain/refusal.ts';
-import { CODE_SIGNED_OUT, ok } from '../envelope.ts';
+import { driverInfo, setAvatar } from '../../domain/drivers.ts';
+import { ok } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
 import { saveUploadedImage } from '../uploads.ts';
@@ -10,10 +9,8 @@ export const getDriverInfo = apiRoute({
   path: '/api/tc/driver/getDriverInfo',
   auth: 'driver',
   fields: {},
-  async handler({ auth, services }) {
-    const row = await findActiveDriver(services.db, auth.driverId);
-    if (!row) throw new Refusal('signInExpired', {}, CODE_SIGNED_OUT);
-    return ok(driverInfo(row));
+  async handler({ auth }) {
+    return ok(driverInfo(auth.driver));
   },
 });
 

@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { networkErrorText } from '../../../api/networkErrorText';
+import { memoryPicture } from '../../../runtime/platform/memory';
+import zh from '../../../static/lang/zh';
+import { REGION_PAGE } from '../recruitRoutes';
+import { applicantAgainstService, type ReceivedCall } from '../recruitTestKit';
+import { createIdentityStep, UPLOAD_IDCARD_PATH } from './identityStep';
+
+let server: { close(): Promise<void> } | undefined;
+let step: ReturnType<typeof createIdentityStep> | undefined;
+afterEach(async () => {
+  step?.dispose();
+  await server?.close();
+  server = undefined;
+});
+
+const refusedRecord = {
+  real_name_status: 8,
+  real_name: '张三',
+  idcard: '110101199001011234',
+  idcard_front_img: 'uploads/front.jpg',
+  idcard_back_img: 'uploads/back.jpg',
+  fail_reason: '照片模糊',
+};
+
+async function identityStepAgainst(progress: object, upload: (call: ReceivedCall) => unknown = () => ({ code: 1, msg: '提交成功' })) {
+  const app = await applicantAgainstService(progress, upload);
+  server = app.server;
+  step = createIdentityStep(zh);
+  await step.load();
+  app.ui.clear();
+  return { ...app, step, uploads: () => app.callsTo(UPLOAD_IDCARD_PATH) };
+}
+
+describe('identity step', () => {
+  it('a refused part comes back as the form, prefilled, with the reason', async () => {
+    const { step, server: service } = await identityStepAgainst(refusedRecord);
+    expect(step.view()).toBe('form');
+    expect(step.refused()).toBe(true);
+    expect(step.state).toMatchObject({
+      realName: '张三',
+      idcard: '110101199001011234',
+      failReason: '照片模糊',
+      front: { storedUrl: `${service.base}/uploads/front.jpg`, chosen: undefined },
+      back: { storedUrl: `${service.base}/uploads/back.jpg`, chosen: undefined },
+    });
+  });
+
+  it.each([
+    { name: 'legal name missing', realName: ' ', idcard: '110101199001011234', photos: true, toast: { title: zh.pleaseRealName, duration: 2000 } },
+    { name: 'card number missing', realName: '张三', idcard: '', photos: true, toast: { title: zh.pleaseIdCard, duration: 2000 } },
+    { name: 'no photo at all', realName: '张三', idcard: '110101199001011234', photos: false, toast: { title: '请上传身份证', duration: 1000 } },
+  ])('$name: loading, then its toast, and nothing uploaded', async ({ realName, idcard, photos, toast }) => {
+    const { step, ui, uploads } = await identityStepAgainst(photos ? refusedRecord : { real_name_status: 0 });
+    step.state.realName = realName;
+    step.state.idcard = idcard;
+    await step.submit();
+    expect(ui.events).toEqual([{ kind: 'loading', title: zh.loading, mask: true }, { kind: 'hideLoading' }, { kind: 'toast', ...toast }]);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('with the stored photos it uploads the texts alone, signed with the application token, then opens the region step', async () => {
+    const { step, ui, uploads, routes } = await identityStepAgainst(refusedRecord);
+    step.state.realName = '张三丰';
+    await step.submit();
+    const [call] = uploads();
+    expect(call).toMatchObject({ method: 'POST', fields: { real_name: '张三丰', idcard: '110101199001011234' }, files: {} });
+    expect(call!.headers.token).toBe('join-42');
+    expect(ui.events.slice(-2)).toEqual([{ kind: 'hideLoading' }, { kind: 'toast', title: '提交成功', duration: 2000 }]);
+    // The region step follows the toast after a short pause, not at once.
+    expect(routes()).toEqual([]);
+    await vi.waitFor(() => expect(routes()).toEqual([REGION_PAGE]));
+  });
+
+  it('a side picked on this visit is uploaded under its own field, the other is not', async () => {
+    const { step, phone, ui, uploads } = await identityStepAgainst(refusedRecord);
+    ui.answerChoice(1);
+    phone.queuePicture(memoryPicture('back.jpg', 'new back bytes'));
+    await step.choose('back');
+    expect(phone.pickRequests).toEqual([{ sources: ['camera'] }]);
+    expect(ui.events[0]).toEqual({ kind: 'actionSheet', items: [zh.selectPhoto, zh.photograph] });
+    expect(step.state.back.chosen?.previewUrl).toBe('memory://back.jpg');
+
+    await step.submit();
+    expect(uploads()[0]!.files).toEqual({ idcard_back_img: { fileName: 'back.jpg', type: 'image/jpeg', content: 'new back bytes' } });
+  });
+
+  it('a cancelled sheet or picker leaves the slot as it was', async () => {
+    const { step, phone, ui } = await identityStepAgainst({ real_name_status: 0 });
+    ui.answerChoice(null);
+    await step.choose('front');
+    ui.answerChoice(0);
+    phone.queuePictureCancel();
+    await step.choose('front');
+    expect(phone.pickRequests).toEqual([{ sources: ['album'] }]);
+    expect(step.state.front.chosen).toBeUndefined();
+  });
+
+  it('a refused upload shows msg for 2 s and the form stays', async () => {
+    const { step, ui, routes } = await identityStepAgainst(refusedRecord, () => ({ code: 0, msg: '身份证号格式错误' }));
+    await step.submit();
+    expect(ui.toasts()).toEqual([{ title: '身份证号格式错误', duration: 2000 }]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(routes()).toEqual([]);
+    expect(step.view()).toBe('form');
+  });
+
+  it('an upload without an answer takes the loading down, says so, and can be sent again', async () => {
+    const { step, ui, phone, server: service } = await identityStepAgainst(refusedRecord);
+    await service.close();
+    server = undefined;
+    await step.submit();
+    expect(ui.events).toEqual([
+      { kind: 'loading', title: zh.loading, mask: true },
+      { kind: 'hideLoading' },
+      { kind: 'toast', title: networkErrorText(), duration: 1000 },
+    ]);
+    expect(step.state.busy).toBe(false);
+    await step.submit();
+    expect(phone.uploads).toHaveLength(2);
+  });
+});

@@ -1,0 +1,105 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { seedDemoData } from '../seed/demo.ts';
+import { testApp } from '../testSupport.ts';
+import { openDatabase, type Db } from './connect.ts';
+import { migrateToLatest } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+const TABLES: (keyof Database)[] = [
+  'drivers', 'tokens', 'cities', 'regions', 'places', 'fee_rules', 'pay_ways',
+  'banks', 'articles', 'app_versions', 'sms_outbox', 'console_sessions',
+];
+
+async function counts(db: Db): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const table of TABLES) {
+    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    out[table] = Number(row.n);
+  }
+  return out;
+}
+
+const tempFile = () => path.join(mkdtempSync(path.join(tmpdir(), 'velumo-db-')), 'velumo.sqlite');
+
+describe('migrations', () => {
+  it('build every table on an empty database file, with WAL and foreign keys on, and run again as a no-op', async () => {
+    const setting = { kind: 'sqlite' as const, file: tempFile() };
+    const db = openDatabase(setting);
+    try {
+      await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
+      await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
+      expect(await counts(db)).toEqual(Object.fromEntries(TABLES.map((t) => [t, 0])));
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      expect(mode.rows[0]?.journal_mode).toBe('wal');
+      await expect(
+        db.insertInto('places').values({ city_id: 999, name: 'orphan' }).execute(),
+      ).rejects.toThrow(/FOREIGN KEY/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('demo seed', () => {
+  it('seeds once: a second run adds nothing and keeps what changed since', async () => {
+    const app = await testApp();
+    try {
+      const { db, config } = app.velumo;
+      const first = await counts(db);
+      expect(first).toMatchObject({ drivers: 1, app_versions: 2, articles: 2, pay_ways: 2 });
+      expect(first.cities).toBeGreaterThanOrEqual(4);
+      expect(first.regions).toBeGreaterThanOrEqual(12);
+      await db.updateTable('drivers').set({ real_name: 'Changed by operator' }).execute();
+
+      await seedDemoData(db, config);
+      expect(await counts(db)).toEqual(first);
+      const rider = await db.selectFrom('drivers').selectAll().executeTakeFirstOrThrow();
+      expect(rider.real_name).toBe('Changed by operator');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives a three-level region tree whose cities exist', async () => {
+    const app = await testApp();
+    try {
+      const regions = await app.velumo.db.selectFrom('regions').selectAll().execute();
+      const byId = new Map(regions.map((r) => [Number(r.id), r]));
+      const depth = (r: (typeof regions)[number]): number => (r.parent_id === null ? 1 : 1 + depth(byId.get(Number(r.parent_id))!));
+      for (const r of regions) expect(depth(r)).toBe(Number(r.level));
+      expect(new Set(regions.map((r) => Number(r.level)))).toEqual(new Set([1, 2, 3]));
+      const cities = await app.velumo.db.selectFrom('cities').select(['id', 'city_name']).execute();
+      expect(cities.map((c) => c.city_name)).toContain('Vientiane');
+      const linked = regions.filter((r) => r.city_id !== null).map((r) => Number(r.city_id));
+      for (const id of linked) expect(cities.some((c) => Number(c.id) === id)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('seeds nothing in production', async () => {
+    const app = await testApp({ demoMode: false });
+    try {
+      expect(Object.values(await counts(app.velumo.db)).every((n) => n === 0)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the data of a database file across restarts', async () => {
+    const database = { kind: 'sqlite' as const, file: tempFile() };
+    const first = await testApp({ database });
+    const before = await counts(first.velumo.db);
+    await first.close();
+    const second = await testApp({ database });
+    try {
+      expect(await counts(second.velumo.db)).toEqual(before);
+    } finally {
+      await second.close();
+    }
+  });
+});
