@@ -137,7 +137,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     if (isApiPath(request.url)) {
       return sendAnswer(request, reply, refuse('unknownPath', { path: request.url.split('?')[0]!.slice(0, 200) }));
     }
-    if (request.method === 'GET' || request.method === 'HEAD') return sendRiderApp(reply, config);
+    const isPage = !request.url.startsWith('/uploads/') && !request.url.startsWith('/console/');
+    if (isPage && (request.method === 'GET' || request.method === 'HEAD')) return sendRiderApp(reply, config);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
 import { issueToken } from './domain/tokens.ts';
+import type { Database } from './db/schema.ts';
 import type { Envelope } from './http/envelope.ts';
 import { DEMO_RIDER_MOBILE } from './seed/demoData.ts';
 
@@ -42,3 +43,9 @@ export async function listen(app: FastifyInstance): Promise<string> {
   if (!address || typeof address === 'string') throw new Error('no address');
   return `127.0.0.1:${address.port}`;
 }
+
+/** Every table, for tests that compare the whole database before and after. */
+export const TABLE_NAMES: (keyof Database)[] = [
+  'drivers', 'tokens', 'cities', 'regions', 'places', 'fee_rules', 'pay_ways',
+  'banks', 'articles', 'app_versions', 'sms_outbox', 'console_sessions',
+];

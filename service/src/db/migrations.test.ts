@@ -4,19 +4,14 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seedDemoData } from '../seed/demo.ts';
-import { testApp } from '../testSupport.ts';
+import { TABLE_NAMES, testApp } from '../testSupport.ts';
 import { openDatabase, type Db } from './connect.ts';
 import { migrateToLatest } from './migrations.ts';
-import type { Database } from './schema.ts';
 
-const TABLES: (keyof Database)[] = [
-  'drivers', 'tokens', 'cities', 'regions', 'places', 'fee_rules', 'pay_ways',
-  'banks', 'articles', 'app_versions', 'sms_outbox', 'console_sessions',
-];
 
 async function counts(db: Db): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const table of TABLES) {
+  for (const table of TABLE_NAMES) {
     const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     out[table] = Number(row.n);
   }
@@ -32,7 +27,7 @@ describe('migrations', () => {
     try {
       await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
       await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
-      expect(await counts(db)).toEqual(Object.fromEntries(TABLES.map((t) => [t, 0])));
+      expect(await counts(db)).toEqual(Object.fromEntries(TABLE_NAMES.map((t) => [t, 0])));
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
       expect(mode.rows[0]?.journal_mode).toBe('wal');
       await expect(

@@ -21,18 +21,6 @@ export interface DriverInfo {
   work_status: number;
 }
 
-/** A live account: not deleted and not disabled; anything else cannot act. */
-export async function findActiveDriver(db: Db, id: number): Promise<DriverRow | null> {
-  const row = await db
-    .selectFrom('drivers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .where('disabled', '=', 0)
-    .executeTakeFirst();
-  return row ?? null;
-}
-
 export function driverInfo(row: DriverRow): DriverInfo {
   return {
     id: Number(row.id),

@@ -20,14 +20,17 @@ export type UpdateCheck =
   | { update_type: 0 }
   | { update_type: 1 | 2; version_sn: string; download_url: string; device: string; notes: string };
 
-export interface PublishedVersion {
-  id: number;
+export interface VersionDraft {
   device: string;
   role: number;
   version_sn: string;
   download_url: string;
   forced: boolean;
   notes: string;
+}
+
+export interface PublishedVersion extends VersionDraft {
+  id: number;
   published_at: number;
 }
 
@@ -63,15 +66,6 @@ export async function checkForUpdate(db: Db, device: string, role: number, curre
     device: newest.device,
     notes: newest.notes,
   };
-}
-
-export interface VersionDraft {
-  device: string;
-  role: number;
-  version_sn: string;
-  download_url: string;
-  forced: boolean;
-  notes: string;
 }
 
 /** Publishing the same release again updates it in place rather than adding a twin. */

@@ -25,6 +25,7 @@ describe('rider app files', () => {
       const api = await app.inject({ url: '/api/unknown' });
       expect(api.json()).toMatchObject({ code: 0 });
       expect((await app.inject({ method: 'DELETE', url: '/nothing' })).statusCode).toBe(404);
+      expect((await app.inject({ url: '/uploads/202601/missing.png' })).statusCode).toBe(404);
     } finally {
       await app.close();
     }

@@ -7,9 +7,8 @@
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../db/schema.ts';
 import { issueToken } from '../domain/tokens.ts';
-import { signIn, testApp } from '../testSupport.ts';
+import { signIn, TABLE_NAMES, testApp } from '../testSupport.ts';
 import { apiRoutes } from './routes/index.ts';
 
 const HOSTILE: unknown[] = [
@@ -28,10 +27,6 @@ function random(seed: number) {
   };
 }
 
-const TABLES: (keyof Database)[] = [
-  'drivers', 'tokens', 'cities', 'regions', 'places', 'fee_rules', 'pay_ways',
-  'banks', 'articles', 'app_versions', 'sms_outbox', 'console_sessions',
-];
 
 let app: FastifyInstance;
 let tokens: Record<string, string>;
@@ -43,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 async function snapshot(): Promise<string> {
-  const tables = await Promise.all(TABLES.map((t) => app.velumo.db.selectFrom(t).selectAll().execute()));
+  const tables = await Promise.all(TABLE_NAMES.map((t) => app.velumo.db.selectFrom(t).selectAll().execute()));
   const files = readdirSync(app.velumo.config.uploadsDir, { recursive: true }).sort();
   return JSON.stringify({ tables, files });
 }

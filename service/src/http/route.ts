@@ -5,15 +5,20 @@
  * field record, field checks, the token check, and the envelope with the
  * message in the caller's language.
  *
- *   export const getDriverInfo = apiRoute({
- *     path: '/api/tc/driver/getDriverInfo',
- *     auth: 'driver',                       // 'none' | 'driver' | 'join'
- *     fields: { page: field.int({ min: 1 }) },
+ *   export const getFundLogList = apiRoute({
+ *     path: '/api/tc/driver/getFundLogList',
+ *     auth: 'driver',                        // 'none' | 'driver' | 'join'
+ *     fields: { page: field.int({ min: 1, default: 1 }), pagesize: field.int({ min: 1, max: 100, default: 10 }) },
  *     async handler({ fields, auth, services }) {
- *       const row = await findActiveDriver(services.db, auth.driverId);
- *       return ok(driverInfo(row));          // or refuse('messageId', params)
+ *       const window = pageWindow(fields.page, fields.pagesize);
+ *       const { rows, total } = await fundLog(services.db, auth.driverId, window);
+ *       return ok(pageOf(window, total, rows));   // or refuse('messageId', params)
  *     },
  *   });
+ *
+ * then add it to the area's list in routes/. `auth.driver` holds the
+ * signed-in rider's row for 'driver' routes; 'join' routes get
+ * `auth.applicationId`.
  *
  * Upload routes also name their file fields (`files: ['filename']`); the
  * handler gets each file's bytes in `files`, already held to the size limit.
