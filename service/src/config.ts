@@ -28,6 +28,8 @@ export interface ServiceConfig {
   demoMode: boolean;
   tls: { keyFile: string; certFile: string } | null;
   smsGateway: string;
+  /** How long a number waits before it may be texted another code. */
+  smsResendIntervalMs: number;
   /** Key the map vendor stand-ins accept, and the keys the rider app is given. */
   mapWebKey: string;
   mapJsKey: string;
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     demoMode: !flagSetting(env, 'VELUMO_PRODUCTION'),
     tls: keyFile ? { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } : null,
     smsGateway: env.SMS_GATEWAY?.trim() || 'outbox',
+    smsResendIntervalMs: integerSetting(env, 'SMS_RESEND_INTERVAL_MS', 60000, 0),
     mapWebKey: env.AMAP_WEB_KEY?.trim() || DEFAULT_STANDIN_MAP_KEY,
     mapJsKey: env.AMAP_JS_KEY?.trim() ?? '',
     riderDist: path.resolve(env.RIDER_DIST?.trim() || path.join(repoRoot, 'rider', 'dist')),

@@ -141,10 +141,71 @@ function foundation(kind: DialectKind): Migration {
   };
 }
 
+function signInAndApplications(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('sms_codes'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('client_address', 'text', (c) => c.notNull())
+        .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'role', 'id']).execute();
+      await db.schema.createIndex('sms_codes_mobile_time').on('sms_codes').columns(['mobile', 'created_at']).execute();
+      await db.schema.createIndex('sms_codes_address_time').on('sms_codes').columns(['client_address', 'created_at']).execute();
+
+      await db.schema
+        .createTable('sms_senders')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('login_throttle')
+        .addColumn('mobile', 'text', (c) => c.primaryKey())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint')
+        .execute();
+
+      await withId(kind, db.schema.createTable('applications'))
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('idcard', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('idcard_front_img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('idcard_back_img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('real_name_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('real_name_fail_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('driving_license_front_img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('driving_license_begin_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('driving_license_end_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('service_city_id', 'integer', (c) => c.references('regions.id'))
+        .addColumn('reference', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('driving_license_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('driving_license_fail_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('driver_id', 'integer', (c) => c.references('drivers.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(kind, db.schema.createTable('apply_conditions'))
+        .addColumn('trip_type_id', 'integer', (c) => c.notNull().unique())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '0001_foundation': foundation(kind),
+    '0002_sign_in_and_applications': signInAndApplications(kind),
   };
 }
 

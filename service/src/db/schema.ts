@@ -144,6 +144,72 @@ export interface ConsoleSessionTable {
   expires_at: Big;
 }
 
+export type SmsRole = 'tc' | 'dj';
+
+export interface SmsCodeTable {
+  id: Id;
+  mobile: string;
+  /** The screen family the code was asked for: 'tc' sign-in and joining, 'dj' password recovery. */
+  role: SmsRole;
+  /** HMAC-SHA256 of the code keyed with `salt`, hex; the code itself is never stored. */
+  code_hash: string;
+  salt: string;
+  client_address: string;
+  /** Wrong tries so far, plus any try being checked right now. */
+  failed_tries: Generated<number>;
+  created_at: Big;
+  expires_at: Big;
+  used_at: BigNullable;
+}
+
+/** One row per mobile number: when its last code went out, the gate for the resend interval. */
+export interface SmsSenderTable {
+  mobile: string;
+  last_sent_at: Big;
+}
+
+export interface LoginThrottleTable {
+  mobile: string;
+  /** Password attempts in the current window, including those being checked right now. */
+  attempts: Generated<number>;
+  window_started_at: Big;
+  /** Set while password sign-in is locked for this number. */
+  locked_until: BigNullable;
+}
+
+/** 0 nothing sent, 1 sent and waiting for review, 8 refused, 9 approved. */
+export type PartState = 0 | 1 | 8 | 9;
+
+export interface ApplicationTable {
+  id: Id;
+  mobile: string;
+  real_name: Generated<string>;
+  idcard: Generated<string>;
+  idcard_front_img: Generated<string>;
+  idcard_back_img: Generated<string>;
+  real_name_status: Generated<number>;
+  real_name_fail_reason: Generated<string>;
+  driving_license_front_img: Generated<string>;
+  driving_license_begin_time: Generated<string>;
+  driving_license_end_time: Generated<string>;
+  /** A third-level region of the region tree. */
+  service_city_id: number | null;
+  reference: Generated<string>;
+  driving_license_status: Generated<number>;
+  driving_license_fail_reason: Generated<string>;
+  /** The rider account made when both parts were approved. */
+  driver_id: number | null;
+  created_at: Big;
+  updated_at: Big;
+}
+
+export interface ApplyConditionTable {
+  id: Id;
+  trip_type_id: number;
+  /** Plain text; line breaks separate the conditions. */
+  content: string;
+}
+
 export interface Database {
   drivers: DriverTable;
   tokens: TokenTable;
@@ -157,4 +223,9 @@ export interface Database {
   app_versions: AppVersionTable;
   sms_outbox: SmsOutboxTable;
   console_sessions: ConsoleSessionTable;
+  sms_codes: SmsCodeTable;
+  sms_senders: SmsSenderTable;
+  login_throttle: LoginThrottleTable;
+  applications: ApplicationTable;
+  apply_conditions: ApplyConditionTable;
 }

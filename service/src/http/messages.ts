@@ -113,6 +113,149 @@ export const messages = {
     en: 'Too many failed attempts, try again in 15 minutes',
     lo: 'ພະຍາຍາມຫຼາຍເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ 15 ນາທີ',
   },
+  mobileInvalid: { zh: '手机号格式不正确', en: 'The mobile number is not valid', lo: 'ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ' },
+  smsCodeFormat: {
+    zh: '验证码应为6位数字',
+    en: 'The verification code must be 6 digits',
+    lo: 'ລະຫັດຢືນຢັນຕ້ອງເປັນຕົວເລກ 6 ໂຕ',
+  },
+  passwordFormat: {
+    zh: '密码应为6-16位字母或数字',
+    en: 'The password must be 6 to 16 letters or digits',
+    lo: 'ລະຫັດຜ່ານຕ້ອງມີ 6 ຫາ 16 ຕົວອັກສອນ ຫຼື ຕົວເລກ',
+  },
+  smsCodeText: {
+    zh: '【Velumo】您的验证码是 {code}，{minutes} 分钟内有效，请勿告诉他人。',
+    en: '[Velumo] Your verification code is {code}. It is valid for {minutes} minutes; do not share it.',
+    lo: '[Velumo] ລະຫັດຢືນຢັນຂອງທ່ານແມ່ນ {code}, ໃຊ້ໄດ້ພາຍໃນ {minutes} ນາທີ, ຢ່າບອກຜູ້ອື່ນ.',
+  },
+  smsSent: { zh: '验证码已发送', en: 'The verification code has been sent', lo: 'ສົ່ງລະຫັດຢືນຢັນແລ້ວ' },
+  smsTooSoon: {
+    zh: '发送过于频繁，请 {seconds} 秒后再试',
+    en: 'A code was sent just now, try again in {seconds} seconds',
+    lo: 'ສົ່ງຖີ່ເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ {seconds} ວິນາທີ',
+  },
+  smsDailyLimit: {
+    zh: '该手机号今日获取验证码次数已达上限，请明天再试',
+    en: 'This number has had too many codes today, try again tomorrow',
+    lo: 'ເບີນີ້ຂໍລະຫັດຫຼາຍເກີນໄປໃນມື້ນີ້, ກະລຸນາລອງໃໝ່ມື້ອື່ນ',
+  },
+  smsAddressLimit: {
+    zh: '当前网络获取验证码次数过多，请稍后再试',
+    en: 'Too many codes were asked from this network, try again later',
+    lo: 'ມີການຂໍລະຫັດຈາກເຄືອຂ່າຍນີ້ຫຼາຍເກີນໄປ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
+  },
+  smsSendFailed: {
+    zh: '短信发送失败，请稍后再试',
+    en: 'The text message could not be sent, try again later',
+    lo: 'ສົ່ງຂໍ້ຄວາມບໍ່ສຳເລັດ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
+  },
+  smsCodeNotSent: { zh: '请先获取验证码', en: 'Please get a verification code first', lo: 'ກະລຸນາຂໍລະຫັດຢືນຢັນກ່ອນ' },
+  smsCodeWrong: {
+    zh: '验证码错误，还可尝试 {left} 次',
+    en: 'Wrong verification code; tries left: {left}',
+    lo: 'ລະຫັດຢືນຢັນບໍ່ຖືກຕ້ອງ, ຍັງລອງໄດ້ອີກ {left} ຄັ້ງ',
+  },
+  smsCodeTooManyTries: {
+    zh: '验证码错误次数过多，请重新获取',
+    en: 'Too many wrong tries, please get a new code',
+    lo: 'ໃສ່ລະຫັດຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາຂໍລະຫັດໃໝ່',
+  },
+  smsCodeExpired: {
+    zh: '验证码已过期，请重新获取',
+    en: 'The verification code has expired, please get a new one',
+    lo: 'ລະຫັດຢືນຢັນໝົດອາຍຸແລ້ວ, ກະລຸນາຂໍລະຫັດໃໝ່',
+  },
+  smsCodeUsed: {
+    zh: '验证码已使用，请重新获取',
+    en: 'This verification code has been used, please get a new one',
+    lo: 'ລະຫັດຢືນຢັນນີ້ຖືກໃຊ້ແລ້ວ, ກະລຸນາຂໍລະຫັດໃໝ່',
+  },
+  loginSuccess: { zh: '登录成功', en: 'Signed in', lo: 'ເຂົ້າສູ່ລະບົບສຳເລັດ' },
+  mobileNotRegistered: {
+    zh: '该手机号尚未注册，请先申请成为骑手',
+    en: 'This number has no rider account yet, please apply to become a rider first',
+    lo: 'ເບີນີ້ຍັງບໍ່ມີບັນຊີໄຣເດີ, ກະລຸນາສະໝັກເປັນໄຣເດີກ່ອນ',
+  },
+  accountNotApproved: {
+    zh: '您的入驻申请尚未审核通过',
+    en: 'Your application has not been approved yet',
+    lo: 'ຄຳຮ້ອງຂອງທ່ານຍັງບໍ່ໄດ້ຮັບການອະນຸມັດ',
+  },
+  wrongMobileOrPassword: {
+    zh: '手机号或密码错误',
+    en: 'Wrong mobile number or password',
+    lo: 'ເບີໂທ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ',
+  },
+  loginLocked: {
+    zh: '密码错误次数过多，请 {minutes} 分钟后再试，或使用验证码登录',
+    en: 'Too many wrong passwords, try again in {minutes} minutes or sign in with a code',
+    lo: 'ໃສ່ລະຫັດຜ່ານຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ {minutes} ນາທີ ຫຼື ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດຢືນຢັນ',
+  },
+  passwordReset: { zh: '密码已重置', en: 'Your password has been reset', lo: 'ຕັ້ງລະຫັດຜ່ານໃໝ່ແລ້ວ' },
+  alreadyRider: {
+    zh: '该手机号已是骑手账号，请直接登录',
+    en: 'This number already has a rider account, please sign in',
+    lo: 'ເບີນີ້ມີບັນຊີໄຣເດີແລ້ວ, ກະລຸນາເຂົ້າສູ່ລະບົບ',
+  },
+  joinVerified: { zh: '验证成功', en: 'Verified', lo: 'ຢືນຢັນສຳເລັດ' },
+  applicationNotFound: {
+    zh: '申请已失效，请重新验证手机号',
+    en: 'This application has ended, please verify your mobile number again',
+    lo: 'ຄຳຮ້ອງນີ້ໝົດອາຍຸແລ້ວ, ກະລຸນາຢືນຢັນເບີໂທໃໝ່',
+  },
+  partAlreadyApproved: {
+    zh: '该资料已审核通过，无需重新提交',
+    en: 'This part has already been approved',
+    lo: 'ຂໍ້ມູນນີ້ໄດ້ຮັບການອະນຸມັດແລ້ວ',
+  },
+  idcardInvalid: {
+    zh: '身份证号格式不正确',
+    en: 'The identity card number is not valid',
+    lo: 'ເລກບັດປະຈຳຕົວບໍ່ຖືກຕ້ອງ',
+  },
+  licenceDateInvalid: {
+    zh: '请选择有效的驾驶证日期',
+    en: 'Please choose valid driving licence dates',
+    lo: 'ກະລຸນາເລືອກວັນທີໃບຂັບຂີ່ທີ່ຖືກຕ້ອງ',
+  },
+  licenceDatesOrder: {
+    zh: '驾驶证的失效日期应晚于生效日期',
+    en: 'The licence must expire after its effective date',
+    lo: 'ວັນໝົດອາຍຸຂອງໃບຂັບຂີ່ຕ້ອງຫຼັງວັນທີເລີ່ມໃຊ້',
+  },
+  regionNotFound: {
+    zh: '请选择有效的服务地区',
+    en: 'Please choose a valid service region',
+    lo: 'ກະລຸນາເລືອກເຂດບໍລິການທີ່ຖືກຕ້ອງ',
+  },
+  referenceInvalid: {
+    zh: '推荐人手机号格式不正确',
+    en: "The referrer's mobile number is not valid",
+    lo: 'ເບີໂທຂອງຜູ້ແນະນຳບໍ່ຖືກຕ້ອງ',
+  },
+  applicationSubmitted: {
+    zh: '提交成功，请等待审核',
+    en: 'Submitted, please wait for the review',
+    lo: 'ສົ່ງແລ້ວ, ກະລຸນາລໍຖ້າການກວດສອບ',
+  },
+  noSuchApplication: { zh: '申请不存在', en: 'No such application', lo: 'ບໍ່ພົບຄຳຮ້ອງນີ້' },
+  partNotUnderReview: {
+    zh: '该资料不在待审核状态',
+    en: 'This part is not waiting for review',
+    lo: 'ຂໍ້ມູນນີ້ບໍ່ໄດ້ລໍຖ້າການກວດສອບ',
+  },
+  reviewReasonRequired: {
+    zh: '请填写拒绝原因',
+    en: 'Please give a reason for the refusal',
+    lo: 'ກະລຸນາໃສ່ເຫດຜົນຂອງການປະຕິເສດ',
+  },
+  conditionsNotFound: {
+    zh: '暂无招募条件',
+    en: 'No recruitment conditions are published',
+    lo: 'ຍັງບໍ່ມີເງື່ອນໄຂການຮັບສະໝັກ',
+  },
+  articleNotFound: { zh: '文章不存在', en: 'No such article', lo: 'ບໍ່ພົບບົດຄວາມນີ້' },
 } satisfies Record<string, Entry>;
 
 export type MessageId = keyof typeof messages;

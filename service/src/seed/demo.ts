@@ -8,6 +8,7 @@ import type { Db } from '../db/connect.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import {
   DEMO_VERSION,
+  demoApplyConditions,
   demoArticles,
   demoBanks,
   demoCities,
@@ -102,6 +103,13 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
         .insertInto('articles')
         .values({ ...article, sort: index, created_at: now })
         .onConflict((oc) => oc.column('slug').doNothing())
+        .execute();
+    }
+    for (const condition of demoApplyConditions) {
+      await trx
+        .insertInto('apply_conditions')
+        .values(condition)
+        .onConflict((oc) => oc.column('trip_type_id').doNothing())
         .execute();
     }
     for (const device of ['android', 'ios']) {

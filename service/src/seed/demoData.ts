@@ -246,6 +246,19 @@ export const demoArticles = [
   },
 ];
 
+/** What the recruitment introduction shows, per trip type (3: same-city delivery riders). */
+export const demoApplyConditions = [
+  {
+    trip_type_id: 3,
+    content: [
+      '1. 年满18周岁，身体健康，无违法犯罪记录；',
+      '2. 持有效的身份证和驾驶证；',
+      '3. 有一部智能手机，熟悉所在城市的道路；',
+      '4. 遵守平台服务规范，按时、安全地完成配送。',
+    ].join('\n'),
+  },
+];
+
 export const DEMO_RIDER_MOBILE = '13800138000';
 
 export const demoRider = {

@@ -1,0 +1,140 @@
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleApi } from './consoleApi';
+import { launchBrowser, openPhone, screenshot, startService, type RunningService } from './harness';
+
+const CANDIDATE = '13912345678';
+const DOCUMENT = path.join(import.meta.dirname, 'fixtures', 'document.jpg');
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  // The candidate is texted twice within a minute: once to apply, once to sign in.
+  [service, browser] = await Promise.all([startService({ smsResendIntervalMs: 0 }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function shown(locator: Locator) {
+  try {
+    await expect.poll(() => locator.isVisible(), { timeout: 10000 }).toBe(true);
+  } catch (error) {
+    await screenshot(locator.page(), 'apply-failure');
+    throw error;
+  }
+  return locator;
+}
+
+async function codeTextedTo(operator: Awaited<ReturnType<typeof consoleApi>>, mobile: string, before = '') {
+  await expect.poll(() => operator.latestCode(mobile).catch(() => before), { timeout: 10000 }).not.toBe(before);
+  return operator.latestCode(mobile);
+}
+
+/** Taps a photo slot, picks "from the album" in the sheet and hands the browser's file chooser a picture. */
+async function attachPhoto(page: Page, slot: Locator) {
+  await slot.getByRole('button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择照片').click();
+  await (await chooser).setFiles(DOCUMENT);
+  await expect.poll(() => slot.locator('img').first().getAttribute('src')).toMatch(/^blob:/);
+}
+
+async function approveInConsole(operatorPage: Page) {
+  await operatorPage.goto(`${service.baseUrl}/console`);
+  await operatorPage.getByLabel('Admin password').fill(service.config.adminPassword);
+  await operatorPage.getByRole('button', { name: 'Sign in' }).click();
+  await operatorPage.goto(`${service.baseUrl}/console/applications?mobile=${CANDIDATE}`);
+  const row = operatorPage.locator('tr[data-application]', { hasText: CANDIDATE });
+  for (const part of ['real_name', 'driving_license']) {
+    await row.locator(`td[data-part="${part}"]`).getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => row.locator(`td[data-part="${part}"] strong`).innerText()).toBe('approved');
+  }
+  await screenshot(operatorPage, 'console-applications');
+}
+
+describe('becoming a rider', () => {
+  it('a candidate applies, the operator approves both parts, and the new rider signs in by code', async () => {
+    const operator = await consoleApi(service);
+    const { page, context, problems } = await openPhone(browser);
+    await page.goto(service.baseUrl);
+    await page.getByRole('button', { name: '立即加盟' }).click();
+    await (await shown(screen(page, 'pages/driver/recruit/chauffeur'))).locator('.recruit-button').click();
+
+    const verify = await shown(screen(page, 'pages/driver/recruit/driverLogin'));
+    await verify.locator('[data-test=mobile]').fill(CANDIDATE);
+    await verify.getByRole('button', { name: '获取验证码' }).click();
+    await verify.locator('[data-test=code]').fill(await codeTextedTo(operator, CANDIDATE));
+    await verify.locator('[data-test=next]').click();
+
+    const identity = await shown(screen(page, 'pages/driver/report/reportId'));
+    await shown(identity.locator('[data-test=front]'));
+    await attachPhoto(page, identity.locator('[data-test=front]'));
+    await attachPhoto(page, identity.locator('[data-test=back]'));
+    await identity.locator('[data-test=real-name]').fill('Somsak Phommavong');
+    await identity.locator('[data-test=idcard]').fill('LA0123456789');
+    await screenshot(page, 'apply-identity');
+    await identity.locator('[data-test=submit]').click();
+
+    const region = await shown(screen(page, 'pages/driver/report/reportcity'));
+    await region.locator('[data-test=region]').click();
+    for (const name of ['Vientiane Capital', 'Vientiane', 'Sisattanak']) {
+      await page.locator('.van-cascader__option', { hasText: new RegExp(`^${name}$`) }).click();
+    }
+    await expect.poll(() => region.locator('[data-test=region]').innerText()).toContain('Sisattanak');
+    await region.locator('[data-test=next]').click();
+
+    const licence = await shown(screen(page, 'pages/driver/report/reportOver'));
+    await shown(licence.locator('[data-test=licence]'));
+    await attachPhoto(page, licence.locator('[data-test=licence]'));
+    const validUntil = String(new Date().getFullYear() + 6);
+    for (const [which, year] of [['begin', undefined], ['end', validUntil]] as const) {
+      await licence.locator(`[data-test=${which}]`).click();
+      if (year) await page.locator('.van-picker-column').first().getByText(year, { exact: true }).dispatchEvent('click');
+      await page.locator('.van-picker__confirm').click();
+      await expect.poll(() => licence.locator(`[data-test=${which}]`).innerText()).toMatch(year ?? /\d{4}-\d{2}-\d{2}/);
+    }
+    await licence.locator('[data-test=reference]').fill('13800138000');
+    await screenshot(page, 'apply-licence');
+    await licence.locator('[data-test=submit]').click();
+    await shown(screen(page, 'pages/driver/report/reportSuccess'));
+    await screenshot(page, 'apply-submitted');
+
+    // Not a rider yet: the review is still open.
+    const { list } = await operator.call<{ list: { mobile: string; real_name_status: number; driving_license_status: number }[] }>(
+      `applications?mobile=${CANDIDATE}`,
+    );
+    expect(list).toMatchObject([{ mobile: CANDIDATE, real_name_status: 1, driving_license_status: 1 }]);
+
+    const operatorPage = await browser.newPage();
+    await approveInConsole(operatorPage);
+    await operatorPage.close();
+
+    await screen(page, 'pages/driver/report/reportSuccess').locator('[data-test=done]').click();
+    await (await shown(screen(page, 'pages/startup/startup'))).getByRole('button', { name: '已开通账号' }).click();
+    const login = await shown(screen(page, 'pages/login/login'));
+    const applicationCode = await operator.latestCode(CANDIDATE);
+    await login.getByPlaceholder('请输入手机号').fill(CANDIDATE);
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await login.getByPlaceholder('请输入验证码').fill(await codeTextedTo(operator, CANDIDATE, applicationCode));
+    await login.getByRole('checkbox', { name: 'consent' }).click();
+    await login.getByRole('button', { name: '立即登录' }).click();
+
+    await shown(screen(page, 'pages/index/index'));
+    const stored = await page.evaluate(() => ({
+      token: JSON.parse(localStorage.getItem('velumo:token') ?? 'null'),
+      profile: JSON.parse(localStorage.getItem('velumo:driver_info') ?? 'null'),
+    }));
+    expect(stored.token).toMatch(/.{20,}/);
+    expect(stored.profile).toMatchObject({ mobile: CANDIDATE, real_name: 'Somsak Phommavong' });
+    await expect.poll(() => operator.isPresent(CANDIDATE), { timeout: 10000 }).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,39 @@
+import type { RunningService } from './harness';
+
+/** The console's JSON API, signed in as the operator: how a test reads the SMS outbox. */
+export async function consoleApi(service: RunningService) {
+  const signIn = await fetch(`${service.baseUrl}/console/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: service.config.adminPassword }),
+  });
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  if (!cookie) throw new Error('the console refused the admin password');
+
+  async function call<T>(path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${service.baseUrl}/console/api/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { code: number; msg: string; data: T };
+    if (answer.code !== 1) throw new Error(`console ${path}: ${answer.msg}`);
+    return answer.data;
+  }
+
+  return {
+    cookie,
+    call,
+    /** The newest code texted to a number. */
+    async latestCode(mobile: string): Promise<string> {
+      const { list } = await call<{ list: { text: string }[] }>(`sms?mobile=${mobile}`);
+      const code = list.map((m) => /\b(\d{6})\b/.exec(m.text)?.[1]).find(Boolean);
+      if (!code) throw new Error(`no code texted to ${mobile}`);
+      return code;
+    },
+    async isPresent(mobile: string): Promise<boolean> {
+      const { list } = await call<{ list: { mobile: string; present: boolean }[] }>('riders');
+      return list.find((r) => r.mobile === mobile)?.present ?? false;
+    },
+  };
+}

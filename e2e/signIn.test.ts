@@ -1,0 +1,71 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleApi } from './consoleApi';
+import { launchBrowser, openPhone, screenshot, startService, type RunningService } from './harness';
+
+const DEMO_MOBILE = '13800138000';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const text = localStorage.getItem(`velumo:${k}`);
+    return text === null ? undefined : JSON.parse(text);
+  }, key);
+
+async function openPasswordLogin(page: Page) {
+  await page.goto(service.baseUrl);
+  await page.getByRole('button', { name: '已开通账号' }).click();
+  const login = page.locator('[data-route="pages/login/login"]');
+  await login.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
+  await login.getByRole('button', { name: '使用密码登录' }).click();
+  return login;
+}
+
+describe('signing in by password', () => {
+  it('lets the demo rider in: token and profile stored, channel open, home screen shown', async () => {
+    const { page, context, problems } = await openPhone(browser);
+    const login = await openPasswordLogin(page);
+    await login.getByPlaceholder('请输入登录密码').fill(service.config.demoRiderPassword);
+    await login.getByRole('checkbox', { name: 'consent' }).click();
+    await screenshot(page, 'login-password');
+    await login.getByRole('button', { name: '立即登录' }).click();
+
+    const home = page.locator('[data-route="pages/index/index"]');
+    await expect.poll(() => home.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await stored(page, 'token')).toMatch(/.{20,}/);
+    expect(await stored(page, 'driver_mobile')).toBe(DEMO_MOBILE);
+    expect(await stored(page, 'driver_info')).toMatchObject({ mobile: DEMO_MOBILE });
+    const operator = await consoleApi(service);
+    await expect.poll(() => operator.isPresent(DEMO_MOBILE), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => home.innerText()).toContain(DEMO_MOBILE);
+    await screenshot(page, 'home-signed-in');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the refusal for a wrong password and keeps no token', async () => {
+    const { page, context, problems } = await openPhone(browser);
+    const login = await openPasswordLogin(page);
+    await login.getByPlaceholder('请输入登录密码').fill('wrongpass1');
+    await login.getByRole('checkbox', { name: 'consent' }).click();
+    await login.getByRole('button', { name: '立即登录' }).click();
+
+    const toast = page.locator('.van-toast__text');
+    await expect.poll(() => toast.innerText()).toMatch(/密码/);
+    expect(await stored(page, 'token')).toBeUndefined();
+    expect(await page.locator('[data-route="pages/login/login"]').isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshMobile, joinToken, uploadIdentity, uploadLicence } from '../onboardingTestSupport.ts';
+import { api, testApp } from '../testSupport.ts';
+
+const PASSWORD = 'console-test-password';
+
+let app: FastifyInstance;
+let cookie: string;
+
+beforeAll(async () => {
+  app = await testApp({ adminPassword: PASSWORD });
+  const response = await app.inject({ method: 'POST', url: '/console/api/login', payload: { password: PASSWORD }, remoteAddress: '10.3.0.1' });
+  cookie = String(response.headers['set-cookie']).split(';')[0]!;
+});
+afterAll(() => app.close());
+
+/** An application with both parts sent, as the candidate's app leaves it. */
+async function submitted(identity: Record<string, string> = { real_name: '韩梅梅', idcard: '530102199202021234' }) {
+  const mobile = freshMobile();
+  const token = await joinToken(app, mobile);
+  expect((await uploadIdentity(app, token, undefined, identity as { real_name: string; idcard: string })).code).toBe(1);
+  expect((await uploadLicence(app, token)).code).toBe(1);
+  const list = await api(app, { url: `/console/api/applications?mobile=${mobile}`, headers: { cookie } });
+  return { mobile, application: (list.data as { list: { id: number }[] }).list[0]! };
+}
+
+const review = (payload: Record<string, unknown>) =>
+  api(app, { method: 'POST', url: '/console/api/applications/review', headers: { cookie, lang: 'en-us' }, payload });
+
+describe('applications in the console API', () => {
+  it('lists what the candidate sent', async () => {
+    const { mobile, application } = await submitted();
+    expect(application).toMatchObject({
+      mobile,
+      real_name: '韩梅梅',
+      real_name_status: 1,
+      driving_license_status: 1,
+      driving_license_end_time: '2032-05-01',
+      reference: '13800138000',
+      driver_id: null,
+    });
+  });
+
+  it('approves both parts into a rider the riders list shows, and refuses with a reason', async () => {
+    const { mobile, application } = await submitted();
+    expect(await review({ id: application.id, part: 'real_name', decision: 'refuse' })).toMatchObject({
+      code: 0,
+      msg: 'Please give a reason for the refusal',
+    });
+    const refused = await review({ id: application.id, part: 'real_name', decision: 'refuse', reason: 'Photo unreadable' });
+    expect((refused.data as { application: unknown }).application).toMatchObject({ real_name_status: 8, fail_reason: 'Photo unreadable' });
+    expect((await review({ id: application.id, part: 'real_name', decision: 'approve' })).msg).toBe('This part is not waiting for review');
+
+    const other = await submitted();
+    await review({ id: other.application.id, part: 'real_name', decision: 'approve' });
+    const done = await review({ id: other.application.id, part: 'driving_license', decision: 'approve' });
+    const driverId = (done.data as { application: { driver_id: number } }).application.driver_id;
+    expect(driverId).toBeGreaterThan(0);
+    const riders = (await api(app, { url: '/console/api/riders', headers: { cookie } })).data as { list: { id: number; mobile: string }[] };
+    expect(riders.list).toContainEqual(expect.objectContaining({ id: driverId, mobile: other.mobile }));
+    expect(riders.list.map((r) => r.mobile)).not.toContain(mobile);
+  });
+
+  it.each([
+    ['an unknown part', { part: 'avatar', decision: 'approve' }, 'Field part has an invalid value'],
+    ['an unknown decision', { part: 'real_name', decision: 'maybe' }, 'Field decision has an invalid value'],
+    ['an unknown application', { id: 999999, part: 'real_name', decision: 'approve' }, 'No such application'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const { application } = await submitted();
+    expect(await review({ id: application.id, ...change })).toMatchObject({ code: 0, msg });
+  });
+
+  it('answers nothing without a console session', async () => {
+    expect((await api(app, { url: '/console/api/applications' })).code).toBe(-100);
+    expect((await api(app, { method: 'POST', url: '/console/api/applications/review', payload: { id: 1, part: 'real_name', decision: 'approve' } })).code).toBe(-100);
+  });
+});
+
+describe('the applications page', () => {
+  it('shows the photos and fields, escaped, and reviews from its forms', async () => {
+    const { mobile, application } = await submitted({ real_name: '<img src=x onerror=alert(1)>', idcard: 'AB12345' });
+    const page = await app.inject({ url: `/console/applications?mobile=${mobile}`, headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page.body).not.toContain('<img src=x');
+    expect(page.body).toMatch(/<img src="\/uploads\/\d{6}\/[0-9a-f]{32}\.png" alt="card front"/);
+    expect(page.body).toContain('waiting for review');
+
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/console/applications/review',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `id=${application.id}&part=driving_license&decision=refuse&reason=${encodeURIComponent('<b>expired</b>')}`,
+    });
+    expect(refused.statusCode).toBe(200);
+    expect(refused.body).toContain(`Application ${application.id} reviewed`);
+    expect(refused.body).toContain('Refused: &lt;b&gt;expired&lt;/b&gt;');
+
+    const again = await app.inject({
+      method: 'POST',
+      url: '/console/applications/review',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `id=${application.id}&part=driving_license&decision=approve`,
+    });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('This part is not waiting for review');
+  });
+});

@@ -1,0 +1,261 @@
+/**
+ * Recruitment applications. A candidate proves a mobile number and gets an
+ * application token; the application has two parts, the identity (name,
+ * card number, both card photos) and the licence (photo, validity, service
+ * region, referrer), each reviewed on its own:
+ *
+ *   0 nothing sent --submit--> 1 waiting --approve--> 9 approved
+ *                              1 waiting --refuse---> 8 refused (with a reason) --submit--> 1
+ *
+ * A part may be sent again while it waits or after a refusal, never once it
+ * is approved. When both parts are approved the candidate becomes a rider
+ * who can sign in.
+ */
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/connect.ts';
+import type { ApplicationTable } from '../db/schema.ts';
+import { cityOfRegion, regionPath } from './regions.ts';
+import { Refusal } from './refusal.ts';
+import { useSmsCode } from './smsCodes.ts';
+import { endTokensOf, issueToken } from './tokens.ts';
+
+export const PART_STATE = { none: 0, waiting: 1, refused: 8, approved: 9 } as const;
+
+export type ApplicationPart = 'real_name' | 'driving_license';
+export const APPLICATION_PARTS: readonly ApplicationPart[] = ['real_name', 'driving_license'];
+
+export type ApplicationRow = Selectable<ApplicationTable>;
+
+/** The platform's track service; every rider is one terminal of it. */
+export const TRACK_SERVICE_ID = '1000001';
+const TERMINAL_BASE = 100_000_000;
+
+export function trackTerminalId(driverId: number): string {
+  return String(TERMINAL_BASE + driverId);
+}
+
+const SIGNED_OUT = -100;
+
+const statusColumn = (part: ApplicationPart) => `${part}_status` as const;
+const reasonColumn = (part: ApplicationPart) => `${part}_fail_reason` as const;
+
+export interface JoinProgress {
+  real_name_status: number;
+  real_name: string;
+  idcard: string;
+  idcard_front_img: string;
+  idcard_back_img: string;
+  driving_license_status: number;
+  driving_license_front_img: string;
+  driving_license_begin_time: string;
+  driving_license_end_time: string;
+  /** The reasons of every refused part, so each step screen can show what applies to it. */
+  fail_reason: string;
+  real_name_fail_reason: string;
+  driving_license_fail_reason: string;
+}
+
+export function joinProgress(row: ApplicationRow): JoinProgress {
+  const reasons = APPLICATION_PARTS.filter((part) => Number(row[statusColumn(part)]) === PART_STATE.refused)
+    .map((part) => row[reasonColumn(part)])
+    .filter((reason) => reason !== '');
+  return {
+    real_name_status: Number(row.real_name_status),
+    real_name: row.real_name,
+    idcard: row.idcard,
+    idcard_front_img: row.idcard_front_img,
+    idcard_back_img: row.idcard_back_img,
+    driving_license_status: Number(row.driving_license_status),
+    driving_license_front_img: row.driving_license_front_img,
+    driving_license_begin_time: row.driving_license_begin_time,
+    driving_license_end_time: row.driving_license_end_time,
+    fail_reason: reasons.join('；'),
+    real_name_fail_reason: row.real_name_fail_reason,
+    driving_license_fail_reason: row.driving_license_fail_reason,
+  };
+}
+
+export async function applicationById(db: Db, id: number): Promise<ApplicationRow | null> {
+  return (await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** Refuses a new submission of a part that is already approved. */
+export function assertPartOpen(row: ApplicationRow, part: ApplicationPart): void {
+  if (Number(row[statusColumn(part)]) === PART_STATE.approved) throw new Refusal('partAlreadyApproved');
+}
+
+async function hasRiderAccount(db: Db, mobile: string): Promise<boolean> {
+  const row = await db.selectFrom('drivers').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Verifies the phone and opens the number's application, or resumes the one
+ * it has, with a fresh application token; earlier tokens of it end.
+ */
+export async function startApplication(db: Db, mobile: string, code: string, now = Date.now()): Promise<string> {
+  await useSmsCode(db, { mobile, role: 'tc', code, now });
+  const existing = await db.selectFrom('applications').select('driver_id').where('mobile', '=', mobile).executeTakeFirst();
+  // A rider who came in through an approved application may still look at it.
+  if ((existing?.driver_id ?? null) === null && (await hasRiderAccount(db, mobile))) throw new Refusal('alreadyRider');
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('applications')
+      .values({ mobile, service_city_id: null, driver_id: null, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .execute();
+    const row = await trx.selectFrom('applications').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    await endTokensOf(trx, 'join', Number(row.id), now);
+    return issueToken(trx, 'join', Number(row.id), now);
+  });
+}
+
+export interface IdentitySubmission {
+  real_name: string;
+  idcard: string;
+  /** A new photo's stored path; absent keeps the photo on record. */
+  idcard_front_img?: string;
+  idcard_back_img?: string;
+}
+
+export interface LicenceSubmission {
+  driving_license_front_img?: string;
+  driving_license_begin_time: string;
+  driving_license_end_time: string;
+  /** Absent keeps the region on record (the region step is skipped after an approved identity). */
+  service_city_id?: number;
+  reference: string;
+}
+
+type PartValues = Partial<Omit<ApplicationRow, 'id' | 'mobile' | 'created_at'>>;
+
+async function submitPart(db: Db, id: number, part: ApplicationPart, values: PartValues, now: number): Promise<void> {
+  // One conditional update: a review landing at the same moment cannot be overwritten by a late submission.
+  const updated = await db
+    .updateTable('applications')
+    .set({ ...values, [statusColumn(part)]: PART_STATE.waiting, [reasonColumn(part)]: '', updated_at: now })
+    .where('id', '=', id)
+    .where(statusColumn(part), '<>', PART_STATE.approved)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 1) return;
+  const row = await applicationById(db, id);
+  // The token outlived its application: the app treats the answer like any ended token.
+  if (!row) throw new Refusal('applicationNotFound', {}, SIGNED_OUT);
+  throw new Refusal('partAlreadyApproved');
+}
+
+const defined = <T extends object>(record: T): Partial<T> =>
+  Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
+
+export async function submitIdentity(db: Db, id: number, submission: IdentitySubmission, now = Date.now()): Promise<void> {
+  await submitPart(db, id, 'real_name', defined(submission), now);
+}
+
+export async function submitLicence(db: Db, id: number, submission: LicenceSubmission, now = Date.now()): Promise<void> {
+  await submitPart(db, id, 'driving_license', defined(submission), now);
+}
+
+export interface ApplicationRecord extends JoinProgress {
+  id: number;
+  mobile: string;
+  service_city_id: number | null;
+  /** The region's names from the top down, '' when none was chosen. */
+  service_region: string;
+  reference: string;
+  /** The rider account made on approval, null before. */
+  driver_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export async function applicationRecord(db: Db, row: ApplicationRow): Promise<ApplicationRecord> {
+  const regionId = row.service_city_id === null ? null : Number(row.service_city_id);
+  return {
+    id: Number(row.id),
+    mobile: row.mobile,
+    ...joinProgress(row),
+    service_city_id: regionId,
+    service_region: await regionPath(db, regionId),
+    reference: row.reference,
+    driver_id: row.driver_id === null ? null : Number(row.driver_id),
+    created_at: Number(row.created_at),
+    updated_at: Number(row.updated_at),
+  };
+}
+
+export async function listApplications(db: Db, filter: { mobile?: string; limit?: number } = {}): Promise<ApplicationRecord[]> {
+  let query = db.selectFrom('applications').selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit ?? 200);
+  if (filter.mobile) query = query.where('mobile', '=', filter.mobile);
+  const rows = await query.execute();
+  return Promise.all(rows.map((row) => applicationRecord(db, row)));
+}
+
+export interface Review {
+  applicationId: number;
+  part: ApplicationPart;
+  approve: boolean;
+  /** Required for a refusal; the applicant reads it. */
+  reason?: string;
+  now?: number;
+}
+
+/** The rider account of an application whose two parts are approved, in the caller's transaction. */
+async function createRider(db: Db, row: ApplicationRow, now: number): Promise<number> {
+  if (await hasRiderAccount(db, row.mobile)) throw new Refusal('alreadyRider');
+  const inserted = await db
+    .insertInto('drivers')
+    .values({
+      mobile: row.mobile,
+      password_hash: null,
+      real_name: row.real_name,
+      idcard: row.idcard,
+      driving_license_begin_time: row.driving_license_begin_time,
+      city_id: await cityOfRegion(db, row.service_city_id === null ? null : Number(row.service_city_id)),
+      review_status: PART_STATE.approved,
+      deleted_at: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const driverId = Number(inserted.id);
+  await db
+    .updateTable('drivers')
+    .set({ falcon_sid: TRACK_SERVICE_ID, falcon_tid: trackTerminalId(driverId) })
+    .where('id', '=', driverId)
+    .execute();
+  return driverId;
+}
+
+/** Approves or refuses one waiting part; approving the second part makes the rider. */
+export async function reviewPart(db: Db, review: Review): Promise<ApplicationRecord> {
+  const now = review.now ?? Date.now();
+  const reason = (review.reason ?? '').trim();
+  if (!review.approve && reason === '') throw new Refusal('reviewReasonRequired');
+  const row = await db.transaction().execute(async (trx) => {
+    const decided = await trx
+      .updateTable('applications')
+      .set({
+        [statusColumn(review.part)]: review.approve ? PART_STATE.approved : PART_STATE.refused,
+        [reasonColumn(review.part)]: review.approve ? '' : reason,
+        updated_at: now,
+      })
+      .where('id', '=', review.applicationId)
+      .where(statusColumn(review.part), '=', PART_STATE.waiting)
+      .returningAll()
+      .executeTakeFirst();
+    if (!decided) {
+      const exists = await trx.selectFrom('applications').select('id').where('id', '=', review.applicationId).executeTakeFirst();
+      throw new Refusal(exists ? 'partNotUnderReview' : 'noSuchApplication');
+    }
+    const complete = APPLICATION_PARTS.every((part) => Number(decided[statusColumn(part)]) === PART_STATE.approved);
+    if (!complete || decided.driver_id !== null) return decided;
+    const driverId = await createRider(trx, decided, now);
+    return trx
+      .updateTable('applications')
+      .set({ driver_id: driverId })
+      .where('id', '=', review.applicationId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+  return applicationRecord(db, row);
+}

@@ -1,0 +1,76 @@
+/**
+ * Signing a rider in, by SMS code or by password, and setting a forgotten
+ * password anew. Only an approved, enabled account gets a login token.
+ *
+ * By password, an unknown number, an account without a password and a wrong
+ * password all get the same answer after the same scrypt work, so the form
+ * cannot be used to find out who rides for the service. By code, the caller
+ * has proven the phone first and is told plainly what stands in the way.
+ */
+import type { Db } from '../db/connect.ts';
+import { clearPasswordAttempts, beginPasswordAttempt, failPasswordAttempt } from './loginThrottle.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { Refusal } from './refusal.ts';
+import { useSmsCode } from './smsCodes.ts';
+import { endTokensOf, issueToken } from './tokens.ts';
+
+/** Compared against when there is no stored hash, so every wrong answer costs the same time. */
+let standInHash: Promise<string> | undefined;
+const standIn = () => (standInHash ??= hashPassword('velumo-no-account'));
+
+const APPROVED = 9;
+
+async function accountOf(db: Db, mobile: string) {
+  return db
+    .selectFrom('drivers')
+    .select(['id', 'password_hash', 'review_status', 'disabled'])
+    .where('mobile', '=', mobile)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+async function hasApplication(db: Db, mobile: string): Promise<boolean> {
+  const row = await db.selectFrom('applications').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The account a proven phone may sign in to, or the refusal that says why not. */
+async function signableAccount(db: Db, mobile: string): Promise<number> {
+  const account = await accountOf(db, mobile);
+  if (!account) throw new Refusal((await hasApplication(db, mobile)) ? 'accountNotApproved' : 'mobileNotRegistered');
+  if (Number(account.disabled) === 1) throw new Refusal('accountUnavailable');
+  if (Number(account.review_status) !== APPROVED) throw new Refusal('accountNotApproved');
+  return Number(account.id);
+}
+
+export async function loginByCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<string> {
+  await useSmsCode(db, { mobile, role: 'tc', code, now });
+  return issueToken(db, 'driver', await signableAccount(db, mobile), now);
+}
+
+export async function loginByPassword(db: Db, mobile: string, password: string, now = Date.now()): Promise<string> {
+  const attempt = await beginPasswordAttempt(db, mobile, now);
+  const account = await accountOf(db, mobile);
+  const matches = await verifyPassword(password, account?.password_hash ?? (await standIn()));
+  if (!account?.password_hash || !matches) {
+    await failPasswordAttempt(db, mobile, attempt, now);
+    throw new Refusal('wrongMobileOrPassword');
+  }
+  await clearPasswordAttempts(db, mobile);
+  return issueToken(db, 'driver', await signableAccount(db, mobile), now);
+}
+
+/**
+ * Sets a new password after the phone is proven, and ends every session of
+ * the account: whoever knew the old password is signed out everywhere.
+ */
+export async function resetPassword(db: Db, mobile: string, code: string, password: string, now = Date.now()): Promise<void> {
+  await useSmsCode(db, { mobile, role: 'dj', code, now });
+  const driverId = await signableAccount(db, mobile);
+  const passwordHash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', driverId).execute();
+    await endTokensOf(trx, 'driver', driverId, now);
+  });
+  await clearPasswordAttempts(db, mobile);
+}

@@ -1,0 +1,59 @@
+/**
+ * Document photos of an application, stored all together or not at all:
+ * every photo is checked (present, within the size limit, a picture by its
+ * bytes) before the first is written, and the photos written are removed
+ * again when the record that would point to them cannot be saved.
+ */
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { imageTypeOf } from '../adapters/imageType.ts';
+import { Refusal } from '../domain/refusal.ts';
+import type { Services } from '../services.ts';
+import { sizeText } from './uploads.ts';
+
+export interface PhotoSlot {
+  field: string;
+  /** The photo on record for this slot, '' when there is none. */
+  stored: string;
+}
+
+/** The new photos of a request by field; a slot without a new photo must have one on record. */
+export function checkedPhotos(services: Services, files: Record<string, Buffer>, slots: readonly PhotoSlot[]): Record<string, Buffer> {
+  const max = services.config.uploadMaxBytes;
+  const photos: Record<string, Buffer> = {};
+  for (const slot of slots) {
+    const bytes = files[slot.field];
+    if (!bytes || bytes.length === 0) {
+      if (slot.stored === '') throw new Refusal('fileMissing', { field: slot.field });
+      continue;
+    }
+    if (bytes.length > max) throw new Refusal('fileTooLarge', { max: sizeText(max) });
+    if (!imageTypeOf(bytes)) throw new Refusal('fileNotImage');
+    photos[slot.field] = bytes;
+  }
+  return photos;
+}
+
+// Only names the file storage makes up are ever removed, so a stored path cannot point the removal elsewhere.
+const STORED_PATH = /^uploads\/(\d{6}\/[0-9a-f]{32}\.[a-z]+)$/;
+
+async function removeStored(uploadsDir: string, stored: string): Promise<void> {
+  const match = STORED_PATH.exec(stored);
+  if (match) await rm(path.join(uploadsDir, match[1]!), { force: true });
+}
+
+/** Stores the photos, then runs `commit` with their paths by field; on any failure no photo stays behind. */
+export async function storeAllOrNone<T>(
+  services: Services,
+  photos: Record<string, Buffer>,
+  commit: (paths: Record<string, string>) => Promise<T>,
+): Promise<T> {
+  const paths: Record<string, string> = {};
+  try {
+    for (const [field, bytes] of Object.entries(photos)) paths[field] = await services.storage.saveImage(bytes);
+    return await commit(paths);
+  } catch (error) {
+    await Promise.all(Object.values(paths).map((stored) => removeStored(services.config.uploadsDir, stored)));
+    throw error;
+  }
+}

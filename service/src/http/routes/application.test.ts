@@ -1,0 +1,260 @@
+import { readdirSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reviewPart, TRACK_SERVICE_ID, trackTerminalId } from '../../domain/applications.ts';
+import {
+  bothCardPhotos,
+  freshMobile,
+  IDENTITY,
+  joinToken,
+  LICENCE,
+  PNG,
+  progressOf,
+  sentCode,
+  uploadIdentity,
+  uploadLicence,
+} from '../../onboardingTestSupport.ts';
+import { DEMO_RIDER_MOBILE } from '../../seed/demoData.ts';
+import { api, signIn, testApp } from '../../testSupport.ts';
+
+const MAX = 4096;
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testApp({ uploadMaxBytes: MAX });
+});
+afterAll(() => app.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function storedFiles(): string[] {
+  return readdirSync(app.velumo.config.uploadsDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
+}
+
+async function applicationOf(mobile: string) {
+  return app.velumo.db.selectFrom('applications').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+}
+
+async function districtId(): Promise<number> {
+  const row = await app.velumo.db.selectFrom('regions').select('id').where('adcode', '=', '856101').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+function join(mobile: string, sms_code: string) {
+  return api(app, { method: 'POST', url: '/api/tc/driver/join', headers: { lang: 'en-us' }, payload: { trip_tag: 'tc', mobile, sms_code, cps_id: 0 } });
+}
+
+describe('before applying', () => {
+  it('gives the conditions of trip type 3 and refuses an unknown type', async () => {
+    const conditions = await api(app, { url: '/api/parts/driver/applyCondition?trip_type_id=3' });
+    expect(conditions.code).toBe(1);
+    expect((conditions.data as { content: string }).content).toContain('身份证');
+    const unknown = await api(app, { url: '/api/parts/driver/applyCondition?trip_type_id=99', headers: { lang: 'en-us' } });
+    expect(unknown).toMatchObject({ code: 0, msg: 'No recruitment conditions are published' });
+  });
+
+  it('gives the region tree in three levels of label, value and children', async () => {
+    const tree = (await api(app, { url: '/api/parts/city/getAllCityList' })).data as {
+      label: string;
+      value: number;
+      children: { label: string; value: number; children: { label: string; value: number; children: unknown[] }[] }[];
+    }[];
+    const vientiane = tree.find((node) => node.label === 'Vientiane Capital')!;
+    expect(vientiane.children.map((c) => c.label)).toEqual(['Vientiane']);
+    const districts = vientiane.children[0]!.children;
+    expect(districts.map((d) => d.label)).toEqual(['Chanthabouly', 'Sikhottabong', 'Xaysetha', 'Sisattanak']);
+    expect(districts[0]).toEqual({ label: 'Chanthabouly', value: await districtId(), children: [] });
+  });
+});
+
+describe('joining', () => {
+  it('verifies the phone, opens one application per number and resumes it with a new token', async () => {
+    const mobile = freshMobile();
+    const first = await joinToken(app, mobile);
+    expect((await progressOf(app, first)).data).toEqual({
+      real_name_status: 0,
+      real_name: '',
+      idcard: '',
+      idcard_front_img: '',
+      idcard_back_img: '',
+      driving_license_status: 0,
+      driving_license_front_img: '',
+      driving_license_begin_time: '',
+      driving_license_end_time: '',
+      fail_reason: '',
+      real_name_fail_reason: '',
+      driving_license_fail_reason: '',
+    });
+    expect((await uploadIdentity(app, first)).code).toBe(1);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61 * 1000);
+    const second = await joinToken(app, mobile);
+    expect((await progressOf(app, second)).data).toMatchObject({ real_name_status: 1, real_name: IDENTITY.real_name });
+    expect((await progressOf(app, first)).code).toBe(-100);
+    expect(await app.velumo.db.selectFrom('applications').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a wrong code', 'wrong', 'Wrong verification code; tries left: 4'],
+    ['a number that already rides', 'rider', 'This number already has a rider account, please sign in'],
+    ['a malformed code', 'short', 'The verification code must be 6 digits'],
+  ])('refuses %s and opens nothing', async (_case, kind, msg) => {
+    const mobile = kind === 'rider' ? DEMO_RIDER_MOBILE : freshMobile();
+    const code = await sentCode(app, mobile);
+    const given = kind === 'wrong' ? String((Number(code) + 1) % 1_000_000).padStart(6, '0') : kind === 'short' ? '123' : code;
+    expect(await join(mobile, given)).toMatchObject({ code: 0, msg });
+    expect(await app.velumo.db.selectFrom('applications').selectAll().where('mobile', '=', mobile).execute()).toEqual([]);
+  });
+});
+
+describe('application tokens', () => {
+  it('open only the application routes, and login tokens only the rider routes', async () => {
+    const joinTokenText = await joinToken(app, freshMobile());
+    const loginToken = await signIn(app);
+    expect((await api(app, { url: '/api/tc/driver/getDriverInfo', headers: { token: joinTokenText } })).code).toBe(-100);
+    expect((await progressOf(app, loginToken)).code).toBe(-100);
+    expect((await uploadIdentity(app, loginToken)).code).toBe(-100);
+    expect((await uploadLicence(app, loginToken)).code).toBe(-100);
+    expect((await progressOf(app, joinTokenText)).code).toBe(1);
+  });
+
+  it('end with their lifetime', async () => {
+    const token = await joinToken(app, freshMobile());
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31 * 24 * 60 * 60 * 1000);
+    const before = storedFiles().length;
+    expect((await progressOf(app, token)).code).toBe(-100);
+    expect((await uploadIdentity(app, token)).code).toBe(-100);
+    expect(storedFiles().length).toBe(before);
+  });
+});
+
+describe('the review of an application', () => {
+  it('runs both parts through review, refusal with a reason and resubmission, and makes a rider who can sign in', async () => {
+    const mobile = freshMobile();
+    const token = await joinToken(app, mobile);
+    const region = await districtId();
+    expect(await uploadIdentity(app, token)).toMatchObject({ code: 1, msg: 'Submitted, please wait for the review' });
+    expect((await uploadLicence(app, token, undefined, { ...LICENCE, service_city_id: String(region) })).code).toBe(1);
+
+    const sent = (await progressOf(app, token)).data as Record<string, string | number>;
+    expect(sent).toMatchObject({ real_name_status: 1, driving_license_status: 1, ...IDENTITY, ...{ driving_license_begin_time: '2016-05-01' } });
+    for (const photo of [sent.idcard_front_img, sent.idcard_back_img, sent.driving_license_front_img]) {
+      expect(photo).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
+      expect((await app.inject({ url: `/${photo}` })).rawPayload.equals(PNG)).toBe(true);
+    }
+
+    const id = Number((await applicationOf(mobile)).id);
+    await reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: false, reason: '身份证照片模糊' });
+    await reviewPart(app.velumo.db, { applicationId: id, part: 'driving_license', approve: false, reason: '驾驶证已过期' });
+    expect((await progressOf(app, token)).data).toMatchObject({
+      real_name_status: 8,
+      driving_license_status: 8,
+      real_name_fail_reason: '身份证照片模糊',
+      driving_license_fail_reason: '驾驶证已过期',
+      fail_reason: '身份证照片模糊；驾驶证已过期',
+    });
+    expect((await api(app, { method: 'POST', url: '/api/tc/driver/login', headers: { lang: 'en-us' }, payload: { login_type: 1, mobile, sms_code: '000000' } })).code).toBe(0);
+
+    // Sent again with a new front only: the back photo on record stays.
+    const resent = await uploadIdentity(app, token, [{ field: 'idcard_front_img', bytes: PNG }], { ...IDENTITY, real_name: '李雷雷' });
+    expect(resent.code).toBe(1);
+    const again = (await progressOf(app, token)).data as Record<string, string | number>;
+    expect(again).toMatchObject({ real_name_status: 1, real_name: '李雷雷', idcard_back_img: sent.idcard_back_img, real_name_fail_reason: '', fail_reason: '驾驶证已过期' });
+    expect(again.idcard_front_img).not.toBe(sent.idcard_front_img);
+    expect((await uploadLicence(app, token)).code).toBe(1);
+    expect((await applicationOf(mobile)).service_city_id).toBe(region);
+
+    await reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: true });
+    expect((await applicationOf(mobile)).driver_id).toBeNull();
+    const done = await reviewPart(app.velumo.db, { applicationId: id, part: 'driving_license', approve: true });
+    expect(done).toMatchObject({ real_name_status: 9, driving_license_status: 9, fail_reason: '' });
+
+    const rider = await app.velumo.db.selectFrom('drivers').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(done.driver_id).toBe(Number(rider.id));
+    const vientiane = await app.velumo.db.selectFrom('cities').select('id').where('city_code', '=', '0856').executeTakeFirstOrThrow();
+    expect(rider).toMatchObject({
+      real_name: '李雷雷',
+      idcard: IDENTITY.idcard,
+      driving_license_begin_time: '2016-05-01',
+      review_status: 9,
+      city_id: Number(vientiane.id),
+      falcon_sid: TRACK_SERVICE_ID,
+      falcon_tid: trackTerminalId(Number(rider.id)),
+    });
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61 * 1000);
+    const signedIn = await api(app, {
+      method: 'POST',
+      url: '/api/tc/driver/login',
+      payload: { trip_tag: 'tc', login_type: 1, mobile, cps_id: 0, sms_code: await sentCode(app, mobile) },
+    });
+    expect(signedIn.code).toBe(1);
+    const profile = await api(app, { url: '/api/tc/driver/getDriverInfo', headers: { token: (signedIn.data as { token: string }).token } });
+    expect(profile.data).toMatchObject({ mobile, real_name: '李雷雷', falcon_sid: TRACK_SERVICE_ID, set_password: 0 });
+
+    const before = storedFiles().length;
+    expect(await uploadIdentity(app, token)).toMatchObject({ code: 0, msg: 'This part has already been approved' });
+    expect(await uploadLicence(app, token)).toMatchObject({ code: 0, msg: 'This part has already been approved' });
+    expect(storedFiles().length).toBe(before);
+  });
+
+  it('reviews only parts that wait, and a refusal needs a reason', async () => {
+    const mobile = freshMobile();
+    const token = await joinToken(app, mobile);
+    const id = Number((await applicationOf(mobile)).id);
+    await expect(reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: true })).rejects.toMatchObject({ messageId: 'partNotUnderReview' });
+    await uploadIdentity(app, token);
+    await expect(reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: false, reason: '  ' })).rejects.toMatchObject({ messageId: 'reviewReasonRequired' });
+    expect((await applicationOf(mobile)).real_name_status).toBe(1);
+  });
+});
+
+describe('document uploads', () => {
+  const big = Buffer.concat([PNG, Buffer.alloc(MAX)]);
+  const text = Buffer.from('not a picture at all');
+
+  it.each([
+    ['a front that is no picture', 'identity', [{ field: 'idcard_front_img', bytes: text, type: 'image/jpeg' }, { field: 'idcard_back_img', bytes: PNG }], IDENTITY, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
+    ['a back over the size limit', 'identity', [{ field: 'idcard_front_img', bytes: PNG }, { field: 'idcard_back_img', bytes: big }], IDENTITY, 'The file is too large (at most 4 KB)'],
+    ['a missing back photo', 'identity', [{ field: 'idcard_front_img', bytes: PNG }], IDENTITY, 'Please choose a file to upload (idcard_back_img)'],
+    ['an empty legal name', 'identity', bothCardPhotos(), { ...IDENTITY, real_name: '   ' }, 'Missing field: real_name'],
+    ['a card number with symbols', 'identity', bothCardPhotos(), { ...IDENTITY, idcard: "1' OR 1=1" }, 'The identity card number is not valid'],
+    ['a missing licence photo', 'licence', [], LICENCE, 'Please choose a file to upload (driving_license_front_img)'],
+    ['a licence photo that is no picture', 'licence', [{ field: 'driving_license_front_img', bytes: text }], LICENCE, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
+    ['a date that does not exist', 'licence', undefined, { ...LICENCE, driving_license_end_time: '2031-02-30' }, 'Please choose valid driving licence dates'],
+    ['an expiry before the effective date', 'licence', undefined, { ...LICENCE, driving_license_end_time: '2015-01-01' }, 'The licence must expire after its effective date'],
+    ['a region that is no district', 'licence', undefined, { ...LICENCE, service_city_id: '1' }, 'Please choose a valid service region'],
+    ['a malformed referrer', 'licence', undefined, { ...LICENCE, reference: '12345' }, "The referrer's mobile number is not valid"],
+  ])('refuses %s and stores nothing', async (_case, part, files, fields, msg) => {
+    const mobile = freshMobile();
+    const token = await joinToken(app, mobile);
+    const before = { files: storedFiles(), row: await applicationOf(mobile) };
+    const answer = part === 'identity' ? await uploadIdentity(app, token, files, fields as typeof IDENTITY) : await uploadLicence(app, token, files, fields);
+    expect(answer).toMatchObject({ code: 0, msg });
+    expect(storedFiles()).toEqual(before.files);
+    expect(await applicationOf(mobile)).toEqual(before.row);
+  });
+
+  it('removes the photos it wrote when the record cannot be saved', async () => {
+    const mobile = freshMobile();
+    const token = await joinToken(app, mobile);
+    const before = { files: storedFiles(), row: await applicationOf(mobile) };
+    await sql`create trigger refuse_application_update before update on applications begin select raise(abort, 'disk full'); end`.execute(app.velumo.db);
+    try {
+      expect(await uploadIdentity(app, token)).toMatchObject({ code: 0 });
+      expect(await uploadLicence(app, token)).toMatchObject({ code: 0 });
+    } finally {
+      await sql`drop trigger refuse_application_update`.execute(app.velumo.db);
+    }
+    expect(storedFiles()).toEqual(before.files);
+    expect(await applicationOf(mobile)).toEqual(before.row);
+    expect((await uploadIdentity(app, token)).code).toBe(1);
+  });
+});
