@@ -68,4 +68,17 @@ describe('signing in by password', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('opens the service agreement and privacy policy from the consent line before any sign-in', async () => {
+    const { page, context, problems } = await openPhone(browser);
+    const login = await openPasswordLogin(page);
+    await login.getByRole('button', { name: /我已阅读和同意/ }).click();
+    const privacy = page.locator('[data-route="pages/personal/privacy/privacy"]');
+    await expect.poll(() => privacy.locator('.privacy__title').allInnerTexts(), { timeout: 10000 }).toEqual(['服务协议', '隐私政策']);
+    expect(await privacy.locator('article').first().innerText()).toMatch(/\S{20,}/);
+    expect(await privacy.locator('script').count()).toBe(0);
+    await screenshot(page, 'privacy');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

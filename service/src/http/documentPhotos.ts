@@ -4,8 +4,6 @@
  * bytes) before the first is written, and the photos written are removed
  * again when the record that would point to them cannot be saved.
  */
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { imageTypeOf } from '../adapters/imageType.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Services } from '../services.ts';
@@ -34,14 +32,6 @@ export function checkedPhotos(services: Services, files: Record<string, Buffer>,
   return photos;
 }
 
-// Only names the file storage makes up are ever removed, so a stored path cannot point the removal elsewhere.
-const STORED_PATH = /^uploads\/(\d{6}\/[0-9a-f]{32}\.[a-z]+)$/;
-
-async function removeStored(uploadsDir: string, stored: string): Promise<void> {
-  const match = STORED_PATH.exec(stored);
-  if (match) await rm(path.join(uploadsDir, match[1]!), { force: true });
-}
-
 /** Stores the photos, then runs `commit` with their paths by field; on any failure no photo stays behind. */
 export async function storeAllOrNone<T>(
   services: Services,
@@ -53,7 +43,7 @@ export async function storeAllOrNone<T>(
     for (const [field, bytes] of Object.entries(photos)) paths[field] = await services.storage.saveImage(bytes);
     return await commit(paths);
   } catch (error) {
-    await Promise.all(Object.values(paths).map((stored) => removeStored(services.config.uploadsDir, stored)));
+    await Promise.all(Object.values(paths).map((stored) => services.storage.remove(stored)));
     throw error;
   }
 }

@@ -1,3 +1,8 @@
+import { setStored } from '../../../api/storageKeys';
+import { platform } from '../../../runtime/context';
+import { showModal } from '../../../runtime/ui';
+import type { LangTable } from '../../../static/lang';
+
 /** The languages a rider can choose, with the value stored under `lang` for each. */
 export const LANGUAGE_CHOICES = [
   { code: 'zh', label: '中文' },
@@ -9,4 +14,18 @@ export const LANGUAGE_CHOICES = [
 export function chosenLanguageCode(stored: unknown): string {
   if (stored === undefined || stored === null || stored === '' || stored === 'zh') return 'zh';
   return stored === 'en' ? 'en' : 'lao';
+}
+
+/**
+ * Stores the new language once the rider confirms, then restarts the app: the table is chosen
+ * once per start, so a screen already open would otherwise keep the old language.
+ * Resolves with whether the language changed.
+ */
+export async function switchLanguage(code: string, current: string, lang: LangTable): Promise<boolean> {
+  if (code === current) return false;
+  const answer = await showModal({ title: lang.tips, content: lang.yyqh, confirmText: lang.sure, cancelText: lang.cancel });
+  if (!answer.confirm) return false;
+  setStored('lang', code);
+  platform().restart();
+  return true;
 }
