@@ -1,21 +1,8 @@
+import type { DriverProfile } from '@velumo/core/driverProfile';
 import { serviceNumber, serviceText } from './serviceValues';
 
-/** The signed-in driver's profile as the app reads it; cached under `driver_info`. */
-export type DriverInfo = {
-  avatar: string;
-  real_name: string;
-  mobile: string;
-  idcard: string;
-  driving_license_begin_time: string;
-  /** 1 when an emergency contact is on file. */
-  is_link_man: number;
-  /** Order-listening range in km. */
-  listen_order_range: number;
-  /** 0 while the account has no login password. */
-  set_password: number;
-  falcon_sid: string;
-  falcon_tid: string;
-};
+/** Cached under `driver_info`. */
+export type DriverInfo = DriverProfile;
 
 const TEXT_FIELDS = ['avatar', 'real_name', 'mobile', 'idcard', 'driving_license_begin_time', 'falcon_sid', 'falcon_tid'] as const;
 const NUMBER_FIELDS = ['is_link_man', 'listen_order_range', 'set_password'] as const;

@@ -1,4 +1,5 @@
 /** Rider accounts as the app sees them. */
+import type { DriverProfile } from '../../../core/src/driverProfile.ts';
 import type { Db } from '../db/connect.ts';
 import { hashToken } from './tokens.ts';
 import type { DriverTable } from '../db/schema.ts';
@@ -6,18 +7,9 @@ import type { Selectable } from 'kysely';
 
 export type DriverRow = Selectable<DriverTable>;
 
-export interface DriverInfo {
+/** The profile the app reads, with what the service adds for itself. */
+export interface DriverInfo extends DriverProfile {
   id: number;
-  avatar: string;
-  real_name: string;
-  mobile: string;
-  idcard: string;
-  driving_license_begin_time: string;
-  is_link_man: number;
-  listen_order_range: number;
-  set_password: number;
-  falcon_sid: string;
-  falcon_tid: string;
   work_status: number;
 }
 
