@@ -1,24 +1,14 @@
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { consoleApi } from './consoleApi';
-import { launchBrowser, openPhone, screenshot, startService, type RunningService } from './harness';
+import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
 const CANDIDATE = '13912345678';
 const DOCUMENT = path.join(import.meta.dirname, 'fixtures', 'document.jpg');
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The candidate is texted twice within a minute: once to apply, once to sign in.
-  [service, browser] = await Promise.all([startService({ smsResendIntervalMs: 0 }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+// The candidate is texted twice within a minute: once to apply, once to sign in.
+const running = serviceAndBrowser({ smsResendIntervalMs: 0 });
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
@@ -47,10 +37,10 @@ async function attachPhoto(page: Page, slot: Locator) {
 }
 
 async function approveInConsole(operatorPage: Page) {
-  await operatorPage.goto(`${service.baseUrl}/console`);
-  await operatorPage.getByLabel('Admin password').fill(service.config.adminPassword);
+  await operatorPage.goto(`${running.service.baseUrl}/console`);
+  await operatorPage.getByLabel('Admin password').fill(running.service.config.adminPassword);
   await operatorPage.getByRole('button', { name: 'Sign in' }).click();
-  await operatorPage.goto(`${service.baseUrl}/console/applications?mobile=${CANDIDATE}`);
+  await operatorPage.goto(`${running.service.baseUrl}/console/applications?mobile=${CANDIDATE}`);
   const row = operatorPage.locator('tr[data-application]', { hasText: CANDIDATE });
   for (const part of ['real_name', 'driving_license']) {
     await row.locator(`td[data-part="${part}"]`).getByRole('button', { name: 'Approve' }).click();
@@ -61,9 +51,9 @@ async function approveInConsole(operatorPage: Page) {
 
 describe('becoming a rider', () => {
   it('a candidate applies, the operator approves both parts, and the new rider signs in by code', async () => {
-    const operator = await consoleApi(service);
-    const { page, context, problems } = await openPhone(browser);
-    await page.goto(service.baseUrl);
+    const operator = await consoleApi(running.service);
+    const { page, context, problems } = await openPhone(running.browser);
+    await page.goto(running.service.baseUrl);
     await page.getByRole('button', { name: '立即加盟' }).click();
     await (await shown(screen(page, 'pages/driver/recruit/chauffeur'))).locator('.recruit-button').click();
 
@@ -112,7 +102,7 @@ describe('becoming a rider', () => {
     );
     expect(list).toMatchObject([{ mobile: CANDIDATE, real_name_status: 1, driving_license_status: 1 }]);
 
-    const operatorPage = await browser.newPage();
+    const operatorPage = await running.browser.newPage();
     await approveInConsole(operatorPage);
     await operatorPage.close();
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../service/src/app.ts';
 import { testConfig, type ServiceConfig } from '../service/src/config.ts';
 import { findChromium } from './chromium.ts';
@@ -75,4 +76,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
+}
+
+/**
+ * One service and one browser for a test file, started before its tests and stopped after.
+ * Read `service` and `browser` inside tests, once they have started.
+ */
+export function serviceAndBrowser(overrides: Partial<ServiceConfig> = {}) {
+  const running = {} as { service: RunningService; browser: Browser };
+  beforeAll(async () => {
+    [running.service, running.browser] = await Promise.all([startService(overrides), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.service?.stop();
+  });
+  return running;
 }

@@ -1,21 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { consoleApi } from './consoleApi';
-import { launchBrowser, openPhone, screenshot, startService, type RunningService } from './harness';
+import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
 const DEMO_MOBILE = '13800138000';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = serviceAndBrowser();
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -24,7 +14,7 @@ const stored = (page: Page, key: string) =>
   }, key);
 
 async function openPasswordLogin(page: Page) {
-  await page.goto(service.baseUrl);
+  await page.goto(running.service.baseUrl);
   await page.getByRole('button', { name: '已开通账号' }).click();
   const login = page.locator('[data-route="pages/login/login"]');
   await login.getByPlaceholder('请输入手机号').fill(DEMO_MOBILE);
@@ -34,9 +24,9 @@ async function openPasswordLogin(page: Page) {
 
 describe('signing in by password', () => {
   it('lets the demo rider in: token and profile stored, channel open, home screen shown', async () => {
-    const { page, context, problems } = await openPhone(browser);
+    const { page, context, problems } = await openPhone(running.browser);
     const login = await openPasswordLogin(page);
-    await login.getByPlaceholder('请输入登录密码').fill(service.config.demoRiderPassword);
+    await login.getByPlaceholder('请输入登录密码').fill(running.service.config.demoRiderPassword);
     await login.getByRole('checkbox', { name: 'consent' }).click();
     await screenshot(page, 'login-password');
     await login.getByRole('button', { name: '立即登录' }).click();
@@ -46,7 +36,7 @@ describe('signing in by password', () => {
     expect(await stored(page, 'token')).toMatch(/.{20,}/);
     expect(await stored(page, 'driver_mobile')).toBe(DEMO_MOBILE);
     expect(await stored(page, 'driver_info')).toMatchObject({ mobile: DEMO_MOBILE });
-    const operator = await consoleApi(service);
+    const operator = await consoleApi(running.service);
     await expect.poll(() => operator.isPresent(DEMO_MOBILE), { timeout: 10000 }).toBe(true);
     await expect.poll(() => home.innerText()).toContain(DEMO_MOBILE);
     await screenshot(page, 'home-signed-in');
@@ -55,7 +45,7 @@ describe('signing in by password', () => {
   });
 
   it('shows the refusal for a wrong password and keeps no token', async () => {
-    const { page, context, problems } = await openPhone(browser);
+    const { page, context, problems } = await openPhone(running.browser);
     const login = await openPasswordLogin(page);
     await login.getByPlaceholder('请输入登录密码').fill('wrongpass1');
     await login.getByRole('checkbox', { name: 'consent' }).click();
@@ -70,7 +60,7 @@ describe('signing in by password', () => {
   });
 
   it('opens the service agreement and privacy policy from the consent line before any sign-in', async () => {
-    const { page, context, problems } = await openPhone(browser);
+    const { page, context, problems } = await openPhone(running.browser);
     const login = await openPasswordLogin(page);
     await login.getByRole('button', { name: /我已阅读和同意/ }).click();
     const privacy = page.locator('[data-route="pages/personal/privacy/privacy"]');

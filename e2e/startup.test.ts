@@ -1,26 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot, startService, type RunningService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const running = serviceAndBrowser();
 
 describe('a fresh start without a sign-in', () => {
   it.each([
     { lang: undefined, login: '已开通账号', join: '立即加盟', shot: 'startup-zh' },
     { lang: 'en', login: 'I have an account', join: 'Join now', shot: 'startup-en' },
   ])('shows the startup screen alone ($shot)', async ({ lang, login, join, shot }) => {
-    const { page, context, problems } = await openPhone(browser, { storage: lang ? { lang } : {} });
-    await page.goto(service.baseUrl);
+    const { page, context, problems } = await openPhone(running.browser, { storage: lang ? { lang } : {} });
+    await page.goto(running.service.baseUrl);
     const startup = page.locator('[data-route="pages/startup/startup"]');
     await expect.poll(() => startup.isVisible()).toBe(true);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
