@@ -1,7 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
-import 'vant/es/image-preview/style/index.mjs';
 import type { UiDriver } from '../ui';
 import { presentSheet } from './sheetState';
 
@@ -29,5 +28,6 @@ export const vantUi: UiDriver = {
   pickDate: ({ title = '', value, min, max }) =>
     presentSheet((settle) => ({ kind: 'date', title, value, min, max, settle })),
   pickCascade: (options, title = '') => presentSheet((settle) => ({ kind: 'cascade', options, title, settle })),
-  previewImage: (urls, current = 0) => void showImagePreview({ images: urls, startPosition: current }),
+  // The preview's swiper is loaded when a rider first opens a picture.
+  previewImage: (urls, current = 0) => void import('./imagePreview').then((m) => m.openImagePreview(urls, current)),
 };
