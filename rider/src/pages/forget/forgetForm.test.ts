@@ -85,7 +85,7 @@ describe('forgotten-password form', () => {
     expect(world.service.sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await world.stack.settled();
-    expect(world.routes()).toEqual([LOGIN, LOGIN]);
+    expect(world.routes()).toEqual([LOGIN, FORGET, LOGIN]);
     expect(world.stack.top?.query).toEqual({ type: '2' });
   });
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
 import { myRequest } from '../../api/request';
 import { createCodeButton, type CodeButton } from '../../components/codeButton/codeButton';
-import { redirectTo } from '../../runtime/navigation';
+import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 
@@ -73,7 +73,7 @@ export function createForgetForm(lang: LangTable): ForgetForm {
     // The busy flag stays off: the code is spent, a second reset could only be refused.
     leaveTimer = setTimeout(() => {
       leaveTimer = undefined;
-      void redirectTo(LOGIN_WITH_PASSWORD);
+      void navigateTo(LOGIN_WITH_PASSWORD);
     }, LEAVE_DELAY_MS);
   }
 

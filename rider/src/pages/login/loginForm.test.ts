@@ -186,6 +186,17 @@ describe('login form', () => {
       expect(world.routes()).toEqual([`${LOGIN}:slide-right`, HOME]);
     });
 
+    it('a tap while the screen is leaving sends no second login', async () => {
+      await signIn();
+      await form.submit();
+      await world.service.answer(PROFILE_PATH, { code: 1, msg: '', data: PROFILE });
+      await vi.advanceTimersByTimeAsync(500);
+      await world.stack.settled();
+      expect(world.service.paths()).toEqual([LOGIN_PATH, PROFILE_PATH]);
+      expect(world.routes()).toEqual([`${LOGIN}:slide-right`, HOME]);
+      expect(getStored('token')).toBe('tok-42');
+    });
+
     it.each([
       ['refused', (w: World) => w.service.answer(PROFILE_PATH, { code: -100, msg: '请登录' })],
       ['unanswered', (w: World) => w.service.fail(PROFILE_PATH)],

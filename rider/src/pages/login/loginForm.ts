@@ -76,6 +76,8 @@ export function createLoginForm(lang: LangTable): LoginForm {
   });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
+  // Set once the service has let the rider in: the screen is on its way out and takes no second login.
+  let signedInAlready = false;
 
   const ruleBroken = (title: string): void => {
     showToast({ title, duration: RULE_TOAST_MS });
@@ -101,6 +103,7 @@ export function createLoginForm(lang: LangTable): LoginForm {
   }
 
   function signedIn(mobile: string, token: string): void {
+    signedInAlready = true;
     setStored('driver_mobile', mobile);
     setStored('token', token);
     emit('connectWs');
@@ -130,7 +133,7 @@ export function createLoginForm(lang: LangTable): LoginForm {
 
   async function submit(): Promise<void> {
     if (!state.message_show) return showToast({ title: CONSENT_MISSING, duration: RULE_TOAST_MS });
-    if (!state.throttle) return;
+    if (!state.throttle || signedInAlready) return;
     state.throttle = false;
     const problem = inputProblem();
     if (problem) return ruleBroken(problem);

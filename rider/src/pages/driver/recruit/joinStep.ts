@@ -48,7 +48,9 @@ export function createJoinStep(lang: LangTable) {
     }
     if (Number(response.code) !== 1) return toast(response.msg);
     const token = response.data?.token;
-    setStored('join_token', typeof token === 'string' ? token : '');
+    // Without its token the application's later steps would all be refused: treat it as no answer.
+    if (typeof token !== 'string' || token === '') return networkFailed();
+    setStored('join_token', token);
     toast(response.msg);
     await navigateTo(`/${IDENTITY_PAGE}`);
   }
