@@ -1,16 +1,17 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createAppStack } from './app/createStack';
+import { appVersion } from './app/config';
 import { onAppHide, onAppShow, onLaunch, prepareApp } from './app/launch';
 import { trapBackButton, watchVisibility } from './runtime/browserEvents';
 import { installPlatform } from './runtime/context';
-import { installStack } from './runtime/navigation';
+import { installStack, pressBackKey } from './runtime/navigation';
 import { createWebPlatform } from './runtime/platform/web';
 import { installUi } from './runtime/ui';
 import { vantUi } from './runtime/view/vantUi';
 import './app/base.css';
 
-installPlatform(createWebPlatform());
+installPlatform(createWebPlatform({ version: appVersion }));
 installUi(vantUi);
 const stack = createAppStack();
 installStack(stack);
@@ -21,9 +22,9 @@ createApp(App, { stack }).mount('#app');
 onLaunch();
 onAppShow();
 watchVisibility(document, { show: onAppShow, hide: onAppHide });
-trapBackButton(window, () => void stack.backKey());
+trapBackButton(window, () => void pressBackKey());
 // Android wrappers deliver their hardware back key as this event.
-document.addEventListener('backbutton', () => void stack.backKey());
+document.addEventListener('backbutton', () => void pressBackKey());
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);

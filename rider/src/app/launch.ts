@@ -42,11 +42,15 @@ export function onLaunch(): () => void {
 }
 
 // Signed in means a stored token; whether the service still accepts it, the first request tells.
+// The splash goes once the first screen has drawn, or once it is clear that it cannot be loaded.
 function openFirstScreen(): void {
+  const stack = pageStack();
   const first = getStored('token') ? ENTRY_PAGE : STARTUP_PAGE;
-  void pageStack()
+  stack
     .relaunch(`/${first}`)
-    .then(() => platform().closeSplash());
+    .then(() => (stack.top ? stack.whenRendered(stack.top) : undefined))
+    .catch(() => showToast({ title: appLang().networkErr, duration: 2000 }))
+    .finally(() => platform().closeSplash());
 }
 
 export function onAppShow(): void {

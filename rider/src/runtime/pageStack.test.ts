@@ -87,6 +87,13 @@ describe('page stack navigation', () => {
       stack: ['a'],
     },
     {
+      name: 'back by a count that is not a number goes back one',
+      start: ['a', 'b'],
+      run: (s: PageStack) => s.back(Number(undefined)),
+      calls: ['b:unload', 'a:show'],
+      stack: ['a'],
+    },
+    {
       name: 'back on the only screen does nothing',
       start: ['a'],
       run: (s: PageStack) => s.back(1),
@@ -135,6 +142,16 @@ describe('page stack navigation', () => {
     await stack.open('/pages/b/b');
     expect(stack.entries.map((e) => e.route)).toEqual(['pages/a/a', 'pages/b/b']);
     expect(errors).toHaveLength(2);
+  });
+});
+
+describe('addresses', () => {
+  it('keeps a query value that is itself an address with a query', async () => {
+    const s = await withScreens(['a']);
+    await s.stack.open('/pages/web_view/web_view?url=https%3A%2F%2Fpay.test%2Fcashier%3Forder%3D7&from=2');
+    expect(s.stack.top?.query).toEqual({ url: 'https://pay.test/cashier?order=7', from: '2' });
+    await s.stack.open('/pages/web_view/web_view?url=https://pay.test/cashier?order=7');
+    expect(s.stack.top?.query).toEqual({ url: 'https://pay.test/cashier?order=7' });
   });
 });
 

@@ -71,7 +71,10 @@ const emptyHooks = (): PageHooks => ({ load: [], show: [], ready: [], hide: [], 
 
 export class PageStack {
   readonly entries: PageEntry[] = shallowReactive([]);
+  /** The screen whose load handlers are running, so a title set there lands on it. */
+  loadingEntry: PageEntry | undefined;
   private nextId = 1;
+  private readonly renderWaiters = new Map<PageEntry, Array<() => void>>();
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: PageStackOptions) {}
@@ -110,7 +113,8 @@ export class PageStack {
 
   back(delta = 1): Promise<void> {
     return this.serial(async () => {
-      const count = Math.min(Math.max(1, Math.floor(delta)), this.entries.length - 1);
+      const asked = Number.isFinite(delta) ? Math.floor(delta) : 1;
+      const count = Math.min(Math.max(1, asked), this.entries.length - 1);
       if (count <= 0) return;
       for (let i = 0; i < count; i++) this.fire(this.entries.pop()!, 'unload');
       if (this.top) this.fire(this.top, 'show');
@@ -144,9 +148,19 @@ export class PageStack {
   rendered(entry: PageEntry): void {
     if (entry.rendered || !this.entries.includes(entry)) return;
     entry.rendered = true;
+    this.loadingEntry = entry;
     for (const handler of entry.hooks.load) this.guard(() => handler(entry.query));
+    this.loadingEntry = undefined;
     if (this.top === entry) this.fire(entry, 'show');
     this.fire(entry, 'ready');
+    for (const wake of this.renderWaiters.get(entry) ?? []) wake();
+    this.renderWaiters.delete(entry);
+  }
+
+  /** Resolves once the entry has been drawn for the first time. */
+  whenRendered(entry: PageEntry): Promise<void> {
+    if (entry.rendered) return Promise.resolve();
+    return new Promise((resolve) => this.renderWaiters.set(entry, [...(this.renderWaiters.get(entry) ?? []), resolve]));
   }
 
   /** Waits until every navigation asked so far has been carried out. */

@@ -53,6 +53,11 @@ export function createRecordingUi() {
       return nextChoice<CascadeOption[]>();
     },
     previewImage: (urls, current) => void events.push({ kind: 'previewImage', urls, current }),
+    dismissTop() {
+      const waiting = pendingModals.pop();
+      waiting?.({ confirm: false, cancel: true });
+      return waiting !== undefined;
+    },
   };
 
   return {

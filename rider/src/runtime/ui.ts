@@ -55,6 +55,8 @@ export interface UiDriver {
   /** A cascade of levels (region trees); resolves with the chosen path of options, or null. */
   pickCascade(options: CascadeOption[], title?: string): Promise<CascadeOption[] | null>;
   previewImage(urls: string[], current?: number): void;
+  /** Closes the dialog, sheet or preview on top, as a cancel; false when none is open. */
+  dismissTop(): boolean;
 }
 
 let driver: UiDriver | undefined;
@@ -79,3 +81,4 @@ export const pickColumns = (columns: PickerColumnOption[][], title?: string) => 
 export const pickDate = (options: { title?: string; value?: string; min?: string; max?: string }) => ui().pickDate(options);
 export const pickCascade = (options: CascadeOption[], title?: string) => ui().pickCascade(options, title);
 export const previewImage = (urls: string[], current?: number): void => ui().previewImage(urls, current);
+export const dismissTopUi = (): boolean => ui().dismissTop();

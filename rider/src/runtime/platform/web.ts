@@ -21,8 +21,8 @@ export interface WebPlatformOptions {
   soundBase?: string;
   /** Cache Storage cache of the service worker's app shell, which clearing keeps. Default "velumo-shell". */
   shellCache?: string;
-  /** Default: the release this build is, name "1.3.9", code 139. */
-  version?: { name: string; code: number };
+  /** The release this build is; the app passes its own. */
+  version: { name: string; code: number };
   /** How long a socket may take to open. Default 60000 ms. */
   socketOpenTimeoutMs?: number;
   /** How long a position fix may take. Default 15000 ms. */
@@ -83,7 +83,7 @@ async function cachedBytes(cache: Cache): Promise<number> {
   return total;
 }
 
-export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window;
   const document = options.document ?? win.document;
   const navigator = options.navigator ?? win.navigator;
@@ -91,7 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const Socket = options.WebSocket ?? win.WebSocket;
   const soundBase = options.soundBase ?? `${import.meta.env.BASE_URL}static/`;
   const shellCache = options.shellCache ?? 'velumo-shell';
-  const version = options.version ?? { name: '1.3.9', code: 139 };
+  const version = options.version;
   const socketOpenTimeoutMs = options.socketOpenTimeoutMs ?? 60000;
   const locateTimeoutMs = options.locateTimeoutMs ?? 15000;
   const wakeLock = createScreenWakeLock(navigator, document);

@@ -1,10 +1,14 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
-import type { UiDriver } from '../ui';
-import { presentSheet } from './sheetState';
+import type { ModalResult, UiDriver } from '../ui';
+import { openSheet, presentSheet } from './sheetState';
 
 const DEFAULT_TOAST_MS = 1500;
+
+// What is open above the screens, so the back key can close it first.
+let answerOpenModal: ((result: ModalResult) => void) | undefined;
+let closeOpenPreview: (() => void) | undefined;
 
 // One toast at a time on screen, as on the phone: a new notice replaces the old one.
 export const vantUi: UiDriver = {
@@ -13,14 +17,19 @@ export const vantUi: UiDriver = {
   hideToast: () => closeToast(),
   loading: ({ title, mask }) => void showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 }),
   hideLoading: () => closeToast(),
-  async modal({ title, content, showCancel = true, confirmText, cancelText }) {
+  modal({ title, content, showCancel = true, confirmText, cancelText }) {
     const open = showCancel ? showConfirmDialog : showDialog;
-    try {
-      await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+    return new Promise((resolve) => {
+      const answer = (result: ModalResult) => {
+        if (answerOpenModal === answer) answerOpenModal = undefined;
+        resolve(result);
+      };
+      answerOpenModal = answer;
+      open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }).then(
+        () => answer({ confirm: true, cancel: false }),
+        () => answer({ confirm: false, cancel: true }),
+      );
+    });
   },
   actionSheet: (items, cancelText = '取消') =>
     presentSheet((settle) => ({ kind: 'actions', items, cancelText, settle })),
@@ -29,5 +38,29 @@ export const vantUi: UiDriver = {
     presentSheet((settle) => ({ kind: 'date', title, value, min, max, settle })),
   pickCascade: (options, title = '') => presentSheet((settle) => ({ kind: 'cascade', options, title, settle })),
   // The preview's swiper is loaded when a rider first opens a picture.
-  previewImage: (urls, current = 0) => void import('./imagePreview').then((m) => m.openImagePreview(urls, current)),
+  previewImage(urls, current = 0) {
+    void import('./imagePreview').then((m) => {
+      const close = m.openImagePreview(urls, current, () => {
+        if (closeOpenPreview === close) closeOpenPreview = undefined;
+      });
+      closeOpenPreview = close;
+    });
+  },
+  dismissTop() {
+    if (answerOpenModal) {
+      closeDialog();
+      answerOpenModal({ confirm: false, cancel: true });
+      return true;
+    }
+    if (openSheet.value) {
+      openSheet.value.settle(null);
+      return true;
+    }
+    if (closeOpenPreview) {
+      closeOpenPreview();
+      closeOpenPreview = undefined;
+      return true;
+    }
+    return false;
+  },
 };

@@ -25,6 +25,7 @@ describe('language page', () => {
     ['en', 'en'],
     ['lao', 'lao'],
     ['ZH', 'lao'],
+    [1, 'lao'],
   ])('ticks the row of what start would choose for %j', (stored, row) => {
     expect(chosenLanguageCode(stored)).toBe(row);
   });

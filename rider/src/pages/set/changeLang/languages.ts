@@ -1,7 +1,7 @@
 import { setStored } from '../../../api/storageKeys';
 import { platform } from '../../../runtime/context';
 import { showModal } from '../../../runtime/ui';
-import type { LangTable } from '../../../static/lang';
+import { chooseLanguage, type LangTable } from '../../../static/lang';
 
 /** The languages a rider can choose, with the value stored under `lang` for each. */
 export const LANGUAGE_CHOICES = [
@@ -10,10 +10,10 @@ export const LANGUAGE_CHOICES = [
   { code: 'lao', label: 'ພາສາລາວ' },
 ] as const;
 
-/** Which row is ticked for a stored value; any value but "zh" and "en" shows Lao, as the table choice does. */
+/** The row of the table that the start chooses for the stored value. */
 export function chosenLanguageCode(stored: unknown): string {
-  if (stored === undefined || stored === null || stored === '' || stored === 'zh') return 'zh';
-  return stored === 'en' ? 'en' : 'lao';
+  const table = chooseLanguage(stored).code;
+  return LANGUAGE_CHOICES.find(({ code }) => chooseLanguage(code).code === table)?.code ?? 'zh';
 }
 
 /**
