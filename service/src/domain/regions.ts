@@ -32,7 +32,16 @@ export async function regionTree(db: Db): Promise<CityNode[]> {
     if (row.parent_id === null) roots.push(node);
     else parent?.children.push(node);
   }
-  return roots;
+  return completeBranches(roots, 1);
+}
+
+/** The nodes with a path down to a district: the app's cascade cannot end on a shorter branch. */
+function completeBranches(nodes: CityNode[], depth: number): CityNode[] {
+  if (depth === DISTRICT_LEVEL) return nodes;
+  return nodes.flatMap((node) => {
+    const children = completeBranches(node.children, depth + 1);
+    return children.length > 0 ? [{ ...node, children }] : [];
+  });
 }
 
 export async function isDistrict(db: Db, regionId: number): Promise<boolean> {

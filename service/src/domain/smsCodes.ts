@@ -57,25 +57,48 @@ async function sentSince(db: Db, column: 'mobile' | 'client_address', value: str
 
 /**
  * Takes the number's send slot when its last code is at least the resend
- * interval old. One conditional update, so of many requests at once only one
- * gets through, on SQLite and on PostgreSQL alike.
+ * interval old, and answers when the slot was taken before, so a failed send
+ * can hand it back. One conditional update, so of many requests at once only
+ * one gets through, on SQLite and on PostgreSQL alike; it also requires the
+ * time just read, so the answer is the very time it replaced.
  */
-async function takeSendSlot(db: Db, mobile: string, now: number, resendAfterMs: number): Promise<void> {
+async function takeSendSlot(db: Db, mobile: string, now: number, resendAfterMs: number): Promise<number> {
   await db
     .insertInto('sms_senders')
     .values({ mobile, last_sent_at: 0 })
     .onConflict((oc) => oc.column('mobile').doNothing())
     .execute();
+  const before = await db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const previous = Number(before.last_sent_at);
   const taken = await db
     .updateTable('sms_senders')
     .set({ last_sent_at: now })
     .where('mobile', '=', mobile)
+    .where('last_sent_at', '=', previous)
     .where('last_sent_at', '<=', now - resendAfterMs)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 1) return;
+  if (Number(taken.numUpdatedRows) === 1) return previous;
   const row = await db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirstOrThrow();
   const waitMs = Number(row.last_sent_at) + resendAfterMs - now;
   throw new Refusal('smsTooSoon', { seconds: Math.max(1, Math.ceil(waitMs / 1000)) });
+}
+
+/**
+ * Undoes a send the gateway did not deliver: the code goes, so it counts
+ * against no cap, and the slot returns to its earlier time. The slot is
+ * handed back only while it still holds this send's time: a gateway slower
+ * than the resend interval may have let a later send take it meanwhile.
+ */
+async function undoSend(db: Db, mobile: string, codeId: number, sentAt: number, previous: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sms_codes').where('id', '=', codeId).execute();
+    await trx
+      .updateTable('sms_senders')
+      .set({ last_sent_at: previous })
+      .where('mobile', '=', mobile)
+      .where('last_sent_at', '=', sentAt)
+      .execute();
+  });
 }
 
 export interface CodeRequest {
@@ -93,8 +116,8 @@ export async function sendSmsCode(db: Db, sms: SmsGateway, request: CodeRequest)
   const now = request.now ?? Date.now();
   const code = newSmsCode();
   const salt = randomBytes(16).toString('hex');
-  const id = await db.transaction().execute(async (trx) => {
-    await takeSendSlot(trx, request.mobile, now, request.resendAfterMs ?? SMS_CODE_POLICY.resendAfterMs);
+  const { id, previousSentAt } = await db.transaction().execute(async (trx) => {
+    const previous = await takeSendSlot(trx, request.mobile, now, request.resendAfterMs ?? SMS_CODE_POLICY.resendAfterMs);
     if ((await sentSince(trx, 'mobile', request.mobile, now - DAY_MS)) >= SMS_CODE_POLICY.perMobilePerDay) {
       throw new Refusal('smsDailyLimit');
     }
@@ -117,15 +140,15 @@ export async function sendSmsCode(db: Db, sms: SmsGateway, request: CodeRequest)
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return Number(row.id);
+    return { id: Number(row.id), previousSentAt: previous };
   });
 
   const text = messageText('smsCodeText', request.lang, { code, minutes: SMS_CODE_POLICY.lifetimeMs / MINUTE_MS });
   try {
     await sms.send(request.mobile, text);
   } catch {
-    // A code nobody received must not stay usable; the gateway's own error is the operator's to read there.
-    await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute();
+    // A code nobody received must not stay usable, nor hold the rider back; the gateway's own error is the operator's to read there.
+    await undoSend(db, request.mobile, id, now, previousSentAt);
     throw new Refusal('smsSendFailed');
   }
 }

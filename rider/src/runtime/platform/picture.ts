@@ -43,6 +43,7 @@ export function createPicturePicker(document: Document): (options: PickPictureOp
       fileName: compressed ? file.name.replace(/\.[^.]*$/, '') + '.jpg' : file.name,
       mimeType: blob.type || 'application/octet-stream',
       blob,
+      // Held until revoked: whoever keeps the pick lets go of it once the pick is replaced or its screen closes.
       previewUrl: URL.createObjectURL(blob),
     };
   };

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../app.ts';
-import { readOutbox } from '../../adapters/sms.ts';
+import { readOutbox, type SmsGateway } from '../../adapters/sms.ts';
 import { DEFAULT_DEMO_RIDER_PASSWORD } from '../../config.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { SMS_CODE_POLICY } from '../../domain/smsCodes.ts';
@@ -39,6 +39,14 @@ function frozenClock() {
     advance(ms: number) {
       at += ms;
       vi.setSystemTime(at);
+    },
+  };
+}
+
+function failingGateway(): SmsGateway {
+  return {
+    async send() {
+      throw new Error('gateway down');
     },
   };
 }
@@ -225,7 +233,61 @@ describe('SMS codes', () => {
       app.velumo.sms = gateway;
     }
     const code = sent[0]!.match(/\b\d{6}\b/)![0];
-    expect((await loginByCode(mobile, code)).msg).toBe('This verification code has been used, please get a new one');
+    expect((await loginByCode(mobile, code)).msg).toBe('Please get a verification code first');
+  });
+
+  it('hands the send slot back when the gateway fails, and the failures count against no cap', async () => {
+    const clock = frozenClock();
+    const mobile = freshMobile();
+    await addRider(app, mobile);
+    await sentCode(app, mobile);
+    const slotOf = async () =>
+      Number((await app.velumo.db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirstOrThrow()).last_sent_at);
+    const delivered = await slotOf();
+    clock.advance(MINUTE);
+
+    const gateway = app.velumo.sms;
+    app.velumo.sms = failingGateway();
+    try {
+      for (let i = 0; i < SMS_CODE_POLICY.perMobilePerDay; i++) {
+        expect((await requestCode(app, mobile)).msg).toBe('The text message could not be sent, try again later');
+      }
+    } finally {
+      app.velumo.sms = gateway;
+    }
+    expect(await slotOf()).toBe(delivered);
+    expect(await app.velumo.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+
+    expect((await loginByCode(mobile, await sentCode(app, mobile))).code).toBe(1);
+  });
+
+  it('keeps a slot taken by a later send while an earlier send was still failing', async () => {
+    const clock = frozenClock();
+    const mobile = freshMobile();
+    const gateway = app.velumo.sms;
+    let failSlowSend: () => void = () => undefined;
+    const slowSendStarted = new Promise<void>((started) => {
+      app.velumo.sms = {
+        send: () =>
+          new Promise((_resolve, reject) => {
+            failSlowSend = () => reject(new Error('gateway timed out'));
+            started();
+          }),
+      };
+    });
+    const slow = requestCode(app, mobile);
+    try {
+      await slowSendStarted;
+    } finally {
+      app.velumo.sms = gateway;
+    }
+    clock.advance(MINUTE);
+    expect((await requestCode(app, mobile)).code).toBe(1);
+
+    failSlowSend();
+    expect((await slow).msg).toBe('The text message could not be sent, try again later');
+    expect((await requestCode(app, mobile)).msg).toMatch(/^A code was sent just now/);
+    expect(await readOutbox(app.velumo.db, { mobile })).toHaveLength(1);
   });
 });
 

@@ -10,6 +10,7 @@ import { createIdentityStep, UPLOAD_IDCARD_PATH } from './identityStep';
 let server: { close(): Promise<void> } | undefined;
 let step: ReturnType<typeof createIdentityStep> | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   step?.dispose();
   await server?.close();
   server = undefined;
@@ -84,6 +85,25 @@ describe('identity step', () => {
 
     await step.submit();
     expect(uploads()[0]!.files).toEqual({ idcard_back_img: { fileName: 'back.jpg', type: 'image/jpeg', content: 'new back bytes' } });
+  });
+
+  it("lets go of a replaced pick's preview at once and of the others on leaving, never of a stored photo", async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const { step, phone, ui } = await identityStepAgainst(refusedRecord);
+    const previews: string[] = [];
+    for (const side of ['front', 'front', 'back'] as const) {
+      const picture = memoryPicture(`${side}.jpg`);
+      previews.push(URL.createObjectURL(picture.blob));
+      ui.answerChoice(0);
+      phone.queuePicture({ ...picture, previewUrl: previews.at(-1)! });
+      await step.choose(side);
+    }
+    const [replacedFront, front, back] = previews;
+    expect(revoke.mock.calls).toEqual([[replacedFront]]);
+    expect(step.state.front.chosen?.previewUrl).toBe(front);
+
+    step.dispose();
+    expect(revoke.mock.calls.slice(1).sort()).toEqual([[back], [front]].sort());
   });
 
   it('a cancelled sheet or picker leaves the slot as it was', async () => {

@@ -9,7 +9,7 @@ import type { LangTable } from '../../../static/lang';
 import { LICENCE_PAGE, REGION_PAGE } from '../recruitRoutes';
 import { fetchJoinProgress, identityView, REFUSED_STATE, type JoinProgress } from './joinProgress';
 import { choosePhoto } from './photoSheet';
-import { emptySlot } from './photoSlot';
+import { dropPick, emptySlot, putPick } from './photoSlot';
 
 export const UPLOAD_IDCARD_PATH = '/api/tc/driver/uploadIdcard';
 
@@ -53,12 +53,13 @@ export function createIdentityStep(lang: LangTable) {
     state.idcard = progress.idcard;
     state.front.storedUrl = pictureUrl(progress.idcard_front_img);
     state.back.storedUrl = pictureUrl(progress.idcard_back_img);
-    state.failReason = progress.fail_reason;
+    // fail_reason joins every refused part's reason; this part's own is the one to show.
+    state.failReason = progress.real_name_fail_reason ?? progress.fail_reason;
   }
 
   async function choose(side: IdentitySide): Promise<void> {
     const picked = await choosePhoto(lang);
-    if (picked) state[side].chosen = picked;
+    if (picked) putPick(state[side], picked);
   }
 
   function stopWith(title: string, duration: number): void {
@@ -101,6 +102,8 @@ export function createIdentityStep(lang: LangTable) {
 
   function dispose(): void {
     clearTimeout(nextStepTimer);
+    dropPick(state.front);
+    dropPick(state.back);
   }
 
   return { state, view, refused, load, choose, submit, toLicence, dispose };

@@ -37,6 +37,28 @@ describe('what the step screens show for the review state', () => {
     licenceStep.dispose();
   });
 
+  it.each([
+    {
+      name: 'each part its own reason',
+      reasons: { real_name_fail_reason: '照片模糊', driving_license_fail_reason: '驾驶证已过期' },
+      identity: '照片模糊',
+      licence: '驾驶证已过期',
+    },
+    { name: 'the joined reason when no part reason is sent', reasons: {}, identity: '照片模糊；驾驶证已过期', licence: '照片模糊；驾驶证已过期' },
+  ])('both parts refused: $name', async ({ reasons, identity, licence }) => {
+    applicantWithProgress({
+      code: 1,
+      msg: '',
+      data: { real_name_status: 8, driving_license_status: 8, fail_reason: '照片模糊；驾驶证已过期', ...reasons },
+    });
+    const identityStep = createIdentityStep(zh);
+    const licenceStep = createLicenceStep(zh);
+    await identityStep.load();
+    await licenceStep.load();
+    expect([identityStep.state.failReason, licenceStep.state.failReason]).toEqual([identity, licence]);
+    licenceStep.dispose();
+  });
+
   it('asks with a plain GET carrying only the application token', async () => {
     const kit = applicantWithProgress({ code: 1, msg: '', data: { real_name_status: 0 } });
     await createIdentityStep(zh).load();

@@ -17,7 +17,12 @@ export interface JoinProgress {
   driving_license_front_img: string;
   driving_license_begin_time: string;
   driving_license_end_time: string;
+  /** The reasons of every refused part, joined. */
   fail_reason: string;
+  /** The identity part's own reason, when the service sends the parts' reasons apart. */
+  real_name_fail_reason?: string;
+  /** The licence part's own reason, when the service sends the parts' reasons apart. */
+  driving_license_fail_reason?: string;
 }
 
 /** What a step screen shows for the state of its part. */
@@ -46,7 +51,10 @@ function state(raw: unknown): number | undefined {
   return undefined;
 }
 
-const text = (raw: unknown): string => (typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '');
+const presentText = (raw: unknown): string | undefined =>
+  typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : undefined;
+
+const text = (raw: unknown): string => presentText(raw) ?? '';
 
 export function toJoinProgress(raw: unknown): JoinProgress {
   const data = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
@@ -61,6 +69,8 @@ export function toJoinProgress(raw: unknown): JoinProgress {
     driving_license_begin_time: text(data.driving_license_begin_time),
     driving_license_end_time: text(data.driving_license_end_time),
     fail_reason: text(data.fail_reason),
+    real_name_fail_reason: presentText(data.real_name_fail_reason),
+    driving_license_fail_reason: presentText(data.driving_license_fail_reason),
   };
 }
 

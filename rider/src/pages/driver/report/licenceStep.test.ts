@@ -11,6 +11,7 @@ import { createLicenceStep, UPLOAD_DRIVING_LICENSE_PATH } from './licenceStep';
 let server: { close(): Promise<void> } | undefined;
 let step: ReturnType<typeof createLicenceStep> | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   step?.dispose();
   await server?.close();
   server = undefined;
@@ -33,9 +34,10 @@ async function licenceStepAgainst(progress: object, upload: (call: ReceivedCall)
   return { ...app, step, uploads: () => app.callsTo(UPLOAD_DRIVING_LICENSE_PATH) };
 }
 
-async function pickLicence(kit: Awaited<ReturnType<typeof licenceStepAgainst>>, content = 'licence bytes') {
+async function pickLicence(kit: Awaited<ReturnType<typeof licenceStepAgainst>>, content = 'licence bytes', previewUrl?: string) {
   kit.ui.answerChoice(0);
-  kit.phone.queuePicture(memoryPicture('licence.jpg', content));
+  const picture = memoryPicture('licence.jpg', content);
+  kit.phone.queuePicture(previewUrl ? { ...picture, previewUrl } : picture);
   await kit.step.choosePicture();
   kit.ui.clear();
 }
@@ -121,6 +123,20 @@ describe('licence step', () => {
     expect(kit.step.state.busy).toBe(false);
     await kit.step.submit();
     expect(kit.phone.uploads).toHaveLength(2);
+  });
+
+  it("lets go of a replaced pick's blob preview and of the last one on leaving, never of other addresses", async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const kit = await licenceStepAgainst(refusedLicence);
+    const [replaced, kept] = [URL.createObjectURL(new Blob(['first'])), URL.createObjectURL(new Blob(['second']))];
+    await pickLicence(kit);
+    await pickLicence(kit, 'first', replaced);
+    expect(revoke).not.toHaveBeenCalled();
+    await pickLicence(kit, 'second', kept);
+    expect(revoke.mock.calls).toEqual([[replaced]]);
+
+    kit.step.dispose();
+    expect(revoke.mock.calls).toEqual([[replaced], [kept]]);
   });
 
   it('a dismissed date picker keeps the date; leaving the screen stops listening for the region', async () => {

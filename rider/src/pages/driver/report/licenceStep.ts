@@ -9,7 +9,7 @@ import type { LangTable } from '../../../static/lang';
 import { SUBMITTED_PAGE } from '../recruitRoutes';
 import { fetchJoinProgress, licenceView, REFUSED_STATE, type JoinProgress } from './joinProgress';
 import { choosePhoto } from './photoSheet';
-import { emptySlot } from './photoSlot';
+import { dropPick, emptySlot, putPick } from './photoSlot';
 
 export const UPLOAD_DRIVING_LICENSE_PATH = '/api/tc/driver/uploadDrivingLicense';
 
@@ -60,7 +60,8 @@ export function createLicenceStep(lang: LangTable) {
     state.licence.storedUrl = pictureUrl(progress.driving_license_front_img);
     state.beginTime = progress.driving_license_begin_time;
     state.endTime = progress.driving_license_end_time;
-    state.failReason = progress.fail_reason;
+    // fail_reason joins every refused part's reason; this part's own is the one to show.
+    state.failReason = progress.driving_license_fail_reason ?? progress.fail_reason;
   }
 
   function load(): Promise<void> {
@@ -71,7 +72,7 @@ export function createLicenceStep(lang: LangTable) {
 
   async function choosePicture(): Promise<void> {
     const picked = await choosePhoto(lang);
-    if (picked) state.licence.chosen = picked;
+    if (picked) putPick(state.licence, picked);
   }
 
   async function chooseDate(which: LicenceDate): Promise<void> {
@@ -130,6 +131,7 @@ export function createLicenceStep(lang: LangTable) {
     stopListening?.();
     stopListening = undefined;
     clearTimeout(nextStepTimer);
+    dropPick(state.licence);
   }
 
   return { state, view, refused, load, choosePicture, chooseDate, submit, toSubmitted, dispose };

@@ -11,3 +11,23 @@ export const emptySlot = (): PhotoSlot => ({ storedUrl: '', chosen: undefined })
 
 /** What the slot shows: the new pick, else the stored photo, else the outline. */
 export const slotPicture = (slot: PhotoSlot, outline: string): string => slot.chosen?.previewUrl || slot.storedUrl || outline;
+
+/**
+ * A picker preview made with URL.createObjectURL keeps its picture in memory until revoked;
+ * other addresses (another platform's previews) are not the app's to release.
+ */
+function releasePreview(picked: PickedFile | undefined): void {
+  if (picked?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(picked.previewUrl);
+}
+
+/** Puts a new pick in the slot, letting go of the one it replaces. */
+export function putPick(slot: PhotoSlot, picked: PickedFile): void {
+  releasePreview(slot.chosen);
+  slot.chosen = picked;
+}
+
+/** Lets go of the slot's pick as its screen closes; the stored photo stays. */
+export function dropPick(slot: PhotoSlot): void {
+  releasePreview(slot.chosen);
+  slot.chosen = undefined;
+}
