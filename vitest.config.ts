@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'rider',
           root: 'rider',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'happy-dom',
           // Tests talk to real servers on 127.0.0.1, which happy-dom would treat as another origin.
           environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },

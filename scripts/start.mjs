@@ -17,7 +17,7 @@ function newestChange(dir) {
   return newest;
 }
 
-const sources = ['rider/src', 'rider/public', 'rider/index.html', 'core/src'].map((p) => join(root, p));
+const sources = ['rider/src', 'rider/public', 'rider/build', 'rider/index.html', 'core/src'].map((p) => join(root, p));
 const stale =
   !existsSync(built) ||
   sources.some((p) => existsSync(p) && (statSync(p).isDirectory() ? newestChange(p) : statSync(p).mtimeMs) > statSync(built).mtimeMs);

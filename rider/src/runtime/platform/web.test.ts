@@ -84,7 +84,7 @@ describe('web platform', () => {
 
   it('measures and clears every cache but the app shell', async () => {
     const stored = new Map<string, string[]>([
-      ['velumo-shell', ['x'.repeat(5000)]],
+      ['velumo-shell-47a26f6c125b', ['x'.repeat(5000)]],
       ['images', ['a'.repeat(300), 'b'.repeat(200)]],
       ['api', ['c'.repeat(25)]],
     ]);
@@ -99,7 +99,7 @@ describe('web platform', () => {
     const phone = webPlatform({ caches });
     expect(await phone.cacheSize()).toBe(525);
     await phone.clearCache();
-    expect([...stored.keys()]).toEqual(['velumo-shell']);
+    expect([...stored.keys()]).toEqual(['velumo-shell-47a26f6c125b']);
     expect(await phone.cacheSize()).toBe(0);
   });
 

@@ -19,7 +19,7 @@ export interface WebPlatformOptions {
   storagePrefix?: string;
   /** Address of the folder holding the packaged `<name>.mp3`. Default: "static/" under the app's base. */
   soundBase?: string;
-  /** Cache Storage cache of the service worker's app shell, which clearing keeps. Default "velumo-shell". */
+  /** Name prefix of the service worker's app-shell caches (one per build), which clearing keeps. Default "velumo-shell". */
   shellCache?: string;
   /** The release this build is; the app passes its own. */
   version: { name: string; code: number };
@@ -97,7 +97,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const wakeLock = createScreenWakeLock(navigator, document);
   // Caches the app may empty: everything but the shell the service worker needs to start offline.
   const clearableCaches = async () =>
-    'caches' in win ? (await win.caches.keys()).filter((name) => name !== shellCache) : [];
+    'caches' in win ? (await win.caches.keys()).filter((name) => !name.startsWith(shellCache)) : [];
 
   return {
     storage: createLocalStorage(options.localStorage ?? win.localStorage, options.storagePrefix ?? 'velumo:'),

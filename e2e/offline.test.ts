@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { serviceAndBrowser } from './harness';
+
+const running = serviceAndBrowser();
+
+describe('the installed app without a network', () => {
+  it('starts from the shell the service worker stored on the first visit', async () => {
+    // openPhone blocks service workers, and the worker is what this test is about.
+    const context = await running.browser.newContext({ locale: 'zh-CN' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const startup = page.locator('[data-route="pages/startup/startup"]');
+
+    await page.goto(running.service.baseUrl);
+    await expect.poll(() => startup.isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
+
+    // The page's own script and styles came before the worker took over; they must be stored all the same.
+    const shell = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const files = [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="stylesheet"]')];
+      const urls = files.map((node) => ('src' in node ? node.src : node.href));
+      const missing: string[] = [];
+      for (const url of urls) if (!(await caches.match(url))) missing.push(url);
+      return { names, stored: urls.length, missing };
+    });
+    expect(shell.names).toEqual([expect.stringMatching(/^velumo-shell-[0-9a-f]+$/)]);
+    expect(shell.stored).toBeGreaterThan(0);
+    expect(shell.missing).toEqual([]);
+
+    await context.setOffline(true);
+    const [worker] = context.serviceWorkers();
+    expect(await worker!.evaluate(() => fetch('/health').then(() => 'reached', () => 'offline'))).toBe('offline');
+
+    await page.reload();
+    await expect.poll(() => startup.isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+// Keeps the app shell on the phone so the app opens on a bad network. Only the app's own
+// files are cached: answers of the service (orders, money) must always be fresh.
+// The build replaces the placeholder below with this build's files and a cache name that
+// changes whenever any of them does.
+const { cachePrefix, cacheName, shellUrl, urls } = self.__PRECACHE__;
+const precached = new Set(urls);
+const SERVICE_PATHS = /^\/(api|ws|uploads|amap|console|health)(\/|$)/;
+
+self.addEventListener('install', (event) => {
+  // addAll stores every file or none, so a failed install never leaves half a shell in use.
+  // Reloading past the HTTP cache keeps a copy from an older build out of the new cache.
+  const requests = urls.map((url) => new Request(url, { cache: 'reload' }));
+  event.waitUntil(
+    caches
+      .open(cacheName)
+      .then((cache) => cache.addAll(requests))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName))
+      .then((stale) => Promise.all(stale.map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function store(event, key, response) {
+  const copy = response.clone();
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.put(key, copy)));
+}
+
+// The page itself: fresh when the network answers, the cached shell when it does not. Only
+// a good HTML answer replaces the shell: an error page or an opened picture must not.
+function openPage(event) {
+  return fetch(event.request).then(
+    (response) => {
+      if (response.ok && (response.headers.get('content-type') ?? '').includes('text/html')) store(event, shellUrl, response);
+      return response;
+    },
+    () => caches.match(shellUrl, { cacheName }).then((page) => page ?? Response.error()),
+  );
+}
+
+// Hashed files never change under their name; the others change with the cache name.
+function fromShell(request) {
+  return caches.match(request, { cacheName, ignoreSearch: true }).then((hit) => hit ?? fetch(request));
+}
+
+// Other files of the app (pictures of the join pages and the like) keep their last good copy.
+function fromNetwork(event) {
+  return fetch(event.request).then(
+    (response) => {
+      if (response.status === 200) store(event, event.request, response);
+      return response;
+    },
+    () => caches.match(event.request, { cacheName }).then((hit) => hit ?? Response.error()),
+  );
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin || SERVICE_PATHS.test(url.pathname)) return;
+  if (request.mode === 'navigate') event.respondWith(openPage(event));
+  else if (precached.has(url.pathname)) event.respondWith(fromShell(request));
+  else event.respondWith(fromNetwork(event));
+});
