@@ -12,7 +12,7 @@ import { Refusal } from '../domain/refusal.ts';
 import type { Db } from '../db/connect.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
-import { langFromHeader, messageText } from '../http/messages.ts';
+import { langFromHeader, messageText } from '../domain/messages.ts';
 import { formatTime, html, type Markup } from './html.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';

@@ -4,7 +4,7 @@ import { listVersions, publishVersion, VERSION_PATTERN, type VersionDraft } from
 import { Refusal } from '../domain/refusal.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
-import { langFromHeader, messageText } from '../http/messages.ts';
+import { langFromHeader, messageText } from '../domain/messages.ts';
 import type { Db } from '../db/connect.ts';
 import { formatTime, html } from './html.ts';
 import type { ConsoleSection } from './section.ts';

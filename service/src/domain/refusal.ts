@@ -1,4 +1,4 @@
-import type { MessageId, MessageParams } from '../http/messages.ts';
+import type { MessageId, MessageParams } from './messages.ts';
 
 /**
  * A refusal the caller should see: thrown anywhere below a route, it becomes

@@ -13,7 +13,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { SmsGateway } from '../adapters/sms.ts';
 import type { Db } from '../db/connect.ts';
 import type { SmsRole } from '../db/schema.ts';
-import { messageText, type Lang } from '../http/messages.ts';
+import { messageText, type Lang } from './messages.ts';
 import { Refusal } from './refusal.ts';
 
 const MINUTE_MS = 60 * 1000;

@@ -1,6 +1,6 @@
 /** The answer of every API route: HTTP 200 with `{code, msg, data}`. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { langFromHeader, messageText, type Lang, type MessageId, type MessageParams } from './messages.ts';
+import { langFromHeader, messageText, type Lang, type MessageId, type MessageParams } from '../domain/messages.ts';
 
 export const CODE_OK = 1;
 export const CODE_FAILED = 0;

@@ -6,7 +6,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal.ts';
 import { refuse, sendAnswer, type Answer } from './envelope.ts';
-import type { MessageId } from './messages.ts';
+import type { MessageId } from '../domain/messages.ts';
 import { sizeText } from './uploads.ts';
 
 const BY_CODE: Record<string, MessageId> = {

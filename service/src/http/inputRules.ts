@@ -4,7 +4,7 @@
  */
 import { isMobile, isPassword, isSmsCode } from '../../../core/src/inputRules.ts';
 import { Refusal } from '../domain/refusal.ts';
-import type { MessageId } from './messages.ts';
+import type { MessageId } from '../domain/messages.ts';
 
 export function checkMobile(text: string, refusal: MessageId = 'mobileInvalid'): string {
   if (!isMobile(text)) throw new Refusal(refusal);

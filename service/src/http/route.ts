@@ -31,7 +31,7 @@ import type { Services } from '../services.ts';
 import { authenticate, type AuthFor, type AuthKind } from './auth.ts';
 import { langOf, refuse, sendAnswer, type Answer } from './envelope.ts';
 import { readFields, type FieldSchema, type FieldValues } from './fields.ts';
-import type { Lang } from './messages.ts';
+import type { Lang } from '../domain/messages.ts';
 
 export interface RouteContext<S extends FieldSchema, A extends AuthKind> {
   fields: FieldValues<S>;
