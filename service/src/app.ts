@@ -17,7 +17,7 @@ import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { driverOfToken } from './http/auth.ts';
 import { refuse, sendAnswer } from './http/envelope.ts';
-import { installErrorHandling, isApiPath } from './http/errors.ts';
+import { answerFrameworkError, installErrorHandling, isApiPath } from './http/errors.ts';
 import { registerApiRoutes } from './http/route.ts';
 import { apiRoutes } from './http/routes/index.ts';
 import { registerFiles, sendRiderApp } from './http/files.ts';
@@ -81,6 +81,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     bodyLimit: JSON_BODY_LIMIT,
     requestIdHeader: false,
     https: options.https ?? null,
+    frameworkErrors: answerFrameworkError,
   }) as unknown as FastifyInstance;
 
   mkdirSync(config.uploadsDir, { recursive: true });

@@ -27,11 +27,16 @@ async function session(): Promise<string> {
 }
 
 describe('console sign-in', () => {
-  it('sends a visitor without a session to the sign-in page, and the API answers -100', async () => {
-    const page = await app.inject({ url: '/console/riders' });
+  it.each([
+    ['no cookie', {}],
+    ['a cookie that is no session', { cookie: 'velumo_console=not-a-session' }],
+    ['a cookie with a broken escape', { cookie: 'velumo_console=%' }],
+  ])('sends a visitor with %s to the sign-in page, and the API answers -100', async (_name, headers) => {
+    const page = await app.inject({ url: '/console/riders', headers });
     expect(page.statusCode).toBe(303);
     expect(page.headers.location).toBe('/console/login');
-    expect((await api(app, { url: '/console/api/sms' })).code).toBe(-100);
+    expect((await api(app, { url: '/console/api/sms', headers })).code).toBe(-100);
+    expect(await api(app, { url: '/console/api/riders', headers })).toMatchObject({ status: 200, code: -100 });
   });
 
   it('opens an HttpOnly, strict session with the admin password and ends it on sign-out', async () => {

@@ -45,7 +45,7 @@ describe('demo seed', () => {
     try {
       const { db, config } = app.velumo;
       const first = await counts(db);
-      expect(first).toMatchObject({ drivers: 1, app_versions: 2, articles: 2, pay_ways: 2 });
+      expect(first).toMatchObject({ drivers: 1, app_versions: 0, articles: 2, pay_ways: 2 });
       expect(first.cities).toBeGreaterThanOrEqual(4);
       expect(first.regions).toBeGreaterThanOrEqual(12);
       await db.updateTable('drivers').set({ real_name: 'Changed by operator' }).execute();

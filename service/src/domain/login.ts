@@ -8,6 +8,7 @@
  * has proven the phone first and is told plainly what stands in the way.
  */
 import type { Db } from '../db/connect.ts';
+import type { Hub } from '../realtime/hub.ts';
 import { clearPasswordAttempts, beginPasswordAttempt, failPasswordAttempt } from './loginThrottle.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
@@ -62,9 +63,17 @@ export async function loginByPassword(db: Db, mobile: string, password: string, 
 
 /**
  * Sets a new password after the phone is proven, and ends every session of
- * the account: whoever knew the old password is signed out everywhere.
+ * the account: whoever knew the old password is signed out everywhere,
+ * the live connection included.
  */
-export async function resetPassword(db: Db, mobile: string, code: string, password: string, now = Date.now()): Promise<void> {
+export async function resetPassword(
+  db: Db,
+  hub: Pick<Hub, 'disconnect'>,
+  mobile: string,
+  code: string,
+  password: string,
+  now = Date.now(),
+): Promise<void> {
   await useSmsCode(db, { mobile, role: 'dj', code, now });
   const driverId = await signableAccount(db, mobile);
   const passwordHash = await hashPassword(password);
@@ -72,5 +81,6 @@ export async function resetPassword(db: Db, mobile: string, code: string, passwo
     await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', driverId).execute();
     await endTokensOf(trx, 'driver', driverId, now);
   });
+  await hub.disconnect(driverId);
   await clearPasswordAttempts(db, mobile);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, testApp } from '../testSupport.ts';
-import { compareVersions, publishVersion } from './versions.ts';
+import { compareVersions, listVersions, publishVersion } from './versions.ts';
 
 describe('compareVersions', () => {
   it.each([
@@ -26,8 +26,10 @@ describe('version check', () => {
   const check = (version_sn: string, device = 'android') =>
     api(app, { url: '/api/parts/version/check', query: { version_sn, device, trip_type_id: '6', role: '2' }, headers: { lang: 'en-us' } });
 
-  it('answers 0 while the seeded version is the newest', async () => {
-    expect(await check('1.3.9')).toMatchObject({ code: 1, data: { update_type: 0 } });
+  it('answers 0 while no version is published for the device', async () => {
+    expect(await listVersions(app.velumo.db)).toEqual([]);
+    expect(await check('1.3.9')).toMatchObject({ code: 1, msg: 'This is the latest version', data: { update_type: 0 } });
+    expect(await check('0.0.1', 'ios')).toMatchObject({ code: 1, data: { update_type: 0 } });
   });
 
   it('answers 1 for a newer version, 2 with its address once it is forced, per device', async () => {

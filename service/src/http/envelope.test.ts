@@ -48,6 +48,8 @@ const cases: Case[] = [
   ['fields in query text', () => ({ url: `${CHECK}?version_sn=1.3.9&device=android&trip_type_id=6&role=2`, headers: en }), 1, 'This is the latest version'],
   ['unknown path by GET', () => ({ url: '/api/tc/driver/nothingHere?x=1', headers: en }), 0, 'No such API: /api/tc/driver/nothingHere'],
   ['unknown path by POST', () => ({ method: 'POST', url: '/api/nothing', headers: json, payload: '{}' }), 0, 'No such API: /api/nothing'],
+  ['malformed percent escape in the path', () => ({ url: '/api/tc/driver/%zz', headers: en }), 0, 'The request body is malformed'],
+  ['malformed percent escape in a console API path', () => ({ url: '/console/api/%E0%A4%A', headers: en }), 0, 'The request body is malformed'],
 ];
 
 describe('API envelope', () => {
@@ -61,6 +63,13 @@ describe('API envelope', () => {
     if (typeof msg === 'string') expect(body.msg).toBe(msg);
     else expect(body.msg).toMatch(msg);
     expect(response.body).not.toMatch(/at .*\.ts:\d+|stack/i);
+  });
+
+  it('answers a malformed path outside the API with a plain 400', async () => {
+    const response = await app.inject({ url: '/console/%zz' });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toBe('Bad request');
   });
 
   it.each([

@@ -45,3 +45,14 @@ export function installErrorHandling(app: FastifyInstance, uploadMaxBytes: numbe
     return reply.code(status).type('text/plain; charset=utf-8').send(expected ? 'Bad request' : 'Server error');
   });
 }
+
+/**
+ * Failures Fastify meets before any route runs, such as a path with a broken
+ * percent escape. They are the caller's fault, so they get the same refusal
+ * as a malformed body rather than Fastify's own JSON.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.info({ code: error.code }, 'request refused before routing');
+  if (isApiPath(request.url)) return sendAnswer(request, reply, refuse('malformedBody'));
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+}

@@ -70,7 +70,30 @@ function mergeInput(request: FastifyRequest): Record<string, unknown> | null {
   return { ...query, ...body };
 }
 
+/**
+ * The multipart parser throws plain errors without a code ("Boundary not
+ * found", "Unexpected end of multipart data") for a body the caller broke;
+ * those are refused as malformed. Refusals and coded errors (limits, sockets)
+ * go on to the error handler as they are.
+ */
+function asMalformedBody(error: unknown): unknown {
+  if (error instanceof Refusal) return error;
+  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') return error;
+  return new Refusal('malformedBody');
+}
+
 async function readMultipart(
+  request: FastifyRequest,
+  fileFields: readonly string[],
+): Promise<{ input: Record<string, unknown>; files: Record<string, Buffer> }> {
+  try {
+    return await readParts(request, fileFields);
+  } catch (error) {
+    throw asMalformedBody(error);
+  }
+}
+
+async function readParts(
   request: FastifyRequest,
   fileFields: readonly string[],
 ): Promise<{ input: Record<string, unknown>; files: Record<string, Buffer> }> {

@@ -95,6 +95,22 @@ describe('picture uploads', () => {
     expect(plain.msg).toBe('Please send this as a file upload');
   });
 
+  it.each([
+    ['no boundary in its type', (whole: Buffer) => whole, () => 'multipart/form-data'],
+    ['a body cut before the final boundary', (whole: Buffer) => whole.subarray(0, whole.length - 20), (type: string) => type],
+  ])('answers a multipart body with %s as malformed, not as an outage', async (_name, payloadOf, typeOf) => {
+    const whole = await multipart([{ field: 'filename', name: 'me.png', bytes: PNG, type: 'image/png' }], { dj: 'test' });
+    const before = storedFiles().length;
+    const answer = await api(app, {
+      method: 'POST',
+      url: UPLOAD,
+      payload: payloadOf(whole.payload),
+      headers: { token, lang: 'en-us', 'content-type': typeOf(whole.contentType) },
+    });
+    expect(answer).toMatchObject({ status: 200, code: 0, msg: 'The request body is malformed' });
+    expect(storedFiles().length).toBe(before);
+  });
+
   it.each(['/uploads/../secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/%2e%2e%2fsecret.txt', '/uploads/.hidden'])(
     'never serves a file outside the upload folder: %s',
     async (url) => {

@@ -1,10 +1,13 @@
+import { connect as connectTcp } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { resetPassword } from '../domain/login.ts';
 import { endToken } from '../domain/tokens.ts';
+import { freshMobile, sentCode } from '../onboardingTestSupport.ts';
 import { addRider, listen, riderId, signIn, testApp } from '../testSupport.ts';
 import { CLOSE_BAD_REQUEST, CLOSE_BAD_TOKEN, CLOSE_REPLACED } from './hub.ts';
-import { inProcessPubSub } from './pubsub.ts';
+import { inProcessPubSub, type PubSub } from './pubsub.ts';
 
 const PING_INTERVAL = 2500;
 
@@ -132,6 +135,46 @@ describe('real-time hub', () => {
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
     expect(app.velumo.hub.isPresent(id, Date.now() + PING_INTERVAL * 3 + 1)).toBe(false);
   });
+
+  it('signs the rider out of the channel when a password reset ends their tokens', async () => {
+    const mobile = freshMobile();
+    const id = await addRider(app, mobile);
+    const client = await connected(await signIn(app, mobile));
+    await resetPassword(app.velumo.db, app.velumo.hub, mobile, await sentCode(app, mobile, 'dj'), 'newPass88');
+    expect((await client.closed).code).toBe(CLOSE_BAD_TOKEN);
+    expect(app.velumo.hub.isPresent(id)).toBe(false);
+    expect(await app.velumo.hub.push(id, 'listenOrderCallback', { id: 1 })).toBe(false);
+  });
+});
+
+/**
+ * Opens `/ws` by hand and sends one unmasked text frame ("hi"), which a
+ * server must refuse; answers once the service has cut the connection.
+ */
+function sendUnmaskedFrame(query: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const [hostname, port] = host.split(':');
+    const socket = connectTcp({ host: hostname, port: Number(port) });
+    socket.on('error', reject);
+    socket.on('close', () => resolve());
+    socket.once('connect', () =>
+      socket.write(
+        `GET /ws?${query} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      ),
+    );
+    socket.once('data', () => socket.write(Buffer.from([0x81, 0x02, 0x68, 0x69])));
+  });
+}
+
+describe('hub against a misbehaving client', () => {
+  it.each([
+    ['a token still being checked', 'type=2&token=bad'],
+    ['a refused type', 'type=1'],
+  ])('survives a malformed frame on a connection with %s', async (_case, query) => {
+    await sendUnmaskedFrame(query);
+    await connected(await signIn(app));
+  });
 });
 
 describe('pub/sub in process', () => {
@@ -150,7 +193,7 @@ describe('pub/sub in process', () => {
 });
 
 describe('hub across instances', () => {
-  it('delivers a push made on one instance to a rider connected to another, and replaces across them', async () => {
+  it('delivers a push made on one instance to a rider connected to another, and replaces and disconnects across them', async () => {
     const { mkdtempSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const path = await import('node:path');
@@ -181,9 +224,50 @@ describe('hub across instances', () => {
       const onSecond = new WebSocket(`ws://${secondHost}/ws?type=2&token=${token}`);
       opened.push(onSecond);
       expect(await onFirstClosed).toBe(CLOSE_REPLACED);
+
+      const onSecondClosed = new Promise<number>((resolve) => onSecond.on('close', (code) => resolve(code)));
+      expect(await until(() => second.velumo.hub.isPresent(id))).toBe(true);
+      await first.velumo.hub.disconnect(id);
+      expect(await onSecondClosed).toBe(CLOSE_BAD_TOKEN);
+      expect(second.velumo.hub.connectionCount).toBe(0);
     } finally {
       await first.close();
       await second.close();
+    }
+  });
+});
+
+/** The in-process pub/sub with every publish held back, the way a remote broker answers late. */
+function slowPubSub(delayMs: number): PubSub & { published: Promise<number>[] } {
+  const inner = inProcessPubSub();
+  const published: Promise<number>[] = [];
+  return {
+    ...inner,
+    published,
+    publish(channel, message) {
+      const answer = new Promise<void>((resolve) => setTimeout(resolve, delayMs)).then(() => inner.publish(channel, message));
+      published.push(answer);
+      return answer;
+    },
+  };
+}
+
+describe('hub with a slow broker', () => {
+  it('forgets a rider who left while the takeover was being announced', async () => {
+    const broker = slowPubSub(50);
+    const slow = await testApp({}, { pubsub: broker });
+    try {
+      const socket = new WebSocket(`ws://${await listen(slow)}/ws?type=2&token=${await signIn(slow)}`);
+      opened.push(socket);
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.terminate();
+      expect(await until(() => broker.published.length > 0)).toBe(true);
+      await Promise.all(broker.published);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(slow.velumo.hub.isPresent(await riderId(slow))).toBe(false);
+      expect(slow.velumo.hub.connectionCount).toBe(0);
+    } finally {
+      await slow.close();
     }
   });
 });

@@ -6,7 +6,8 @@
  * every push and takeover travels over that channel, so the same code works
  * whether the rider is connected to this instance or another one. A new
  * connection announces a takeover on the channel first; the older
- * connection, wherever it lives, closes itself.
+ * connection, wherever it lives, closes itself. Ending a rider's sign-in
+ * travels the same way, so their connection closes on whichever instance holds it.
  */
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -41,7 +42,10 @@ interface Connection {
   unsubscribe(): void;
 }
 
-type ChannelMessage = { kind: 'push'; text: string } | { kind: 'takeover'; connectionId: string };
+type ChannelMessage =
+  | { kind: 'push'; text: string }
+  | { kind: 'takeover'; connectionId: string }
+  | { kind: 'disconnect' };
 
 export const CLOSE_BAD_REQUEST = 4000;
 export const CLOSE_BAD_TOKEN = 4001;
@@ -79,6 +83,8 @@ export class Hub {
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
+      // A malformed frame can arrive before the rider is known or after a refusal; unheard, its error would end the process.
+      ws.on('error', (err) => this.options.log.debug({ err }, 'hub: connection error'));
       void this.accept(ws, request).catch((err: unknown) => {
         this.options.log.error({ err }, 'hub: accepting a connection failed');
         ws.close(1011);
@@ -94,6 +100,12 @@ export class Hub {
   async push(driverId: number, event: string, payload: unknown, options: PushOptions = {}): Promise<boolean> {
     const message: ChannelMessage = { kind: 'push', text: socketMessage(event, payload, options) };
     return (await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message))) > 0;
+  }
+
+  /** Closes the rider's connection on every instance, once their tokens are ended. */
+  async disconnect(driverId: number): Promise<void> {
+    const message: ChannelMessage = { kind: 'disconnect' };
+    await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message));
   }
 
   /** Connected here and heard from within the presence window. */
@@ -138,6 +150,8 @@ export class Hub {
     const id = randomUUID();
     const takeover: ChannelMessage = { kind: 'takeover', connectionId: id };
     await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
+    // The rider may have left while the takeover was announced; their close event has been and gone.
+    if (ws.readyState !== WebSocket.OPEN) return;
 
     const connection: Connection = {
       id,
@@ -165,6 +179,10 @@ export class Hub {
     }
     if (message.kind === 'takeover') {
       if (message.connectionId !== connection.id) this.drop(connection, CLOSE_REPLACED, 'replaced');
+      return false;
+    }
+    if (message.kind === 'disconnect') {
+      this.drop(connection, CLOSE_BAD_TOKEN, 'token');
       return false;
     }
     if (connection.socket.readyState !== WebSocket.OPEN) return false;

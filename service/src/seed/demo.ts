@@ -1,13 +1,14 @@
 /**
  * Seeds the demo world. Every row is inserted only when its natural key is
  * absent, so running it again adds nothing and keeps what an operator has
- * changed since (a rider's new password, an edited article).
+ * changed since (a rider's new password, an edited article). No app version
+ * is seeded: its download address would point at nothing this service serves,
+ * so versions are published from the console.
  */
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import {
-  DEMO_VERSION,
   demoApplyConditions,
   demoArticles,
   demoBanks,
@@ -112,22 +113,6 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
         .onConflict((oc) => oc.column('trip_type_id').doNothing())
         .execute();
     }
-    for (const device of ['android', 'ios']) {
-      await trx
-        .insertInto('app_versions')
-        .values({
-          device,
-          role: 2,
-          version_sn: DEMO_VERSION,
-          download_url: `${config.publicBaseUrl}/downloads/velumo-${DEMO_VERSION}.${device === 'ios' ? 'ipa' : 'apk'}`,
-          forced: 0,
-          notes: '',
-          published_at: now,
-        })
-        .onConflict((oc) => oc.columns(['device', 'role', 'version_sn']).doNothing())
-        .execute();
-    }
-
     await trx
       .insertInto('drivers')
       .values({

@@ -270,5 +270,3 @@ export const demoRider = {
   falcon_sid: '1000001',
   falcon_tid: '100000001',
 };
-
-export const DEMO_VERSION = '1.3.9';

@@ -59,7 +59,7 @@ export const findPassword = apiRoute({
   },
   async handler({ fields, services }) {
     const mobile = checkMobile(fields.mobile);
-    await resetPassword(services.db, mobile, checkSmsCode(fields.sms_code), checkPassword(fields.password));
+    await resetPassword(services.db, services.hub, mobile, checkSmsCode(fields.sms_code), checkPassword(fields.password));
     return ok(null, 'passwordReset');
   },
 });
