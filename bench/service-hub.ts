@@ -22,7 +22,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 const WANTED = Number(process.argv[2]) || 10000;
 const PING_MS = 3000;
 const PING_WINDOW_MS = 9000;
-const PUSHES = 2000;
+const PUSHES = 8000;
 const PUSHES_IN_FLIGHT = 20;
 /** TCP/IP headers of one segment with timestamps (20 IPv4 + 32 TCP), plus the bare ACK coming back. */
 const TCP_IP_BYTES_PER_MESSAGE = 52 + 52;

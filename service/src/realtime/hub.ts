@@ -84,7 +84,7 @@ export class Hub {
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       // A malformed frame can arrive before the rider is known or after a refusal; unheard, its error would end the process.
-      ws.on('error', (err) => this.options.log.debug({ err }, 'hub: connection error'));
+      ws.on('error', this.logSocketError);
       void this.accept(ws, request).catch((err: unknown) => {
         this.options.log.error({ err }, 'hub: accepting a connection failed');
         ws.close(1011);
@@ -101,6 +101,9 @@ export class Hub {
     const message: ChannelMessage = { kind: 'push', text: socketMessage(event, payload, options) };
     return (await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message))) > 0;
   }
+
+  // One listener shared by every socket, so ten thousand riders do not cost ten thousand closures.
+  private readonly logSocketError = (err: Error) => this.options.log.debug({ err }, 'hub: connection error');
 
   /** Closes the rider's connection on every instance, once their tokens are ended. */
   async disconnect(driverId: number): Promise<void> {
