@@ -56,6 +56,20 @@ export async function closeSession(db: Db, request: FastifyRequest, reply: Fasti
   reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`);
 }
 
+/**
+ * Who an attempt counts against: the address itself, or for IPv6 its /64, which one
+ * subscriber holds whole and could otherwise walk through to dodge the limit.
+ */
+export function attemptSource(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (!plain.includes(':')) return plain;
+  const [head = '', tail = ''] = plain.split('::', 2);
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = plain.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
+  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 /** Failed sign-ins per address within a sliding window. */
 export class SignInLimiter {
   private readonly failures = new Map<string, number[]>();
@@ -63,18 +77,28 @@ export class SignInLimiter {
   constructor(
     private readonly maxFailures = 5,
     private readonly windowMs = 15 * 60 * 1000,
+    // Bounds the memory an attacker with many addresses can make us hold.
+    private readonly maxSources = 10000,
   ) {}
 
   blocked(address: string, now = Date.now()): boolean {
-    return this.recent(address, now).length >= this.maxFailures;
+    return this.recent(attemptSource(address), now).length >= this.maxFailures;
   }
 
   fail(address: string, now = Date.now()): void {
-    this.failures.set(address, [...this.recent(address, now), now]);
+    const source = attemptSource(address);
+    const kept = this.recent(source, now);
+    if (kept.length === 0 && this.failures.size >= this.maxSources) this.forgetOldest();
+    this.failures.set(source, [...kept, now]);
   }
 
   succeed(address: string): void {
-    this.failures.delete(address);
+    this.failures.delete(attemptSource(address));
+  }
+
+  private forgetOldest(): void {
+    const oldest = this.failures.keys().next();
+    if (!oldest.done) this.failures.delete(oldest.value);
   }
 
   private recent(address: string, now: number): number[] {
