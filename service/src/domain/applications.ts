@@ -13,6 +13,7 @@
  */
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { ApplicationTable } from '../db/schema.ts';
 import { cityOfRegion, regionPath } from './regions.ts';
 import { Refusal } from './refusal.ts';
@@ -98,7 +99,7 @@ export async function startApplication(db: Db, mobile: string, code: string, now
   const existing = await db.selectFrom('applications').select('driver_id').where('mobile', '=', mobile).executeTakeFirst();
   // A rider who came in through an approved application may still look at it.
   if ((existing?.driver_id ?? null) === null && (await hasRiderAccount(db, mobile))) throw new Refusal('alreadyRider');
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx
       .insertInto('applications')
       .values({ mobile, service_city_id: null, driver_id: null, created_at: now, updated_at: now })
@@ -231,7 +232,7 @@ export async function reviewPart(db: Db, review: Review): Promise<ApplicationRec
   const now = review.now ?? Date.now();
   const reason = (review.reason ?? '').trim();
   if (!review.approve && reason === '') throw new Refusal('reviewReasonRequired');
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await inTransaction(db, async (trx) => {
     const decided = await trx
       .updateTable('applications')
       .set({

@@ -8,6 +8,7 @@
  * has proven the phone first and is told plainly what stands in the way.
  */
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { Hub } from '../realtime/hub.ts';
 import { clearPasswordAttempts, beginPasswordAttempt, failPasswordAttempt } from './loginThrottle.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -77,7 +78,7 @@ export async function resetPassword(
   await useSmsCode(db, { mobile, role: 'dj', code, now });
   const driverId = await signableAccount(db, mobile);
   const passwordHash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', driverId).execute();
     await endTokensOf(trx, 'driver', driverId, now);
   });

@@ -12,6 +12,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsGateway } from '../adapters/sms.ts';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { SmsRole } from '../db/schema.ts';
 import { messageText, type Lang } from './messages.ts';
 import { Refusal } from './refusal.ts';
@@ -90,7 +91,7 @@ async function takeSendSlot(db: Db, mobile: string, now: number, resendAfterMs: 
  * than the resend interval may have let a later send take it meanwhile.
  */
 async function undoSend(db: Db, mobile: string, codeId: number, sentAt: number, previous: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('sms_codes').where('id', '=', codeId).execute();
     await trx
       .updateTable('sms_senders')
@@ -116,7 +117,7 @@ export async function sendSmsCode(db: Db, sms: SmsGateway, request: CodeRequest)
   const now = request.now ?? Date.now();
   const code = newSmsCode();
   const salt = randomBytes(16).toString('hex');
-  const { id, previousSentAt } = await db.transaction().execute(async (trx) => {
+  const { id, previousSentAt } = await inTransaction(db, async (trx) => {
     const previous = await takeSendSlot(trx, request.mobile, now, request.resendAfterMs ?? SMS_CODE_POLICY.resendAfterMs);
     if ((await sentSince(trx, 'mobile', request.mobile, now - DAY_MS)) >= SMS_CODE_POLICY.perMobilePerDay) {
       throw new Refusal('smsDailyLimit');

@@ -7,6 +7,7 @@
  */
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import {
   demoApplyConditions,
@@ -40,7 +41,7 @@ async function seedRegions(db: Db, regions: DemoRegion[], parentId: number | nul
 
 export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now()): Promise<void> {
   const passwordHash = await hashPassword(config.demoRiderPassword);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const city of demoCities) {
       await trx
         .insertInto('cities')
