@@ -1,0 +1,88 @@
+/** The rider's orders: answering an offer or transferring, the order hall and grabbing, the own order list. */
+import { OrderStatus } from '../../../../core/src/orderStatus.ts';
+import { formatCents } from '../../../../core/src/money.ts';
+import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
+import { riderStepFor } from '../../domain/orderStates.ts';
+import { riderOrderEntry } from '../../domain/orders.ts';
+import { pageOf, pageWindow } from '../../domain/paging.ts';
+import { recordPosition } from '../../domain/riderSettings.ts';
+import { ok, refuse } from '../envelope.ts';
+import { field } from '../fields.ts';
+import { apiRoute } from '../route.ts';
+
+const orderId = field.int({ required: true, min: 1 });
+export const longitude = field.number({ min: -180, max: 180 });
+export const latitude = field.number({ min: -90, max: 90 });
+
+export const updateOrderStatus = apiRoute({
+  path: '/api/tc/driver/updateOrderStatus',
+  auth: 'driver',
+  fields: { order_id: orderId, status: field.int({ required: true }) },
+  async handler({ fields, auth, services }) {
+    const step = riderStepFor(fields.status);
+    if (step === 'accept') {
+      await acceptOffer(services, auth.driverId, fields.order_id);
+      return ok(null, 'orderAccepted');
+    }
+    if (step === 'transfer') {
+      await transferOrder(services, auth.driverId, fields.order_id);
+      return ok(null, 'orderTransferred');
+    }
+    return refuse('orderStatusUnsupported', { status: fields.status });
+  },
+});
+
+export const orderGrabbingHall = apiRoute({
+  path: '/api/tc/driver/orderGrabbingHall',
+  auth: 'driver',
+  fields: { lon: { ...longitude, required: true }, lat: { ...latitude, required: true } },
+  async handler({ fields, auth, services }) {
+    const position = { lng: fields.lon, lat: fields.lat };
+    await recordPosition(services.db, auth.driverId, position);
+    const near = await poolNear(services.db, position);
+    return ok(
+      near.map(({ order }) => ({
+        id: Number(order.id),
+        status: OrderStatus.Declined,
+        go_time: order.go_time,
+        start_city_name: order.start_city_name,
+        start_distinguish: order.start_distinguish,
+        start_location: order.start_location,
+        start_detailed_location: order.start_detailed_location,
+        end_location: order.end_location,
+        end_detailed_location: order.end_detailed_location,
+        freight_info: order.freight_info,
+        order_amount: formatCents(Number(order.order_amount_cents)),
+        start_lon: order.start_lon,
+        start_lat: order.start_lat,
+      })),
+    );
+  },
+});
+
+export const assignOrder = apiRoute({
+  path: '/api/tc/driver/assignOrder',
+  auth: 'driver',
+  fields: { order_id: orderId },
+  async handler({ fields, auth, services }) {
+    await grabOrder(services, auth.driverId, fields.order_id);
+    return ok(null, 'orderGrabbed');
+  },
+});
+
+export const getOrderList = apiRoute({
+  path: '/api/tc/driver/getOrderList',
+  auth: 'driver',
+  fields: { page: field.int({ min: 1, default: 1 }), pagesize: field.int({ min: 1, max: 100, default: 10 }) },
+  async handler({ fields, auth, services }) {
+    const window = pageWindow(fields.page, fields.pagesize);
+    const mine = services.db.selectFrom('orders').where('driver_id', '=', auth.driverId);
+    const [rows, count] = await Promise.all([
+      mine.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+      mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return ok(pageOf(window, Number(count.n), rows.map(riderOrderEntry)));
+  },
+});
+
+export const orderRoutes = [updateOrderStatus, orderGrabbingHall, assignOrder, getOrderList];
