@@ -14,6 +14,7 @@ import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
 import { langFromHeader, messageText } from '../domain/messages.ts';
 import { formatTime, html, type Markup } from './html.ts';
+import { inputOf } from './input.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';
 
@@ -35,10 +36,6 @@ const STATE_LABELS: Record<number, string> = {
   [PART_STATE.refused]: 'refused',
   [PART_STATE.approved]: 'approved',
 };
-
-function inputOf(request: FastifyRequest): Record<string, unknown> {
-  return { ...((request.query ?? {}) as object), ...((request.body ?? {}) as object) } as Record<string, unknown>;
-}
 
 async function review(db: Db, request: FastifyRequest): Promise<ApplicationRecord> {
   const fields = readFields(reviewFields, inputOf(request));
