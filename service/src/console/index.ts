@@ -5,7 +5,8 @@
  * scripts, with the same session. Every POST passes formGuard.ts.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CODE_SIGNED_OUT, ok, refuse, sendAnswer } from '../http/envelope.ts';
+import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
+import { ok, refuse, sendAnswer } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
 import { formTokenOf, fromOwnOrigin, guardConsoleRequest, redirectAfterPost, signInSecret } from './formGuard.ts';
 import { consoleSections } from './sections.ts';
@@ -108,7 +109,7 @@ export async function registerConsole(app: FastifyInstance, services: Services):
         const isApi = request.url.startsWith('/console/api/');
         const sessionId = await sessionIdOf(services.db, request);
         if (sessionId === '') {
-          if (isApi) return sendAnswer(request, reply, refuse('notSignedIn', {}, CODE_SIGNED_OUT));
+          if (isApi) return sendAnswer(request, reply, refuse('notSignedIn', {}, RESULT_SIGNED_OUT));
           return reply.redirect('/console/login', 303);
         }
         if (guardConsoleRequest(request, reply, sessionId, publicBaseUrl)) return;
