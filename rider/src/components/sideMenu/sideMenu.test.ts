@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import zh from '../../static/lang/zh';
 import en from '../../static/lang/en';
 import { installScreenWorld } from '../testing/screenHarness';
-import { CONTACT_US_PATH, createSideMenu, menuEntries } from './sideMenu';
+import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
+import { createSideMenu, menuEntries } from './sideMenu';
 
 async function openMenu(stored: Record<string, unknown> = {}) {
   const world = await installScreenWorld('pages/index/index', { stored: { token: 't', ...stored } as never });

@@ -1,3 +1,5 @@
+import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { http } from '../../api/request';
 import { serviceText } from '../../api/serviceValues';
@@ -6,7 +8,6 @@ import { platform } from '../../runtime/context';
 import { navigateTo } from '../../runtime/navigation';
 import type { LangTable } from '../../static/lang';
 
-export const CONTACT_US_PATH = '/api/tc/driver/getContactUs';
 export const RECORD_ROUTE = 'pages/set/statistics/statistics';
 
 export type MenuIcon = 'wallet' | 'orders' | 'rate' | 'news' | 'message' | 'service' | 'settings';
@@ -42,7 +43,7 @@ export function createSideMenu() {
     state.realName = info.real_name;
     try {
       const answer = await http.post<{ app_kf_mobile?: unknown }>(CONTACT_US_PATH);
-      if (Number(answer.code) === 1) state.serviceNumber = serviceText(answer.data?.app_kf_mobile);
+      if (Number(answer.code) === RESULT_OK) state.serviceNumber = serviceText(answer.data?.app_kf_mobile);
     } catch {
       // Without a number the customer-service entry stays inert.
     }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
 import { emit } from '../../realtime/bus';
 import { installScreenWorld } from '../../components/testing/screenHarness';
-import { createOrderPool, EMPTY_POOL_TEXT, freightText, GRAB_PATH, POOL_PATH, toPoolCards } from './orderPool';
+import { GRAB_ORDER_PATH, ORDER_HALL_PATH } from '@velumo/core/apiPaths';
+import { createOrderPool, EMPTY_POOL_TEXT, freightText, toPoolCards } from './orderPool';
 
 const VIENTIANE = { longitude: 102.6000004, latitude: 17.97 };
 
@@ -35,9 +36,9 @@ describe('order hall cards', () => {
     const { world, pool, toasts } = await openPool();
     const loading = pool.load();
     expect(pool.state.loading).toBe(true);
-    expect(world.service.sent).toEqual([{ path: POOL_PATH, body: { lon: 102.6, lat: 17.97 } }]);
+    expect(world.service.sent).toEqual([{ path: ORDER_HALL_PATH, body: { lon: 102.6, lat: 17.97 } }]);
     const bare = { id: '42', start_location: '凯旋门', order_amount: '8.00', start_lon: '102.6', start_lat: 17.97 };
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [fullRow, bare] });
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow, bare] });
     await loading;
     expect(pool.state.loading).toBe(false);
     expect(pool.state.cards).toEqual([
@@ -63,7 +64,7 @@ describe('order hall cards', () => {
     const { world, pool } = await openPool({});
     const loading = pool.load();
     expect(world.service.sent[0]!.body).toEqual({});
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [fullRow] });
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow] });
     await loading;
     expect(pool.state.cards.map((c) => c.distance)).toEqual(['--']);
   });
@@ -96,7 +97,7 @@ describe('loading the order hall', () => {
   it('an empty hall: the toast at the default duration and no cards', async () => {
     const { world, pool, toasts } = await openPool();
     const loading = pool.load();
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [] });
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [] });
     await loading;
     expect(pool.state.cards).toEqual([]);
     expect(toasts()).toEqual([`${EMPTY_POOL_TEXT} default`]);
@@ -108,10 +109,10 @@ describe('loading the order hall', () => {
   ])('%s keeps the shown cards and says nothing', async (_, answer) => {
     const { world, pool, toasts } = await openPool();
     const first = pool.load();
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [fullRow] });
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow] });
     await first;
     const second = pool.load();
-    await world.service.answer(POOL_PATH, answer);
+    await world.service.answer(ORDER_HALL_PATH, answer);
     await second;
     expect(pool.state.cards.map((c) => c.id)).toEqual([41]);
     expect(toasts()).toEqual([]);
@@ -120,10 +121,10 @@ describe('loading the order hall', () => {
   it('an unreachable service keeps the cards', async () => {
     const { world, pool, toasts } = await openPool();
     const first = pool.load();
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [fullRow] });
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow] });
     await first;
     const second = pool.load();
-    await world.service.fail(POOL_PATH);
+    await world.service.fail(ORDER_HALL_PATH);
     await second;
     expect(pool.state).toMatchObject({ loading: false, cards: [expect.objectContaining({ id: 41 })] });
     expect(toasts()).toEqual([]);
@@ -132,7 +133,7 @@ describe('loading the order hall', () => {
   it('a lost sign-in removes the token and opens the startup screen without a toast', async () => {
     const { world, pool, toasts } = await openPool({ ...VIENTIANE, token: 'abc' } as never);
     const loading = pool.load();
-    await world.service.answer(POOL_PATH, { code: -100, msg: '请重新登录' });
+    await world.service.answer(ORDER_HALL_PATH, { code: -100, msg: '请重新登录' });
     await loading;
     await new Promise((r) => setTimeout(r, 5));
     expect(world.phone.storage.get('token')).toBeUndefined();
@@ -145,7 +146,7 @@ describe('the change notice', () => {
   it('empties the list and loads again; an answer overtaken by the reload is dropped', async () => {
     const { world, pool } = await openPool();
     const first = pool.load();
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [fullRow] });
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow] });
     await first;
     const stop = pool.listenForChanges();
     const again = pool.listenForChanges();
@@ -154,9 +155,9 @@ describe('the change notice', () => {
     emit('listenNoticeDriverOrderStatus', { event: 'listenNoticeDriverOrderStatus', data: { code: 1 } });
     expect(pool.state.cards).toEqual([]);
     // One listener however often the screen was shown: one reload per notice.
-    expect(world.service.paths()).toEqual([POOL_PATH, POOL_PATH, POOL_PATH]);
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [{ ...fullRow, id: 2 }] }, 'newest');
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [{ ...fullRow, id: 1 }] });
+    expect(world.service.paths()).toEqual([ORDER_HALL_PATH, ORDER_HALL_PATH, ORDER_HALL_PATH]);
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [{ ...fullRow, id: 2 }] }, 'newest');
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [{ ...fullRow, id: 1 }] });
     await slow;
     expect(pool.state.cards.map((c) => c.id)).toEqual([2]);
 
@@ -173,26 +174,26 @@ describe('grabbing', () => {
   it('every tap asks once and shows msg for 2 s whatever the code; the list stays', async () => {
     const { world, pool, toasts } = await openPool();
     const first = pool.load();
-    await world.service.answer(POOL_PATH, { code: 1, msg: '', data: [fullRow] });
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow] });
     await first;
     const card = pool.state.cards[0]!;
     const taps = [pool.grab(card), pool.grab(card)];
     expect(world.service.sent.slice(1)).toEqual([
-      { path: GRAB_PATH, body: { order_id: 41 } },
-      { path: GRAB_PATH, body: { order_id: 41 } },
+      { path: GRAB_ORDER_PATH, body: { order_id: 41 } },
+      { path: GRAB_ORDER_PATH, body: { order_id: 41 } },
     ]);
-    await world.service.answer(GRAB_PATH, { code: 1, msg: '抢单成功' });
-    await world.service.answer(GRAB_PATH, { code: 0, msg: '订单已被抢走' });
+    await world.service.answer(GRAB_ORDER_PATH, { code: 1, msg: '抢单成功' });
+    await world.service.answer(GRAB_ORDER_PATH, { code: 0, msg: '订单已被抢走' });
     await Promise.all(taps);
     expect(toasts()).toEqual(['抢单成功 2000', '订单已被抢走 2000']);
     expect(pool.state.cards).toHaveLength(1);
-    expect(world.service.paths().filter((p) => p === POOL_PATH)).toHaveLength(1);
+    expect(world.service.paths().filter((p) => p === ORDER_HALL_PATH)).toHaveLength(1);
   });
 
   it('an unreachable service says so', async () => {
     const { world, pool, toasts } = await openPool();
     const tap = pool.grab({ id: 9 } as never);
-    await world.service.fail(GRAB_PATH);
+    await world.service.fail(GRAB_ORDER_PATH);
     await tap;
     expect(toasts()).toEqual([`${networkErrorText()} 1000`]);
   });

@@ -1,4 +1,6 @@
+import { GRAB_ORDER_PATH, ORDER_HALL_PATH } from '@velumo/core/apiPaths';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
 import { http } from '../../api/request';
@@ -7,8 +9,6 @@ import { getStored } from '../../api/storageKeys';
 import { listenOnly } from '../../realtime/bus';
 import { showToast } from '../../runtime/ui';
 
-export const POOL_PATH = '/api/tc/driver/orderGrabbingHall';
-export const GRAB_PATH = '/api/tc/driver/assignOrder';
 export const EMPTY_POOL_TEXT = '附近五公里咱无订单';
 const GRAB_TOAST_MS = 2000;
 const NOTICE = 'listenNoticeDriverOrderStatus';
@@ -103,11 +103,11 @@ export function createOrderPool() {
     const thisLoad = ++latestLoad;
     state.loading = true;
     try {
-      const answer = await http.post(POOL_PATH, { lon: position?.lng, lat: position?.lat });
+      const answer = await http.post(ORDER_HALL_PATH, { lon: position?.lng, lat: position?.lat });
       if (thisLoad !== latestLoad) return;
       const code = Number(answer.code);
-      if (code === -100) return signInLost(answer.msg, 'silent');
-      if (code !== 1 || !Array.isArray(answer.data)) return;
+      if (code === RESULT_SIGNED_OUT) return signInLost(answer.msg, 'silent');
+      if (code !== RESULT_OK || !Array.isArray(answer.data)) return;
       if (answer.data.length === 0) {
         state.cards = [];
         showToast({ title: EMPTY_POOL_TEXT });
@@ -125,12 +125,12 @@ export function createOrderPool() {
   async function grab(card: PoolCard): Promise<void> {
     let answer;
     try {
-      answer = await http.post(GRAB_PATH, { order_id: card.id });
+      answer = await http.post(GRAB_ORDER_PATH, { order_id: card.id });
     } catch {
       return networkFailed();
     }
     showToast({ title: answer.msg, duration: GRAB_TOAST_MS });
-    if (Number(answer.code) === -100) signInLost(answer.msg, 'silent');
+    if (Number(answer.code) === RESULT_SIGNED_OUT) signInLost(answer.msg, 'silent');
   }
 
   /** Registered on each show; returns the remover for the screen's unload. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { installScreenWorld } from '../../../components/testing/screenHarness';
-import { BACK_AFTER_SAVE_MS, createEmergencyContact, GET_CONTACT_PATH, SET_CONTACT_PATH } from './emergencyContact';
+import { GET_EMERGENCY_PATH, SET_EMERGENCY_PATH } from '@velumo/core/apiPaths';
+import { BACK_AFTER_SAVE_MS, createEmergencyContact } from './emergencyContact';
 
 async function openContact(stored: Record<string, unknown> = {}) {
   const world = await installScreenWorld('pages/set/set', { stored: { token: 't', ...stored } as never });
@@ -21,7 +22,7 @@ describe('emergency contact', () => {
   ])('loading %s fills the fields and marks the cached profile', async (_, data, shown) => {
     const { world, contact, contactOnFile } = await openContact({ driver_info: { real_name: '李雷', is_link_man: 0 } });
     const loading = contact.load('101');
-    await world.service.answer(GET_CONTACT_PATH, { code: 1, msg: '', data });
+    await world.service.answer(GET_EMERGENCY_PATH, { code: 1, msg: '', data });
     await loading;
     expect([contact.state.name, contact.state.phone, contact.state.from]).toEqual([...shown, '101']);
     expect(contactOnFile()).toBe(1);
@@ -31,7 +32,7 @@ describe('emergency contact', () => {
   it('a refused load shows msg for 1 s and leaves the flag alone', async () => {
     const { world, contact, toasts, contactOnFile } = await openContact({ driver_info: { is_link_man: 0 } });
     const loading = contact.load(undefined);
-    await world.service.answer(GET_CONTACT_PATH, { code: 0, msg: '查询失败' });
+    await world.service.answer(GET_EMERGENCY_PATH, { code: 0, msg: '查询失败' });
     await loading;
     expect(toasts()).toEqual(['查询失败 1000']);
     expect(contactOnFile()).toBe(0);
@@ -44,9 +45,9 @@ describe('emergency contact', () => {
     contact.state.phone = ' 138 ';
     const saving = contact.save();
     void contact.save();
-    await world.service.answer(SET_CONTACT_PATH, { code: 1, msg: '保存成功' });
+    await world.service.answer(SET_EMERGENCY_PATH, { code: 1, msg: '保存成功' });
     await saving;
-    expect(world.service.sent).toEqual([{ path: SET_CONTACT_PATH, body: { contact_name: '', contact_mobile: ' 138 ' } }]);
+    expect(world.service.sent).toEqual([{ path: SET_EMERGENCY_PATH, body: { contact_name: '', contact_mobile: ' 138 ' } }]);
     expect(toasts()).toEqual(['保存成功 1000']);
     expect(contactOnFile()).toBe(1);
     expect(delayed.map((d) => d.ms)).toEqual([BACK_AFTER_SAVE_MS]);
@@ -61,18 +62,18 @@ describe('emergency contact', () => {
     contact.state.name = '王芳';
     contact.state.phone = '12';
     const saving = contact.save();
-    await world.service.answer(SET_CONTACT_PATH, { code: 0, msg: '手机号格式不正确' });
+    await world.service.answer(SET_EMERGENCY_PATH, { code: 0, msg: '手机号格式不正确' });
     await saving;
     expect(toasts()).toEqual(['手机号格式不正确 1000']);
     expect([contact.state.name, contact.state.phone, contact.state.saving]).toEqual(['王芳', '12', false]);
     expect(delayed).toEqual([]);
     void contact.save();
-    expect(world.service.paths()).toEqual([SET_CONTACT_PATH, SET_CONTACT_PATH]);
+    expect(world.service.paths()).toEqual([SET_EMERGENCY_PATH, SET_EMERGENCY_PATH]);
   });
 
-  it.each([GET_CONTACT_PATH, SET_CONTACT_PATH])('a lost sign-in on %s: msg, no token, the startup screen', async (path) => {
+  it.each([GET_EMERGENCY_PATH, SET_EMERGENCY_PATH])('a lost sign-in on %s: msg, no token, the startup screen', async (path) => {
     const { world, contact, toasts } = await openContact();
-    const step = path === GET_CONTACT_PATH ? contact.load('103') : contact.save();
+    const step = path === GET_EMERGENCY_PATH ? contact.load('103') : contact.save();
     await world.service.answer(path, { code: -100, msg: '登录已失效' });
     await step;
     await new Promise((r) => setTimeout(r, 5));

@@ -1,3 +1,5 @@
+import { GET_EMERGENCY_PATH, SET_EMERGENCY_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
 import { http } from '../../../api/request';
@@ -6,8 +8,6 @@ import { getStored, setStored } from '../../../api/storageKeys';
 import { navigateBack } from '../../../runtime/navigation';
 import { showToast } from '../../../runtime/ui';
 
-export const GET_CONTACT_PATH = '/api/tc/driver/getEmergency';
-export const SET_CONTACT_PATH = '/api/tc/driver/setEmergency';
 export const CONTACT_TITLE = '紧急联系人';
 const SAVED_TOAST_MS = 1000;
 export const BACK_AFTER_SAVE_MS = 500;
@@ -36,7 +36,7 @@ export function createEmergencyContact(later: (run: () => void, ms: number) => v
     state.from = from ?? '';
     let answer;
     try {
-      answer = await http.post<{ emergency_contact_name?: unknown; emergency_contact_mobile?: unknown }>(GET_CONTACT_PATH);
+      answer = await http.post<{ emergency_contact_name?: unknown; emergency_contact_mobile?: unknown }>(GET_EMERGENCY_PATH);
     } catch {
       return networkFailed();
     }
@@ -56,12 +56,12 @@ export function createEmergencyContact(later: (run: () => void, ms: number) => v
     state.saving = true;
     let answer;
     try {
-      answer = await http.post(SET_CONTACT_PATH, { contact_name: state.name, contact_mobile: state.phone });
+      answer = await http.post(SET_EMERGENCY_PATH, { contact_name: state.name, contact_mobile: state.phone });
     } catch {
       state.saving = false;
       return networkFailed();
     }
-    if (Number(answer.code) !== 1) state.saving = false;
+    if (Number(answer.code) !== RESULT_OK) state.saving = false;
     react(answer, {
       signInLost: 'toast',
       onSuccess: () => {

@@ -2,9 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { installScreenWorld } from '../../../components/testing/screenHarness';
 import { navigateTo } from '../../../runtime/navigation';
+import { AGREEMENT_DETAIL_PATH, AGREEMENT_LIST_PATH } from '@velumo/core/apiPaths';
 import {
-  AGREEMENT_DETAIL_PATH,
-  AGREEMENT_LIST_PATH,
   articleAddress,
   createAgreementList,
   createArticleDetail,

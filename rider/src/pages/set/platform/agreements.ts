@@ -1,10 +1,9 @@
+import { AGREEMENT_DETAIL_PATH, AGREEMENT_LIST_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
 import { http } from '../../../api/request';
 import { serviceText } from '../../../api/serviceValues';
 
-export const AGREEMENT_LIST_PATH = '/api/tc/driver/agreement';
-export const AGREEMENT_DETAIL_PATH = '/api/tc/driver/articleDetails';
 export const ARTICLE_DETAIL_ROUTE = 'pages/set/platform/articleDetails';
 const REFUSAL_TOAST_MS = 2000;
 
