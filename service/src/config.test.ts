@@ -31,8 +31,15 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PING_INTERVAL_MS: '10' }, /PING_INTERVAL_MS/],
     [{ TLS_KEY_FILE: 'key.pem' }, /TLS_KEY_FILE and TLS_CERT_FILE/],
+    [{ DOCUMENT_LINK_SECRET: 'short' }, /DOCUMENT_LINK_SECRET must be at least 32 characters/],
   ])('refuses a bad setting %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('has no built-in document key: an unset one is random each start, a given one is kept', () => {
+    expect(loadConfig({}).documentLinkSecret).not.toBe(loadConfig({}).documentLinkSecret);
+    const given = 'k'.repeat(40);
+    expect(loadConfig({ DOCUMENT_LINK_SECRET: given }).documentLinkSecret).toBe(given);
   });
 
   it.each([
@@ -48,9 +55,9 @@ describe('settings', () => {
   });
 
   it('starts without the demo rider when DATABASE_URL names the database and VELUMO_DEMO is not set', async () => {
-    const dataDir = testConfig().dataDir;
-    const fromEnv = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: `sqlite:${path.join(dataDir, 'named.sqlite')}` });
-    const app = await buildApp({ ...testConfig({ dataDir, uploadsDir: path.join(dataDir, 'uploads') }), database: fromEnv.database, demoMode: fromEnv.demoMode });
+    const config = testConfig();
+    const fromEnv = loadConfig({ DATA_DIR: config.dataDir, DATABASE_URL: `sqlite:${path.join(config.dataDir, 'named.sqlite')}` });
+    const app = await buildApp({ ...config, database: fromEnv.database, demoMode: fromEnv.demoMode });
     try {
       expect(await app.velumo.db.selectFrom('drivers').select('mobile').execute()).toEqual([]);
     } finally {
