@@ -88,6 +88,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     loggerInstance: log,
     bodyLimit: JSON_BODY_LIMIT,
     requestIdHeader: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     https: options.https ?? null,
     frameworkErrors: answerFrameworkError,
   }) as unknown as FastifyInstance;
