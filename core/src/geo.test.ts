@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm, wgs84togcj02 } from './geo.ts';
+import { distanceKm, wgs84togcj02 } from './geo';
 
 describe('distanceKm', () => {
   it.each([
-    // One degree of latitude on the 6371 km sphere: 6371 * pi / 180.
-    [{ lng: 0, lat: 0 }, { lng: 0, lat: 1 }, 111.19492664],
-    [{ lng: 102.6, lat: 17.97 }, { lng: 102.61, lat: 17.98 }, 1.535],
-    // Antipodes: half the circumference, where a naive acos formula loses precision.
-    [{ lng: 0, lat: 0 }, { lng: 180, lat: 0 }, 20015.08679602],
-  ])('%j to %j is %f km', (from, to, km) => {
+    // Two points in Vientiane, 0.01° apart each way.
+    [{ lng: 102.6, lat: 17.97 }, { lng: 102.61, lat: 17.98 }, 1.5346],
+    // The published haversine example Nashville BNA → Los Angeles LAX (2887.26 km at R 6372.8), at R 6371.
+    [{ lng: -86.67, lat: 36.12 }, { lng: -118.4, lat: 33.94 }, 2886.4444],
+    // Half the equator and pole to pole: π · 6371.
+    [{ lng: 0, lat: 0 }, { lng: 180, lat: 0 }, 20015.0868],
+    [{ lng: 0, lat: 90 }, { lng: 0, lat: -90 }, 20015.0868],
+    [{ lng: 102.6, lat: 17.97 }, { lng: 102.6, lat: 17.97 }, 0],
+  ])('%o → %o is %d km', (from, to, km) => {
     expect(distanceKm(from, to)).toBeCloseTo(km, 3);
     expect(distanceKm(to, from)).toBeCloseTo(km, 3);
   });
 
-  it('is zero for the same point', () => {
-    expect(distanceKm({ lng: 102.6, lat: 17.97 }, { lng: 102.6, lat: 17.97 })).toBe(0);
+  it('crosses the antimeridian the short way', () => {
+    expect(distanceKm({ lng: 179.9, lat: 0 }, { lng: -179.9, lat: 0 })).toBeCloseTo(22.239, 2);
   });
 });
 

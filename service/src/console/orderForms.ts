@@ -1,5 +1,5 @@
 /** Reading the console's order and rider forms, shared by its pages and its JSON API. */
-import { centsOf } from '../../../core/src/money.ts';
+import { centsOf } from '@velumo/core/money';
 import type { Db } from '../db/connect.ts';
 import type { NewRider } from '../domain/fleet.ts';
 import type { NewOrder } from '../domain/orders.ts';

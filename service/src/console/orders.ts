@@ -4,15 +4,14 @@
  * to the order's page; the JSON API does the same steps in the envelope.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { formatCents } from '../../../core/src/money.ts';
+import { formatCents } from '@velumo/core/money';
 import { assignOrder, cancelOrder, offerOrder, poolOrder } from '../domain/dispatch.ts';
-import { langFromHeader, messageText } from '../domain/messages.ts';
 import { AWAITING_DISPATCH } from '../domain/orderStates.ts';
 import { createOrder, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
-import { Refusal } from '../domain/refusal.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
 import type { Services } from '../services.ts';
+import { answerForm, tokenField } from './formGuard.ts';
 import { formatTime, html, type Markup } from './html.ts';
 import { inputOf } from './input.ts';
 import { dispatchFields, orderIdFields, readNewOrder } from './orderForms.ts';
@@ -44,10 +43,15 @@ async function act(services: Services, action: OrderAction, input: Record<string
   return f.order_id;
 }
 
-const englishText = (error: Refusal) => messageText(error.messageId, langFromHeader('en-us'), error.params);
+const ACTION_DONE: Record<OrderAction, string> = {
+  offer: 'offered',
+  assign: 'assigned',
+  pool: 'put in the order hall',
+  cancel: 'cancelled as the customer',
+};
 
-function actionForms(order: { id: number; status: number }): Markup {
-  const hidden = html`<input type="hidden" name="order_id" value="${order.id}">`;
+function actionForms(request: FastifyRequest, order: { id: number; status: number }): Markup {
+  const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}">`;
   const dispatchable = order.status === AWAITING_DISPATCH || order.status === 300;
   const rider = (action: 'offer' | 'assign', label: string) =>
     html`<form method="post" action="/console/orders/${action}" class="inline">${hidden}
@@ -57,12 +61,12 @@ ${order.status === AWAITING_DISPATCH ? html`<form method="post" action="/console
 ${[AWAITING_DISPATCH, 300, 304, 301, 302].includes(order.status) ? html`<form method="post" action="/console/orders/cancel" class="inline">${hidden}<button type="submit">Cancel as customer</button></form>` : ''}`;
 }
 
-function orderRow(order: OrderRow): Markup {
+function orderRow(request: FastifyRequest, order: OrderRow): Markup {
   const id = Number(order.id);
   const status = Number(order.status);
   return html`<tr data-order="${id}"><td><a href="/console/orders/detail?order_id=${id}">${id}</a></td><td>${statusLabel(status)}</td>
 <td>${order.driver_id ?? '—'}</td><td>${order.start_location}<br><small>${order.start_city_name} ${order.start_distinguish}</small></td>
-<td>${order.end_location || '—'}</td><td>${formatCents(Number(order.order_amount_cents))}</td><td>${actionForms({ id, status })}</td></tr>`;
+<td>${order.end_location || '—'}</td><td>${formatCents(Number(order.order_amount_cents))}</td><td>${actionForms(request, { id, status })}</td></tr>`;
 }
 
 async function placeOptions(services: Services): Promise<Markup> {
@@ -77,12 +81,12 @@ async function placeOptions(services: Services): Promise<Markup> {
   return html`<option value="">— or give coordinates —</option>${places.map((p) => html`<option value="${p.id}">${p.city_name}: ${p.name}</option>`)}`;
 }
 
-async function ordersPage(services: Services, nav: readonly NavItem[], error?: string): Promise<string> {
+async function ordersPage(services: Services, request: FastifyRequest, nav: readonly NavItem[]): Promise<string> {
   const options = await placeOptions(services);
   const orders = await recentOrders(services.db);
   const body = html`<style>form.inline{display:inline-block;margin:.1rem .3rem .1rem 0}fieldset{margin:.5rem 0;background:#fff}</style>
 <details open><summary><strong>New order</strong></summary>
-<form class="stack" method="post" action="/console/orders/create">
+<form class="stack" method="post" action="/console/orders/create">${tokenField(request)}
 <fieldset><legend>Pickup</legend><label>Place <select name="start_place_id">${options}</select></label>
 <label>Longitude <input name="start_lon" inputmode="decimal"></label><label>Latitude <input name="start_lat" inputmode="decimal"></label>
 <label>Name <input name="start_location" maxlength="120"></label><label>Detail <input name="start_detailed_location" maxlength="120"></label>
@@ -97,11 +101,11 @@ async function ordersPage(services: Services, nav: readonly NavItem[], error?: s
 <button type="submit">Create order</button></form></details>
 <h2>Recent orders</h2>
 ${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<table><thead><tr><th>ID</th><th>Status</th><th>Rider</th><th>Pickup</th><th>Delivery</th><th>Amount</th><th>Actions</th></tr></thead>
-<tbody>${orders.map(orderRow)}</tbody></table>`}`;
-  return renderPage({ title: 'Orders', nav, active: '/console/orders', body, error });
+<tbody>${orders.map((order) => orderRow(request, order))}</tbody></table>`}`;
+  return renderPage({ request, title: 'Orders', nav, active: '/console/orders', body });
 }
 
-async function detailPage(services: Services, nav: readonly NavItem[], orderId: number, error?: string): Promise<string> {
+async function detailPage(services: Services, request: FastifyRequest, nav: readonly NavItem[], orderId: number): Promise<string> {
   const order = await orderWithHistory(services.db, orderId);
   const body = html`<p><a href="/console/orders">← all orders</a></p>
 <table><tbody>
@@ -112,11 +116,11 @@ async function detailPage(services: Services, nav: readonly NavItem[], orderId: 
 <tr><th>Goods</th><td>${order.freight_info || '—'}</td></tr>
 <tr><th>Amount</th><td>${order.order_amount}</td></tr>
 <tr><th>Fee rules</th><td>${order.order_fee_rules.start_price} for ${order.order_fee_rules.start_km} km, then ${order.order_fee_rules.add_fee} per ${order.order_fee_rules.add_km} km</td></tr>
-<tr><th>Actions</th><td>${actionForms(order)}</td></tr></tbody></table>
+<tr><th>Actions</th><td>${actionForms(request, order)}</td></tr></tbody></table>
 <h2>History</h2>
 ${order.history.length === 0 ? html`<p>No status changes yet.</p>` : html`<table><thead><tr><th>When</th><th>From</th><th>To</th><th>By</th><th>Rider</th></tr></thead>
 <tbody>${order.history.map((h) => html`<tr><td>${formatTime(h.created_at)}</td><td>${statusLabel(h.from_status)}</td><td>${statusLabel(h.to_status)}</td><td>${h.actor}</td><td>${h.driver_id ?? '—'}</td></tr>`)}</tbody></table>`}`;
-  return renderPage({ title: `Order ${order.id}`, nav, active: '/console/orders', body, error });
+  return renderPage({ request, title: `Order ${order.id}`, nav, active: '/console/orders', body });
 }
 
 const sendHtml = (reply: FastifyReply, status: number, page: string) =>
@@ -126,31 +130,26 @@ export const ordersSection: ConsoleSection = {
   path: '/console/orders',
   label: 'Orders',
   register(scope, services, nav) {
-    scope.get('/orders', async (_request, reply) => sendHtml(reply, 200, await ordersPage(services, nav)));
+    const detailOf = (id: number) => `/console/orders/detail?order_id=${id}`;
+    scope.get('/orders', async (request, reply) => sendHtml(reply, 200, await ordersPage(services, request, nav)));
     scope.get('/orders/detail', async (request, reply) => {
       const { order_id } = readFields(orderIdFields, inputOf(request));
-      return sendHtml(reply, 200, await detailPage(services, nav, order_id));
+      return sendHtml(reply, 200, await detailPage(services, request, nav, order_id));
     });
-    scope.post('/orders/create', async (request, reply) => {
-      try {
+    scope.post('/orders/create', async (request, reply) =>
+      answerForm(request, reply, this.path, async () => {
         const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
-        return reply.redirect(`/console/orders/detail?order_id=${id}`, 303);
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        return sendHtml(reply, 400, await ordersPage(services, nav, englishText(error)));
-      }
-    });
+        return `Order ${id} created`;
+      }),
+    );
     for (const action of ['offer', 'assign', 'pool', 'cancel'] as const) {
       scope.post(`/orders/${action}`, async (request: FastifyRequest, reply) => {
         const input = inputOf(request);
-        try {
-          const id = await act(services, action, input);
-          return reply.redirect(`/console/orders/detail?order_id=${id}`, 303);
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error;
-          const { order_id } = readFields(orderIdFields, input);
-          return sendHtml(reply, 400, await detailPage(services, nav, order_id, englishText(error)));
-        }
+        const { order_id } = readFields(orderIdFields, input);
+        return answerForm(request, reply, detailOf(order_id), async () => {
+          await act(services, action, input);
+          return `Order ${order_id} ${ACTION_DONE[action]}`;
+        });
       });
       scope.post(`/api/orders/${action}`, async (request, reply) => {
         const id = await act(services, action, inputOf(request));
@@ -161,9 +160,14 @@ export const ordersSection: ConsoleSection = {
       const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
       return sendAnswer(request, reply, ok({ order_id: id }));
     });
-    scope.get('/api/orders', async (request, reply) =>
-      sendAnswer(request, reply, ok({ list: (await recentOrders(services.db)).map((o) => ({ id: Number(o.id), status: Number(o.status), driver_id: o.driver_id === null ? null : Number(o.driver_id) })) })),
-    );
+    scope.get('/api/orders', async (request, reply) => {
+      const list = (await recentOrders(services.db)).map((o) => ({
+        id: Number(o.id),
+        status: Number(o.status),
+        driver_id: o.driver_id === null ? null : Number(o.driver_id),
+      }));
+      return sendAnswer(request, reply, ok({ list }));
+    });
     scope.get('/api/orders/detail', async (request, reply) => {
       const { order_id } = readFields(orderIdFields, inputOf(request));
       return sendAnswer(request, reply, ok(await orderWithHistory(services.db, order_id)));

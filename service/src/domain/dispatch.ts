@@ -6,8 +6,8 @@
  * order becoming the rider's, a cancellation) are recorded so a dropped
  * socket cannot lose them.
  */
-import { distanceKm, type LngLat } from '../../../core/src/geo.ts';
-import { OrderStatus } from '../../../core/src/orderStatus.ts';
+import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { riderOrder } from './access.ts';

@@ -1,5 +1,5 @@
 /** Rider accounts as the app sees them. */
-import type { DriverProfile } from '../../../core/src/driverProfile.ts';
+import type { DriverProfile } from '@velumo/core/driverProfile';
 import type { Db } from '../db/connect.ts';
 import { hashToken } from './tokens.ts';
 import type { DriverTable } from '../db/schema.ts';
@@ -45,12 +45,13 @@ export interface DriverSummary {
   last_lng: number | null;
   last_lat: number | null;
   last_located_at: number | null;
+  recharge_cents: number;
 }
 
 export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]> {
   const rows = await db
     .selectFrom('drivers')
-    .select(['id', 'mobile', 'real_name', 'review_status', 'work_status', 'disabled', 'created_at', 'last_lng', 'last_lat', 'last_located_at'])
+    .select(['id', 'mobile', 'real_name', 'review_status', 'work_status', 'disabled', 'created_at', 'last_lng', 'last_lat', 'last_located_at', 'recharge_cents'])
     .where('deleted_at', 'is', null)
     .orderBy('id')
     .limit(limit)
@@ -66,6 +67,7 @@ export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]>
     last_lng: r.last_lng,
     last_lat: r.last_lat,
     last_located_at: r.last_located_at === null ? null : Number(r.last_located_at),
+    recharge_cents: Number(r.recharge_cents),
   }));
 }
 

@@ -1,5 +1,5 @@
 /** Riders the operators onboard directly, as a fleet joins: approved at once, in a city, with an opening deposit. */
-import { isMobile, isPassword } from '../../../core/src/inputRules.ts';
+import { isMobile, isPassword } from '@velumo/core/inputRules';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
 import { hashPassword } from './passwords.ts';

@@ -4,7 +4,7 @@
  * rider's app is heard from again on the connection that carried it. When the
  * rider connects again, what is still unseen and still true is sent once more.
  */
-import { OrderStatus } from '../../../core/src/orderStatus.ts';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import type { OrderRow } from './orders.ts';
 

@@ -4,7 +4,7 @@
  * status change of the service is one of these steps; nothing else writes a
  * status.
  */
-import { OrderStatus } from '../../../core/src/orderStatus.ts';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { OrderActor } from '../db/schema.ts';
 import type { MessageId } from './messages.ts';
 

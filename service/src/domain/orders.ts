@@ -6,9 +6,9 @@
  * one order only one ever applies.
  */
 import type { Selectable } from 'kysely';
-import { distanceKm, type LngLat } from '../../../core/src/geo.ts';
-import { formatCents } from '../../../core/src/money.ts';
-import { OrderStatus } from '../../../core/src/orderStatus.ts';
+import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { formatCents } from '@velumo/core/money';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
 import type { OrderActor, OrderTable } from '../db/schema.ts';

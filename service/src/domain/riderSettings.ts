@@ -1,5 +1,5 @@
 /** What a rider sets for themselves: the emergency contact, the listening range, the last position. */
-import type { LngLat } from '../../../core/src/geo.ts';
+import type { LngLat } from '@velumo/core/geo';
 import type { Db } from '../db/connect.ts';
 import type { DriverRow } from './drivers.ts';
 import { Refusal } from './refusal.ts';

@@ -3,8 +3,8 @@
  * Going on duty needs the recharge balance at the city's deposit threshold;
  * going off duty needs no order in progress.
  */
-import { formatCents } from '../../../core/src/money.ts';
-import { OrderStatus } from '../../../core/src/orderStatus.ts';
+import { formatCents } from '@velumo/core/money';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { orderInProgress } from './dispatch.ts';

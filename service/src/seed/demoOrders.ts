@@ -3,7 +3,7 @@
  * duty there sees work at once. Each is known by its pickup serial number and
  * made only when no order carries it, so a grabbed one is not made again.
  */
-import { centsOf } from '../../../core/src/money.ts';
+import { centsOf } from '@velumo/core/money';
 import type { Db } from '../db/connect.ts';
 import { applyStep, createOrder, orderById } from '../domain/orders.ts';
 

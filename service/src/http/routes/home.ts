@@ -3,12 +3,14 @@
  * customer service, the position routes, the listening range, the emergency
  * contact and the agreements.
  */
+import { AGREEMENT_DETAIL_PATH, AGREEMENT_LIST_PATH, CAR_GPS_PATH, CHANGE_WORK_STATUS_PATH, CITY_INFO_PATH, CONTACT_US_PATH, GET_EMERGENCY_PATH, HOME_INFO_PATH, LISTEN_RANGE_PATH, SET_EMERGENCY_PATH } from '@velumo/core/apiPaths';
 import { publicArticle, publicArticles } from '../../domain/articles.ts';
 import { MAX_LISTEN_RANGE_KM } from '../../domain/dispatch.ts';
 import { emergencyContact, recordPosition, setEmergencyContact, setListenRange } from '../../domain/riderSettings.ts';
 import { changeWorkStatus, depositShortfall, homeInfo } from '../../domain/workStatus.ts';
 import { Refusal } from '../../domain/refusal.ts';
-import { CODE_DEPOSIT_TOO_LOW, ok, refuse } from '../envelope.ts';
+import { RESULT_DEPOSIT_TOO_LOW } from '@velumo/core/resultCodes';
+import { ok, refuse } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
 import { latitude, longitude } from './orders.ts';
@@ -24,7 +26,7 @@ function positionOf(fields: { lon?: number; lat?: number }) {
 }
 
 export const getHomeInfo = apiRoute({
-  path: '/api/tc/driver/getHomeInfo',
+  path: HOME_INFO_PATH,
   auth: 'driver',
   fields: {},
   async handler({ auth, services }) {
@@ -33,14 +35,14 @@ export const getHomeInfo = apiRoute({
 });
 
 export const changeWorkStatusRoute = apiRoute({
-  path: '/api/tc/driver/changeWorkStatus',
+  path: CHANGE_WORK_STATUS_PATH,
   auth: 'driver',
   fields: { work_status: field.int({ required: true, min: 0, max: 1 }), lon: longitude, lat: latitude },
   async handler({ fields, auth, services }) {
     const position = positionOf(fields);
     const outcome = await changeWorkStatus(services.db, auth.driverId, fields.work_status === 1);
     if (outcome.kind === 'depositTooLow') {
-      return refuse('depositTooLow', {}, CODE_DEPOSIT_TOO_LOW, depositShortfall(outcome));
+      return refuse('depositTooLow', {}, RESULT_DEPOSIT_TOO_LOW, depositShortfall(outcome));
     }
     if (position) await recordPosition(services.db, auth.driverId, position);
     return ok({ work_status: outcome.workStatus }, outcome.workStatus === 1 ? 'wentOnDuty' : 'wentOffDuty');
@@ -48,7 +50,7 @@ export const changeWorkStatusRoute = apiRoute({
 });
 
 export const getContactUs = apiRoute({
-  path: '/api/tc/driver/getContactUs',
+  path: CONTACT_US_PATH,
   auth: 'driver',
   fields: {},
   async handler({ services }) {
@@ -58,7 +60,7 @@ export const getContactUs = apiRoute({
 });
 
 export const carGps = apiRoute({
-  path: '/api/parts/car/gps',
+  path: CAR_GPS_PATH,
   auth: 'driver',
   fields: { lon: longitude, lat: latitude },
   async handler({ fields, auth, services }) {
@@ -69,7 +71,7 @@ export const carGps = apiRoute({
 });
 
 export const cityInfo = apiRoute({
-  path: '/api/parts/city/getInfo',
+  path: CITY_INFO_PATH,
   auth: 'none',
   fields: {
     search_key: field.text({ required: true, oneOf: ['city_code'] }),
@@ -87,7 +89,7 @@ export const cityInfo = apiRoute({
 });
 
 export const setListenOrderRange = apiRoute({
-  path: '/api/tc/driver/setListenOrderRange',
+  path: LISTEN_RANGE_PATH,
   auth: 'driver',
   fields: { range: field.int({ required: true, min: 1, max: MAX_LISTEN_RANGE_KM }) },
   async handler({ fields, auth, services }) {
@@ -97,7 +99,7 @@ export const setListenOrderRange = apiRoute({
 });
 
 export const getEmergency = apiRoute({
-  path: '/api/tc/driver/getEmergency',
+  path: GET_EMERGENCY_PATH,
   auth: 'driver',
   fields: {},
   async handler({ auth }) {
@@ -106,7 +108,7 @@ export const getEmergency = apiRoute({
 });
 
 export const setEmergency = apiRoute({
-  path: '/api/tc/driver/setEmergency',
+  path: SET_EMERGENCY_PATH,
   auth: 'driver',
   fields: { contact_name: field.text({ max: 60 }), contact_mobile: field.text({ max: 30 }) },
   async handler({ fields, auth, services }) {
@@ -116,7 +118,7 @@ export const setEmergency = apiRoute({
 });
 
 export const agreementList = apiRoute({
-  path: '/api/tc/driver/agreement',
+  path: AGREEMENT_LIST_PATH,
   auth: 'driver',
   fields: {},
   async handler({ services }) {
@@ -125,7 +127,7 @@ export const agreementList = apiRoute({
 });
 
 export const agreementDetail = apiRoute({
-  path: '/api/tc/driver/articleDetails',
+  path: AGREEMENT_DETAIL_PATH,
   auth: 'driver',
   fields: { article_id: field.int({ required: true, min: 1 }) },
   async handler({ fields, services }) {

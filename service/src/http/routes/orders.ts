@@ -1,6 +1,7 @@
 /** The rider's orders: answering an offer or transferring, the order hall and grabbing, the own order list. */
-import { OrderStatus } from '../../../../core/src/orderStatus.ts';
-import { formatCents } from '../../../../core/src/money.ts';
+import { GRAB_ORDER_PATH, ORDER_HALL_PATH, ORDER_LIST_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
+import { OrderStatus } from '@velumo/core/orderStatus';
+import { formatCents } from '@velumo/core/money';
 import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
 import { riderStepFor } from '../../domain/orderStates.ts';
 import { riderOrderEntry } from '../../domain/orders.ts';
@@ -15,7 +16,7 @@ export const longitude = field.number({ min: -180, max: 180 });
 export const latitude = field.number({ min: -90, max: 90 });
 
 export const updateOrderStatus = apiRoute({
-  path: '/api/tc/driver/updateOrderStatus',
+  path: UPDATE_ORDER_STATUS_PATH,
   auth: 'driver',
   fields: { order_id: orderId, status: field.int({ required: true }) },
   async handler({ fields, auth, services }) {
@@ -33,7 +34,7 @@ export const updateOrderStatus = apiRoute({
 });
 
 export const orderGrabbingHall = apiRoute({
-  path: '/api/tc/driver/orderGrabbingHall',
+  path: ORDER_HALL_PATH,
   auth: 'driver',
   fields: { lon: { ...longitude, required: true }, lat: { ...latitude, required: true } },
   async handler({ fields, auth, services }) {
@@ -61,7 +62,7 @@ export const orderGrabbingHall = apiRoute({
 });
 
 export const assignOrder = apiRoute({
-  path: '/api/tc/driver/assignOrder',
+  path: GRAB_ORDER_PATH,
   auth: 'driver',
   fields: { order_id: orderId },
   async handler({ fields, auth, services }) {
@@ -71,7 +72,7 @@ export const assignOrder = apiRoute({
 });
 
 export const getOrderList = apiRoute({
-  path: '/api/tc/driver/getOrderList',
+  path: ORDER_LIST_PATH,
   auth: 'driver',
   fields: { page: field.int({ min: 1, default: 1 }), pagesize: field.int({ min: 1, max: 100, default: 10 }) },
   async handler({ fields, auth, services }) {

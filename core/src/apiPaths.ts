@@ -1,0 +1,39 @@
+/**
+ * The addresses of the service's API, under its base address. The app calls them and the
+ * service answers them, so each is written once here.
+ */
+
+export const SMS_SEND_PATH = '/api/service/sms/send';
+export const LOGIN_PATH = '/api/tc/driver/login';
+export const FIND_PASSWORD_PATH = '/api/tc/driver/findPassword';
+export const PROFILE_PATH = '/api/tc/driver/getDriverInfo';
+export const UPLOAD_AVATAR_PATH = '/api/tc/driver/uploadAvatar';
+
+export const APPLY_CONDITION_PATH = '/api/parts/driver/applyCondition';
+export const CITY_LIST_PATH = '/api/parts/city/getAllCityList';
+export const JOIN_PATH = '/api/tc/driver/join';
+export const JOIN_PROGRESS_PATH = '/api/tc/driver/getJoinProgress';
+export const UPLOAD_IDCARD_PATH = '/api/tc/driver/uploadIdcard';
+export const UPLOAD_DRIVING_LICENSE_PATH = '/api/tc/driver/uploadDrivingLicense';
+
+export const ARTICLE_LIST_PATH = '/api/parts/article/list';
+export const ARTICLE_DETAIL_PATH = '/api/parts/article/detail';
+export const VERSION_CHECK_PATH = '/api/parts/version/check';
+
+export const HOME_INFO_PATH = '/api/tc/driver/getHomeInfo';
+export const CHANGE_WORK_STATUS_PATH = '/api/tc/driver/changeWorkStatus';
+export const CONTACT_US_PATH = '/api/tc/driver/getContactUs';
+export const ORDER_LIST_PATH = '/api/tc/driver/getOrderList';
+export const CAR_GPS_PATH = '/api/parts/car/gps';
+export const CITY_INFO_PATH = '/api/parts/city/getInfo';
+export const LISTEN_RANGE_PATH = '/api/tc/driver/setListenOrderRange';
+export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
+export const ORDER_HALL_PATH = '/api/tc/driver/orderGrabbingHall';
+export const GRAB_ORDER_PATH = '/api/tc/driver/assignOrder';
+export const GET_EMERGENCY_PATH = '/api/tc/driver/getEmergency';
+export const SET_EMERGENCY_PATH = '/api/tc/driver/setEmergency';
+export const AGREEMENT_LIST_PATH = '/api/tc/driver/agreement';
+export const AGREEMENT_DETAIL_PATH = '/api/tc/driver/articleDetails';
+
+/** The real-time channel, opened with `?type=2&token=`. */
+export const SOCKET_PATH = '/ws';
