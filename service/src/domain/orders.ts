@@ -220,20 +220,39 @@ export function feeRulesOf(order: OrderRow) {
   };
 }
 
-/** One row of the rider's own order list. */
-export function riderOrderEntry(order: OrderRow) {
+/** What every list of orders shows of one: when, where from and to, what, and for how much. */
+function listedOrder(order: OrderRow) {
   return {
-    order_id: Number(order.id),
     id: Number(order.id),
-    status: Number(order.status),
     go_time: order.go_time,
-    create_time: localMinuteText(Number(order.created_at)),
     start_location: order.start_location,
     start_detailed_location: order.start_detailed_location,
     end_location: order.end_location,
     end_detailed_location: order.end_detailed_location,
     freight_info: order.freight_info,
     order_amount: formatCents(Number(order.order_amount_cents)),
+  };
+}
+
+/** One row of the rider's own order list. */
+export function riderOrderEntry(order: OrderRow) {
+  return {
+    ...listedOrder(order),
+    order_id: Number(order.id),
+    status: Number(order.status),
+    create_time: localMinuteText(Number(order.created_at)),
+  };
+}
+
+/** One card of the order hall. */
+export function poolEntry(order: OrderRow) {
+  return {
+    ...listedOrder(order),
+    status: Number(order.status),
+    start_city_name: order.start_city_name,
+    start_distinguish: order.start_distinguish,
+    start_lon: order.start_lon,
+    start_lat: order.start_lat,
   };
 }
 

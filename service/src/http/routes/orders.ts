@@ -1,10 +1,8 @@
 /** The rider's orders: answering an offer or transferring, the order hall and grabbing, the own order list. */
 import { GRAB_ORDER_PATH, ORDER_HALL_PATH, ORDER_LIST_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
-import { OrderStatus } from '@velumo/core/orderStatus';
-import { formatCents } from '@velumo/core/money';
 import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
 import { riderStepFor } from '../../domain/orderStates.ts';
-import { riderOrderEntry } from '../../domain/orders.ts';
+import { poolEntry, riderOrderEntry } from '../../domain/orders.ts';
 import { pageOf, pageWindow } from '../../domain/paging.ts';
 import { recordPosition } from '../../domain/riderSettings.ts';
 import { ok, refuse } from '../envelope.ts';
@@ -41,23 +39,7 @@ export const orderGrabbingHall = apiRoute({
     const position = { lng: fields.lon, lat: fields.lat };
     await recordPosition(services.db, auth.driverId, position);
     const near = await poolNear(services.db, position);
-    return ok(
-      near.map(({ order }) => ({
-        id: Number(order.id),
-        status: OrderStatus.Declined,
-        go_time: order.go_time,
-        start_city_name: order.start_city_name,
-        start_distinguish: order.start_distinguish,
-        start_location: order.start_location,
-        start_detailed_location: order.start_detailed_location,
-        end_location: order.end_location,
-        end_detailed_location: order.end_detailed_location,
-        freight_info: order.freight_info,
-        order_amount: formatCents(Number(order.order_amount_cents)),
-        start_lon: order.start_lon,
-        start_lat: order.start_lat,
-      })),
-    );
+    return ok(near.map(({ order }) => poolEntry(order)));
   },
 });
 
