@@ -113,6 +113,12 @@ export interface FloatingBall {
   bringToFront(then: () => void): void;
 }
 
+/** Android's GPS location provider and the system screen that turns it on. */
+export interface GpsProvider {
+  isOn(): Promise<boolean>;
+  openSettings(): void;
+}
+
 export interface ForegroundService {
   start(notification: { title: string; text: string }): void;
   stop(): void;
@@ -151,6 +157,7 @@ export interface Platform {
   floatingBall?: FloatingBall;
   foregroundService?: ForegroundService;
   packageInstaller?: PackageInstaller;
+  gpsProvider?: GpsProvider;
   /** Current time in ms since the epoch; in tests it follows vitest's clock. */
   now(): number;
 }

@@ -43,6 +43,8 @@ export interface MemoryPlatformOptions {
   floatingBall?: boolean;
   foregroundService?: boolean;
   packageInstaller?: boolean;
+  /** An Android phone's GPS provider, off until the test turns it on. */
+  gpsProvider?: boolean;
 }
 
 /** `localStorage`'s contract kept in a Map, so the memory adapter stores exactly as the web one does. */
@@ -184,6 +186,18 @@ function createRecordingInstaller() {
   return installer;
 }
 
+function createRecordingGpsProvider() {
+  const gps = {
+    on: false,
+    settingsOpened: 0,
+    isOn: async () => gps.on,
+    openSettings() {
+      gps.settingsOpened += 1;
+    },
+  };
+  return gps;
+}
+
 const unanswered = (what: string) =>
   Promise.reject(new Error(`The memory platform has no answer for ${what}: give a handler or baseFetch`));
 
@@ -221,6 +235,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
     packageInstaller: options.packageInstaller ? createRecordingInstaller() : undefined,
+    gpsProvider: options.gpsProvider ? createRecordingGpsProvider() : undefined,
 
     setPosition(next: WgsPosition) {
       position = { ...next };
