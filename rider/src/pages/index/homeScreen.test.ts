@@ -16,7 +16,7 @@ afterEach(() => {
   resetAppState();
 });
 
-async function shownHome(stored: Record<string, StorageValue>, info = ok({ order_amount: '12.50', order_num: 3, order_id: 0, work_status: 0 })) {
+async function shownHome(stored: Record<string, StorageValue>, info: unknown = ok({ order_amount: '12.50', order_num: 3, order_id: 0, work_status: 0 })) {
   const world = await installScreenWorld('pages/index/index', { stored: { token: 't', ...stored } });
   home = createHomeScreen();
   home.show();
