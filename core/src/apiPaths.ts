@@ -22,3 +22,12 @@ export const VERSION_CHECK_PATH = '/api/parts/version/check';
 
 /** The real-time channel, opened with `?type=2&token=`. */
 export const SOCKET_PATH = '/ws';
+
+export const HOME_INFO_PATH = '/api/tc/driver/getHomeInfo';
+export const CHANGE_WORK_STATUS_PATH = '/api/tc/driver/changeWorkStatus';
+export const CONTACT_US_PATH = '/api/tc/driver/getContactUs';
+export const ORDER_LIST_PATH = '/api/tc/driver/getOrderList';
+export const CAR_GPS_PATH = '/api/parts/car/gps';
+export const CITY_INFO_PATH = '/api/parts/city/getInfo';
+export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
+export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';

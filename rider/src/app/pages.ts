@@ -18,6 +18,7 @@ const views: Record<string, View> = {
   'pages/driver/report/reportcity': () => import('../pages/driver/report/reportcity.vue'),
   'pages/driver/report/reportOver': () => import('../pages/driver/report/reportOver.vue'),
   'pages/driver/report/reportSuccess': () => import('../pages/driver/report/reportSuccess.vue'),
+  'pages/goingOrder/goingOrder': () => import('../pages/goingOrder/goingOrder.vue'),
 };
 
 const comingView: View = () => import('../pages/coming/coming.vue');

@@ -3,6 +3,7 @@ import { set_isUpdate, resetAppState } from '../../app/state';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import { listenerCount } from '../../realtime/bus';
 import type { StorageValue } from '../../runtime/platform';
+import zh from '../../static/lang/zh';
 import { bottomBarOf, createHomeScreen, orderCardAddress, toHomeInfo, type HomeScreen } from './homeScreen';
 
 const ok = (data?: unknown) => ({ code: 1, msg: 'ok', data });
@@ -18,7 +19,7 @@ afterEach(() => {
 
 async function shownHome(stored: Record<string, StorageValue>, info: unknown = ok({ order_amount: '12.50', order_num: 3, order_id: 0, work_status: 0 })) {
   const world = await installScreenWorld('pages/index/index', { stored: { token: 't', ...stored } });
-  home = createHomeScreen();
+  home = createHomeScreen(zh);
   home.show();
   await world.service.answer('/api/tc/driver/getHomeInfo', info);
   await world.service.answer('/api/tc/driver/getOrderList', ok({ data: [] }));
@@ -119,7 +120,7 @@ describe('showing the home screen', () => {
 
   it('asks nothing and registers nothing without a token', async () => {
     const { service } = await installScreenWorld('pages/index/index');
-    home = createHomeScreen();
+    home = createHomeScreen(zh);
     home.show();
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.sent).toEqual([]);
@@ -145,7 +146,7 @@ describe('showing the home screen', () => {
 
   it('copies the update flag and checks GPS 500 ms after the show, and leads to the settings when it stays off', async () => {
     const world = await installScreenWorld('pages/index/index', { stored: { token: 't' }, gpsProvider: true });
-    home = createHomeScreen();
+    home = createHomeScreen(zh);
     set_isUpdate(true);
     home.show();
     await vi.advanceTimersByTimeAsync(499);

@@ -1,8 +1,15 @@
+import {
+  CAR_GPS_PATH,
+  CHANGE_WORK_STATUS_PATH,
+  CONTACT_US_PATH,
+  HOME_INFO_PATH,
+  ORDER_LIST_PATH,
+} from '@velumo/core/apiPaths';
 import { centsText, floorToCents } from '@velumo/core/floorToCent';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
 import { myRequest } from '../../api/request';
-import { serviceNumber, serviceText } from '../../api/serviceValues';
+import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
 import { getStored, removeStored, setStored } from '../../api/storageKeys';
 import { appIdentifier } from '../../app/config';
 import { appState } from '../../app/state';
@@ -10,13 +17,10 @@ import { buildAddress } from '../../runtime/address';
 import { platform } from '../../runtime/context';
 import { navigateTo, type Transition } from '../../runtime/navigation';
 import { showModal, showToast } from '../../runtime/ui';
+import type { LangTable } from '../../static/lang';
 import { createOrderDesk, goingOrderAddress, OFFERED } from './orderDesk';
+import { createPositionTracker } from './positionTracker';
 
-export const HOME_INFO_PATH = '/api/tc/driver/getHomeInfo';
-export const WORK_STATUS_PATH = '/api/tc/driver/changeWorkStatus';
-export const CONTACT_PATH = '/api/tc/driver/getContactUs';
-export const ORDER_LIST_PATH = '/api/tc/driver/getOrderList';
-export const CAR_GPS_PATH = '/api/parts/car/gps';
 export const LINKMAN_PAGE = 'pages/set/linkman/linkman';
 export const RECHARGE_PAGE = 'pages/personal/recharge/recharge';
 export const ORDER_LIST_PAGE = 'pages/personal/order/order';
@@ -48,17 +52,13 @@ export function orderCardAddress(info: HomeInfo): string {
   return info.order_status === OFFERED ? `/${ORDER_LIST_PAGE}` : goingOrderAddress(info.order_id);
 }
 
-function member(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
-
 export function toHomeInfo(data: unknown): HomeInfo {
   return {
-    order_amount: serviceText(member(data, 'order_amount')) || '0',
-    order_num: serviceNumber(member(data, 'order_num')) ?? 0,
-    order_id: serviceNumber(member(data, 'order_id')) ?? 0,
-    order_status: serviceNumber(member(data, 'order_status')) ?? 0,
-    work_status: serviceNumber(member(data, 'work_status')) ?? 0,
+    order_amount: serviceText(serviceMember(data, 'order_amount')) || '0',
+    order_num: serviceNumber(serviceMember(data, 'order_num')) ?? 0,
+    order_id: serviceNumber(serviceMember(data, 'order_id')) ?? 0,
+    order_status: serviceNumber(serviceMember(data, 'order_status')) ?? 0,
+    work_status: serviceNumber(serviceMember(data, 'work_status')) ?? 0,
   };
 }
 
@@ -80,12 +80,15 @@ function open(address: string, animation?: Transition): void {
   void navigateTo(address, { animation });
 }
 
-export function createHomeScreen() {
+export function createHomeScreen(lang: LangTable) {
   const state = reactive({
     info: undefined as HomeInfo | undefined,
     avatar: '',
     isLinkMan: 0,
     positionText: '',
+    /** Why no position comes, and how to allow it; empty while positions arrive. */
+    positionProblem: '',
+    menuOpen: false,
     serviceMobile: '',
     daiqueren: false,
     isUpdate: false,
@@ -123,22 +126,27 @@ export function createHomeScreen() {
   async function checkAwaiting(): Promise<void> {
     const answer = await ask(ORDER_LIST_PATH);
     if (!answer || Number(answer.code) !== 1) return;
-    const rows = member(answer.data, 'data');
+    const rows = serviceMember(answer.data, 'data');
     const first = Array.isArray(rows) ? rows[0] : undefined;
-    state.daiqueren = serviceNumber(member(first, 'status')) === OFFERED;
+    state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OFFERED;
   }
 
   const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting() });
+  const tracker = createPositionTracker({
+    onPlace: (text) => (state.positionText = text),
+    onProblem: (text) => (state.positionProblem = text),
+    problemText: () => lang.noLocation,
+  });
 
   async function askServiceMobile(): Promise<void> {
-    const answer = await ask(CONTACT_PATH);
-    if (answer && Number(answer.code) === 1) state.serviceMobile = serviceText(member(answer.data, 'app_kf_mobile'));
+    const answer = await ask(CONTACT_US_PATH);
+    if (answer && Number(answer.code) === 1) state.serviceMobile = serviceText(serviceMember(answer.data, 'app_kf_mobile'));
   }
 
   async function askCarGps(): Promise<void> {
     const answer = await ask(CAR_GPS_PATH);
     if (answer && Number(answer.code) === 1) {
-      state.gps = { model: serviceText(member(answer.data, 'model')), time: serviceText(member(answer.data, 'time')) };
+      state.gps = { model: serviceText(serviceMember(answer.data, 'model')), time: serviceText(serviceMember(answer.data, 'time')) };
     }
   }
 
@@ -157,6 +165,7 @@ export function createHomeScreen() {
     void askServiceMobile();
     platform().keepScreenOn(true);
     state.positionText = getStored('locationInformation');
+    tracker.start();
     // The web's ball is a notification; a phone without one goes without it, silently.
     platform().floatingBall?.configure({ debug: false, returnToMain: true, appId: appIdentifier });
   }
@@ -184,8 +193,8 @@ export function createHomeScreen() {
   function showDepositPrompt(data: unknown): void {
     state.deposit = {
       isShow: true,
-      moneyNow: amountText(member(data, 'recharge_amount')),
-      payMoney: amountText(member(data, 'min_recharge_amount')),
+      moneyNow: amountText(serviceMember(data, 'recharge_amount')),
+      payMoney: amountText(serviceMember(data, 'min_recharge_amount')),
       shown: state.deposit.shown + 1,
     };
   }
@@ -197,7 +206,7 @@ export function createHomeScreen() {
       return;
     }
     const goingOnDuty = (state.info?.work_status ?? 0) === 0;
-    const answer = await ask(WORK_STATUS_PATH, { work_status: goingOnDuty ? 1 : 0 });
+    const answer = await ask(CHANGE_WORK_STATUS_PATH, { work_status: goingOnDuty ? 1 : 0 });
     if (!answer) return;
     const code = Number(answer.code);
     if (code === 1) {
@@ -243,6 +252,7 @@ export function createHomeScreen() {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     desk.stop();
+    tracker.stop();
   }
 
   return {

@@ -1,6 +1,7 @@
+import { UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { myRequest } from '../../api/request';
-import { serviceNumber, serviceText } from '../../api/serviceValues';
+import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
 import { removeStored } from '../../api/storageKeys';
 import { appState } from '../../app/state';
 import type { SocketEvent } from '../../realtime/appEvents';
@@ -10,7 +11,6 @@ import { platform } from '../../runtime/context';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 
-export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const GOING_ORDER_PAGE = 'pages/goingOrder/goingOrder';
 /** `from_page` of an order opened from the home screen: its back leads home. */
 export const FROM_HOME = 97;
@@ -59,15 +59,11 @@ export function promptLines(details: OfferDetails): PromptLine[] {
   return lines;
 }
 
-function member(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
-
 function offerDetailsOf(raw: unknown, distance: unknown): OfferDetails {
-  const optional = (name: string) => serviceText(member(raw, name)) || undefined;
+  const optional = (name: string) => serviceText(serviceMember(raw, name)) || undefined;
   return {
-    passenger_mobile: serviceText(member(raw, 'passenger_mobile')),
-    start_location: serviceText(member(raw, 'start_location')),
+    passenger_mobile: serviceText(serviceMember(raw, 'passenger_mobile')),
+    start_location: serviceText(serviceMember(raw, 'start_location')),
     start_detailed_location: optional('start_detailed_location'),
     end_location: optional('end_location'),
     end_detailed_location: optional('end_detailed_location'),
@@ -107,9 +103,9 @@ export function createOrderDesk(options: OrderDeskOptions) {
 
   function onOrder(message: SocketEvent): void {
     if (message.event !== 'listenOrderCallback') return;
-    const order = member(message.data, 'data');
-    const id = serviceNumber(member(order, 'id'));
-    const status = serviceNumber(member(order, 'status'));
+    const order = serviceMember(message.data, 'data');
+    const id = serviceNumber(serviceMember(order, 'id'));
+    const status = serviceNumber(serviceMember(order, 'status'));
     if (id === undefined) return;
     if (status === ACCEPTED) {
       platform().playSound('new_order');
@@ -119,7 +115,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
       openOrder(id, 'replace');
     } else if (status === OFFERED) {
       prompt.orderId = id;
-      prompt.details = offerDetailsOf(member(order, 'order_dj'), member(order, 'start_juli'));
+      prompt.details = offerDetailsOf(serviceMember(order, 'order_dj'), serviceMember(order, 'start_juli'));
       prompt.open = true;
       platform().playSound('new_order');
     }
