@@ -40,7 +40,8 @@ describe('region screen to licence screen, as drawn', () => {
     await vi.waitFor(() => expect(on(REGION_PAGE, 'region').text()).toBe('云南省-昆明市-五华区'));
 
     await on(REGION_PAGE, 'next').trigger('click');
-    await vi.waitFor(() => expect(on(LICENCE_PAGE, 'submit').exists()).toBe(true));
+    // The licence screen is compiled on first open, which takes seconds on a busy machine.
+    await vi.waitFor(() => expect(on(LICENCE_PAGE, 'submit').exists()).toBe(true), { timeout: 10000 });
     kit.ui.answerChoice('2018-02-03');
     await on(LICENCE_PAGE, 'begin').trigger('click');
     kit.ui.answerChoice('2028-02-03');
