@@ -110,7 +110,8 @@ export interface FloatingBall {
   configure(options: { debug: boolean; returnToMain: boolean; appId: string }): void;
   show(): void;
   hide(): void;
-  bringToFront(then: () => void): void;
+  /** `text` says why, where the platform shows one (the web's notification). */
+  bringToFront(then: () => void, text?: string): void;
 }
 
 /** Android's GPS location provider and the system screen that turns it on. */

@@ -118,6 +118,19 @@ describe('the bottom bar', () => {
 describe('showing the home screen', () => {
   beforeEach(() => vi.useFakeTimers());
 
+  it.each([
+    ['with', true, []],
+    ['without', false, [{ title: '插件未加载', duration: 2000 }]],
+  ])('loads %s a floating ball: the stored place, the screen kept on, the ball configured or missed', async (_, floatingBall, toasts) => {
+    const { phone, ui } = await installScreenWorld('pages/index/index', { stored: { locationInformation: '万达广场' }, floatingBall });
+    home = createHomeScreen(zh);
+    home.load();
+    expect(home.state.positionText).toBe('万达广场');
+    expect(phone.screenOn).toBe(true);
+    expect(phone.floatingBall?.configured).toEqual(floatingBall ? { debug: false, returnToMain: true, appId: expect.any(String) } : undefined);
+    expect(ui.toasts()).toEqual(toasts);
+  });
+
   it('asks nothing and registers nothing without a token', async () => {
     const { service } = await installScreenWorld('pages/index/index');
     home = createHomeScreen(zh);

@@ -27,6 +27,7 @@ export const ORDER_LIST_PAGE = 'pages/personal/order/order';
 /** After each show, so the first frame is drawn before the update popup and the GPS dialog. */
 export const SHOW_DELAY_MS = 500;
 const TOAST_MS = 1000;
+const PLUGIN_TOAST_MS = 2000;
 const FROM_HOME_LINKMAN = 101;
 
 /** The home information; before the first answer only the two takings. */
@@ -131,7 +132,7 @@ export function createHomeScreen(lang: LangTable) {
     state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OFFERED;
   }
 
-  const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting() });
+  const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting(), lang });
   const tracker = createPositionTracker({
     onPlace: (text) => (state.positionText = text),
     onProblem: (text) => (state.positionProblem = text),
@@ -166,8 +167,9 @@ export function createHomeScreen(lang: LangTable) {
     platform().keepScreenOn(true);
     state.positionText = getStored('locationInformation');
     tracker.start();
-    // The web's ball is a notification; a phone without one goes without it, silently.
-    platform().floatingBall?.configure({ debug: false, returnToMain: true, appId: appIdentifier });
+    const ball = platform().floatingBall;
+    if (ball) ball.configure({ debug: false, returnToMain: true, appId: appIdentifier });
+    else showToast({ title: '插件未加载', duration: PLUGIN_TOAST_MS });
   }
 
   function show(): void {

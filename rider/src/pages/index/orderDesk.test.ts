@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppState, set_isBack } from '../../app/state';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import { emit, listenerCount } from '../../realtime/bus';
+import zh from '../../static/lang/zh';
 import { createOrderDesk, promptLines, type OrderDesk } from './orderDesk';
 
 const pushed = (order: Record<string, unknown>) => ({ event: 'listenOrderCallback', data: { code: 1, data: order } });
@@ -19,7 +20,7 @@ afterEach(() => {
 async function deskOn(firstRoute: string, options: { floatingBall?: boolean } = {}) {
   const world = await installScreenWorld(firstRoute, { stored: { token: 't', notification_tanchuang: 1 }, ...options });
   const recheckAwaiting = vi.fn();
-  desk = createOrderDesk({ recheckAwaiting });
+  desk = createOrderDesk({ recheckAwaiting, lang: zh });
   desk.register();
   return { ...world, desk, recheckAwaiting };
 }
@@ -39,7 +40,7 @@ describe('an order that became the rider’s (301)', () => {
     const { phone, stack, routes } = await deskOn('pages/index/index', { floatingBall: true });
     set_isBack(true);
     emit('listenOrder', pushed({ id: '41', status: '301' }));
-    expect(phone.floatingBall?.broughtToFront).toBe(1);
+    expect(phone.floatingBall?.frontTexts).toEqual(['您有一笔订单正在进行中']);
     expect(routes()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(0);
     await stack.settled();

@@ -10,6 +10,7 @@ import { buildAddress } from '../../runtime/address';
 import { platform } from '../../runtime/context';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
+import type { LangTable } from '../../static/lang';
 
 export const GOING_ORDER_PAGE = 'pages/goingOrder/goingOrder';
 /** `from_page` of an order opened from the home screen: its back leads home. */
@@ -77,19 +78,20 @@ export function goingOrderAddress(orderId: number): string {
 }
 
 /**
- * Opens an order screen. In the background the floating ball first brings the app forward;
- * without one the screen opens at once and is there when the rider returns.
+ * Opens an order screen. In the background the floating ball first brings the app forward,
+ * saying why; without one the screen opens at once and is there when the rider returns.
  */
-function openOrder(orderId: number, how: 'open' | 'replace'): void {
+function openOrder(orderId: number, how: 'open' | 'replace', why: string): void {
   const go = () => void (how === 'open' ? navigateTo : redirectTo)(goingOrderAddress(orderId));
   const ball = platform().floatingBall;
-  if (appState.isBack && ball) ball.bringToFront(go);
+  if (appState.isBack && ball) ball.bringToFront(go, why);
   else go();
 }
 
 export interface OrderDeskOptions {
   /** Reruns the home screen's awaiting-confirmation check. */
   recheckAwaiting: () => void;
+  lang: LangTable;
 }
 
 /**
@@ -109,10 +111,10 @@ export function createOrderDesk(options: OrderDeskOptions) {
     if (id === undefined) return;
     if (status === ACCEPTED) {
       platform().playSound('new_order');
-      openOrder(id, 'open');
+      openOrder(id, 'open', options.lang.orderNowIng);
     } else if (status === CANCELLED) {
       platform().playSound('cancel_order');
-      openOrder(id, 'replace');
+      openOrder(id, 'replace', options.lang.cancelOrder);
     } else if (status === OFFERED) {
       prompt.orderId = id;
       prompt.details = offerDetailsOf(serviceMember(order, 'order_dj'), serviceMember(order, 'start_juli'));

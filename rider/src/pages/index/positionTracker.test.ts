@@ -1,4 +1,4 @@
-import { wgs84togcj02 } from '@velumo/core/wgs84togcj02';
+import { wgs84togcj02 } from '@velumo/core/geo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import { createPositionTracker, POSITION_PERIOD_MS } from './positionTracker';

@@ -1,5 +1,5 @@
 import { CITY_INFO_PATH } from '@velumo/core/apiPaths';
-import { wgs84togcj02 } from '@velumo/core/wgs84togcj02';
+import { wgs84togcj02 } from '@velumo/core/geo';
 import { http } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
 import { getStored, setStored } from '../../api/storageKeys';

@@ -140,6 +140,8 @@ function createRecordingFloatingBall() {
     visible: false,
     configured: undefined as Parameters<FloatingBall['configure']>[0] | undefined,
     broughtToFront: 0,
+    /** Why each bring-forward was asked for. */
+    frontTexts: [] as string[],
     configure(options: Parameters<FloatingBall['configure']>[0]) {
       ball.configured = { ...options };
     },
@@ -150,8 +152,9 @@ function createRecordingFloatingBall() {
       ball.visible = false;
     },
     // The plug-in answers once the app is in front, never within the call.
-    bringToFront(then: () => void) {
+    bringToFront(then: () => void, text = '') {
       ball.broughtToFront += 1;
+      ball.frontTexts.push(text);
       queueMicrotask(then);
     },
   };
