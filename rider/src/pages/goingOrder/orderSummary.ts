@@ -1,4 +1,5 @@
 import { GOING_ON_ORDER_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { myRequest } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
@@ -47,7 +48,7 @@ export function createOrderSummary() {
     try {
       const answer = (await myRequest({ url: GOING_ON_ORDER_PATH, data: { order_id: state.orderId } })).data;
       const order = serviceMember(answer.data, 'order');
-      if (Number(answer.code) === 1 && order) {
+      if (Number(answer.code) === RESULT_OK && order) {
         state.order = {
           status: serviceNumber(serviceMember(order, 'status')),
           start_location: serviceText(serviceMember(order, 'start_location')),

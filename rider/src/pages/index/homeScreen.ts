@@ -6,6 +6,7 @@ import {
   ORDER_LIST_PATH,
 } from '@velumo/core/apiPaths';
 import { centsText, floorToCents } from '@velumo/core/floorToCent';
+import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
 import { myRequest } from '../../api/request';
@@ -126,7 +127,7 @@ export function createHomeScreen(lang: LangTable) {
 
   async function checkAwaiting(): Promise<void> {
     const answer = await ask(ORDER_LIST_PATH);
-    if (!answer || Number(answer.code) !== 1) return;
+    if (!answer || Number(answer.code) !== RESULT_OK) return;
     const rows = serviceMember(answer.data, 'data');
     const first = Array.isArray(rows) ? rows[0] : undefined;
     state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OFFERED;
@@ -141,12 +142,12 @@ export function createHomeScreen(lang: LangTable) {
 
   async function askServiceMobile(): Promise<void> {
     const answer = await ask(CONTACT_US_PATH);
-    if (answer && Number(answer.code) === 1) state.serviceMobile = serviceText(serviceMember(answer.data, 'app_kf_mobile'));
+    if (answer && Number(answer.code) === RESULT_OK) state.serviceMobile = serviceText(serviceMember(answer.data, 'app_kf_mobile'));
   }
 
   async function askCarGps(): Promise<void> {
     const answer = await ask(CAR_GPS_PATH);
-    if (answer && Number(answer.code) === 1) {
+    if (answer && Number(answer.code) === RESULT_OK) {
       state.gps = { model: serviceText(serviceMember(answer.data, 'model')), time: serviceText(serviceMember(answer.data, 'time')) };
     }
   }
@@ -211,10 +212,10 @@ export function createHomeScreen(lang: LangTable) {
     const answer = await ask(CHANGE_WORK_STATUS_PATH, { work_status: goingOnDuty ? 1 : 0 });
     if (!answer) return;
     const code = Number(answer.code);
-    if (code === 1) {
+    if (code === RESULT_OK) {
       platform().playSound(goingOnDuty ? 'start' : 'hard');
       await refreshHomeInfo();
-    } else if (code === -10) {
+    } else if (code === RESULT_DEPOSIT_TOO_LOW) {
       showDepositPrompt(answer.data);
     }
   }

@@ -1,5 +1,6 @@
 import { CITY_INFO_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { http } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
 import { getStored, setStored } from '../../api/storageKeys';
@@ -71,7 +72,7 @@ export function createPositionTracker(options: PositionTrackerOptions) {
     if (!cityCode) return;
     const city = await http.get(CITY_INFO_PATH, { search_key: 'city_code', search_val: cityCode }).catch(() => undefined);
     const id = serviceNumber(serviceMember(city?.data, 'id'));
-    if (city && Number(city.code) === 1 && id !== undefined) {
+    if (city && Number(city.code) === RESULT_OK && id !== undefined) {
       setStored('currentCity', { city_name: serviceText(serviceMember(city.data, 'city_name')), id });
     }
   }
