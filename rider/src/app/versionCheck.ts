@@ -1,6 +1,6 @@
 import { myRequest } from '../api/request';
 import { platform } from '../runtime/context';
-import { set_information, set_isUpdate, type VersionCheckAnswer } from './state';
+import { set_information, set_isUpdate, type VersionCheckAnswer } from '../runtime/appState';
 
 export interface UpdateOffer {
   updateType: number;

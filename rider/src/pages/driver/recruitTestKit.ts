@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { installAppLang } from '../../app/globals';
+import { installAppLang } from '../../static/lang/appLang';
 import { installPlatform } from '../../runtime/context';
 import { installStack } from '../../runtime/navigation';
 import type { HttpRequest, HttpResponse } from '../../runtime/platform';

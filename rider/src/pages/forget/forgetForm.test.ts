@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
-import { getStored } from '../../api/storageKeys';
+import { getStored } from '../../runtime/storageKeys';
 import { SMS_SEND_PATH } from '../../components/codeButton/codeButton';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import zh from '../../static/lang/zh';

@@ -1,13 +1,13 @@
 import { isMobile, isPassword, isSmsCode } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
-import { toDriverInfo } from '../../api/driverInfo';
+import { toDriverInfo } from '../../runtime/driverInfo';
 import { networkErrorText } from '../../api/networkErrorText';
 import { networkFailed } from '../../api/reactions';
 import { myRequest } from '../../api/request';
-import { getStored, removeStored, setStored } from '../../api/storageKeys';
-import { ENTRY_PAGE, STARTUP_PAGE } from '../../app/pageTable';
+import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
+import { ENTRY_PAGE, STARTUP_PAGE } from '../../lib/pageIds';
 import { createCodeButton, type CodeButton } from '../../components/codeButton/codeButton';
-import { emit } from '../../realtime/bus';
+import { emit } from '../../runtime/bus';
 import type { PageQuery } from '../../runtime/address';
 import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';

@@ -1,6 +1,6 @@
 import { toApiResponse } from '../../../api/envelope';
 import { REQUEST_TIMEOUT_MS, serviceBaseUrl } from '../../../api/request';
-import { getStored } from '../../../api/storageKeys';
+import { getStored } from '../../../runtime/storageKeys';
 import { platform } from '../../../runtime/context';
 
 export const JOIN_PROGRESS_PATH = '/api/tc/driver/getJoinProgress';
