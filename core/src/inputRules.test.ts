@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMobile, isPassword, isSmsCode } from './inputRules';
+import { isMobile, isPassword, isSmsCode, normaliseMobile } from './inputRules';
 
 describe('isMobile', () => {
   it.each([
@@ -20,6 +20,27 @@ describe('isMobile', () => {
     ['+8613800138000', false],
   ])('%j → %s', (text, expected) => {
     expect(isMobile(text)).toBe(expected);
+  });
+});
+
+describe('normaliseMobile', () => {
+  it.each([
+    ['+86 138 0013 8000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    ['0086 13800138000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['(+86) 138 0013 8000', '13800138000'],
+    ['138\u00a00013\u30008000', '13800138000'], // no-break and ideographic spaces
+    ['138\u20140013\uff0d8000', '13800138000'], // em dash, full-width hyphen
+    ['13800138000', '13800138000'],
+    // a number that merely begins with 86 keeps its digits
+    ['86138001380', '86138001380'],
+    ['+86', '+86'], // typed so far: nothing to cut yet
+    ['+861', '1'],
+    ['1380013800０', '1380013800０'], // not a separator: left for the rule to refuse
+    ['+85 138 0013 8000', '+8513800138000'], // another country stays and is refused
+  ])('%j → %j', (text, expected) => {
+    expect(normaliseMobile(text)).toBe(expected);
   });
 });
 

@@ -21,11 +21,20 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.reportSuccess]: () => import('../pages/driver/report/reportSuccess.vue'),
 };
 
+const comingView: View = () => import('../pages/coming/coming.vue');
+
 const byRoute = new Map<string, PageTableRow>(PAGE_TABLE.map((row) => [row.route, row]));
 
+/**
+ * A screen of the page table that this release does not have yet opens the "coming" screen
+ * under its own title, with a back button whatever its row says, so the rider is never stuck.
+ */
 export function resolvePage(route: string): PageDefinition | undefined {
   const row = byRoute.get(route);
-  const view = row && views[row.route];
-  if (!row || !view) return undefined;
+  if (!row) return undefined;
+  const view = views[row.route];
+  if (!view) {
+    return { ...row, header: 'system', backButton: true, barStyle: 'light', load: () => comingView().then((m) => m.default) };
+  }
   return { ...row, load: () => view().then((module) => module.default), meta: { isQuit: row.isQuit } };
 }

@@ -2,13 +2,15 @@
  * The app's input rules, applied again to what arrives: the same module the
  * screens use, so the two sides cannot drift apart.
  */
-import { isMobile, isPassword, isSmsCode } from '../../../core/src/inputRules.ts';
+import { isMobile, isPassword, isSmsCode, normaliseMobile } from '@velumo/core/inputRules';
 import { Refusal } from '../domain/refusal.ts';
 import type { MessageId } from '../domain/messages.ts';
 
+/** The number as the rider meant it, so "+86 138 0013 8000" and "13800138000" are one account. */
 export function checkMobile(text: string, refusal: MessageId = 'mobileInvalid'): string {
-  if (!isMobile(text)) throw new Refusal(refusal);
-  return text;
+  const mobile = normaliseMobile(text);
+  if (!isMobile(mobile)) throw new Refusal(refusal);
+  return mobile;
 }
 
 export function checkSmsCode(text: string | undefined): string {

@@ -105,6 +105,18 @@ describe('SMS codes', () => {
     expect((await readOutbox(app.velumo.db)).length).toBe(before);
   });
 
+  it('takes a pasted number with the country prefix, spaces or dashes as the same account', async () => {
+    const mobile = freshMobile();
+    await addRider(app, mobile);
+    const spaced = `+86 ${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`;
+    const dashed = `${mobile.slice(0, 3)}-${mobile.slice(3, 7)}-${mobile.slice(7)}`;
+    expect((await requestCode(app, spaced)).code).toBe(1);
+    const [message] = await readOutbox(app.velumo.db, { mobile });
+    expect(message).toBeDefined();
+    const code = await codeFromOutbox(app, mobile);
+    expect((await loginByCode(dashed, code)).code).toBe(1);
+  });
+
   it('sends once a minute per number; a newer code replaces the older one', async () => {
     const clock = frozenClock();
     const mobile = freshMobile();

@@ -1,0 +1,22 @@
+import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../runtime/context';
+import { createMemoryPlatform } from '../runtime/platform/memory';
+import { resolvePage } from './pages';
+
+describe('resolving a page identifier', () => {
+  beforeEach(() => installPlatform(createMemoryPlatform({ stored: { backstage: 'en-us' } })));
+
+  it('opens a screen of a later release as the coming screen, under its own title and with a way back', async () => {
+    // The nearby-riders map has no back button of its own; the stand-in must offer one.
+    const page = resolvePage('components/maps')!;
+    expect(page).toMatchObject({ title: '附近骑手', header: 'system', backButton: true });
+    const view = mount(await page.load());
+    expect(view.find('[data-test="coming"]').text()).toBe('This part of the app is coming soon.');
+  });
+
+  it('keeps the settings of a screen that exists and knows no route outside the table', async () => {
+    expect(resolvePage('pages/index/index')).toMatchObject({ header: 'own', meta: { isQuit: true } });
+    expect(resolvePage('pages/nowhere/nowhere')).toBeUndefined();
+  });
+});
