@@ -48,12 +48,14 @@ export const REDACTED_PATHS = [
   'req.headers.token',
   'req.headers.cookie',
   'req.headers.authorization',
+  'req.headers["x-csrf-token"]',
   'headers.token',
   'body.password',
   'body.new_password',
   'body.sms_code',
   'body.code',
   'body.token',
+  'body._csrf',
 ];
 
 interface LoggedRequest {

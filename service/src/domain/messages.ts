@@ -113,6 +113,11 @@ export const messages = {
     en: 'Too many failed attempts, try again in 15 minutes',
     lo: 'ພະຍາຍາມຫຼາຍເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ 15 ນາທີ',
   },
+  consoleFormExpired: {
+    zh: '表单已失效，请刷新页面后重试',
+    en: 'This form has expired, reload the page and try again',
+    lo: 'ແບບຟອມນີ້ໝົດອາຍຸແລ້ວ, ກະລຸນາໂຫຼດໜ້າໃໝ່ແລ້ວລອງອີກຄັ້ງ',
+  },
   mobileInvalid: { zh: '手机号格式不正确', en: 'The mobile number is not valid', lo: 'ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ' },
   smsCodeFormat: {
     zh: '验证码应为6位数字',
