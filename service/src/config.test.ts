@@ -30,8 +30,15 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PING_INTERVAL_MS: '10' }, /PING_INTERVAL_MS/],
     [{ TLS_KEY_FILE: 'key.pem' }, /TLS_KEY_FILE and TLS_CERT_FILE/],
+    [{ DOCUMENT_LINK_SECRET: 'short' }, /DOCUMENT_LINK_SECRET must be at least 32 characters/],
   ])('refuses a bad setting %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('has no built-in document key: an unset one is random each start, a given one is kept', () => {
+    expect(loadConfig({}).documentLinkSecret).not.toBe(loadConfig({}).documentLinkSecret);
+    const given = 'k'.repeat(40);
+    expect(loadConfig({ DOCUMENT_LINK_SECRET: given }).documentLinkSecret).toBe(given);
   });
 
   it.each([['1'], ['true'], ['TRUE']])('turns demo data off with VELUMO_PRODUCTION=%s', (value) => {

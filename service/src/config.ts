@@ -3,6 +3,7 @@
  * default for the embedded mode; no secret has a built-in value (the admin
  * password is generated at start when none is given).
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,9 +19,13 @@ export interface ServiceConfig {
   publicBaseUrl: string;
   dataDir: string;
   uploadsDir: string;
+  /** Identity documents: outside every served folder, reached only through signed addresses. */
+  documentsDir: string;
   database: DatabaseSetting;
   pingIntervalMs: number;
   uploadMaxBytes: number;
+  /** Key of the signed document addresses; generated at start when not set. */
+  documentLinkSecret: string;
   /** Empty means "generate one at start". */
   adminPassword: string;
   demoRiderPassword: string;
@@ -54,6 +59,16 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return value;
 }
 
+const MIN_SECRET_LENGTH = 32;
+
+/** A key given by the operator, or a random one that lives as long as the process. */
+function secretSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return randomBytes(32).toString('base64url');
+  if (raw.length < MIN_SECRET_LENGTH) throw new Error(`Setting ${name} must be at least ${MIN_SECRET_LENGTH} characters`);
+  return raw;
+}
+
 function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes';
@@ -79,9 +94,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicBaseUrl: (env.PUBLIC_BASE_URL?.trim() ?? '').replace(/\/+$/, ''),
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
+    documentsDir: path.join(dataDir, 'documents'),
     database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
     uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_RIDER_PASSWORD,
     demoMode: !flagSetting(env, 'VELUMO_PRODUCTION'),
@@ -104,6 +121,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     host: '127.0.0.1',
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
+    documentsDir: path.join(dataDir, 'documents'),
     database: { kind: 'sqlite', file: ':memory:' },
     adminPassword: 'test-admin-password',
     riderDist: path.join(dataDir, 'no-rider-dist'),

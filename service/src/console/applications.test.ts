@@ -85,7 +85,9 @@ describe('the applications page', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(page.body).not.toContain('<img src=x');
-    expect(page.body).toMatch(/<img src="\/uploads\/\d{6}\/[0-9a-f]{32}\.png" alt="card front"/);
+    const front = /<img src="(\/documents\/\d{6}\/[0-9a-f]{32}\.png\?[^"]+)" alt="card front"/.exec(page.body)?.[1];
+    const shown = await app.inject({ url: front!.replaceAll('&amp;', '&'), headers: { cookie: '' } });
+    expect(shown).toMatchObject({ statusCode: 200, headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } });
     expect(page.body).toContain('waiting for review');
 
     // The forms post back with the page's own token, then the browser lands on the page it came from, filter kept.

@@ -10,9 +10,11 @@ import {
 } from '../domain/applications.ts';
 import type { Db } from '../db/connect.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
+import { withDocumentLinks, type DocumentLinks } from '../http/documents.ts';
 import { field, readFields } from '../http/fields.ts';
 import { answerForm, pageBefore, tokenField } from './formGuard.ts';
 import { formatTime, html, type Markup } from './html.ts';
+import type { Services } from '../services.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';
 
@@ -82,8 +84,13 @@ ${partCell(request, a, 'real_name', identity)}${partCell(request, a, 'driving_li
 <td>${a.driver_id === null ? html`<span class="absent">—</span>` : html`<span class="present">rider ${a.driver_id}</span>`}</td></tr>`;
 }
 
-async function page(db: Db, request: FastifyRequest, nav: readonly NavItem[], active: string, mobile: string | undefined) {
-  const list = await listApplications(db, { mobile });
+/** The applications with their photos at fresh signed addresses, which the operator's browser can load. */
+async function signedList(db: Db, links: DocumentLinks, filter: { mobile?: string; limit?: number }): Promise<ApplicationRecord[]> {
+  return (await listApplications(db, filter)).map((application) => withDocumentLinks(application, links));
+}
+
+async function page(services: Services, request: FastifyRequest, nav: readonly NavItem[], active: string, mobile: string | undefined) {
+  const list = await signedList(services.db, services.documentLinks, { mobile });
   const body = html`<form method="get" action="/console/applications"><label>Mobile <input name="mobile" value="${mobile ?? ''}"></label>
 <button type="submit">Filter</button></form>
 ${list.length === 0 ? html`<p>No applications.</p>` : html`<table><thead><tr><th>ID</th><th>Mobile</th><th>Identity</th><th>Licence</th><th>Rider</th></tr></thead>
@@ -97,7 +104,7 @@ export const applicationsSection: ConsoleSection = {
   register(scope, services, nav) {
     scope.get('/applications', async (request, reply) => {
       const filter = readFields(filterFields, (request.query ?? {}) as Record<string, unknown>);
-      return reply.type('text/html; charset=utf-8').send(await page(services.db, request, nav, this.path, filter.mobile));
+      return reply.type('text/html; charset=utf-8').send(await page(services, request, nav, this.path, filter.mobile));
     });
     scope.post('/applications/review', async (request, reply) =>
       answerForm(request, reply, pageBefore(request, this.path), async () => {
@@ -111,12 +118,12 @@ export const applicationsSection: ConsoleSection = {
       method: ['GET', 'POST'],
       url: '/api/applications',
       handler: async (request, reply) => {
-        const list = await listApplications(services.db, readFields(filterFields, inputOf(request)));
+        const list = await signedList(services.db, services.documentLinks, readFields(filterFields, inputOf(request)));
         return sendAnswer(request, reply, ok({ list }));
       },
     });
     scope.post('/api/applications/review', async (request, reply) =>
-      sendAnswer(request, reply, ok({ application: await review(services.db, request) })),
+      sendAnswer(request, reply, ok({ application: withDocumentLinks(await review(services.db, request), services.documentLinks) })),
     );
   },
 };
