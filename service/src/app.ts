@@ -44,6 +44,8 @@ export interface BuildOptions {
   logger?: Logger;
   /** Key and certificate for HTTPS, so phones on the local network get a secure context. */
   https?: { key: Buffer; cert: Buffer } | null;
+  /** The hub's clock; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 /** Never written to a log: tokens, cookies, passwords and codes in any header or body. */
@@ -86,6 +88,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     loggerInstance: log,
     bodyLimit: JSON_BODY_LIMIT,
     requestIdHeader: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     https: options.https ?? null,
     frameworkErrors: answerFrameworkError,
   }) as unknown as FastifyInstance;
@@ -110,6 +113,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     pingIntervalMs: config.pingIntervalMs,
     authenticate: (token) => driverOfToken(db, token),
     log: log.child({ part: 'hub' }),
+    now: options.now,
   });
   const services: Services = {
     config,

@@ -40,8 +40,8 @@ describe('region screen to licence screen, as drawn', () => {
     await vi.waitFor(() => expect(on(PAGES.reportcity, 'region').text()).toBe('云南省-昆明市-五华区'));
 
     await on(PAGES.reportcity, 'next').trigger('click');
-    // The licence screen's code is compiled on its first load, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(on(PAGES.reportOver, 'submit').exists()).toBe(true), { timeout: 5000 });
+    // The licence screen is compiled on first open, which takes seconds on a busy machine.
+    await vi.waitFor(() => expect(on(PAGES.reportOver, 'submit').exists()).toBe(true), { timeout: 10000 });
     kit.ui.answerChoice('2018-02-03');
     await on(PAGES.reportOver, 'begin').trigger('click');
     kit.ui.answerChoice('2028-02-03');

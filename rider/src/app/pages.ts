@@ -19,6 +19,10 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.reportcity]: () => import('../pages/driver/report/reportcity.vue'),
   [PAGES.reportOver]: () => import('../pages/driver/report/reportOver.vue'),
   [PAGES.reportSuccess]: () => import('../pages/driver/report/reportSuccess.vue'),
+  [PAGES.orderpool]: () => import('../pages/orderpool/orderpool.vue'),
+  [PAGES.linkman]: () => import('../pages/set/linkman/linkman.vue'),
+  [PAGES.platform]: () => import('../pages/set/platform/platform.vue'),
+  [PAGES.articleDetails]: () => import('../pages/set/platform/articleDetails.vue'),
 };
 
 const comingView: View = () => import('../pages/coming/coming.vue');
