@@ -11,6 +11,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
+import { lockDataFolder } from './adapters/dataFolderLock.ts';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import type { ServiceConfig } from './config.ts';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   logger?: Logger;
   /** Key and certificate for HTTPS, so phones on the local network get a secure context. */
   https?: { key: Buffer; cert: Buffer } | null;
+  /** The hub's clock; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 /** Never written to a log: tokens, cookies, passwords and codes in any header or body. */
@@ -86,11 +89,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     loggerInstance: log,
     bodyLimit: JSON_BODY_LIMIT,
     requestIdHeader: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     https: options.https ?? null,
     frameworkErrors: answerFrameworkError,
   }) as unknown as FastifyInstance;
 
   mkdirSync(config.uploadsDir, { recursive: true });
+  // Before anything touches the folder: clearing unfinished uploads would take another instance's in flight.
+  const folderLock = lockDataFolder(config.dataDir);
   const storage = localFileStorage({
     publicDir: config.uploadsDir,
     privateDir: config.documentsDir,
@@ -110,6 +116,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     pingIntervalMs: config.pingIntervalMs,
     authenticate: (token) => driverOfToken(db, token),
     log: log.child({ part: 'hub' }),
+    now: options.now,
   });
   const services: Services = {
     config,
@@ -176,6 +183,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.addHook('onClose', async () => {
     if (!options.pubsub) await pubsub.close();
     await db.destroy();
+    folderLock.release();
   });
 
   await app.ready();

@@ -181,6 +181,22 @@ describe('console pages', () => {
   });
 });
 
+describe('publishing in production', () => {
+  it('takes only https download addresses, or the service\'s own', async () => {
+    const live = await testApp({ adminPassword: PASSWORD, production: true, publicBaseUrl: 'http://10.0.0.5:8080' });
+    try {
+      const operator = await consoleSession(live, PASSWORD);
+      const publish = (download_url: string) =>
+        api(live, { method: 'POST', url: '/console/api/versions', headers: { ...operator.headers, lang: 'en-us' }, payload: { device: 'android', version_sn: '1.5.0', download_url } });
+      expect(await publish('http://evil.test/rider.apk')).toMatchObject({ code: 0, msg: "In production the download address must use https or this service's own address" });
+      expect((await publish('http://10.0.0.5:8080/files/rider.apk')).code).toBe(1);
+      expect((await publish('https://downloads.velumo.test/rider.apk')).code).toBe(1);
+    } finally {
+      await live.close();
+    }
+  });
+});
+
 describe('console requests from elsewhere', () => {
   const publishing = 'device=android&version_sn=9.9.9&download_url=https%3A%2F%2Fevil.test%2Fa.apk&forced=1';
 

@@ -117,6 +117,11 @@ export const messages = {
     en: 'The version number is malformed',
     lo: 'ຮູບແບບເລກລຸ້ນບໍ່ຖືກຕ້ອງ',
   },
+  versionDownloadNotHttps: {
+    zh: '正式环境的下载地址必须使用 https 或本服务自己的地址',
+    en: "In production the download address must use https or this service's own address",
+    lo: 'ໃນລະບົບຈິງ ທີ່ຢູ່ດາວໂຫຼດຕ້ອງໃຊ້ https ຫຼື ທີ່ຢູ່ຂອງບໍລິການນີ້',
+  },
   consoleWrongPassword: { zh: '密码错误', en: 'Wrong password', lo: 'ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ' },
   consoleTooManyAttempts: {
     zh: '尝试次数过多，请 15 分钟后再试',
@@ -201,6 +206,11 @@ export const messages = {
     zh: '手机号或密码错误',
     en: 'Wrong mobile number or password',
     lo: 'ເບີໂທ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ',
+  },
+  loginSourceLocked: {
+    zh: '此网络的密码错误次数过多，请 {minutes} 分钟后再试，或使用验证码登录',
+    en: 'Too many wrong passwords from this network, try again in {minutes} minutes or sign in with a code',
+    lo: 'ໃສ່ລະຫັດຜ່ານຜິດຈາກເຄືອຂ່າຍນີ້ຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ {minutes} ນາທີ ຫຼື ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດຢືນຢັນ',
   },
   loginLocked: {
     zh: '密码错误次数过多，请 {minutes} 分钟后再试，或使用验证码登录',

@@ -2,8 +2,8 @@ import { GOING_ON_ORDER_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { myRequest } from '../../api/request';
-import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
-import { setStored } from '../../api/storageKeys';
+import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { setStored } from '../../runtime/storageKeys';
 import type { PageQuery } from '../../runtime/address';
 
 

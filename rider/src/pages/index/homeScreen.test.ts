@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { set_isUpdate, resetAppState } from '../../app/state';
+import { set_isUpdate, resetAppState } from '../../runtime/appState';
 import { installScreenWorld } from '../../components/testing/screenHarness';
-import { listenerCount } from '../../realtime/bus';
+import { createScope } from '../../runtime/scope';
+import { listenerCount } from '../../runtime/bus';
 import type { StorageValue } from '../../runtime/platform';
 import zh from '../../static/lang/zh';
 import { bottomBarOf, createHomeScreen, orderCardAddress, toHomeInfo, type HomeScreen } from './homeScreen';
@@ -19,7 +20,7 @@ afterEach(() => {
 
 async function shownHome(stored: Record<string, StorageValue>, info: unknown = ok({ order_amount: '12.50', order_num: 3, order_id: 0, work_status: 0 })) {
   const world = await installScreenWorld('pages/index/index', { stored: { token: 't', ...stored } });
-  home = createHomeScreen(zh);
+  home = createHomeScreen(zh, createScope());
   home.show();
   await world.service.answer('/api/tc/driver/getHomeInfo', info);
   await world.service.answer('/api/tc/driver/getOrderList', ok({ data: [] }));
@@ -123,7 +124,7 @@ describe('showing the home screen', () => {
     ['without', false, [{ title: '插件未加载', duration: 2000 }]],
   ])('loads %s a floating ball: the stored place, the screen kept on, the ball configured or missed', async (_, floatingBall, toasts) => {
     const { phone, ui } = await installScreenWorld('pages/index/index', { stored: { locationInformation: '万达广场' }, floatingBall });
-    home = createHomeScreen(zh);
+    home = createHomeScreen(zh, createScope());
     home.load();
     expect(home.state.positionText).toBe('万达广场');
     expect(phone.screenOn).toBe(true);
@@ -131,9 +132,25 @@ describe('showing the home screen', () => {
     expect(ui.toasts()).toEqual(toasts);
   });
 
+  it('holds one set of listeners and timers however often it shows, and lets all go when it unloads', async () => {
+    await installScreenWorld('pages/index/index', { stored: { token: 't' } });
+    const scope = createScope();
+    home = createHomeScreen(zh, scope);
+    home.load();
+    home.show();
+    await vi.advanceTimersByTimeAsync(500);
+    const held = scope.count;
+    for (let shows = 0; shows < 5; shows++) home.show();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scope.count).toBe(held);
+    expect(listenerCount('listenOrder')).toBe(1);
+    home.stop();
+    expect([scope.count, listenerCount('listenOrder'), listenerCount('listenNoticeDriverOrder')]).toEqual([0, 0, 0]);
+  });
+
   it('asks nothing and registers nothing without a token', async () => {
     const { service } = await installScreenWorld('pages/index/index');
-    home = createHomeScreen(zh);
+    home = createHomeScreen(zh, createScope());
     home.show();
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.sent).toEqual([]);
@@ -159,7 +176,7 @@ describe('showing the home screen', () => {
 
   it('copies the update flag and checks GPS 500 ms after the show, and leads to the settings when it stays off', async () => {
     const world = await installScreenWorld('pages/index/index', { stored: { token: 't' }, gpsProvider: true });
-    home = createHomeScreen(zh);
+    home = createHomeScreen(zh, createScope());
     set_isUpdate(true);
     home.show();
     await vi.advanceTimersByTimeAsync(499);

@@ -9,22 +9,21 @@ import { centsText, floorToCents } from '@velumo/core/floorToCent';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
+import { PAGES } from '../../lib/pageIds';
 import { myRequest } from '../../api/request';
-import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
-import { getStored, removeStored, setStored } from '../../api/storageKeys';
-import { appIdentifier } from '../../app/config';
-import { appState } from '../../app/state';
+import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
+import { appIdentifier } from '../../runtime/config';
+import { appState } from '../../runtime/appState';
 import { buildAddress } from '../../runtime/address';
 import { platform } from '../../runtime/context';
+import type { Scope } from '../../runtime/scope';
 import { navigateTo, type Transition } from '../../runtime/navigation';
 import { showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { createOrderDesk, goingOrderAddress, OFFERED } from './orderDesk';
 import { createPositionTracker } from './positionTracker';
 
-export const LINKMAN_PAGE = 'pages/set/linkman/linkman';
-export const RECHARGE_PAGE = 'pages/personal/recharge/recharge';
-export const ORDER_LIST_PAGE = 'pages/personal/order/order';
 /** After each show, so the first frame is drawn before the update popup and the GPS dialog. */
 export const SHOW_DELAY_MS = 500;
 const TOAST_MS = 1000;
@@ -51,7 +50,7 @@ export function bottomBarOf(info: HomeInfo | undefined): BottomBar {
 
 /** Where the order card leads: the order list for an order that still waits for the rider's yes. */
 export function orderCardAddress(info: HomeInfo): string {
-  return info.order_status === OFFERED ? `/${ORDER_LIST_PAGE}` : goingOrderAddress(info.order_id);
+  return info.order_status === OFFERED ? buildAddress(PAGES.order) : goingOrderAddress(info.order_id);
 }
 
 export function toHomeInfo(data: unknown): HomeInfo {
@@ -82,7 +81,8 @@ function open(address: string, animation?: Transition): void {
   void navigateTo(address, { animation });
 }
 
-export function createHomeScreen(lang: LangTable) {
+/** `scope` owns the screen's timers and listeners, and those of its order desk and position tracker. */
+export function createHomeScreen(lang: LangTable, scope: Scope) {
   const state = reactive({
     info: undefined as HomeInfo | undefined,
     avatar: '',
@@ -97,17 +97,8 @@ export function createHomeScreen(lang: LangTable) {
     gps: { model: '', time: '' },
     deposit: { isShow: false, moneyNow: '', payMoney: '', shown: 0 } as DepositPrompt,
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
   let gpsDialogOpen = false;
   let stopped = false;
-
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!stopped) run();
-    }, ms);
-    timers.add(timer);
-  }
 
   // Without an answer the screen keeps what it shows.
   async function ask(url: string, data?: Record<string, number>) {
@@ -133,8 +124,9 @@ export function createHomeScreen(lang: LangTable) {
     state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OFFERED;
   }
 
-  const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting(), lang });
+  const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting(), lang, scope });
   const tracker = createPositionTracker({
+    scope,
     onPlace: (text) => (state.positionText = text),
     onProblem: (text) => (state.positionProblem = text),
     problemText: () => lang.noLocation,
@@ -182,15 +174,15 @@ export function createHomeScreen(lang: LangTable) {
     desk.register();
     void checkAwaiting();
     removeStored('quit_logout');
-    later(SHOW_DELAY_MS, () => {
+    scope.setTimeout(() => {
       state.isUpdate = appState.isUpdate;
       void checkGps();
-    });
+    }, SHOW_DELAY_MS);
   }
 
   async function askForLinkman(): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '请您先添加紧急联系人', showCancel: true });
-    if (confirm && !stopped) open(buildAddress(LINKMAN_PAGE, { from: FROM_HOME_LINKMAN }));
+    if (confirm && !stopped) open(buildAddress(PAGES.linkman, { from: FROM_HOME_LINKMAN }));
   }
 
   function showDepositPrompt(data: unknown): void {
@@ -223,7 +215,7 @@ export function createHomeScreen(lang: LangTable) {
   /** The deposit prompt's way on: recharge by at least the smallest amount asked for. */
   function goRecharge(): void {
     state.deposit.isShow = false;
-    open(buildAddress(RECHARGE_PAGE, { money: state.deposit.payMoney }));
+    open(buildAddress(PAGES.recharge, { money: state.deposit.payMoney }));
   }
 
   function closeDeposit(): void {
@@ -250,12 +242,10 @@ export function createHomeScreen(lang: LangTable) {
     return true;
   }
 
+  /** The page stack clears the scope on unload as well; answers still on their way are then dropped. */
   function stop(): void {
     stopped = true;
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-    desk.stop();
-    tracker.stop();
+    scope.clearAll();
   }
 
   return {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppState, set_isBack } from '../../app/state';
+import { resetAppState, set_isBack } from '../../runtime/appState';
 import { installScreenWorld } from '../../components/testing/screenHarness';
-import { emit, listenerCount } from '../../realtime/bus';
+import { createScope } from '../../runtime/scope';
+import { emit, listenerCount } from '../../runtime/bus';
 import zh from '../../static/lang/zh';
 import { createOrderDesk, promptLines, type OrderDesk } from './orderDesk';
 
@@ -9,9 +10,10 @@ const pushed = (order: Record<string, unknown>) => ({ event: 'listenOrderCallbac
 const ORDER_SCREEN = 'pages/goingOrder/goingOrder:slide-right';
 
 let desk: OrderDesk | undefined;
+const scope = createScope();
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  desk?.stop();
+  scope.clearAll();
   desk = undefined;
   vi.useRealTimers();
   resetAppState();
@@ -20,7 +22,7 @@ afterEach(() => {
 async function deskOn(firstRoute: string, options: { floatingBall?: boolean } = {}) {
   const world = await installScreenWorld(firstRoute, { stored: { token: 't', notification_tanchuang: 1 }, ...options });
   const recheckAwaiting = vi.fn();
-  desk = createOrderDesk({ recheckAwaiting, lang: zh });
+  desk = createOrderDesk({ recheckAwaiting, lang: zh, scope });
   desk.register();
   return { ...world, desk, recheckAwaiting };
 }
@@ -169,7 +171,7 @@ describe('other pushes', () => {
     desk!.register();
     emit('listenNoticeDriverOrder', { event: 'listenNoticeDriverOrder' });
     expect(phone.played).toEqual(['zhuandan']);
-    desk!.stop();
+    scope.clearAll();
     expect(listenerCount('listenOrder')).toBe(0);
   });
 });

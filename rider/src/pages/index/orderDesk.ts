@@ -1,18 +1,19 @@
 import { UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { myRequest } from '../../api/request';
-import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
-import { removeStored } from '../../api/storageKeys';
-import { appState } from '../../app/state';
-import type { SocketEvent } from '../../realtime/appEvents';
-import { listenOnly, off } from '../../realtime/bus';
+import { PAGES } from '../../lib/pageIds';
+import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { removeStored } from '../../runtime/storageKeys';
+import { appState } from '../../runtime/appState';
+import type { SocketEvent } from '../../runtime/appEvents';
+import { listenOnly, off } from '../../runtime/bus';
 import { buildAddress } from '../../runtime/address';
 import { platform } from '../../runtime/context';
+import type { Scope } from '../../runtime/scope';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 
-export const GOING_ORDER_PAGE = 'pages/goingOrder/goingOrder';
 /** `from_page` of an order opened from the home screen: its back leads home. */
 export const FROM_HOME = 97;
 export const ACCEPTED = 301;
@@ -74,7 +75,7 @@ function offerDetailsOf(raw: unknown, distance: unknown): OfferDetails {
 }
 
 export function goingOrderAddress(orderId: number): string {
-  return buildAddress(GOING_ORDER_PAGE, { order_id: orderId, from_page: FROM_HOME });
+  return buildAddress(PAGES.goingOrder, { order_id: orderId, from_page: FROM_HOME });
 }
 
 /**
@@ -92,6 +93,8 @@ export interface OrderDeskOptions {
   /** Reruns the home screen's awaiting-confirmation check. */
   recheckAwaiting: () => void;
   lang: LangTable;
+  /** Owns the listeners and the delay after a transfer. */
+  scope: Scope;
 }
 
 /**
@@ -100,8 +103,13 @@ export interface OrderDeskOptions {
  */
 export function createOrderDesk(options: OrderDeskOptions) {
   const prompt = reactive({ open: false, orderId: 0, details: offerDetailsOf(undefined, undefined) });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const { scope } = options;
   let stopped = false;
+  scope.own(() => {
+    stopped = true;
+    off('listenOrder');
+    off('listenNoticeDriverOrder');
+  });
 
   function onOrder(message: SocketEvent): void {
     if (message.event !== 'listenOrderCallback') return;
@@ -153,23 +161,13 @@ export function createOrderDesk(options: OrderDeskOptions) {
   /** "转单求助". */
   const transfer = () =>
     answer(DECLINED, () => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      scope.setTimeout(() => {
         register();
         options.recheckAwaiting();
       }, RELISTEN_DELAY_MS);
-      timers.add(timer);
     });
 
-  function stop(): void {
-    stopped = true;
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-    off('listenOrder');
-    off('listenNoticeDriverOrder');
-  }
-
-  return { prompt, register, accept, transfer, stop, lines: () => promptLines(prompt.details) };
+  return { prompt, register, accept, transfer, lines: () => promptLines(prompt.details) };
 }
 
 export type OrderDesk = ReturnType<typeof createOrderDesk>;

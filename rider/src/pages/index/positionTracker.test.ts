@@ -1,6 +1,7 @@
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installScreenWorld } from '../../components/testing/screenHarness';
+import { createScope } from '../../runtime/scope';
 import { createPositionTracker, POSITION_PERIOD_MS } from './positionTracker';
 
 const REGEO = '/amap/v3/geocode/regeo';
@@ -12,10 +13,10 @@ const regeo = (address: string, citycode: string) => ({
   regeocode: { formatted_address: address, addressComponent: { citycode } },
 });
 
-let stop: (() => void) | undefined;
+const scope = createScope();
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  stop?.();
+  scope.clearAll();
   vi.useRealTimers();
 });
 
@@ -24,11 +25,11 @@ async function tracking(stored: Record<string, string> = { token: 't' }) {
   const places: string[] = [];
   const problems: string[] = [];
   const tracker = createPositionTracker({
+    scope,
     onPlace: (text) => places.push(text),
     onProblem: (text) => problems.push(text),
     problemText: () => NO_LOCATION,
   });
-  stop = tracker.stop;
   const lookups = () => world.phone.requests.filter((r) => new URL(r.url).pathname === REGEO).map((r) => new URL(r.url).searchParams);
   return { ...world, tracker, places, problems, lookups };
 }

@@ -2,10 +2,11 @@ import { CITY_INFO_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { http } from '../../api/request';
-import { serviceMember, serviceNumber, serviceText } from '../../api/serviceValues';
-import { getStored, setStored } from '../../api/storageKeys';
-import { appConfig, mapWebServiceBase } from '../../app/config';
+import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { getStored, setStored } from '../../runtime/storageKeys';
+import { appConfig, mapWebServiceBase } from '../../runtime/config';
 import { platform } from '../../runtime/context';
+import type { Scope } from '../../runtime/scope';
 import { PlatformError } from '../../runtime/platform/errors';
 
 /** How often the phone is asked where it is while the app runs signed in. */
@@ -26,6 +27,8 @@ export function movedNotably(from: GcjPoint | undefined, to: GcjPoint): boolean 
 }
 
 export interface PositionTrackerOptions {
+  /** Owns the repeating fix; clearing it stops the tracker. */
+  scope: Scope;
   /** The address line changed. */
   onPlace: (text: string) => void;
   /** Empty once a position arrives again; else why none comes and how to allow it. */
@@ -40,7 +43,7 @@ export interface PositionTrackerOptions {
  * whenever the rider has moved notably since the last lookup.
  */
 export function createPositionTracker(options: PositionTrackerOptions) {
-  let timer: ReturnType<typeof setInterval> | undefined;
+  let started = false;
   let lookedUpAt: GcjPoint | undefined;
   let running = false;
 
@@ -97,15 +100,11 @@ export function createPositionTracker(options: PositionTrackerOptions) {
   }
 
   function start(): void {
-    if (timer !== undefined) return;
+    if (started) return;
+    started = true;
     void locateOnce();
-    timer = setInterval(() => void locateOnce(), POSITION_PERIOD_MS);
+    options.scope.setInterval(() => void locateOnce(), POSITION_PERIOD_MS);
   }
 
-  function stop(): void {
-    clearInterval(timer);
-    timer = undefined;
-  }
-
-  return { start, stop, locateOnce };
+  return { start, locateOnce };
 }
