@@ -201,11 +201,24 @@ function signInAndApplications(kind: DialectKind): Migration {
   };
 }
 
+const uploadCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('upload_counts')
+      .addColumn('subject', 'text', (c) => c.primaryKey())
+      .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+      .addColumn('uploads', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('upload_counts_window').on('upload_counts').column('window_started_at').execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '0001_foundation': foundation(kind),
     '0002_sign_in_and_applications': signInAndApplications(kind),
+    '0003_upload_counts': uploadCounts,
   };
 }
 

@@ -168,6 +168,14 @@ export interface SmsSenderTable {
   last_sent_at: Big;
 }
 
+/** Uploads counted in the current hour, one row per uploader. */
+export interface UploadCountTable {
+  /** `driver:ID`, `join:ID` (an applicant) or `address:IP`. */
+  subject: string;
+  window_started_at: Big;
+  uploads: number;
+}
+
 export interface LoginThrottleTable {
   mobile: string;
   /** Password attempts in the current window, including those being checked right now. */
@@ -226,6 +234,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_senders: SmsSenderTable;
   login_throttle: LoginThrottleTable;
+  upload_counts: UploadCountTable;
   applications: ApplicationTable;
   apply_conditions: ApplyConditionTable;
 }

@@ -37,8 +37,11 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+// Every upload is counted against its sender's limit, refused or not.
+const KEPT_TABLES = TABLE_NAMES.filter((table) => table !== 'upload_counts');
+
 async function snapshot(): Promise<string> {
-  const tables = await Promise.all(TABLE_NAMES.map((t) => app.velumo.db.selectFrom(t).selectAll().execute()));
+  const tables = await Promise.all(KEPT_TABLES.map((t) => app.velumo.db.selectFrom(t).selectAll().execute()));
   const files = readdirSync(app.velumo.config.uploadsDir, { recursive: true }).sort();
   return JSON.stringify({ tables, files });
 }
