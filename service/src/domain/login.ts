@@ -7,6 +7,7 @@
  * cannot be used to find out who rides for the service. By code, the caller
  * has proven the phone first and is told plainly what stands in the way.
  */
+import { systemClock, type Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
 import { clearPasswordAttempts, beginPasswordAttempt, failPasswordAttempt } from './loginThrottle.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -49,12 +50,13 @@ export async function loginByCode(db: Db, mobile: string, code: string, now = Da
   return issueToken(db, 'driver', await signableAccount(db, mobile), now);
 }
 
-export async function loginByPassword(db: Db, mobile: string, password: string, now = Date.now()): Promise<string> {
+export async function loginByPassword(db: Db, mobile: string, password: string, clock: Clock = systemClock): Promise<string> {
+  const now = clock.now();
   const attempt = await beginPasswordAttempt(db, mobile, now);
   const account = await accountOf(db, mobile);
   const matches = await verifyPassword(password, account?.password_hash ?? (await standIn()));
   if (!account?.password_hash || !matches) {
-    await failPasswordAttempt(db, mobile, attempt, now);
+    await failPasswordAttempt(db, mobile, attempt, clock);
     throw new Refusal('wrongMobileOrPassword');
   }
   await clearPasswordAttempts(db, mobile);
