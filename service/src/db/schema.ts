@@ -168,14 +168,6 @@ export interface SmsSenderTable {
   last_sent_at: Big;
 }
 
-/** Uploads counted in the current hour, one row per uploader. */
-export interface UploadCountTable {
-  /** `driver:ID`, `join:ID` (an applicant) or `address:IP`. */
-  subject: string;
-  window_started_at: Big;
-  uploads: number;
-}
-
 export interface LoginThrottleTable {
   mobile: string;
   /** Password attempts in the current window, including those being checked right now. */
@@ -183,6 +175,14 @@ export interface LoginThrottleTable {
   window_started_at: Big;
   /** Set while password sign-in is locked for this number. */
   locked_until: BigNullable;
+}
+
+/** Guesses a source has used of one allowance (attemptLimits.ts) in the window that started at `window_started_at`. */
+export interface AttemptCountTable {
+  scope: string;
+  source: string;
+  window_started_at: Big;
+  attempts: number;
 }
 
 /** 0 nothing sent, 1 sent and waiting for review, 8 refused, 9 approved. */
@@ -234,7 +234,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_senders: SmsSenderTable;
   login_throttle: LoginThrottleTable;
-  upload_counts: UploadCountTable;
+  attempt_counts: AttemptCountTable;
   applications: ApplicationTable;
   apply_conditions: ApplyConditionTable;
 }
