@@ -116,7 +116,7 @@ describe('console pages', () => {
     const cookie = await session();
     const bad = await app.inject({ method: 'POST', url: '/console/versions', headers: { ...form, cookie }, payload: 'device=android&version_sn=latest&download_url=https://x.test/a.apk' });
     expect(bad.statusCode).toBe(400);
-    expect(bad.body).toContain('Field version_sn has an invalid value');
+    expect(bad.body).toContain('Please check the version number: this value is not accepted');
 
     const published = await app.inject({
       method: 'POST',

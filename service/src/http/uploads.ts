@@ -3,6 +3,7 @@
  * request, check it is a picture by its bytes and within the size limit,
  * store it, and answer its path relative to the base address.
  */
+import { imageTypeOf } from '../adapters/imageType.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Services } from '../services.ts';
 
@@ -18,6 +19,7 @@ export async function saveUploadedImage(
   const bytes = files[fieldName];
   if (!bytes || bytes.length === 0) throw new Refusal('fileMissing', { field: fieldName });
   const max = services.config.uploadMaxBytes;
-  if (bytes.length > max) throw new Refusal('fileTooLarge', { max: sizeText(max) });
+  if (bytes.length > max) throw new Refusal('photoTooLarge', { field: fieldName, max: sizeText(max) });
+  if (!imageTypeOf(bytes)) throw new Refusal('photoNotImage', { field: fieldName });
   return services.storage.saveImage(bytes);
 }
