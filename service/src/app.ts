@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
+import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import type { ServiceConfig } from './config.ts';
@@ -145,7 +146,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   app.server.on('upgrade', (request, socket, head) => {
     const pathname = (request.url ?? '').split('?')[0];
-    if (pathname !== '/ws') {
+    if (pathname !== SOCKET_PATH) {
       socket.destroy();
       return;
     }

@@ -1,3 +1,4 @@
+import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { STARTUP_PAGE } from '../app/pageTable';
 import { emit } from '../realtime/bus';
 import { navigateTo, pageStack } from '../runtime/navigation';
@@ -50,9 +51,9 @@ export function signInLost(msg: string, reaction: Exclude<SignInLostReaction, 'n
 export function react<T>(response: ApiResponse<T>, options: ReactOptions<T> = {}): void {
   const code = Number(response.code);
   const reaction = options.signInLost ?? 'none';
-  if (code === 1) options.onSuccess?.(response.data, response);
-  else if (code === -100 && reaction !== 'none') signInLost(response.msg, reaction);
-  else if (code === -10 && options.onDepositLow) options.onDepositLow(response);
+  if (code === RESULT_OK) options.onSuccess?.(response.data, response);
+  else if (code === RESULT_SIGNED_OUT && reaction !== 'none') signInLost(response.msg, reaction);
+  else if (code === RESULT_DEPOSIT_TOO_LOW && options.onDepositLow) options.onDepositLow(response);
   else showToast({ title: response.msg, duration: options.toastMs ?? TOAST_MS });
 }
 

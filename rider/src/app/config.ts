@@ -2,6 +2,7 @@
  * Deployment settings are read at build time (VITE_* variables). Without them the app talks
  * to the service that served it, which is what the embedded `npm start` wants.
  */
+import { SOCKET_PATH } from '@velumo/core/apiPaths';
 
 export interface AppConfig {
   name: string;
@@ -25,7 +26,7 @@ const baseUrl = String(env.VITE_BASE_URL || pageOrigin()).replace(/\/+$/, '');
 
 /** ws(s)://host/ws of the base address: the channel lives beside the API. */
 export function socketAddressOf(base: string): string {
-  return `${base.replace(/^http/, 'ws')}/ws`;
+  return `${base.replace(/^http/, 'ws')}${SOCKET_PATH}`;
 }
 
 // The key the local map stand-in accepts; deployments replace it with their real keys.

@@ -1,3 +1,4 @@
+import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
 import { myRequest } from '../api/request';
 import { platform } from '../runtime/context';
 import { set_information, set_isUpdate, type VersionCheckAnswer } from './state';
@@ -22,7 +23,7 @@ export function readUpdateOffer(answer: VersionCheckAnswer): UpdateOffer | null 
 export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
   const [version, system] = await Promise.all([platform().appVersion(), platform().systemInfo()]);
   const answer = await myRequest({
-    url: '/api/parts/version/check',
+    url: VERSION_CHECK_PATH,
     data: { version_sn: version.name, device: system.platform === 'ios' ? 'ios' : 'android', trip_type_id: 6, role: 2 },
   });
   const envelope = answer.data as VersionCheckAnswer;

@@ -1,9 +1,9 @@
 /** Recruitment applications: what each candidate sent, and the review of each part. */
 import type { FastifyRequest } from 'fastify';
+import { PART_STATE } from '@velumo/core/joinProgress';
 import {
   APPLICATION_PARTS,
   listApplications,
-  PART_STATE,
   reviewPart,
   type ApplicationPart,
   type ApplicationRecord,

@@ -5,7 +5,8 @@
  * scripts, with the same session.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CODE_SIGNED_OUT, ok, refuse, sendAnswer } from '../http/envelope.ts';
+import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
+import { ok, refuse, sendAnswer } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
 import { consoleSections } from './sections.ts';
 import { closeSession, hasSession, openSession, passwordMatches, SignInLimiter } from './session.ts';
@@ -63,7 +64,7 @@ export async function registerConsole(app: FastifyInstance, services: Services):
       scope.addHook('preHandler', async (request, reply) => {
         if (await hasSession(services.db, request)) return;
         if (request.url.startsWith('/console/api/')) {
-          return sendAnswer(request, reply, refuse('notSignedIn', {}, CODE_SIGNED_OUT));
+          return sendAnswer(request, reply, refuse('notSignedIn', {}, RESULT_SIGNED_OUT));
         }
         return reply.redirect('/console/login', 303);
       });

@@ -2,16 +2,16 @@
  * Recruitment applications. A candidate proves a mobile number and gets an
  * application token; the application has two parts, the identity (name,
  * card number, both card photos) and the licence (photo, validity, service
- * region, referrer), each reviewed on its own:
- *
- *   0 nothing sent --submit--> 1 waiting --approve--> 9 approved
- *                              1 waiting --refuse---> 8 refused (with a reason) --submit--> 1
+ * region, referrer), each reviewed on its own (the states are in
+ * @velumo/core/joinProgress).
  *
  * A part may be sent again while it waits or after a refusal, never once it
  * is approved. When both parts are approved the candidate becomes a rider
  * who can sign in.
  */
 import type { Selectable } from 'kysely';
+import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
+import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { ApplicationTable } from '../db/schema.ts';
@@ -19,8 +19,6 @@ import { cityOfRegion, regionPath } from './regions.ts';
 import { Refusal } from './refusal.ts';
 import { useSmsCode } from './smsCodes.ts';
 import { endTokensOf, issueToken } from './tokens.ts';
-
-export const PART_STATE = { none: 0, waiting: 1, refused: 8, approved: 9 } as const;
 
 export type ApplicationPart = 'real_name' | 'driving_license';
 export const APPLICATION_PARTS: readonly ApplicationPart[] = ['real_name', 'driving_license'];
@@ -35,26 +33,8 @@ export function trackTerminalId(driverId: number): string {
   return String(TERMINAL_BASE + driverId);
 }
 
-const SIGNED_OUT = -100;
-
 const statusColumn = (part: ApplicationPart) => `${part}_status` as const;
 const reasonColumn = (part: ApplicationPart) => `${part}_fail_reason` as const;
-
-export interface JoinProgress {
-  real_name_status: number;
-  real_name: string;
-  idcard: string;
-  idcard_front_img: string;
-  idcard_back_img: string;
-  driving_license_status: number;
-  driving_license_front_img: string;
-  driving_license_begin_time: string;
-  driving_license_end_time: string;
-  /** The reasons of every refused part, so each step screen can show what applies to it. */
-  fail_reason: string;
-  real_name_fail_reason: string;
-  driving_license_fail_reason: string;
-}
 
 export function joinProgress(row: ApplicationRow): JoinProgress {
   const reasons = APPLICATION_PARTS.filter((part) => Number(row[statusColumn(part)]) === PART_STATE.refused)
@@ -141,7 +121,7 @@ async function submitPart(db: Db, id: number, part: ApplicationPart, values: Par
   if (Number(updated.numUpdatedRows) === 1) return;
   const row = await applicationById(db, id);
   // The token outlived its application: the app treats the answer like any ended token.
-  if (!row) throw new Refusal('applicationNotFound', {}, SIGNED_OUT);
+  if (!row) throw new Refusal('applicationNotFound', {}, RESULT_SIGNED_OUT);
   throw new Refusal('partAlreadyApproved');
 }
 

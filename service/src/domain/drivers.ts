@@ -1,5 +1,5 @@
 /** Rider accounts as the app sees them. */
-import type { DriverProfile } from '../../../core/src/driverProfile.ts';
+import type { DriverProfile } from '@velumo/core/driverProfile';
 import type { Db } from '../db/connect.ts';
 import { hashToken } from './tokens.ts';
 import type { DriverTable } from '../db/schema.ts';

@@ -1,3 +1,4 @@
+import { RESULT_FAILED } from '@velumo/core/resultCodes';
 import type { MessageId, MessageParams } from './messages.ts';
 
 /**
@@ -8,7 +9,7 @@ export class Refusal extends Error {
   constructor(
     readonly messageId: MessageId,
     readonly params: MessageParams = {},
-    readonly code = 0,
+    readonly code: number = RESULT_FAILED,
   ) {
     super(messageId);
     this.name = 'Refusal';

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/connect.ts';
 import { migrateToLatest } from '../db/migrations.ts';
-import { regionTree, type CityNode } from './regions.ts';
+import type { CityNode } from '@velumo/core/regionTree';
+import { regionTree } from './regions.ts';
 
 let db: Db;
 beforeAll(async () => {

@@ -3,16 +3,8 @@
  * district. A rider works in a district; the service city is the nearest
  * region up the tree that names one.
  */
+import { DISTRICT_LEVEL, type CityNode } from '@velumo/core/regionTree';
 import type { Db } from '../db/connect.ts';
-
-export const DISTRICT_LEVEL = 3;
-
-export interface CityNode {
-  label: string;
-  /** The region's id. */
-  value: number;
-  children: CityNode[];
-}
 
 export async function regionTree(db: Db): Promise<CityNode[]> {
   const rows = await db

@@ -2,10 +2,11 @@
  * Who is calling: the `token` header checked against the kind of token the
  * route needs. Any failure is code -100, which sends the app back to sign-in.
  */
+import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { driverByToken, type DriverRow } from '../domain/drivers.ts';
 import { tokenSubject } from '../domain/tokens.ts';
 import type { Db } from '../db/connect.ts';
-import { CODE_SIGNED_OUT, refuse, type Answer } from './envelope.ts';
+import { refuse, type Answer } from './envelope.ts';
 
 export type AuthKind = 'none' | 'driver' | 'join';
 
@@ -37,13 +38,13 @@ export async function driverOfToken(db: Db, token: string): Promise<number | nul
 export async function authenticate(db: Db, kind: AuthKind, header: string | string[] | undefined): Promise<AuthResult> {
   if (kind === 'none') return { value: null as never };
   const token = tokenText(header);
-  if (token === '') return { refusal: refuse('notSignedIn', {}, CODE_SIGNED_OUT) };
+  if (token === '') return { refusal: refuse('notSignedIn', {}, RESULT_SIGNED_OUT) };
   if (kind === 'driver') {
     const driver = await driverByToken(db, token);
-    if (!driver) return { refusal: refuse('signInExpired', {}, CODE_SIGNED_OUT) };
+    if (!driver) return { refusal: refuse('signInExpired', {}, RESULT_SIGNED_OUT) };
     return { value: { driverId: Number(driver.id), token, driver } as never };
   }
   const applicationId = await tokenSubject(db, 'join', token);
-  if (applicationId === null) return { refusal: refuse('signInExpired', {}, CODE_SIGNED_OUT) };
+  if (applicationId === null) return { refusal: refuse('signInExpired', {}, RESULT_SIGNED_OUT) };
   return { value: { applicationId, token } as never };
 }

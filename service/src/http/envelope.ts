@@ -1,11 +1,7 @@
 /** The answer of every API route: HTTP 200 with `{code, msg, data}`. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { RESULT_FAILED, RESULT_OK } from '@velumo/core/resultCodes';
 import { langFromHeader, messageText, type Lang, type MessageId, type MessageParams } from '../domain/messages.ts';
-
-export const CODE_OK = 1;
-export const CODE_FAILED = 0;
-export const CODE_SIGNED_OUT = -100;
-export const CODE_DEPOSIT_TOO_LOW = -10;
 
 export interface Answer {
   code: number;
@@ -21,10 +17,10 @@ export interface Envelope {
 }
 
 export function ok(data?: unknown, msg: MessageId = 'ok'): Answer {
-  return { code: CODE_OK, msg, data };
+  return { code: RESULT_OK, msg, data };
 }
 
-export function refuse(msg: MessageId, params?: MessageParams, code = CODE_FAILED, data?: unknown): Answer {
+export function refuse(msg: MessageId, params?: MessageParams, code = RESULT_FAILED, data?: unknown): Answer {
   return { code, msg, params, data };
 }
 

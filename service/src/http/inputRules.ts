@@ -2,7 +2,7 @@
  * The app's input rules, applied again to what arrives: the same module the
  * screens use, so the two sides cannot drift apart.
  */
-import { isMobile, isPassword, isSmsCode, normaliseMobile } from '../../../core/src/inputRules.ts';
+import { isMobile, isPassword, isSmsCode, normaliseMobile } from '@velumo/core/inputRules';
 import { Refusal } from '../domain/refusal.ts';
 import type { MessageId } from '../domain/messages.ts';
 

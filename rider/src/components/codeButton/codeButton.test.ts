@@ -1,3 +1,4 @@
+import { SMS_SEND_PATH } from '@velumo/core/apiPaths';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
 import { installPlatform } from '../../runtime/context';
@@ -5,7 +6,7 @@ import { createRecordingUi, type RecordingUi } from '../../runtime/recordingUi';
 import { installUi } from '../../runtime/ui';
 import zh from '../../static/lang/zh';
 import { createPendingService } from '../testing/screenHarness';
-import { createCodeButton, SMS_SEND_PATH, type CodeButtonOptions } from './codeButton';
+import { createCodeButton, type CodeButtonOptions } from './codeButton';
 
 describe('code button', () => {
   let ui: RecordingUi;

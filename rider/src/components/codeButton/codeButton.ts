@@ -1,3 +1,5 @@
+import { SMS_SEND_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { isMobile } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../api/envelope';
@@ -5,8 +7,6 @@ import { networkFailed } from '../../api/reactions';
 import { myRequest } from '../../api/request';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
-
-export const SMS_SEND_PATH = '/api/service/sms/send';
 
 const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
@@ -85,7 +85,7 @@ export function createCodeButton(options: CodeButtonOptions): CodeButton {
     }
     // The screen has gone while the answer was on its way: nothing is left to count on.
     if (stopped) return;
-    if (Number(response.code) === 1) {
+    if (Number(response.code) === RESULT_OK) {
       timer = setInterval(tick, TICK_MS);
       return;
     }

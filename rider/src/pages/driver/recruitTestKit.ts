@@ -1,3 +1,4 @@
+import { JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installAppLang } from '../../app/globals';
@@ -9,7 +10,6 @@ import { PageStack } from '../../runtime/pageStack';
 import { createRecordingUi } from '../../runtime/recordingUi';
 import { installUi } from '../../runtime/ui';
 import zh from '../../static/lang/zh';
-import { JOIN_PROGRESS_PATH } from './report/joinProgress';
 
 /**
  * The applicant's phone for the application's tests: memory platform, recording UI, the

@@ -1,11 +1,11 @@
+import { FIND_PASSWORD_PATH, SMS_SEND_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
 import { getStored } from '../../api/storageKeys';
-import { SMS_SEND_PATH } from '../../components/codeButton/codeButton';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import zh from '../../static/lang/zh';
-import { createForgetForm, FIND_PASSWORD_PATH, type ForgetForm } from './forgetForm';
+import { createForgetForm, type ForgetForm } from './forgetForm';
 
 const LOGIN = 'pages/login/login:slide-right';
 const FORGET = 'pages/forget/forget:slide-right';

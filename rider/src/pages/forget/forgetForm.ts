@@ -1,3 +1,5 @@
+import { FIND_PASSWORD_PATH } from '@velumo/core/apiPaths';
+import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { isMobile, isPassword, isSmsCode } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
@@ -7,7 +9,6 @@ import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 
-export const FIND_PASSWORD_PATH = '/api/tc/driver/findPassword';
 /** The login screen in password mode, for the new password. */
 export const LOGIN_WITH_PASSWORD = '/pages/login/login?type=2';
 export const LEAVE_DELAY_MS = 500;
@@ -37,7 +38,7 @@ export function createForgetForm(lang: LangTable): ForgetForm {
     mobile: () => state.phone,
     lang,
     onRefused(response) {
-      if (Number(response.code) === -100) signInLost(response.msg, 'toast');
+      if (Number(response.code) === RESULT_SIGNED_OUT) signInLost(response.msg, 'toast');
       else showToast({ title: response.msg, duration: CODE_REFUSAL_TOAST_MS });
     },
   });

@@ -1,15 +1,15 @@
+import { LOGIN_PATH, PROFILE_PATH, SMS_SEND_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
 import { getStored, setStored } from '../../api/storageKeys';
-import { SMS_SEND_PATH } from '../../components/codeButton/codeButton';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import { off, on } from '../../realtime/bus';
 import { installPlatform } from '../../runtime/context';
 import { createMemoryPlatform } from '../../runtime/platform/memory';
 import { startTestServer } from '../../runtime/platform/testServer';
 import zh from '../../static/lang/zh';
-import { CONSENT_MISSING, createLoginForm, LOGIN_PATH, PROFILE_PATH, type LoginForm } from './loginForm';
+import { CONSENT_MISSING, createLoginForm, type LoginForm } from './loginForm';
 
 const LOGIN = 'pages/login/login';
 const HOME = 'pages/index/index:slide-right';

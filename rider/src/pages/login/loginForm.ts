@@ -1,3 +1,5 @@
+import { LOGIN_PATH, PROFILE_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { isMobile, isPassword, isSmsCode } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
 import { toDriverInfo } from '../../api/driverInfo';
@@ -13,8 +15,6 @@ import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 
-export const LOGIN_PATH = '/api/tc/driver/login';
-export const PROFILE_PATH = '/api/tc/driver/getDriverInfo';
 export const CONSENT_MISSING = '请阅读服务协议与隐私政策';
 
 // The home screen reads the profile when it loads, so it opens only once this has passed and
@@ -115,7 +115,7 @@ export function createLoginForm(lang: LangTable): LoginForm {
     myRequest({ url: PROFILE_PATH })
       .then(
         ({ data: answer }) => {
-          if (Number(answer.code) === 1) setStored('driver_info', toDriverInfo(answer.data));
+          if (Number(answer.code) === RESULT_OK) setStored('driver_info', toDriverInfo(answer.data));
         },
         // Without the profile the home screen shows empty fields; the sign-in itself stands.
         () => undefined,

@@ -3,6 +3,8 @@
  * opens an application, its progress and the two document uploads. The
  * application's routes take only an application token.
  */
+import { APPLY_CONDITION_PATH, CITY_LIST_PATH, JOIN_PATH, JOIN_PROGRESS_PATH, UPLOAD_DRIVING_LICENSE_PATH, UPLOAD_IDCARD_PATH } from '@velumo/core/apiPaths';
+import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { applyConditions } from '../../domain/applyConditions.ts';
 import {
   applicationById,
@@ -15,7 +17,7 @@ import {
 } from '../../domain/applications.ts';
 import { isDistrict, regionTree } from '../../domain/regions.ts';
 import { Refusal } from '../../domain/refusal.ts';
-import { CODE_SIGNED_OUT, ok } from '../envelope.ts';
+import { ok } from '../envelope.ts';
 import { checkedPhotos, storeAllOrNone } from '../documentPhotos.ts';
 import { field } from '../fields.ts';
 import { checkMobile, checkSmsCode } from '../inputRules.ts';
@@ -28,7 +30,7 @@ const IDCARD = /^[A-Za-z0-9]{5,32}$/;
 
 async function ownApplication(services: Services, applicationId: number): Promise<ApplicationRow> {
   const row = await applicationById(services.db, applicationId);
-  if (!row) throw new Refusal('applicationNotFound', {}, CODE_SIGNED_OUT);
+  if (!row) throw new Refusal('applicationNotFound', {}, RESULT_SIGNED_OUT);
   return row;
 }
 
@@ -42,7 +44,7 @@ function checkDate(text: string): string {
 }
 
 export const applyCondition = apiRoute({
-  path: '/api/parts/driver/applyCondition',
+  path: APPLY_CONDITION_PATH,
   auth: 'none',
   fields: { trip_type_id: field.int({ required: true, min: 0, max: 1000 }) },
   async handler({ fields, services }) {
@@ -51,7 +53,7 @@ export const applyCondition = apiRoute({
 });
 
 export const getAllCityList = apiRoute({
-  path: '/api/parts/city/getAllCityList',
+  path: CITY_LIST_PATH,
   auth: 'none',
   fields: {},
   async handler({ services }) {
@@ -60,7 +62,7 @@ export const getAllCityList = apiRoute({
 });
 
 export const join = apiRoute({
-  path: '/api/tc/driver/join',
+  path: JOIN_PATH,
   auth: 'none',
   fields: {
     trip_tag: field.text({ max: 10, oneOf: ['tc'] }),
@@ -75,7 +77,7 @@ export const join = apiRoute({
 });
 
 export const getJoinProgress = apiRoute({
-  path: '/api/tc/driver/getJoinProgress',
+  path: JOIN_PROGRESS_PATH,
   auth: 'join',
   fields: {},
   async handler({ auth, services }) {
@@ -84,7 +86,7 @@ export const getJoinProgress = apiRoute({
 });
 
 export const uploadIdcard = apiRoute({
-  path: '/api/tc/driver/uploadIdcard',
+  path: UPLOAD_IDCARD_PATH,
   auth: 'join',
   fields: {
     real_name: field.text({ required: true, max: 50 }),
@@ -114,7 +116,7 @@ export const uploadIdcard = apiRoute({
 });
 
 export const uploadDrivingLicense = apiRoute({
-  path: '/api/tc/driver/uploadDrivingLicense',
+  path: UPLOAD_DRIVING_LICENSE_PATH,
   auth: 'join',
   fields: {
     driving_license_begin_time: field.text({ required: true, max: 10 }),

@@ -1,4 +1,5 @@
 /** The signed-in rider's own profile. */
+import { PROFILE_PATH, UPLOAD_AVATAR_PATH } from '@velumo/core/apiPaths';
 import { driverInfo, setAvatar } from '../../domain/drivers.ts';
 import { ok } from '../envelope.ts';
 import { field } from '../fields.ts';
@@ -6,7 +7,7 @@ import { apiRoute } from '../route.ts';
 import { saveUploadedImage } from '../uploads.ts';
 
 export const getDriverInfo = apiRoute({
-  path: '/api/tc/driver/getDriverInfo',
+  path: PROFILE_PATH,
   auth: 'driver',
   fields: {},
   async handler({ auth }) {
@@ -15,7 +16,7 @@ export const getDriverInfo = apiRoute({
 });
 
 export const uploadAvatar = apiRoute({
-  path: '/api/tc/driver/uploadAvatar',
+  path: UPLOAD_AVATAR_PATH,
   auth: 'driver',
   fields: { dj: field.text({ max: 20 }) },
   files: ['filename'],

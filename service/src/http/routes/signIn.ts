@@ -1,4 +1,5 @@
 /** The way in before any token: SMS codes, sign-in and password recovery. */
+import { FIND_PASSWORD_PATH, LOGIN_PATH, SMS_SEND_PATH } from '@velumo/core/apiPaths';
 import { loginByCode, loginByPassword, resetPassword } from '../../domain/login.ts';
 import { sendSmsCode, SMS_ROLES } from '../../domain/smsCodes.ts';
 import { ok } from '../envelope.ts';
@@ -9,7 +10,7 @@ import { apiRoute } from '../route.ts';
 const LOGIN_BY_CODE = 1;
 
 export const sendCode = apiRoute({
-  path: '/api/service/sms/send',
+  path: SMS_SEND_PATH,
   auth: 'none',
   fields: {
     mobile: field.text({ required: true, max: 20 }),
@@ -29,7 +30,7 @@ export const sendCode = apiRoute({
 });
 
 export const login = apiRoute({
-  path: '/api/tc/driver/login',
+  path: LOGIN_PATH,
   auth: 'none',
   fields: {
     trip_tag: field.text({ max: 10, oneOf: ['tc'] }),
@@ -50,7 +51,7 @@ export const login = apiRoute({
 });
 
 export const findPassword = apiRoute({
-  path: '/api/tc/driver/findPassword',
+  path: FIND_PASSWORD_PATH,
   auth: 'none',
   fields: {
     mobile: field.text({ required: true, max: 20 }),

@@ -1,11 +1,12 @@
 /** The app's update check. */
+import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
 import { checkForUpdate, VERSION_PATTERN } from '../../domain/versions.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
 
 export const versionCheck = apiRoute({
-  path: '/api/parts/version/check',
+  path: VERSION_CHECK_PATH,
   auth: 'none',
   fields: {
     version_sn: field.text({ required: true, max: 32 }),

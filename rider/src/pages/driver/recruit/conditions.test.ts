@@ -1,7 +1,8 @@
+import { APPLY_CONDITION_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { answerByPath, installApplicantPhone } from '../recruitTestKit';
-import { APPLY_CONDITION_PATH, loadConditions } from './conditions';
+import { loadConditions } from './conditions';
 
 describe('recruitment conditions', () => {
   it.each([

@@ -1,7 +1,6 @@
+import { APPLY_CONDITION_PATH } from '@velumo/core/apiPaths';
 import { networkFailed, react } from '../../../api/reactions';
 import { myRequest } from '../../../api/request';
-
-export const APPLY_CONDITION_PATH = '/api/parts/driver/applyCondition';
 
 /** Same-city delivery, the only kind of rider this app recruits. */
 const DELIVERY_TRIP_TYPE = 3;

@@ -1,3 +1,4 @@
+import { JOIN_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { networkErrorText } from '../../../api/networkErrorText';
@@ -6,7 +7,7 @@ import type { HttpRequest, HttpResponse } from '../../../runtime/platform';
 import zh from '../../../static/lang/zh';
 import { IDENTITY_PAGE } from '../recruitRoutes';
 import { installApplicantPhone } from '../recruitTestKit';
-import { createJoinStep, JOIN_PATH } from './joinStep';
+import { createJoinStep } from './joinStep';
 
 /** Every request waits for the test to answer or fail it. */
 function applicantWithPendingService(stored: Record<string, string> = {}) {

@@ -1,3 +1,4 @@
+import { JOIN_PATH } from '@velumo/core/apiPaths';
 import { isMobile, isSmsCode } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../../api/envelope';
@@ -9,8 +10,6 @@ import { navigateTo } from '../../../runtime/navigation';
 import { showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { IDENTITY_PAGE } from '../recruitRoutes';
-
-export const JOIN_PATH = '/api/tc/driver/join';
 
 const TOAST_MS = 2000;
 

@@ -1,3 +1,4 @@
+import { CITY_LIST_PATH, JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { resolvePage } from '../../../app/pages';
@@ -8,8 +9,6 @@ import type { CascadeOption } from '../../../runtime/ui';
 import PageHost from '../../../runtime/view/PageHost.vue';
 import { LICENCE_PAGE, REGION_PAGE } from '../recruitRoutes';
 import { answerByPath, installApplicantPhone } from '../recruitTestKit';
-import { JOIN_PROGRESS_PATH } from './joinProgress';
-import { CITY_LIST_PATH } from './regionStep';
 
 const district: CascadeOption = { text: '五华区', value: 530102 };
 const city: CascadeOption = { text: '昆明市', value: 530100, children: [district] };

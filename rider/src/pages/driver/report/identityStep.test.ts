@@ -1,3 +1,4 @@
+import { UPLOAD_IDCARD_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../../api/networkErrorText';
@@ -5,7 +6,7 @@ import { memoryPicture } from '../../../runtime/platform/memory';
 import zh from '../../../static/lang/zh';
 import { REGION_PAGE } from '../recruitRoutes';
 import { applicantAgainstService, type ReceivedCall } from '../recruitTestKit';
-import { createIdentityStep, UPLOAD_IDCARD_PATH } from './identityStep';
+import { createIdentityStep } from './identityStep';
 
 let server: { close(): Promise<void> } | undefined;
 let step: ReturnType<typeof createIdentityStep> | undefined;

@@ -1,3 +1,5 @@
+import { PART_STATE } from '@velumo/core/joinProgress';
+import { UPLOAD_IDCARD_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
@@ -7,11 +9,9 @@ import type { UploadFile } from '../../../runtime/platform';
 import { hideLoading, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { LICENCE_PAGE, REGION_PAGE } from '../recruitRoutes';
-import { fetchJoinProgress, identityView, REFUSED_STATE, type JoinProgress } from './joinProgress';
+import { fetchJoinProgress, identityView, type JoinProgress } from './joinProgress';
 import { choosePhoto } from './photoSheet';
 import { dropPick, emptySlot, putPick } from './photoSlot';
-
-export const UPLOAD_IDCARD_PATH = '/api/tc/driver/uploadIdcard';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -37,7 +37,7 @@ export function createIdentityStep(lang: LangTable) {
   let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
 
   const view = () => identityView(state.status);
-  const refused = () => state.status === REFUSED_STATE;
+  const refused = () => state.status === PART_STATE.refused;
 
   async function load(): Promise<void> {
     setNavigationBarTitle(lang.bmym);

@@ -1,9 +1,9 @@
+import { JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import zh from '../../../static/lang/zh';
 import { answerByPath, installApplicantPhone } from '../recruitTestKit';
 import { createIdentityStep } from './identityStep';
-import { JOIN_PROGRESS_PATH } from './joinProgress';
 import { createLicenceStep } from './licenceStep';
 
 function applicantWithProgress(reply: unknown) {

@@ -1,39 +1,41 @@
+import { JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
+import { PART_STATE, type JoinProgress as SentJoinProgress } from '@velumo/core/joinProgress';
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { toApiResponse } from '../../../api/envelope';
 import { REQUEST_TIMEOUT_MS, serviceBaseUrl } from '../../../api/request';
 import { getStored } from '../../../api/storageKeys';
 import { platform } from '../../../runtime/context';
 
-export const JOIN_PROGRESS_PATH = '/api/tc/driver/getJoinProgress';
+type ReadLoosely = 'real_name_status' | 'driving_license_status' | 'real_name_fail_reason' | 'driving_license_fail_reason';
 
 /** Where the review of an application stands, as the identity and licence steps read it. */
-export interface JoinProgress {
+export type JoinProgress = Omit<SentJoinProgress, ReadLoosely> & {
   /** Undefined when the service sent no usable state. */
   real_name_status: number | undefined;
-  real_name: string;
-  idcard: string;
-  idcard_front_img: string;
-  idcard_back_img: string;
   driving_license_status: number | undefined;
-  driving_license_front_img: string;
-  driving_license_begin_time: string;
-  driving_license_end_time: string;
-  /** The reasons of every refused part, joined. */
-  fail_reason: string;
   /** The identity part's own reason, when the service sends the parts' reasons apart. */
   real_name_fail_reason?: string;
   /** The licence part's own reason, when the service sends the parts' reasons apart. */
   driving_license_fail_reason?: string;
-}
+};
 
 /** What a step screen shows for the state of its part. */
 export type StepView = 'form' | 'record' | 'none';
 
-/** A part the reviewer refused: its form comes back with the reason above it. */
-export const REFUSED_STATE = 8;
-
-const IDENTITY_VIEWS: Record<number, StepView> = { 0: 'form', 1: 'form', [REFUSED_STATE]: 'form', 9: 'record' };
-// State 1 is a licence waiting for review: nothing to fill in and nothing accepted to show.
-const LICENCE_VIEWS: Record<number, StepView> = { 0: 'form', 1: 'none', [REFUSED_STATE]: 'form', 9: 'record' };
+// A refused part's form comes back with the reason above it.
+const IDENTITY_VIEWS: Record<number, StepView> = {
+  [PART_STATE.none]: 'form',
+  [PART_STATE.waiting]: 'form',
+  [PART_STATE.refused]: 'form',
+  [PART_STATE.approved]: 'record',
+};
+// A licence waiting for review has nothing to fill in and nothing accepted to show.
+const LICENCE_VIEWS: Record<number, StepView> = {
+  [PART_STATE.none]: 'form',
+  [PART_STATE.waiting]: 'none',
+  [PART_STATE.refused]: 'form',
+  [PART_STATE.approved]: 'record',
+};
 
 export const identityView = (state: number | undefined): StepView =>
   state === undefined ? 'none' : (IDENTITY_VIEWS[state] ?? 'none');
@@ -87,5 +89,5 @@ export async function fetchJoinProgress(): Promise<JoinProgress | undefined> {
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   const envelope = toApiResponse(response.data);
-  return Number(envelope.code) === 1 ? toJoinProgress(envelope.data) : undefined;
+  return Number(envelope.code) === RESULT_OK ? toJoinProgress(envelope.data) : undefined;
 }

@@ -1,3 +1,4 @@
+import { UPLOAD_DRIVING_LICENSE_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../../api/networkErrorText';
@@ -6,7 +7,7 @@ import { memoryPicture } from '../../../runtime/platform/memory';
 import zh from '../../../static/lang/zh';
 import { SUBMITTED_PAGE } from '../recruitRoutes';
 import { applicantAgainstService, type ReceivedCall } from '../recruitTestKit';
-import { createLicenceStep, UPLOAD_DRIVING_LICENSE_PATH } from './licenceStep';
+import { createLicenceStep } from './licenceStep';
 
 let server: { close(): Promise<void> } | undefined;
 let step: ReturnType<typeof createLicenceStep> | undefined;

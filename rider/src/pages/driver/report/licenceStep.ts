@@ -1,3 +1,5 @@
+import { PART_STATE } from '@velumo/core/joinProgress';
+import { UPLOAD_DRIVING_LICENSE_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
@@ -7,11 +9,9 @@ import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
 import { hideLoading, pickDate, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { SUBMITTED_PAGE } from '../recruitRoutes';
-import { fetchJoinProgress, licenceView, REFUSED_STATE, type JoinProgress } from './joinProgress';
+import { fetchJoinProgress, licenceView, type JoinProgress } from './joinProgress';
 import { choosePhoto } from './photoSheet';
 import { dropPick, emptySlot, putPick } from './photoSlot';
-
-export const UPLOAD_DRIVING_LICENSE_PATH = '/api/tc/driver/uploadDrivingLicense';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -40,7 +40,7 @@ export function createLicenceStep(lang: LangTable) {
   let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
 
   const view = () => licenceView(state.status);
-  const refused = () => state.status === REFUSED_STATE;
+  const refused = () => state.status === PART_STATE.refused;
 
   /** Listens for the region at once, before anything waits, so the region step's hand-over finds it. */
   function listenForRegion(): void {

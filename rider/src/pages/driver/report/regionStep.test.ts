@@ -1,3 +1,4 @@
+import { CITY_LIST_PATH, JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { getStored } from '../../../api/storageKeys';
@@ -7,9 +8,8 @@ import type { CascadeOption } from '../../../runtime/ui';
 import zh from '../../../static/lang/zh';
 import { LICENCE_PAGE } from '../recruitRoutes';
 import { answerByPath, installApplicantPhone } from '../recruitTestKit';
-import { JOIN_PROGRESS_PATH } from './joinProgress';
 import { createLicenceStep } from './licenceStep';
-import { CITY_LIST_PATH, createRegionStep } from './regionStep';
+import { createRegionStep } from './regionStep';
 
 const tree = [
   {

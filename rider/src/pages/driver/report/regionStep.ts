@@ -1,3 +1,5 @@
+import { CITY_LIST_PATH } from '@velumo/core/apiPaths';
+import { DISTRICT_LEVEL, type CityNode } from '@velumo/core/regionTree';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
 import { myRequest } from '../../../api/request';
@@ -7,21 +9,12 @@ import { navigateTo, pageStack } from '../../../runtime/navigation';
 import { pickCascade, showToast, type CascadeOption } from '../../../runtime/ui';
 import { LICENCE_PAGE } from '../recruitRoutes';
 
-export const CITY_LIST_PATH = '/api/parts/city/getAllCityList';
-
-/** Province, city, district: the region a rider works in is a district. */
-const LEVELS = 3;
 const TOAST_MS = 1000;
 
-/** One node of the service's region tree. */
-export interface CityNode {
-  label: string;
-  /** The region's id. */
-  value: string | number;
-  children?: CityNode[];
-}
+// Ids may come as numeric text, and a district's children missing rather than empty.
+type ReceivedNode = Omit<CityNode, 'value' | 'children'> & { value: CityNode['value'] | string; children?: unknown };
 
-function isCityNode(raw: unknown): raw is CityNode {
+function isCityNode(raw: unknown): raw is ReceivedNode {
   if (typeof raw !== 'object' || raw === null) return false;
   const node = raw as Record<string, unknown>;
   return typeof node.label === 'string' && (typeof node.value === 'string' || typeof node.value === 'number');
@@ -76,9 +69,9 @@ export function createRegionStep() {
 
   async function choose(): Promise<void> {
     const path = await pickCascade(state.options, '请选择地区');
-    if (!path || path.length !== LEVELS) return;
+    if (!path || path.length !== DISTRICT_LEVEL) return;
     state.name = path.map((level) => level.text).join('-');
-    state.regionId = String(path[LEVELS - 1]!.value);
+    state.regionId = String(path[DISTRICT_LEVEL - 1]!.value);
     setStored('areadata', state.regionId);
   }
 

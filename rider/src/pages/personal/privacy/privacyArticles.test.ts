@@ -1,9 +1,10 @@
+import { ARTICLE_DETAIL_PATH, ARTICLE_LIST_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { networkErrorText } from '../../../api/networkErrorText';
 import { installScreenWorld } from '../../../components/testing/screenHarness';
 import zh from '../../../static/lang/zh';
-import { ARTICLE_DETAIL_PATH, ARTICLE_LIST_PATH, createPrivacyArticles } from './privacyArticles';
+import { createPrivacyArticles } from './privacyArticles';
 
 describe('privacy articles', () => {
   let world: Awaited<ReturnType<typeof installScreenWorld>>;

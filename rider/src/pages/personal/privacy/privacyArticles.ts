@@ -1,3 +1,5 @@
+import { ARTICLE_DETAIL_PATH, ARTICLE_LIST_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
@@ -6,8 +8,6 @@ import { hideLoading, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 
 // Public article routes: the consent line is read before there is any sign-in to carry.
-export const ARTICLE_LIST_PATH = '/api/parts/article/list';
-export const ARTICLE_DETAIL_PATH = '/api/parts/article/detail';
 const REFUSAL_TOAST_MS = 2000;
 
 export interface ShownArticle {
@@ -50,7 +50,7 @@ export function createPrivacyArticles(lang: LangTable) {
     const refused = details.find(({ data }) => Number(data.code) !== 1);
     const articles = entries.flatMap((entry, index) => {
       const answer = details[index]!.data;
-      return Number(answer.code) === 1 ? [{ ...entry, content: contentOf(answer) }] : [];
+      return Number(answer.code) === RESULT_OK ? [{ ...entry, content: contentOf(answer) }] : [];
     });
     return { articles, refusal: refused?.data.msg };
   }

@@ -1,0 +1,24 @@
+/**
+ * The addresses of the service's API, under its base address. The app calls them and the
+ * service answers them, so each is written once here.
+ */
+
+export const SMS_SEND_PATH = '/api/service/sms/send';
+export const LOGIN_PATH = '/api/tc/driver/login';
+export const FIND_PASSWORD_PATH = '/api/tc/driver/findPassword';
+export const PROFILE_PATH = '/api/tc/driver/getDriverInfo';
+export const UPLOAD_AVATAR_PATH = '/api/tc/driver/uploadAvatar';
+
+export const APPLY_CONDITION_PATH = '/api/parts/driver/applyCondition';
+export const CITY_LIST_PATH = '/api/parts/city/getAllCityList';
+export const JOIN_PATH = '/api/tc/driver/join';
+export const JOIN_PROGRESS_PATH = '/api/tc/driver/getJoinProgress';
+export const UPLOAD_IDCARD_PATH = '/api/tc/driver/uploadIdcard';
+export const UPLOAD_DRIVING_LICENSE_PATH = '/api/tc/driver/uploadDrivingLicense';
+
+export const ARTICLE_LIST_PATH = '/api/parts/article/list';
+export const ARTICLE_DETAIL_PATH = '/api/parts/article/detail';
+export const VERSION_CHECK_PATH = '/api/parts/version/check';
+
+/** The real-time channel, opened with `?type=2&token=`. */
+export const SOCKET_PATH = '/ws';
