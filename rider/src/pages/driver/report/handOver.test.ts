@@ -34,13 +34,15 @@ describe('region screen to licence screen, as drawn', () => {
     const on = (route: string, test: string) => host.find(`[data-route="${route}"] [data-test="${test}"]`);
 
     await stack.open(`/${REGION_PAGE}`);
-    await vi.waitFor(() => expect(on(REGION_PAGE, 'region').text()).toBe('请选择地区'));
+    // A screen's first open compiles it, which a loaded machine takes well over a second for.
+    const screenLoad = { timeout: 10_000 };
+    await vi.waitFor(() => expect(on(REGION_PAGE, 'region').text()).toBe('请选择地区'), screenLoad);
     kit.ui.answerChoice([province, city, district]);
     await on(REGION_PAGE, 'region').trigger('click');
     await vi.waitFor(() => expect(on(REGION_PAGE, 'region').text()).toBe('云南省-昆明市-五华区'));
 
     await on(REGION_PAGE, 'next').trigger('click');
-    await vi.waitFor(() => expect(on(LICENCE_PAGE, 'submit').exists()).toBe(true));
+    await vi.waitFor(() => expect(on(LICENCE_PAGE, 'submit').exists()).toBe(true), screenLoad);
     kit.ui.answerChoice('2018-02-03');
     await on(LICENCE_PAGE, 'begin').trigger('click');
     kit.ui.answerChoice('2028-02-03');
