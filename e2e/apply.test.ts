@@ -42,6 +42,10 @@ async function approveInConsole(operatorPage: Page) {
   await operatorPage.getByRole('button', { name: 'Sign in' }).click();
   await operatorPage.goto(`${running.service.baseUrl}/console/applications?mobile=${CANDIDATE}`);
   const row = operatorPage.locator('tr[data-application]', { hasText: CANDIDATE });
+  // The documents come from the private store through signed addresses; the browser must still draw them.
+  for (const caption of ['card front', 'card back', 'licence front']) {
+    await expect.poll(() => row.getByAltText(caption).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
   for (const part of ['real_name', 'driving_license']) {
     await row.locator(`td[data-part="${part}"]`).getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => row.locator(`td[data-part="${part}"] strong`).innerText()).toBe('approved');

@@ -8,12 +8,14 @@ export async function consoleApi(service: RunningService) {
     body: JSON.stringify({ password: service.config.adminPassword }),
   });
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  if (!cookie) throw new Error('the console refused the admin password');
+  const { data } = (await signIn.json()) as { data: { csrf_token?: string } | null };
+  const csrfToken = data?.csrf_token ?? '';
+  if (!cookie || !csrfToken) throw new Error('the console refused the admin password');
 
   async function call<T>(path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${service.baseUrl}/console/api/${path}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json', 'x-csrf-token': csrfToken }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer = (await response.json()) as { code: number; msg: string; data: T };

@@ -20,5 +20,13 @@ export const ARTICLE_LIST_PATH = '/api/parts/article/list';
 export const ARTICLE_DETAIL_PATH = '/api/parts/article/detail';
 export const VERSION_CHECK_PATH = '/api/parts/version/check';
 
+export const CONTACT_US_PATH = '/api/tc/driver/getContactUs';
+export const ORDER_HALL_PATH = '/api/tc/driver/orderGrabbingHall';
+export const GRAB_ORDER_PATH = '/api/tc/driver/assignOrder';
+export const GET_EMERGENCY_PATH = '/api/tc/driver/getEmergency';
+export const SET_EMERGENCY_PATH = '/api/tc/driver/setEmergency';
+export const AGREEMENT_LIST_PATH = '/api/tc/driver/agreement';
+export const AGREEMENT_DETAIL_PATH = '/api/tc/driver/articleDetails';
+
 /** The real-time channel, opened with `?type=2&token=`. */
 export const SOCKET_PATH = '/ws';

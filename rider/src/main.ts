@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createAppStack } from './app/createStack';
+import { registerOrderPool } from './components/orderPool/register';
 import { appVersion } from './app/config';
 import { onAppHide, onAppShow, onLaunch, prepareApp } from './app/launch';
 import { trapBackButton, watchVisibility } from './runtime/browserEvents';
@@ -17,7 +18,9 @@ const stack = createAppStack();
 installStack(stack);
 prepareApp();
 
-createApp(App, { stack }).mount('#app');
+const app = createApp(App, { stack });
+registerOrderPool(app);
+app.mount('#app');
 
 onLaunch();
 onAppShow();

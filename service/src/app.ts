@@ -5,6 +5,7 @@
  * HTTP surface (API, stand-ins, console, files).
  */
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -21,10 +22,12 @@ import { refuse, sendAnswer } from './http/envelope.ts';
 import { answerFrameworkError, installErrorHandling, isApiPath } from './http/errors.ts';
 import { registerApiRoutes } from './http/route.ts';
 import { apiRoutes } from './http/routes/index.ts';
+import { documentLinks, registerDocuments } from './http/documents.ts';
 import { registerFiles, sendRiderApp } from './http/files.ts';
 import { Hub } from './realtime/hub.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
 import type { Kysely } from 'kysely';
@@ -48,12 +51,14 @@ export const REDACTED_PATHS = [
   'req.headers.token',
   'req.headers.cookie',
   'req.headers.authorization',
+  'req.headers["x-csrf-token"]',
   'headers.token',
   'body.password',
   'body.new_password',
   'body.sms_code',
   'body.code',
   'body.token',
+  'body._csrf',
 ];
 
 interface LoggedRequest {
@@ -81,14 +86,24 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     loggerInstance: log,
     bodyLimit: JSON_BODY_LIMIT,
     requestIdHeader: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     https: options.https ?? null,
     frameworkErrors: answerFrameworkError,
   }) as unknown as FastifyInstance;
 
   mkdirSync(config.uploadsDir, { recursive: true });
+  const storage = localFileStorage({
+    publicDir: config.uploadsDir,
+    privateDir: config.documentsDir,
+    incomingDir: path.join(config.dataDir, 'incoming'),
+  });
+  const abandoned = await storage.clearIncoming();
+  if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
   const db = openDatabase(config.database);
   await migrateToLatest(db as unknown as Kysely<unknown>, config.database.kind);
   if (config.demoMode) await seedDemoData(db, config);
+  const movedDocuments = await movePublicDocuments(db, storage);
+  if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');
 
   const pubsub = options.pubsub ?? inProcessPubSub();
   const hub = new Hub({
@@ -102,7 +117,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     db,
     hub,
     pubsub,
-    storage: localFileStorage(config.uploadsDir),
+    storage,
+    documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
   };
@@ -133,13 +149,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerConsole(app, services);
+  registerDocuments(app, services);
   await registerFiles(app, config);
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {
       return sendAnswer(request, reply, refuse('unknownPath', { path: request.url.split('?')[0]!.slice(0, 200) }));
     }
-    const isPage = !request.url.startsWith('/uploads/') && !request.url.startsWith('/console/');
+    const isPage = !['/uploads/', '/documents/', '/console/'].some((prefix) => request.url.startsWith(prefix));
     if (isPage && (request.method === 'GET' || request.method === 'HEAD')) return sendRiderApp(reply, config);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

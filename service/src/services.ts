@@ -4,6 +4,7 @@ import type { FileStorage } from './adapters/fileStorage.ts';
 import type { SmsGateway } from './adapters/sms.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Db } from './db/connect.ts';
+import type { DocumentLinks } from './http/documents.ts';
 import type { Hub } from './realtime/hub.ts';
 import type { PubSub } from './realtime/pubsub.ts';
 
@@ -13,6 +14,7 @@ export interface Services {
   hub: Hub;
   pubsub: PubSub;
   storage: FileStorage;
+  documentLinks: DocumentLinks;
   sms: SmsGateway;
   log: Logger;
 }

@@ -1,5 +1,5 @@
 /** Helpers shared by the service's tests: a built app on a fresh database, and signed-in riders. */
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
 import { issueToken } from './domain/tokens.ts';
@@ -34,6 +34,43 @@ export async function addRider(app: FastifyInstance, mobile: string): Promise<nu
 export async function api(app: FastifyInstance, options: InjectOptions): Promise<Envelope & { status: number }> {
   const response = await app.inject(options);
   return { status: response.statusCode, ...(response.json() as Envelope) };
+}
+
+export interface ConsoleSession {
+  cookie: string;
+  csrf: string;
+  /** What a console POST sends: the session cookie and the session's form token. */
+  headers: { cookie: string; 'x-csrf-token': string };
+}
+
+/** Signs in to the console's JSON API as a script does; each caller may come from its own address. */
+export async function consoleSession(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1'): Promise<ConsoleSession> {
+  const response = await app.inject({ method: 'POST', url: '/console/api/login', payload: { password }, remoteAddress });
+  const answer = response.json() as Envelope;
+  if (answer.code !== 1) throw new Error(`console sign-in refused: ${answer.msg}`);
+  const cookie = String(response.headers['set-cookie']).split(';')[0]!;
+  const csrf = (answer.data as { csrf_token: string }).csrf_token;
+  return { cookie, csrf, headers: { cookie, 'x-csrf-token': csrf } };
+}
+
+/** The `name=value` pairs a response sets, ready for a cookie header. */
+export function cookiesSetBy(response: LightMyRequestResponse): string[] {
+  const set = response.headers['set-cookie'];
+  return (Array.isArray(set) ? set : set ? [set] : []).map((c) => c.split(';')[0]!);
+}
+
+/** The form token a console page embeds in its forms. */
+export function formTokenIn(page: string): string {
+  const found = /name="_csrf" value="([^"]+)"/.exec(page);
+  if (!found) throw new Error('the page has no form token');
+  return found[1]!;
+}
+
+/** Follows a console POST's redirect as a browser would, with the one-time message cookie it set. */
+export async function followRedirect(app: FastifyInstance, response: LightMyRequestResponse, cookie: string): Promise<LightMyRequestResponse> {
+  if (response.statusCode !== 303) throw new Error(`expected a redirect, got ${response.statusCode}`);
+  const cookies = [cookie, ...cookiesSetBy(response)].join('; ');
+  return app.inject({ url: String(response.headers.location), headers: { cookie: cookies } });
 }
 
 /** Listens on a free loopback port; answers the base address. */

@@ -18,6 +18,10 @@ const views: Record<string, View> = {
   'pages/driver/report/reportcity': () => import('../pages/driver/report/reportcity.vue'),
   'pages/driver/report/reportOver': () => import('../pages/driver/report/reportOver.vue'),
   'pages/driver/report/reportSuccess': () => import('../pages/driver/report/reportSuccess.vue'),
+  'pages/orderpool/orderpool': () => import('../pages/orderpool/orderpool.vue'),
+  'pages/set/linkman/linkman': () => import('../pages/set/linkman/linkman.vue'),
+  'pages/set/platform/platform': () => import('../pages/set/platform/platform.vue'),
+  'pages/set/platform/articleDetails': () => import('../pages/set/platform/articleDetails.vue'),
 };
 
 const comingView: View = () => import('../pages/coming/coming.vue');

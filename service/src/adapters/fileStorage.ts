@@ -1,42 +1,152 @@
 /**
- * Where uploaded pictures live: the data folder's `uploads/YYYYMM/` with
- * names the service makes up. Nothing the sender chose (name, folder,
+ * Where uploaded pictures live, in two areas of the data folder: `uploads/`,
+ * which the service hands to anyone (avatars and other public pictures), and
+ * `documents/`, which it hands out only through signed addresses (identity
+ * papers). Names are made up here; nothing the sender chose (name, folder,
  * declared type) reaches the file system.
+ *
+ * Every picture is written under a temporary name in `incoming/` and renamed
+ * into place once complete, so a crash or a full disk can leave only
+ * temporaries behind, never a truncated picture under a stored name.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Refusal } from '../domain/refusal.ts';
-import { imageTypeOf } from './imageType.ts';
+import { IMAGE_CONTENT_TYPES, imageTypeOf, type ImageType } from './imageType.ts';
 
-export interface FileStorage {
-  /** Stores a picture and answers its path relative to the base address, e.g. `uploads/202612/abc.jpg`. */
-  saveImage(bytes: Buffer, now?: Date): Promise<string>;
-  /** Removes a picture this storage saved; any other path is left alone. */
-  remove(stored: string): Promise<void>;
+/** `public` pictures are served to anyone who has the name; `private` ones only through signed addresses. */
+export type StorageArea = 'public' | 'private';
+
+export type StorageFailure = 'notImage' | 'noSpace';
+
+/** What went wrong in the store, for the layer above to word for its caller. */
+export class StorageError extends Error {
+  constructor(
+    readonly failure: StorageFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(`file storage: ${failure}`, options);
+    this.name = 'StorageError';
+  }
 }
 
-// Only names this storage makes up are ever removed, so a stored path cannot point the removal elsewhere.
-const STORED_PATH = /^uploads\/(\d{6}\/[0-9a-f]{32}\.[a-z]+)$/;
+export interface StoredFile {
+  bytes: Buffer;
+  contentType: string;
+}
+
+export interface FileStorage {
+  /**
+   * Stores a picture and answers its stored path: `uploads/YYYYMM/….jpg` (relative to the
+   * base address) for the public area, `documents/YYYYMM/….jpg` for the private one.
+   */
+  saveImage(bytes: Buffer, area: StorageArea, now?: Date): Promise<string>;
+  /** Removes a picture this storage saved; any other path is left alone. */
+  remove(stored: string): Promise<void>;
+  /**
+   * Moves a public picture into the private area under the same name and answers its new
+   * stored path; null when there is no such public picture.
+   */
+  makePrivate(stored: string): Promise<string | null>;
+  /** A private picture by its stored path, null when there is none. */
+  readPrivate(stored: string): Promise<StoredFile | null>;
+  /** Space left to unprivileged writers on the data folder's file system. */
+  freeBytes(): Promise<number>;
+  /** Removes the temporaries of writes that never finished; answers how many. */
+  clearIncoming(): Promise<number>;
+}
+
+export interface StorageFolders {
+  publicDir: string;
+  privateDir: string;
+  /** Must be on the same file system as the other two, so that the rename is atomic. */
+  incomingDir: string;
+}
+
+const AREA_PREFIX: Record<StorageArea, string> = { public: 'uploads', private: 'documents' };
+
+// Only names this storage makes up are ever opened or removed, so a stored path cannot point elsewhere.
+const STORED_PATH = /^(uploads|documents)\/(\d{6})\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
 
 export function monthFolder(now: Date): string {
   return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
-export function localFileStorage(uploadsDir: string): FileStorage {
+const isNoSpace = (error: unknown) =>
+  error instanceof Error && ['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException).code ?? '');
+
+export function localFileStorage(folders: StorageFolders): FileStorage {
+  const rootOf = (prefix: string) => (prefix === AREA_PREFIX.private ? folders.privateDir : folders.publicDir);
+
+  function fileOf(stored: string): { file: string; type: ImageType; prefix: string } | null {
+    const match = STORED_PATH.exec(stored);
+    if (!match) return null;
+    const [, prefix, month, name, type] = match as unknown as [string, string, string, string, ImageType];
+    return { file: path.join(rootOf(prefix), month, `${name}.${type}`), type, prefix };
+  }
+
   return {
-    async saveImage(bytes, now = new Date()) {
+    async saveImage(bytes, area, now = new Date()) {
       const type = imageTypeOf(bytes);
-      if (!type) throw new Refusal('fileNotImage');
+      if (!type) throw new StorageError('notImage');
       const month = monthFolder(now);
       const name = `${randomBytes(16).toString('hex')}.${type}`;
-      await mkdir(path.join(uploadsDir, month), { recursive: true });
-      await writeFile(path.join(uploadsDir, month, name), bytes, { flag: 'wx' });
-      return `uploads/${month}/${name}`;
+      const temporary = path.join(folders.incomingDir, `${randomBytes(16).toString('hex')}.part`);
+      const folder = path.join(area === 'private' ? folders.privateDir : folders.publicDir, month);
+      try {
+        await mkdir(folders.incomingDir, { recursive: true });
+        await mkdir(folder, { recursive: true });
+        await writeFile(temporary, bytes, { flag: 'wx' });
+        await rename(temporary, path.join(folder, name));
+      } catch (error) {
+        await rm(temporary, { force: true });
+        if (isNoSpace(error)) throw new StorageError('noSpace', { cause: error });
+        throw error;
+      }
+      return `${AREA_PREFIX[area]}/${month}/${name}`;
     },
     async remove(stored) {
-      const match = STORED_PATH.exec(stored);
-      if (match) await rm(path.join(uploadsDir, match[1]!), { force: true });
+      const found = fileOf(stored);
+      if (found) await rm(found.file, { force: true });
+    },
+    async makePrivate(stored) {
+      const found = fileOf(stored);
+      if (!found || found.prefix !== AREA_PREFIX.public) return null;
+      const moved = stored.replace(/^uploads\//, `${AREA_PREFIX.private}/`);
+      const target = fileOf(moved)!.file;
+      await mkdir(path.dirname(target), { recursive: true });
+      try {
+        await rename(found.file, target);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+      return moved;
+    },
+    async readPrivate(stored) {
+      const found = fileOf(stored);
+      if (!found || found.prefix !== AREA_PREFIX.private) return null;
+      try {
+        return { bytes: await readFile(found.file), contentType: IMAGE_CONTENT_TYPES[found.type] };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async freeBytes() {
+      await mkdir(folders.incomingDir, { recursive: true });
+      const info = await statfs(folders.incomingDir);
+      return info.bavail * info.bsize;
+    },
+    async clearIncoming() {
+      let names: string[];
+      try {
+        names = await readdir(folders.incomingDir);
+      } catch {
+        return 0;
+      }
+      await Promise.all(names.map((name) => rm(path.join(folders.incomingDir, name), { force: true, recursive: true })));
+      return names.length;
     },
   };
 }

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshMobile, joinToken, uploadIdentity, uploadLicence } from '../onboardingTestSupport.ts';
-import { api, testApp } from '../testSupport.ts';
+import { api, consoleSession, followRedirect, formTokenIn, testApp, type ConsoleSession } from '../testSupport.ts';
 
 const PASSWORD = 'console-test-password';
 
 let app: FastifyInstance;
+let operator: ConsoleSession;
 let cookie: string;
 
 beforeAll(async () => {
   app = await testApp({ adminPassword: PASSWORD });
-  const response = await app.inject({ method: 'POST', url: '/console/api/login', payload: { password: PASSWORD }, remoteAddress: '10.3.0.1' });
-  cookie = String(response.headers['set-cookie']).split(';')[0]!;
+  operator = await consoleSession(app, PASSWORD, '10.3.0.1');
+  cookie = operator.cookie;
 });
 afterAll(() => app.close());
 
@@ -26,7 +27,7 @@ async function submitted(identity: Record<string, string> = { real_name: '韩梅
 }
 
 const review = (payload: Record<string, unknown>) =>
-  api(app, { method: 'POST', url: '/console/api/applications/review', headers: { cookie, lang: 'en-us' }, payload });
+  api(app, { method: 'POST', url: '/console/api/applications/review', headers: { ...operator.headers, lang: 'en-us' }, payload });
 
 describe('applications in the console API', () => {
   it('lists what the candidate sent', async () => {
@@ -84,26 +85,28 @@ describe('the applications page', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(page.body).not.toContain('<img src=x');
-    expect(page.body).toMatch(/<img src="\/uploads\/\d{6}\/[0-9a-f]{32}\.png" alt="card front"/);
+    const front = /<img src="(\/documents\/\d{6}\/[0-9a-f]{32}\.png\?[^"]+)" alt="card front"/.exec(page.body)?.[1];
+    const shown = await app.inject({ url: front!.replaceAll('&amp;', '&'), headers: { cookie: '' } });
+    expect(shown).toMatchObject({ statusCode: 200, headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } });
     expect(page.body).toContain('waiting for review');
 
-    const refused = await app.inject({
-      method: 'POST',
-      url: '/console/applications/review',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `id=${application.id}&part=driving_license&decision=refuse&reason=${encodeURIComponent('<b>expired</b>')}`,
-    });
-    expect(refused.statusCode).toBe(200);
-    expect(refused.body).toContain(`Application ${application.id} reviewed`);
-    expect(refused.body).toContain('Refused: &lt;b&gt;expired&lt;/b&gt;');
+    // The forms post back with the page's own token, then the browser lands on the page it came from, filter kept.
+    const pageAddress = `http://localhost/console/applications?mobile=${mobile}`;
+    const post = (payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/applications/review',
+        headers: { cookie, referer: pageAddress, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `_csrf=${formTokenIn(page.body)}&${payload}`,
+      });
+    const refused = await post(`id=${application.id}&part=driving_license&decision=refuse&reason=${encodeURIComponent('<b>expired</b>')}`);
+    expect(refused.headers.location).toBe(`/console/applications?mobile=${mobile}`);
+    const afterRefusal = await followRedirect(app, refused, cookie);
+    expect(afterRefusal.body).toContain(`Application ${application.id} reviewed`);
+    expect(afterRefusal.body).toContain('Refused: &lt;b&gt;expired&lt;/b&gt;');
+    expect((await app.inject({ url: `/console/applications?mobile=${mobile}`, headers: { cookie } })).body).not.toContain('reviewed');
 
-    const again = await app.inject({
-      method: 'POST',
-      url: '/console/applications/review',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `id=${application.id}&part=driving_license&decision=approve`,
-    });
-    expect(again.statusCode).toBe(400);
+    const again = await followRedirect(app, await post(`id=${application.id}&part=driving_license&decision=approve`), cookie);
     expect(again.body).toContain('This part is not waiting for review');
   });
 });

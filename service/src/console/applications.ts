@@ -8,12 +8,13 @@ import {
   type ApplicationPart,
   type ApplicationRecord,
 } from '../domain/applications.ts';
-import { Refusal } from '../domain/refusal.ts';
 import type { Db } from '../db/connect.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
+import { withDocumentLinks, type DocumentLinks } from '../http/documents.ts';
 import { field, readFields } from '../http/fields.ts';
-import { langFromHeader, messageText } from '../domain/messages.ts';
+import { answerForm, pageBefore, tokenField } from './formGuard.ts';
 import { formatTime, html, type Markup } from './html.ts';
+import type { Services } from '../services.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';
 
@@ -55,77 +56,74 @@ function photo(path: string, caption: string): Markup {
   return html`<a href="/${path}" target="_blank" rel="noopener"><img src="/${path}" alt="${caption}" style="max-width:160px;max-height:110px;display:block;margin:.2rem 0"></a>`;
 }
 
-function reviewForms(application: ApplicationRecord, part: ApplicationPart): Markup | '' {
+function reviewForms(request: FastifyRequest, application: ApplicationRecord, part: ApplicationPart): Markup | '' {
   if (application[`${part}_status`] !== PART_STATE.waiting) return '';
-  return html`<form method="post" action="/console/applications/review" style="margin-top:.4rem">
+  return html`<form method="post" action="/console/applications/review" style="margin-top:.4rem">${tokenField(request)}
 <input type="hidden" name="id" value="${application.id}"><input type="hidden" name="part" value="${part}">
 <button type="submit" name="decision" value="approve">Approve</button></form>
-<form method="post" action="/console/applications/review" style="margin-top:.3rem">
+<form method="post" action="/console/applications/review" style="margin-top:.3rem">${tokenField(request)}
 <input type="hidden" name="id" value="${application.id}"><input type="hidden" name="part" value="${part}">
 <input name="reason" placeholder="Reason for the refusal" maxlength="200" required>
 <button type="submit" name="decision" value="refuse">Refuse</button></form>`;
 }
 
-function partCell(application: ApplicationRecord, part: ApplicationPart, details: Markup): Markup {
+function partCell(request: FastifyRequest, application: ApplicationRecord, part: ApplicationPart, details: Markup): Markup {
   const reason = application[`${part}_fail_reason`];
   return html`<td data-part="${part}"><strong>${STATE_LABELS[application[`${part}_status`]] ?? `state ${application[`${part}_status`]}`}</strong>
-${reason ? html`<div class="notice error">Refused: ${reason}</div>` : ''}${details}${reviewForms(application, part)}</td>`;
+${reason ? html`<div class="notice error">Refused: ${reason}</div>` : ''}${details}${reviewForms(request, application, part)}</td>`;
 }
 
-function applicationRow(a: ApplicationRecord): Markup {
+function applicationRow(request: FastifyRequest, a: ApplicationRecord): Markup {
   const identity = html`<div>Name: ${a.real_name || '—'}</div><div>ID card: ${a.idcard || '—'}</div>
 ${photo(a.idcard_front_img, 'card front')}${photo(a.idcard_back_img, 'card back')}`;
   const licence = html`<div>Valid: ${a.driving_license_begin_time || '—'} to ${a.driving_license_end_time || '—'}</div>
 <div>Region: ${a.service_region || '—'}</div><div>Referrer: ${a.reference || '—'}</div>
 ${photo(a.driving_license_front_img, 'licence front')}`;
   return html`<tr data-application="${a.id}"><td>${a.id}</td><td>${a.mobile}<br><small>${formatTime(a.updated_at)}</small></td>
-${partCell(a, 'real_name', identity)}${partCell(a, 'driving_license', licence)}
+${partCell(request, a, 'real_name', identity)}${partCell(request, a, 'driving_license', licence)}
 <td>${a.driver_id === null ? html`<span class="absent">—</span>` : html`<span class="present">rider ${a.driver_id}</span>`}</td></tr>`;
 }
 
-async function page(db: Db, nav: readonly NavItem[], active: string, mobile: string | undefined, message: { error?: string; notice?: string }) {
-  const list = await listApplications(db, { mobile });
+/** The applications with their photos at fresh signed addresses, which the operator's browser can load. */
+async function signedList(db: Db, links: DocumentLinks, filter: { mobile?: string; limit?: number }): Promise<ApplicationRecord[]> {
+  return (await listApplications(db, filter)).map((application) => withDocumentLinks(application, links));
+}
+
+async function page(services: Services, request: FastifyRequest, nav: readonly NavItem[], active: string, mobile: string | undefined) {
+  const list = await signedList(services.db, services.documentLinks, { mobile });
   const body = html`<form method="get" action="/console/applications"><label>Mobile <input name="mobile" value="${mobile ?? ''}"></label>
 <button type="submit">Filter</button></form>
 ${list.length === 0 ? html`<p>No applications.</p>` : html`<table><thead><tr><th>ID</th><th>Mobile</th><th>Identity</th><th>Licence</th><th>Rider</th></tr></thead>
-<tbody>${list.map(applicationRow)}</tbody></table>`}`;
-  return renderPage({ title: 'Applications', nav, active, body, ...message });
+<tbody>${list.map((a) => applicationRow(request, a))}</tbody></table>`}`;
+  return renderPage({ request, title: 'Applications', nav, active, body });
 }
 
 export const applicationsSection: ConsoleSection = {
   path: '/console/applications',
   label: 'Applications',
   register(scope, services, nav) {
-    const render = (mobile: string | undefined, message: { error?: string; notice?: string } = {}) =>
-      page(services.db, nav, this.path, mobile, message);
-
     scope.get('/applications', async (request, reply) => {
       const filter = readFields(filterFields, (request.query ?? {}) as Record<string, unknown>);
-      return reply.type('text/html; charset=utf-8').send(await render(filter.mobile));
+      return reply.type('text/html; charset=utf-8').send(await page(services, request, nav, this.path, filter.mobile));
     });
-    scope.post('/applications/review', async (request, reply) => {
-      try {
+    scope.post('/applications/review', async (request, reply) =>
+      answerForm(request, reply, pageBefore(request, this.path), async () => {
         const decided = await review(services.db, request);
         const rider = decided.driver_id === null ? '' : `; ${decided.mobile} is now rider ${decided.driver_id}`;
-        const notice = `Application ${decided.id} reviewed${rider}`;
-        return reply.type('text/html; charset=utf-8').send(await render(undefined, { notice }));
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        const text = messageText(error.messageId, langFromHeader('en-us'), error.params);
-        return reply.code(400).type('text/html; charset=utf-8').send(await render(undefined, { error: text }));
-      }
-    });
+        return `Application ${decided.id} reviewed${rider}`;
+      }),
+    );
 
     scope.route({
       method: ['GET', 'POST'],
       url: '/api/applications',
       handler: async (request, reply) => {
-        const list = await listApplications(services.db, readFields(filterFields, inputOf(request)));
+        const list = await signedList(services.db, services.documentLinks, readFields(filterFields, inputOf(request)));
         return sendAnswer(request, reply, ok({ list }));
       },
     });
     scope.post('/api/applications/review', async (request, reply) =>
-      sendAnswer(request, reply, ok({ application: await review(services.db, request) })),
+      sendAnswer(request, reply, ok({ application: withDocumentLinks(await review(services.db, request), services.documentLinks) })),
     );
   },
 };

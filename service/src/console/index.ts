@@ -2,15 +2,38 @@
  * The operations console at `/console`: sign-in with the admin password,
  * then the sections of sections.ts. Pages are plain server-rendered HTML;
  * `/console/api/...` answers the same data in the API envelope for tests and
- * scripts, with the same session.
+ * scripts, with the same session. Every POST passes formGuard.ts.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { ok, refuse, sendAnswer } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
+import { formTokenOf, fromOwnOrigin, guardConsoleRequest, redirectAfterPost, signInSecret } from './formGuard.ts';
 import { consoleSections } from './sections.ts';
-import { closeSession, hasSession, openSession, passwordMatches, SignInLimiter } from './session.ts';
+import { closeSession, openSession, passwordMatches, sessionIdOf, SignInLimiter } from './session.ts';
 import { renderSignIn } from './shell.ts';
+
+/**
+ * Pages of the console may only be shown by the console itself and load
+ * nothing from elsewhere; the rider app, with its own scripts, worker and
+ * pictures, is not bound by this.
+ */
+const CONSOLE_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
+function isConsolePath(url: string): boolean {
+  return url === '/console' || url.startsWith('/console/') || url.startsWith('/console?');
+}
+
+function mediaType(request: FastifyRequest): string {
+  return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}
 
 function passwordOf(request: FastifyRequest): string {
   const body = request.body;
@@ -21,51 +44,81 @@ function passwordOf(request: FastifyRequest): string {
 
 export async function registerConsole(app: FastifyInstance, services: Services): Promise<void> {
   const limiter = new SignInLimiter();
-  const secure = services.config.tls !== null || services.config.publicBaseUrl.startsWith('https://');
+  const { publicBaseUrl } = services.config;
+  const secure = services.config.tls !== null || publicBaseUrl.startsWith('https://');
   const nav = consoleSections.map(({ path, label }) => ({ path, label }));
+  const home = consoleSections[0]!.path;
+
+  app.decorateRequest('consolePage', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (isConsolePath(request.url)) reply.headers(CONSOLE_HEADERS);
+  });
 
   /** Answers whether the password was right; the caller words the reply for a page or for the API. */
-  async function signIn(request: FastifyRequest, reply: FastifyReply): Promise<'ok' | 'wrong' | 'blocked'> {
+  async function signIn(request: FastifyRequest, reply: FastifyReply): Promise<{ sessionId: string } | 'wrong' | 'blocked'> {
     if (limiter.blocked(request.ip)) return 'blocked';
     if (!passwordMatches(passwordOf(request), services.config.adminPassword)) {
       limiter.fail(request.ip);
       return 'wrong';
     }
     limiter.succeed(request.ip);
-    await openSession(services.db, reply, secure);
-    return 'ok';
+    return { sessionId: await openSession(services.db, reply, secure) };
   }
 
   const html = (reply: FastifyReply, status: number, page: string) =>
     reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
+  const plain = (reply: FastifyReply, status: number, text: string) =>
+    reply.code(status).type('text/plain; charset=utf-8').send(text);
+  const entry = async (request: FastifyRequest, reply: FastifyReply) =>
+    reply.redirect((await sessionIdOf(services.db, request)) ? home : '/console/login');
 
-  app.get('/console', async (request, reply) =>
-    reply.redirect((await hasSession(services.db, request)) ? consoleSections[0]!.path : '/console/login'),
-  );
-  app.get('/console/login', async (_request, reply) => html(reply, 200, renderSignIn()));
+  app.get('/console', entry);
+  app.get('/console/', entry);
+  app.get('/console/login', async (request, reply) => {
+    guardConsoleRequest(request, reply, signInSecret(request, reply, secure), publicBaseUrl);
+    return html(reply, 200, renderSignIn(request));
+  });
+  // Only the sign-in form's own body, from its own page, is an attempt: anything else is refused uncounted, so no other page can use up the operator's tries.
   app.post('/console/login', async (request, reply) => {
+    if (mediaType(request) !== 'application/x-www-form-urlencoded') {
+      return plain(reply, 415, 'The sign-in form posts application/x-www-form-urlencoded.');
+    }
+    if (!guardConsoleRequest(request, reply, signInSecret(request, reply, secure), publicBaseUrl)) {
+      return redirectAfterPost(request, reply, '/console/login', { error: 'The sign-in form had expired. Please try again.' });
+    }
     const outcome = await signIn(request, reply);
-    if (outcome === 'ok') return reply.redirect(consoleSections[0]!.path, 303);
-    if (outcome === 'blocked') return html(reply, 429, renderSignIn('Too many failed attempts. Try again in 15 minutes.'));
-    return html(reply, 401, renderSignIn('Wrong password.'));
+    if (typeof outcome === 'object') return reply.redirect(home, 303);
+    const error = outcome === 'blocked' ? 'Too many failed attempts. Try again in 15 minutes.' : 'Wrong password.';
+    return redirectAfterPost(request, reply, '/console/login', { error });
   });
-  app.post('/console/logout', async (request, reply) => {
-    await closeSession(services.db, request, reply);
-    return reply.redirect('/console/login', 303);
-  });
+  // A JSON body cannot be sent from another site's page without the browser asking this service first, which it never allows.
   app.post('/console/api/login', async (request, reply) => {
+    if (mediaType(request) !== 'application/json' || !fromOwnOrigin(request, publicBaseUrl)) {
+      return sendAnswer(request, reply, refuse('unsupportedBody'));
+    }
     const outcome = await signIn(request, reply);
-    if (outcome === 'ok') return sendAnswer(request, reply, ok());
-    return sendAnswer(request, reply, refuse(outcome === 'blocked' ? 'consoleTooManyAttempts' : 'consoleWrongPassword'));
+    if (typeof outcome !== 'object') {
+      return sendAnswer(request, reply, refuse(outcome === 'blocked' ? 'consoleTooManyAttempts' : 'consoleWrongPassword'));
+    }
+    return sendAnswer(request, reply, ok({ csrf_token: formTokenOf(outcome.sessionId) }));
   });
 
   await app.register(
     async (scope) => {
       scope.addHook('preHandler', async (request, reply) => {
-        if (await hasSession(services.db, request)) return;
-        if (request.url.startsWith('/console/api/')) {
-          return sendAnswer(request, reply, refuse('notSignedIn', {}, RESULT_SIGNED_OUT));
+        const isApi = request.url.startsWith('/console/api/');
+        const sessionId = await sessionIdOf(services.db, request);
+        if (sessionId === '') {
+          if (isApi) return sendAnswer(request, reply, refuse('notSignedIn', {}, RESULT_SIGNED_OUT));
+          return reply.redirect('/console/login', 303);
         }
+        if (guardConsoleRequest(request, reply, sessionId, publicBaseUrl)) return;
+        if (isApi) return sendAnswer(request, reply, refuse('consoleFormExpired'));
+        return plain(reply, 403, 'This form has expired. Reload the page and try again.');
+      });
+      scope.get('/api/session', async (request, reply) => sendAnswer(request, reply, ok({ csrf_token: request.consolePage!.csrf })));
+      scope.post('/logout', async (request, reply) => {
+        await closeSession(services.db, request, reply);
         return reply.redirect('/console/login', 303);
       });
       for (const section of consoleSections) section.register(scope, services, nav);

@@ -14,7 +14,7 @@ export const ridersSection: ConsoleSection = {
   path: '/console/riders',
   label: 'Riders',
   register(scope, services, nav) {
-    scope.get('/riders', async (_request, reply) => {
+    scope.get('/riders', async (request, reply) => {
       const riders = withPresence(services.hub, await listDrivers(services.db));
       const body = html`<table><thead><tr><th>ID</th><th>Mobile</th><th>Name</th><th>Review</th><th>Duty</th><th>Presence</th><th>Last ping</th></tr></thead>
 <tbody>${riders.map(
@@ -23,7 +23,7 @@ export const ridersSection: ConsoleSection = {
 <td>${r.work_status === 1 ? 'on duty' : 'off duty'}</td>
 <td class="${r.present ? 'present' : 'absent'}">${r.present ? 'connected' : 'absent'}</td><td>${formatTime(r.last_ping_at)}</td></tr>`,
       )}</tbody></table>`;
-      return reply.type('text/html; charset=utf-8').send(renderPage({ title: 'Riders', nav, active: this.path, body }));
+      return reply.type('text/html; charset=utf-8').send(renderPage({ request, title: 'Riders', nav, active: this.path, body }));
     });
     scope.route({
       method: ['GET', 'POST'],

@@ -27,7 +27,8 @@ export function cookieValue(request: FastifyRequest, name: string): string {
   return '';
 }
 
-export async function openSession(db: Db, reply: FastifyReply, secure: boolean, now = Date.now()): Promise<void> {
+/** Opens a session and answers its id, which only the cookie and the caller's own page tokens derive from. */
+export async function openSession(db: Db, reply: FastifyReply, secure: boolean, now = Date.now()): Promise<string> {
   const id = randomBytes(32).toString('base64url');
   await db.deleteFrom('console_sessions').where('expires_at', '<=', now).execute();
   await db
@@ -37,17 +38,19 @@ export async function openSession(db: Db, reply: FastifyReply, secure: boolean, 
   const attributes = [`Path=/console`, 'HttpOnly', 'SameSite=Strict', `Max-Age=${SESSION_LIFETIME_MS / 1000}`];
   if (secure) attributes.push('Secure');
   reply.header('set-cookie', `${SESSION_COOKIE}=${id}; ${attributes.join('; ')}`);
+  return id;
 }
 
-export async function hasSession(db: Db, request: FastifyRequest, now = Date.now()): Promise<boolean> {
+/** The caller's session id when it names a live session, else ''. */
+export async function sessionIdOf(db: Db, request: FastifyRequest, now = Date.now()): Promise<string> {
   const id = cookieValue(request, SESSION_COOKIE);
-  if (id === '' || id.length > 100) return false;
+  if (id === '' || id.length > 100) return '';
   const row = await db
     .selectFrom('console_sessions')
     .select('expires_at')
     .where('session_hash', '=', sha256(id).toString('hex'))
     .executeTakeFirst();
-  return row !== undefined && Number(row.expires_at) > now;
+  return row !== undefined && Number(row.expires_at) > now ? id : '';
 }
 
 export async function closeSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -3,6 +3,8 @@
  * (riders, SMS, versions, and later ones) add themselves to `consoleSections`
  * in sections.ts and render their body with `renderPage`.
  */
+import type { FastifyRequest } from 'fastify';
+import { tokenField } from './formGuard.ts';
 import { html, Markup } from './html.ts';
 
 export interface NavItem {
@@ -21,6 +23,8 @@ th{background:#eef1f5}.notice{padding:.5rem .8rem;border-radius:4px;margin:.5rem
 .present{color:#185c2b;font-weight:600}.absent{color:#888}`;
 
 export interface PageOptions {
+  /** The request being answered: its form token and the message its last POST left. */
+  request: FastifyRequest;
   title: string;
   nav: readonly NavItem[];
   active?: string;
@@ -29,26 +33,33 @@ export interface PageOptions {
   notice?: string;
 }
 
+function messages(request: FastifyRequest, own: { error?: string; notice?: string }): Markup {
+  const error = own.error ?? request.consolePage?.flash.error;
+  const notice = own.notice ?? request.consolePage?.flash.notice;
+  return html`${error ? html`<p class="notice error" role="alert">${error}</p>` : ''}
+${notice ? html`<p class="notice ok" role="status">${notice}</p>` : ''}`;
+}
+
 export function renderPage(options: PageOptions): string {
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="csrf-token" content="${options.request.consolePage?.csrf ?? ''}">
 <title>${options.title} · Velumo console</title><style>${new Markup(STYLE)}</style></head>
 <body><header><strong>Velumo console</strong>
 ${options.nav.map((item) => html`<a href="${item.path}" class="${item.path === options.active ? 'active' : ''}">${item.label}</a>`)}
-<form method="post" action="/console/logout"><button type="submit">Sign out</button></form></header>
+<form method="post" action="/console/logout">${tokenField(options.request)}<button type="submit">Sign out</button></form></header>
 <main><h1>${options.title}</h1>
-${options.error ? html`<p class="notice error" role="alert">${options.error}</p>` : ''}
-${options.notice ? html`<p class="notice ok" role="status">${options.notice}</p>` : ''}
+${messages(options.request, options)}
 ${options.body}</main></body></html>`.text;
 }
 
-export function renderSignIn(error?: string): string {
+export function renderSignIn(request: FastifyRequest): string {
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sign in · Velumo console</title><style>${new Markup(STYLE)}</style></head>
 <body><main><h1>Velumo console</h1>
-${error ? html`<p class="notice error" role="alert">${error}</p>` : ''}
-<form class="stack" method="post" action="/console/login">
+${messages(request, {})}
+<form class="stack" method="post" action="/console/login">${tokenField(request)}
 <label>Admin password <input type="password" name="password" autocomplete="current-password" required autofocus></label>
 <button type="submit">Sign in</button></form></main></body></html>`.text;
 }

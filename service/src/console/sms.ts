@@ -22,7 +22,7 @@ export const smsSection: ConsoleSection = {
 <button type="submit">Filter</button></form>
 ${list.length === 0 ? html`<p>No messages.</p>` : html`<table><thead><tr><th>Time</th><th>Mobile</th><th>Text</th></tr></thead>
 <tbody>${list.map((m) => html`<tr><td>${formatTime(m.created_at)}</td><td>${m.mobile}</td><td>${m.text}</td></tr>`)}</tbody></table>`}`;
-      return reply.type('text/html; charset=utf-8').send(renderPage({ title: 'SMS outbox', nav, active: this.path, body }));
+      return reply.type('text/html; charset=utf-8').send(renderPage({ request, title: 'SMS outbox', nav, active: this.path, body }));
     });
     scope.route({
       method: ['GET', 'POST'],

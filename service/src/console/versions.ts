@@ -1,10 +1,10 @@
 /** Published app versions: the list, and the form that publishes one. */
 import type { FastifyRequest } from 'fastify';
-import { listVersions, publishVersion, VERSION_PATTERN, type VersionDraft } from '../domain/versions.ts';
-import { Refusal } from '../domain/refusal.ts';
+import { answerForm, tokenField } from './formGuard.ts';
+import { listVersions, publishVersion, VERSION_PATTERN, type DownloadPolicy, type VersionDraft } from '../domain/versions.ts';
+import type { ServiceConfig } from '../config.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
-import { langFromHeader, messageText } from '../domain/messages.ts';
 import type { Db } from '../db/connect.ts';
 import { formatTime, html } from './html.ts';
 import type { ConsoleSection } from './section.ts';
@@ -33,10 +33,14 @@ function draftOf(request: FastifyRequest): VersionDraft {
   };
 }
 
-async function page(db: Db, nav: readonly NavItem[], active: string, message: { error?: string; notice?: string }) {
+function downloadPolicy(config: ServiceConfig): DownloadPolicy {
+  return { httpsOnly: config.production, ownBaseUrl: config.publicBaseUrl };
+}
+
+async function page(db: Db, request: FastifyRequest, nav: readonly NavItem[], active: string) {
   const versions = await listVersions(db);
   const body = html`<h2>Publish a version</h2>
-<form class="stack" method="post" action="/console/versions">
+<form class="stack" method="post" action="/console/versions">${tokenField(request)}
 <label>Device <select name="device"><option value="android">android</option><option value="ios">ios</option></select></label>
 <label>Version <input name="version_sn" placeholder="1.4.0" required pattern="\\d+(\\.\\d+){0,3}"></label>
 <label>Download address <input name="download_url" type="url" size="60" required></label>
@@ -48,31 +52,28 @@ async function page(db: Db, nav: readonly NavItem[], active: string, message: { 
 <tbody>${versions.map(
     (v) => html`<tr><td>${v.device}</td><td>${v.version_sn}</td><td>${v.forced ? 'yes' : 'no'}</td><td>${v.download_url}</td><td>${formatTime(v.published_at)}</td></tr>`,
   )}</tbody></table>`;
-  return renderPage({ title: 'Versions', nav, active, body, ...message });
+  return renderPage({ request, title: 'Versions', nav, active, body });
 }
 
 export const versionsSection: ConsoleSection = {
   path: '/console/versions',
   label: 'Versions',
   register(scope, services, nav) {
-    const render = (message: { error?: string; notice?: string } = {}) => page(services.db, nav, this.path, message);
-    scope.get('/versions', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await render()));
-    scope.post('/versions', async (request, reply) => {
-      try {
+    scope.get('/versions', async (request, reply) =>
+      reply.type('text/html; charset=utf-8').send(await page(services.db, request, nav, this.path)),
+    );
+    scope.post('/versions', async (request, reply) =>
+      answerForm(request, reply, this.path, async () => {
         const draft = draftOf(request);
-        await publishVersion(services.db, draft);
-        return reply.type('text/html; charset=utf-8').send(await render({ notice: `Published ${draft.device} ${draft.version_sn}` }));
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        const text = messageText(error.messageId, langFromHeader('en-us'), error.params);
-        return reply.code(400).type('text/html; charset=utf-8').send(await render({ error: text }));
-      }
-    });
+        await publishVersion(services.db, draft, downloadPolicy(services.config));
+        return `Published ${draft.device} ${draft.version_sn}`;
+      }),
+    );
     scope.route({
       method: ['GET', 'POST'],
       url: '/api/versions',
       handler: async (request, reply) => {
-        if (request.method === 'POST') await publishVersion(services.db, draftOf(request));
+        if (request.method === 'POST') await publishVersion(services.db, draftOf(request), downloadPolicy(services.config));
         return sendAnswer(request, reply, ok({ list: await listVersions(services.db) }));
       },
     });

@@ -12,6 +12,7 @@
 import type { Selectable } from 'kysely';
 import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
+import type { FileStorage } from '../adapters/fileStorage.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { ApplicationTable } from '../db/schema.ts';
@@ -239,4 +240,28 @@ export async function reviewPart(db: Db, review: Review): Promise<ApplicationRec
       .executeTakeFirstOrThrow();
   });
   return applicationRecord(db, row);
+}
+
+const DOCUMENT_COLUMNS = ['idcard_front_img', 'idcard_back_img', 'driving_license_front_img'] as const;
+
+/**
+ * Document photos kept among the public pictures by earlier versions move to the private
+ * store, so no identity paper stays reachable by its name. Answers how many moved.
+ */
+export async function movePublicDocuments(db: Db, storage: FileStorage): Promise<number> {
+  const rows = await db
+    .selectFrom('applications')
+    .select(['id', ...DOCUMENT_COLUMNS])
+    .where((eb) => eb.or(DOCUMENT_COLUMNS.map((column) => eb(column, 'like', 'uploads/%'))))
+    .execute();
+  let moved = 0;
+  for (const row of rows) {
+    for (const column of DOCUMENT_COLUMNS) {
+      const privatePath = await storage.makePrivate(row[column]);
+      if (privatePath === null) continue;
+      await db.updateTable('applications').set({ [column]: privatePath }).where('id', '=', row.id).execute();
+      moved += 1;
+    }
+  }
+  return moved;
 }

@@ -108,6 +108,16 @@ export const messages = {
     lo: 'ກະລຸນາສົ່ງເປັນການອັບໂຫຼດໄຟລ໌',
   },
   uploadSuccess: { zh: '上传成功', en: 'Upload successful', lo: 'ອັບໂຫຼດສຳເລັດ' },
+  uploadLimit: {
+    zh: '上传过于频繁，请 {minutes} 分钟后再试',
+    en: 'Too many uploads, try again in {minutes} minutes',
+    lo: 'ອັບໂຫຼດຖີ່ເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ {minutes} ນາທີ',
+  },
+  uploadsPaused: {
+    zh: '服务器存储空间不足，暂停上传，请稍后再试',
+    en: 'Uploads are paused while the service is short of storage space, try again later',
+    lo: 'ຢຸດການອັບໂຫຼດຊົ່ວຄາວ ເພາະພື້ນທີ່ເກັບຂໍ້ມູນຂອງລະບົບບໍ່ພໍ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
+  },
   accountUnavailable: {
     zh: '账号不可用，请联系客服',
     en: 'This account is not available, please contact customer service',
@@ -120,11 +130,21 @@ export const messages = {
     en: 'The version number is malformed',
     lo: 'ຮູບແບບເລກລຸ້ນບໍ່ຖືກຕ້ອງ',
   },
+  versionDownloadNotHttps: {
+    zh: '正式环境的下载地址必须使用 https 或本服务自己的地址',
+    en: "In production the download address must use https or this service's own address",
+    lo: 'ໃນລະບົບຈິງ ທີ່ຢູ່ດາວໂຫຼດຕ້ອງໃຊ້ https ຫຼື ທີ່ຢູ່ຂອງບໍລິການນີ້',
+  },
   consoleWrongPassword: { zh: '密码错误', en: 'Wrong password', lo: 'ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ' },
   consoleTooManyAttempts: {
     zh: '尝试次数过多，请 15 分钟后再试',
     en: 'Too many failed attempts, try again in 15 minutes',
     lo: 'ພະຍາຍາມຫຼາຍເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ 15 ນາທີ',
+  },
+  consoleFormExpired: {
+    zh: '表单已失效，请刷新页面后重试',
+    en: 'This form has expired, reload the page and try again',
+    lo: 'ແບບຟອມນີ້ໝົດອາຍຸແລ້ວ, ກະລຸນາໂຫຼດໜ້າໃໝ່ແລ້ວລອງອີກຄັ້ງ',
   },
   mobileInvalid: { zh: '手机号格式不正确', en: 'The mobile number is not valid', lo: 'ເບີໂທລະສັບບໍ່ຖືກຕ້ອງ' },
   smsCodeFormat: {
@@ -242,6 +262,16 @@ export const messages = {
     en: 'Please choose a valid service region',
     lo: 'ກະລຸນາເລືອກເຂດບໍລິການທີ່ຖືກຕ້ອງ',
   },
+  regionRequired: {
+    zh: '请先选择服务地区',
+    en: 'Please choose your service region first',
+    lo: 'ກະລຸນາເລືອກເຂດບໍລິການກ່ອນ',
+  },
+  applicationChanged: {
+    zh: '申请资料刚刚发生变化，请重新提交',
+    en: 'Your application changed at the same moment, please send it again',
+    lo: 'ຄຳຮ້ອງຂອງທ່ານຫາກໍ່ມີການປ່ຽນແປງ, ກະລຸນາສົ່ງອີກຄັ້ງ',
+  },
   referenceInvalid: {
     zh: '推荐人手机号格式不正确',
     en: "The referrer's mobile number is not valid",
@@ -257,6 +287,16 @@ export const messages = {
     zh: '该资料不在待审核状态',
     en: 'This part is not waiting for review',
     lo: 'ຂໍ້ມູນນີ້ບໍ່ໄດ້ລໍຖ້າການກວດສອບ',
+  },
+  reviewStale: {
+    zh: '申请资料在您查看后已更新，请查看最新资料后重新审核',
+    en: 'The application has changed since you opened it; check the new data and review again',
+    lo: 'ຄຳຮ້ອງມີການປ່ຽນແປງຫຼັງຈາກທີ່ທ່ານເປີດເບິ່ງ, ກະລຸນາກວດເບິ່ງຂໍ້ມູນໃໝ່ແລ້ວກວດສອບອີກຄັ້ງ',
+  },
+  reviewNoServiceCity: {
+    zh: '该申请没有服务城市，无法通过；请拒绝驾驶证资料，让申请人重新选择地区',
+    en: 'This application has no service city and cannot be approved; refuse the licence so the applicant chooses a region',
+    lo: 'ຄຳຮ້ອງນີ້ບໍ່ມີເມືອງບໍລິການ ຈຶ່ງອະນຸມັດບໍ່ໄດ້; ກະລຸນາປະຕິເສດໃບຂັບຂີ່ ເພື່ອໃຫ້ຜູ້ສະໝັກເລືອກເຂດ',
   },
   reviewReasonRequired: {
     zh: '请填写拒绝原因',

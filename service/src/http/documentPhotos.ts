@@ -1,5 +1,5 @@
 /**
- * Document photos of an application, stored all together or not at all:
+ * Document photos of an application, kept in the private store, all together or not at all:
  * every photo is checked (present, within the size limit, a picture by its
  * bytes) before the first is written, and the photos written are removed
  * again when the record that would point to them cannot be saved.
@@ -7,7 +7,7 @@
 import { imageTypeOf } from '../adapters/imageType.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Services } from '../services.ts';
-import { sizeText } from './uploads.ts';
+import { sizeText, storeImage } from './uploads.ts';
 
 export interface PhotoSlot {
   field: string;
@@ -40,7 +40,7 @@ export async function storeAllOrNone<T>(
 ): Promise<T> {
   const paths: Record<string, string> = {};
   try {
-    for (const [field, bytes] of Object.entries(photos)) paths[field] = await services.storage.saveImage(bytes);
+    for (const [field, bytes] of Object.entries(photos)) paths[field] = await storeImage(services, bytes, 'private');
     return await commit(paths);
   } catch (error) {
     await Promise.all(Object.values(paths).map((stored) => services.storage.remove(stored)));

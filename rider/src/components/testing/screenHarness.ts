@@ -32,8 +32,9 @@ export function createPendingService(options: Pick<MemoryPlatformOptions, 'store
       }),
   });
 
-  function take(path: string): Waiting {
-    const index = waiting.findIndex((w) => w.path === path);
+  function take(path: string, which: 'oldest' | 'newest'): Waiting {
+    const matching = waiting.flatMap((w, index) => (w.path === path ? [index] : []));
+    const index = (which === 'oldest' ? matching[0] : matching.at(-1)) ?? -1;
     if (index < 0) throw new Error(`No request to ${path} is waiting`);
     return waiting.splice(index, 1)[0]!;
   }
@@ -46,12 +47,13 @@ export function createPendingService(options: Pick<MemoryPlatformOptions, 'store
     sent,
     paths: () => sent.map((s) => s.path),
     waitingFor: (path: string) => waiting.some((w) => w.path === path),
-    async answer(path: string, body: unknown) {
-      take(path).answer({ status: 200, data: body });
+    /** Answers the oldest waiting request to `path`, or the newest, to let a later request overtake an earlier one. */
+    async answer(path: string, body: unknown, which: 'oldest' | 'newest' = 'oldest') {
+      take(path, which).answer({ status: 200, data: body });
       await settle();
     },
     async fail(path: string) {
-      take(path).fail(new Error('no network'));
+      take(path, 'oldest').fail(new Error('no network'));
       await settle();
     },
   };

@@ -29,11 +29,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Every picture on disk, public or private. */
 function storedFiles(): string[] {
-  return readdirSync(app.velumo.config.uploadsDir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name);
+  const { uploadsDir, documentsDir } = app.velumo.config;
+  return [uploadsDir, documentsDir].flatMap((dir) =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name),
+  );
 }
+
+/** The stored path inside a signed document address, which changes with every answer. */
+const storedPathOf = (address: string | number | undefined) => String(address).split('?')[0];
 
 async function applicationOf(mobile: string) {
   return app.velumo.db.selectFrom('applications').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -145,7 +152,7 @@ describe('the review of an application', () => {
     const sent = (await progressOf(app, token)).data as Record<string, string | number>;
     expect(sent).toMatchObject({ real_name_status: 1, driving_license_status: 1, ...IDENTITY, ...{ driving_license_begin_time: '2016-05-01' } });
     for (const photo of [sent.idcard_front_img, sent.idcard_back_img, sent.driving_license_front_img]) {
-      expect(photo).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
+      expect(photo).toMatch(/^documents\/\d{6}\/[0-9a-f]{32}\.png\?expires=\d+&signature=[\w-]+$/);
       expect((await app.inject({ url: `/${photo}` })).rawPayload.equals(PNG)).toBe(true);
     }
 
@@ -165,8 +172,9 @@ describe('the review of an application', () => {
     const resent = await uploadIdentity(app, token, [{ field: 'idcard_front_img', bytes: PNG }], { ...IDENTITY, real_name: '李雷雷' });
     expect(resent.code).toBe(1);
     const again = (await progressOf(app, token)).data as Record<string, string | number>;
-    expect(again).toMatchObject({ real_name_status: 1, real_name: '李雷雷', idcard_back_img: sent.idcard_back_img, real_name_fail_reason: '', fail_reason: '驾驶证已过期' });
-    expect(again.idcard_front_img).not.toBe(sent.idcard_front_img);
+    expect(again).toMatchObject({ real_name_status: 1, real_name: '李雷雷', real_name_fail_reason: '', fail_reason: '驾驶证已过期' });
+    expect(storedPathOf(again.idcard_back_img)).toBe(storedPathOf(sent.idcard_back_img));
+    expect(storedPathOf(again.idcard_front_img)).not.toBe(storedPathOf(sent.idcard_front_img));
     expect((await uploadLicence(app, token)).code).toBe(1);
     expect((await applicationOf(mobile)).service_city_id).toBe(region);
 

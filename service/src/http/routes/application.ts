@@ -19,6 +19,7 @@ import { isDistrict, regionTree } from '../../domain/regions.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { ok } from '../envelope.ts';
 import { checkedPhotos, storeAllOrNone } from '../documentPhotos.ts';
+import { withDocumentLinks } from '../documents.ts';
 import { field } from '../fields.ts';
 import { checkMobile, checkSmsCode } from '../inputRules.ts';
 import { apiRoute } from '../route.ts';
@@ -81,7 +82,7 @@ export const getJoinProgress = apiRoute({
   auth: 'join',
   fields: {},
   async handler({ auth, services }) {
-    return ok(joinProgress(await ownApplication(services, auth.applicationId)));
+    return ok(withDocumentLinks(joinProgress(await ownApplication(services, auth.applicationId)), services.documentLinks));
   },
 });
 

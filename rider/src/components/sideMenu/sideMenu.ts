@@ -1,0 +1,62 @@
+import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK } from '@velumo/core/resultCodes';
+import { reactive } from 'vue';
+import { http } from '../../api/request';
+import { serviceText } from '../../api/serviceValues';
+import { getStored } from '../../api/storageKeys';
+import { platform } from '../../runtime/context';
+import { navigateTo } from '../../runtime/navigation';
+import type { LangTable } from '../../static/lang';
+
+export const RECORD_ROUTE = 'pages/set/statistics/statistics';
+
+export type MenuIcon = 'wallet' | 'orders' | 'rate' | 'news' | 'message' | 'service' | 'settings';
+
+export interface MenuEntry {
+  label: string;
+  icon: MenuIcon;
+  /** Navigation address, or 'dial' for the customer-service number. */
+  target: string;
+}
+
+/** The menu's entries, top to bottom; the first two are fixed texts in every language. */
+export function menuEntries(lang: LangTable): MenuEntry[] {
+  return [
+    { label: '我的钱包', icon: 'wallet', target: '/pages/personal/allWallet/allWallet' },
+    // The same screen and from_page as the home screen's "我的订单".
+    { label: '我的订单', icon: 'orders', target: '/pages/personal/order/order?from_page=8' },
+    { label: lang.rate, icon: 'rate', target: '/pages/evaluation/evaluation' },
+    { label: lang.news, icon: 'news', target: '/pages/personal/information/information' },
+    { label: lang.newCenter, icon: 'message', target: '/pages/personal/message/message' },
+    { label: lang.costomer, icon: 'service', target: 'dial' },
+    { label: lang.set, icon: 'settings', target: '/pages/set/set' },
+  ];
+}
+
+/** The rider's card and shortcuts; filled anew each time the menu opens. */
+export function createSideMenu() {
+  const state = reactive({ avatar: '', realName: '', serviceNumber: '' });
+
+  async function prepare(): Promise<void> {
+    const info = getStored('driver_info');
+    state.avatar = info.avatar;
+    state.realName = info.real_name;
+    try {
+      const answer = await http.post<{ app_kf_mobile?: unknown }>(CONTACT_US_PATH);
+      if (Number(answer.code) === RESULT_OK) state.serviceNumber = serviceText(answer.data?.app_kf_mobile);
+    } catch {
+      // Without a number the customer-service entry stays inert.
+    }
+  }
+
+  /** The menu stays open: the rider finds it as left when coming back. */
+  function choose(entry: MenuEntry): void {
+    if (entry.target !== 'dial') {
+      void navigateTo(entry.target);
+      return;
+    }
+    if (state.serviceNumber) platform().makePhoneCall(state.serviceNumber);
+  }
+
+  return { state, prepare, choose };
+}
