@@ -44,6 +44,8 @@ export interface BuildOptions {
   logger?: Logger;
   /** Key and certificate for HTTPS, so phones on the local network get a secure context. */
   https?: { key: Buffer; cert: Buffer } | null;
+  /** The hub's clock; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 /** Never written to a log: tokens, cookies, passwords and codes in any header or body. */
@@ -111,6 +113,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     pingIntervalMs: config.pingIntervalMs,
     authenticate: (token) => driverOfToken(db, token),
     log: log.child({ part: 'hub' }),
+    now: options.now,
   });
   const services: Services = {
     config,

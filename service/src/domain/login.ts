@@ -8,13 +8,12 @@
  * has proven the phone first and is told plainly what stands in the way.
  */
 import type { Db } from '../db/connect.ts';
-import { inTransaction } from '../db/transaction.ts';
-import type { Hub } from '../realtime/hub.ts';
 import { clearPasswordAttempts, beginPasswordAttempt, failPasswordAttempt } from './loginThrottle.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
+import { endSessions, type RiderChannel } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
-import { endTokensOf, issueToken } from './tokens.ts';
+import { issueToken } from './tokens.ts';
 
 /** Compared against when there is no stored hash, so every wrong answer costs the same time. */
 let standInHash: Promise<string> | undefined;
@@ -69,7 +68,7 @@ export async function loginByPassword(db: Db, mobile: string, password: string, 
  */
 export async function resetPassword(
   db: Db,
-  hub: Pick<Hub, 'disconnect'>,
+  channel: RiderChannel,
   mobile: string,
   code: string,
   password: string,
@@ -78,10 +77,11 @@ export async function resetPassword(
   await useSmsCode(db, { mobile, role: 'dj', code, now });
   const driverId = await signableAccount(db, mobile);
   const passwordHash = await hashPassword(password);
-  await inTransaction(db, async (trx) => {
-    await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', driverId).execute();
-    await endTokensOf(trx, 'driver', driverId, now);
+  await endSessions(db, channel, driverId, {
+    now,
+    alongWith: async (trx) => {
+      await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', driverId).execute();
+    },
   });
-  await hub.disconnect(driverId);
   await clearPasswordAttempts(db, mobile);
 }
