@@ -89,12 +89,22 @@ export const LICENCE = {
 export const uploadIdentity = (app: FastifyInstance, token: string, files: UploadFile[] = bothCardPhotos(), fields = IDENTITY) =>
   upload(app, '/api/tc/driver/uploadIdcard', token, files, fields);
 
-export const uploadLicence = (
+/** A seeded district (Chanthabouly, Vientiane) to serve in. */
+export async function districtId(app: FastifyInstance): Promise<number> {
+  const row = await app.velumo.db.selectFrom('regions').select('id').where('adcode', '=', '856101').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The licence step; without `fields`, the licence of `LICENCE` with a seeded district. */
+export async function uploadLicence(
   app: FastifyInstance,
   token: string,
   files: UploadFile[] = [{ field: 'driving_license_front_img', bytes: PNG }],
-  fields: Record<string, string> = LICENCE,
-) => upload(app, '/api/tc/driver/uploadDrivingLicense', token, files, fields);
+  fields?: Record<string, string>,
+) {
+  const sent = fields ?? { ...LICENCE, service_city_id: String(await districtId(app)) };
+  return upload(app, '/api/tc/driver/uploadDrivingLicense', token, files, sent);
+}
 
 export function bothCardPhotos(): UploadFile[] {
   return [

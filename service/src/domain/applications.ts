@@ -8,8 +8,12 @@
  * A part may be sent again while it waits or after a refusal, never once it
  * is approved. When both parts are approved the candidate becomes a rider
  * who can sign in.
+ *
+ * `updated_at` is also the application's revision: every change moves it
+ * forward, and a review names the revision the reviewer saw, so a decision
+ * never lands on data sent after the reviewer looked.
  */
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { FileStorage } from '../adapters/fileStorage.ts';
@@ -33,6 +37,9 @@ const TERMINAL_BASE = 100_000_000;
 export function trackTerminalId(driverId: number): string {
   return String(TERMINAL_BASE + driverId);
 }
+
+// Two changes within one millisecond must still be two revisions.
+const nextRevision = (now: number) => sql<number>`case when updated_at >= ${now} then updated_at + 1 else ${now} end`;
 
 const statusColumn = (part: ApplicationPart) => `${part}_status` as const;
 const reasonColumn = (part: ApplicationPart) => `${part}_fail_reason` as const;
@@ -64,6 +71,11 @@ export async function applicationById(db: Db, id: number): Promise<ApplicationRo
 /** Refuses a new submission of a part that is already approved. */
 export function assertPartOpen(row: ApplicationRow, part: ApplicationPart): void {
   if (Number(row[statusColumn(part)]) === PART_STATE.approved) throw new Refusal('partAlreadyApproved');
+}
+
+/** Dispatch and fees go by city: a licence is taken only with a service region, sent now or on record. */
+export function assertServiceRegion(row: ApplicationRow, regionId: number | undefined): void {
+  if (regionId === undefined && row.service_city_id === null) throw new Refusal('regionRequired');
 }
 
 async function hasRiderAccount(db: Db, mobile: string): Promise<boolean> {
@@ -115,7 +127,7 @@ async function submitPart(db: Db, id: number, part: ApplicationPart, values: Par
   // One conditional update: a review landing at the same moment cannot be overwritten by a late submission.
   const updated = await db
     .updateTable('applications')
-    .set({ ...values, [statusColumn(part)]: PART_STATE.waiting, [reasonColumn(part)]: '', updated_at: now })
+    .set({ ...values, [statusColumn(part)]: PART_STATE.waiting, [reasonColumn(part)]: '', updated_at: nextRevision(now) })
     .where('id', '=', id)
     .where(statusColumn(part), '<>', PART_STATE.approved)
     .executeTakeFirst();
@@ -176,14 +188,24 @@ export interface Review {
   applicationId: number;
   part: ApplicationPart;
   approve: boolean;
+  /** The application's `updated_at` as the reviewer saw it. */
+  revision: number;
   /** Required for a refusal; the applicant reads it. */
   reason?: string;
   now?: number;
 }
 
+/** No licence is approved, and no rider made, without a city (see `assertServiceRegion`). */
+async function serviceCityOf(db: Db, row: ApplicationRow): Promise<number> {
+  const city = await cityOfRegion(db, row.service_city_id === null ? null : Number(row.service_city_id));
+  if (city === null) throw new Refusal('reviewNoServiceCity');
+  return city;
+}
+
 /** The rider account of an application whose two parts are approved, in the caller's transaction. */
 async function createRider(db: Db, row: ApplicationRow, now: number): Promise<number> {
   if (await hasRiderAccount(db, row.mobile)) throw new Refusal('alreadyRider');
+  const cityId = await serviceCityOf(db, row);
   const inserted = await db
     .insertInto('drivers')
     .values({
@@ -192,7 +214,7 @@ async function createRider(db: Db, row: ApplicationRow, now: number): Promise<nu
       real_name: row.real_name,
       idcard: row.idcard,
       driving_license_begin_time: row.driving_license_begin_time,
-      city_id: await cityOfRegion(db, row.service_city_id === null ? null : Number(row.service_city_id)),
+      city_id: cityId,
       review_status: PART_STATE.approved,
       deleted_at: null,
       created_at: now,
@@ -208,7 +230,17 @@ async function createRider(db: Db, row: ApplicationRow, now: number): Promise<nu
   return driverId;
 }
 
-/** Approves or refuses one waiting part; approving the second part makes the rider. */
+async function whyNotReviewed(db: Db, review: Review): Promise<Refusal> {
+  const row = await applicationById(db, review.applicationId);
+  if (!row) return new Refusal('noSuchApplication');
+  if (Number(row.updated_at) !== review.revision) return new Refusal('reviewStale');
+  return new Refusal('partNotUnderReview');
+}
+
+/**
+ * Approves or refuses one waiting part of the revision the reviewer saw; approving the
+ * second part makes the rider.
+ */
 export async function reviewPart(db: Db, review: Review): Promise<ApplicationRecord> {
   const now = review.now ?? Date.now();
   const reason = (review.reason ?? '').trim();
@@ -219,16 +251,15 @@ export async function reviewPart(db: Db, review: Review): Promise<ApplicationRec
       .set({
         [statusColumn(review.part)]: review.approve ? PART_STATE.approved : PART_STATE.refused,
         [reasonColumn(review.part)]: review.approve ? '' : reason,
-        updated_at: now,
+        updated_at: nextRevision(now),
       })
       .where('id', '=', review.applicationId)
       .where(statusColumn(review.part), '=', PART_STATE.waiting)
+      .where('updated_at', '=', review.revision)
       .returningAll()
       .executeTakeFirst();
-    if (!decided) {
-      const exists = await trx.selectFrom('applications').select('id').where('id', '=', review.applicationId).executeTakeFirst();
-      throw new Refusal(exists ? 'partNotUnderReview' : 'noSuchApplication');
-    }
+    if (!decided) throw await whyNotReviewed(trx, review);
+    if (review.approve && review.part === 'driving_license') await serviceCityOf(trx, decided);
     const complete = APPLICATION_PARTS.every((part) => Number(decided[statusColumn(part)]) === PART_STATE.approved);
     if (!complete || decided.driver_id !== null) return decided;
     const driverId = await createRider(trx, decided, now);

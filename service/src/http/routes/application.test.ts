@@ -2,9 +2,10 @@ import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { reviewPart, TRACK_SERVICE_ID, trackTerminalId } from '../../domain/applications.ts';
+import { reviewPart, TRACK_SERVICE_ID, trackTerminalId, type Review } from '../../domain/applications.ts';
 import {
   bothCardPhotos,
+  districtId,
   freshMobile,
   IDENTITY,
   joinToken,
@@ -46,9 +47,10 @@ async function applicationOf(mobile: string) {
   return app.velumo.db.selectFrom('applications').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
 }
 
-async function districtId(): Promise<number> {
-  const row = await app.velumo.db.selectFrom('regions').select('id').where('adcode', '=', '856101').executeTakeFirstOrThrow();
-  return Number(row.id);
+/** A review of the application as it stands, as an operator who has just looked at it sends it. */
+async function reviewAsSeen(applicationId: number, decision: Omit<Review, 'applicationId' | 'revision'>) {
+  const row = await app.velumo.db.selectFrom('applications').select('updated_at').where('id', '=', applicationId).executeTakeFirstOrThrow();
+  return reviewPart(app.velumo.db, { applicationId, revision: Number(row.updated_at), ...decision });
 }
 
 function join(mobile: string, sms_code: string) {
@@ -74,7 +76,7 @@ describe('before applying', () => {
     expect(vientiane.children.map((c) => c.label)).toEqual(['Vientiane']);
     const districts = vientiane.children[0]!.children;
     expect(districts.map((d) => d.label)).toEqual(['Chanthabouly', 'Sikhottabong', 'Xaysetha', 'Sisattanak']);
-    expect(districts[0]).toEqual({ label: 'Chanthabouly', value: await districtId(), children: [] });
+    expect(districts[0]).toEqual({ label: 'Chanthabouly', value: await districtId(app), children: [] });
   });
 });
 
@@ -145,7 +147,7 @@ describe('the review of an application', () => {
   it('runs both parts through review, refusal with a reason and resubmission, and makes a rider who can sign in', async () => {
     const mobile = freshMobile();
     const token = await joinToken(app, mobile);
-    const region = await districtId();
+    const region = await districtId(app);
     expect(await uploadIdentity(app, token)).toMatchObject({ code: 1, msg: 'Submitted, please wait for the review' });
     expect((await uploadLicence(app, token, undefined, { ...LICENCE, service_city_id: String(region) })).code).toBe(1);
 
@@ -157,8 +159,8 @@ describe('the review of an application', () => {
     }
 
     const id = Number((await applicationOf(mobile)).id);
-    await reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: false, reason: '身份证照片模糊' });
-    await reviewPart(app.velumo.db, { applicationId: id, part: 'driving_license', approve: false, reason: '驾驶证已过期' });
+    await reviewAsSeen(id, { part: 'real_name', approve: false, reason: '身份证照片模糊' });
+    await reviewAsSeen(id, { part: 'driving_license', approve: false, reason: '驾驶证已过期' });
     expect((await progressOf(app, token)).data).toMatchObject({
       real_name_status: 8,
       driving_license_status: 8,
@@ -175,12 +177,13 @@ describe('the review of an application', () => {
     expect(again).toMatchObject({ real_name_status: 1, real_name: '李雷雷', real_name_fail_reason: '', fail_reason: '驾驶证已过期' });
     expect(storedPathOf(again.idcard_back_img)).toBe(storedPathOf(sent.idcard_back_img));
     expect(storedPathOf(again.idcard_front_img)).not.toBe(storedPathOf(sent.idcard_front_img));
-    expect((await uploadLicence(app, token)).code).toBe(1);
+    // Sent again without a region: the one on record stays.
+    expect((await uploadLicence(app, token, undefined, LICENCE)).code).toBe(1);
     expect((await applicationOf(mobile)).service_city_id).toBe(region);
 
-    await reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: true });
+    await reviewAsSeen(id, { part: 'real_name', approve: true });
     expect((await applicationOf(mobile)).driver_id).toBeNull();
-    const done = await reviewPart(app.velumo.db, { applicationId: id, part: 'driving_license', approve: true });
+    const done = await reviewAsSeen(id, { part: 'driving_license', approve: true });
     expect(done).toMatchObject({ real_name_status: 9, driving_license_status: 9, fail_reason: '' });
 
     const rider = await app.velumo.db.selectFrom('drivers').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -217,10 +220,30 @@ describe('the review of an application', () => {
     const mobile = freshMobile();
     const token = await joinToken(app, mobile);
     const id = Number((await applicationOf(mobile)).id);
-    await expect(reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: true })).rejects.toMatchObject({ messageId: 'partNotUnderReview' });
+    await expect(reviewAsSeen(id, { part: 'real_name', approve: true })).rejects.toMatchObject({ messageId: 'partNotUnderReview' });
     await uploadIdentity(app, token);
-    await expect(reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: false, reason: '  ' })).rejects.toMatchObject({ messageId: 'reviewReasonRequired' });
+    await expect(reviewAsSeen(id, { part: 'real_name', approve: false, reason: '  ' })).rejects.toMatchObject({ messageId: 'reviewReasonRequired' });
     expect((await applicationOf(mobile)).real_name_status).toBe(1);
+  });
+
+  it('takes a licence only with a service region, and approves none without one', async () => {
+    const mobile = freshMobile();
+    const token = await joinToken(app, mobile);
+    await uploadIdentity(app, token);
+    const id = Number((await applicationOf(mobile)).id);
+    await reviewAsSeen(id, { part: 'real_name', approve: true });
+
+    // After an approved identity the app skips the region step, so the licence may come without one.
+    const before = { files: storedFiles(), row: await applicationOf(mobile) };
+    expect(await uploadLicence(app, token, undefined, LICENCE)).toMatchObject({ code: 0, msg: 'Please choose your service region first' });
+    expect(storedFiles()).toEqual(before.files);
+    expect(await applicationOf(mobile)).toEqual(before.row);
+
+    // A licence that came in before a region was required.
+    await app.velumo.db.updateTable('applications').set({ driving_license_status: 1, ...LICENCE }).where('id', '=', id).execute();
+    await expect(reviewAsSeen(id, { part: 'driving_license', approve: true })).rejects.toMatchObject({ messageId: 'reviewNoServiceCity' });
+    expect(await applicationOf(mobile)).toMatchObject({ driving_license_status: 1, driver_id: null });
+    expect(await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import { applyConditions } from '../../domain/applyConditions.ts';
 import {
   applicationById,
   assertPartOpen,
+  assertServiceRegion,
   joinProgress,
   startApplication,
   submitIdentity,
@@ -139,6 +140,7 @@ export const uploadDrivingLicense = apiRoute({
     const photos = checkedPhotos(services, files, [
       { field: 'driving_license_front_img', stored: row.driving_license_front_img },
     ]);
+    assertServiceRegion(row, fields.service_city_id);
     await storeAllOrNone(services, photos, (paths) =>
       submitLicence(services.db, auth.applicationId, {
         driving_license_front_img: paths.driving_license_front_img,
