@@ -11,6 +11,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
+import { lockDataFolder } from './adapters/dataFolderLock.ts';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import type { ServiceConfig } from './config.ts';
@@ -94,6 +95,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   }) as unknown as FastifyInstance;
 
   mkdirSync(config.uploadsDir, { recursive: true });
+  // Before anything touches the folder: clearing unfinished uploads would take another instance's in flight.
+  const folderLock = lockDataFolder(config.dataDir);
   const storage = localFileStorage({
     publicDir: config.uploadsDir,
     privateDir: config.documentsDir,
@@ -180,6 +183,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.addHook('onClose', async () => {
     if (!options.pubsub) await pubsub.close();
     await db.destroy();
+    folderLock.release();
   });
 
   await app.ready();

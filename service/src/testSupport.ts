@@ -85,5 +85,5 @@ export async function listen(app: FastifyInstance): Promise<string> {
 export const TABLE_NAMES: (keyof Database)[] = [
   'drivers', 'tokens', 'cities', 'regions', 'places', 'fee_rules', 'pay_ways',
   'banks', 'articles', 'app_versions', 'sms_outbox', 'console_sessions',
-  'sms_codes', 'sms_senders', 'login_throttle', 'applications', 'apply_conditions',
+  'sms_codes', 'sms_senders', 'login_throttle', 'attempt_counts', 'applications', 'apply_conditions',
 ];

@@ -27,11 +27,13 @@ function lockedRefusal(lockedUntil: number, now: number): Refusal {
 /** Counts one attempt for the number and answers its place in the window; refuses while locked. */
 export async function beginPasswordAttempt(db: Db, mobile: string, now = Date.now()): Promise<number> {
   const { windowMs, maxAttempts, lockMs } = LOGIN_THROTTLE_POLICY;
-  await db
+  const created = await db
     .insertInto('login_throttle')
     .values({ mobile, attempts: 0, window_started_at: now, locked_until: null })
     .onConflict((oc) => oc.column('mobile').doNothing())
-    .execute();
+    .executeTakeFirst();
+  // Every new number adds a row, so that is when the numbers whose window and lock have ended go.
+  if (Number(created.numInsertedOrUpdatedRows ?? 0) > 0) await pruneLoginThrottle(db, now);
   const row = await db.selectFrom('login_throttle').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
   const lockedUntil = row.locked_until === null ? 0 : Number(row.locked_until);
   if (lockedUntil > now) throw lockedRefusal(lockedUntil, now);
@@ -54,6 +56,11 @@ export async function beginPasswordAttempt(db: Db, mobile: string, now = Date.no
     throw lockedRefusal(now + lockMs, now);
   }
   return attempt;
+}
+
+/** A locked number's window starts when its lock ends (see lock), so one test covers both. */
+async function pruneLoginThrottle(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('login_throttle').where('window_started_at', '<=', now - LOGIN_THROTTLE_POLICY.windowMs).execute();
 }
 
 async function lock(db: Db, mobile: string, until: number): Promise<void> {

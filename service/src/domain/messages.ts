@@ -220,6 +220,11 @@ export const messages = {
     en: 'Wrong mobile number or password',
     lo: 'ເບີໂທ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ',
   },
+  loginSourceLocked: {
+    zh: '此网络的密码错误次数过多，请 {minutes} 分钟后再试，或使用验证码登录',
+    en: 'Too many wrong passwords from this network, try again in {minutes} minutes or sign in with a code',
+    lo: 'ໃສ່ລະຫັດຜ່ານຜິດຈາກເຄືອຂ່າຍນີ້ຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ {minutes} ນາທີ ຫຼື ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດຢືນຢັນ',
+  },
   loginLocked: {
     zh: '密码错误次数过多，请 {minutes} 分钟后再试，或使用验证码登录',
     en: 'Too many wrong passwords, try again in {minutes} minutes or sign in with a code',

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createLogger } from '../../app.ts';
 import { readOutbox, type SmsGateway } from '../../adapters/sms.ts';
 import { DEFAULT_DEMO_RIDER_PASSWORD } from '../../config.ts';
+import { PASSWORD_SOURCE_LIMIT } from '../../domain/login.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { SMS_CODE_POLICY } from '../../domain/smsCodes.ts';
 import { codeFromOutbox, freshAddress, freshMobile, joinToken, requestCode, sentCode } from '../../onboardingTestSupport.ts';
@@ -51,11 +52,12 @@ function failingGateway(): SmsGateway {
   };
 }
 
-function login(fields: Record<string, unknown>, lang = 'en-us') {
-  return api(app, { method: 'POST', url: '/api/tc/driver/login', headers: { lang }, payload: { trip_tag: 'tc', cps_id: 0, ...fields } });
+/** From an address of its own unless told, so the per-source limit of one test leaves the others alone. */
+function login(fields: Record<string, unknown>, lang = 'en-us', remoteAddress = freshAddress()) {
+  return api(app, { method: 'POST', url: '/api/tc/driver/login', remoteAddress, headers: { lang }, payload: { trip_tag: 'tc', cps_id: 0, ...fields } });
 }
 const loginByCode = (mobile: string, sms_code: string) => login({ login_type: 1, mobile, sms_code });
-const loginByPassword = (mobile: string, password: string) => login({ login_type: 2, mobile, password });
+const loginByPassword = (mobile: string, password: string, from?: string) => login({ login_type: 2, mobile, password }, 'en-us', from);
 
 async function profileOf(token: string) {
   return api(app, { url: '/api/tc/driver/getDriverInfo', headers: { token } });
@@ -387,6 +389,39 @@ describe('sign-in', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => loginByPassword(mobile, 'guess123')));
     expect(answers.filter((a) => a.msg === 'Wrong mobile number or password').length).toBeLessThanOrEqual(5);
     expect((await loginByPassword(mobile, 'guess123')).msg).toMatch(/^Too many wrong passwords/);
+  });
+
+  it('limits one password tried over many numbers from one source, the right ones counting for nothing', async () => {
+    const { maxAttempts } = PASSWORD_SOURCE_LIMIT;
+    const source = freshAddress();
+    const rider = freshMobile();
+    await addRider(app, rider);
+    await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('right123') }).where('mobile', '=', rider).execute();
+    for (let i = 0; i < 3; i++) expect((await loginByPassword(rider, 'right123', source)).code).toBe(1);
+
+    const guesses = await Promise.all(Array.from({ length: maxAttempts + 10 }, () => loginByPassword(freshMobile(), 'common123', source)));
+    expect(guesses.filter((a) => a.msg === 'Wrong mobile number or password')).toHaveLength(maxAttempts);
+    expect(await loginByPassword(rider, 'right123', source)).toMatchObject({
+      code: 0,
+      msg: 'Too many wrong passwords from this network, try again in 15 minutes or sign in with a code',
+    });
+    expect((await loginByPassword(rider, 'right123')).code).toBe(1);
+    expect((await login({ login_type: 1, mobile: rider, sms_code: await sentCode(app, rider) }, 'en-us', source)).code).toBe(1);
+  });
+
+  it('forgets the numbers whose window and lock have ended', async () => {
+    const clock = frozenClock();
+    const locked = freshMobile();
+    const tried = freshMobile();
+    for (let i = 0; i < 5; i++) await loginByPassword(locked, 'guess123');
+    await loginByPassword(tried, 'guess123');
+    const kept = () => app.velumo.db.selectFrom('login_throttle').select('mobile').where('mobile', 'in', [locked, tried]).execute();
+    clock.advance(16 * MINUTE);
+    await loginByPassword(freshMobile(), 'guess123');
+    expect(await kept()).toEqual([{ mobile: locked }]);
+    clock.advance(15 * MINUTE);
+    await loginByPassword(freshMobile(), 'guess123');
+    expect(await kept()).toEqual([]);
   });
 });
 
