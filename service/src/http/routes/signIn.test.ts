@@ -10,12 +10,13 @@ import { hashPassword } from '../../domain/passwords.ts';
 import { SMS_CODE_POLICY } from '../../domain/smsCodes.ts';
 import { codeFromOutbox, freshAddress, freshMobile, joinToken, requestCode, sentCode } from '../../onboardingTestSupport.ts';
 import { DEMO_RIDER_MOBILE } from '../../seed/demoData.ts';
-import { addRider, api, signIn, testApp } from '../../testSupport.ts';
+import { addRider, api, signIn, testApp, testClock } from '../../testSupport.ts';
 
 const MINUTE = 60 * 1000;
 
 let app: FastifyInstance;
 const logLines: string[] = [];
+const serviceClock = testClock();
 
 beforeAll(async () => {
   const sink = new Writable({
@@ -24,7 +25,7 @@ beforeAll(async () => {
       done();
     },
   });
-  app = await testApp({}, { logger: createLogger('trace', sink) });
+  app = await testApp({}, { logger: createLogger('trace', sink), clock: serviceClock });
 });
 afterAll(() => app.close());
 afterEach(() => {
@@ -366,13 +367,11 @@ describe('sign-in', () => {
     const mobile = freshMobile();
     await addRider(app, mobile);
     await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('right123') }).where('mobile', '=', mobile).execute();
-    const took: number[] = [];
+    const waitedBefore = serviceClock.waits.length;
     for (let i = 0; i < 5; i++) {
-      const started = performance.now();
       expect((await loginByPassword(mobile, 'wrong123')).msg).toBe('Wrong mobile number or password');
-      took.push(performance.now() - started);
     }
-    expect(took[4]).toBeGreaterThanOrEqual(took[0]! + 700);
+    expect(serviceClock.waits.slice(waitedBefore)).toEqual([0, 200, 400, 600, 800]);
 
     expect(await loginByPassword(mobile, 'right123')).toMatchObject({
       code: 0,
@@ -444,12 +443,27 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['an unknown number', 'none', 'abc12345', 'This number has no rider account yet, please apply to become a rider first'],
-    ['a password breaking the rule', 'rider', 'abc', 'The password must be 6 to 16 letters or digits'],
-  ])('refuses %s and changes nothing', async (_case, account, password, msg) => {
+    ['an unknown number', 'none', 'right', 'abc12345', 'This number has no rider account yet, please apply to become a rider first'],
+    ['a password breaking the rule', 'rider', 'right', 'abc', 'The password must be 6 to 16 letters or digits'],
+    ['a wrong code', 'rider', 'wrong', 'abc12345', 'Wrong verification code; tries left: 4'],
+  ])('refuses %s and changes nothing', async (_case, account, code, password, msg) => {
     const mobile = freshMobile();
-    if (account === 'rider') await addRider(app, mobile);
-    expect(await reset(mobile, await sentCode(app, mobile, 'dj'), password)).toMatchObject({ code: 0, msg });
+    let earlier: string | undefined;
+    if (account === 'rider') {
+      await addRider(app, mobile);
+      await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('before123') }).where('mobile', '=', mobile).execute();
+      earlier = await signIn(app, mobile);
+    }
+    const sent = await sentCode(app, mobile, 'dj');
+    const wrong = String((Number(sent) + 1) % 1_000_000).padStart(6, '0');
+    expect(await reset(mobile, code === 'right' ? sent : wrong, password)).toMatchObject({ code: 0, msg });
+
     expect((await loginByPassword(mobile, 'abc12345')).code).toBe(0);
+    if (earlier === undefined) {
+      expect(await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+    } else {
+      expect((await profileOf(earlier)).code).toBe(1);
+      expect((await loginByPassword(mobile, 'before123')).code).toBe(1);
+    }
   });
 });
