@@ -32,9 +32,8 @@ import type { Services } from '../services.ts';
 import { authenticate, type AuthFor, type AuthKind, type DriverAuth, type JoinAuth } from './auth.ts';
 import { langOf, refuse, sendAnswer, type Answer } from './envelope.ts';
 import { readFields, type FieldSchema, type FieldValues } from './fields.ts';
-import { sizeText } from './uploads.ts';
+import { admitUpload, sizeText } from './uploads.ts';
 import type { Lang } from '../domain/messages.ts';
-import { admitUpload } from './uploads.ts';
 
 export interface RouteContext<S extends FieldSchema, A extends AuthKind> {
   fields: FieldValues<S>;
