@@ -4,7 +4,7 @@
  * bytes) before the first is written, and the photos written are removed
  * again when the record that would point to them cannot be saved.
  */
-import { imageTypeOf } from '../adapters/imageType.ts';
+import { imageTypeOf } from '@velumo/core/imageType';
 import { Refusal } from '../domain/refusal.ts';
 import type { Services } from '../services.ts';
 import { sizeText, storeImage } from './uploads.ts';
