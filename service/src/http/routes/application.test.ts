@@ -50,7 +50,8 @@ function storedFiles(): string[] {
 }
 
 /** The stored path inside a signed document address, which changes with every answer. */
-const storedPathOf = (address: string | number | undefined) => String(address).split('?')[0];
+const storedPathOf = (address: string | number | undefined) => String(address).split('?')[0]!;
+const fileNameOf = (address: string | number | undefined) => storedPathOf(address).split('/').pop()!;
 
 async function applicationOf(mobile: string) {
   return app.velumo.db.selectFrom('applications').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -186,6 +187,10 @@ describe('the review of an application', () => {
     expect(again).toMatchObject({ real_name_status: 1, real_name: '李雷雷', real_name_fail_reason: '', fail_reason: '驾驶证已过期' });
     expect(storedPathOf(again.idcard_back_img)).toBe(storedPathOf(sent.idcard_back_img));
     expect(storedPathOf(again.idcard_front_img)).not.toBe(storedPathOf(sent.idcard_front_img));
+    // The replaced front is gone from disk, and its address with it.
+    expect(storedFiles()).not.toContain(fileNameOf(sent.idcard_front_img));
+    expect(storedFiles()).toContain(fileNameOf(again.idcard_front_img));
+    expect((await app.inject({ url: `/${sent.idcard_front_img}` })).statusCode).toBe(404);
     // Sent again without a region: the one on record stays.
     expect((await uploadLicence(app, token, undefined, LICENCE)).code).toBe(1);
     expect((await applicationOf(mobile)).service_city_id).toBe(region);
@@ -292,13 +297,13 @@ describe('document uploads', () => {
   const text = Buffer.from('not a picture at all');
 
   it.each([
-    ['a front that is no picture', 'identity', [{ field: 'idcard_front_img', bytes: text, type: 'image/jpeg' }, { field: 'idcard_back_img', bytes: PNG }], IDENTITY, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
-    ['a back over the size limit', 'identity', [{ field: 'idcard_front_img', bytes: PNG }, { field: 'idcard_back_img', bytes: big }], IDENTITY, 'The file is too large (at most 4 KB)'],
-    ['a missing back photo', 'identity', [{ field: 'idcard_front_img', bytes: PNG }], IDENTITY, 'Please choose a file to upload (idcard_back_img)'],
-    ['an empty legal name', 'identity', bothCardPhotos(), { ...IDENTITY, real_name: '   ' }, 'Missing field: real_name'],
+    ['a front that is no picture', 'identity', [{ field: 'idcard_front_img', bytes: text, type: 'image/jpeg' }, { field: 'idcard_back_img', bytes: PNG }], IDENTITY, 'The photo for the front of the identity card must be a JPG, PNG, WEBP or GIF picture'],
+    ['a back over the size limit', 'identity', [{ field: 'idcard_front_img', bytes: PNG }, { field: 'idcard_back_img', bytes: big }], IDENTITY, 'The photo for the back of the identity card is too large (at most 4 KB)'],
+    ['a missing back photo', 'identity', [{ field: 'idcard_front_img', bytes: PNG }], IDENTITY, 'Please choose a photo for the back of the identity card'],
+    ['an empty legal name', 'identity', bothCardPhotos(), { ...IDENTITY, real_name: '   ' }, 'Please fill in your legal name'],
     ['a card number with symbols', 'identity', bothCardPhotos(), { ...IDENTITY, idcard: "1' OR 1=1" }, 'The identity card number is not valid'],
-    ['a missing licence photo', 'licence', [], LICENCE, 'Please choose a file to upload (driving_license_front_img)'],
-    ['a licence photo that is no picture', 'licence', [{ field: 'driving_license_front_img', bytes: text }], LICENCE, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
+    ['a missing licence photo', 'licence', [], LICENCE, 'Please choose a photo for the front of the driving licence'],
+    ['a licence photo that is no picture', 'licence', [{ field: 'driving_license_front_img', bytes: text }], LICENCE, 'The photo for the front of the driving licence must be a JPG, PNG, WEBP or GIF picture'],
     ['a date that does not exist', 'licence', undefined, { ...LICENCE, driving_license_end_time: '2031-02-30' }, 'Please choose valid driving licence dates'],
     ['an expiry before the effective date', 'licence', undefined, { ...LICENCE, driving_license_end_time: '2015-01-01' }, 'The licence must expire after its effective date'],
     ['a region that is no district', 'licence', undefined, { ...LICENCE, service_city_id: '1' }, 'Please choose a valid service region'],

@@ -99,9 +99,9 @@ describe('SMS codes', () => {
     ['a second digit of 2', { mobile: '12800138000' }, 'The mobile number is not valid'],
     ['10 digits', { mobile: '1380013800' }, 'The mobile number is not valid'],
     ['12 digits', { mobile: '138001380001' }, 'The mobile number is not valid'],
-    ['no number', { mobile: '' }, 'Missing field: mobile'],
-    ['another template', { tpl_tag: 'marketing' }, 'Field tpl_tag has an invalid value'],
-    ['an unknown role', { send_role: 'admin' }, 'Field send_role has an invalid value'],
+    ['no number', { mobile: '' }, 'Please fill in the mobile number'],
+    ['another template', { tpl_tag: 'marketing' }, 'Please check the kind of text message: this value is not accepted'],
+    ['an unknown role', { send_role: 'admin' }, 'Please check what the code is for: this value is not accepted'],
   ])('refuses %s and sends nothing', async (_case, change, msg) => {
     const before = (await readOutbox(app.velumo.db)).length;
     const payload = { mobile: freshMobile(), tpl_tag: 'get_captcha', send_role: 'tc', ...change };
@@ -351,7 +351,7 @@ describe('sign-in', () => {
     [{ login_type: 2, mobile: DEMO_RIDER_MOBILE, password: 'abc12' }, 'The password must be 6 to 16 letters or digits'],
     [{ login_type: 2, mobile: DEMO_RIDER_MOBILE, password: 'abc12345!' }, 'The password must be 6 to 16 letters or digits'],
     [{ login_type: 2, mobile: '1380013800', password: 'abc12345' }, 'The mobile number is not valid'],
-    [{ login_type: 3, mobile: DEMO_RIDER_MOBILE, password: 'abc12345' }, 'Field login_type is out of range (1 to 2)'],
+    [{ login_type: 3, mobile: DEMO_RIDER_MOBILE, password: 'abc12345' }, 'Please give the way of signing in from 1 to 2'],
   ])('refuses malformed fields %j', async (fields, msg) => {
     expect(await login(fields)).toMatchObject({ code: 0, msg });
   });
