@@ -20,14 +20,8 @@ export const ARTICLE_LIST_PATH = '/api/parts/article/list';
 export const ARTICLE_DETAIL_PATH = '/api/parts/article/detail';
 export const VERSION_CHECK_PATH = '/api/parts/version/check';
 
-export const HOME_INFO_PATH = '/api/tc/driver/getHomeInfo';
-export const CHANGE_WORK_STATUS_PATH = '/api/tc/driver/changeWorkStatus';
 export const CONTACT_US_PATH = '/api/tc/driver/getContactUs';
-export const ORDER_LIST_PATH = '/api/tc/driver/getOrderList';
-export const CAR_GPS_PATH = '/api/parts/car/gps';
-export const CITY_INFO_PATH = '/api/parts/city/getInfo';
 export const LISTEN_RANGE_PATH = '/api/tc/driver/setListenOrderRange';
-export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const ORDER_HALL_PATH = '/api/tc/driver/orderGrabbingHall';
 export const GRAB_ORDER_PATH = '/api/tc/driver/assignOrder';
 export const GET_EMERGENCY_PATH = '/api/tc/driver/getEmergency';
@@ -37,3 +31,11 @@ export const AGREEMENT_DETAIL_PATH = '/api/tc/driver/articleDetails';
 
 /** The real-time channel, opened with `?type=2&token=`. */
 export const SOCKET_PATH = '/ws';
+
+export const HOME_INFO_PATH = '/api/tc/driver/getHomeInfo';
+export const CHANGE_WORK_STATUS_PATH = '/api/tc/driver/changeWorkStatus';
+export const ORDER_LIST_PATH = '/api/tc/driver/getOrderList';
+export const CAR_GPS_PATH = '/api/parts/car/gps';
+export const CITY_INFO_PATH = '/api/parts/city/getInfo';
+export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
+export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';

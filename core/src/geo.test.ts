@@ -22,21 +22,21 @@ describe('distanceKm', () => {
 });
 
 describe('wgs84togcj02', () => {
+  // Pairs published with the conversion's open implementations.
   it.each([
-    // Values published with widely used implementations of the conversion.
-    [116.404, 39.915, 116.41024449916938, 39.91640428150164],
-    [116.21444326466906, 39.90445824169115, 116.22051284252636, 39.90569596220289],
-  ])('(%f, %f) becomes (%f, %f)', (lng, lat, gcjLng, gcjLat) => {
-    const [x, y] = wgs84togcj02(lng, lat);
-    expect(x).toBeCloseTo(gcjLng, 9);
-    expect(y).toBeCloseTo(gcjLat, 9);
+    ['Tiananmen', 116.404, 39.915, 116.41024449916938, 39.91640428150164],
+    ['western Beijing', 116.21444326466906, 39.90445824169115, 116.22051284252636, 39.90569596220289],
+  ])('moves a position near %s as published', (_, lng, lat, gcjLng, gcjLat) => {
+    const converted = wgs84togcj02(lng, lat);
+    expect(converted.lng).toBeCloseTo(gcjLng, 12);
+    expect(converted.lat).toBeCloseTo(gcjLat, 12);
   });
 
   it.each([
-    [2.3522, 48.8566],
-    [-74.006, 40.7128],
-    [151.2093, -33.8688],
-  ])('leaves (%f, %f), outside the conversion area, as it is', (lng, lat) => {
-    expect(wgs84togcj02(lng, lat)).toEqual([lng, lat]);
+    ['London', -0.1276, 51.5072],
+    ['Tokyo', 139.6917, 35.6895],
+    ['Sydney', 151.2093, -33.8688],
+  ])('leaves a position outside China as it is (%s)', (_, lng, lat) => {
+    expect(wgs84togcj02(lng, lat)).toEqual({ lng, lat });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsOf, formatCents } from './money.ts';
+import { centsOf } from './money.ts';
 
 describe('centsOf', () => {
   it.each([
@@ -18,17 +18,5 @@ describe('centsOf', () => {
 
   it.each(['', 'abc', '1.234', '1e3', '1,5', '.5', Number.NaN, Infinity, 0.001])('%j is no amount', (amount) => {
     expect(centsOf(amount)).toBeNull();
-  });
-});
-
-describe('formatCents', () => {
-  it.each([
-    [1250, '12.50'],
-    [7, '0.07'],
-    [-5, '-0.05'],
-    [-34500, '-345.00'],
-    [0, '0.00'],
-  ])('%i cents reads %s', (cents, text) => {
-    expect(formatCents(cents)).toBe(text);
   });
 });

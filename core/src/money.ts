@@ -1,7 +1,8 @@
 /**
- * Money as integer cents, and its decimal text. Amounts travel as text or
- * numbers; turning them into cents goes through the digits, never through
- * binary fractions, so 0.1 + 0.2 troubles nobody.
+ * An amount typed or sent as money, as integer cents. Reading goes through the
+ * digits, never through binary fractions, and anything finer than a cent is
+ * refused rather than rounded: an operator's 12.345 is a mistake to report.
+ * (Writing cents as text is `centsText` of floorToCent.)
  */
 const DECIMAL = /^([+-]?)(\d{1,13})(?:\.(\d{0,2}))?$/;
 
@@ -13,11 +14,4 @@ export function centsOf(amount: string | number): number | null {
   const [, sign, whole, fraction = ''] = match;
   const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
   return sign === '-' && cents !== 0 ? -cents : cents;
-}
-
-/** Two decimal places: 1250 → "12.50", -5 → "-0.05". */
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }

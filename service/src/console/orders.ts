@@ -4,7 +4,7 @@
  * to the order's page; the JSON API does the same steps in the envelope.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { formatCents } from '@velumo/core/money';
+import { centsText } from '@velumo/core/floorToCent';
 import { assignOrder, cancelOrder, offerOrder, poolOrder } from '../domain/dispatch.ts';
 import { AWAITING_DISPATCH } from '../domain/orderStates.ts';
 import { createOrder, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
@@ -66,7 +66,7 @@ function orderRow(request: FastifyRequest, order: OrderRow): Markup {
   const status = Number(order.status);
   return html`<tr data-order="${id}"><td><a href="/console/orders/detail?order_id=${id}">${id}</a></td><td>${statusLabel(status)}</td>
 <td>${order.driver_id ?? '—'}</td><td>${order.start_location}<br><small>${order.start_city_name} ${order.start_distinguish}</small></td>
-<td>${order.end_location || '—'}</td><td>${formatCents(Number(order.order_amount_cents))}</td><td>${actionForms(request, { id, status })}</td></tr>`;
+<td>${order.end_location || '—'}</td><td>${centsText(Number(order.order_amount_cents))}</td><td>${actionForms(request, { id, status })}</td></tr>`;
 }
 
 async function placeOptions(services: Services): Promise<Markup> {

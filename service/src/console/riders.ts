@@ -3,7 +3,7 @@
  * they last were; and adding a rider directly, as operators onboard a fleet.
  */
 import type { FastifyRequest } from 'fastify';
-import { formatCents } from '@velumo/core/money';
+import { centsText } from '@velumo/core/floorToCent';
 import { listDrivers, type DriverSummary } from '../domain/drivers.ts';
 import { createRider } from '../domain/fleet.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
@@ -75,7 +75,7 @@ export const ridersSection: ConsoleSection = {
 <td>${r.work_status === 1 ? 'on duty' : 'off duty'}</td>
 <td class="${r.present ? 'present' : 'absent'}">${r.present ? 'connected' : 'absent'}</td><td>${formatTime(r.last_ping_at)}</td>
 <td>${r.last_lng === null ? '—' : html`${r.last_lng}, ${r.last_lat}<br><small>${formatTime(r.last_located_at)}</small>`}</td>
-<td>${formatCents(r.recharge_cents)}</td></tr>`,
+<td>${centsText(r.recharge_cents)}</td></tr>`,
       )}</tbody></table>`;
       return reply.type('text/html; charset=utf-8').send(renderPage({ request, title: 'Riders', nav, active: this.path, body }));
     });

@@ -7,7 +7,7 @@
  */
 import type { Selectable } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
-import { formatCents } from '@velumo/core/money';
+import { centsText } from '@velumo/core/floorToCent';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
@@ -214,9 +214,9 @@ const kmText = (metres: number) => String(metres / 1000);
 export function feeRulesOf(order: OrderRow) {
   return {
     start_km: kmText(order.fee_start_m),
-    start_price: formatCents(order.fee_start_price_cents),
+    start_price: centsText(order.fee_start_price_cents),
     add_km: kmText(order.fee_add_m),
-    add_fee: formatCents(order.fee_add_fee_cents),
+    add_fee: centsText(order.fee_add_fee_cents),
   };
 }
 
@@ -230,7 +230,7 @@ function listedOrder(order: OrderRow) {
     end_location: order.end_location,
     end_detailed_location: order.end_detailed_location,
     freight_info: order.freight_info,
-    order_amount: formatCents(Number(order.order_amount_cents)),
+    order_amount: centsText(Number(order.order_amount_cents)),
   };
 }
 
@@ -283,7 +283,7 @@ export async function orderWithHistory(db: Db, orderId: number) {
     created_at: Number(order.created_at),
     updated_at: Number(order.updated_at),
     accepted_at: order.accepted_at === null ? null : Number(order.accepted_at),
-    order_amount: formatCents(Number(amountCents)),
+    order_amount: centsText(Number(amountCents)),
     order_fee_rules: feeRulesOf(order),
     history: history.map(
       (h): OrderHistoryEntry => ({

@@ -3,7 +3,7 @@
  * Going on duty needs the recharge balance at the city's deposit threshold;
  * going off duty needs no order in progress.
  */
-import { formatCents } from '@velumo/core/money';
+import { centsText } from '@velumo/core/floorToCent';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -53,8 +53,8 @@ export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean
 /** What the deposit prompt shows: the balance, and the least recharge that reaches the threshold. */
 export function depositShortfall(outcome: Extract<WorkStatusOutcome, { kind: 'depositTooLow' }>) {
   return {
-    recharge_amount: formatCents(outcome.rechargeCents),
-    min_recharge_amount: formatCents(outcome.thresholdCents - outcome.rechargeCents),
+    recharge_amount: centsText(outcome.rechargeCents),
+    min_recharge_amount: centsText(outcome.thresholdCents - outcome.rechargeCents),
   };
 }
 
@@ -88,7 +88,7 @@ export async function homeInfo(db: Db, driverId: number, workStatus: number, now
     .executeTakeFirstOrThrow();
   const current = await orderInProgress(db, driverId);
   return {
-    order_amount: formatCents(Number(today.turnover ?? 0)),
+    order_amount: centsText(Number(today.turnover ?? 0)),
     order_num: Number(today.taken),
     order_id: current ? Number(current.id) : 0,
     order_status: current ? Number(current.status) : 0,

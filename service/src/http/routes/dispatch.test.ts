@@ -9,6 +9,7 @@ import {
   RiderSocket,
   type TestRider,
 } from '../../dispatchTestSupport.ts';
+import { systemClock } from '../../clock.ts';
 import { expireOffers } from '../../domain/dispatch.ts';
 import { api, consoleSession, listen, testApp, type ConsoleSession } from '../../testSupport.ts';
 
@@ -22,7 +23,7 @@ let skewMs = 0;
 const sockets: RiderSocket[] = [];
 
 beforeAll(async () => {
-  app = await testApp({ pingIntervalMs: PING_INTERVAL, adminPassword: 'dispatch-test' }, { now: () => Date.now() + skewMs });
+  app = await testApp({ pingIntervalMs: PING_INTERVAL, adminPassword: 'dispatch-test' }, { clock: { ...systemClock, now: () => Date.now() + skewMs } });
   host = await listen(app);
   operator = await consoleSession(app, 'dispatch-test', '10.7.0.1');
 });
