@@ -404,4 +404,5 @@ export default {
   goRecharges: 'Recharge',
   csddf: 'Overtime waiting fee',
   fz: 'min',
+  appUpdated: 'The app has been updated and is reopening',
 } satisfies LangTable;

@@ -404,4 +404,5 @@ export default {
   goRecharges: 'ໄປເຕີມເງິນ',
   csddf: 'ຄ່າລໍຖ້າເກີນເວລາ',
   fz: 'ນາທີ',
+  appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
 } satisfies LangTable;
