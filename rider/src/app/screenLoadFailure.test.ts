@@ -7,6 +7,7 @@ import { createRecordingUi } from '../runtime/recordingUi';
 import { endAppScope } from '../runtime/scope';
 import { installUi } from '../runtime/ui';
 import en from '../static/lang/en';
+import { ownTexts } from '../static/lang/ownTexts';
 import { installAppLang } from '../static/lang/appLang';
 import { createAppStack } from './createStack';
 
@@ -56,7 +57,7 @@ describe('a screen whose code cannot be loaded', () => {
 
     await expect(navigateTo('/pages/login/login')).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ui.toasts()).toEqual([{ title: en.appUpdated, duration: 2000 }]);
+    expect(ui.toasts()).toEqual([{ title: ownTexts(en).appUpdated, duration: 2000 }]);
     expect(stack.entries.map((e) => e.route)).toEqual(['pages/startup/startup']);
     // A second tap while the notice shows must not start a second reopening.
     await redirectTo('/pages/login/login');

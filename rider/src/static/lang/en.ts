@@ -404,5 +404,4 @@ export default {
   goRecharges: 'Recharge',
   csddf: 'Overtime waiting fee',
   fz: 'min',
-  appUpdated: 'The app has been updated and is reopening',
 } satisfies LangTable;

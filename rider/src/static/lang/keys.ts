@@ -96,8 +96,6 @@ export const LANG_KEYS = [
   'fjsj', 'djsjzm', 'bmym', 'tjcg', 'ddjxz', 'aqzx', 'lxwm', 'grzl', 'xyxq', 'txsq', 'txxq',
   'fyxq', 'czcg', 'qxzdz', 'czye', 'yyqh', 'ge', 'details', 'zffwf', 'noPays', 'goRecharges',
   'csddf', 'fz',
-  // the app's own notices
-  'appUpdated',
 ] as const;
 
 export type LangKey = (typeof LANG_KEYS)[number];

@@ -404,5 +404,4 @@ export default {
   goRecharges: 'ໄປເຕີມເງິນ',
   csddf: 'ຄ່າລໍຖ້າເກີນເວລາ',
   fz: 'ນາທີ',
-  appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
 } satisfies LangTable;

@@ -404,5 +404,4 @@ export default {
   goRecharges: '去充值',
   csddf: '超时等待费',
   fz: '分钟',
-  appUpdated: '应用已更新，正在重新打开',
 } satisfies LangTable;
