@@ -14,6 +14,7 @@ import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
+import { systemClock, type Clock } from './clock.ts';
 import type { ServiceConfig } from './config.ts';
 import { registerConsole } from './console/index.ts';
 import { openDatabase } from './db/connect.ts';
@@ -48,8 +49,8 @@ export interface BuildOptions {
   https?: { key: Buffer; cert: Buffer } | null;
   /** Shorter times for tests that watch a connection being closed. */
   timeouts?: ServerTimeouts;
-  /** The hub's clock; tests move it instead of waiting. */
-  now?: () => number;
+  /** Tests move a clock of their own instead of waiting. */
+  clock?: Clock;
 }
 
 /** Never written to a log: tokens, cookies, passwords and codes in any header or body. */
@@ -120,13 +121,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const movedDocuments = await movePublicDocuments(db, storage);
   if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');
 
+  const clock = options.clock ?? systemClock;
   const pubsub = options.pubsub ?? inProcessPubSub();
   const hub = new Hub({
     pubsub,
     pingIntervalMs: config.pingIntervalMs,
     authenticate: (token) => driverOfToken(db, token),
     log: log.child({ part: 'hub' }),
-    now: options.now,
+    now: clock.now,
   });
   const services: Services = {
     config,
@@ -137,6 +139,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
+    clock,
   };
   app.decorate('velumo', services);
 

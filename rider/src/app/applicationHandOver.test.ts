@@ -34,14 +34,15 @@ describe('region screen to licence screen, as drawn', () => {
     const on = (route: string, test: string) => host.find(`[data-route="${route}"] [data-test="${test}"]`);
 
     await stack.open(`/${PAGES.reportcity}`);
-    await vi.waitFor(() => expect(on(PAGES.reportcity, 'region').text()).toBe('请选择地区'));
+    // A screen's first open compiles it, which a loaded machine takes well over a second for.
+    const screenLoad = { timeout: 10_000 };
+    await vi.waitFor(() => expect(on(PAGES.reportcity, 'region').text()).toBe('请选择地区'), screenLoad);
     kit.ui.answerChoice([province, city, district]);
     await on(PAGES.reportcity, 'region').trigger('click');
     await vi.waitFor(() => expect(on(PAGES.reportcity, 'region').text()).toBe('云南省-昆明市-五华区'));
 
     await on(PAGES.reportcity, 'next').trigger('click');
-    // The licence screen is compiled on first open, which takes seconds on a busy machine.
-    await vi.waitFor(() => expect(on(PAGES.reportOver, 'submit').exists()).toBe(true), { timeout: 10000 });
+    await vi.waitFor(() => expect(on(PAGES.reportOver, 'submit').exists()).toBe(true), screenLoad);
     kit.ui.answerChoice('2018-02-03');
     await on(PAGES.reportOver, 'begin').trigger('click');
     kit.ui.answerChoice('2028-02-03');

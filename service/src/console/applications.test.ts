@@ -81,10 +81,10 @@ describe('applications in the console API', () => {
   });
 
   it.each([
-    ['an unknown part', { part: 'avatar', decision: 'approve' }, 'Field part has an invalid value'],
-    ['an unknown decision', { part: 'real_name', decision: 'maybe' }, 'Field decision has an invalid value'],
+    ['an unknown part', { part: 'avatar', decision: 'approve' }, 'Please check part: this value is not accepted'],
+    ['an unknown decision', { part: 'real_name', decision: 'maybe' }, 'Please check decision: this value is not accepted'],
     ['an unknown application', { id: 999999, part: 'real_name', decision: 'approve' }, 'No such application'],
-    ['a review without the revision seen', { revision: undefined, part: 'real_name', decision: 'approve' }, 'Missing field: revision'],
+    ['a review without the revision seen', { revision: undefined, part: 'real_name', decision: 'approve' }, 'Please fill in revision'],
   ])('refuses %s', async (_case, change, msg) => {
     const { application } = await submitted();
     expect(await review(application, change)).toMatchObject({ code: 0, msg });

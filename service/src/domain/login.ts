@@ -7,6 +7,7 @@
  * cannot be used to find out who rides for the service. By code, the caller
  * has proven the phone first and is told plainly what stands in the way.
  */
+import { systemClock, type Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
 import { attemptSource, giveBackAttempt, takeAttempt, type AttemptLimit } from './attemptLimits.ts';
 import { clearPasswordAttempts, beginPasswordAttempt, failPasswordAttempt } from './loginThrottle.ts';
@@ -58,7 +59,8 @@ export async function loginByCode(db: Db, mobile: string, code: string, now = Da
 export const PASSWORD_SOURCE_LIMIT: AttemptLimit = { scope: 'rider-password', maxAttempts: 20, windowMs: 15 * 60 * 1000 };
 
 /** `address` is the caller's network address. */
-export async function loginByPassword(db: Db, mobile: string, password: string, address: string, now = Date.now()): Promise<string> {
+export async function loginByPassword(db: Db, mobile: string, password: string, address: string, clock: Clock = systemClock): Promise<string> {
+  const now = clock.now();
   const source = attemptSource(address);
   const fromSource = await takeAttempt(db, PASSWORD_SOURCE_LIMIT, source, now);
   if (!fromSource.granted) {
@@ -75,7 +77,7 @@ export async function loginByPassword(db: Db, mobile: string, password: string, 
   const account = await accountOf(db, mobile);
   const matches = await verifyPassword(password, account?.password_hash ?? (await standIn()));
   if (!account?.password_hash || !matches) {
-    await failPasswordAttempt(db, mobile, attempt, now);
+    await failPasswordAttempt(db, mobile, attempt, clock);
     throw new Refusal('wrongMobileOrPassword');
   }
   await giveBack();

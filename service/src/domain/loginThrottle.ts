@@ -6,7 +6,7 @@
  * stuck. Counting first means a burst of parallel guesses gets no further
  * than the limit.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
 import { Refusal } from './refusal.ts';
 
@@ -68,10 +68,10 @@ async function lock(db: Db, mobile: string, until: number): Promise<void> {
 }
 
 /** A wrong password on the given attempt: waits a little longer each time, and the last allowed one locks. */
-export async function failPasswordAttempt(db: Db, mobile: string, attempt: number, now = Date.now()): Promise<void> {
+export async function failPasswordAttempt(db: Db, mobile: string, attempt: number, clock: Clock): Promise<void> {
   const { maxAttempts, lockMs, slowdownStepMs } = LOGIN_THROTTLE_POLICY;
-  if (attempt >= maxAttempts) await lock(db, mobile, now + lockMs);
-  await sleep(slowdownStepMs * (attempt - 1));
+  if (attempt >= maxAttempts) await lock(db, mobile, clock.now() + lockMs);
+  await clock.wait(slowdownStepMs * (attempt - 1));
 }
 
 /** A right password, or a password set anew: the number starts over. */

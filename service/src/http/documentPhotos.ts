@@ -25,8 +25,8 @@ export function checkedPhotos(services: Services, files: Record<string, Buffer>,
       if (slot.stored === '') throw new Refusal('fileMissing', { field: slot.field });
       continue;
     }
-    if (bytes.length > max) throw new Refusal('fileTooLarge', { max: sizeText(max) });
-    if (!imageTypeOf(bytes)) throw new Refusal('fileNotImage');
+    if (bytes.length > max) throw new Refusal('photoTooLarge', { field: slot.field, max: sizeText(max) });
+    if (!imageTypeOf(bytes)) throw new Refusal('photoNotImage', { field: slot.field });
     photos[slot.field] = bytes;
   }
   return photos;

@@ -73,10 +73,10 @@ describe('picture uploads', () => {
   });
 
   it.each([
-    ['a text file renamed to .jpg', { name: 'photo.jpg', bytes: Buffer.from('hello, I am text'), type: 'image/jpeg' }, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
-    ['a script disguised as a picture', { name: 'x.png', bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/svg+xml' }, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
-    ['a picture over the size limit', { name: 'big.png', bytes: Buffer.concat([PNG, Buffer.alloc(MAX)]) }, 'The file is too large (at most 4 KB)'],
-    ['an empty file', { name: 'empty.png', bytes: Buffer.alloc(0) }, 'Please choose a file to upload (filename)'],
+    ['a text file renamed to .jpg', { name: 'photo.jpg', bytes: Buffer.from('hello, I am text'), type: 'image/jpeg' }, 'The photo for your avatar must be a JPG, PNG, WEBP or GIF picture'],
+    ['a script disguised as a picture', { name: 'x.png', bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/svg+xml' }, 'The photo for your avatar must be a JPG, PNG, WEBP or GIF picture'],
+    ['a picture over the size limit', { name: 'big.png', bytes: Buffer.concat([PNG, Buffer.alloc(MAX)]) }, 'The photo for your avatar is too large (at most 4 KB)'],
+    ['an empty file', { name: 'empty.png', bytes: Buffer.alloc(0) }, 'Please choose a photo for your avatar'],
   ])('refuses %s and stores nothing', async (_name, file, msg) => {
     const before = storedFiles().length;
     const avatarBefore = await avatar();
@@ -87,7 +87,7 @@ describe('picture uploads', () => {
   });
 
   it('refuses an upload without a file, without a token, or not as multipart', async () => {
-    expect((await upload(null)).msg).toBe('Please choose a file to upload (filename)');
+    expect((await upload(null)).msg).toBe('Please choose a photo for your avatar');
     const before = storedFiles().length;
     expect((await upload({ name: 'a.png', bytes: PNG }, {})).code).toBe(-100);
     expect(storedFiles().length).toBe(before);

@@ -5,6 +5,7 @@
  * refusals the caller can read here.
  */
 import { StorageError, type StorageArea } from '../adapters/fileStorage.ts';
+import { imageTypeOf } from '../adapters/imageType.ts';
 import type { MessageId } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import type { Services } from '../services.ts';
@@ -36,6 +37,8 @@ export async function saveUploadedImage(
   const bytes = files[fieldName];
   if (!bytes || bytes.length === 0) throw new Refusal('fileMissing', { field: fieldName });
   const max = services.config.uploadMaxBytes;
-  if (bytes.length > max) throw new Refusal('fileTooLarge', { max: sizeText(max) });
+  if (bytes.length > max) throw new Refusal('photoTooLarge', { field: fieldName, max: sizeText(max) });
+  // The store checks again, but only here is it known which photo it is.
+  if (!imageTypeOf(bytes)) throw new Refusal('photoNotImage', { field: fieldName });
   return storeImage(services, bytes, 'public');
 }

@@ -30,6 +30,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Signs in by a code texted to the number, as the sign-in screen does, once the wait between two codes has passed. */
+async function signInByCode(mobile: string) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + 61 * 1000);
+  const sms_code = await sentCode(app, mobile);
+  return api(app, { method: 'POST', url: '/api/tc/driver/login', headers: { lang: 'en-us' }, payload: { trip_tag: 'tc', login_type: 1, mobile, cps_id: 0, sms_code } });
+}
+
 /** Every picture on disk, public or private. */
 function storedFiles(): string[] {
   const { uploadsDir, documentsDir } = app.velumo.config;
@@ -168,7 +176,7 @@ describe('the review of an application', () => {
       driving_license_fail_reason: '驾驶证已过期',
       fail_reason: '身份证照片模糊；驾驶证已过期',
     });
-    expect((await api(app, { method: 'POST', url: '/api/tc/driver/login', headers: { lang: 'en-us' }, payload: { login_type: 1, mobile, sms_code: '000000' } })).code).toBe(0);
+    expect(await signInByCode(mobile)).toMatchObject({ code: 0, msg: 'Your application has not been approved yet' });
 
     // Sent again with a new front only: the back photo on record stays.
     const resent = await uploadIdentity(app, token, [{ field: 'idcard_front_img', bytes: PNG }], { ...IDENTITY, real_name: '李雷雷' });
@@ -183,6 +191,7 @@ describe('the review of an application', () => {
 
     await reviewAsSeen(id, { part: 'real_name', approve: true });
     expect((await applicationOf(mobile)).driver_id).toBeNull();
+    expect(await signInByCode(mobile)).toMatchObject({ code: 0, msg: 'Your application has not been approved yet' });
     const done = await reviewAsSeen(id, { part: 'driving_license', approve: true });
     expect(done).toMatchObject({ real_name_status: 9, driving_license_status: 9, fail_reason: '' });
 
@@ -199,13 +208,7 @@ describe('the review of an application', () => {
       falcon_tid: trackTerminalId(Number(rider.id)),
     });
 
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 61 * 1000);
-    const signedIn = await api(app, {
-      method: 'POST',
-      url: '/api/tc/driver/login',
-      payload: { trip_tag: 'tc', login_type: 1, mobile, cps_id: 0, sms_code: await sentCode(app, mobile) },
-    });
+    const signedIn = await signInByCode(mobile);
     expect(signedIn.code).toBe(1);
     const profile = await api(app, { url: '/api/tc/driver/getDriverInfo', headers: { token: (signedIn.data as { token: string }).token } });
     expect(profile.data).toMatchObject({ mobile, real_name: '李雷雷', falcon_sid: TRACK_SERVICE_ID, set_password: 0 });
@@ -252,13 +255,13 @@ describe('document uploads', () => {
   const text = Buffer.from('not a picture at all');
 
   it.each([
-    ['a front that is no picture', 'identity', [{ field: 'idcard_front_img', bytes: text, type: 'image/jpeg' }, { field: 'idcard_back_img', bytes: PNG }], IDENTITY, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
-    ['a back over the size limit', 'identity', [{ field: 'idcard_front_img', bytes: PNG }, { field: 'idcard_back_img', bytes: big }], IDENTITY, 'The file is too large (at most 4 KB)'],
-    ['a missing back photo', 'identity', [{ field: 'idcard_front_img', bytes: PNG }], IDENTITY, 'Please choose a file to upload (idcard_back_img)'],
-    ['an empty legal name', 'identity', bothCardPhotos(), { ...IDENTITY, real_name: '   ' }, 'Missing field: real_name'],
+    ['a front that is no picture', 'identity', [{ field: 'idcard_front_img', bytes: text, type: 'image/jpeg' }, { field: 'idcard_back_img', bytes: PNG }], IDENTITY, 'The photo for the front of the identity card must be a JPG, PNG, WEBP or GIF picture'],
+    ['a back over the size limit', 'identity', [{ field: 'idcard_front_img', bytes: PNG }, { field: 'idcard_back_img', bytes: big }], IDENTITY, 'The photo for the back of the identity card is too large (at most 4 KB)'],
+    ['a missing back photo', 'identity', [{ field: 'idcard_front_img', bytes: PNG }], IDENTITY, 'Please choose a photo for the back of the identity card'],
+    ['an empty legal name', 'identity', bothCardPhotos(), { ...IDENTITY, real_name: '   ' }, 'Please fill in your legal name'],
     ['a card number with symbols', 'identity', bothCardPhotos(), { ...IDENTITY, idcard: "1' OR 1=1" }, 'The identity card number is not valid'],
-    ['a missing licence photo', 'licence', [], LICENCE, 'Please choose a file to upload (driving_license_front_img)'],
-    ['a licence photo that is no picture', 'licence', [{ field: 'driving_license_front_img', bytes: text }], LICENCE, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
+    ['a missing licence photo', 'licence', [], LICENCE, 'Please choose a photo for the front of the driving licence'],
+    ['a licence photo that is no picture', 'licence', [{ field: 'driving_license_front_img', bytes: text }], LICENCE, 'The photo for the front of the driving licence must be a JPG, PNG, WEBP or GIF picture'],
     ['a date that does not exist', 'licence', undefined, { ...LICENCE, driving_license_end_time: '2031-02-30' }, 'Please choose valid driving licence dates'],
     ['an expiry before the effective date', 'licence', undefined, { ...LICENCE, driving_license_end_time: '2015-01-01' }, 'The licence must expire after its effective date'],
     ['a region that is no district', 'licence', undefined, { ...LICENCE, service_city_id: '1' }, 'Please choose a valid service region'],

@@ -10,12 +10,13 @@ import { hashPassword } from '../../domain/passwords.ts';
 import { SMS_CODE_POLICY } from '../../domain/smsCodes.ts';
 import { codeFromOutbox, freshAddress, freshMobile, joinToken, requestCode, sentCode } from '../../onboardingTestSupport.ts';
 import { DEMO_RIDER_MOBILE } from '../../seed/demoData.ts';
-import { addRider, api, signIn, testApp } from '../../testSupport.ts';
+import { addRider, api, signIn, testApp, testClock } from '../../testSupport.ts';
 
 const MINUTE = 60 * 1000;
 
 let app: FastifyInstance;
 const logLines: string[] = [];
+const serviceClock = testClock();
 
 beforeAll(async () => {
   const sink = new Writable({
@@ -24,7 +25,7 @@ beforeAll(async () => {
       done();
     },
   });
-  app = await testApp({}, { logger: createLogger('trace', sink) });
+  app = await testApp({}, { logger: createLogger('trace', sink), clock: serviceClock });
 });
 afterAll(() => app.close());
 afterEach(() => {
@@ -96,9 +97,9 @@ describe('SMS codes', () => {
     ['a second digit of 2', { mobile: '12800138000' }, 'The mobile number is not valid'],
     ['10 digits', { mobile: '1380013800' }, 'The mobile number is not valid'],
     ['12 digits', { mobile: '138001380001' }, 'The mobile number is not valid'],
-    ['no number', { mobile: '' }, 'Missing field: mobile'],
-    ['another template', { tpl_tag: 'marketing' }, 'Field tpl_tag has an invalid value'],
-    ['an unknown role', { send_role: 'admin' }, 'Field send_role has an invalid value'],
+    ['no number', { mobile: '' }, 'Please fill in the mobile number'],
+    ['another template', { tpl_tag: 'marketing' }, 'Please check the kind of text message: this value is not accepted'],
+    ['an unknown role', { send_role: 'admin' }, 'Please check what the code is for: this value is not accepted'],
   ])('refuses %s and sends nothing', async (_case, change, msg) => {
     const before = (await readOutbox(app.velumo.db)).length;
     const payload = { mobile: freshMobile(), tpl_tag: 'get_captcha', send_role: 'tc', ...change };
@@ -348,7 +349,7 @@ describe('sign-in', () => {
     [{ login_type: 2, mobile: DEMO_RIDER_MOBILE, password: 'abc12' }, 'The password must be 6 to 16 letters or digits'],
     [{ login_type: 2, mobile: DEMO_RIDER_MOBILE, password: 'abc12345!' }, 'The password must be 6 to 16 letters or digits'],
     [{ login_type: 2, mobile: '1380013800', password: 'abc12345' }, 'The mobile number is not valid'],
-    [{ login_type: 3, mobile: DEMO_RIDER_MOBILE, password: 'abc12345' }, 'Field login_type is out of range (1 to 2)'],
+    [{ login_type: 3, mobile: DEMO_RIDER_MOBILE, password: 'abc12345' }, 'Please give the way of signing in from 1 to 2'],
   ])('refuses malformed fields %j', async (fields, msg) => {
     expect(await login(fields)).toMatchObject({ code: 0, msg });
   });
@@ -366,13 +367,11 @@ describe('sign-in', () => {
     const mobile = freshMobile();
     await addRider(app, mobile);
     await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('right123') }).where('mobile', '=', mobile).execute();
-    const took: number[] = [];
+    const waitedBefore = serviceClock.waits.length;
     for (let i = 0; i < 5; i++) {
-      const started = performance.now();
       expect((await loginByPassword(mobile, 'wrong123')).msg).toBe('Wrong mobile number or password');
-      took.push(performance.now() - started);
     }
-    expect(took[4]).toBeGreaterThanOrEqual(took[0]! + 700);
+    expect(serviceClock.waits.slice(waitedBefore)).toEqual([0, 200, 400, 600, 800]);
 
     expect(await loginByPassword(mobile, 'right123')).toMatchObject({
       code: 0,
@@ -444,12 +443,27 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['an unknown number', 'none', 'abc12345', 'This number has no rider account yet, please apply to become a rider first'],
-    ['a password breaking the rule', 'rider', 'abc', 'The password must be 6 to 16 letters or digits'],
-  ])('refuses %s and changes nothing', async (_case, account, password, msg) => {
+    ['an unknown number', 'none', 'right', 'abc12345', 'This number has no rider account yet, please apply to become a rider first'],
+    ['a password breaking the rule', 'rider', 'right', 'abc', 'The password must be 6 to 16 letters or digits'],
+    ['a wrong code', 'rider', 'wrong', 'abc12345', 'Wrong verification code; tries left: 4'],
+  ])('refuses %s and changes nothing', async (_case, account, code, password, msg) => {
     const mobile = freshMobile();
-    if (account === 'rider') await addRider(app, mobile);
-    expect(await reset(mobile, await sentCode(app, mobile, 'dj'), password)).toMatchObject({ code: 0, msg });
+    let earlier: string | undefined;
+    if (account === 'rider') {
+      await addRider(app, mobile);
+      await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('before123') }).where('mobile', '=', mobile).execute();
+      earlier = await signIn(app, mobile);
+    }
+    const sent = await sentCode(app, mobile, 'dj');
+    const wrong = String((Number(sent) + 1) % 1_000_000).padStart(6, '0');
+    expect(await reset(mobile, code === 'right' ? sent : wrong, password)).toMatchObject({ code: 0, msg });
+
     expect((await loginByPassword(mobile, 'abc12345')).code).toBe(0);
+    if (earlier === undefined) {
+      expect(await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+    } else {
+      expect((await profileOf(earlier)).code).toBe(1);
+      expect((await loginByPassword(mobile, 'before123')).code).toBe(1);
+    }
   });
 });

@@ -45,7 +45,7 @@ export const login = apiRoute({
     const token =
       fields.login_type === LOGIN_BY_CODE
         ? await loginByCode(services.db, mobile, checkSmsCode(fields.sms_code))
-        : await loginByPassword(services.db, mobile, checkPassword(fields.password), request.ip);
+        : await loginByPassword(services.db, mobile, checkPassword(fields.password), request.ip, services.clock);
     return ok({ token }, 'loginSuccess');
   },
 });
