@@ -123,30 +123,39 @@ export interface LicenceSubmission {
 
 type PartValues = Partial<Omit<ApplicationRow, 'id' | 'mobile' | 'created_at'>>;
 
-async function submitPart(db: Db, id: number, part: ApplicationPart, values: PartValues, now: number): Promise<void> {
-  // One conditional update: a review landing at the same moment cannot be overwritten by a late submission.
-  const updated = await db
+const DOCUMENT_COLUMNS = ['idcard_front_img', 'idcard_back_img', 'driving_license_front_img'] as const;
+
+/** Submits a part over the application as `seen`, and answers the stored paths of the photos it replaced. */
+async function submitPart(db: Db, seen: ApplicationRow, part: ApplicationPart, values: PartValues, now: number): Promise<string[]> {
+  const newPhotos = DOCUMENT_COLUMNS.filter((column) => values[column] !== undefined);
+  // One conditional update: a review landing at the same moment cannot be overwritten by a late
+  // submission, and a photo is replaced only while it is the one read, so each replaced file is known.
+  let update = db
     .updateTable('applications')
     .set({ ...values, [statusColumn(part)]: PART_STATE.waiting, [reasonColumn(part)]: '', updated_at: nextRevision(now) })
-    .where('id', '=', id)
-    .where(statusColumn(part), '<>', PART_STATE.approved)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 1) return;
-  const row = await applicationById(db, id);
+    .where('id', '=', seen.id)
+    .where(statusColumn(part), '<>', PART_STATE.approved);
+  for (const column of newPhotos) update = update.where(column, '=', seen[column]);
+  const updated = await update.executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 1) return newPhotos.map((column) => seen[column]).filter((stored) => stored !== '');
+  const row = await applicationById(db, Number(seen.id));
   // The token outlived its application: the app treats the answer like any ended token.
   if (!row) throw new Refusal('applicationNotFound', {}, RESULT_SIGNED_OUT);
-  throw new Refusal('partAlreadyApproved');
+  assertPartOpen(row, part);
+  throw new Refusal('applicationChanged');
 }
 
 const defined = <T extends object>(record: T): Partial<T> =>
   Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
 
-export async function submitIdentity(db: Db, id: number, submission: IdentitySubmission, now = Date.now()): Promise<void> {
-  await submitPart(db, id, 'real_name', defined(submission), now);
+/** Sends the identity over the application as read; answers the stored paths of the photos it replaced. */
+export async function submitIdentity(db: Db, seen: ApplicationRow, submission: IdentitySubmission, now = Date.now()): Promise<string[]> {
+  return submitPart(db, seen, 'real_name', defined(submission), now);
 }
 
-export async function submitLicence(db: Db, id: number, submission: LicenceSubmission, now = Date.now()): Promise<void> {
-  await submitPart(db, id, 'driving_license', defined(submission), now);
+/** Sends the licence over the application as read; answers the stored paths of the photos it replaced. */
+export async function submitLicence(db: Db, seen: ApplicationRow, submission: LicenceSubmission, now = Date.now()): Promise<string[]> {
+  return submitPart(db, seen, 'driving_license', defined(submission), now);
 }
 
 export interface ApplicationRecord extends JoinProgress {
@@ -272,8 +281,6 @@ export async function reviewPart(db: Db, review: Review): Promise<ApplicationRec
   });
   return applicationRecord(db, row);
 }
-
-const DOCUMENT_COLUMNS = ['idcard_front_img', 'idcard_back_img', 'driving_license_front_img'] as const;
 
 /**
  * Document photos kept among the public pictures by earlier versions move to the private

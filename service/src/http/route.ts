@@ -21,17 +21,18 @@
  * `auth.applicationId`.
  *
  * Upload routes also name their file fields (`files: ['filename']`); the
- * handler gets each file's bytes in `files`, already held to the size limit.
+ * handler gets each file's bytes in `files`, already held to the size limit,
+ * and an upload is counted and let in (`admitUpload`) before its body is read.
  * A handler may throw `Refusal` from any depth instead of returning.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { Refusal } from '../domain/refusal.ts';
 import type { Services } from '../services.ts';
-import { authenticate, type AuthFor, type AuthKind } from './auth.ts';
+import { authenticate, type AuthFor, type AuthKind, type DriverAuth, type JoinAuth } from './auth.ts';
 import { langOf, refuse, sendAnswer, type Answer } from './envelope.ts';
 import { readFields, type FieldSchema, type FieldValues } from './fields.ts';
-import { sizeText } from './uploads.ts';
+import { admitUpload, sizeText } from './uploads.ts';
 import type { Lang } from '../domain/messages.ts';
 
 export interface RouteContext<S extends FieldSchema, A extends AuthKind> {
@@ -123,6 +124,12 @@ async function readParts(
   return { input, files };
 }
 
+function accountOf(kind: AuthKind, auth: AuthFor<AuthKind>): string | null {
+  if (kind === 'driver') return `driver:${(auth as DriverAuth).driverId}`;
+  if (kind === 'join') return `join:${(auth as JoinAuth).applicationId}`;
+  return null;
+}
+
 export function registerApiRoutes(app: FastifyInstance, services: Services, routes: readonly ApiRoute[]): void {
   for (const route of routes) {
     app.route({
@@ -134,6 +141,9 @@ export function registerApiRoutes(app: FastifyInstance, services: Services, rout
 
         let input = mergeInput(request);
         let files: Record<string, Buffer> = {};
+        if (route.files?.length && request.isMultipart()) {
+          await admitUpload(services, { account: accountOf(route.auth, auth.value), address: request.ip });
+        }
         if (request.isMultipart()) {
           const multipart = await readMultipart(request, route.files ?? [], services.config.uploadMaxBytes);
           input = { ...(plainRecord(request.query) ?? {}), ...multipart.input };

@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { testConfig } from '../config.ts';
 import { api, signIn, testApp } from '../testSupport.ts';
 
 const PNG = Buffer.from(
@@ -121,4 +123,25 @@ describe('picture uploads', () => {
       expect(readFileSync(path.join(app.velumo.config.dataDir, 'secret.txt'), 'utf8')).toBe('top secret');
     },
   );
+});
+
+describe('unfinished uploads', () => {
+  it('are removed at start, and finished pictures kept', async () => {
+    const config = testConfig();
+    const incoming = path.join(config.dataDir, 'incoming');
+    const finished = path.join(config.uploadsDir, '202601', `${'a'.repeat(32)}.png`);
+    mkdirSync(incoming, { recursive: true });
+    mkdirSync(path.dirname(finished), { recursive: true });
+    // What a kill -9 or a full disk leaves behind: an empty and a truncated temporary.
+    writeFileSync(path.join(incoming, `${'b'.repeat(32)}.part`), '');
+    writeFileSync(path.join(incoming, `${'c'.repeat(32)}.part`), PNG.subarray(0, 10));
+    writeFileSync(finished, PNG);
+    const started = await buildApp(config);
+    try {
+      expect(readdirSync(incoming)).toEqual([]);
+      expect((await started.inject({ url: '/uploads/202601/' + path.basename(finished) })).rawPayload.equals(PNG)).toBe(true);
+    } finally {
+      await started.close();
+    }
+  });
 });

@@ -49,7 +49,8 @@ function storedFiles(): string[] {
 }
 
 /** The stored path inside a signed document address, which changes with every answer. */
-const storedPathOf = (address: string | number | undefined) => String(address).split('?')[0];
+const storedPathOf = (address: string | number | undefined) => String(address).split('?')[0]!;
+const fileNameOf = (address: string | number | undefined) => storedPathOf(address).split('/').pop()!;
 
 async function applicationOf(mobile: string) {
   return app.velumo.db.selectFrom('applications').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -185,6 +186,10 @@ describe('the review of an application', () => {
     expect(again).toMatchObject({ real_name_status: 1, real_name: '李雷雷', real_name_fail_reason: '', fail_reason: '驾驶证已过期' });
     expect(storedPathOf(again.idcard_back_img)).toBe(storedPathOf(sent.idcard_back_img));
     expect(storedPathOf(again.idcard_front_img)).not.toBe(storedPathOf(sent.idcard_front_img));
+    // The replaced front is gone from disk, and its address with it.
+    expect(storedFiles()).not.toContain(fileNameOf(sent.idcard_front_img));
+    expect(storedFiles()).toContain(fileNameOf(again.idcard_front_img));
+    expect((await app.inject({ url: `/${sent.idcard_front_img}` })).statusCode).toBe(404);
     // Sent again without a region: the one on record stays.
     expect((await uploadLicence(app, token, undefined, LICENCE)).code).toBe(1);
     expect((await applicationOf(mobile)).service_city_id).toBe(region);
