@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { consoleApi } from './consoleApi';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
@@ -27,12 +27,16 @@ async function codeTextedTo(operator: Awaited<ReturnType<typeof consoleApi>>, mo
   return operator.latestCode(mobile);
 }
 
-/** Taps a photo slot, picks "from the album" in the sheet and hands the browser's file chooser a picture. */
-async function attachPhoto(page: Page, slot: Locator) {
+/** Taps a photo slot, picks "from the album" in the sheet and hands the browser's file chooser the file. */
+async function attachFile(page: Page, slot: Locator, file: Parameters<FileChooser['setFiles']>[0]) {
   await slot.getByRole('button').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('从相册选择照片').click();
-  await (await chooser).setFiles(DOCUMENT);
+  await (await chooser).setFiles(file);
+}
+
+async function attachPhoto(page: Page, slot: Locator) {
+  await attachFile(page, slot, DOCUMENT);
   await expect.poll(() => slot.locator('img').first().getAttribute('src')).toMatch(/^blob:/);
 }
 
@@ -68,8 +72,14 @@ describe('becoming a rider', () => {
     await verify.locator('[data-test=next]').click();
 
     const identity = await shown(screen(page, 'pages/driver/report/reportId'));
-    await shown(identity.locator('[data-test=front]'));
-    await attachPhoto(page, identity.locator('[data-test=front]'));
+    const front = await shown(identity.locator('[data-test=front]'));
+    // A file that only calls itself a picture is refused at its slot, not shown as a broken image.
+    await attachFile(page, front, { name: 'card.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.4 a scanned card') });
+    await expect.poll(() => front.locator('[data-test=refusal]').textContent()).toBe('所选文件不是图片，请重新选择');
+    expect(await front.locator('img').first().getAttribute('src')).toBe('/static/recruit/idcard-front.svg');
+    await screenshot(page, 'apply-identity-refused-file');
+    await attachPhoto(page, front);
+    expect(await front.locator('[data-test=refusal]').count()).toBe(0);
     await attachPhoto(page, identity.locator('[data-test=back]'));
     await identity.locator('[data-test=real-name]').fill('Somsak Phommavong');
     await identity.locator('[data-test=idcard]').fill('LA0123456789');
