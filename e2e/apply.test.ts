@@ -107,7 +107,8 @@ describe('becoming a rider', () => {
     await licence.locator('[data-test=reference]').fill('13800138000');
     await screenshot(page, 'apply-licence');
     await licence.locator('[data-test=submit]').click();
-    await shown(screen(page, 'pages/driver/report/reportSuccess'));
+    const submitted = await shown(screen(page, 'pages/driver/report/reportSuccess'));
+    expect(await submitted.locator('[data-test=sign-in-by-code]').innerText()).toBe('审核通过后，请使用验证码登录');
     await screenshot(page, 'apply-submitted');
 
     // Not a rider yet: the review is still open.
@@ -119,15 +120,23 @@ describe('becoming a rider', () => {
     const operatorPage = await running.browser.newPage();
     await approveInConsole(operatorPage);
     await operatorPage.close();
+    const texted = await operator.call<{ list: { text: string }[] }>(`sms?mobile=${CANDIDATE}`);
+    expect(texted.list[0]?.text).toMatch(/^【Velumo】您的骑手申请已审核通过。.*“使用验证码登录”/);
 
     await screen(page, 'pages/driver/report/reportSuccess').locator('[data-test=done]').click();
     await (await shown(screen(page, 'pages/startup/startup'))).getByRole('button', { name: '已开通账号' }).click();
     const login = await shown(screen(page, 'pages/login/login'));
     const applicationCode = await operator.latestCode(CANDIDATE);
     await login.getByPlaceholder('请输入手机号').fill(CANDIDATE);
+    // A new rider has no password: trying one says to sign in with a code.
+    await login.getByRole('button', { name: '使用密码登录' }).click();
+    await login.getByPlaceholder('请输入登录密码').fill('guess1234');
+    await login.getByRole('checkbox', { name: 'consent' }).click();
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => page.locator('.van-toast__text').innerText()).toContain('请使用验证码登录');
+    await login.getByRole('button', { name: '使用验证码登录' }).click();
     await login.getByRole('button', { name: '获取验证码' }).click();
     await login.getByPlaceholder('请输入验证码').fill(await codeTextedTo(operator, CANDIDATE, applicationCode));
-    await login.getByRole('checkbox', { name: 'consent' }).click();
     await login.getByRole('button', { name: '立即登录' }).click();
 
     await shown(screen(page, 'pages/index/index'));
