@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_STANDIN_MAP_KEY } from '../config.ts';
 import { testApp } from '../testSupport.ts';
-import { parsePoints, trackLengthMetres } from './track.ts';
+import { parsePoints, trackLengthMetres, type TrackCorrection } from './track.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -75,12 +75,23 @@ describe('track length', () => {
     expect(parsePoints('')).toBeNull();
   });
 
-  it('orders points by their time and drops an impossible jump', () => {
-    const a = { lng: 102.6, lat: 17.97, locateTime: 0 };
-    const b = { lng: 102.6, lat: 17.971, locateTime: 20_000 };
-    const c = { lng: 102.6, lat: 17.972, locateTime: 40_000 };
+  const asTheAppAsks: TrackCorrection = { denoise: true, gapMetres: 200, recoup: true };
+  const a = { lng: 102.6, lat: 17.97, locateTime: 0 };
+  const b = { lng: 102.6, lat: 17.971, locateTime: 20_000 };
+  const c = { lng: 102.6, lat: 17.972, locateTime: 40_000 };
+  // 0.005° of latitude further on, a minute later: a 556 m gap at 9 m/s.
+  const far = { lng: 102.6, lat: 17.977, locateTime: 100_000 };
+
+  it('orders points by their time and drops an impossible jump when asked to', () => {
     const wild = { lng: 103.6, lat: 17.971, locateTime: 30_000 };
-    expect(trackLengthMetres([c, a, b])).toBe(trackLengthMetres([a, b, c]));
-    expect(trackLengthMetres([a, b, wild, c])).toBe(trackLengthMetres([a, b, c]));
+    expect(trackLengthMetres([c, a, b], asTheAppAsks)).toBe(trackLengthMetres([a, b, c], asTheAppAsks));
+    expect(trackLengthMetres([a, b, wild, c], asTheAppAsks)).toBe(trackLengthMetres([a, b, c], asTheAppAsks));
+    expect(trackLengthMetres([a, b, wild, c], { ...asTheAppAsks, denoise: false })).toBeGreaterThan(200_000);
+  });
+
+  it('counts a gap only when asked to fill it', () => {
+    const steps = trackLengthMetres([a, b, c], asTheAppAsks);
+    expect(trackLengthMetres([a, b, c, far], asTheAppAsks)).toBe(steps + 556);
+    expect(trackLengthMetres([a, b, c, far], { ...asTheAppAsks, recoup: false })).toBe(steps);
   });
 });

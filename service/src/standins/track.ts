@@ -5,9 +5,11 @@
  * use the track service's own envelope (`errcode`, `errmsg`, `data`).
  *
  * The length is the sum of straight segments between the points in the
- * order they were taken; a point that would mean an impossible speed from
- * the last kept one is dropped as noise, which is what the app asks for
- * with `denoise=1`.
+ * order they were taken. As the vendor does: with `denoise=1` in
+ * `correction` a point that would mean an impossible speed from the last
+ * kept one is dropped as noise; a gap longer than `gap` metres counts only
+ * with `recoup=1`, which fills it (here along a straight line, as there is
+ * no road network to follow).
  */
 import { distanceKm } from '@velumo/core/geo';
 import type { FastifyInstance } from 'fastify';
@@ -55,8 +57,26 @@ export function parsePoints(text: string): TrackPoint[] | null {
   return points.length > 0 ? points : null;
 }
 
-/** Track length in whole metres, noise removed. */
-export function trackLengthMetres(points: readonly TrackPoint[]): number {
+export interface TrackCorrection {
+  denoise: boolean;
+  /** Metres beyond which two points are a gap rather than a step. */
+  gapMetres: number;
+  recoup: boolean;
+}
+
+const DEFAULT_GAP_METRES = 500;
+
+export function correctionOf(params: VendorParams): TrackCorrection {
+  const gap = Number(paramText(params, 'gap'));
+  return {
+    denoise: /(^|,)\s*denoise=1\s*(,|$)/.test(paramText(params, 'correction')),
+    gapMetres: Number.isFinite(gap) && gap >= 50 ? gap : DEFAULT_GAP_METRES,
+    recoup: paramText(params, 'recoup') === '1',
+  };
+}
+
+/** Track length in whole metres of points in any order. */
+export function trackLengthMetres(points: readonly TrackPoint[], correction: TrackCorrection): number {
   const ordered = [...points].sort((a, b) => a.locateTime - b.locateTime);
   let metres = 0;
   let last: TrackPoint | undefined;
@@ -64,8 +84,8 @@ export function trackLengthMetres(points: readonly TrackPoint[]): number {
     if (last) {
       const step = distanceKm(last, point) * 1000;
       const seconds = Math.max((point.locateTime - last.locateTime) / 1000, 1);
-      if (step / seconds > NOISE_SPEED_METRES_PER_SECOND) continue;
-      metres += step;
+      if (correction.denoise && step / seconds > NOISE_SPEED_METRES_PER_SECOND) continue;
+      if (step <= correction.gapMetres || correction.recoup) metres += step;
     }
     last = point;
   }
@@ -151,7 +171,7 @@ async function searchTracks(services: Services, params: VendorParams) {
         trid: trace.id,
         trname: trace.trname,
         counts: points.length,
-        distance: trackLengthMetres(points),
+        distance: trackLengthMetres(points, correctionOf(params)),
         time: first && last ? last.locateTime - first.locateTime : 0,
         startPoint: pointOf(first),
         endPoint: pointOf(last),
