@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PASSWORD_SOURCE_LIMIT } from './domain/login.ts';
 import { freshMobile } from './onboardingTestSupport.ts';
 import { api, testApp } from './testSupport.ts';
 
@@ -22,6 +23,14 @@ async function addressRecordedForCode(from: ReturnType<typeof viaProxy>): Promis
   return row.client_address;
 }
 
+/** Where a wrong rider password is counted: the source the per-source limit keys on. */
+async function sourceCountedForPassword(from: ReturnType<typeof viaProxy>): Promise<string[]> {
+  const answer = await api(app!, { method: 'POST', url: '/api/tc/driver/login', ...from, payload: { trip_tag: 'tc', login_type: 2, mobile: freshMobile(), password: 'guess123' } });
+  expect(answer.msg).toMatch(/^Wrong mobile number or password/);
+  const rows = await app!.velumo.db.selectFrom('attempt_counts').select('source').where('scope', '=', PASSWORD_SOURCE_LIMIT.scope).execute();
+  return rows.map((r) => r.source);
+}
+
 const consoleSignIn = (password: string, from: ReturnType<typeof viaProxy>) =>
   api(app!, { method: 'POST', url: '/console/api/login', ...from, payload: { password } });
 
@@ -33,6 +42,7 @@ describe('the client address behind a proxy', () => {
   it('ignores X-Forwarded-For unless the proxy is trusted: every client then shares its limits', async () => {
     app = await testApp({ adminPassword: PASSWORD });
     expect(await addressRecordedForCode(viaProxy('203.0.113.5'))).toBe(PROXY);
+    expect(await sourceCountedForPassword(viaProxy('203.0.113.5'))).toEqual([PROXY]);
     await failFiveTimes(viaProxy('203.0.113.5'));
     expect((await consoleSignIn(PASSWORD, viaProxy('203.0.113.6'))).code).toBe(0);
   });
@@ -40,6 +50,7 @@ describe('the client address behind a proxy', () => {
   it('keys the SMS and sign-in limits by the forwarded client behind a trusted proxy', async () => {
     app = await testApp({ adminPassword: PASSWORD, trustProxy: ['10.9.0.0/16'] });
     expect(await addressRecordedForCode(viaProxy('203.0.113.5'))).toBe('203.0.113.5');
+    expect(await sourceCountedForPassword(viaProxy('203.0.113.5'))).toEqual(['203.0.113.5']);
     await failFiveTimes(viaProxy('203.0.113.5'));
     expect((await consoleSignIn(PASSWORD, viaProxy('203.0.113.5'))).msg).toMatch(/Too many failed attempts/);
     expect((await consoleSignIn(PASSWORD, viaProxy('203.0.113.6'))).code).toBe(1);

@@ -25,6 +25,7 @@ export interface ServiceConfig {
   database: DatabaseSetting;
   pingIntervalMs: number;
   uploadMaxBytes: number;
+  uploadLimits: UploadLimits;
   /** Key of the signed document addresses; generated at start when not set. */
   documentLinkSecret: string;
   /** Empty means "generate one at start". */
@@ -45,6 +46,13 @@ export interface ServiceConfig {
   mapJsKey: string;
   riderDist: string;
   logLevel: string;
+}
+
+/** Upload counts per hour, and the free space below which uploads wait so that sign-in and the database keep working. */
+export interface UploadLimits {
+  perAccountPerHour: number;
+  perAddressPerHour: number;
+  minFreeBytes: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -136,6 +144,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
     uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    uploadLimits: {
+      perAccountPerHour: integerSetting(env, 'UPLOADS_PER_ACCOUNT_PER_HOUR', 20, 1),
+      perAddressPerHour: integerSetting(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 200, 1),
+      minFreeBytes: integerSetting(env, 'UPLOAD_MIN_FREE_BYTES', 512 * 1024 * 1024, 0),
+    },
     documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_RIDER_PASSWORD,

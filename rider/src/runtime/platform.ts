@@ -133,6 +133,7 @@ export interface Platform {
   openSocket(url: string): PlatformSocket;
   /** Resolves with the phone's own (WGS-84) position. */
   locate(): Promise<WgsPosition>;
+  /** Rejects with `cancelled` when no file was chosen and `notPicture` when the file is no picture. */
   pickPicture(options: PickPictureOptions): Promise<PickedFile>;
   playSound(name: SoundName): void;
   makePhoneCall(number: string): void;

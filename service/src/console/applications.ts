@@ -7,6 +7,7 @@ import {
   reviewPart,
   type ApplicationPart,
   type ApplicationRecord,
+  type ReviewResult,
 } from '../domain/applications.ts';
 import type { Db } from '../db/connect.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
@@ -28,6 +29,8 @@ const reviewFields = {
   part: field.text({ required: true, oneOf: APPLICATION_PARTS }),
   decision: field.text({ required: true, oneOf: ['approve', 'refuse'] }),
   reason: field.text({ max: 200 }),
+  /** The `updated_at` of the application as the operator saw it. */
+  revision: field.int({ required: true, min: 0 }),
 };
 
 const STATE_LABELS: Record<number, string> = {
@@ -41,13 +44,14 @@ function inputOf(request: FastifyRequest): Record<string, unknown> {
   return { ...((request.query ?? {}) as object), ...((request.body ?? {}) as object) } as Record<string, unknown>;
 }
 
-async function review(db: Db, request: FastifyRequest): Promise<ApplicationRecord> {
+async function review(services: Services, request: FastifyRequest): Promise<ReviewResult> {
   const fields = readFields(reviewFields, inputOf(request));
-  return reviewPart(db, {
+  return reviewPart(services.db, services.sms, {
     applicationId: fields.id,
     part: fields.part as ApplicationPart,
     approve: fields.decision === 'approve',
     reason: fields.reason,
+    revision: fields.revision,
   });
 }
 
@@ -58,11 +62,13 @@ function photo(path: string, caption: string): Markup {
 
 function reviewForms(request: FastifyRequest, application: ApplicationRecord, part: ApplicationPart): Markup | '' {
   if (application[`${part}_status`] !== PART_STATE.waiting) return '';
+  const target = html`<input type="hidden" name="id" value="${application.id}"><input type="hidden" name="part" value="${part}">
+<input type="hidden" name="revision" value="${application.updated_at}">`;
   return html`<form method="post" action="/console/applications/review" style="margin-top:.4rem">${tokenField(request)}
-<input type="hidden" name="id" value="${application.id}"><input type="hidden" name="part" value="${part}">
+${target}
 <button type="submit" name="decision" value="approve">Approve</button></form>
 <form method="post" action="/console/applications/review" style="margin-top:.3rem">${tokenField(request)}
-<input type="hidden" name="id" value="${application.id}"><input type="hidden" name="part" value="${part}">
+${target}
 <input name="reason" placeholder="Reason for the refusal" maxlength="200" required>
 <button type="submit" name="decision" value="refuse">Refuse</button></form>`;
 }
@@ -108,8 +114,9 @@ export const applicationsSection: ConsoleSection = {
     });
     scope.post('/applications/review', async (request, reply) =>
       answerForm(request, reply, pageBefore(request, this.path), async () => {
-        const decided = await review(services.db, request);
-        const rider = decided.driver_id === null ? '' : `; ${decided.mobile} is now rider ${decided.driver_id}`;
+        const { application: decided, approvalTexted } = await review(services, request);
+        const texted = approvalTexted ? ', texted how to sign in' : '; the text telling them how to sign in could not be sent';
+        const rider = decided.driver_id === null ? '' : `; ${decided.mobile} is now rider ${decided.driver_id}${texted}`;
         return `Application ${decided.id} reviewed${rider}`;
       }),
     );
@@ -122,8 +129,9 @@ export const applicationsSection: ConsoleSection = {
         return sendAnswer(request, reply, ok({ list }));
       },
     });
-    scope.post('/api/applications/review', async (request, reply) =>
-      sendAnswer(request, reply, ok({ application: withDocumentLinks(await review(services.db, request), services.documentLinks) })),
-    );
+    scope.post('/api/applications/review', async (request, reply) => {
+      const { application, approvalTexted } = await review(services, request);
+      return sendAnswer(request, reply, ok({ application: withDocumentLinks(application, services.documentLinks), approval_texted: approvalTexted }));
+    });
   },
 };

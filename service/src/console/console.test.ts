@@ -169,7 +169,7 @@ describe('console pages', () => {
 
     const bad = await publish('device=android&version_sn=latest&download_url=https://x.test/a.apk');
     expect(bad.headers.location).toBe('/console/versions');
-    expect((await followRedirect(app, bad, cookie)).body).toContain('Field version_sn has an invalid value');
+    expect((await followRedirect(app, bad, cookie)).body).toContain('Please check the version number: this value is not accepted');
 
     const published = await publish('device=android&version_sn=1.4.0&download_url=https%3A%2F%2Fx.test%2Fvelumo-1.4.0.apk&forced=1&notes=');
     expect(published.statusCode).toBe(303);

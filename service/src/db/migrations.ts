@@ -201,6 +201,29 @@ function signInAndApplications(kind: DialectKind): Migration {
   };
 }
 
+/** Guess allowances that every instance shares, and what lets the old windows be pruned. */
+const attemptCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('attempt_counts')
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('attempt_counts_key', ['scope', 'source'])
+      .execute();
+    await db.schema.createIndex('attempt_counts_window').on('attempt_counts').columns(['scope', 'window_started_at']).execute();
+    await db.schema.createIndex('login_throttle_window').on('login_throttle').column('window_started_at').execute();
+  },
+};
+
+/** The language an applicant uses, so what the service texts them later is in it. */
+const applicationLanguage: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('applications').addColumn('lang', 'text', (c) => c.notNull().defaultTo('zh')).execute();
+  },
+};
+
 function trackStandin(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
@@ -226,7 +249,9 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '0001_foundation': foundation(kind),
     '0002_sign_in_and_applications': signInAndApplications(kind),
-    '0003_track_standin': trackStandin(kind),
+    '0003_attempt_counts': attemptCounts,
+    '0004_application_language': applicationLanguage,
+    '0005_track_standin': trackStandin(kind),
   };
 }
 

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { resetPassword } from '../domain/login.ts';
 import { endToken } from '../domain/tokens.ts';
 import { freshMobile, sentCode } from '../onboardingTestSupport.ts';
-import { addRider, listen, riderId, signIn, testApp } from '../testSupport.ts';
+import { addRider, listen, riderId, signIn, testApp, testClock } from '../testSupport.ts';
 import { DEMO_RIDER_MOBILE } from '../seed/demoData.ts';
 import { CLOSE_BAD_REQUEST, CLOSE_BAD_TOKEN, CLOSE_REPLACED, CLOSE_SILENT } from './hub.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
@@ -352,7 +352,7 @@ describe('hub sweeping', () => {
     let now = Date.now();
     // The sweep runs every period of real time, against the clock the test moves.
     const period = 50;
-    const quick = await testApp({ pingIntervalMs: period }, { now: () => now });
+    const quick = await testApp({ pingIntervalMs: period }, { clock: testClock(() => now) });
     try {
       const address = await listen(quick);
       const pingingMobile = freshMobile();

@@ -197,7 +197,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   const storage = createLocalStorage(new MapStorage(), '');
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.set(key, value);
   let position: WgsPosition | PlatformError = new PlatformError('unavailable', 'No position set');
-  const pictures: Array<PickedFile | 'cancel'> = [];
+  const pictures: Array<PickedFile | 'cancel' | 'notPicture'> = [];
 
   const memory = {
     storage,
@@ -234,6 +234,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     queuePictureCancel() {
       pictures.push('cancel');
     },
+    /** The next pick is a file that is no picture. */
+    queueNotPicture() {
+      pictures.push('notPicture');
+    },
 
     request(req: HttpRequest) {
       memory.requests.push(req);
@@ -264,6 +268,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       memory.pickRequests.push(pick);
       const next = pictures.shift();
       if (next === undefined || next === 'cancel') throw new PlatformError('cancelled', 'No picture was chosen');
+      if (next === 'notPicture') throw new PlatformError('notPicture', 'The chosen file is not a picture');
       return next;
     },
     playSound(name: SoundName) {

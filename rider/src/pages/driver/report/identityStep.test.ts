@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../../api/networkErrorText';
 import { memoryPicture } from '../../../runtime/platform/memory';
 import zh from '../../../static/lang/zh';
-import { REGION_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 import { applicantAgainstService, type ReceivedCall } from '../recruitTestKit';
 import { createIdentityStep } from './identityStep';
 
@@ -72,7 +72,7 @@ describe('identity step', () => {
     expect(ui.events.slice(-2)).toEqual([{ kind: 'hideLoading' }, { kind: 'toast', title: '提交成功', duration: 2000 }]);
     // The region step follows the toast after a short pause, not at once.
     expect(routes()).toEqual([]);
-    await vi.waitFor(() => expect(routes()).toEqual([REGION_PAGE]));
+    await vi.waitFor(() => expect(routes()).toEqual([PAGES.reportcity]));
   });
 
   it('a side picked on this visit is uploaded under its own field, the other is not', async () => {
@@ -105,6 +105,30 @@ describe('identity step', () => {
 
     step.dispose();
     expect(revoke.mock.calls.slice(1).sort()).toEqual([[back], [front]].sort());
+  });
+
+  it('a file that is no picture empties its slot of the earlier pick, which is then not sent, until a picture is chosen', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const { step, phone, ui, uploads } = await identityStepAgainst(refusedRecord);
+    const earlier = memoryPicture('front.jpg');
+    const earlierPreview = URL.createObjectURL(earlier.blob);
+    ui.answerChoice(0);
+    phone.queuePicture({ ...earlier, previewUrl: earlierPreview });
+    await step.choose('front');
+    ui.answerChoice(0);
+    phone.queueNotPicture();
+    await step.choose('front');
+    expect(step.state.front).toMatchObject({ chosen: undefined, refused: true, storedUrl: expect.stringContaining('uploads/front.jpg') });
+    expect(step.state.back.refused).toBe(false);
+    expect(revoke.mock.calls).toEqual([[earlierPreview]]);
+
+    await step.submit();
+    expect(uploads()[0]!.files).toEqual({});
+
+    ui.answerChoice(0);
+    phone.queuePicture(memoryPicture('front-again.jpg'));
+    await step.choose('front');
+    expect(step.state.front).toMatchObject({ refused: false, chosen: { fileName: 'front-again.jpg' } });
   });
 
   it('a cancelled sheet or picker leaves the slot as it was', async () => {
