@@ -43,6 +43,8 @@ export interface MemoryPlatformOptions {
   floatingBall?: boolean;
   foregroundService?: boolean;
   packageInstaller?: boolean;
+  /** An Android phone's GPS provider, off until the test turns it on. */
+  gpsProvider?: boolean;
 }
 
 /** `localStorage`'s contract kept in a Map, so the memory adapter stores exactly as the web one does. */
@@ -138,6 +140,8 @@ function createRecordingFloatingBall() {
     visible: false,
     configured: undefined as Parameters<FloatingBall['configure']>[0] | undefined,
     broughtToFront: 0,
+    /** Why each bring-forward was asked for. */
+    frontTexts: [] as string[],
     configure(options: Parameters<FloatingBall['configure']>[0]) {
       ball.configured = { ...options };
     },
@@ -148,8 +152,9 @@ function createRecordingFloatingBall() {
       ball.visible = false;
     },
     // The plug-in answers once the app is in front, never within the call.
-    bringToFront(then: () => void) {
+    bringToFront(then: () => void, text = '') {
       ball.broughtToFront += 1;
+      ball.frontTexts.push(text);
       queueMicrotask(then);
     },
   };
@@ -182,6 +187,18 @@ function createRecordingInstaller() {
     },
   };
   return installer;
+}
+
+function createRecordingGpsProvider() {
+  const gps = {
+    on: false,
+    settingsOpened: 0,
+    isOn: async () => gps.on,
+    openSettings() {
+      gps.settingsOpened += 1;
+    },
+  };
+  return gps;
 }
 
 const unanswered = (what: string) =>
@@ -221,6 +238,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
     packageInstaller: options.packageInstaller ? createRecordingInstaller() : undefined,
+    gpsProvider: options.gpsProvider ? createRecordingGpsProvider() : undefined,
 
     setPosition(next: WgsPosition) {
       position = { ...next };
