@@ -33,6 +33,7 @@ import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
+import { registerTrackStandins } from './standins/track.ts';
 import type { Kysely } from 'kysely';
 
 declare module 'fastify' {
@@ -167,6 +168,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.get('/health', async () => ({ status: 'ok' }));
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
+  await registerTrackStandins(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
   await registerFiles(app, config);
