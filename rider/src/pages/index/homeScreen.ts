@@ -6,6 +6,7 @@ import {
   ORDER_LIST_PATH,
 } from '@velumo/core/apiPaths';
 import { centsText, floorToCents } from '@velumo/core/floorToCent';
+import type { HomeInfo } from '@velumo/core/homeInfo';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
@@ -21,6 +22,7 @@ import type { Scope } from '../../runtime/scope';
 import { navigateTo, type Transition } from '../../runtime/navigation';
 import { showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import { ownTexts } from '../../static/lang/ownTexts';
 import { createOrderDesk, goingOrderAddress, OFFERED } from './orderDesk';
 import { createPositionTracker } from './positionTracker';
 
@@ -31,13 +33,7 @@ const PLUGIN_TOAST_MS = 2000;
 const FROM_HOME_LINKMAN = 101;
 
 /** The home information; before the first answer only the two takings. */
-export interface HomeInfo {
-  order_amount: string;
-  order_num: number;
-  order_id: number;
-  order_status: number;
-  work_status: number;
-}
+export type { HomeInfo };
 
 export type BottomBar = 'none' | 'offDuty' | 'onDuty' | 'orderCard';
 
@@ -83,6 +79,7 @@ function open(address: string, animation?: Transition): void {
 
 /** `scope` owns the screen's timers and listeners, and those of its order desk and position tracker. */
 export function createHomeScreen(lang: LangTable, scope: Scope) {
+  const own = ownTexts(lang);
   const state = reactive({
     info: undefined as HomeInfo | undefined,
     avatar: '',
@@ -128,8 +125,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
   const tracker = createPositionTracker({
     scope,
     onPlace: (text) => (state.positionText = text),
-    onProblem: (text) => (state.positionProblem = text),
-    problemText: () => lang.noLocation,
+    // Refused: the rider must allow it; otherwise the location service is off or cannot fix.
+    onProblem: (reason) => (state.positionProblem = !reason ? '' : reason === 'denied' ? own.locationRefused : lang.noLocation),
   });
 
   async function askServiceMobile(): Promise<void> {
