@@ -110,7 +110,14 @@ export interface FloatingBall {
   configure(options: { debug: boolean; returnToMain: boolean; appId: string }): void;
   show(): void;
   hide(): void;
-  bringToFront(then: () => void): void;
+  /** `text` says why, where the platform shows one (the web's notification). */
+  bringToFront(then: () => void, text?: string): void;
+}
+
+/** Android's GPS location provider and the system screen that turns it on. */
+export interface GpsProvider {
+  isOn(): Promise<boolean>;
+  openSettings(): void;
 }
 
 export interface ForegroundService {
@@ -145,6 +152,11 @@ export interface Platform {
   openUrl(url: string): void;
   appVersion(): Promise<{ name: string; code: number }>;
   restart(): void;
+  /**
+   * Whether the place the app was loaded from now serves another build than the one running,
+   * which is why a screen's code of the running build can no longer be fetched.
+   */
+  newerBuildServed(): Promise<boolean>;
   quit(): void;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
@@ -152,6 +164,7 @@ export interface Platform {
   floatingBall?: FloatingBall;
   foregroundService?: ForegroundService;
   packageInstaller?: PackageInstaller;
+  gpsProvider?: GpsProvider;
   /** Current time in ms since the epoch; in tests it follows vitest's clock. */
   now(): number;
 }

@@ -43,6 +43,8 @@ export interface MemoryPlatformOptions {
   floatingBall?: boolean;
   foregroundService?: boolean;
   packageInstaller?: boolean;
+  /** An Android phone's GPS provider, off until the test turns it on. */
+  gpsProvider?: boolean;
 }
 
 /** `localStorage`'s contract kept in a Map, so the memory adapter stores exactly as the web one does. */
@@ -138,6 +140,8 @@ function createRecordingFloatingBall() {
     visible: false,
     configured: undefined as Parameters<FloatingBall['configure']>[0] | undefined,
     broughtToFront: 0,
+    /** Why each bring-forward was asked for. */
+    frontTexts: [] as string[],
     configure(options: Parameters<FloatingBall['configure']>[0]) {
       ball.configured = { ...options };
     },
@@ -148,8 +152,9 @@ function createRecordingFloatingBall() {
       ball.visible = false;
     },
     // The plug-in answers once the app is in front, never within the call.
-    bringToFront(then: () => void) {
+    bringToFront(then: () => void, text = '') {
       ball.broughtToFront += 1;
+      ball.frontTexts.push(text);
       queueMicrotask(then);
     },
   };
@@ -182,6 +187,18 @@ function createRecordingInstaller() {
     },
   };
   return installer;
+}
+
+function createRecordingGpsProvider() {
+  const gps = {
+    on: false,
+    settingsOpened: 0,
+    isOn: async () => gps.on,
+    openSettings() {
+      gps.settingsOpened += 1;
+    },
+  };
+  return gps;
 }
 
 const unanswered = (what: string) =>
@@ -217,10 +234,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     portraitLocked: false,
     splashClosed: false,
     restarts: 0,
+    /** Set by a test: the service now serves another build than the one running. */
+    newerBuild: false,
     quits: 0,
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
     packageInstaller: options.packageInstaller ? createRecordingInstaller() : undefined,
+    gpsProvider: options.gpsProvider ? createRecordingGpsProvider() : undefined,
 
     setPosition(next: WgsPosition) {
       position = { ...next };
@@ -295,6 +315,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     restart() {
       memory.restarts += 1;
     },
+    newerBuildServed: async () => memory.newerBuild,
     quit() {
       memory.quits += 1;
     },

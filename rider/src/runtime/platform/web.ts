@@ -2,8 +2,10 @@ import type { NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '
 import { PlatformError } from './errors';
 import { fetchDownload, fetchRequest, fetchUpload, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
+import { createNotificationBall } from './notificationBall';
 import { createPicturePicker } from './picture';
 import { openTransportSocket, type SocketConstructor } from './socket';
+import { createSoundPlayer } from './sound';
 import { createLocalStorage } from './storage';
 import { createScreenWakeLock } from './wakeLock';
 
@@ -21,12 +23,16 @@ export interface WebPlatformOptions {
   soundBase?: string;
   /** Name prefix of the service worker's app-shell caches (one per build), which clearing keeps. Default "velumo-shell". */
   shellCache?: string;
+  /** The title of the app's notifications. Default "Velumo". */
+  appName?: string;
   /** The release this build is; the app passes its own. */
   version: { name: string; code: number };
   /** How long a socket may take to open. Default 60000 ms. */
   socketOpenTimeoutMs?: number;
   /** How long a position fix may take. Default 15000 ms. */
   locateTimeoutMs?: number;
+  /** The page the app is served as, asked for its build. Default: the app's base address. */
+  pageUrl?: string;
 }
 
 /** Screen orientation locking; dropped from TypeScript's DOM types because few browsers have it. */
@@ -74,6 +80,18 @@ function statusBarHeight(document: Document): number {
   return Number.isFinite(height) ? height : 0;
 }
 
+// A build names its entry script by the hash of its content.
+const entryScript = (page: ParentNode) => page.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null;
+
+const BUILD_CHECK_TIMEOUT_MS = 5000;
+
+async function servedEntryScript(fetchImpl: FetchFunction, pageUrl: string): Promise<string | null> {
+  // Past every cache, the service worker's included: the question is what the service serves now.
+  const answer = await fetchImpl(pageUrl, { cache: 'no-store', signal: AbortSignal.timeout(BUILD_CHECK_TIMEOUT_MS) });
+  if (!answer.ok) return null;
+  return entryScript(new DOMParser().parseFromString(await answer.text(), 'text/html'));
+}
+
 async function cachedBytes(cache: Cache): Promise<number> {
   let total = 0;
   for (const request of await cache.keys()) {
@@ -95,6 +113,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const socketOpenTimeoutMs = options.socketOpenTimeoutMs ?? 60000;
   const locateTimeoutMs = options.locateTimeoutMs ?? 15000;
   const wakeLock = createScreenWakeLock(navigator, document);
+  const sounds = createSoundPlayer(win, document, soundBase);
   // Caches the app may empty: everything but the shell the service worker needs to start offline.
   const clearableCaches = async () =>
     'caches' in win ? (await win.caches.keys()).filter((name) => !name.startsWith(shellCache)) : [];
@@ -107,10 +126,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     openSocket: (url) => openTransportSocket(Socket, url, socketOpenTimeoutMs),
     locate: () => locate(navigator, locateTimeoutMs),
     pickPicture: createPicturePicker(document),
-    playSound(name: SoundName) {
-      // A new element per play, so a sound never cuts off one still playing. Autoplay may be refused.
-      new win.Audio(`${soundBase}${name}.mp3`).play().catch(() => undefined);
-    },
+    playSound: (name: SoundName) => sounds.play(name),
     makePhoneCall(number) {
       win.location.assign(`tel:${encodeURIComponent(number.replace(/\s/g, ''))}`);
     },
@@ -137,6 +153,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     restart() {
       win.location.reload();
     },
+    async newerBuildServed() {
+      const running = entryScript(document);
+      if (!running) return false;
+      try {
+        const served = await servedEntryScript(fetchImpl, options.pageUrl ?? import.meta.env.BASE_URL);
+        return served !== null && served !== running;
+      } catch {
+        return false;
+      }
+    },
     quit() {
       // A page cannot close the tab it was opened in; on the web the app simply stays.
     },
@@ -148,6 +174,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     async clearCache() {
       for (const name of await clearableCaches()) await win.caches.delete(name);
     },
+    floatingBall: createNotificationBall(win, document, navigator, options.appName ?? 'Velumo'),
     now: () => Date.now(),
   };
 }
