@@ -10,7 +10,9 @@ import { installPlatform } from './runtime/context';
 import { installStack, pressBackKey } from './runtime/navigation';
 import { createWebPlatform } from './runtime/platform/web';
 import { installUi } from './runtime/ui';
-import { vantUi } from './runtime/view/vantUi';
+import { useVantLocale, vantUi } from './runtime/view/vantUi';
+import { appLang } from './static/lang/appLang';
+import { vantLocaleFor } from './static/lang/vantLocale';
 import './app/base.css';
 
 installPlatform(createWebPlatform({ version: appVersion }));
@@ -18,6 +20,7 @@ installUi(vantUi);
 const stack = createAppStack();
 installStack(stack);
 prepareApp();
+useVantLocale(vantLocaleFor(appLang()));
 
 const app = createApp(App, { stack });
 registerOrderPool(app);
