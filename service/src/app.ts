@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
@@ -26,13 +26,16 @@ import { answerFrameworkError, installErrorHandling, isApiPath } from './http/er
 import { registerApiRoutes } from './http/route.ts';
 import { apiRoutes } from './http/routes/index.ts';
 import { documentLinks, registerDocuments } from './http/documents.ts';
-import { registerFiles, sendRiderApp } from './http/files.ts';
+import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
 import { Hub } from './realtime/hub.ts';
+import { startOfferSweeper } from './domain/offerSweeper.ts';
+import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
+import { registerTrackStandins } from './standins/track.ts';
 import type { Kysely } from 'kysely';
 
 declare module 'fastify' {
@@ -85,6 +88,17 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   }, destination);
 }
 
+/** One line per request, written once it is answered, instead of one on arrival and one on answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request failed');
+    else reply.log.info(entry, 'request');
+  }
+}
+
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -101,6 +115,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     https: options.https ? { ...options.https, ...serverOptions } : null,
     ...(options.https ? {} : { http: serverOptions }),
     frameworkErrors: answerFrameworkError,
+    logController: new OneLinePerRequest(),
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   limitConnectionsPerSource(app.server, config.maxConnectionsPerAddress, config.trustProxy);
@@ -142,6 +157,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     clock,
   };
   app.decorate('velumo', services);
+  hub.onConnect((driverId) => resendUnseen(db, hub, driverId).then(() => undefined));
+  hub.onAcknowledge((driverId, pushIds) => acknowledgePushes(db, driverId, pushIds));
+  const stopOfferSweeper = startOfferSweeper(services);
 
   app.removeContentTypeParser('application/json');
   const strictJson = app.getDefaultJsonParser('error', 'error');
@@ -167,6 +185,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.get('/health', async () => ({ status: 'ok' }));
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
+  await registerTrackStandins(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
   await registerFiles(app, config);
@@ -175,7 +194,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     if (isApiPath(request.url)) {
       return sendAnswer(request, reply, refuse('unknownPath', { path: request.url.split('?')[0]!.slice(0, 200) }));
     }
-    const isPage = !['/uploads/', '/documents/', '/console/'].some((prefix) => request.url.startsWith(prefix));
+    const isPage =
+      isPageAddress(request.url) && !['/uploads/', '/documents/', '/console/'].some((prefix) => request.url.startsWith(prefix));
     if (isPage && (request.method === 'GET' || request.method === 'HEAD')) return sendRiderApp(reply, config);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
@@ -191,6 +211,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   // Sockets taken over from the HTTP server would hold its close open, so the hub goes first.
   app.addHook('preClose', async () => {
+    stopOfferSweeper();
     await hub.close();
   });
   app.addHook('onClose', async () => {

@@ -1,10 +1,11 @@
 /**
- * Files the service hands out: the built rider app at `/` (any unknown page
+ * Files the service hands out: the built rider app at `/` (an unknown page
  * address falls back to its index.html, since the app routes itself) and the
  * uploaded pictures under `/uploads/`. Both go through @fastify/static,
  * which refuses any path that would leave its folder.
  */
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -19,13 +20,30 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The operations console is at <a href="/console">/console</a>.</p>
 </body></html>`;
 
+/**
+ * Page addresses have no file extension and lie outside the build's own folder. Anything else
+ * that is missing is a file: answering it with the page would hand a stale build HTML in place
+ * of a script, which the browser runs (and a service worker stores) as if it were one.
+ */
+export function isPageAddress(url: string): boolean {
+  const pathname = url.split('?')[0]!.split('#')[0]!;
+  if (pathname.startsWith('/assets/')) return false;
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !lastSegment.includes('.');
+}
+
 export function riderAppBuilt(config: ServiceConfig): boolean {
   return existsSync(path.join(config.riderDist, 'index.html'));
 }
 
-export function sendRiderApp(reply: FastifyReply, config: ServiceConfig): FastifyReply {
+/**
+ * The index is read and sent whole rather than streamed: a page address reaches it after the
+ * static files missed, and a second file stream on that answer would pile up its listeners.
+ */
+export async function sendRiderApp(reply: FastifyReply, config: ServiceConfig): Promise<FastifyReply> {
   if (!riderAppBuilt(config)) return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-  return reply.header('cache-control', 'no-cache').sendFile('index.html', config.riderDist);
+  const index = await readFile(path.join(config.riderDist, 'index.html'));
+  return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
 }
 
 export async function registerFiles(app: FastifyInstance, config: ServiceConfig): Promise<void> {
@@ -50,10 +68,8 @@ export async function registerFiles(app: FastifyInstance, config: ServiceConfig)
       list: false,
       dotfiles: 'deny',
       wildcard: true,
+      decorateReply: false,
     });
-  } else {
-    // sendFile must exist for the fallback even before the app is built.
-    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
   }
   app.get('/', (_request, reply) => sendRiderApp(reply, config));
 }

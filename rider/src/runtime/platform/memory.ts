@@ -234,6 +234,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     portraitLocked: false,
     splashClosed: false,
     restarts: 0,
+    /** Set by a test: the service now serves another build than the one running. */
+    newerBuild: false,
+    /** Set by a test: the address a reload opens the app at. */
+    launchAddress: null as string | null,
+    /** What the address bar showed, oldest first. */
+    shownAddresses: [] as string[],
     quits: 0,
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
@@ -312,6 +318,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     appVersion: async (): Promise<{ name: string; code: number }> => ({ ...memory.version }),
     restart() {
       memory.restarts += 1;
+    },
+    newerBuildServed: async () => memory.newerBuild,
+    openedAddress: () => memory.launchAddress,
+    showAddress(address: string) {
+      memory.shownAddresses.push(address);
     },
     quit() {
       memory.quits += 1;

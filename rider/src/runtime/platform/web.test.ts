@@ -109,6 +109,64 @@ describe('web platform', () => {
     await expect(phone.clearCache()).resolves.toBeUndefined();
   });
 
+  describe('the address bar', () => {
+    function browserAt(href: string) {
+      const location = new URL(href);
+      const history = {
+        state: { velumoBackTrap: true } as unknown,
+        replaced: [] as Array<[unknown, string]>,
+        replaceState(state: unknown, _title: string, url: string) {
+          history.replaced.push([state, url]);
+          const next = new URL(url, location);
+          location.pathname = next.pathname;
+          location.search = next.search;
+        },
+      };
+      return { window: { location, history }, history };
+    }
+
+    it.each([
+      ['a screen with its query', 'https://app.example/rider/pages/driver/report/reportId?from_page=2', '/pages/driver/report/reportId?from_page=2'],
+      ['the base alone', 'https://app.example/rider/', null],
+      ['the base without its slash', 'https://app.example/rider', null],
+      ['a path outside the base', 'https://app.example/other/pages/login/login', null],
+    ])('opened at %s', (_case, href, opened) => {
+      const { window } = browserAt(href);
+      expect(webPlatform(window, { basePath: '/rider/' }).openedAddress()).toBe(opened);
+    });
+
+    it('shows a screen under the base and keeps the entry state the back trap set', () => {
+      const { window, history } = browserAt('https://app.example/rider/');
+      const phone = webPlatform(window, { basePath: '/rider/' });
+      phone.showAddress('/pages/set/linkman/linkman?x=1');
+      phone.showAddress('/pages/set/linkman/linkman?x=1');
+      expect(history.replaced).toEqual([[{ velumoBackTrap: true }, '/rider/pages/set/linkman/linkman?x=1']]);
+      expect(phone.openedAddress()).toBe('/pages/set/linkman/linkman?x=1');
+    });
+  });
+
+  describe('whether a newer build is served', () => {
+    const page = (entry: string) => `<!doctype html><head><script type="module" crossorigin src="${entry}"></script></head>`;
+    const running = '/assets/index-0ld0ld00.js';
+
+    it.each<[string, string, () => Promise<Response>, boolean]>([
+      ['the page names another entry script', running, async () => new Response(page('/assets/index-NewNew00.js')), true],
+      ['the page names the running one', running, async () => new Response(page(running)), false],
+      ['the service answers an error', running, async () => new Response('Not found', { status: 404 }), false],
+      ['the answer is not the app', running, async () => new Response('<h1>Velumo service is running</h1>'), false],
+      ['the network fails', running, () => Promise.reject(new TypeError('Failed to fetch')), false],
+      ['the running page has no entry script', '', async () => new Response(page('/assets/index-NewNew00.js')), false],
+    ])('%s: %s', async (_case, runningEntry, answer, newer) => {
+      // A parsed page, so the test's document does not try to run the script.
+      const runningPage = new DOMParser().parseFromString(runningEntry ? page(runningEntry) : '<title>dev</title>', 'text/html');
+      const asked: Array<[string, RequestInit | undefined]> = [];
+      const fetch = (url: string, init?: RequestInit) => (asked.push([url, init]), answer());
+      const phone = webPlatform({}, { fetch, document: runningPage, pageUrl: '/rider/' });
+      expect(await phone.newerBuildServed()).toBe(newer);
+      if (runningEntry) expect(asked).toEqual([['/rider/', expect.objectContaining({ cache: 'no-store' })]]);
+    });
+  });
+
   it('closes the splash and offers the floating ball as its only native capability', () => {
     document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
     const phone = webPlatform();

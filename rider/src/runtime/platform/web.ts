@@ -31,6 +31,10 @@ export interface WebPlatformOptions {
   socketOpenTimeoutMs?: number;
   /** How long a position fix may take. Default 15000 ms. */
   locateTimeoutMs?: number;
+  /** The page the app is served as, asked for its build. Default: the app's base address. */
+  pageUrl?: string;
+  /** The path the app is served under, before any screen address. Default: the build's base ("/"). */
+  basePath?: string;
 }
 
 /** Screen orientation locking; dropped from TypeScript's DOM types because few browsers have it. */
@@ -78,6 +82,18 @@ function statusBarHeight(document: Document): number {
   return Number.isFinite(height) ? height : 0;
 }
 
+// A build names its entry script by the hash of its content.
+const entryScript = (page: ParentNode) => page.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null;
+
+const BUILD_CHECK_TIMEOUT_MS = 5000;
+
+async function servedEntryScript(fetchImpl: FetchFunction, pageUrl: string): Promise<string | null> {
+  // Past every cache, the service worker's included: the question is what the service serves now.
+  const answer = await fetchImpl(pageUrl, { cache: 'no-store', signal: AbortSignal.timeout(BUILD_CHECK_TIMEOUT_MS) });
+  if (!answer.ok) return null;
+  return entryScript(new DOMParser().parseFromString(await answer.text(), 'text/html'));
+}
+
 async function cachedBytes(cache: Cache): Promise<number> {
   let total = 0;
   for (const request of await cache.keys()) {
@@ -98,6 +114,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const version = options.version;
   const socketOpenTimeoutMs = options.socketOpenTimeoutMs ?? 60000;
   const locateTimeoutMs = options.locateTimeoutMs ?? 15000;
+  const basePath = (options.basePath ?? import.meta.env.BASE_URL).replace(/\/+$/, '');
   const wakeLock = createScreenWakeLock(navigator, document);
   const sounds = createSoundPlayer(win, document, soundBase);
   // Caches the app may empty: everything but the shell the service worker needs to start offline.
@@ -138,6 +155,27 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appVersion: async () => ({ ...version }),
     restart() {
       win.location.reload();
+    },
+    openedAddress() {
+      const { pathname, search } = win.location;
+      if (!pathname.startsWith(`${basePath}/`)) return null;
+      const address = pathname.slice(basePath.length);
+      return address === '/' ? null : `${address}${search}`;
+    },
+    showAddress(address) {
+      const url = `${basePath}${address}`;
+      // The history entry keeps its state: the back-button trap marks its entry there.
+      if (url !== `${win.location.pathname}${win.location.search}`) win.history.replaceState(win.history.state, '', url);
+    },
+    async newerBuildServed() {
+      const running = entryScript(document);
+      if (!running) return false;
+      try {
+        const served = await servedEntryScript(fetchImpl, options.pageUrl ?? import.meta.env.BASE_URL);
+        return served !== null && served !== running;
+      } catch {
+        return false;
+      }
     },
     quit() {
       // A page cannot close the tab it was opened in; on the web the app simply stays.

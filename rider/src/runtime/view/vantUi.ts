@@ -1,4 +1,4 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, Locale, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 import type { ModalResult, UiDriver } from '../ui';
@@ -15,7 +15,8 @@ export const vantUi: UiDriver = {
   toast: ({ title, duration }) =>
     void showToast({ message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' }),
   hideToast: () => closeToast(),
-  loading: ({ title, mask }) => void showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 }),
+  loading: ({ title, mask }) =>
+    void showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, wordBreak: 'break-word' }),
   hideLoading: () => closeToast(),
   modal({ title, content, showCancel = true, confirmText, cancelText }) {
     const open = showCancel ? showConfirmDialog : showDialog;
@@ -64,3 +65,8 @@ export const vantUi: UiDriver = {
     return false;
   },
 };
+
+/** Vant's own texts in the app's language; set once at start, as the language table is. */
+export function useVantLocale(locale: { name: string; messages: Record<string, unknown> }): void {
+  Locale.use(locale.name, locale.messages);
+}
