@@ -40,6 +40,7 @@ describe('the home screen’s position line', () => {
     expect(sentLocations).toEqual([`${gcj.lng},${gcj.lat}`]);
     expect([await stored(page, 'longitude'), await stored(page, 'latitude')]).toEqual([gcj.lng, gcj.lat]);
     expect(await stored(page, 'locationInformation')).toContain('外滩');
+    await expect.poll(() => stored(page, 'currentCity')).toMatchObject({ city_name: '上海', id: expect.any(Number) });
     await screenshot(page, 'home-position');
     expect(problems).toEqual([]);
     await context.close();
