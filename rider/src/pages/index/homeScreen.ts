@@ -6,6 +6,7 @@ import {
   ORDER_LIST_PATH,
 } from '@velumo/core/apiPaths';
 import { centsText, floorToCents } from '@velumo/core/floorToCent';
+import type { HomeInfo } from '@velumo/core/homeInfo';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
@@ -32,13 +33,7 @@ const PLUGIN_TOAST_MS = 2000;
 const FROM_HOME_LINKMAN = 101;
 
 /** The home information; before the first answer only the two takings. */
-export interface HomeInfo {
-  order_amount: string;
-  order_num: number;
-  order_id: number;
-  order_status: number;
-  work_status: number;
-}
+export type { HomeInfo };
 
 export type BottomBar = 'none' | 'offDuty' | 'onDuty' | 'orderCard';
 
