@@ -28,7 +28,7 @@ describe('tile stand-in', () => {
     expect(empty.body).not.toContain('<circle');
   });
 
-  it.each([
+  it.each<Record<string, string>>([
     { x: '0', y: '0', z: '19' },
     { x: '2', y: '0', z: '1' },
     { x: '-1', y: '0', z: '3' },
