@@ -16,18 +16,20 @@ installPlatform(createWebPlatform({ version: appVersion }));
 installUi(vantUi);
 const stack = createAppStack();
 installStack(stack);
-prepareApp();
 
-const app = createApp(App, { stack });
-registerOrderPool(app);
-app.mount('#app');
+// Screens read the language table as they are created, so it arrives before the app mounts.
+void prepareApp().then(() => {
+  const app = createApp(App, { stack });
+  registerOrderPool(app);
+  app.mount('#app');
 
-onLaunch();
-onAppShow();
-watchVisibility(document, { show: onAppShow, hide: onAppHide });
-trapBackButton(window, () => void pressBackKey());
-// Android wrappers deliver their hardware back key as this event.
-document.addEventListener('backbutton', () => void pressBackKey());
+  onLaunch();
+  onAppShow();
+  watchVisibility(document, { show: onAppShow, hide: onAppHide });
+  trapBackButton(window, () => void pressBackKey());
+  // Android wrappers deliver their hardware back key as this event.
+  document.addEventListener('backbutton', () => void pressBackKey());
+});
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);

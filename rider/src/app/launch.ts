@@ -15,10 +15,10 @@ import { checkVersionAtLaunch } from './versionCheck';
 
 const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 
-/** What runs when the app's code is first loaded, before the launch handler. */
-export function prepareApp(): void {
+/** What runs when the app's code is first loaded, before the app mounts and launches. */
+export async function prepareApp(): Promise<void> {
   setStored('ip', appConfig.baseUrl);
-  installAppLang(selectLanguage(platform().storage));
+  installAppLang(await selectLanguage(platform().storage));
   installNetworkErrorText(() => appLang().networkErr);
 }
 

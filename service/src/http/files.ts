@@ -50,6 +50,8 @@ export async function registerFiles(app: FastifyInstance, config: ServiceConfig)
       list: false,
       dotfiles: 'deny',
       wildcard: true,
+      // The build writes a gzipped copy of each text file; a browser that accepts gzip gets that one.
+      preCompressed: true,
     });
   } else {
     // sendFile must exist for the fallback even before the app is built.

@@ -1,10 +1,20 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
 import type { ModalResult, UiDriver } from '../ui';
 import { openSheet, presentSheet } from './sheetState';
 
 const DEFAULT_TOAST_MS = 1500;
+
+type Overlays = typeof import('./vantOverlays');
+let overlays: Promise<Overlays> | undefined;
+
+// One promise for every call, so a toast and the call that hides it run in the order they were made.
+function withOverlays(run: (vant: Overlays) => void): void {
+  void (overlays ??= import('./vantOverlays')).then(run);
+}
+
+// Nothing can be open before the first toast or dialog loaded them.
+function ifLoaded(run: (vant: Overlays) => void): void {
+  void overlays?.then(run);
+}
 
 // What is open above the screens, so the back key can close it first.
 let answerOpenModal: ((result: ModalResult) => void) | undefined;
@@ -13,22 +23,27 @@ let closeOpenPreview: (() => void) | undefined;
 // One toast at a time on screen, as on the phone: a new notice replaces the old one.
 export const vantUi: UiDriver = {
   toast: ({ title, duration }) =>
-    void showToast({ message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' }),
-  hideToast: () => closeToast(),
-  loading: ({ title, mask }) => void showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 }),
-  hideLoading: () => closeToast(),
+    withOverlays((vant) => vant.showToast({ message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' })),
+  hideToast: () => ifLoaded((vant) => vant.closeToast()),
+  loading: ({ title, mask }) =>
+    withOverlays((vant) => vant.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })),
+  hideLoading: () => ifLoaded((vant) => vant.closeToast()),
   modal({ title, content, showCancel = true, confirmText, cancelText }) {
-    const open = showCancel ? showConfirmDialog : showDialog;
     return new Promise((resolve) => {
       const answer = (result: ModalResult) => {
         if (answerOpenModal === answer) answerOpenModal = undefined;
         resolve(result);
       };
       answerOpenModal = answer;
-      open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }).then(
-        () => answer({ confirm: true, cancel: false }),
-        () => answer({ confirm: false, cancel: true }),
-      );
+      withOverlays((vant) => {
+        // Answered by the back key while Vant was still loading: nothing left to open.
+        if (answerOpenModal !== answer) return;
+        const open = showCancel ? vant.showConfirmDialog : vant.showDialog;
+        open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }).then(
+          () => answer({ confirm: true, cancel: false }),
+          () => answer({ confirm: false, cancel: true }),
+        );
+      });
     });
   },
   actionSheet: (items, cancelText = '取消') =>
@@ -48,7 +63,7 @@ export const vantUi: UiDriver = {
   },
   dismissTop() {
     if (answerOpenModal) {
-      closeDialog();
+      ifLoaded((vant) => vant.closeDialog());
       answerOpenModal({ confirm: false, cancel: true });
       return true;
     }

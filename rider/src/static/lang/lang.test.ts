@@ -31,24 +31,24 @@ describe('choice of the table', () => {
     ['"zh " with a space', 'zh ', lo, 'lo', 'lao'],
     ['a number', 1, lo, 'lo', 'lao'],
     ['a flag', false, lo, 'lo', 'lao'],
-  ])('lang %s', (_case, stored, table, code, backstage) => {
+  ])('lang %s', async (_case, stored, table, code, backstage) => {
     if (stored !== undefined) storage.set('lang', stored);
 
-    expect(selectLanguage(storage)).toBe(table);
+    expect(await selectLanguage(storage)).toBe(table);
     expect(storage.get('backstage')).toBe(backstage);
-    expect(chooseLanguage(stored)).toEqual({ code, table, backstage });
+    expect(chooseLanguage(stored)).toEqual({ code, backstage });
   });
 
-  it('reads a stored null like an absent value', () => {
+  it('reads a stored null like an absent value', async () => {
     storage.set('lang', null);
-    expect(selectLanguage(storage)).toBe(zh);
+    expect(await selectLanguage(storage)).toBe(zh);
     expect(storage.get('backstage')).toBe('zh-cn');
   });
 
-  it('replaces a backstage code left from an earlier start', () => {
+  it('replaces a backstage code left from an earlier start', async () => {
     storage.set('backstage', 'zh-cn');
     storage.set('lang', 'en');
-    selectLanguage(storage);
+    await selectLanguage(storage);
     expect(storage.get('backstage')).toBe('en-us');
   });
 });
