@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createAppStack } from './app/createStack';
 import { registerOrderPool } from './components/orderPool/register';
-import { appVersion } from './app/config';
+import { appVersion } from './runtime/config';
 import { onAppHide, onAppShow, onLaunch, prepareApp } from './app/launch';
 import { trapBackButton, watchVisibility } from './runtime/browserEvents';
 import { installPlatform } from './runtime/context';

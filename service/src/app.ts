@@ -11,8 +11,10 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
+import { lockDataFolder } from './adapters/dataFolderLock.ts';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
+import { systemClock, type Clock } from './clock.ts';
 import type { ServiceConfig } from './config.ts';
 import { registerConsole } from './console/index.ts';
 import { openDatabase } from './db/connect.ts';
@@ -44,6 +46,8 @@ export interface BuildOptions {
   logger?: Logger;
   /** Key and certificate for HTTPS, so phones on the local network get a secure context. */
   https?: { key: Buffer; cert: Buffer } | null;
+  /** Tests move a clock of their own instead of waiting. */
+  clock?: Clock;
 }
 
 /** Never written to a log: tokens, cookies, passwords and codes in any header or body. */
@@ -86,11 +90,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     loggerInstance: log,
     bodyLimit: JSON_BODY_LIMIT,
     requestIdHeader: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     https: options.https ?? null,
     frameworkErrors: answerFrameworkError,
   }) as unknown as FastifyInstance;
 
   mkdirSync(config.uploadsDir, { recursive: true });
+  // Before anything touches the folder: clearing unfinished uploads would take another instance's in flight.
+  const folderLock = lockDataFolder(config.dataDir);
   const storage = localFileStorage({
     publicDir: config.uploadsDir,
     privateDir: config.documentsDir,
@@ -104,12 +111,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const movedDocuments = await movePublicDocuments(db, storage);
   if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');
 
+  const clock = options.clock ?? systemClock;
   const pubsub = options.pubsub ?? inProcessPubSub();
   const hub = new Hub({
     pubsub,
     pingIntervalMs: config.pingIntervalMs,
     authenticate: (token) => driverOfToken(db, token),
     log: log.child({ part: 'hub' }),
+    now: clock.now,
   });
   const services: Services = {
     config,
@@ -120,6 +129,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
+    clock,
   };
   app.decorate('velumo', services);
 
@@ -176,6 +186,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.addHook('onClose', async () => {
     if (!options.pubsub) await pubsub.close();
     await db.destroy();
+    folderLock.release();
   });
 
   await app.ready();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, parseDatabaseUrl } from './config.ts';
+import { loadConfig, parseDatabaseUrl, testConfig } from './config.ts';
+import { buildApp } from './app.ts';
 
 describe('settings', () => {
   it('has embedded defaults: port 8080, a 20 s ping, SQLite in the data folder, demo mode', () => {
@@ -41,7 +42,38 @@ describe('settings', () => {
     expect(loadConfig({ DOCUMENT_LINK_SECRET: given }).documentLinkSecret).toBe(given);
   });
 
-  it.each([['1'], ['true'], ['TRUE']])('turns demo data off with VELUMO_PRODUCTION=%s', (value) => {
-    expect(loadConfig({ VELUMO_PRODUCTION: value }).demoMode).toBe(false);
+  it.each([
+    ['the embedded database', {}, true],
+    ['the embedded database in production', { VELUMO_PRODUCTION: 'TRUE' }, false],
+    ['the embedded database with VELUMO_DEMO=0', { VELUMO_DEMO: '0' }, false],
+    ['a PostgreSQL database', { DATABASE_URL: 'postgres://u:p@db/velumo' }, false],
+    ['a PostgreSQL database with VELUMO_DEMO=1', { DATABASE_URL: 'postgres://u:p@db/velumo', VELUMO_DEMO: '1' }, true],
+    ['a PostgreSQL database with VELUMO_DEMO=1 in production', { DATABASE_URL: 'postgres://db/v', VELUMO_DEMO: '1', VELUMO_PRODUCTION: '1' }, false],
+    ['a named SQLite file', { DATABASE_URL: 'sqlite:/var/velumo.db' }, false],
+  ])('seeds demo data on %s: %s', (_case, env, demo) => {
+    expect(loadConfig(env).demoMode).toBe(demo);
+  });
+
+  it('starts without the demo rider when DATABASE_URL names the database and VELUMO_DEMO is not set', async () => {
+    const config = testConfig();
+    const fromEnv = loadConfig({ DATA_DIR: config.dataDir, DATABASE_URL: `sqlite:${path.join(config.dataDir, 'named.sqlite')}` });
+    const app = await buildApp({ ...config, database: fromEnv.database, demoMode: fromEnv.demoMode });
+    try {
+      expect(await app.velumo.db.selectFrom('drivers').select('mobile').execute()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['', []],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8 , loopback,2001:db8::/32', ['10.0.0.0/8', 'loopback', '2001:db8::/32']],
+  ])('reads TRUST_PROXY %j', (raw, expected) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', '*', '10.0.0.0/33', 'proxy.internal', '10.0.0.1/8/2'])('refuses TRUST_PROXY %j, which names no proxy', (raw) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -24,13 +25,18 @@ export interface ServiceConfig {
   database: DatabaseSetting;
   pingIntervalMs: number;
   uploadMaxBytes: number;
+  uploadLimits: UploadLimits;
   /** Key of the signed document addresses; generated at start when not set. */
   documentLinkSecret: string;
   /** Empty means "generate one at start". */
   adminPassword: string;
   demoRiderPassword: string;
-  /** Seeds demo data when true; off in production. */
+  /** Seeds demo data when true: by default only on the embedded database, never in production. */
   demoMode: boolean;
+  /** Stricter rules for what operators publish (download addresses over https). */
+  production: boolean;
+  /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or loopback / linklocal / uniquelocal); empty trusts none. */
+  trustProxy: string[];
   tls: { keyFile: string; certFile: string } | null;
   smsGateway: string;
   /** How long a number waits before it may be texted another code. */
@@ -40,6 +46,13 @@ export interface ServiceConfig {
   mapJsKey: string;
   riderDist: string;
   logLevel: string;
+}
+
+/** Upload counts per hour, and the free space below which uploads wait so that sign-in and the database keep working. */
+export interface UploadLimits {
+  perAccountPerHour: number;
+  perAddressPerHour: number;
+  minFreeBytes: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -74,6 +87,39 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes';
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const size = Number(bits);
+  return /^\d{1,3}$/.test(bits) && size <= (family === 4 ? 32 : 128);
+}
+
+export function parseTrustProxy(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.find((e) => !isProxyEntry(e));
+  if (bad !== undefined) {
+    throw new Error(`Setting TRUST_PROXY lists proxy addresses or ranges (10.0.0.0/8, loopback), got "${bad}"`);
+  }
+  return entries;
+}
+
+/**
+ * Demo data (with its published rider password) by default only on the
+ * embedded database: a deployment that names its own database, as a scaled
+ * one does, asks for it with VELUMO_DEMO=1. Production never gets it.
+ */
+function demoSetting(env: NodeJS.ProcessEnv): boolean {
+  if (flagSetting(env, 'VELUMO_PRODUCTION')) return false;
+  const asked = (env.VELUMO_DEMO ?? '').trim();
+  if (asked !== '') return flagSetting(env, 'VELUMO_DEMO');
+  return (env.DATABASE_URL ?? '').trim() === '';
+}
+
 export function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseSetting {
   if (!url || url.trim() === '') return { kind: 'sqlite', file: path.join(dataDir, 'velumo.sqlite') };
   if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
@@ -98,10 +144,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
     uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    uploadLimits: {
+      perAccountPerHour: integerSetting(env, 'UPLOADS_PER_ACCOUNT_PER_HOUR', 20, 1),
+      perAddressPerHour: integerSetting(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 200, 1),
+      minFreeBytes: integerSetting(env, 'UPLOAD_MIN_FREE_BYTES', 512 * 1024 * 1024, 0),
+    },
     documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_RIDER_PASSWORD,
-    demoMode: !flagSetting(env, 'VELUMO_PRODUCTION'),
+    demoMode: demoSetting(env),
+    production: flagSetting(env, 'VELUMO_PRODUCTION'),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     tls: keyFile ? { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } : null,
     smsGateway: env.SMS_GATEWAY?.trim() || 'outbox',
     smsResendIntervalMs: integerSetting(env, 'SMS_RESEND_INTERVAL_MS', 60000, 0),

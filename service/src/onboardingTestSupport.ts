@@ -64,7 +64,14 @@ export interface UploadFile {
 }
 
 /** A multipart upload as the app sends it, with the token in the `token` header. */
-export async function upload(app: FastifyInstance, url: string, token: string, files: UploadFile[], fields: Record<string, string>) {
+export async function upload(
+  app: FastifyInstance,
+  url: string,
+  token: string,
+  files: UploadFile[],
+  fields: Record<string, string>,
+  from: { address?: string; lang?: string } = {},
+) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   for (const file of files) {
@@ -75,7 +82,8 @@ export async function upload(app: FastifyInstance, url: string, token: string, f
     method: 'POST',
     url,
     payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { token, lang: 'en-us', 'content-type': encoded.headers.get('content-type')! },
+    remoteAddress: from.address,
+    headers: { token, lang: from.lang ?? 'en-us', 'content-type': encoded.headers.get('content-type')! },
   });
 }
 
@@ -86,15 +94,28 @@ export const LICENCE = {
   reference: '13800138000',
 };
 
-export const uploadIdentity = (app: FastifyInstance, token: string, files: UploadFile[] = bothCardPhotos(), fields = IDENTITY) =>
-  upload(app, '/api/tc/driver/uploadIdcard', token, files, fields);
+/** Where a test upload comes from: the client address and the app's language. */
+export type UploadFrom = Parameters<typeof upload>[5];
 
-export const uploadLicence = (
+export const uploadIdentity = (app: FastifyInstance, token: string, files: UploadFile[] = bothCardPhotos(), fields = IDENTITY, from?: UploadFrom) =>
+  upload(app, '/api/tc/driver/uploadIdcard', token, files, fields, from);
+
+/** A seeded district (Chanthabouly, Vientiane) to serve in. */
+export async function districtId(app: FastifyInstance): Promise<number> {
+  const row = await app.velumo.db.selectFrom('regions').select('id').where('adcode', '=', '856101').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The licence step; without `fields`, the licence of `LICENCE` with a seeded district. */
+export async function uploadLicence(
   app: FastifyInstance,
   token: string,
   files: UploadFile[] = [{ field: 'driving_license_front_img', bytes: PNG }],
-  fields: Record<string, string> = LICENCE,
-) => upload(app, '/api/tc/driver/uploadDrivingLicense', token, files, fields);
+  fields?: Record<string, string>,
+) {
+  const sent = fields ?? { ...LICENCE, service_city_id: String(await districtId(app)) };
+  return upload(app, '/api/tc/driver/uploadDrivingLicense', token, files, sent);
+}
 
 export function bothCardPhotos(): UploadFile[] {
   return [

@@ -2,6 +2,7 @@
 import type { Logger } from 'pino';
 import type { FileStorage } from './adapters/fileStorage.ts';
 import type { SmsGateway } from './adapters/sms.ts';
+import type { Clock } from './clock.ts';
 import type { ServiceConfig } from './config.ts';
 import type { Db } from './db/connect.ts';
 import type { DocumentLinks } from './http/documents.ts';
@@ -17,4 +18,5 @@ export interface Services {
   documentLinks: DocumentLinks;
   sms: SmsGateway;
   log: Logger;
+  clock: Clock;
 }

@@ -1,6 +1,7 @@
 /** Helpers shared by the service's tests: a built app on a fresh database, and signed-in riders. */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
+import type { Clock } from './clock.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
 import { issueToken } from './domain/tokens.ts';
 import type { Database } from './db/schema.ts';
@@ -9,6 +10,18 @@ import { DEMO_RIDER_MOBILE } from './seed/demoData.ts';
 
 export async function testApp(overrides: Partial<ServiceConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   return buildApp(testConfig(overrides), options);
+}
+
+/** A clock whose waits pass at once and are kept in `waits`; it reads `now`, the real time unless given. */
+export function testClock(now: () => number = () => Date.now()): Clock & { waits: number[] } {
+  const waits: number[] = [];
+  return {
+    now,
+    waits,
+    wait: async (ms) => {
+      waits.push(ms);
+    },
+  };
 }
 
 export async function riderId(app: FastifyInstance, mobile = DEMO_RIDER_MOBILE): Promise<number> {
@@ -85,5 +98,5 @@ export async function listen(app: FastifyInstance): Promise<string> {
 export const TABLE_NAMES: (keyof Database)[] = [
   'drivers', 'tokens', 'cities', 'regions', 'places', 'fee_rules', 'pay_ways',
   'banks', 'articles', 'app_versions', 'sms_outbox', 'console_sessions',
-  'sms_codes', 'sms_senders', 'login_throttle', 'applications', 'apply_conditions',
+  'sms_codes', 'sms_senders', 'login_throttle', 'attempt_counts', 'applications', 'apply_conditions',
 ];

@@ -1,5 +1,5 @@
 import { networkErrorText } from './networkErrorText';
-import { serviceNumber, serviceText } from './serviceValues';
+import { serviceNumber, serviceText } from '../runtime/serviceValues';
 
 /** The body of every answer of the service. */
 export interface ApiResponse<T = unknown> {

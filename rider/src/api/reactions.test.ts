@@ -2,18 +2,18 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { on, off } from '../realtime/bus';
+import { on, off } from '../runtime/bus';
 import { installPlatform } from '../runtime/context';
 import { installStack, navigateTo } from '../runtime/navigation';
 import { PageStack } from '../runtime/pageStack';
 import { createMemoryPlatform, type MemoryPlatform } from '../runtime/platform/memory';
 import { createRecordingUi, type RecordingUi } from '../runtime/recordingUi';
 import { installUi } from '../runtime/ui';
-import { toDriverInfo } from './driverInfo';
+import { toDriverInfo } from '../runtime/driverInfo';
 import { installNetworkErrorText } from './networkErrorText';
 import { react, networkFailed, type ReactOptions } from './reactions';
 import { http } from './request';
-import { getStored, setStored } from './storageKeys';
+import { getStored, setStored } from '../runtime/storageKeys';
 
 // Answers every call with the code and message the test asks for, as the service would.
 let server: Server;

@@ -1,11 +1,11 @@
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
-import { STARTUP_PAGE } from '../app/pageTable';
-import { emit } from '../realtime/bus';
+import { STARTUP_PAGE } from '../lib/pageIds';
+import { emit } from '../runtime/bus';
 import { navigateTo, pageStack } from '../runtime/navigation';
 import { showToast } from '../runtime/ui';
 import type { ApiResponse } from './envelope';
 import { networkErrorText } from './networkErrorText';
-import { removeStored } from './storageKeys';
+import { removeStored } from '../runtime/storageKeys';
 
 /**
  * How a call treats code -100:

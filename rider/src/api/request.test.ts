@@ -6,7 +6,7 @@ import { installPlatform } from '../runtime/context';
 import { createMemoryPlatform, memoryPicture, type MemoryPlatform } from '../runtime/platform/memory';
 import { installNetworkErrorText } from './networkErrorText';
 import { http, myRequest, REQUEST_TIMEOUT_MS } from './request';
-import { setStored } from './storageKeys';
+import { setStored } from '../runtime/storageKeys';
 import { pictureUrl, uploadFiles } from './upload';
 
 interface Seen {

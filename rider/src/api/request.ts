@@ -1,8 +1,8 @@
-import { appConfig } from '../app/config';
+import { appConfig } from '../runtime/config';
 import { platform } from '../runtime/context';
 import type { HttpMethod } from '../runtime/platform';
 import { toApiResponse, type ApiResponse } from './envelope';
-import { getStored } from './storageKeys';
+import { getStored } from '../runtime/storageKeys';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 

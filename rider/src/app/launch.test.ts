@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { on } from '../realtime/bus';
+import { on } from '../runtime/bus';
 import { installPlatform } from '../runtime/context';
 import { installStack } from '../runtime/navigation';
 import { PageStack } from '../runtime/pageStack';
@@ -7,11 +7,11 @@ import { createMemoryPlatform, type MemoryPlatformOptions } from '../runtime/pla
 import type { HttpRequest } from '../runtime/platform';
 import { createRecordingUi } from '../runtime/recordingUi';
 import { installUi } from '../runtime/ui';
-import { appConfig } from './config';
+import { appConfig } from '../runtime/config';
 import { onAppHide, onAppShow, onLaunch, prepareApp } from './launch';
 import { resolvePage } from './pages';
-import { appState, resetAppState } from './state';
-import { CustomBar } from './systemBars';
+import { appState, resetAppState } from '../runtime/appState';
+import { CustomBar } from '../runtime/systemBars';
 
 const POOR_NETWORK = '网络环境较差,请检查您的网络';
 

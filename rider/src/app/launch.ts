@@ -1,16 +1,16 @@
 import { installNetworkErrorText } from '../api/networkErrorText';
-import { getStored, setStored } from '../api/storageKeys';
-import { emit } from '../realtime/bus';
+import { getStored, setStored } from '../runtime/storageKeys';
+import { emit } from '../runtime/bus';
 import { installChannel } from '../realtime/channel';
 import { platform } from '../runtime/context';
 import { pageStack } from '../runtime/navigation';
 import { showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
-import { appConfig, appIdentifier } from './config';
-import { appLang, installAppLang } from './globals';
-import { ENTRY_PAGE, STARTUP_PAGE } from './pageTable';
-import { set_isBack } from './state';
-import { applySystemInfo } from './systemBars';
+import { appConfig, appIdentifier } from '../runtime/config';
+import { appLang, installAppLang } from '../static/lang/appLang';
+import { ENTRY_PAGE, STARTUP_PAGE } from '../lib/pageIds';
+import { set_isBack } from '../runtime/appState';
+import { applySystemInfo } from '../runtime/systemBars';
 import { checkVersionAtLaunch } from './versionCheck';
 
 const POOR_NETWORKS = new Set(['2g', '3g', 'none']);

@@ -1,7 +1,7 @@
 import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
 import { myRequest } from '../api/request';
 import { platform } from '../runtime/context';
-import { set_information, set_isUpdate, type VersionCheckAnswer } from './state';
+import { set_information, set_isUpdate, type VersionCheckAnswer } from '../runtime/appState';
 
 export interface UpdateOffer {
   updateType: number;

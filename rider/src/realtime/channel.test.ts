@@ -5,8 +5,8 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { installPlatform } from '../runtime/context';
 import { createMemoryPlatform, type MemoryPlatform } from '../runtime/platform/memory';
 import type { SocketConstructor } from '../runtime/platform/socket';
-import type { SocketEvent } from './appEvents';
-import { emit, listenOnly, off } from './bus';
+import type { SocketEvent } from '../runtime/appEvents';
+import { emit, listenOnly, off } from '../runtime/bus';
 import { channelSend, installChannel, onChannelMessage } from './channel';
 
 interface Connection {

@@ -1,9 +1,9 @@
-import { getStored, setStored } from '../api/storageKeys';
-import { appConfig } from '../app/config';
+import { getStored, setStored } from '../runtime/storageKeys';
+import { appConfig } from '../runtime/config';
 import { platform } from '../runtime/context';
 import type { PlatformSocket } from '../runtime/platform';
-import type { SocketEvent } from './appEvents';
-import { emit, on } from './bus';
+import type { SocketEvent } from '../runtime/appEvents';
+import { emit, on } from '../runtime/bus';
 
 export const DEFAULT_PING_INTERVAL_MS = 3000;
 

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { PageQuery } from './address';
 import type { PageEntry, PageHooks } from './pageStack';
+import type { Scope } from './scope';
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry');
 
@@ -26,4 +27,13 @@ export function usePage(): PageEntry {
   const entry = inject(PAGE_ENTRY, undefined);
   if (!entry) throw new Error('usePage belongs in a screen');
   return entry;
+}
+
+/**
+ * The screen's owner of timers and listeners: whatever a screen starts through it stops when the
+ * screen unloads, so a screen never has to remember its own clean-up. Loops that must outlive the
+ * screen take `appScope(key)` from the runtime's scope module instead.
+ */
+export function useScope(): Scope {
+  return usePage().scope;
 }

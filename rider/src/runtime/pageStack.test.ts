@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PageStack, type PageEntry } from './pageStack';
 
 /** A stack whose screens log every lifecycle call as "route:hook". */
@@ -142,6 +142,51 @@ describe('page stack navigation', () => {
     await stack.open('/pages/b/b');
     expect(stack.entries.map((e) => e.route)).toEqual(['pages/a/a', 'pages/b/b']);
     expect(errors).toHaveLength(2);
+  });
+});
+
+describe('screen clean-up', () => {
+  it.each([
+    ['back', (s: PageStack) => s.back(1)],
+    ['replace', (s: PageStack) => s.replace('/pages/c/c')],
+    ['relaunch', (s: PageStack) => s.relaunch('/pages/c/c')],
+    ['back key', (s: PageStack) => s.backKey()],
+  ])('%s clears the closed screen\'s scope after its unload handlers', async (_name, close) => {
+    vi.useFakeTimers();
+    try {
+      const s = await withScreens(['a', 'b']);
+      const closing = s.stack.top!;
+      const ticks = vi.fn();
+      closing.scope.setInterval(ticks, 1000);
+      let countAtUnload = -1;
+      closing.hooks.unload.push(() => (countAtUnload = closing.scope.count));
+      await close(s.stack);
+      vi.advanceTimersByTime(5000);
+      expect(countAtUnload).toBe(1);
+      expect(closing.scope.count).toBe(0);
+      expect(ticks).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs the unload handlers of a screen closed before its first render, and wakes who waits for it', async () => {
+    const stack = new PageStack({
+      resolve: (route) => ({ route, title: '', header: 'own', backButton: false, barStyle: 'light', load: async () => ({}) }),
+      onMissing: () => undefined,
+      onExit: () => undefined,
+    });
+    await stack.open('/pages/a/a');
+    const unseen = stack.top!;
+    const calls: string[] = [];
+    unseen.hooks.load.push(() => calls.push('load'));
+    unseen.hooks.unload.push(() => calls.push('unload'));
+    unseen.scope.own(() => calls.push('scope cleared'));
+    const firstRender = stack.whenRendered(unseen).then(() => calls.push('waiter woken'));
+    await stack.relaunch('/pages/b/b');
+    await firstRender;
+    stack.rendered(unseen);
+    expect(calls).toEqual(['unload', 'scope cleared', 'waiter woken']);
   });
 });
 

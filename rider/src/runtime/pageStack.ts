@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { parseAddress, type PageQuery } from './address';
+import { createScope, type Scope } from './scope';
 
 /**
  * The screen stack. Every screen in it stays mounted (hidden when covered), so its timers and
@@ -14,7 +15,9 @@ import { parseAddress, type PageQuery } from './address';
  * - back key:  top.backPress handlers; if one returns true the key is consumed, else back(1);
  *              on the last screen the exit handler runs instead.
  * load, show and ready of a new screen run once its view has rendered (`rendered`), so the
- * handlers it registered while being set up are all in place.
+ * handlers it registered while being set up are all in place. unload runs even for a screen
+ * closed before that, since its setup may already have started things; its scope is cleared
+ * right after its unload handlers.
  */
 
 export type Transition = 'slide-right' | 'slide-left' | 'slide-bottom' | 'pop';
@@ -53,6 +56,8 @@ export interface PageEntry {
   title: string;
   hooks: PageHooks;
   rendered: boolean;
+  /** The screen's timers and listeners, cleared when it unloads. */
+  scope: Scope;
 }
 
 export interface PageStackOptions {
@@ -97,7 +102,7 @@ export class PageStack {
       const entry = await this.create(address, transition);
       if (!entry) return;
       const top = this.entries.pop();
-      if (top) this.fire(top, 'unload');
+      if (top) this.close(top);
       this.push(entry);
     });
   }
@@ -106,7 +111,7 @@ export class PageStack {
     return this.serial(async () => {
       const entry = await this.create(address, transition);
       if (!entry) return;
-      while (this.entries.length) this.fire(this.entries.pop()!, 'unload');
+      while (this.entries.length) this.close(this.entries.pop()!);
       this.push(entry);
     });
   }
@@ -116,7 +121,7 @@ export class PageStack {
       const asked = Number.isFinite(delta) ? Math.floor(delta) : 1;
       const count = Math.min(Math.max(1, asked), this.entries.length - 1);
       if (count <= 0) return;
-      for (let i = 0; i < count; i++) this.fire(this.entries.pop()!, 'unload');
+      for (let i = 0; i < count; i++) this.close(this.entries.pop()!);
       if (this.top) this.fire(this.top, 'show');
     });
   }
@@ -128,7 +133,7 @@ export class PageStack {
       if (!top) return;
       if (this.consumesBack(top)) return;
       if (this.entries.length > 1) {
-        this.fire(this.entries.pop()!, 'unload');
+        this.close(this.entries.pop()!);
         if (this.top) this.fire(this.top, 'show');
       } else {
         this.options.onExit();
@@ -192,6 +197,7 @@ export class PageStack {
       title: definition.title,
       hooks: markRaw(emptyHooks()),
       rendered: false,
+      scope: markRaw(createScope()),
     }) as PageEntry;
   }
 
@@ -200,9 +206,17 @@ export class PageStack {
     this.options.attach?.(entry);
   }
 
-  private fire(entry: PageEntry, hook: 'show' | 'ready' | 'hide' | 'unload'): void {
+  private fire(entry: PageEntry, hook: 'show' | 'ready' | 'hide'): void {
     if (!entry.rendered) return;
     for (const handler of entry.hooks[hook]) this.guard(handler);
+  }
+
+  private close(entry: PageEntry): void {
+    for (const handler of entry.hooks.unload) this.guard(handler);
+    this.guard(() => entry.scope.clearAll());
+    // Whoever waits for its first render must not wait for ever.
+    for (const wake of this.renderWaiters.get(entry) ?? []) wake();
+    this.renderWaiters.delete(entry);
   }
 
   private guard(run: () => void): void {

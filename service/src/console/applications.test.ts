@@ -22,12 +22,30 @@ async function submitted(identity: Record<string, string> = { real_name: '韩梅
   const token = await joinToken(app, mobile);
   expect((await uploadIdentity(app, token, undefined, identity as { real_name: string; idcard: string })).code).toBe(1);
   expect((await uploadLicence(app, token)).code).toBe(1);
-  const list = await api(app, { url: `/console/api/applications?mobile=${mobile}`, headers: { cookie } });
-  return { mobile, application: (list.data as { list: { id: number }[] }).list[0]! };
+  return { mobile, token, application: await listed(mobile) };
 }
 
-const review = (payload: Record<string, unknown>) =>
-  api(app, { method: 'POST', url: '/console/api/applications/review', headers: { ...operator.headers, lang: 'en-us' }, payload });
+interface Listed {
+  id: number;
+  real_name: string;
+  updated_at: number;
+}
+
+async function listed(mobile: string): Promise<Listed> {
+  const list = await api(app, { url: `/console/api/applications?mobile=${mobile}`, headers: { cookie } });
+  return (list.data as { list: Listed[] }).list[0]!;
+}
+
+/** A review of the application as the operator last saw it. */
+const review = (seen: Listed, payload: Record<string, unknown>) =>
+  api(app, {
+    method: 'POST',
+    url: '/console/api/applications/review',
+    headers: { ...operator.headers, lang: 'en-us' },
+    payload: { id: seen.id, revision: seen.updated_at, ...payload },
+  });
+
+const reviewed = (answer: { data: unknown }) => (answer.data as { application: Listed & { driver_id: number } }).application;
 
 describe('applications in the console API', () => {
   it('lists what the candidate sent', async () => {
@@ -45,18 +63,17 @@ describe('applications in the console API', () => {
 
   it('approves both parts into a rider the riders list shows, and refuses with a reason', async () => {
     const { mobile, application } = await submitted();
-    expect(await review({ id: application.id, part: 'real_name', decision: 'refuse' })).toMatchObject({
+    expect(await review(application, { part: 'real_name', decision: 'refuse' })).toMatchObject({
       code: 0,
       msg: 'Please give a reason for the refusal',
     });
-    const refused = await review({ id: application.id, part: 'real_name', decision: 'refuse', reason: 'Photo unreadable' });
-    expect((refused.data as { application: unknown }).application).toMatchObject({ real_name_status: 8, fail_reason: 'Photo unreadable' });
-    expect((await review({ id: application.id, part: 'real_name', decision: 'approve' })).msg).toBe('This part is not waiting for review');
+    const refused = reviewed(await review(application, { part: 'real_name', decision: 'refuse', reason: 'Photo unreadable' }));
+    expect(refused).toMatchObject({ real_name_status: 8, fail_reason: 'Photo unreadable' });
+    expect((await review(refused, { part: 'real_name', decision: 'approve' })).msg).toBe('This part is not waiting for review');
 
     const other = await submitted();
-    await review({ id: other.application.id, part: 'real_name', decision: 'approve' });
-    const done = await review({ id: other.application.id, part: 'driving_license', decision: 'approve' });
-    const driverId = (done.data as { application: { driver_id: number } }).application.driver_id;
+    const identityDone = reviewed(await review(other.application, { part: 'real_name', decision: 'approve' }));
+    const driverId = reviewed(await review(identityDone, { part: 'driving_license', decision: 'approve' })).driver_id;
     expect(driverId).toBeGreaterThan(0);
     const riders = (await api(app, { url: '/console/api/riders', headers: { cookie } })).data as { list: { id: number; mobile: string }[] };
     expect(riders.list).toContainEqual(expect.objectContaining({ id: driverId, mobile: other.mobile }));
@@ -64,12 +81,25 @@ describe('applications in the console API', () => {
   });
 
   it.each([
-    ['an unknown part', { part: 'avatar', decision: 'approve' }, 'Field part has an invalid value'],
-    ['an unknown decision', { part: 'real_name', decision: 'maybe' }, 'Field decision has an invalid value'],
+    ['an unknown part', { part: 'avatar', decision: 'approve' }, 'Please check part: this value is not accepted'],
+    ['an unknown decision', { part: 'real_name', decision: 'maybe' }, 'Please check decision: this value is not accepted'],
     ['an unknown application', { id: 999999, part: 'real_name', decision: 'approve' }, 'No such application'],
+    ['a review without the revision seen', { revision: undefined, part: 'real_name', decision: 'approve' }, 'Please fill in revision'],
   ])('refuses %s', async (_case, change, msg) => {
     const { application } = await submitted();
-    expect(await review({ id: application.id, ...change })).toMatchObject({ code: 0, msg });
+    expect(await review(application, change)).toMatchObject({ code: 0, msg });
+  });
+
+  it('refuses a review of data the operator never saw, and applies none of it', async () => {
+    const { mobile, token, application } = await submitted();
+    expect((await uploadIdentity(app, token, undefined, { real_name: '韩梅', idcard: '530102199202021234' })).code).toBe(1);
+    expect(await review(application, { part: 'real_name', decision: 'approve' })).toMatchObject({
+      code: 0,
+      msg: 'The application has changed since you opened it; check the new data and review again',
+    });
+    const now = await listed(mobile);
+    expect(now).toMatchObject({ real_name: '韩梅', real_name_status: 1, driver_id: null });
+    expect(reviewed(await review(now, { part: 'real_name', decision: 'approve' }))).toMatchObject({ real_name: '韩梅', real_name_status: 9 });
   });
 
   it('answers nothing without a console session', async () => {
@@ -80,7 +110,7 @@ describe('applications in the console API', () => {
 
 describe('the applications page', () => {
   it('shows the photos and fields, escaped, and reviews from its forms', async () => {
-    const { mobile, application } = await submitted({ real_name: '<img src=x onerror=alert(1)>', idcard: 'AB12345' });
+    const { mobile, token, application } = await submitted({ real_name: '<img src=x onerror=alert(1)>', idcard: 'AB12345' });
     const page = await app.inject({ url: `/console/applications?mobile=${mobile}`, headers: { cookie } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
@@ -90,23 +120,29 @@ describe('the applications page', () => {
     expect(shown).toMatchObject({ statusCode: 200, headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } });
     expect(page.body).toContain('waiting for review');
 
-    // The forms post back with the page's own token, then the browser lands on the page it came from, filter kept.
+    // The forms post back with the page's own token and revision, then the browser lands on the page it came from, filter kept.
     const pageAddress = `http://localhost/console/applications?mobile=${mobile}`;
+    const revision = /name="revision" value="(\d+)"/.exec(page.body)?.[1];
+    expect(Number(revision)).toBe(application.updated_at);
     const post = (payload: string) =>
       app.inject({
         method: 'POST',
         url: '/console/applications/review',
         headers: { cookie, referer: pageAddress, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `_csrf=${formTokenIn(page.body)}&${payload}`,
+        payload: `_csrf=${formTokenIn(page.body)}&id=${application.id}&revision=${revision}&${payload}`,
       });
-    const refused = await post(`id=${application.id}&part=driving_license&decision=refuse&reason=${encodeURIComponent('<b>expired</b>')}`);
+    const refused = await post(`part=driving_license&decision=refuse&reason=${encodeURIComponent('<b>expired</b>')}`);
     expect(refused.headers.location).toBe(`/console/applications?mobile=${mobile}`);
     const afterRefusal = await followRedirect(app, refused, cookie);
     expect(afterRefusal.body).toContain(`Application ${application.id} reviewed`);
     expect(afterRefusal.body).toContain('Refused: &lt;b&gt;expired&lt;/b&gt;');
     expect((await app.inject({ url: `/console/applications?mobile=${mobile}`, headers: { cookie } })).body).not.toContain('reviewed');
 
-    const again = await followRedirect(app, await post(`id=${application.id}&part=driving_license&decision=approve`), cookie);
-    expect(again.body).toContain('This part is not waiting for review');
+    // The candidate sends the identity again while the operator still has the first page open.
+    expect((await uploadIdentity(app, token, undefined, { real_name: 'Han Meimei', idcard: 'AB12345' })).code).toBe(1);
+    const stale = await followRedirect(app, await post('part=real_name&decision=approve'), cookie);
+    expect(stale.body).toContain('The application has changed since you opened it; check the new data and review again');
+    expect(stale.body).toContain('Name: Han Meimei');
+    expect(stale.body).toMatch(/data-part="real_name"><strong>waiting for review/);
   });
 });

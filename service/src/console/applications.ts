@@ -28,6 +28,8 @@ const reviewFields = {
   part: field.text({ required: true, oneOf: APPLICATION_PARTS }),
   decision: field.text({ required: true, oneOf: ['approve', 'refuse'] }),
   reason: field.text({ max: 200 }),
+  /** The `updated_at` of the application as the operator saw it. */
+  revision: field.int({ required: true, min: 0 }),
 };
 
 const STATE_LABELS: Record<number, string> = {
@@ -48,6 +50,7 @@ async function review(db: Db, request: FastifyRequest): Promise<ApplicationRecor
     part: fields.part as ApplicationPart,
     approve: fields.decision === 'approve',
     reason: fields.reason,
+    revision: fields.revision,
   });
 }
 
@@ -58,11 +61,13 @@ function photo(path: string, caption: string): Markup {
 
 function reviewForms(request: FastifyRequest, application: ApplicationRecord, part: ApplicationPart): Markup | '' {
   if (application[`${part}_status`] !== PART_STATE.waiting) return '';
+  const target = html`<input type="hidden" name="id" value="${application.id}"><input type="hidden" name="part" value="${part}">
+<input type="hidden" name="revision" value="${application.updated_at}">`;
   return html`<form method="post" action="/console/applications/review" style="margin-top:.4rem">${tokenField(request)}
-<input type="hidden" name="id" value="${application.id}"><input type="hidden" name="part" value="${part}">
+${target}
 <button type="submit" name="decision" value="approve">Approve</button></form>
 <form method="post" action="/console/applications/review" style="margin-top:.3rem">${tokenField(request)}
-<input type="hidden" name="id" value="${application.id}"><input type="hidden" name="part" value="${part}">
+${target}
 <input name="reason" placeholder="Reason for the refusal" maxlength="200" required>
 <button type="submit" name="decision" value="refuse">Refuse</button></form>`;
 }

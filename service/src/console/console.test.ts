@@ -169,7 +169,7 @@ describe('console pages', () => {
 
     const bad = await publish('device=android&version_sn=latest&download_url=https://x.test/a.apk');
     expect(bad.headers.location).toBe('/console/versions');
-    expect((await followRedirect(app, bad, cookie)).body).toContain('Field version_sn has an invalid value');
+    expect((await followRedirect(app, bad, cookie)).body).toContain('Please check the version number: this value is not accepted');
 
     const published = await publish('device=android&version_sn=1.4.0&download_url=https%3A%2F%2Fx.test%2Fvelumo-1.4.0.apk&forced=1&notes=');
     expect(published.statusCode).toBe(303);
@@ -178,6 +178,22 @@ describe('console pages', () => {
     expect(landed.body).toContain('velumo-1.4.0.apk');
     const check = await api(app, { url: '/api/parts/version/check', query: { version_sn: '1.3.9', device: 'android' } });
     expect(check.data).toMatchObject({ update_type: 2, download_url: 'https://x.test/velumo-1.4.0.apk', device: 'android' });
+  });
+});
+
+describe('publishing in production', () => {
+  it('takes only https download addresses, or the service\'s own', async () => {
+    const live = await testApp({ adminPassword: PASSWORD, production: true, publicBaseUrl: 'http://10.0.0.5:8080' });
+    try {
+      const operator = await consoleSession(live, PASSWORD);
+      const publish = (download_url: string) =>
+        api(live, { method: 'POST', url: '/console/api/versions', headers: { ...operator.headers, lang: 'en-us' }, payload: { device: 'android', version_sn: '1.5.0', download_url } });
+      expect(await publish('http://evil.test/rider.apk')).toMatchObject({ code: 0, msg: "In production the download address must use https or this service's own address" });
+      expect((await publish('http://10.0.0.5:8080/files/rider.apk')).code).toBe(1);
+      expect((await publish('https://downloads.velumo.test/rider.apk')).code).toBe(1);
+    } finally {
+      await live.close();
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import { ok, refuse, sendAnswer } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
 import { formTokenOf, fromOwnOrigin, guardConsoleRequest, redirectAfterPost, signInSecret } from './formGuard.ts';
 import { consoleSections } from './sections.ts';
-import { closeSession, openSession, passwordMatches, sessionIdOf, SignInLimiter } from './session.ts';
+import { checkSignIn, closeSession, openSession, sessionIdOf } from './session.ts';
 import { renderSignIn } from './shell.ts';
 
 /**
@@ -43,7 +43,6 @@ function passwordOf(request: FastifyRequest): string {
 }
 
 export async function registerConsole(app: FastifyInstance, services: Services): Promise<void> {
-  const limiter = new SignInLimiter();
   const { publicBaseUrl } = services.config;
   const secure = services.config.tls !== null || publicBaseUrl.startsWith('https://');
   const nav = consoleSections.map(({ path, label }) => ({ path, label }));
@@ -56,12 +55,8 @@ export async function registerConsole(app: FastifyInstance, services: Services):
 
   /** Answers whether the password was right; the caller words the reply for a page or for the API. */
   async function signIn(request: FastifyRequest, reply: FastifyReply): Promise<{ sessionId: string } | 'wrong' | 'blocked'> {
-    if (limiter.blocked(request.ip)) return 'blocked';
-    if (!passwordMatches(passwordOf(request), services.config.adminPassword)) {
-      limiter.fail(request.ip);
-      return 'wrong';
-    }
-    limiter.succeed(request.ip);
+    const outcome = await checkSignIn(services.db, request.ip, passwordOf(request), services.config.adminPassword);
+    if (outcome !== 'right') return outcome;
     return { sessionId: await openSession(services.db, reply, secure) };
   }
 

@@ -1,31 +1,52 @@
-import { describe, expect, it } from 'vitest';
-import { attemptSource, SignInLimiter } from './session.ts';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { api, testApp } from '../testSupport.ts';
+import { checkSignIn, CONSOLE_OVERALL_LIMIT } from './session.ts';
+
+const PASSWORD = 'limits-password';
+const MINUTES_15 = 15 * 60 * 1000;
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function freshDb() {
+  app = await testApp();
+  return app.velumo.db;
+}
 
 describe('console sign-in limits', () => {
-  it.each([
-    ['10.1.0.1', '10.1.0.1'],
-    ['::ffff:10.1.0.1', '10.1.0.1'],
-    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
-    ['2001:DB8:AA:BB::9', '2001:db8:aa:bb::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts %s against %s', (address, source) => {
-    expect(attemptSource(address)).toBe(source);
+  it('blocks a whole IPv6 /64 after five failures from addresses inside it, and no other', async () => {
+    const db = await freshDb();
+    for (let i = 1; i <= 5; i++) expect(await checkSignIn(db, `2001:db8:aa:bb::${i}`, 'guess', PASSWORD, 1000)).toBe('wrong');
+    expect(await checkSignIn(db, '2001:db8:aa:bb:ffff::1', PASSWORD, PASSWORD, 2000)).toBe('blocked');
+    expect(await checkSignIn(db, '2001:db8:aa:bc::1', PASSWORD, PASSWORD, 2000)).toBe('right');
+    expect(await checkSignIn(db, '2001:db8:aa:bb::1', PASSWORD, PASSWORD, 1000 + MINUTES_15)).toBe('right');
   });
 
-  it('blocks a whole IPv6 /64 after five failures from addresses inside it, and no other', () => {
-    const limiter = new SignInLimiter(5, 60_000);
-    for (let i = 1; i <= 5; i++) limiter.fail(`2001:db8:aa:bb::${i}`, 1000);
-    expect(limiter.blocked('2001:db8:aa:bb:ffff::1', 2000)).toBe(true);
-    expect(limiter.blocked('2001:db8:aa:bc::1', 2000)).toBe(false);
-    expect(limiter.blocked('2001:db8:aa:bb::1', 62_000)).toBe(false);
+  it('keeps the counts in the database: a restarted service still blocks the address', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'velumo-limits-')), 'velumo.sqlite');
+    const signInFrom = (running: FastifyInstance, password: string) =>
+      api(running, { method: 'POST', url: '/console/api/login', remoteAddress: '10.3.0.1', headers: { lang: 'en-us' }, payload: { password } });
+    app = await testApp({ adminPassword: PASSWORD, database: { kind: 'sqlite', file } });
+    for (let i = 0; i < 5; i++) expect((await signInFrom(app, 'guess')).msg).toBe('Wrong password');
+    await app.close();
+    app = await testApp({ adminPassword: PASSWORD, database: { kind: 'sqlite', file } });
+    expect((await signInFrom(app, PASSWORD)).msg).toBe('Too many failed attempts, try again in 15 minutes');
   });
 
-  it('holds at most the configured number of sources, forgetting the oldest', () => {
-    const limiter = new SignInLimiter(1, 60_000, 2);
-    limiter.fail('10.0.0.1', 1000);
-    limiter.fail('10.0.0.2', 1000);
-    limiter.fail('10.0.0.3', 1000);
-    expect(['10.0.0.1', '10.0.0.2', '10.0.0.3'].map((a) => limiter.blocked(a, 2000))).toEqual([false, true, true]);
+  it('caps failed sign-ins from all addresses together per window; right ones use up nothing', async () => {
+    const db = await freshDb();
+    const { maxAttempts } = CONSOLE_OVERALL_LIMIT;
+    for (let i = 0; i < 10; i++) expect(await checkSignIn(db, '10.5.0.1', PASSWORD, PASSWORD, 1000)).toBe('right');
+    for (let i = 0; i < maxAttempts; i++) expect(await checkSignIn(db, `10.6.${i >> 8}.${i & 255}`, 'guess', PASSWORD, 1000)).toBe('wrong');
+    expect(await checkSignIn(db, '10.7.0.1', PASSWORD, PASSWORD, 2000)).toBe('blocked');
+    // The refused attempt did not use up the address's own allowance.
+    expect(await checkSignIn(db, '10.7.0.1', PASSWORD, PASSWORD, 1000 + MINUTES_15)).toBe('right');
   });
 });

@@ -1,19 +1,20 @@
 /**
  * Console sign-in: the admin password opens a session whose random id lives
  * only in an HttpOnly, SameSite=Strict cookie; the database keeps its hash.
- * Failed attempts are limited per address so the password cannot be guessed
- * at speed.
+ * Failed attempts are limited per address and overall, in the database, so
+ * the password cannot be guessed at speed from one address or from many.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect.ts';
+import { attemptSource, clearAttempts, giveBackAttempt, takeAttempt, type AttemptLimit } from '../domain/attemptLimits.ts';
 
 export const SESSION_COOKIE = 'velumo_console';
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
-export function passwordMatches(given: string, expected: string): boolean {
+function passwordMatches(given: string, expected: string): boolean {
   if (expected === '') return false;
   return timingSafeEqual(sha256(given), sha256(expected));
 }
@@ -59,55 +60,28 @@ export async function closeSession(db: Db, request: FastifyRequest, reply: Fasti
   reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`);
 }
 
+const CONSOLE_WINDOW_MS = 15 * 60 * 1000;
+export const CONSOLE_SOURCE_LIMIT: AttemptLimit = { scope: 'console-source', maxAttempts: 5, windowMs: CONSOLE_WINDOW_MS };
 /**
- * Who an attempt counts against: the address itself, or for IPv6 its /64, which one
- * subscriber holds whole and could otherwise walk through to dodge the limit.
+ * All sources together: whoever holds many addresses still gets only this
+ * many guesses at the password per window. The operator is kept out too
+ * while it holds, which beats a guessed password.
  */
-export function attemptSource(address: string): string {
-  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-  if (!plain.includes(':')) return plain;
-  const [head = '', tail = ''] = plain.split('::', 2);
-  const front = head ? head.split(':') : [];
-  const back = tail ? tail.split(':') : [];
-  const groups = plain.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
-  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
+export const CONSOLE_OVERALL_LIMIT: AttemptLimit = { scope: 'console-overall', maxAttempts: 50, windowMs: CONSOLE_WINDOW_MS };
+const EVERY_SOURCE = '*';
 
-/** Failed sign-ins per address within a sliding window. */
-export class SignInLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly maxFailures = 5,
-    private readonly windowMs = 15 * 60 * 1000,
-    // Bounds the memory an attacker with many addresses can make us hold.
-    private readonly maxSources = 10000,
-  ) {}
-
-  blocked(address: string, now = Date.now()): boolean {
-    return this.recent(attemptSource(address), now).length >= this.maxFailures;
+/** Checks a sign-in's password against the source's and the overall allowance of wrong ones. */
+export async function checkSignIn(db: Db, address: string, given: string, expected: string, now = Date.now()): Promise<'right' | 'wrong' | 'blocked'> {
+  const source = attemptSource(address);
+  const own = await takeAttempt(db, CONSOLE_SOURCE_LIMIT, source, now);
+  if (!own.granted) return 'blocked';
+  const overall = await takeAttempt(db, CONSOLE_OVERALL_LIMIT, EVERY_SOURCE, now);
+  if (!overall.granted) {
+    await giveBackAttempt(db, CONSOLE_SOURCE_LIMIT, source, own.windowStartedAt);
+    return 'blocked';
   }
-
-  fail(address: string, now = Date.now()): void {
-    const source = attemptSource(address);
-    const kept = this.recent(source, now);
-    if (kept.length === 0 && this.failures.size >= this.maxSources) this.forgetOldest();
-    this.failures.set(source, [...kept, now]);
-  }
-
-  succeed(address: string): void {
-    this.failures.delete(attemptSource(address));
-  }
-
-  private forgetOldest(): void {
-    const oldest = this.failures.keys().next();
-    if (!oldest.done) this.failures.delete(oldest.value);
-  }
-
-  private recent(address: string, now: number): number[] {
-    const kept = (this.failures.get(address) ?? []).filter((at) => now - at < this.windowMs);
-    if (kept.length === 0) this.failures.delete(address);
-    else this.failures.set(address, kept);
-    return kept;
-  }
+  if (!passwordMatches(given, expected)) return 'wrong';
+  await giveBackAttempt(db, CONSOLE_OVERALL_LIMIT, EVERY_SOURCE, overall.windowStartedAt);
+  await clearAttempts(db, CONSOLE_SOURCE_LIMIT, source);
+  return 'right';
 }

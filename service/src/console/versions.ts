@@ -1,7 +1,8 @@
 /** Published app versions: the list, and the form that publishes one. */
 import type { FastifyRequest } from 'fastify';
 import { answerForm, tokenField } from './formGuard.ts';
-import { listVersions, publishVersion, VERSION_PATTERN, type VersionDraft } from '../domain/versions.ts';
+import { listVersions, publishVersion, VERSION_PATTERN, type DownloadPolicy, type VersionDraft } from '../domain/versions.ts';
+import type { ServiceConfig } from '../config.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
 import type { Db } from '../db/connect.ts';
@@ -32,6 +33,10 @@ function draftOf(request: FastifyRequest): VersionDraft {
   };
 }
 
+function downloadPolicy(config: ServiceConfig): DownloadPolicy {
+  return { httpsOnly: config.production, ownBaseUrl: config.publicBaseUrl };
+}
+
 async function page(db: Db, request: FastifyRequest, nav: readonly NavItem[], active: string) {
   const versions = await listVersions(db);
   const body = html`<h2>Publish a version</h2>
@@ -60,7 +65,7 @@ export const versionsSection: ConsoleSection = {
     scope.post('/versions', async (request, reply) =>
       answerForm(request, reply, this.path, async () => {
         const draft = draftOf(request);
-        await publishVersion(services.db, draft);
+        await publishVersion(services.db, draft, downloadPolicy(services.config));
         return `Published ${draft.device} ${draft.version_sn}`;
       }),
     );
@@ -68,7 +73,7 @@ export const versionsSection: ConsoleSection = {
       method: ['GET', 'POST'],
       url: '/api/versions',
       handler: async (request, reply) => {
-        if (request.method === 'POST') await publishVersion(services.db, draftOf(request));
+        if (request.method === 'POST') await publishVersion(services.db, draftOf(request), downloadPolicy(services.config));
         return sendAnswer(request, reply, ok({ list: await listVersions(services.db) }));
       },
     });

@@ -201,11 +201,28 @@ function signInAndApplications(kind: DialectKind): Migration {
   };
 }
 
+/** Guess allowances that every instance shares, and what lets the old windows be pruned. */
+const attemptCounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('attempt_counts')
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('attempt_counts_key', ['scope', 'source'])
+      .execute();
+    await db.schema.createIndex('attempt_counts_window').on('attempt_counts').columns(['scope', 'window_started_at']).execute();
+    await db.schema.createIndex('login_throttle_window').on('login_throttle').column('window_started_at').execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '0001_foundation': foundation(kind),
     '0002_sign_in_and_applications': signInAndApplications(kind),
+    '0003_attempt_counts': attemptCounts,
   };
 }
 

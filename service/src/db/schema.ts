@@ -177,6 +177,14 @@ export interface LoginThrottleTable {
   locked_until: BigNullable;
 }
 
+/** Guesses a source has used of one allowance (attemptLimits.ts) in the window that started at `window_started_at`. */
+export interface AttemptCountTable {
+  scope: string;
+  source: string;
+  window_started_at: Big;
+  attempts: number;
+}
+
 /** 0 nothing sent, 1 sent and waiting for review, 8 refused, 9 approved. */
 export type PartState = 0 | 1 | 8 | 9;
 
@@ -226,6 +234,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   sms_senders: SmsSenderTable;
   login_throttle: LoginThrottleTable;
+  attempt_counts: AttemptCountTable;
   applications: ApplicationTable;
   apply_conditions: ApplyConditionTable;
 }

@@ -8,8 +8,12 @@
  * A part may be sent again while it waits or after a refusal, never once it
  * is approved. When both parts are approved the candidate becomes a rider
  * who can sign in.
+ *
+ * `updated_at` is also the application's revision: every change moves it
+ * forward, and a review names the revision the reviewer saw, so a decision
+ * never lands on data sent after the reviewer looked.
  */
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { FileStorage } from '../adapters/fileStorage.ts';
@@ -33,6 +37,9 @@ const TERMINAL_BASE = 100_000_000;
 export function trackTerminalId(driverId: number): string {
   return String(TERMINAL_BASE + driverId);
 }
+
+// Two changes within one millisecond must still be two revisions.
+const nextRevision = (now: number) => sql<number>`case when updated_at >= ${now} then updated_at + 1 else ${now} end`;
 
 const statusColumn = (part: ApplicationPart) => `${part}_status` as const;
 const reasonColumn = (part: ApplicationPart) => `${part}_fail_reason` as const;
@@ -64,6 +71,11 @@ export async function applicationById(db: Db, id: number): Promise<ApplicationRo
 /** Refuses a new submission of a part that is already approved. */
 export function assertPartOpen(row: ApplicationRow, part: ApplicationPart): void {
   if (Number(row[statusColumn(part)]) === PART_STATE.approved) throw new Refusal('partAlreadyApproved');
+}
+
+/** Dispatch and fees go by city: a licence is taken only with a service region, sent now or on record. */
+export function assertServiceRegion(row: ApplicationRow, regionId: number | undefined): void {
+  if (regionId === undefined && row.service_city_id === null) throw new Refusal('regionRequired');
 }
 
 async function hasRiderAccount(db: Db, mobile: string): Promise<boolean> {
@@ -111,30 +123,39 @@ export interface LicenceSubmission {
 
 type PartValues = Partial<Omit<ApplicationRow, 'id' | 'mobile' | 'created_at'>>;
 
-async function submitPart(db: Db, id: number, part: ApplicationPart, values: PartValues, now: number): Promise<void> {
-  // One conditional update: a review landing at the same moment cannot be overwritten by a late submission.
-  const updated = await db
+const DOCUMENT_COLUMNS = ['idcard_front_img', 'idcard_back_img', 'driving_license_front_img'] as const;
+
+/** Submits a part over the application as `seen`, and answers the stored paths of the photos it replaced. */
+async function submitPart(db: Db, seen: ApplicationRow, part: ApplicationPart, values: PartValues, now: number): Promise<string[]> {
+  const newPhotos = DOCUMENT_COLUMNS.filter((column) => values[column] !== undefined);
+  // One conditional update: a review landing at the same moment cannot be overwritten by a late
+  // submission, and a photo is replaced only while it is the one read, so each replaced file is known.
+  let update = db
     .updateTable('applications')
-    .set({ ...values, [statusColumn(part)]: PART_STATE.waiting, [reasonColumn(part)]: '', updated_at: now })
-    .where('id', '=', id)
-    .where(statusColumn(part), '<>', PART_STATE.approved)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 1) return;
-  const row = await applicationById(db, id);
+    .set({ ...values, [statusColumn(part)]: PART_STATE.waiting, [reasonColumn(part)]: '', updated_at: nextRevision(now) })
+    .where('id', '=', seen.id)
+    .where(statusColumn(part), '<>', PART_STATE.approved);
+  for (const column of newPhotos) update = update.where(column, '=', seen[column]);
+  const updated = await update.executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 1) return newPhotos.map((column) => seen[column]).filter((stored) => stored !== '');
+  const row = await applicationById(db, Number(seen.id));
   // The token outlived its application: the app treats the answer like any ended token.
   if (!row) throw new Refusal('applicationNotFound', {}, RESULT_SIGNED_OUT);
-  throw new Refusal('partAlreadyApproved');
+  assertPartOpen(row, part);
+  throw new Refusal('applicationChanged');
 }
 
 const defined = <T extends object>(record: T): Partial<T> =>
   Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
 
-export async function submitIdentity(db: Db, id: number, submission: IdentitySubmission, now = Date.now()): Promise<void> {
-  await submitPart(db, id, 'real_name', defined(submission), now);
+/** Sends the identity over the application as read; answers the stored paths of the photos it replaced. */
+export async function submitIdentity(db: Db, seen: ApplicationRow, submission: IdentitySubmission, now = Date.now()): Promise<string[]> {
+  return submitPart(db, seen, 'real_name', defined(submission), now);
 }
 
-export async function submitLicence(db: Db, id: number, submission: LicenceSubmission, now = Date.now()): Promise<void> {
-  await submitPart(db, id, 'driving_license', defined(submission), now);
+/** Sends the licence over the application as read; answers the stored paths of the photos it replaced. */
+export async function submitLicence(db: Db, seen: ApplicationRow, submission: LicenceSubmission, now = Date.now()): Promise<string[]> {
+  return submitPart(db, seen, 'driving_license', defined(submission), now);
 }
 
 export interface ApplicationRecord extends JoinProgress {
@@ -176,14 +197,24 @@ export interface Review {
   applicationId: number;
   part: ApplicationPart;
   approve: boolean;
+  /** The application's `updated_at` as the reviewer saw it. */
+  revision: number;
   /** Required for a refusal; the applicant reads it. */
   reason?: string;
   now?: number;
 }
 
+/** No licence is approved, and no rider made, without a city (see `assertServiceRegion`). */
+async function serviceCityOf(db: Db, row: ApplicationRow): Promise<number> {
+  const city = await cityOfRegion(db, row.service_city_id === null ? null : Number(row.service_city_id));
+  if (city === null) throw new Refusal('reviewNoServiceCity');
+  return city;
+}
+
 /** The rider account of an application whose two parts are approved, in the caller's transaction. */
 async function createRider(db: Db, row: ApplicationRow, now: number): Promise<number> {
   if (await hasRiderAccount(db, row.mobile)) throw new Refusal('alreadyRider');
+  const cityId = await serviceCityOf(db, row);
   const inserted = await db
     .insertInto('drivers')
     .values({
@@ -192,7 +223,7 @@ async function createRider(db: Db, row: ApplicationRow, now: number): Promise<nu
       real_name: row.real_name,
       idcard: row.idcard,
       driving_license_begin_time: row.driving_license_begin_time,
-      city_id: await cityOfRegion(db, row.service_city_id === null ? null : Number(row.service_city_id)),
+      city_id: cityId,
       review_status: PART_STATE.approved,
       deleted_at: null,
       created_at: now,
@@ -208,7 +239,17 @@ async function createRider(db: Db, row: ApplicationRow, now: number): Promise<nu
   return driverId;
 }
 
-/** Approves or refuses one waiting part; approving the second part makes the rider. */
+async function whyNotReviewed(db: Db, review: Review): Promise<Refusal> {
+  const row = await applicationById(db, review.applicationId);
+  if (!row) return new Refusal('noSuchApplication');
+  if (Number(row.updated_at) !== review.revision) return new Refusal('reviewStale');
+  return new Refusal('partNotUnderReview');
+}
+
+/**
+ * Approves or refuses one waiting part of the revision the reviewer saw; approving the
+ * second part makes the rider.
+ */
 export async function reviewPart(db: Db, review: Review): Promise<ApplicationRecord> {
   const now = review.now ?? Date.now();
   const reason = (review.reason ?? '').trim();
@@ -219,16 +260,15 @@ export async function reviewPart(db: Db, review: Review): Promise<ApplicationRec
       .set({
         [statusColumn(review.part)]: review.approve ? PART_STATE.approved : PART_STATE.refused,
         [reasonColumn(review.part)]: review.approve ? '' : reason,
-        updated_at: now,
+        updated_at: nextRevision(now),
       })
       .where('id', '=', review.applicationId)
       .where(statusColumn(review.part), '=', PART_STATE.waiting)
+      .where('updated_at', '=', review.revision)
       .returningAll()
       .executeTakeFirst();
-    if (!decided) {
-      const exists = await trx.selectFrom('applications').select('id').where('id', '=', review.applicationId).executeTakeFirst();
-      throw new Refusal(exists ? 'partNotUnderReview' : 'noSuchApplication');
-    }
+    if (!decided) throw await whyNotReviewed(trx, review);
+    if (review.approve && review.part === 'driving_license') await serviceCityOf(trx, decided);
     const complete = APPLICATION_PARTS.every((part) => Number(decided[statusColumn(part)]) === PART_STATE.approved);
     if (!complete || decided.driver_id !== null) return decided;
     const driverId = await createRider(trx, decided, now);
@@ -241,8 +281,6 @@ export async function reviewPart(db: Db, review: Review): Promise<ApplicationRec
   });
   return applicationRecord(db, row);
 }
-
-const DOCUMENT_COLUMNS = ['idcard_front_img', 'idcard_back_img', 'driving_license_front_img'] as const;
 
 /**
  * Document photos kept among the public pictures by earlier versions move to the private

@@ -1,6 +1,8 @@
 /** Rider accounts as the app sees them. */
 import type { DriverProfile } from '@velumo/core/driverProfile';
+import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { Db } from '../db/connect.ts';
+import { Refusal } from './refusal.ts';
 import { hashToken } from './tokens.ts';
 import type { DriverTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
@@ -30,8 +32,16 @@ export function driverInfo(row: DriverRow): DriverInfo {
   };
 }
 
-export async function setAvatar(db: Db, driverId: number, path: string): Promise<void> {
-  await db.updateTable('drivers').set({ avatar: path }).where('id', '=', driverId).execute();
+/** Puts a new avatar on record and answers the one it replaced ('' when there was none). */
+export async function replaceAvatar(db: Db, driverId: number, path: string): Promise<string> {
+  // Set only over the avatar just read, so of parallel uploads each learns exactly what it replaced;
+  // a retry means another upload of the account landed, and the upload limit bounds those.
+  for (;;) {
+    const current = await db.selectFrom('drivers').select('avatar').where('id', '=', driverId).executeTakeFirst();
+    if (!current) throw new Refusal('signInExpired', {}, RESULT_SIGNED_OUT);
+    const updated = await db.updateTable('drivers').set({ avatar: path }).where('id', '=', driverId).where('avatar', '=', current.avatar).executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 1) return current.avatar;
+  }
 }
 
 export interface DriverSummary {

@@ -7,14 +7,15 @@
  * cannot be used to find out who rides for the service. By code, the caller
  * has proven the phone first and is told plainly what stands in the way.
  */
+import { systemClock, type Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
-import { inTransaction } from '../db/transaction.ts';
-import type { Hub } from '../realtime/hub.ts';
+import { attemptSource, giveBackAttempt, takeAttempt, type AttemptLimit } from './attemptLimits.ts';
 import { clearPasswordAttempts, beginPasswordAttempt, failPasswordAttempt } from './loginThrottle.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
+import { endSessions, type RiderChannel } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
-import { endTokensOf, issueToken } from './tokens.ts';
+import { issueToken } from './tokens.ts';
 
 /** Compared against when there is no stored hash, so every wrong answer costs the same time. */
 let standInHash: Promise<string> | undefined;
@@ -50,14 +51,36 @@ export async function loginByCode(db: Db, mobile: string, code: string, now = Da
   return issueToken(db, 'driver', await signableAccount(db, mobile), now);
 }
 
-export async function loginByPassword(db: Db, mobile: string, password: string, now = Date.now()): Promise<string> {
-  const attempt = await beginPasswordAttempt(db, mobile, now);
+/**
+ * Wrong passwords are also limited per source: one common password tried
+ * across many numbers meets no number's lock. Generous, as riders behind one
+ * carrier address share it, and code sign-in stays open.
+ */
+export const PASSWORD_SOURCE_LIMIT: AttemptLimit = { scope: 'rider-password', maxAttempts: 20, windowMs: 15 * 60 * 1000 };
+
+/** `address` is the caller's network address. */
+export async function loginByPassword(db: Db, mobile: string, password: string, address: string, clock: Clock = systemClock): Promise<string> {
+  const now = clock.now();
+  const source = attemptSource(address);
+  const fromSource = await takeAttempt(db, PASSWORD_SOURCE_LIMIT, source, now);
+  if (!fromSource.granted) {
+    throw new Refusal('loginSourceLocked', { minutes: Math.max(1, Math.ceil((fromSource.retryAt - now) / 60_000)) });
+  }
+  const giveBack = () => giveBackAttempt(db, PASSWORD_SOURCE_LIMIT, source, fromSource.windowStartedAt);
+  let attempt: number;
+  try {
+    attempt = await beginPasswordAttempt(db, mobile, now);
+  } catch (locked) {
+    await giveBack();
+    throw locked;
+  }
   const account = await accountOf(db, mobile);
   const matches = await verifyPassword(password, account?.password_hash ?? (await standIn()));
   if (!account?.password_hash || !matches) {
-    await failPasswordAttempt(db, mobile, attempt, now);
+    await failPasswordAttempt(db, mobile, attempt, clock);
     throw new Refusal('wrongMobileOrPassword');
   }
+  await giveBack();
   await clearPasswordAttempts(db, mobile);
   return issueToken(db, 'driver', await signableAccount(db, mobile), now);
 }
@@ -69,7 +92,7 @@ export async function loginByPassword(db: Db, mobile: string, password: string, 
  */
 export async function resetPassword(
   db: Db,
-  hub: Pick<Hub, 'disconnect'>,
+  channel: RiderChannel,
   mobile: string,
   code: string,
   password: string,
@@ -78,10 +101,11 @@ export async function resetPassword(
   await useSmsCode(db, { mobile, role: 'dj', code, now });
   const driverId = await signableAccount(db, mobile);
   const passwordHash = await hashPassword(password);
-  await inTransaction(db, async (trx) => {
-    await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', driverId).execute();
-    await endTokensOf(trx, 'driver', driverId, now);
+  await endSessions(db, channel, driverId, {
+    now,
+    alongWith: async (trx) => {
+      await trx.updateTable('drivers').set({ password_hash: passwordHash }).where('id', '=', driverId).execute();
+    },
   });
-  await hub.disconnect(driverId);
   await clearPasswordAttempts(db, mobile);
 }

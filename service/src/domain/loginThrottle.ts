@@ -6,7 +6,7 @@
  * stuck. Counting first means a burst of parallel guesses gets no further
  * than the limit.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
 import { Refusal } from './refusal.ts';
 
@@ -27,11 +27,13 @@ function lockedRefusal(lockedUntil: number, now: number): Refusal {
 /** Counts one attempt for the number and answers its place in the window; refuses while locked. */
 export async function beginPasswordAttempt(db: Db, mobile: string, now = Date.now()): Promise<number> {
   const { windowMs, maxAttempts, lockMs } = LOGIN_THROTTLE_POLICY;
-  await db
+  const created = await db
     .insertInto('login_throttle')
     .values({ mobile, attempts: 0, window_started_at: now, locked_until: null })
     .onConflict((oc) => oc.column('mobile').doNothing())
-    .execute();
+    .executeTakeFirst();
+  // Every new number adds a row, so that is when the numbers whose window and lock have ended go.
+  if (Number(created.numInsertedOrUpdatedRows ?? 0) > 0) await pruneLoginThrottle(db, now);
   const row = await db.selectFrom('login_throttle').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
   const lockedUntil = row.locked_until === null ? 0 : Number(row.locked_until);
   if (lockedUntil > now) throw lockedRefusal(lockedUntil, now);
@@ -56,15 +58,20 @@ export async function beginPasswordAttempt(db: Db, mobile: string, now = Date.no
   return attempt;
 }
 
+/** A locked number's window starts when its lock ends (see lock), so one test covers both. */
+async function pruneLoginThrottle(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('login_throttle').where('window_started_at', '<=', now - LOGIN_THROTTLE_POLICY.windowMs).execute();
+}
+
 async function lock(db: Db, mobile: string, until: number): Promise<void> {
   await db.updateTable('login_throttle').set({ locked_until: until, attempts: 0, window_started_at: until }).where('mobile', '=', mobile).execute();
 }
 
 /** A wrong password on the given attempt: waits a little longer each time, and the last allowed one locks. */
-export async function failPasswordAttempt(db: Db, mobile: string, attempt: number, now = Date.now()): Promise<void> {
+export async function failPasswordAttempt(db: Db, mobile: string, attempt: number, clock: Clock): Promise<void> {
   const { maxAttempts, lockMs, slowdownStepMs } = LOGIN_THROTTLE_POLICY;
-  if (attempt >= maxAttempts) await lock(db, mobile, now + lockMs);
-  await sleep(slowdownStepMs * (attempt - 1));
+  if (attempt >= maxAttempts) await lock(db, mobile, clock.now() + lockMs);
+  await clock.wait(slowdownStepMs * (attempt - 1));
 }
 
 /** A right password, or a password set anew: the number starts over. */

@@ -12,9 +12,21 @@ describe('message catalogue', () => {
 
   it('fills placeholders and leaves unknown ones visible', () => {
     expect(messageText('fieldTooLong', 'en', { field: 'mobile', max: 11 })).toBe(
-      'Field mobile is too long (at most 11 characters)',
+      'Please shorten the mobile number to at most 11 characters',
     );
-    expect(messageText('fieldRequired', 'en')).toBe('Missing field: {field}');
+    expect(messageText('fieldRequired', 'en')).toBe('Please fill in {field}');
+  });
+
+  it.each([
+    ['zh', '请上传身份证反面照片'],
+    ['en', 'Please choose a photo for the back of the identity card'],
+    ['lo', 'ກະລຸນາເລືອກຮູບສຳລັບດ້ານຫຼັງຂອງບັດປະຈຳຕົວ'],
+  ] as const)('names a field as the rider knows it, in %s', (lang, text) => {
+    expect(messageText('fileMissing', lang, { field: 'idcard_back_img' })).toBe(text);
+  });
+
+  it('shows a field without a rider-facing name as it is spelt', () => {
+    expect(messageText('fieldRequired', 'en', { field: 'decision' })).toBe('Please fill in decision');
   });
 
   it.each([

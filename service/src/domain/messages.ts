@@ -1,9 +1,12 @@
+import { fieldName } from './fieldNames.ts';
+
 /**
  * The one catalogue of the service's answer texts, in the three languages the
  * rider app asks for. Handlers refer to a message by id and never write a
  * text of their own, so every refusal exists in every language.
  *
- * A text may hold `{name}` placeholders, filled by `messageText`.
+ * A text may hold `{name}` placeholders, filled by `messageText`; `{field}`
+ * takes a request field's name and shows what the rider calls that field.
  */
 export type Lang = 'zh' | 'en' | 'lo';
 
@@ -38,36 +41,36 @@ export const messages = {
     lo: 'ບໍ່ຮອງຮັບປະເພດຂໍ້ມູນນີ້',
   },
   bodyTooLarge: { zh: '请求内容过大', en: 'The request is too large', lo: 'ຂໍ້ມູນທີ່ສົ່ງມາໃຫຍ່ເກີນໄປ' },
-  fieldRequired: { zh: '缺少参数：{field}', en: 'Missing field: {field}', lo: 'ຂາດຂໍ້ມູນ: {field}' },
+  fieldRequired: { zh: '请填写{field}', en: 'Please fill in {field}', lo: 'ກະລຸນາປ້ອນ{field}' },
   fieldNotNumber: {
-    zh: '参数 {field} 必须是数字',
-    en: 'Field {field} must be a number',
-    lo: 'ຂໍ້ມູນ {field} ຕ້ອງເປັນຕົວເລກ',
+    zh: '{field}应为数字',
+    en: 'Please give {field} as a number',
+    lo: 'ກະລຸນາປ້ອນ{field}ເປັນຕົວເລກ',
   },
   fieldNotInteger: {
-    zh: '参数 {field} 必须是整数',
-    en: 'Field {field} must be a whole number',
-    lo: 'ຂໍ້ມູນ {field} ຕ້ອງເປັນຈຳນວນເຕັມ',
+    zh: '{field}应为整数',
+    en: 'Please give {field} as a whole number',
+    lo: 'ກະລຸນາປ້ອນ{field}ເປັນຈຳນວນເຕັມ',
   },
   fieldNotText: {
-    zh: '参数 {field} 必须是文本',
-    en: 'Field {field} must be text',
-    lo: 'ຂໍ້ມູນ {field} ຕ້ອງເປັນຂໍ້ຄວາມ',
+    zh: '{field}应为文字',
+    en: 'Please give {field} as text',
+    lo: 'ກະລຸນາປ້ອນ{field}ເປັນຂໍ້ຄວາມ',
   },
   fieldTooLong: {
-    zh: '参数 {field} 过长（最多 {max} 个字符）',
-    en: 'Field {field} is too long (at most {max} characters)',
-    lo: 'ຂໍ້ມູນ {field} ຍາວເກີນໄປ (ສູງສຸດ {max} ຕົວອັກສອນ)',
+    zh: '{field}过长，最多 {max} 个字符',
+    en: 'Please shorten {field} to at most {max} characters',
+    lo: '{field}ຍາວເກີນໄປ, ສູງສຸດ {max} ຕົວອັກສອນ',
   },
   fieldOutOfRange: {
-    zh: '参数 {field} 超出范围（{min} 至 {max}）',
-    en: 'Field {field} is out of range ({min} to {max})',
-    lo: 'ຂໍ້ມູນ {field} ເກີນຂອບເຂດ ({min} ຫາ {max})',
+    zh: '{field}应在 {min} 至 {max} 之间',
+    en: 'Please give {field} from {min} to {max}',
+    lo: '{field}ຕ້ອງຢູ່ລະຫວ່າງ {min} ຫາ {max}',
   },
   fieldNotAllowed: {
-    zh: '参数 {field} 的值无效',
-    en: 'Field {field} has an invalid value',
-    lo: 'ຄ່າຂອງ {field} ບໍ່ຖືກຕ້ອງ',
+    zh: '{field}的内容无效',
+    en: 'Please check {field}: this value is not accepted',
+    lo: 'ກະລຸນາກວດເບິ່ງ{field}: ຄ່ານີ້ໃຊ້ບໍ່ໄດ້',
   },
   internalError: {
     zh: '服务暂时不可用，请稍后再试',
@@ -75,9 +78,9 @@ export const messages = {
     lo: 'ບໍລິການບໍ່ພ້ອມໃຊ້ງານ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
   },
   fileMissing: {
-    zh: '请选择要上传的文件（{field}）',
-    en: 'Please choose a file to upload ({field})',
-    lo: 'ກະລຸນາເລືອກໄຟລ໌ເພື່ອອັບໂຫຼດ ({field})',
+    zh: '请上传{field}照片',
+    en: 'Please choose a photo for {field}',
+    lo: 'ກະລຸນາເລືອກຮູບສຳລັບ{field}',
   },
   fileNotImage: {
     zh: '只能上传 JPG、PNG、WEBP 或 GIF 图片',
@@ -88,6 +91,16 @@ export const messages = {
     zh: '文件过大（最大 {max}）',
     en: 'The file is too large (at most {max})',
     lo: 'ໄຟລ໌ໃຫຍ່ເກີນໄປ (ສູງສຸດ {max})',
+  },
+  photoNotImage: {
+    zh: '{field}只能上传 JPG、PNG、WEBP 或 GIF 图片',
+    en: 'The photo for {field} must be a JPG, PNG, WEBP or GIF picture',
+    lo: 'ຮູບສຳລັບ{field}ຕ້ອງເປັນ JPG, PNG, WEBP ຫຼື GIF',
+  },
+  photoTooLarge: {
+    zh: '{field}照片过大（最大 {max}）',
+    en: 'The photo for {field} is too large (at most {max})',
+    lo: 'ຮູບສຳລັບ{field}ໃຫຍ່ເກີນໄປ (ສູງສຸດ {max})',
   },
   notMultipart: {
     zh: '请以文件上传方式提交',
@@ -116,6 +129,11 @@ export const messages = {
     zh: '版本号格式错误',
     en: 'The version number is malformed',
     lo: 'ຮູບແບບເລກລຸ້ນບໍ່ຖືກຕ້ອງ',
+  },
+  versionDownloadNotHttps: {
+    zh: '正式环境的下载地址必须使用 https 或本服务自己的地址',
+    en: "In production the download address must use https or this service's own address",
+    lo: 'ໃນລະບົບຈິງ ທີ່ຢູ່ດາວໂຫຼດຕ້ອງໃຊ້ https ຫຼື ທີ່ຢູ່ຂອງບໍລິການນີ້',
   },
   consoleWrongPassword: { zh: '密码错误', en: 'Wrong password', lo: 'ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ' },
   consoleTooManyAttempts: {
@@ -201,6 +219,11 @@ export const messages = {
     zh: '手机号或密码错误',
     en: 'Wrong mobile number or password',
     lo: 'ເບີໂທ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ',
+  },
+  loginSourceLocked: {
+    zh: '此网络的密码错误次数过多，请 {minutes} 分钟后再试，或使用验证码登录',
+    en: 'Too many wrong passwords from this network, try again in {minutes} minutes or sign in with a code',
+    lo: 'ໃສ່ລະຫັດຜ່ານຜິດຈາກເຄືອຂ່າຍນີ້ຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ {minutes} ນາທີ ຫຼື ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດຢືນຢັນ',
   },
   loginLocked: {
     zh: '密码错误次数过多，请 {minutes} 分钟后再试，或使用验证码登录',
@@ -299,9 +322,11 @@ export type MessageParams = Record<string, string | number>;
 
 export function messageText(id: MessageId, lang: Lang, params: MessageParams = {}): string {
   const template = messages[id][lang];
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in params ? String(params[name]) : whole,
-  );
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => {
+    if (!(name in params)) return whole;
+    const value = String(params[name]);
+    return name === 'field' ? fieldName(value, lang) : value;
+  });
 }
 
 /** The app sends "zh-cn", "en-us" or "lao"; anything else is answered in Chinese. */

@@ -51,7 +51,7 @@ export async function endToken(db: Db, token: string, now = Date.now()): Promise
     .execute();
 }
 
-/** Ends every live token of a subject: sign-out everywhere, account deletion, mobile change. */
+/** Ends every live token of a subject; a rider's sessions end through `endSessions`, which also closes the connection. */
 export async function endTokensOf(db: Db, kind: TokenKind, subjectId: number, now = Date.now()): Promise<void> {
   await db
     .updateTable('tokens')

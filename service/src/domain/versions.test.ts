@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, testApp } from '../testSupport.ts';
-import { compareVersions, listVersions, publishVersion } from './versions.ts';
+import { checkDownloadAddress, compareVersions, listVersions, publishVersion, type DownloadPolicy } from './versions.ts';
+
+const OPEN: DownloadPolicy = { httpsOnly: false, ownBaseUrl: '' };
 
 describe('compareVersions', () => {
   it.each([
@@ -33,11 +35,11 @@ describe('version check', () => {
   });
 
   it('answers 1 for a newer version, 2 with its address once it is forced, per device', async () => {
-    await publishVersion(app.velumo.db, { device: 'android', role: 2, version_sn: '1.3.10', download_url: 'https://example.test/a.apk', forced: false, notes: '' });
+    await publishVersion(app.velumo.db, { device: 'android', role: 2, version_sn: '1.3.10', download_url: 'https://example.test/a.apk', forced: false, notes: '' }, OPEN);
     expect(await check('1.3.9')).toMatchObject({ code: 1, data: { update_type: 1, download_url: 'https://example.test/a.apk' } });
     expect(await check('1.3.9', 'ios')).toMatchObject({ code: 1, data: { update_type: 0 } });
 
-    await publishVersion(app.velumo.db, { device: 'android', role: 2, version_sn: '1.3.10', download_url: 'https://example.test/b.apk', forced: true, notes: '' });
+    await publishVersion(app.velumo.db, { device: 'android', role: 2, version_sn: '1.3.10', download_url: 'https://example.test/b.apk', forced: true, notes: '' }, OPEN);
     expect(await check('1.3.9')).toMatchObject({
       code: 1,
       data: { update_type: 2, download_url: 'https://example.test/b.apk', device: 'android' },
@@ -48,5 +50,22 @@ describe('version check', () => {
 
   it('refuses a version text that is no version', async () => {
     expect(await check('abc')).toMatchObject({ code: 0, msg: 'The version number is malformed' });
+  });
+});
+
+describe('download addresses in production', () => {
+  const production: DownloadPolicy = { httpsOnly: true, ownBaseUrl: 'http://10.0.0.5:8080' };
+  it.each([
+    ['https://downloads.velumo.test/rider.apk', production, true],
+    ['http://10.0.0.5:8080/downloads/rider.apk', production, true],
+    ['http://downloads.velumo.test/rider.apk', production, false],
+    ['http://10.0.0.5:9000/rider.apk', production, false],
+    ['ftp://downloads.velumo.test/rider.apk', production, false],
+    ['http://downloads.velumo.test/rider.apk', { httpsOnly: true, ownBaseUrl: '' }, false],
+    ['http://downloads.velumo.test/rider.apk', OPEN, true],
+  ])('%s under %j is accepted: %s', (address, policy, accepted) => {
+    const attempt = () => checkDownloadAddress(address, policy);
+    if (accepted) expect(attempt).not.toThrow();
+    else expect(attempt).toThrow(expect.objectContaining({ messageId: 'versionDownloadNotHttps' }));
   });
 });

@@ -3,6 +3,7 @@
  * as numbers, so "1.3.10" is newer than "1.3.9".
  */
 import type { Db } from '../db/connect.ts';
+import { Refusal } from './refusal.ts';
 
 export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
@@ -68,8 +69,29 @@ export async function checkForUpdate(db: Db, device: string, role: number, curre
   };
 }
 
+export interface DownloadPolicy {
+  /** In production every rider's phone installs what the address serves, so it must not travel in the clear. */
+  httpsOnly: boolean;
+  /** The service's own address, whose files are trusted whatever its scheme. */
+  ownBaseUrl: string;
+}
+
+export function checkDownloadAddress(address: string, policy: DownloadPolicy): void {
+  if (!policy.httpsOnly) return;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Refusal('versionDownloadNotHttps');
+  }
+  if (url.protocol === 'https:') return;
+  if (policy.ownBaseUrl !== '' && url.origin === new URL(policy.ownBaseUrl).origin) return;
+  throw new Refusal('versionDownloadNotHttps');
+}
+
 /** Publishing the same release again updates it in place rather than adding a twin. */
-export async function publishVersion(db: Db, draft: VersionDraft, now = Date.now()): Promise<void> {
+export async function publishVersion(db: Db, draft: VersionDraft, policy: DownloadPolicy, now = Date.now()): Promise<void> {
+  checkDownloadAddress(draft.download_url, policy);
   const row = {
     device: draft.device,
     role: draft.role,

@@ -2,7 +2,8 @@
  * Document photos of an application, kept in the private store, all together or not at all:
  * every photo is checked (present, within the size limit, a picture by its
  * bytes) before the first is written, and the photos written are removed
- * again when the record that would point to them cannot be saved.
+ * again when the record that would point to them cannot be saved. The photos
+ * they replace go once the record no longer points to them.
  */
 import { imageTypeOf } from '../adapters/imageType.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -25,25 +26,30 @@ export function checkedPhotos(services: Services, files: Record<string, Buffer>,
       if (slot.stored === '') throw new Refusal('fileMissing', { field: slot.field });
       continue;
     }
-    if (bytes.length > max) throw new Refusal('fileTooLarge', { max: sizeText(max) });
-    if (!imageTypeOf(bytes)) throw new Refusal('fileNotImage');
+    if (bytes.length > max) throw new Refusal('photoTooLarge', { field: slot.field, max: sizeText(max) });
+    if (!imageTypeOf(bytes)) throw new Refusal('photoNotImage', { field: slot.field });
     photos[slot.field] = bytes;
   }
   return photos;
 }
 
-/** Stores the photos, then runs `commit` with their paths by field; on any failure no photo stays behind. */
-export async function storeAllOrNone<T>(
+/**
+ * Stores the photos, then runs `commit` with their paths by field; on any failure no photo stays
+ * behind. `commit` answers the stored paths of the photos it replaced, removed once it is done.
+ */
+export async function storeAllOrNone(
   services: Services,
   photos: Record<string, Buffer>,
-  commit: (paths: Record<string, string>) => Promise<T>,
-): Promise<T> {
+  commit: (paths: Record<string, string>) => Promise<readonly string[]>,
+): Promise<void> {
   const paths: Record<string, string> = {};
+  let replaced: readonly string[];
   try {
     for (const [field, bytes] of Object.entries(photos)) paths[field] = await storeImage(services, bytes, 'private');
-    return await commit(paths);
+    replaced = await commit(paths);
   } catch (error) {
     await Promise.all(Object.values(paths).map((stored) => services.storage.remove(stored)));
     throw error;
   }
+  await Promise.all(replaced.map((stored) => services.storage.remove(stored)));
 }

@@ -37,8 +37,11 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+// An upload let in counts against its sender's allowance whatever becomes of it.
+const isUploadCount = (row: object) => String((row as { scope?: unknown }).scope).startsWith('upload-');
+
 async function snapshot(): Promise<string> {
-  const tables = await Promise.all(TABLE_NAMES.map((t) => app.velumo.db.selectFrom(t).selectAll().execute()));
+  const tables = await Promise.all(TABLE_NAMES.map(async (t) => (await app.velumo.db.selectFrom(t).selectAll().execute()).filter((row) => !isUploadCount(row))));
   const files = readdirSync(app.velumo.config.uploadsDir, { recursive: true }).sort();
   return JSON.stringify({ tables, files });
 }

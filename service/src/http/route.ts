@@ -21,16 +21,18 @@
  * `auth.applicationId`.
  *
  * Upload routes also name their file fields (`files: ['filename']`); the
- * handler gets each file's bytes in `files`, already held to the size limit.
+ * handler gets each file's bytes in `files`, already held to the size limit,
+ * and an upload is counted and let in (`admitUpload`) before its body is read.
  * A handler may throw `Refusal` from any depth instead of returning.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { Refusal } from '../domain/refusal.ts';
 import type { Services } from '../services.ts';
-import { authenticate, type AuthFor, type AuthKind } from './auth.ts';
+import { authenticate, type AuthFor, type AuthKind, type DriverAuth, type JoinAuth } from './auth.ts';
 import { langOf, refuse, sendAnswer, type Answer } from './envelope.ts';
 import { readFields, type FieldSchema, type FieldValues } from './fields.ts';
+import { admitUpload, sizeText } from './uploads.ts';
 import type { Lang } from '../domain/messages.ts';
 
 export interface RouteContext<S extends FieldSchema, A extends AuthKind> {
@@ -85,9 +87,10 @@ function asMalformedBody(error: unknown): unknown {
 async function readMultipart(
   request: FastifyRequest,
   fileFields: readonly string[],
+  maxFileBytes: number,
 ): Promise<{ input: Record<string, unknown>; files: Record<string, Buffer> }> {
   try {
-    return await readParts(request, fileFields);
+    return await readParts(request, fileFields, maxFileBytes);
   } catch (error) {
     throw asMalformedBody(error);
   }
@@ -96,6 +99,7 @@ async function readMultipart(
 async function readParts(
   request: FastifyRequest,
   fileFields: readonly string[],
+  maxFileBytes: number,
 ): Promise<{ input: Record<string, unknown>; files: Record<string, Buffer> }> {
   const input: Record<string, unknown> = {};
   const files: Record<string, Buffer> = {};
@@ -104,7 +108,11 @@ async function readParts(
     if (part.type === 'file') {
       const file = part as MultipartFile;
       if (fileFields.includes(file.fieldname) && !Object.hasOwn(files, file.fieldname)) {
-        files[file.fieldname] = await file.toBuffer();
+        files[file.fieldname] = await file.toBuffer().catch((error: unknown) => {
+          // Only here is it known which photo was too large, so the refusal can say so.
+          if ((error as { code?: unknown }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+          throw new Refusal('photoTooLarge', { field: file.fieldname, max: sizeText(maxFileBytes) });
+        });
       } else {
         file.file.resume();
       }
@@ -114,6 +122,12 @@ async function readParts(
     if (!Object.hasOwn(input, part.fieldname)) input[part.fieldname] = part.value;
   }
   return { input, files };
+}
+
+function accountOf(kind: AuthKind, auth: AuthFor<AuthKind>): string | null {
+  if (kind === 'driver') return `driver:${(auth as DriverAuth).driverId}`;
+  if (kind === 'join') return `join:${(auth as JoinAuth).applicationId}`;
+  return null;
 }
 
 export function registerApiRoutes(app: FastifyInstance, services: Services, routes: readonly ApiRoute[]): void {
@@ -127,8 +141,11 @@ export function registerApiRoutes(app: FastifyInstance, services: Services, rout
 
         let input = mergeInput(request);
         let files: Record<string, Buffer> = {};
+        if (route.files?.length && request.isMultipart()) {
+          await admitUpload(services, { account: accountOf(route.auth, auth.value), address: request.ip });
+        }
         if (request.isMultipart()) {
-          const multipart = await readMultipart(request, route.files ?? []);
+          const multipart = await readMultipart(request, route.files ?? [], services.config.uploadMaxBytes);
           input = { ...(plainRecord(request.query) ?? {}), ...multipart.input };
           files = multipart.files;
         } else if (route.files?.length && request.method === 'POST') {

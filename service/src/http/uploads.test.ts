@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { testConfig } from '../config.ts';
 import { api, signIn, testApp } from '../testSupport.ts';
 
 const PNG = Buffer.from(
@@ -73,10 +75,10 @@ describe('picture uploads', () => {
   });
 
   it.each([
-    ['a text file renamed to .jpg', { name: 'photo.jpg', bytes: Buffer.from('hello, I am text'), type: 'image/jpeg' }, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
-    ['a script disguised as a picture', { name: 'x.png', bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/svg+xml' }, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
-    ['a picture over the size limit', { name: 'big.png', bytes: Buffer.concat([PNG, Buffer.alloc(MAX)]) }, 'The file is too large (at most 4 KB)'],
-    ['an empty file', { name: 'empty.png', bytes: Buffer.alloc(0) }, 'Please choose a file to upload (filename)'],
+    ['a text file renamed to .jpg', { name: 'photo.jpg', bytes: Buffer.from('hello, I am text'), type: 'image/jpeg' }, 'The photo for your avatar must be a JPG, PNG, WEBP or GIF picture'],
+    ['a script disguised as a picture', { name: 'x.png', bytes: Buffer.from('<svg onload=alert(1)>'), type: 'image/svg+xml' }, 'The photo for your avatar must be a JPG, PNG, WEBP or GIF picture'],
+    ['a picture over the size limit', { name: 'big.png', bytes: Buffer.concat([PNG, Buffer.alloc(MAX)]) }, 'The photo for your avatar is too large (at most 4 KB)'],
+    ['an empty file', { name: 'empty.png', bytes: Buffer.alloc(0) }, 'Please choose a photo for your avatar'],
   ])('refuses %s and stores nothing', async (_name, file, msg) => {
     const before = storedFiles().length;
     const avatarBefore = await avatar();
@@ -87,7 +89,7 @@ describe('picture uploads', () => {
   });
 
   it('refuses an upload without a file, without a token, or not as multipart', async () => {
-    expect((await upload(null)).msg).toBe('Please choose a file to upload (filename)');
+    expect((await upload(null)).msg).toBe('Please choose a photo for your avatar');
     const before = storedFiles().length;
     expect((await upload({ name: 'a.png', bytes: PNG }, {})).code).toBe(-100);
     expect(storedFiles().length).toBe(before);
@@ -121,4 +123,25 @@ describe('picture uploads', () => {
       expect(readFileSync(path.join(app.velumo.config.dataDir, 'secret.txt'), 'utf8')).toBe('top secret');
     },
   );
+});
+
+describe('unfinished uploads', () => {
+  it('are removed at start, and finished pictures kept', async () => {
+    const config = testConfig();
+    const incoming = path.join(config.dataDir, 'incoming');
+    const finished = path.join(config.uploadsDir, '202601', `${'a'.repeat(32)}.png`);
+    mkdirSync(incoming, { recursive: true });
+    mkdirSync(path.dirname(finished), { recursive: true });
+    // What a kill -9 or a full disk leaves behind: an empty and a truncated temporary.
+    writeFileSync(path.join(incoming, `${'b'.repeat(32)}.part`), '');
+    writeFileSync(path.join(incoming, `${'c'.repeat(32)}.part`), PNG.subarray(0, 10));
+    writeFileSync(finished, PNG);
+    const started = await buildApp(config);
+    try {
+      expect(readdirSync(incoming)).toEqual([]);
+      expect((await started.inject({ url: '/uploads/202601/' + path.basename(finished) })).rawPayload.equals(PNG)).toBe(true);
+    } finally {
+      await started.close();
+    }
+  });
 });

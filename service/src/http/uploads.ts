@@ -1,12 +1,15 @@
 /**
- * The shared step of every picture upload: take the named file of the
- * request, check it is a picture by its bytes and within the size limit,
- * store it, and answer its stored path. The storage's own failures become
- * refusals the caller can read here.
+ * The shared steps of every picture upload: let it in (the free-space floor,
+ * the counts per account and address), take the named file of the request,
+ * check it is a picture by its bytes and within the size limit, store it,
+ * and answer its stored path. The storage's own failures become refusals the
+ * caller can read here.
  */
 import { StorageError, type StorageArea } from '../adapters/fileStorage.ts';
+import { imageTypeOf } from '../adapters/imageType.ts';
 import type { MessageId } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { countUpload, type Uploader } from '../domain/uploadQuota.ts';
 import type { Services } from '../services.ts';
 
 export function sizeText(bytes: number): string {
@@ -17,6 +20,16 @@ const STORAGE_REFUSALS: Record<StorageError['failure'], MessageId> = {
   notImage: 'fileNotImage',
   noSpace: 'uploadsPaused',
 };
+
+/**
+ * Runs before the body of an upload is read. Uploads wait while the disk is short of space, so
+ * that what sign-in and the database write still fits; such a refusal counts against no limit.
+ */
+export async function admitUpload(services: Services, uploader: Uploader): Promise<void> {
+  const { uploadLimits } = services.config;
+  if ((await services.storage.freeBytes()) < uploadLimits.minFreeBytes) throw new Refusal('uploadsPaused');
+  await countUpload(services.db, uploader, uploadLimits);
+}
 
 /** Stores one picture, with the storage's failures worded for the caller. */
 export async function storeImage(services: Services, bytes: Buffer, area: StorageArea): Promise<string> {
@@ -36,6 +49,8 @@ export async function saveUploadedImage(
   const bytes = files[fieldName];
   if (!bytes || bytes.length === 0) throw new Refusal('fileMissing', { field: fieldName });
   const max = services.config.uploadMaxBytes;
-  if (bytes.length > max) throw new Refusal('fileTooLarge', { max: sizeText(max) });
+  if (bytes.length > max) throw new Refusal('photoTooLarge', { field: fieldName, max: sizeText(max) });
+  // The store checks again, but only here is it known which photo it is.
+  if (!imageTypeOf(bytes)) throw new Refusal('photoNotImage', { field: fieldName });
   return storeImage(services, bytes, 'public');
 }

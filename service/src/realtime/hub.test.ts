@@ -5,8 +5,9 @@ import { WebSocket } from 'ws';
 import { resetPassword } from '../domain/login.ts';
 import { endToken } from '../domain/tokens.ts';
 import { freshMobile, sentCode } from '../onboardingTestSupport.ts';
-import { addRider, listen, riderId, signIn, testApp } from '../testSupport.ts';
-import { CLOSE_BAD_REQUEST, CLOSE_BAD_TOKEN, CLOSE_REPLACED } from './hub.ts';
+import { addRider, listen, riderId, signIn, testApp, testClock } from '../testSupport.ts';
+import { DEMO_RIDER_MOBILE } from '../seed/demoData.ts';
+import { CLOSE_BAD_REQUEST, CLOSE_BAD_TOKEN, CLOSE_REPLACED, CLOSE_SILENT } from './hub.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
 
 const PING_INTERVAL = 2500;
@@ -192,15 +193,18 @@ describe('pub/sub in process', () => {
   });
 });
 
+/** Two instances on one temporary database file, sharing one broker. */
+async function twoInstances(broker: PubSub): Promise<[FastifyInstance, FastifyInstance]> {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const path = await import('node:path');
+  const database = { kind: 'sqlite' as const, file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-hub-')), 'db.sqlite') };
+  return [await testApp({ database }, { pubsub: broker }), await testApp({ database }, { pubsub: broker })];
+}
+
 describe('hub across instances', () => {
   it('delivers a push made on one instance to a rider connected to another, and replaces and disconnects across them', async () => {
-    const { mkdtempSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const path = await import('node:path');
-    const database = { kind: 'sqlite' as const, file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-hub-')), 'db.sqlite') };
-    const broker = inProcessPubSub();
-    const first = await testApp({ database }, { pubsub: broker });
-    const second = await testApp({ database }, { pubsub: broker });
+    const [first, second] = await twoInstances(inProcessPubSub());
     try {
       const firstHost = await listen(first);
       const secondHost = await listen(second);
@@ -272,15 +276,103 @@ describe('hub with a slow broker', () => {
   });
 });
 
-describe('hub sweeping', () => {
-  it('closes a connection that stopped pinging for three periods', async () => {
-    const quick = await testApp({ pingIntervalMs: 1000 });
+/**
+ * A broker whose answer to a publish and whose delivery to subscribers each come late, the way
+ * a remote broker's do; the two delays differ between brokers and between moments.
+ */
+function laggingBroker(lag: { answerMs: number; deliveryMs: number }): PubSub & { quiet(): boolean } {
+  const inner = inProcessPubSub();
+  let published = 0;
+  let inFlight = 0;
+  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  return {
+    ...inner,
+    quiet: () => published > 0 && inFlight === 0,
+    async publish(channel, message) {
+      published++;
+      inFlight++;
+      const count = await inner.publish(channel, message);
+      await later(lag.answerMs);
+      inFlight--;
+      return count;
+    },
+    subscribe(channel, handler) {
+      return inner.subscribe(channel, (message) => {
+        inFlight++;
+        void later(lag.deliveryMs)
+          .then(() => handler(message))
+          .finally(() => inFlight--);
+        return true;
+      });
+    },
+  };
+}
+
+describe('hub with a lagging broker, across instances', () => {
+  it.each([
+    ['answers late, so both announce before either subscribes', { answerMs: 50, deliveryMs: 0 }],
+    ['delivers late, so each hears the other', { answerMs: 0, deliveryMs: 50 }],
+  ])('keeps exactly one of two connections a rider opens at once on two instances, when the broker %s', async (_case, lag) => {
+    const broker = laggingBroker(lag);
+    const [first, second] = await twoInstances(broker);
     try {
-      const socket = new WebSocket(`ws://${await listen(quick)}/ws?type=2&token=${await signIn(quick)}`);
-      opened.push(socket);
-      const code = await new Promise<number>((resolve) => socket.on('close', (c) => resolve(c)));
-      expect(code).toBe(4003);
-      expect(quick.velumo.hub.connectionCount).toBe(0);
+      const id = await riderId(first);
+      const token = await signIn(first);
+      const sockets = [await listen(first), await listen(second)].map((address) => {
+        const socket = new WebSocket(`ws://${address}/ws?type=2&token=${token}`);
+        opened.push(socket);
+        return socket;
+      });
+      const codes: (number | undefined)[] = [undefined, undefined];
+      sockets.forEach((socket, i) => socket.on('close', (code) => (codes[i] = code)));
+      await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('open', resolve))));
+      expect(await until(() => broker.quiet() && codes.some((code) => code !== undefined))).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      expect(codes.filter((code) => code === CLOSE_REPLACED)).toHaveLength(1);
+      const survivor = sockets[codes.indexOf(undefined)]!;
+      expect(survivor.readyState).toBe(WebSocket.OPEN);
+      expect(first.velumo.hub.connectionCount + second.velumo.hub.connectionCount).toBe(1);
+      const pushed = new Promise<string>((resolve) =>
+        survivor.on('message', (data) => {
+          if (data.toString().includes('listenOrderCallback')) resolve(data.toString());
+        }),
+      );
+      await first.velumo.hub.push(id, 'listenOrderCallback', { id: 3 });
+      expect(JSON.parse(await pushed)).toMatchObject({ event: 'listenOrderCallback', data: { data: { id: 3 } } });
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+});
+
+describe('hub sweeping', () => {
+  it('closes a connection that stopped pinging for three periods, and keeps one that pings', async () => {
+    let now = Date.now();
+    // The sweep runs every period of real time, against the clock the test moves.
+    const period = 50;
+    const quick = await testApp({ pingIntervalMs: period }, { clock: testClock(() => now) });
+    try {
+      const address = await listen(quick);
+      const pingingMobile = freshMobile();
+      const pingingId = await addRider(quick, pingingMobile);
+      const [silent, pinging] = await Promise.all(
+        [DEMO_RIDER_MOBILE, pingingMobile].map(async (mobile) => {
+          const socket = new WebSocket(`ws://${address}/ws?type=2&token=${await signIn(quick, mobile)}`);
+          opened.push(socket);
+          await new Promise((resolve) => socket.once('message', resolve));
+          return socket;
+        }),
+      );
+      const silentClosed = new Promise<number>((resolve) => silent!.on('close', (code) => resolve(code)));
+      now += period * 2;
+      pinging!.send(JSON.stringify({ event: 'driverPing' }));
+      expect(await until(() => quick.velumo.hub.lastPingAt(pingingId) === now)).toBe(true);
+      now += period + 1;
+      expect(await silentClosed).toBe(CLOSE_SILENT);
+      expect(pinging!.readyState).toBe(WebSocket.OPEN);
+      expect(quick.velumo.hub.connectionCount).toBe(1);
     } finally {
       await quick.close();
     }

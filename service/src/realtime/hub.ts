@@ -5,9 +5,14 @@
  * Every connection subscribes to its rider's channel on the pub/sub, and
  * every push and takeover travels over that channel, so the same code works
  * whether the rider is connected to this instance or another one. A new
- * connection announces a takeover on the channel first; the older
- * connection, wherever it lives, closes itself. Ending a rider's sign-in
- * travels the same way, so their connection closes on whichever instance holds it.
+ * connection subscribes, then announces itself on the channel. The channel's
+ * order, which every subscriber sees alike, says which connection is newer: a
+ * connection that hears another's announcement after its own closes itself,
+ * one announced before its own is older and is ignored (that one closes on
+ * hearing ours). Of two sockets of a rider opened at once on two instances,
+ * exactly one stays, without trusting the instances' clocks. Ending a rider's
+ * sign-in travels the same way, so their connection closes on whichever
+ * instance holds it.
  */
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -24,6 +29,8 @@ export interface HubOptions {
   log: Logger;
   /** Incoming messages larger than this close the connection. */
   maxMessageBytes?: number;
+  /** Milliseconds since the epoch; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 export interface PushOptions {
@@ -39,6 +46,8 @@ interface Connection {
   driverId: number;
   socket: WebSocket;
   lastSeenAt: number;
+  /** Its own announcement has come back over the channel: every later one is of a newer connection. */
+  announced: boolean;
   unsubscribe(): void;
 }
 
@@ -63,9 +72,11 @@ export class Hub {
   private readonly connections = new Map<number, Connection>();
   private readonly handlers = new Map<string, AppMessageHandler>();
   private readonly sweeper: NodeJS.Timeout;
+  private readonly now: () => number;
   private closed = false;
 
   constructor(private readonly options: HubOptions) {
+    this.now = options.now ?? Date.now;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? 64 * 1024 });
     // A rider whose app stopped pinging is gone; three missed periods leave room for a slow network.
     this.sweeper = setInterval(() => this.closeSilent(), options.pingIntervalMs);
@@ -112,7 +123,7 @@ export class Hub {
   }
 
   /** Connected here and heard from within the presence window. */
-  isPresent(driverId: number, now = Date.now()): boolean {
+  isPresent(driverId: number, now = this.now()): boolean {
     const connection = this.connections.get(driverId);
     return connection !== undefined && now - connection.lastSeenAt <= this.presenceWindowMs;
   }
@@ -150,26 +161,26 @@ export class Hub {
       return;
     }
 
-    const id = randomUUID();
-    const takeover: ChannelMessage = { kind: 'takeover', connectionId: id };
-    await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
-    // The rider may have left while the takeover was announced; their close event has been and gone.
-    if (ws.readyState !== WebSocket.OPEN) return;
-
     const connection: Connection = {
-      id,
+      id: randomUUID(),
       driverId,
       socket: ws,
-      lastSeenAt: Date.now(),
-      unsubscribe: this.options.pubsub.subscribe(channelOf(driverId), (text) => this.deliver(connection, text)),
+      lastSeenAt: this.now(),
+      announced: false,
+      unsubscribe: () => undefined,
     };
+    // Subscribed before announcing: a connection announced meanwhile elsewhere is heard, not missed.
+    connection.unsubscribe = this.options.pubsub.subscribe(channelOf(driverId), (text) => this.deliver(connection, text));
     const previous = this.connections.get(driverId);
     if (previous) this.drop(previous, CLOSE_REPLACED, 'replaced');
     this.connections.set(driverId, connection);
-
     ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
     ws.on('close', () => this.forget(connection));
     ws.on('error', () => this.forget(connection));
+
+    const takeover: ChannelMessage = { kind: 'takeover', connectionId: connection.id };
+    await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
+    if (ws.readyState !== WebSocket.OPEN) return;
     ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs }));
   }
 
@@ -181,7 +192,8 @@ export class Hub {
       return false;
     }
     if (message.kind === 'takeover') {
-      if (message.connectionId !== connection.id) this.drop(connection, CLOSE_REPLACED, 'replaced');
+      if (message.connectionId === connection.id) connection.announced = true;
+      else if (connection.announced) this.drop(connection, CLOSE_REPLACED, 'replaced');
       return false;
     }
     if (message.kind === 'disconnect') {
@@ -202,7 +214,7 @@ export class Hub {
       return;
     }
     if (message === null || typeof message !== 'object') return;
-    connection.lastSeenAt = Date.now();
+    connection.lastSeenAt = this.now();
     if (message.event === 'driverPing') return;
     const handler = typeof message.event === 'string' ? this.handlers.get(message.event) : undefined;
     if (!handler) return;
@@ -211,7 +223,7 @@ export class Hub {
     );
   }
 
-  private closeSilent(now = Date.now()): void {
+  private closeSilent(now = this.now()): void {
     for (const connection of this.connections.values()) {
       if (now - connection.lastSeenAt > this.presenceWindowMs) this.drop(connection, CLOSE_SILENT, 'silent');
     }

@@ -2,6 +2,10 @@
  * The fan-out between service instances. One instance needs nothing but the
  * in-process implementation; several instances share a broker (Redis, NATS)
  * behind the same interface.
+ *
+ * The hub relies on one guarantee: the messages of one channel reach every
+ * subscriber in the same order, a publisher's own subscriptions included
+ * (Redis and NATS give it for one channel).
  */
 export type MessageHandler = (message: string) => boolean | Promise<boolean>;
 

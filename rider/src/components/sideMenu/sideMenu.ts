@@ -2,13 +2,15 @@ import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { http } from '../../api/request';
-import { serviceText } from '../../api/serviceValues';
-import { getStored } from '../../api/storageKeys';
+import { serviceText } from '../../runtime/serviceValues';
+import { getStored } from '../../runtime/storageKeys';
 import { platform } from '../../runtime/context';
 import { navigateTo } from '../../runtime/navigation';
+import { PAGES } from '../../lib/pageIds';
+import { buildAddress } from '../../runtime/address';
 import type { LangTable } from '../../static/lang';
 
-export const RECORD_ROUTE = 'pages/set/statistics/statistics';
+export const RECORD_ADDRESS = buildAddress(PAGES.statistics);
 
 export type MenuIcon = 'wallet' | 'orders' | 'rate' | 'news' | 'message' | 'service' | 'settings';
 
@@ -22,14 +24,14 @@ export interface MenuEntry {
 /** The menu's entries, top to bottom; the first two are fixed texts in every language. */
 export function menuEntries(lang: LangTable): MenuEntry[] {
   return [
-    { label: '我的钱包', icon: 'wallet', target: '/pages/personal/allWallet/allWallet' },
+    { label: '我的钱包', icon: 'wallet', target: buildAddress(PAGES.allWallet) },
     // The same screen and from_page as the home screen's "我的订单".
-    { label: '我的订单', icon: 'orders', target: '/pages/personal/order/order?from_page=8' },
-    { label: lang.rate, icon: 'rate', target: '/pages/evaluation/evaluation' },
-    { label: lang.news, icon: 'news', target: '/pages/personal/information/information' },
-    { label: lang.newCenter, icon: 'message', target: '/pages/personal/message/message' },
+    { label: '我的订单', icon: 'orders', target: buildAddress(PAGES.order, { from_page: 8 }) },
+    { label: lang.rate, icon: 'rate', target: buildAddress(PAGES.evaluation) },
+    { label: lang.news, icon: 'news', target: buildAddress(PAGES.information) },
+    { label: lang.newCenter, icon: 'message', target: buildAddress(PAGES.message) },
     { label: lang.costomer, icon: 'service', target: 'dial' },
-    { label: lang.set, icon: 'settings', target: '/pages/set/set' },
+    { label: lang.set, icon: 'settings', target: buildAddress(PAGES.set) },
   ];
 }
 

@@ -1,4 +1,4 @@
-import type { StoredReads } from '../../api/storageKeys';
+import type { StoredReads } from '../../runtime/storageKeys';
 
 // The language tables have no sentence for a screen that is not there yet, so this screen
 // carries its own, one per language the service speaks.

@@ -1,7 +1,7 @@
 import { JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { installAppLang } from '../../app/globals';
+import { installAppLang } from '../../static/lang/appLang';
 import { installPlatform } from '../../runtime/context';
 import { installStack } from '../../runtime/navigation';
 import type { HttpRequest, HttpResponse } from '../../runtime/platform';

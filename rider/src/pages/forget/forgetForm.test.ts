@@ -2,7 +2,7 @@ import { FIND_PASSWORD_PATH, SMS_SEND_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
-import { getStored } from '../../api/storageKeys';
+import { getStored } from '../../runtime/storageKeys';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import zh from '../../static/lang/zh';
 import { createForgetForm, type ForgetForm } from './forgetForm';

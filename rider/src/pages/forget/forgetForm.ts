@@ -5,12 +5,14 @@ import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
 import { myRequest } from '../../api/request';
 import { createCodeButton, type CodeButton } from '../../components/codeButton/codeButton';
+import { PAGES } from '../../lib/pageIds';
+import { buildAddress } from '../../runtime/address';
 import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 
 /** The login screen in password mode, for the new password. */
-export const LOGIN_WITH_PASSWORD = '/pages/login/login?type=2';
+export const LOGIN_WITH_PASSWORD = buildAddress(PAGES.login, { type: 2 });
 export const LEAVE_DELAY_MS = 500;
 const TOAST_MS = 2000;
 const CODE_REFUSAL_TOAST_MS = 1000;

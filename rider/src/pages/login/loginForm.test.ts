@@ -2,9 +2,9 @@ import { LOGIN_PATH, PROFILE_PATH, SMS_SEND_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
-import { getStored, setStored } from '../../api/storageKeys';
+import { getStored, setStored } from '../../runtime/storageKeys';
 import { installScreenWorld } from '../../components/testing/screenHarness';
-import { off, on } from '../../realtime/bus';
+import { off, on } from '../../runtime/bus';
 import { installPlatform } from '../../runtime/context';
 import { createMemoryPlatform } from '../../runtime/platform/memory';
 import { startTestServer } from '../../runtime/platform/testServer';

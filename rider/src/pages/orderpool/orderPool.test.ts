@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
-import { emit } from '../../realtime/bus';
+import { emit } from '../../runtime/bus';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import { GRAB_ORDER_PATH, ORDER_HALL_PATH } from '@velumo/core/apiPaths';
 import { createOrderPool, EMPTY_POOL_TEXT, freightText, toPoolCards } from './orderPool';

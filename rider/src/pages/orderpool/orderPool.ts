@@ -4,9 +4,9 @@ import { RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
 import { http } from '../../api/request';
-import { serviceNumber, serviceText } from '../../api/serviceValues';
-import { getStored } from '../../api/storageKeys';
-import { listenOnly } from '../../realtime/bus';
+import { serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { getStored } from '../../runtime/storageKeys';
+import { listenOnly } from '../../runtime/bus';
 import { showToast } from '../../runtime/ui';
 
 export const EMPTY_POOL_TEXT = '附近五公里咱无订单';

@@ -2,9 +2,10 @@ import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { reviewPart, TRACK_SERVICE_ID, trackTerminalId } from '../../domain/applications.ts';
+import { reviewPart, TRACK_SERVICE_ID, trackTerminalId, type Review } from '../../domain/applications.ts';
 import {
   bothCardPhotos,
+  districtId,
   freshMobile,
   IDENTITY,
   joinToken,
@@ -29,6 +30,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Signs in by a code texted to the number, as the sign-in screen does, once the wait between two codes has passed. */
+async function signInByCode(mobile: string) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + 61 * 1000);
+  const sms_code = await sentCode(app, mobile);
+  return api(app, { method: 'POST', url: '/api/tc/driver/login', headers: { lang: 'en-us' }, payload: { trip_tag: 'tc', login_type: 1, mobile, cps_id: 0, sms_code } });
+}
+
 /** Every picture on disk, public or private. */
 function storedFiles(): string[] {
   const { uploadsDir, documentsDir } = app.velumo.config;
@@ -40,15 +49,17 @@ function storedFiles(): string[] {
 }
 
 /** The stored path inside a signed document address, which changes with every answer. */
-const storedPathOf = (address: string | number | undefined) => String(address).split('?')[0];
+const storedPathOf = (address: string | number | undefined) => String(address).split('?')[0]!;
+const fileNameOf = (address: string | number | undefined) => storedPathOf(address).split('/').pop()!;
 
 async function applicationOf(mobile: string) {
   return app.velumo.db.selectFrom('applications').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
 }
 
-async function districtId(): Promise<number> {
-  const row = await app.velumo.db.selectFrom('regions').select('id').where('adcode', '=', '856101').executeTakeFirstOrThrow();
-  return Number(row.id);
+/** A review of the application as it stands, as an operator who has just looked at it sends it. */
+async function reviewAsSeen(applicationId: number, decision: Omit<Review, 'applicationId' | 'revision'>) {
+  const row = await app.velumo.db.selectFrom('applications').select('updated_at').where('id', '=', applicationId).executeTakeFirstOrThrow();
+  return reviewPart(app.velumo.db, { applicationId, revision: Number(row.updated_at), ...decision });
 }
 
 function join(mobile: string, sms_code: string) {
@@ -74,7 +85,7 @@ describe('before applying', () => {
     expect(vientiane.children.map((c) => c.label)).toEqual(['Vientiane']);
     const districts = vientiane.children[0]!.children;
     expect(districts.map((d) => d.label)).toEqual(['Chanthabouly', 'Sikhottabong', 'Xaysetha', 'Sisattanak']);
-    expect(districts[0]).toEqual({ label: 'Chanthabouly', value: await districtId(), children: [] });
+    expect(districts[0]).toEqual({ label: 'Chanthabouly', value: await districtId(app), children: [] });
   });
 });
 
@@ -145,7 +156,7 @@ describe('the review of an application', () => {
   it('runs both parts through review, refusal with a reason and resubmission, and makes a rider who can sign in', async () => {
     const mobile = freshMobile();
     const token = await joinToken(app, mobile);
-    const region = await districtId();
+    const region = await districtId(app);
     expect(await uploadIdentity(app, token)).toMatchObject({ code: 1, msg: 'Submitted, please wait for the review' });
     expect((await uploadLicence(app, token, undefined, { ...LICENCE, service_city_id: String(region) })).code).toBe(1);
 
@@ -157,8 +168,8 @@ describe('the review of an application', () => {
     }
 
     const id = Number((await applicationOf(mobile)).id);
-    await reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: false, reason: '身份证照片模糊' });
-    await reviewPart(app.velumo.db, { applicationId: id, part: 'driving_license', approve: false, reason: '驾驶证已过期' });
+    await reviewAsSeen(id, { part: 'real_name', approve: false, reason: '身份证照片模糊' });
+    await reviewAsSeen(id, { part: 'driving_license', approve: false, reason: '驾驶证已过期' });
     expect((await progressOf(app, token)).data).toMatchObject({
       real_name_status: 8,
       driving_license_status: 8,
@@ -166,7 +177,7 @@ describe('the review of an application', () => {
       driving_license_fail_reason: '驾驶证已过期',
       fail_reason: '身份证照片模糊；驾驶证已过期',
     });
-    expect((await api(app, { method: 'POST', url: '/api/tc/driver/login', headers: { lang: 'en-us' }, payload: { login_type: 1, mobile, sms_code: '000000' } })).code).toBe(0);
+    expect(await signInByCode(mobile)).toMatchObject({ code: 0, msg: 'Your application has not been approved yet' });
 
     // Sent again with a new front only: the back photo on record stays.
     const resent = await uploadIdentity(app, token, [{ field: 'idcard_front_img', bytes: PNG }], { ...IDENTITY, real_name: '李雷雷' });
@@ -175,12 +186,18 @@ describe('the review of an application', () => {
     expect(again).toMatchObject({ real_name_status: 1, real_name: '李雷雷', real_name_fail_reason: '', fail_reason: '驾驶证已过期' });
     expect(storedPathOf(again.idcard_back_img)).toBe(storedPathOf(sent.idcard_back_img));
     expect(storedPathOf(again.idcard_front_img)).not.toBe(storedPathOf(sent.idcard_front_img));
-    expect((await uploadLicence(app, token)).code).toBe(1);
+    // The replaced front is gone from disk, and its address with it.
+    expect(storedFiles()).not.toContain(fileNameOf(sent.idcard_front_img));
+    expect(storedFiles()).toContain(fileNameOf(again.idcard_front_img));
+    expect((await app.inject({ url: `/${sent.idcard_front_img}` })).statusCode).toBe(404);
+    // Sent again without a region: the one on record stays.
+    expect((await uploadLicence(app, token, undefined, LICENCE)).code).toBe(1);
     expect((await applicationOf(mobile)).service_city_id).toBe(region);
 
-    await reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: true });
+    await reviewAsSeen(id, { part: 'real_name', approve: true });
     expect((await applicationOf(mobile)).driver_id).toBeNull();
-    const done = await reviewPart(app.velumo.db, { applicationId: id, part: 'driving_license', approve: true });
+    expect(await signInByCode(mobile)).toMatchObject({ code: 0, msg: 'Your application has not been approved yet' });
+    const done = await reviewAsSeen(id, { part: 'driving_license', approve: true });
     expect(done).toMatchObject({ real_name_status: 9, driving_license_status: 9, fail_reason: '' });
 
     const rider = await app.velumo.db.selectFrom('drivers').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -196,13 +213,7 @@ describe('the review of an application', () => {
       falcon_tid: trackTerminalId(Number(rider.id)),
     });
 
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 61 * 1000);
-    const signedIn = await api(app, {
-      method: 'POST',
-      url: '/api/tc/driver/login',
-      payload: { trip_tag: 'tc', login_type: 1, mobile, cps_id: 0, sms_code: await sentCode(app, mobile) },
-    });
+    const signedIn = await signInByCode(mobile);
     expect(signedIn.code).toBe(1);
     const profile = await api(app, { url: '/api/tc/driver/getDriverInfo', headers: { token: (signedIn.data as { token: string }).token } });
     expect(profile.data).toMatchObject({ mobile, real_name: '李雷雷', falcon_sid: TRACK_SERVICE_ID, set_password: 0 });
@@ -217,10 +228,30 @@ describe('the review of an application', () => {
     const mobile = freshMobile();
     const token = await joinToken(app, mobile);
     const id = Number((await applicationOf(mobile)).id);
-    await expect(reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: true })).rejects.toMatchObject({ messageId: 'partNotUnderReview' });
+    await expect(reviewAsSeen(id, { part: 'real_name', approve: true })).rejects.toMatchObject({ messageId: 'partNotUnderReview' });
     await uploadIdentity(app, token);
-    await expect(reviewPart(app.velumo.db, { applicationId: id, part: 'real_name', approve: false, reason: '  ' })).rejects.toMatchObject({ messageId: 'reviewReasonRequired' });
+    await expect(reviewAsSeen(id, { part: 'real_name', approve: false, reason: '  ' })).rejects.toMatchObject({ messageId: 'reviewReasonRequired' });
     expect((await applicationOf(mobile)).real_name_status).toBe(1);
+  });
+
+  it('takes a licence only with a service region, and approves none without one', async () => {
+    const mobile = freshMobile();
+    const token = await joinToken(app, mobile);
+    await uploadIdentity(app, token);
+    const id = Number((await applicationOf(mobile)).id);
+    await reviewAsSeen(id, { part: 'real_name', approve: true });
+
+    // After an approved identity the app skips the region step, so the licence may come without one.
+    const before = { files: storedFiles(), row: await applicationOf(mobile) };
+    expect(await uploadLicence(app, token, undefined, LICENCE)).toMatchObject({ code: 0, msg: 'Please choose your service region first' });
+    expect(storedFiles()).toEqual(before.files);
+    expect(await applicationOf(mobile)).toEqual(before.row);
+
+    // A licence that came in before a region was required.
+    await app.velumo.db.updateTable('applications').set({ driving_license_status: 1, ...LICENCE }).where('id', '=', id).execute();
+    await expect(reviewAsSeen(id, { part: 'driving_license', approve: true })).rejects.toMatchObject({ messageId: 'reviewNoServiceCity' });
+    expect(await applicationOf(mobile)).toMatchObject({ driving_license_status: 1, driver_id: null });
+    expect(await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
   });
 });
 
@@ -229,13 +260,13 @@ describe('document uploads', () => {
   const text = Buffer.from('not a picture at all');
 
   it.each([
-    ['a front that is no picture', 'identity', [{ field: 'idcard_front_img', bytes: text, type: 'image/jpeg' }, { field: 'idcard_back_img', bytes: PNG }], IDENTITY, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
-    ['a back over the size limit', 'identity', [{ field: 'idcard_front_img', bytes: PNG }, { field: 'idcard_back_img', bytes: big }], IDENTITY, 'The file is too large (at most 4 KB)'],
-    ['a missing back photo', 'identity', [{ field: 'idcard_front_img', bytes: PNG }], IDENTITY, 'Please choose a file to upload (idcard_back_img)'],
-    ['an empty legal name', 'identity', bothCardPhotos(), { ...IDENTITY, real_name: '   ' }, 'Missing field: real_name'],
+    ['a front that is no picture', 'identity', [{ field: 'idcard_front_img', bytes: text, type: 'image/jpeg' }, { field: 'idcard_back_img', bytes: PNG }], IDENTITY, 'The photo for the front of the identity card must be a JPG, PNG, WEBP or GIF picture'],
+    ['a back over the size limit', 'identity', [{ field: 'idcard_front_img', bytes: PNG }, { field: 'idcard_back_img', bytes: big }], IDENTITY, 'The photo for the back of the identity card is too large (at most 4 KB)'],
+    ['a missing back photo', 'identity', [{ field: 'idcard_front_img', bytes: PNG }], IDENTITY, 'Please choose a photo for the back of the identity card'],
+    ['an empty legal name', 'identity', bothCardPhotos(), { ...IDENTITY, real_name: '   ' }, 'Please fill in your legal name'],
     ['a card number with symbols', 'identity', bothCardPhotos(), { ...IDENTITY, idcard: "1' OR 1=1" }, 'The identity card number is not valid'],
-    ['a missing licence photo', 'licence', [], LICENCE, 'Please choose a file to upload (driving_license_front_img)'],
-    ['a licence photo that is no picture', 'licence', [{ field: 'driving_license_front_img', bytes: text }], LICENCE, 'Only JPG, PNG, WEBP or GIF pictures can be uploaded'],
+    ['a missing licence photo', 'licence', [], LICENCE, 'Please choose a photo for the front of the driving licence'],
+    ['a licence photo that is no picture', 'licence', [{ field: 'driving_license_front_img', bytes: text }], LICENCE, 'The photo for the front of the driving licence must be a JPG, PNG, WEBP or GIF picture'],
     ['a date that does not exist', 'licence', undefined, { ...LICENCE, driving_license_end_time: '2031-02-30' }, 'Please choose valid driving licence dates'],
     ['an expiry before the effective date', 'licence', undefined, { ...LICENCE, driving_license_end_time: '2015-01-01' }, 'The licence must expire after its effective date'],
     ['a region that is no district', 'licence', undefined, { ...LICENCE, service_city_id: '1' }, 'Please choose a valid service region'],

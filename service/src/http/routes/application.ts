@@ -9,6 +9,7 @@ import { applyConditions } from '../../domain/applyConditions.ts';
 import {
   applicationById,
   assertPartOpen,
+  assertServiceRegion,
   joinProgress,
   startApplication,
   submitIdentity,
@@ -105,7 +106,7 @@ export const uploadIdcard = apiRoute({
       { field: 'idcard_back_img', stored: row.idcard_back_img },
     ]);
     await storeAllOrNone(services, photos, (paths) =>
-      submitIdentity(services.db, auth.applicationId, {
+      submitIdentity(services.db, row, {
         real_name: realName,
         idcard: fields.idcard.toUpperCase(),
         idcard_front_img: paths.idcard_front_img,
@@ -139,8 +140,9 @@ export const uploadDrivingLicense = apiRoute({
     const photos = checkedPhotos(services, files, [
       { field: 'driving_license_front_img', stored: row.driving_license_front_img },
     ]);
+    assertServiceRegion(row, fields.service_city_id);
     await storeAllOrNone(services, photos, (paths) =>
-      submitLicence(services.db, auth.applicationId, {
+      submitLicence(services.db, row, {
         driving_license_front_img: paths.driving_license_front_img,
         driving_license_begin_time: begin,
         driving_license_end_time: end,

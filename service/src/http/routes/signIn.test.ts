@@ -5,16 +5,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createLogger } from '../../app.ts';
 import { readOutbox, type SmsGateway } from '../../adapters/sms.ts';
 import { DEFAULT_DEMO_RIDER_PASSWORD } from '../../config.ts';
+import { PASSWORD_SOURCE_LIMIT } from '../../domain/login.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { SMS_CODE_POLICY } from '../../domain/smsCodes.ts';
 import { codeFromOutbox, freshAddress, freshMobile, joinToken, requestCode, sentCode } from '../../onboardingTestSupport.ts';
 import { DEMO_RIDER_MOBILE } from '../../seed/demoData.ts';
-import { addRider, api, signIn, testApp } from '../../testSupport.ts';
+import { addRider, api, signIn, testApp, testClock } from '../../testSupport.ts';
 
 const MINUTE = 60 * 1000;
 
 let app: FastifyInstance;
 const logLines: string[] = [];
+const serviceClock = testClock();
 
 beforeAll(async () => {
   const sink = new Writable({
@@ -23,7 +25,7 @@ beforeAll(async () => {
       done();
     },
   });
-  app = await testApp({}, { logger: createLogger('trace', sink) });
+  app = await testApp({}, { logger: createLogger('trace', sink), clock: serviceClock });
 });
 afterAll(() => app.close());
 afterEach(() => {
@@ -51,11 +53,12 @@ function failingGateway(): SmsGateway {
   };
 }
 
-function login(fields: Record<string, unknown>, lang = 'en-us') {
-  return api(app, { method: 'POST', url: '/api/tc/driver/login', headers: { lang }, payload: { trip_tag: 'tc', cps_id: 0, ...fields } });
+/** From an address of its own unless told, so the per-source limit of one test leaves the others alone. */
+function login(fields: Record<string, unknown>, lang = 'en-us', remoteAddress = freshAddress()) {
+  return api(app, { method: 'POST', url: '/api/tc/driver/login', remoteAddress, headers: { lang }, payload: { trip_tag: 'tc', cps_id: 0, ...fields } });
 }
 const loginByCode = (mobile: string, sms_code: string) => login({ login_type: 1, mobile, sms_code });
-const loginByPassword = (mobile: string, password: string) => login({ login_type: 2, mobile, password });
+const loginByPassword = (mobile: string, password: string, from?: string) => login({ login_type: 2, mobile, password }, 'en-us', from);
 
 async function profileOf(token: string) {
   return api(app, { url: '/api/tc/driver/getDriverInfo', headers: { token } });
@@ -94,9 +97,9 @@ describe('SMS codes', () => {
     ['a second digit of 2', { mobile: '12800138000' }, 'The mobile number is not valid'],
     ['10 digits', { mobile: '1380013800' }, 'The mobile number is not valid'],
     ['12 digits', { mobile: '138001380001' }, 'The mobile number is not valid'],
-    ['no number', { mobile: '' }, 'Missing field: mobile'],
-    ['another template', { tpl_tag: 'marketing' }, 'Field tpl_tag has an invalid value'],
-    ['an unknown role', { send_role: 'admin' }, 'Field send_role has an invalid value'],
+    ['no number', { mobile: '' }, 'Please fill in the mobile number'],
+    ['another template', { tpl_tag: 'marketing' }, 'Please check the kind of text message: this value is not accepted'],
+    ['an unknown role', { send_role: 'admin' }, 'Please check what the code is for: this value is not accepted'],
   ])('refuses %s and sends nothing', async (_case, change, msg) => {
     const before = (await readOutbox(app.velumo.db)).length;
     const payload = { mobile: freshMobile(), tpl_tag: 'get_captcha', send_role: 'tc', ...change };
@@ -346,7 +349,7 @@ describe('sign-in', () => {
     [{ login_type: 2, mobile: DEMO_RIDER_MOBILE, password: 'abc12' }, 'The password must be 6 to 16 letters or digits'],
     [{ login_type: 2, mobile: DEMO_RIDER_MOBILE, password: 'abc12345!' }, 'The password must be 6 to 16 letters or digits'],
     [{ login_type: 2, mobile: '1380013800', password: 'abc12345' }, 'The mobile number is not valid'],
-    [{ login_type: 3, mobile: DEMO_RIDER_MOBILE, password: 'abc12345' }, 'Field login_type is out of range (1 to 2)'],
+    [{ login_type: 3, mobile: DEMO_RIDER_MOBILE, password: 'abc12345' }, 'Please give the way of signing in from 1 to 2'],
   ])('refuses malformed fields %j', async (fields, msg) => {
     expect(await login(fields)).toMatchObject({ code: 0, msg });
   });
@@ -364,13 +367,11 @@ describe('sign-in', () => {
     const mobile = freshMobile();
     await addRider(app, mobile);
     await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('right123') }).where('mobile', '=', mobile).execute();
-    const took: number[] = [];
+    const waitedBefore = serviceClock.waits.length;
     for (let i = 0; i < 5; i++) {
-      const started = performance.now();
       expect((await loginByPassword(mobile, 'wrong123')).msg).toBe('Wrong mobile number or password');
-      took.push(performance.now() - started);
     }
-    expect(took[4]).toBeGreaterThanOrEqual(took[0]! + 700);
+    expect(serviceClock.waits.slice(waitedBefore)).toEqual([0, 200, 400, 600, 800]);
 
     expect(await loginByPassword(mobile, 'right123')).toMatchObject({
       code: 0,
@@ -387,6 +388,39 @@ describe('sign-in', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => loginByPassword(mobile, 'guess123')));
     expect(answers.filter((a) => a.msg === 'Wrong mobile number or password').length).toBeLessThanOrEqual(5);
     expect((await loginByPassword(mobile, 'guess123')).msg).toMatch(/^Too many wrong passwords/);
+  });
+
+  it('limits one password tried over many numbers from one source, the right ones counting for nothing', async () => {
+    const { maxAttempts } = PASSWORD_SOURCE_LIMIT;
+    const source = freshAddress();
+    const rider = freshMobile();
+    await addRider(app, rider);
+    await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('right123') }).where('mobile', '=', rider).execute();
+    for (let i = 0; i < 3; i++) expect((await loginByPassword(rider, 'right123', source)).code).toBe(1);
+
+    const guesses = await Promise.all(Array.from({ length: maxAttempts + 10 }, () => loginByPassword(freshMobile(), 'common123', source)));
+    expect(guesses.filter((a) => a.msg === 'Wrong mobile number or password')).toHaveLength(maxAttempts);
+    expect(await loginByPassword(rider, 'right123', source)).toMatchObject({
+      code: 0,
+      msg: 'Too many wrong passwords from this network, try again in 15 minutes or sign in with a code',
+    });
+    expect((await loginByPassword(rider, 'right123')).code).toBe(1);
+    expect((await login({ login_type: 1, mobile: rider, sms_code: await sentCode(app, rider) }, 'en-us', source)).code).toBe(1);
+  });
+
+  it('forgets the numbers whose window and lock have ended', async () => {
+    const clock = frozenClock();
+    const locked = freshMobile();
+    const tried = freshMobile();
+    for (let i = 0; i < 5; i++) await loginByPassword(locked, 'guess123');
+    await loginByPassword(tried, 'guess123');
+    const kept = () => app.velumo.db.selectFrom('login_throttle').select('mobile').where('mobile', 'in', [locked, tried]).execute();
+    clock.advance(16 * MINUTE);
+    await loginByPassword(freshMobile(), 'guess123');
+    expect(await kept()).toEqual([{ mobile: locked }]);
+    clock.advance(15 * MINUTE);
+    await loginByPassword(freshMobile(), 'guess123');
+    expect(await kept()).toEqual([]);
   });
 });
 
@@ -409,12 +443,27 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['an unknown number', 'none', 'abc12345', 'This number has no rider account yet, please apply to become a rider first'],
-    ['a password breaking the rule', 'rider', 'abc', 'The password must be 6 to 16 letters or digits'],
-  ])('refuses %s and changes nothing', async (_case, account, password, msg) => {
+    ['an unknown number', 'none', 'right', 'abc12345', 'This number has no rider account yet, please apply to become a rider first'],
+    ['a password breaking the rule', 'rider', 'right', 'abc', 'The password must be 6 to 16 letters or digits'],
+    ['a wrong code', 'rider', 'wrong', 'abc12345', 'Wrong verification code; tries left: 4'],
+  ])('refuses %s and changes nothing', async (_case, account, code, password, msg) => {
     const mobile = freshMobile();
-    if (account === 'rider') await addRider(app, mobile);
-    expect(await reset(mobile, await sentCode(app, mobile, 'dj'), password)).toMatchObject({ code: 0, msg });
+    let earlier: string | undefined;
+    if (account === 'rider') {
+      await addRider(app, mobile);
+      await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('before123') }).where('mobile', '=', mobile).execute();
+      earlier = await signIn(app, mobile);
+    }
+    const sent = await sentCode(app, mobile, 'dj');
+    const wrong = String((Number(sent) + 1) % 1_000_000).padStart(6, '0');
+    expect(await reset(mobile, code === 'right' ? sent : wrong, password)).toMatchObject({ code: 0, msg });
+
     expect((await loginByPassword(mobile, 'abc12345')).code).toBe(0);
+    if (earlier === undefined) {
+      expect(await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+    } else {
+      expect((await profileOf(earlier)).code).toBe(1);
+      expect((await loginByPassword(mobile, 'before123')).code).toBe(1);
+    }
   });
 });

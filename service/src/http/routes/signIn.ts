@@ -40,12 +40,12 @@ export const login = apiRoute({
     sms_code: field.text({ max: 20 }),
     password: field.text({ max: 64 }),
   },
-  async handler({ fields, services }) {
+  async handler({ fields, services, request }) {
     const mobile = checkMobile(fields.mobile);
     const token =
       fields.login_type === LOGIN_BY_CODE
         ? await loginByCode(services.db, mobile, checkSmsCode(fields.sms_code))
-        : await loginByPassword(services.db, mobile, checkPassword(fields.password));
+        : await loginByPassword(services.db, mobile, checkPassword(fields.password), request.ip, services.clock);
     return ok({ token }, 'loginSuccess');
   },
 });

@@ -2,10 +2,10 @@ import { JOIN_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { networkErrorText } from '../../../api/networkErrorText';
-import { getStored } from '../../../api/storageKeys';
+import { getStored } from '../../../runtime/storageKeys';
 import type { HttpRequest, HttpResponse } from '../../../runtime/platform';
 import zh from '../../../static/lang/zh';
-import { IDENTITY_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 import { installApplicantPhone } from '../recruitTestKit';
 import { createJoinStep } from './joinStep';
 
@@ -66,7 +66,7 @@ describe('mobile verification of the application', () => {
     await done;
     expect(getStored('join_token')).toBe('join-abc');
     expect(app.ui.toasts()).toEqual([{ title: '验证成功', duration: 2000 }]);
-    expect(app.routes()).toEqual([IDENTITY_PAGE]);
+    expect(app.routes()).toEqual([PAGES.reportId]);
   });
 
   it('a refusal shows msg for 2 s, stays, and keeps the token of an earlier verification', async () => {

@@ -4,12 +4,12 @@ import { reactive } from 'vue';
 import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
 import { myRequest } from '../../../api/request';
-import { setStored } from '../../../api/storageKeys';
+import { setStored } from '../../../runtime/storageKeys';
 import { createCodeButton } from '../../../components/codeButton/codeButton';
 import { navigateTo } from '../../../runtime/navigation';
 import { showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
-import { IDENTITY_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 
 const TOAST_MS = 2000;
 
@@ -51,7 +51,7 @@ export function createJoinStep(lang: LangTable) {
     if (typeof token !== 'string' || token === '') return networkFailed();
     setStored('join_token', token);
     toast(response.msg);
-    await navigateTo(`/${IDENTITY_PAGE}`);
+    await navigateTo(`/${PAGES.reportId}`);
   }
 
   return { form, codeButton, next, dispose: codeButton.stop };

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../../api/networkErrorText';
 import { memoryPicture } from '../../../runtime/platform/memory';
 import zh from '../../../static/lang/zh';
-import { REGION_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 import { applicantAgainstService, type ReceivedCall } from '../recruitTestKit';
 import { createIdentityStep } from './identityStep';
 
@@ -72,7 +72,7 @@ describe('identity step', () => {
     expect(ui.events.slice(-2)).toEqual([{ kind: 'hideLoading' }, { kind: 'toast', title: '提交成功', duration: 2000 }]);
     // The region step follows the toast after a short pause, not at once.
     expect(routes()).toEqual([]);
-    await vi.waitFor(() => expect(routes()).toEqual([REGION_PAGE]));
+    await vi.waitFor(() => expect(routes()).toEqual([PAGES.reportcity]));
   });
 
   it('a side picked on this visit is uploaded under its own field, the other is not', async () => {

@@ -8,7 +8,7 @@ import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
 import type { UploadFile } from '../../../runtime/platform';
 import { hideLoading, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
-import { LICENCE_PAGE, REGION_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 import { fetchJoinProgress, identityView, type JoinProgress } from './joinProgress';
 import { choosePhoto } from './photoSheet';
 import { dropPick, emptySlot, putPick } from './photoSlot';
@@ -94,11 +94,11 @@ export function createIdentityStep(lang: LangTable) {
     stopWith(response.msg, TOAST_MS);
     if (Number(response.code) !== 1) return;
     clearTimeout(nextStepTimer);
-    nextStepTimer = setTimeout(() => void navigateTo(`/${REGION_PAGE}`), NEXT_STEP_DELAY_MS);
+    nextStepTimer = setTimeout(() => void navigateTo(`/${PAGES.reportcity}`), NEXT_STEP_DELAY_MS);
   }
 
   /** The accepted record goes straight on to the licence, past the region step. */
-  const toLicence = () => navigateTo(`/${LICENCE_PAGE}`);
+  const toLicence = () => navigateTo(`/${PAGES.reportOver}`);
 
   function dispose(): void {
     clearTimeout(nextStepTimer);

@@ -3,7 +3,7 @@ import { PART_STATE, type JoinProgress as SentJoinProgress } from '@velumo/core/
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { toApiResponse } from '../../../api/envelope';
 import { REQUEST_TIMEOUT_MS, serviceBaseUrl } from '../../../api/request';
-import { getStored } from '../../../api/storageKeys';
+import { getStored } from '../../../runtime/storageKeys';
 import { platform } from '../../../runtime/context';
 
 type ReadLoosely = 'real_name_status' | 'driving_license_status' | 'real_name_fail_reason' | 'driving_license_fail_reason';

@@ -2,10 +2,10 @@ import { UPLOAD_DRIVING_LICENSE_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../../api/networkErrorText';
-import { emit, listenerCount } from '../../../realtime/bus';
+import { emit, listenerCount } from '../../../runtime/bus';
 import { memoryPicture } from '../../../runtime/platform/memory';
 import zh from '../../../static/lang/zh';
-import { SUBMITTED_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 import { applicantAgainstService, type ReceivedCall } from '../recruitTestKit';
 import { createLicenceStep } from './licenceStep';
 
@@ -95,7 +95,7 @@ describe('licence step', () => {
       { kind: 'toast', title: '报名成功', duration: 2000 },
     ]);
     expect(kit.routes()).toEqual([]);
-    await vi.waitFor(() => expect(kit.routes()).toEqual([SUBMITTED_PAGE]));
+    await vi.waitFor(() => expect(kit.routes()).toEqual([PAGES.reportSuccess]));
   });
 
   it('reached past the region step, it sends the region empty; a refusal keeps the form', async () => {

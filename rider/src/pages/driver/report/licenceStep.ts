@@ -4,11 +4,11 @@ import { reactive } from 'vue';
 import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
 import { pictureUrl, uploadFiles } from '../../../api/upload';
-import { listenOnly } from '../../../realtime/bus';
+import { listenOnly } from '../../../runtime/bus';
 import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
 import { hideLoading, pickDate, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
-import { SUBMITTED_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 import { fetchJoinProgress, licenceView, type JoinProgress } from './joinProgress';
 import { choosePhoto } from './photoSheet';
 import { dropPick, emptySlot, putPick } from './photoSlot';
@@ -122,10 +122,10 @@ export function createLicenceStep(lang: LangTable) {
     toast(response.msg, TOAST_MS);
     if (Number(response.code) !== 1) return;
     clearTimeout(nextStepTimer);
-    nextStepTimer = setTimeout(() => void navigateTo(`/${SUBMITTED_PAGE}`), NEXT_STEP_DELAY_MS);
+    nextStepTimer = setTimeout(() => void navigateTo(`/${PAGES.reportSuccess}`), NEXT_STEP_DELAY_MS);
   }
 
-  const toSubmitted = () => navigateTo(`/${SUBMITTED_PAGE}`);
+  const toSubmitted = () => navigateTo(`/${PAGES.reportSuccess}`);
 
   function dispose(): void {
     stopListening?.();

@@ -1,12 +1,12 @@
 import { CITY_LIST_PATH, JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { getStored } from '../../../api/storageKeys';
+import { getStored } from '../../../runtime/storageKeys';
 import { installStack } from '../../../runtime/navigation';
 import { PageStack, type PageEntry } from '../../../runtime/pageStack';
 import type { CascadeOption } from '../../../runtime/ui';
 import zh from '../../../static/lang/zh';
-import { LICENCE_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 import { answerByPath, installApplicantPhone } from '../recruitTestKit';
 import { createLicenceStep } from './licenceStep';
 import { createRegionStep } from './regionStep';
@@ -109,7 +109,7 @@ describe('region step', () => {
       onExit: () => undefined,
       attach: (entry: PageEntry) => {
         const render = () => {
-          if (entry.route === LICENCE_PAGE) entry.hooks.load.push(() => void licence.load());
+          if (entry.route === PAGES.reportOver) entry.hooks.load.push(() => void licence.load());
           stack.rendered(entry);
         };
         if (renderDelayMs) setTimeout(render, renderDelayMs);
@@ -124,7 +124,7 @@ describe('region step', () => {
 
     await step.next();
     await vi.waitFor(() => expect(stack.top?.rendered).toBe(true));
-    expect(stack.entries.map((entry) => entry.route)).toEqual([LICENCE_PAGE]);
+    expect(stack.entries.map((entry) => entry.route)).toEqual([PAGES.reportOver]);
     expect(licence.state.serviceCityId).toBe('530111');
     licence.dispose();
   });

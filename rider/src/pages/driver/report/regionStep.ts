@@ -3,11 +3,11 @@ import { DISTRICT_LEVEL, type CityNode } from '@velumo/core/regionTree';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
 import { myRequest } from '../../../api/request';
-import { setStored } from '../../../api/storageKeys';
-import { emit } from '../../../realtime/bus';
+import { setStored } from '../../../runtime/storageKeys';
+import { emit } from '../../../runtime/bus';
 import { navigateTo, pageStack } from '../../../runtime/navigation';
 import { pickCascade, showToast, type CascadeOption } from '../../../runtime/ui';
-import { LICENCE_PAGE } from '../recruitRoutes';
+import { PAGES } from '../../../lib/pageIds';
 
 const TOAST_MS = 1000;
 
@@ -35,9 +35,9 @@ export function toCascadeOptions(nodes: unknown): CascadeOption[] {
  * event waits for that moment so the id cannot be sent into the void.
  */
 export async function openLicenceWithRegion(regionId: string): Promise<void> {
-  await navigateTo(`/${LICENCE_PAGE}`);
+  await navigateTo(`/${PAGES.reportOver}`);
   const licence = pageStack().top;
-  if (licence?.route !== LICENCE_PAGE) return;
+  if (licence?.route !== PAGES.reportOver) return;
   const send = () => emit('city_reportcity', regionId);
   // Ready handlers run after every load handler of the screen.
   if (licence.rendered) send();

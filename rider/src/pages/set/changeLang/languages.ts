@@ -1,4 +1,4 @@
-import { setStored } from '../../../api/storageKeys';
+import { setStored } from '../../../runtime/storageKeys';
 import { platform } from '../../../runtime/context';
 import { showModal } from '../../../runtime/ui';
 import { chooseLanguage, type LangTable } from '../../../static/lang';

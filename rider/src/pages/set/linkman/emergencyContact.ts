@@ -3,8 +3,8 @@ import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
 import { http } from '../../../api/request';
-import { serviceText } from '../../../api/serviceValues';
-import { getStored, setStored } from '../../../api/storageKeys';
+import { serviceText } from '../../../runtime/serviceValues';
+import { getStored, setStored } from '../../../runtime/storageKeys';
 import { navigateBack } from '../../../runtime/navigation';
 import { showToast } from '../../../runtime/ui';
 

@@ -2,9 +2,10 @@ import { AGREEMENT_DETAIL_PATH, AGREEMENT_LIST_PATH } from '@velumo/core/apiPath
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
 import { http } from '../../../api/request';
-import { serviceText } from '../../../api/serviceValues';
+import { PAGES } from '../../../lib/pageIds';
+import { buildAddress } from '../../../runtime/address';
+import { serviceText } from '../../../runtime/serviceValues';
 
-export const ARTICLE_DETAIL_ROUTE = 'pages/set/platform/articleDetails';
 const REFUSAL_TOAST_MS = 2000;
 
 export interface AgreementEntry {
@@ -23,8 +24,7 @@ export function toAgreementEntries(data: unknown): AgreementEntry[] {
 }
 
 export function articleAddress(entry: AgreementEntry): string {
-  const query = new URLSearchParams({ id: entry.id, title: entry.title });
-  return `/${ARTICLE_DETAIL_ROUTE}?${query.toString()}`;
+  return buildAddress(PAGES.articleDetails, { id: entry.id, title: entry.title });
 }
 
 const answerOptions = { signInLost: 'toast', toastMs: REFUSAL_TOAST_MS } as const;

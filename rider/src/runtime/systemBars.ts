@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { SystemInfo } from '../runtime/platform';
+import type { SystemInfo } from './platform';
 
 /** Height of the phone's status bar, in pixels. */
 export const StatusBar = ref(0);

@@ -1,4 +1,4 @@
-import type { LangTable } from '../static/lang/keys';
+import type { LangTable } from './keys';
 
 // The language table chosen at start; screens copy it when they are created, so a change of
 // language shows from the next start on.

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../runtime/context';
-import type { StorageValue } from '../runtime/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../runtime/platform/memory';
+import { installPlatform } from './context';
+import type { StorageValue } from './platform';
+import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { getStored, removeStored, setStored, type StoredKey } from './storageKeys';
 
 let phone: MemoryPlatform;

@@ -1,14 +1,14 @@
 import { CITY_LIST_PATH, JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { resolvePage } from '../../../app/pages';
-import { installStack } from '../../../runtime/navigation';
-import { PageStack } from '../../../runtime/pageStack';
-import { memoryPicture } from '../../../runtime/platform/memory';
-import type { CascadeOption } from '../../../runtime/ui';
-import PageHost from '../../../runtime/view/PageHost.vue';
-import { LICENCE_PAGE, REGION_PAGE } from '../recruitRoutes';
-import { answerByPath, installApplicantPhone } from '../recruitTestKit';
+import { resolvePage } from './pages';
+import { installStack } from '../runtime/navigation';
+import { PageStack } from '../runtime/pageStack';
+import { memoryPicture } from '../runtime/platform/memory';
+import type { CascadeOption } from '../runtime/ui';
+import PageHost from '../runtime/view/PageHost.vue';
+import { PAGES } from '../lib/pageIds';
+import { answerByPath, installApplicantPhone } from '../pages/driver/recruitTestKit';
 
 const district: CascadeOption = { text: '五华区', value: 530102 };
 const city: CascadeOption = { text: '昆明市', value: 530100, children: [district] };
@@ -33,26 +33,27 @@ describe('region screen to licence screen, as drawn', () => {
     const host = mount(PageHost, { props: { stack }, attachTo: document.body });
     const on = (route: string, test: string) => host.find(`[data-route="${route}"] [data-test="${test}"]`);
 
-    await stack.open(`/${REGION_PAGE}`);
-    await vi.waitFor(() => expect(on(REGION_PAGE, 'region').text()).toBe('请选择地区'));
+    await stack.open(`/${PAGES.reportcity}`);
+    // A screen's first open compiles it, which a loaded machine takes well over a second for.
+    const screenLoad = { timeout: 10_000 };
+    await vi.waitFor(() => expect(on(PAGES.reportcity, 'region').text()).toBe('请选择地区'), screenLoad);
     kit.ui.answerChoice([province, city, district]);
-    await on(REGION_PAGE, 'region').trigger('click');
-    await vi.waitFor(() => expect(on(REGION_PAGE, 'region').text()).toBe('云南省-昆明市-五华区'));
+    await on(PAGES.reportcity, 'region').trigger('click');
+    await vi.waitFor(() => expect(on(PAGES.reportcity, 'region').text()).toBe('云南省-昆明市-五华区'));
 
-    await on(REGION_PAGE, 'next').trigger('click');
-    // The licence screen is compiled on first open, which takes seconds on a busy machine.
-    await vi.waitFor(() => expect(on(LICENCE_PAGE, 'submit').exists()).toBe(true), { timeout: 10000 });
+    await on(PAGES.reportcity, 'next').trigger('click');
+    await vi.waitFor(() => expect(on(PAGES.reportOver, 'submit').exists()).toBe(true), screenLoad);
     kit.ui.answerChoice('2018-02-03');
-    await on(LICENCE_PAGE, 'begin').trigger('click');
+    await on(PAGES.reportOver, 'begin').trigger('click');
     kit.ui.answerChoice('2028-02-03');
-    await on(LICENCE_PAGE, 'end').trigger('click');
-    await on(LICENCE_PAGE, 'reference').setValue('13900139000');
+    await on(PAGES.reportOver, 'end').trigger('click');
+    await on(PAGES.reportOver, 'reference').setValue('13900139000');
     kit.ui.answerChoice(1);
     kit.phone.queuePicture(memoryPicture('licence.jpg'));
-    await on(LICENCE_PAGE, 'licence').find('button').trigger('click');
-    await vi.waitFor(() => expect(on(LICENCE_PAGE, 'licence').find('img').attributes('src')).toBe('memory://licence.jpg'));
+    await on(PAGES.reportOver, 'licence').find('button').trigger('click');
+    await vi.waitFor(() => expect(on(PAGES.reportOver, 'licence').find('img').attributes('src')).toBe('memory://licence.jpg'));
 
-    await on(LICENCE_PAGE, 'submit').trigger('click');
+    await on(PAGES.reportOver, 'submit').trigger('click');
     await vi.waitFor(() => expect(kit.phone.uploads).toHaveLength(1));
     expect(kit.phone.uploads[0]).toMatchObject({
       url: 'http://service.test/api/tc/driver/uploadDrivingLicense',

@@ -1,5 +1,5 @@
-import { platform } from '../runtime/context';
-import type { StorageValue } from '../runtime/platform';
+import { platform } from './context';
+import type { StorageValue } from './platform';
 import { toDriverInfo, type DriverInfo } from './driverInfo';
 import { serviceNumber } from './serviceValues';
 

@@ -1,0 +1,44 @@
+/**
+ * What a refusal calls a request field, in the rider's words and language:
+ * "the back of the identity card", never `idcard_back_img`. Each name reads
+ * inside a sentence ("Please choose a photo for {field}").
+ *
+ * Every field an app route reads has a name here; fields only the console
+ * reads may go without, and are then shown as they are spelt.
+ */
+import type { Lang } from './messages.ts';
+
+export const fieldNames = {
+  mobile: { zh: '手机号', en: 'the mobile number', lo: 'ເບີໂທລະສັບ' },
+  sms_code: { zh: '验证码', en: 'the verification code', lo: 'ລະຫັດຢືນຢັນ' },
+  password: { zh: '密码', en: 'the password', lo: 'ລະຫັດຜ່ານ' },
+  tpl_tag: { zh: '短信类型', en: 'the kind of text message', lo: 'ປະເພດຂໍ້ຄວາມ' },
+  send_role: { zh: '验证码用途', en: 'what the code is for', lo: 'ຈຸດປະສົງຂອງລະຫັດ' },
+  trip_tag: { zh: '业务类型', en: 'the kind of service', lo: 'ປະເພດບໍລິການ' },
+  trip_type_id: { zh: '业务类型', en: 'the kind of service', lo: 'ປະເພດບໍລິການ' },
+  login_type: { zh: '登录方式', en: 'the way of signing in', lo: 'ວິທີເຂົ້າສູ່ລະບົບ' },
+  cps_id: { zh: '推广渠道', en: 'the referral channel', lo: 'ຊ່ອງທາງແນະນຳ' },
+  real_name: { zh: '真实姓名', en: 'your legal name', lo: 'ຊື່ແທ້' },
+  idcard: { zh: '身份证号', en: 'the identity card number', lo: 'ເລກບັດປະຈຳຕົວ' },
+  idcard_front_img: { zh: '身份证正面', en: 'the front of the identity card', lo: 'ດ້ານໜ້າຂອງບັດປະຈຳຕົວ' },
+  idcard_back_img: { zh: '身份证反面', en: 'the back of the identity card', lo: 'ດ້ານຫຼັງຂອງບັດປະຈຳຕົວ' },
+  driving_license_front_img: { zh: '驾驶证正面', en: 'the front of the driving licence', lo: 'ດ້ານໜ້າຂອງໃບຂັບຂີ່' },
+  driving_license_begin_time: { zh: '驾驶证生效日期', en: "the licence's effective date", lo: 'ວັນທີເລີ່ມໃຊ້ໃບຂັບຂີ່' },
+  driving_license_end_time: { zh: '驾驶证失效日期', en: "the licence's expiry date", lo: 'ວັນໝົດອາຍຸຂອງໃບຂັບຂີ່' },
+  service_city_id: { zh: '服务地区', en: 'the service region', lo: 'ເຂດບໍລິການ' },
+  reference: { zh: '推荐人手机号', en: "the referrer's mobile number", lo: 'ເບີໂທຂອງຜູ້ແນະນຳ' },
+  filename: { zh: '头像', en: 'your avatar', lo: 'ຮູບໂປຣໄຟລ໌' },
+  dj: { zh: '上传用途', en: 'what the upload is for', lo: 'ຈຸດປະສົງຂອງການອັບໂຫຼດ' },
+  id: { zh: '文章', en: 'the article', lo: 'ບົດຄວາມ' },
+  version_sn: { zh: '版本号', en: 'the version number', lo: 'ເລກລຸ້ນ' },
+  device: { zh: '设备类型', en: 'the kind of phone', lo: 'ປະເພດໂທລະສັບ' },
+  role: { zh: '应用类型', en: 'the kind of app', lo: 'ປະເພດແອັບ' },
+} satisfies Record<string, Record<Lang, string>>;
+
+export function hasFieldName(name: string): name is keyof typeof fieldNames {
+  return Object.hasOwn(fieldNames, name);
+}
+
+export function fieldName(name: string, lang: Lang): string {
+  return hasFieldName(name) ? fieldNames[name][lang] : name;
+}
