@@ -15,13 +15,12 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { LOGIN_PATH } from '../core/src/apiPaths.ts';
 import { findChromium } from '../e2e/chromium.ts';
+import { demoRiderToken } from '../e2e/demoRider.ts';
 import { buildApp } from '../service/src/app.ts';
 import { testConfig } from '../service/src/config.ts';
 
 const TARGET_SCORE = 95;
-const DEMO_MOBILE = '13800138000';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface Measured {
@@ -94,16 +93,6 @@ async function measure(url: string, route?: string, storage?: Record<string, unk
   }
 }
 
-async function demoToken(baseUrl: string, password: string): Promise<string> {
-  const response = await fetch(`${baseUrl}${LOGIN_PATH}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login_type: 2, mobile: DEMO_MOBILE, password }),
-  });
-  const answer = (await response.json()) as { code: number; data: { token?: string } | null };
-  if (answer.code !== 1 || !answer.data?.token) throw new Error('the demo rider could not sign in');
-  return answer.data.token;
-}
 
 const ms = (value: number | undefined) => (value === undefined ? 'not measured' : `${Math.round(value)} ms`);
 
@@ -136,7 +125,7 @@ try {
   const baseline = await measure(baselineServer.url);
   console.log(`baseline page: score ${baseline.score}, LCP ${ms(baseline.lcpMs)}, FCP ${ms(baseline.fcpMs)}`);
   const startup = await measure(`${baseUrl}/`, 'pages/startup/startup');
-  const token = await demoToken(baseUrl, config.demoRiderPassword);
+  const token = await demoRiderToken(baseUrl, config.demoRiderPassword);
   const home = await measure(`${baseUrl}/`, 'pages/index/index', { token });
   const met = [report('startup screen (no token)', startup, baseline), report('home screen (signed in)', home, baseline)];
   process.exitCode = met.every(Boolean) ? 0 : 1;

@@ -1,12 +1,11 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { LOGIN_PATH } from '../core/src/apiPaths.ts';
-import { openPhone, serviceAndBrowser, type RunningService } from './harness';
+import { demoRiderToken } from './demoRider';
+import { openPhone, serviceAndBrowser } from './harness';
 
 // What a phone on a slow network may download before either first screen is usable.
 const BUDGET_BYTES = 70 * 1024;
-const DEMO_MOBILE = '13800138000';
 
 const running = serviceAndBrowser();
 
@@ -40,16 +39,6 @@ async function downloadsOf(page: Page, url: string, route: string): Promise<Down
   return (await Promise.all(pending)).filter((d): d is Download => d !== undefined);
 }
 
-async function demoToken(service: RunningService): Promise<string> {
-  const response = await fetch(`${service.baseUrl}${LOGIN_PATH}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login_type: 2, mobile: DEMO_MOBILE, password: service.config.demoRiderPassword }),
-  });
-  const answer = (await response.json()) as { code: number; data: { token?: string } | null };
-  if (answer.code !== 1 || !answer.data?.token) throw new Error('the demo rider could not sign in');
-  return answer.data.token;
-}
 
 const total = (downloads: Download[]) => downloads.reduce((sum, d) => sum + d.gzipped, 0);
 const nameOf = (download: Download) => new URL(download.url).pathname.replace(/^.*\//, '');
@@ -74,7 +63,7 @@ describe('what the first screens download', () => {
   });
 
   it('the home screen of a signed-in rider in English: within the budget, only the English table', async () => {
-    const token = await demoToken(running.service);
+    const token = await demoRiderToken(running.service.baseUrl, running.service.config.demoRiderPassword);
     const { page, context, problems } = await openPhone(running.browser, { storage: { token, lang: 'en' } });
     const downloads = await downloadsOf(page, running.service.baseUrl, 'pages/index/index');
 
