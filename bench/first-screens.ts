@@ -29,7 +29,6 @@ interface Measured {
   fcpMs: number | undefined;
   tbtMs: number | undefined;
   cls: number | undefined;
-  scriptAndStyleBytes: number;
 }
 
 const BASELINE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -76,16 +75,12 @@ async function measure(url: string, route?: string, storage?: Record<string, unk
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     if (route) await page.waitForSelector(`[data-route="${route}"]`, { visible: true, timeout: 5000 });
     const metric = (id: string) => lhr.audits[id]?.numericValue;
-    const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] })?.items ?? [];
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpMs: metric('largest-contentful-paint'),
       fcpMs: metric('first-contentful-paint'),
       tbtMs: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
-      scriptAndStyleBytes: requests
-        .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
-        .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
     };
   } finally {
     await browser.disconnect();
@@ -100,8 +95,7 @@ function report(name: string, screen: Measured, baseline: Measured): boolean {
   const lcpRatio = screen.lcpMs !== undefined && baseline.lcpMs ? (screen.lcpMs / baseline.lcpMs).toFixed(2) : 'n/a';
   console.log(
     `${name}: score ${screen.score} (target at least ${TARGET_SCORE}), LCP ${ms(screen.lcpMs)}, FCP ${ms(screen.fcpMs)}, ` +
-      `TBT ${ms(screen.tbtMs)}, CLS ${screen.cls?.toFixed(3) ?? 'not measured'}, ` +
-      `scripts and styles ${(screen.scriptAndStyleBytes / 1024).toFixed(1)} KB on the wire (headers included)`,
+      `TBT ${ms(screen.tbtMs)}, CLS ${screen.cls?.toFixed(3) ?? 'not measured'}`,
   );
   console.log(`  ratio LCP / baseline LCP: ${lcpRatio}`);
   return screen.score >= TARGET_SCORE && screen.lcpMs !== undefined;
