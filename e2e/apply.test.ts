@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { consoleApi } from './consoleApi';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
@@ -27,12 +27,16 @@ async function codeTextedTo(operator: Awaited<ReturnType<typeof consoleApi>>, mo
   return operator.latestCode(mobile);
 }
 
-/** Taps a photo slot, picks "from the album" in the sheet and hands the browser's file chooser a picture. */
-async function attachPhoto(page: Page, slot: Locator) {
+/** Taps a photo slot, picks "from the album" in the sheet and hands the browser's file chooser the file. */
+async function attachFile(page: Page, slot: Locator, file: Parameters<FileChooser['setFiles']>[0]) {
   await slot.getByRole('button').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('从相册选择照片').click();
-  await (await chooser).setFiles(DOCUMENT);
+  await (await chooser).setFiles(file);
+}
+
+async function attachPhoto(page: Page, slot: Locator) {
+  await attachFile(page, slot, DOCUMENT);
   await expect.poll(() => slot.locator('img').first().getAttribute('src')).toMatch(/^blob:/);
 }
 
@@ -68,8 +72,14 @@ describe('becoming a rider', () => {
     await verify.locator('[data-test=next]').click();
 
     const identity = await shown(screen(page, 'pages/driver/report/reportId'));
-    await shown(identity.locator('[data-test=front]'));
-    await attachPhoto(page, identity.locator('[data-test=front]'));
+    const front = await shown(identity.locator('[data-test=front]'));
+    // A file that only calls itself a picture is refused at its slot, not shown as a broken image.
+    await attachFile(page, front, { name: 'card.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.4 a scanned card') });
+    await expect.poll(() => front.locator('[data-test=refusal]').textContent()).toBe('所选文件不是图片，请重新选择');
+    expect(await front.locator('img').first().getAttribute('src')).toBe('/static/recruit/idcard-front.svg');
+    await screenshot(page, 'apply-identity-refused-file');
+    await attachPhoto(page, front);
+    expect(await front.locator('[data-test=refusal]').count()).toBe(0);
     await attachPhoto(page, identity.locator('[data-test=back]'));
     await identity.locator('[data-test=real-name]').fill('Somsak Phommavong');
     await identity.locator('[data-test=idcard]').fill('LA0123456789');
@@ -97,7 +107,8 @@ describe('becoming a rider', () => {
     await licence.locator('[data-test=reference]').fill('13800138000');
     await screenshot(page, 'apply-licence');
     await licence.locator('[data-test=submit]').click();
-    await shown(screen(page, 'pages/driver/report/reportSuccess'));
+    const submitted = await shown(screen(page, 'pages/driver/report/reportSuccess'));
+    expect(await submitted.locator('[data-test=sign-in-by-code]').innerText()).toBe('审核通过后，请使用验证码登录');
     await screenshot(page, 'apply-submitted');
 
     // Not a rider yet: the review is still open.
@@ -109,15 +120,23 @@ describe('becoming a rider', () => {
     const operatorPage = await running.browser.newPage();
     await approveInConsole(operatorPage);
     await operatorPage.close();
+    const texted = await operator.call<{ list: { text: string }[] }>(`sms?mobile=${CANDIDATE}`);
+    expect(texted.list[0]?.text).toMatch(/^【Velumo】您的骑手申请已审核通过。.*“使用验证码登录”/);
 
     await screen(page, 'pages/driver/report/reportSuccess').locator('[data-test=done]').click();
     await (await shown(screen(page, 'pages/startup/startup'))).getByRole('button', { name: '已开通账号' }).click();
     const login = await shown(screen(page, 'pages/login/login'));
     const applicationCode = await operator.latestCode(CANDIDATE);
     await login.getByPlaceholder('请输入手机号').fill(CANDIDATE);
+    // A new rider has no password: trying one says to sign in with a code.
+    await login.getByRole('button', { name: '使用密码登录' }).click();
+    await login.getByPlaceholder('请输入登录密码').fill('guess1234');
+    await login.getByRole('checkbox', { name: 'consent' }).click();
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => page.locator('.van-toast__text').innerText()).toContain('请使用验证码登录');
+    await login.getByRole('button', { name: '使用验证码登录' }).click();
     await login.getByRole('button', { name: '获取验证码' }).click();
     await login.getByPlaceholder('请输入验证码').fill(await codeTextedTo(operator, CANDIDATE, applicationCode));
-    await login.getByRole('checkbox', { name: 'consent' }).click();
     await login.getByRole('button', { name: '立即登录' }).click();
 
     await shown(screen(page, 'pages/index/index'));

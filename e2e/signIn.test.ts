@@ -38,7 +38,7 @@ describe('signing in by password', () => {
     expect(await stored(page, 'driver_info')).toMatchObject({ mobile: DEMO_MOBILE });
     const operator = await consoleApi(running.service);
     await expect.poll(() => operator.isPresent(DEMO_MOBILE), { timeout: 10000 }).toBe(true);
-    await expect.poll(() => home.innerText()).toContain(DEMO_MOBILE);
+    await expect.poll(() => home.innerText()).toContain('今日流水');
     await screenshot(page, 'home-signed-in');
     expect(problems).toEqual([]);
     await context.close();

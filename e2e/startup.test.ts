@@ -14,6 +14,8 @@ describe('a fresh start without a sign-in', () => {
     await expect.poll(() => startup.isVisible()).toBe(true);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
     await expect.poll(() => startup.getByRole('button').allInnerTexts()).toEqual([login, join]);
+    // The web has its floating ball, so the start has no missing plug-in to report.
+    expect(await page.locator('body').innerText()).not.toContain('插件未加载');
     expect(await startup.innerText()).toContain('Velumo');
     expect(await page.locator('[data-route]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('velumo:backstage'))).toBe(JSON.stringify(lang === 'en' ? 'en-us' : 'zh-cn'));

@@ -30,3 +30,11 @@ export const AGREEMENT_DETAIL_PATH = '/api/tc/driver/articleDetails';
 
 /** The real-time channel, opened with `?type=2&token=`. */
 export const SOCKET_PATH = '/ws';
+
+export const HOME_INFO_PATH = '/api/tc/driver/getHomeInfo';
+export const CHANGE_WORK_STATUS_PATH = '/api/tc/driver/changeWorkStatus';
+export const ORDER_LIST_PATH = '/api/tc/driver/getOrderList';
+export const CAR_GPS_PATH = '/api/parts/car/gps';
+export const CITY_INFO_PATH = '/api/parts/city/getInfo';
+export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
+export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';

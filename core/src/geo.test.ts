@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm } from './geo';
+import { distanceKm, wgs84togcj02 } from './geo';
 
 describe('distanceKm', () => {
   it.each([
@@ -18,5 +18,25 @@ describe('distanceKm', () => {
 
   it('crosses the antimeridian the short way', () => {
     expect(distanceKm({ lng: 179.9, lat: 0 }, { lng: -179.9, lat: 0 })).toBeCloseTo(22.239, 2);
+  });
+});
+
+describe('wgs84togcj02', () => {
+  // Pairs published with the conversion's open implementations.
+  it.each([
+    ['Tiananmen', 116.404, 39.915, 116.41024449916938, 39.91640428150164],
+    ['western Beijing', 116.21444326466906, 39.90445824169115, 116.22051284252636, 39.90569596220289],
+  ])('moves a position near %s as published', (_, lng, lat, gcjLng, gcjLat) => {
+    const converted = wgs84togcj02(lng, lat);
+    expect(converted.lng).toBeCloseTo(gcjLng, 12);
+    expect(converted.lat).toBeCloseTo(gcjLat, 12);
+  });
+
+  it.each([
+    ['London', -0.1276, 51.5072],
+    ['Tokyo', 139.6917, 35.6895],
+    ['Sydney', 151.2093, -33.8688],
+  ])('leaves a position outside China as it is (%s)', (_, lng, lat) => {
+    expect(wgs84togcj02(lng, lat)).toEqual({ lng, lat });
   });
 });

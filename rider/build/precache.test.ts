@@ -24,7 +24,7 @@ const publicFiles = [
 ];
 
 describe('the precache of a build', () => {
-  it('holds the page as the shell, every hashed file and the shell files of the public folder', () => {
+  it('holds the page as the shell, every hashed file and the pictures and sounds of the public folder', () => {
     const precache = buildPrecache(emitted, publicFiles);
     expect(precache.urls).toEqual([
       '/',
@@ -35,6 +35,7 @@ describe('the precache of a build', () => {
       '/static/icons/icon-192.png',
       '/static/logo.png',
       '/static/new_order.mp3',
+      '/static/recruit/banner.svg',
     ]);
     expect(precache.shellUrl).toBe('/');
     expect(precache.cacheName).toMatch(/^velumo-shell-[0-9a-f]{12}$/);
@@ -57,13 +58,14 @@ describe('the precache of a build', () => {
     ['a chunk gets a new hash', emitted.map((f) => (f.fileName === 'assets/startup-DuzX_9ho.js' ? file('assets/startup-Bq1x0aZ2.js') : f)), publicFiles],
     ['a lazy chunk is added', [...emitted, file('assets/orders-A1b2C3d4.js')], publicFiles],
     ['a sound changes under the same name', emitted, publicFiles.map((f) => (f.fileName.endsWith('.mp3') ? file(f.fileName, new Uint8Array([7])) : f))],
+    ['a recruitment picture is added', emitted, [...publicFiles, file('static/recruit/camera.svg')]],
     ['the page changes', emitted.map((f) => (f.fileName === 'index.html' ? file('index.html', '<title>new</title>') : f)), publicFiles],
   ])('names a new cache when %s', (_change, changedEmitted, changedPublic) => {
     expect(buildPrecache(changedEmitted, changedPublic).cacheName).not.toBe(buildPrecache(emitted, publicFiles).cacheName);
   });
 
   it('ignores files the worker does not keep when naming the cache', () => {
-    const withExtras = buildPrecache([...emitted, file('assets/extra.js.map')], [...publicFiles, file('static/recruit/camera.svg')]);
+    const withExtras = buildPrecache([...emitted, file('assets/extra.js.map')], [...publicFiles, file('static/recruit/notes.md')]);
     expect(withExtras.cacheName).toBe(buildPrecache(emitted, publicFiles).cacheName);
   });
 

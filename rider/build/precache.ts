@@ -1,7 +1,7 @@
 /**
  * What the service worker stores at install, worked out from the files of one build:
- * the page, every hashed file the bundle emitted and the unhashed public files the app
- * needs to start and to ring. The cache name carries a hash of all of them, so a build
+ * the page, every hashed file the bundle emitted and the pictures and sounds of the public
+ * folder, so that every screen (the recruitment pages' pictures included) draws offline. The cache name carries a hash of all of them, so a build
  * that changes any file, a sound or an icon included, gets a fresh cache.
  */
 import { createHash } from 'node:crypto';
@@ -28,7 +28,7 @@ const PAGE = 'index.html';
 const isEmittedShellFile = (fileName: string) =>
   fileName === PAGE || (fileName.startsWith('assets/') && !fileName.endsWith('.map'));
 const isPublicShellFile = (fileName: string) =>
-  /^(manifest\.webmanifest|static\/icons\/[^/]+|static\/logo\.[^/]+|static\/[^/]+\.mp3)$/.test(fileName);
+  /^(manifest\.webmanifest|static\/.+\.(png|svg|jpg|webp|gif|mp3))$/.test(fileName);
 
 const digest = (source: string | Uint8Array) => createHash('sha256').update(source).digest('hex');
 

@@ -69,3 +69,17 @@ self.addEventListener('fetch', (event) => {
   else if (precached.has(url.pathname)) event.respondWith(fromShell(request));
   else event.respondWith(fromNetwork(event));
 });
+
+// A tap on one of the app's notifications brings its tab forward and tells the page, which runs
+// what waited for the rider's return; with no tab left, the app opens anew.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const app = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (!app) return self.clients.openWindow(self.registration.scope);
+      app.postMessage({ type: 'velumo:notification-tap' });
+      return app.focus();
+    }),
+  );
+});

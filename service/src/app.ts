@@ -21,6 +21,7 @@ import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { driverOfToken } from './http/auth.ts';
 import { refuse, sendAnswer } from './http/envelope.ts';
+import { answerClientError, limitConnectionsPerSource, SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './http/connectionLimits.ts';
 import { answerFrameworkError, installErrorHandling, isApiPath } from './http/errors.ts';
 import { registerApiRoutes } from './http/route.ts';
 import { apiRoutes } from './http/routes/index.ts';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   logger?: Logger;
   /** Key and certificate for HTTPS, so phones on the local network get a secure context. */
   https?: { key: Buffer; cert: Buffer } | null;
+  /** Shorter times for tests that watch a connection being closed. */
+  timeouts?: ServerTimeouts;
   /** Tests move a clock of their own instead of waiting. */
   clock?: Clock;
 }
@@ -86,14 +89,21 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const log = options.logger ?? createLogger(config.logLevel);
+  const timeouts = options.timeouts ?? SERVER_TIMEOUTS;
+  const { server: serverOptions, ...fastifyTimeouts } = timeoutOptions(timeouts);
   const app = Fastify({
     loggerInstance: log,
     bodyLimit: JSON_BODY_LIMIT,
     requestIdHeader: false,
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    https: options.https ?? null,
+    ...fastifyTimeouts,
+    // Node takes the server's own times with either protocol; Fastify reads `http` only without TLS.
+    https: options.https ? { ...options.https, ...serverOptions } : null,
+    ...(options.https ? {} : { http: serverOptions }),
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
+  limitConnectionsPerSource(app.server, config.maxConnectionsPerAddress, config.trustProxy);
 
   mkdirSync(config.uploadsDir, { recursive: true });
   // Before anything touches the folder: clearing unfinished uploads would take another instance's in flight.

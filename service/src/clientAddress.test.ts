@@ -26,7 +26,7 @@ async function addressRecordedForCode(from: ReturnType<typeof viaProxy>): Promis
 /** Where a wrong rider password is counted: the source the per-source limit keys on. */
 async function sourceCountedForPassword(from: ReturnType<typeof viaProxy>): Promise<string[]> {
   const answer = await api(app!, { method: 'POST', url: '/api/tc/driver/login', ...from, payload: { trip_tag: 'tc', login_type: 2, mobile: freshMobile(), password: 'guess123' } });
-  expect(answer.msg).toBe('Wrong mobile number or password');
+  expect(answer.msg).toMatch(/^Wrong mobile number or password/);
   const rows = await app!.velumo.db.selectFrom('attempt_counts').select('source').where('scope', '=', PASSWORD_SOURCE_LIMIT.scope).execute();
   return rows.map((r) => r.source);
 }

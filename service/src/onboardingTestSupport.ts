@@ -49,9 +49,9 @@ export async function sentCode(app: FastifyInstance, mobile: string, role = 'tc'
 }
 
 /** Verifies the number like the recruitment screen and answers the application token. */
-export async function joinToken(app: FastifyInstance, mobile: string): Promise<string> {
+export async function joinToken(app: FastifyInstance, mobile: string, lang = 'zh-cn'): Promise<string> {
   const code = await sentCode(app, mobile);
-  const answer = await api(app, { method: 'POST', url: '/api/tc/driver/join', payload: { trip_tag: 'tc', mobile, sms_code: code, cps_id: 0 } });
+  const answer = await api(app, { method: 'POST', url: '/api/tc/driver/join', headers: { lang }, payload: { trip_tag: 'tc', mobile, sms_code: code, cps_id: 0 } });
   if (answer.code !== 1) throw new Error(`join refused: ${answer.msg}`);
   return (answer.data as { token: string }).token;
 }

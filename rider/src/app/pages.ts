@@ -19,6 +19,7 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.reportcity]: () => import('../pages/driver/report/reportcity.vue'),
   [PAGES.reportOver]: () => import('../pages/driver/report/reportOver.vue'),
   [PAGES.reportSuccess]: () => import('../pages/driver/report/reportSuccess.vue'),
+  [PAGES.goingOrder]: () => import('../pages/goingOrder/goingOrder.vue'),
   [PAGES.orderpool]: () => import('../pages/orderpool/orderpool.vue'),
   [PAGES.linkman]: () => import('../pages/set/linkman/linkman.vue'),
   [PAGES.platform]: () => import('../pages/set/platform/platform.vue'),

@@ -110,7 +110,14 @@ export interface FloatingBall {
   configure(options: { debug: boolean; returnToMain: boolean; appId: string }): void;
   show(): void;
   hide(): void;
-  bringToFront(then: () => void): void;
+  /** `text` says why, where the platform shows one (the web's notification). */
+  bringToFront(then: () => void, text?: string): void;
+}
+
+/** Android's GPS location provider and the system screen that turns it on. */
+export interface GpsProvider {
+  isOn(): Promise<boolean>;
+  openSettings(): void;
 }
 
 export interface ForegroundService {
@@ -133,6 +140,7 @@ export interface Platform {
   openSocket(url: string): PlatformSocket;
   /** Resolves with the phone's own (WGS-84) position. */
   locate(): Promise<WgsPosition>;
+  /** Rejects with `cancelled` when no file was chosen and `notPicture` when the file is no picture. */
   pickPicture(options: PickPictureOptions): Promise<PickedFile>;
   playSound(name: SoundName): void;
   makePhoneCall(number: string): void;
@@ -151,6 +159,7 @@ export interface Platform {
   floatingBall?: FloatingBall;
   foregroundService?: ForegroundService;
   packageInstaller?: PackageInstaller;
+  gpsProvider?: GpsProvider;
   /** Current time in ms since the epoch; in tests it follows vitest's clock. */
   now(): number;
 }

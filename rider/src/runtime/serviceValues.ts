@@ -18,3 +18,8 @@ export function serviceText(raw: unknown): string {
   if (typeof raw === 'string') return raw;
   return typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : '';
 }
+
+/** A member of an answer that may not be a record at all; absent then. */
+export function serviceMember(raw: unknown, name: string): unknown {
+  return typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[name] : undefined;
+}

@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { IMAGE_CONTENT_TYPES, imageTypeOf, type ImageType } from './imageType.ts';
+import { IMAGE_CONTENT_TYPES, imageTypeOf, type ImageType } from '@velumo/core/imageType';
 
 /** `public` pictures are served to anyone who has the name; `private` ones only through signed addresses. */
 export type StorageArea = 'public' | 'private';

@@ -73,8 +73,12 @@ describe('applications in the console API', () => {
 
     const other = await submitted();
     const identityDone = reviewed(await review(other.application, { part: 'real_name', decision: 'approve' }));
-    const driverId = reviewed(await review(identityDone, { part: 'driving_license', decision: 'approve' })).driver_id;
+    const approved = await review(identityDone, { part: 'driving_license', decision: 'approve' });
+    expect(approved.data).toMatchObject({ approval_texted: true });
+    const driverId = reviewed(approved).driver_id;
     expect(driverId).toBeGreaterThan(0);
+    const outbox = (await api(app, { url: `/console/api/sms?mobile=${other.mobile}`, headers: { cookie } })).data as { list: { text: string }[] };
+    expect(outbox.list[0]?.text).toContain('使用验证码登录');
     const riders = (await api(app, { url: '/console/api/riders', headers: { cookie } })).data as { list: { id: number; mobile: string }[] };
     expect(riders.list).toContainEqual(expect.objectContaining({ id: driverId, mobile: other.mobile }));
     expect(riders.list.map((r) => r.mobile)).not.toContain(mobile);

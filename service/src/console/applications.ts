@@ -7,6 +7,7 @@ import {
   reviewPart,
   type ApplicationPart,
   type ApplicationRecord,
+  type ReviewResult,
 } from '../domain/applications.ts';
 import type { Db } from '../db/connect.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
@@ -43,9 +44,9 @@ function inputOf(request: FastifyRequest): Record<string, unknown> {
   return { ...((request.query ?? {}) as object), ...((request.body ?? {}) as object) } as Record<string, unknown>;
 }
 
-async function review(db: Db, request: FastifyRequest): Promise<ApplicationRecord> {
+async function review(services: Services, request: FastifyRequest): Promise<ReviewResult> {
   const fields = readFields(reviewFields, inputOf(request));
-  return reviewPart(db, {
+  return reviewPart(services.db, services.sms, {
     applicationId: fields.id,
     part: fields.part as ApplicationPart,
     approve: fields.decision === 'approve',
@@ -113,8 +114,9 @@ export const applicationsSection: ConsoleSection = {
     });
     scope.post('/applications/review', async (request, reply) =>
       answerForm(request, reply, pageBefore(request, this.path), async () => {
-        const decided = await review(services.db, request);
-        const rider = decided.driver_id === null ? '' : `; ${decided.mobile} is now rider ${decided.driver_id}`;
+        const { application: decided, approvalTexted } = await review(services, request);
+        const texted = approvalTexted ? ', texted how to sign in' : '; the text telling them how to sign in could not be sent';
+        const rider = decided.driver_id === null ? '' : `; ${decided.mobile} is now rider ${decided.driver_id}${texted}`;
         return `Application ${decided.id} reviewed${rider}`;
       }),
     );
@@ -127,8 +129,9 @@ export const applicationsSection: ConsoleSection = {
         return sendAnswer(request, reply, ok({ list }));
       },
     });
-    scope.post('/api/applications/review', async (request, reply) =>
-      sendAnswer(request, reply, ok({ application: withDocumentLinks(await review(services.db, request), services.documentLinks) })),
-    );
+    scope.post('/api/applications/review', async (request, reply) => {
+      const { application, approvalTexted } = await review(services, request);
+      return sendAnswer(request, reply, ok({ application: withDocumentLinks(application, services.documentLinks), approval_texted: approvalTexted }));
+    });
   },
 };

@@ -217,12 +217,20 @@ const attemptCounts: Migration = {
   },
 };
 
+/** The language an applicant uses, so what the service texts them later is in it. */
+const applicationLanguage: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('applications').addColumn('lang', 'text', (c) => c.notNull().defaultTo('zh')).execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '0001_foundation': foundation(kind),
     '0002_sign_in_and_applications': signInAndApplications(kind),
     '0003_attempt_counts': attemptCounts,
+    '0004_application_language': applicationLanguage,
   };
 }
 

@@ -207,6 +207,8 @@ export interface ApplicationTable {
   driving_license_fail_reason: Generated<string>;
   /** The rider account made when both parts were approved. */
   driver_id: number | null;
+  /** The language of the applicant's last phone check: zh, en or lo. */
+  lang: Generated<string>;
   created_at: Big;
   updated_at: Big;
 }

@@ -17,9 +17,11 @@ import { sql, type Selectable } from 'kysely';
 import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { FileStorage } from '../adapters/fileStorage.ts';
+import type { SmsGateway } from '../adapters/sms.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { ApplicationTable } from '../db/schema.ts';
+import { LANGS, messageText, type Lang } from './messages.ts';
 import { cityOfRegion, regionPath } from './regions.ts';
 import { Refusal } from './refusal.ts';
 import { useSmsCode } from './smsCodes.ts';
@@ -85,9 +87,10 @@ async function hasRiderAccount(db: Db, mobile: string): Promise<boolean> {
 
 /**
  * Verifies the phone and opens the number's application, or resumes the one
- * it has, with a fresh application token; earlier tokens of it end.
+ * it has, with a fresh application token; earlier tokens of it end. `lang` is
+ * the applicant's language, which later texts to them use.
  */
-export async function startApplication(db: Db, mobile: string, code: string, now = Date.now()): Promise<string> {
+export async function startApplication(db: Db, mobile: string, code: string, lang: Lang, now = Date.now()): Promise<string> {
   await useSmsCode(db, { mobile, role: 'tc', code, now });
   const existing = await db.selectFrom('applications').select('driver_id').where('mobile', '=', mobile).executeTakeFirst();
   // A rider who came in through an approved application may still look at it.
@@ -95,8 +98,8 @@ export async function startApplication(db: Db, mobile: string, code: string, now
   return inTransaction(db, async (trx) => {
     await trx
       .insertInto('applications')
-      .values({ mobile, service_city_id: null, driver_id: null, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('mobile').doNothing())
+      .values({ mobile, service_city_id: null, driver_id: null, lang, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ lang }))
       .execute();
     const row = await trx.selectFrom('applications').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     await endTokensOf(trx, 'join', Number(row.id), now);
@@ -246,15 +249,35 @@ async function whyNotReviewed(db: Db, review: Review): Promise<Refusal> {
   return new Refusal('partNotUnderReview');
 }
 
+export interface ReviewResult {
+  application: ApplicationRecord;
+  /** Whether the new rider was texted how to sign in; null when this review made no rider. */
+  approvalTexted: boolean | null;
+}
+
+/**
+ * An approved applicant has no password yet, so the text says to sign in by code. Sent once
+ * the rider exists for good; the approval stands when the gateway fails, and the caller says so.
+ */
+async function textApproval(sms: SmsGateway, row: ApplicationRow): Promise<boolean> {
+  const lang = LANGS.find((known) => known === row.lang) ?? 'zh';
+  try {
+    await sms.send(row.mobile, messageText('approvalText', lang));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Approves or refuses one waiting part of the revision the reviewer saw; approving the
- * second part makes the rider.
+ * second part makes the rider, who is texted how to sign in.
  */
-export async function reviewPart(db: Db, review: Review): Promise<ApplicationRecord> {
+export async function reviewPart(db: Db, sms: SmsGateway, review: Review): Promise<ReviewResult> {
   const now = review.now ?? Date.now();
   const reason = (review.reason ?? '').trim();
   if (!review.approve && reason === '') throw new Refusal('reviewReasonRequired');
-  const row = await inTransaction(db, async (trx) => {
+  const outcome = await inTransaction(db, async (trx) => {
     const decided = await trx
       .updateTable('applications')
       .set({
@@ -270,16 +293,20 @@ export async function reviewPart(db: Db, review: Review): Promise<ApplicationRec
     if (!decided) throw await whyNotReviewed(trx, review);
     if (review.approve && review.part === 'driving_license') await serviceCityOf(trx, decided);
     const complete = APPLICATION_PARTS.every((part) => Number(decided[statusColumn(part)]) === PART_STATE.approved);
-    if (!complete || decided.driver_id !== null) return decided;
+    if (!complete || decided.driver_id !== null) return { row: decided, madeRider: false };
     const driverId = await createRider(trx, decided, now);
-    return trx
+    const withRider = await trx
       .updateTable('applications')
       .set({ driver_id: driverId })
       .where('id', '=', review.applicationId)
       .returningAll()
       .executeTakeFirstOrThrow();
+    return { row: withRider, madeRider: true };
   });
-  return applicationRecord(db, row);
+  return {
+    application: await applicationRecord(db, outcome.row),
+    approvalTexted: outcome.madeRider ? await textApproval(sms, outcome.row) : null,
+  };
 }
 
 /**

@@ -10,6 +10,8 @@ import { fieldName } from './fieldNames.ts';
  */
 export type Lang = 'zh' | 'en' | 'lo';
 
+export const LANGS: readonly Lang[] = ['zh', 'en', 'lo'];
+
 interface Entry {
   zh: string;
   en: string;
@@ -39,6 +41,16 @@ export const messages = {
     zh: '不支持的请求内容类型',
     en: 'This request content type is not supported',
     lo: 'ບໍ່ຮອງຮັບປະເພດຂໍ້ມູນນີ້',
+  },
+  requestTooLong: {
+    zh: '请求地址或请求头过长',
+    en: 'The address or the headers of the request are too long',
+    lo: 'ທີ່ຢູ່ ຫຼື ສ່ວນຫົວຂອງຄຳຮ້ອງຂໍຍາວເກີນໄປ',
+  },
+  requestTimedOut: {
+    zh: '请求发送超时',
+    en: 'The request took too long to arrive',
+    lo: 'ຄຳຮ້ອງຂໍໃຊ້ເວລາດົນເກີນໄປ',
   },
   bodyTooLarge: { zh: '请求内容过大', en: 'The request is too large', lo: 'ຂໍ້ມູນທີ່ສົ່ງມາໃຫຍ່ເກີນໄປ' },
   fieldRequired: { zh: '请填写{field}', en: 'Please fill in {field}', lo: 'ກະລຸນາປ້ອນ{field}' },
@@ -215,10 +227,11 @@ export const messages = {
     en: 'Your application has not been approved yet',
     lo: 'ຄຳຮ້ອງຂອງທ່ານຍັງບໍ່ໄດ້ຮັບການອະນຸມັດ',
   },
+  // One answer whether or not the account has a password, so it tells nobody which numbers ride for the service.
   wrongMobileOrPassword: {
-    zh: '手机号或密码错误',
-    en: 'Wrong mobile number or password',
-    lo: 'ເບີໂທ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ',
+    zh: '手机号或密码错误；尚未设置密码请使用验证码登录',
+    en: 'Wrong mobile number or password; no password set yet? Sign in with a verification code',
+    lo: 'ເບີໂທ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ; ຖ້າຍັງບໍ່ໄດ້ຕັ້ງລະຫັດຜ່ານ, ກະລຸນາເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດຢືນຢັນ',
   },
   loginSourceLocked: {
     zh: '此网络的密码错误次数过多，请 {minutes} 分钟后再试，或使用验证码登录',
@@ -286,6 +299,11 @@ export const messages = {
     zh: '提交成功，请等待审核',
     en: 'Submitted, please wait for the review',
     lo: 'ສົ່ງແລ້ວ, ກະລຸນາລໍຖ້າການກວດສອບ',
+  },
+  approvalText: {
+    zh: '【Velumo】您的骑手申请已审核通过。登录时请点“使用验证码登录”，用本手机号获取验证码登录。',
+    en: '[Velumo] Your rider application has been approved. To sign in, tap "使用验证码登录" (sign in with a code) and get a code for this number.',
+    lo: '[Velumo] ຄຳຮ້ອງສະໝັກເປັນໄຣເດີຂອງທ່ານໄດ້ຮັບການອະນຸມັດແລ້ວ. ເພື່ອເຂົ້າສູ່ລະບົບ, ກົດ "使用验证码登录" (ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດ) ແລະ ຂໍລະຫັດຢືນຢັນສຳລັບເບີນີ້.',
   },
   noSuchApplication: { zh: '申请不存在', en: 'No such application', lo: 'ບໍ່ພົບຄຳຮ້ອງນີ້' },
   partNotUnderReview: {

@@ -5,7 +5,7 @@
  * again when the record that would point to them cannot be saved. The photos
  * they replace go once the record no longer points to them.
  */
-import { imageTypeOf } from '../adapters/imageType.ts';
+import { imageTypeOf } from '@velumo/core/imageType';
 import { Refusal } from '../domain/refusal.ts';
 import type { Services } from '../services.ts';
 import { sizeText, storeImage } from './uploads.ts';

@@ -6,7 +6,7 @@
  * caller can read here.
  */
 import { StorageError, type StorageArea } from '../adapters/fileStorage.ts';
-import { imageTypeOf } from '../adapters/imageType.ts';
+import { imageTypeOf } from '@velumo/core/imageType';
 import type { MessageId } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { countUpload, type Uploader } from '../domain/uploadQuota.ts';

@@ -19,7 +19,9 @@ interface Waiting {
  * back (a slow profile, an outstanding login) and watch what the screen does meanwhile.
  * Answers go through the real envelope parsing of the request function.
  */
-export function createPendingService(options: Pick<MemoryPlatformOptions, 'stored'> = {}) {
+type PhoneOptions = Pick<MemoryPlatformOptions, 'stored' | 'floatingBall' | 'gpsProvider'>;
+
+export function createPendingService(options: PhoneOptions = {}) {
   const waiting: Waiting[] = [];
   const sent: Array<{ path: string; body: Record<string, unknown> }> = [];
   const phone = createMemoryPlatform({
@@ -63,7 +65,7 @@ export function createPendingService(options: Pick<MemoryPlatformOptions, 'store
  * The test phone, the recording UI and a page stack whose every route exists, all installed.
  * `routes()` lists the stack as "route:transition", bottom first.
  */
-export async function installScreenWorld(firstRoute: string, options: Pick<MemoryPlatformOptions, 'stored'> = {}) {
+export async function installScreenWorld(firstRoute: string, options: PhoneOptions = {}) {
   const service = createPendingService(options);
   installPlatform(service.phone);
   const ui = createRecordingUi();

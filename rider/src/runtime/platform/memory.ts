@@ -43,6 +43,8 @@ export interface MemoryPlatformOptions {
   floatingBall?: boolean;
   foregroundService?: boolean;
   packageInstaller?: boolean;
+  /** An Android phone's GPS provider, off until the test turns it on. */
+  gpsProvider?: boolean;
 }
 
 /** `localStorage`'s contract kept in a Map, so the memory adapter stores exactly as the web one does. */
@@ -138,6 +140,8 @@ function createRecordingFloatingBall() {
     visible: false,
     configured: undefined as Parameters<FloatingBall['configure']>[0] | undefined,
     broughtToFront: 0,
+    /** Why each bring-forward was asked for. */
+    frontTexts: [] as string[],
     configure(options: Parameters<FloatingBall['configure']>[0]) {
       ball.configured = { ...options };
     },
@@ -148,8 +152,9 @@ function createRecordingFloatingBall() {
       ball.visible = false;
     },
     // The plug-in answers once the app is in front, never within the call.
-    bringToFront(then: () => void) {
+    bringToFront(then: () => void, text = '') {
       ball.broughtToFront += 1;
+      ball.frontTexts.push(text);
       queueMicrotask(then);
     },
   };
@@ -184,6 +189,18 @@ function createRecordingInstaller() {
   return installer;
 }
 
+function createRecordingGpsProvider() {
+  const gps = {
+    on: false,
+    settingsOpened: 0,
+    isOn: async () => gps.on,
+    openSettings() {
+      gps.settingsOpened += 1;
+    },
+  };
+  return gps;
+}
+
 const unanswered = (what: string) =>
   Promise.reject(new Error(`The memory platform has no answer for ${what}: give a handler or baseFetch`));
 
@@ -197,7 +214,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   const storage = createLocalStorage(new MapStorage(), '');
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.set(key, value);
   let position: WgsPosition | PlatformError = new PlatformError('unavailable', 'No position set');
-  const pictures: Array<PickedFile | 'cancel'> = [];
+  const pictures: Array<PickedFile | 'cancel' | 'notPicture'> = [];
 
   const memory = {
     storage,
@@ -221,6 +238,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
     packageInstaller: options.packageInstaller ? createRecordingInstaller() : undefined,
+    gpsProvider: options.gpsProvider ? createRecordingGpsProvider() : undefined,
 
     setPosition(next: WgsPosition) {
       position = { ...next };
@@ -233,6 +251,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     },
     queuePictureCancel() {
       pictures.push('cancel');
+    },
+    /** The next pick is a file that is no picture. */
+    queueNotPicture() {
+      pictures.push('notPicture');
     },
 
     request(req: HttpRequest) {
@@ -264,6 +286,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       memory.pickRequests.push(pick);
       const next = pictures.shift();
       if (next === undefined || next === 'cancel') throw new PlatformError('cancelled', 'No picture was chosen');
+      if (next === 'notPicture') throw new PlatformError('notPicture', 'The chosen file is not a picture');
       return next;
     },
     playSound(name: SoundName) {

@@ -7,6 +7,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+const PNG = fromBase64('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==');
+const JPG = fromBase64(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCKALXj/9k=',
+);
+
 const fileInput = () => document.querySelector<HTMLInputElement>('input[type=file]');
 
 function choose(file: File) {
@@ -43,7 +49,7 @@ describe('picture picking', () => {
     ['album or camera', { sources: ['album', 'camera'] }, null],
   ])('offers an image input for %s', (_, options, capture) => {
     void createPicturePicker(document)(options).catch(() => undefined);
-    expect(fileInput()?.accept).toBe('image/*');
+    expect(fileInput()?.accept).toBe('image/jpeg,image/png,image/webp,image/gif');
     expect(fileInput()?.getAttribute('capture')).toBe(capture);
   });
 
@@ -60,17 +66,39 @@ describe('picture picking', () => {
     const second = pick({ sources: ['album'] });
     await expect(first).rejects.toMatchObject({ reason: 'cancelled' });
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(1);
-    choose(new File(['png'], 'a.png', { type: 'image/png' }));
+    choose(new File([PNG], 'a.png', { type: 'image/png' }));
     await expect(second).resolves.toMatchObject({ fileName: 'a.png' });
   });
 
-  it('keeps the original where there is no canvas', async () => {
+  it('keeps the original where there is no canvas, typed by its bytes', async () => {
     const picked = createPicturePicker(document)({ sources: ['album'] });
-    const original = new File(['raw bytes'], 'IMG_1.png', { type: 'image/png' });
+    const original = new File([PNG], 'IMG_1.png', { type: 'application/octet-stream' });
     choose(original);
     const result = await picked;
     expect(result).toMatchObject({ fileName: 'IMG_1.png', mimeType: 'image/png', blob: original });
     expect(result.previewUrl).toMatch(/^blob:/);
+  });
+
+  it.each([
+    ['there is no canvas to draw it', false],
+    ['the browser cannot draw it', true],
+  ])('refuses a file that is no picture the service takes when %s, leaving no address of it behind', async (_, withCanvas) => {
+    if (withCanvas) fakeCanvas({ width: 0, height: 0 }, 10);
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const picked = createPicturePicker(document)({ sources: ['album'] });
+    choose(new File(['%PDF-1.4 a scanned card'], 'card.jpg', { type: 'image/jpeg' }));
+    await expect(picked).rejects.toMatchObject({ reason: 'notPicture' });
+    // No address of the file outlives the refusal.
+    expect(made.mock.results.map((result) => result.value)).toEqual(revoked.mock.calls.map(([url]) => url));
+  });
+
+  it('turns a picture the service would refuse into a JPEG even when that makes it bigger', async () => {
+    const encoded = fakeCanvas({ width: 300, height: 200 }, 5000);
+    const picked = createPicturePicker(document)({ sources: ['album'] });
+    choose(new File(['BM a small bitmap'], 'scan.bmp', { type: 'image/bmp' }));
+    expect(await picked).toMatchObject({ fileName: 'scan.jpg', mimeType: 'image/jpeg' });
+    expect(encoded).toEqual([{ width: 300, height: 200, quality: 0.8, type: 'image/jpeg' }]);
   });
 
   it.each([
@@ -90,7 +118,7 @@ describe('picture picking', () => {
   it('keeps a small original that re-encoding would make bigger', async () => {
     fakeCanvas({ width: 300, height: 200 }, 5000);
     const picked = createPicturePicker(document)({ sources: ['album'] });
-    const original = new File(['tiny'], 'icon.jpg', { type: 'image/jpeg' });
+    const original = new File([JPG], 'icon.jpg', { type: 'image/jpeg' });
     choose(original);
     expect((await picked).blob).toBe(original);
   });

@@ -1,3 +1,4 @@
+import { IMAGE_CONTENT_TYPES, imageTypeOf } from '@velumo/core/imageType';
 import type { PickedFile, PickPictureOptions } from '../platform';
 import { PlatformError } from './errors';
 
@@ -6,8 +7,14 @@ const DEFAULT_QUALITY = 0.8;
 
 const cancelled = () => new PlatformError('cancelled', 'No picture was chosen');
 
+/** The picture formats the service takes, for the chooser to offer first. */
+const ACCEPTED_TYPES = Object.values(IMAGE_CONTENT_TYPES).join(',');
+
 /**
- * Picture picking through a hidden file input, then compression on a canvas. Browsers that
+ * Picture picking through a hidden file input, then compression on a canvas. The chooser's
+ * filter is only a hint (any file can be picked through "all files"), so the bytes decide: a
+ * picture in a format the service takes may be kept as it is, another picture the browser
+ * can draw becomes a JPEG, and anything else is refused before a preview is made. Browsers that
  * never report a closed chooser would leave the pick waiting; the next pick ends it as
  * cancelled, so at most one input and one waiting promise exist at a time.
  */
@@ -19,7 +26,7 @@ export function createPicturePicker(document: Document): (options: PickPictureOp
       abandonPending?.();
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = ACCEPTED_TYPES;
       if (options.sources.length === 1 && options.sources[0] === 'camera') input.setAttribute('capture', 'environment');
       input.style.display = 'none';
       const finish = (file: File | undefined) => {
@@ -35,17 +42,26 @@ export function createPicturePicker(document: Document): (options: PickPictureOp
       input.click();
     });
 
+  // Held until revoked: whoever keeps the pick lets go of it once the pick is replaced or its screen closes.
+  const handOver = (blob: Blob, fileName: string, mimeType: string): PickedFile => ({
+    fileName,
+    mimeType,
+    blob,
+    previewUrl: URL.createObjectURL(blob),
+  });
+
   return async (options) => {
     const file = await chooseFile(options);
-    const compressed = await compress(document, file, options.maxSide ?? DEFAULT_MAX_SIDE, options.quality ?? DEFAULT_QUALITY);
-    const blob = compressed ?? file;
-    return {
-      fileName: compressed ? file.name.replace(/\.[^.]*$/, '') + '.jpg' : file.name,
-      mimeType: blob.type || 'application/octet-stream',
-      blob,
-      // Held until revoked: whoever keeps the pick lets go of it once the pick is replaced or its screen closes.
-      previewUrl: URL.createObjectURL(blob),
-    };
+    const type = imageTypeOf(new Uint8Array(await file.arrayBuffer()));
+    const compressed = await compress(document, file, {
+      maxSide: options.maxSide ?? DEFAULT_MAX_SIDE,
+      quality: options.quality ?? DEFAULT_QUALITY,
+      mustEncode: type === null,
+    });
+    if (compressed) return handOver(compressed, file.name.replace(/\.[^.]*$/, '') + '.jpg', compressed.type);
+    if (type === null) throw new PlatformError('notPicture', 'The chosen file is not a picture');
+    // The declared type is the sender's guess; the bytes have been read.
+    return handOver(file, file.name, IMAGE_CONTENT_TYPES[type]);
   };
 }
 
@@ -63,12 +79,19 @@ async function decode(document: Document, file: Blob): Promise<HTMLImageElement 
   }
 }
 
+interface Compression {
+  maxSide: number;
+  quality: number;
+  /** The original is in no format the service takes, so a JPEG is made even when bigger. */
+  mustEncode: boolean;
+}
+
 /**
  * A JPEG of at most `maxSide` pixels on the long side, or undefined to keep the original:
  * no canvas, a picture the browser cannot decode, or a small picture that re-encoding only
  * makes bigger.
  */
-async function compress(document: Document, file: File, maxSide: number, quality: number): Promise<Blob | undefined> {
+async function compress(document: Document, file: File, { maxSide, quality, mustEncode }: Compression): Promise<Blob | undefined> {
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d');
   if (!context || typeof canvas.toBlob !== 'function') return undefined;
@@ -79,6 +102,6 @@ async function compress(document: Document, file: File, maxSide: number, quality
   canvas.height = Math.round(image.naturalHeight * scale);
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
   const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-  if (!jpeg || (scale === 1 && jpeg.size >= file.size)) return undefined;
+  if (!jpeg || (!mustEncode && scale === 1 && jpeg.size >= file.size)) return undefined;
   return jpeg;
 }

@@ -109,12 +109,13 @@ describe('web platform', () => {
     await expect(phone.clearCache()).resolves.toBeUndefined();
   });
 
-  it('closes the splash and offers no native capabilities', () => {
+  it('closes the splash and offers the floating ball as its only native capability', () => {
     document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
     const phone = webPlatform();
     phone.closeSplash();
     expect(document.getElementById('splash')).toBeNull();
     expect(document.getElementById('app')).not.toBeNull();
-    expect([phone.floatingBall, phone.foregroundService, phone.packageInstaller]).toEqual([undefined, undefined, undefined]);
+    expect(phone.floatingBall).toBeDefined();
+    expect([phone.foregroundService, phone.packageInstaller, phone.gpsProvider]).toEqual([undefined, undefined, undefined]);
   });
 });

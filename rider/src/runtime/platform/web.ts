@@ -2,8 +2,10 @@ import type { NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '
 import { PlatformError } from './errors';
 import { fetchDownload, fetchRequest, fetchUpload, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
+import { createNotificationBall } from './notificationBall';
 import { createPicturePicker } from './picture';
 import { openTransportSocket, type SocketConstructor } from './socket';
+import { createSoundPlayer } from './sound';
 import { createLocalStorage } from './storage';
 import { createScreenWakeLock } from './wakeLock';
 
@@ -21,6 +23,8 @@ export interface WebPlatformOptions {
   soundBase?: string;
   /** Name prefix of the service worker's app-shell caches (one per build), which clearing keeps. Default "velumo-shell". */
   shellCache?: string;
+  /** The title of the app's notifications. Default "Velumo". */
+  appName?: string;
   /** The release this build is; the app passes its own. */
   version: { name: string; code: number };
   /** How long a socket may take to open. Default 60000 ms. */
@@ -95,6 +99,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const socketOpenTimeoutMs = options.socketOpenTimeoutMs ?? 60000;
   const locateTimeoutMs = options.locateTimeoutMs ?? 15000;
   const wakeLock = createScreenWakeLock(navigator, document);
+  const sounds = createSoundPlayer(win, document, soundBase);
   // Caches the app may empty: everything but the shell the service worker needs to start offline.
   const clearableCaches = async () =>
     'caches' in win ? (await win.caches.keys()).filter((name) => !name.startsWith(shellCache)) : [];
@@ -107,10 +112,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     openSocket: (url) => openTransportSocket(Socket, url, socketOpenTimeoutMs),
     locate: () => locate(navigator, locateTimeoutMs),
     pickPicture: createPicturePicker(document),
-    playSound(name: SoundName) {
-      // A new element per play, so a sound never cuts off one still playing. Autoplay may be refused.
-      new win.Audio(`${soundBase}${name}.mp3`).play().catch(() => undefined);
-    },
+    playSound: (name: SoundName) => sounds.play(name),
     makePhoneCall(number) {
       win.location.assign(`tel:${encodeURIComponent(number.replace(/\s/g, ''))}`);
     },
@@ -148,6 +150,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     async clearCache() {
       for (const name of await clearableCaches()) await win.caches.delete(name);
     },
+    floatingBall: createNotificationBall(win, document, navigator, options.appName ?? 'Velumo'),
     now: () => Date.now(),
   };
 }

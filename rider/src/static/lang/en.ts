@@ -96,6 +96,7 @@ export default {
   information: 'Your information has been submitted for review',
   sendYouSms: 'We will send you sms notice in 1-3 working days',
   pleaseWait: 'Please wait patiently',
+  signInByCode: 'Once approved, sign in with a verification code',
   success: 'Done',
   agentDriver: 'Same-city delivery rider',
   // setting the login password

@@ -23,7 +23,7 @@ export const LANG_KEYS = [
   'sideIdCard', 'frontIdCard', 'realName', 'idCard', 'filadErr', 'sendIdCardFront',
   'sendIdCardSide', 'inputRealName', 'inputIdCard', 'selectPhoto', 'photograph', 'pleaseRealName',
   'pleaseIdCard', 'clickUpload', 'effectiveDate', 'expirationDate', 'registration',
-  'pleaseEffective', 'pleaseExpiration', 'information', 'sendYouSms', 'pleaseWait', 'success',
+  'pleaseEffective', 'pleaseExpiration', 'information', 'sendYouSms', 'pleaseWait', 'signInByCode', 'success',
   'agentDriver',
   // setting the login password
   'setLodinPass', 'passRuler', 'inputLoginPass', 'sureSet',

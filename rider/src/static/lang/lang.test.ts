@@ -54,9 +54,9 @@ describe('choice of the table', () => {
 });
 
 describe('language tables', () => {
-  it('list 372 distinct keys', () => {
-    expect(LANG_KEYS).toHaveLength(372);
-    expect(new Set(LANG_KEYS).size).toBe(372);
+  it('list 373 distinct keys', () => {
+    expect(LANG_KEYS).toHaveLength(373);
+    expect(new Set(LANG_KEYS).size).toBe(373);
   });
 
   it.each(TABLES)('%s holds exactly the keys, in table order', (_name, table) => {

@@ -96,6 +96,7 @@ export default {
   information: '您的信息已提交系统审核',
   sendYouSms: '我们会在1-3个工作日给您发送短信通知',
   pleaseWait: '请您耐心等待',
+  signInByCode: '审核通过后，请使用验证码登录',
   success: '完成',
   agentDriver: '同城送骑手',
   // setting the login password

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readOutbox, type SmsGateway } from '../../adapters/sms.ts';
 import { reviewPart, TRACK_SERVICE_ID, trackTerminalId, type Review } from '../../domain/applications.ts';
 import {
   bothCardPhotos,
@@ -57,9 +58,9 @@ async function applicationOf(mobile: string) {
 }
 
 /** A review of the application as it stands, as an operator who has just looked at it sends it. */
-async function reviewAsSeen(applicationId: number, decision: Omit<Review, 'applicationId' | 'revision'>) {
+async function reviewAsSeen(applicationId: number, decision: Omit<Review, 'applicationId' | 'revision'>, sms: SmsGateway = app.velumo.sms) {
   const row = await app.velumo.db.selectFrom('applications').select('updated_at').where('id', '=', applicationId).executeTakeFirstOrThrow();
-  return reviewPart(app.velumo.db, { applicationId, revision: Number(row.updated_at), ...decision });
+  return reviewPart(app.velumo.db, sms, { applicationId, revision: Number(row.updated_at), ...decision });
 }
 
 function join(mobile: string, sms_code: string) {
@@ -197,7 +198,7 @@ describe('the review of an application', () => {
     await reviewAsSeen(id, { part: 'real_name', approve: true });
     expect((await applicationOf(mobile)).driver_id).toBeNull();
     expect(await signInByCode(mobile)).toMatchObject({ code: 0, msg: 'Your application has not been approved yet' });
-    const done = await reviewAsSeen(id, { part: 'driving_license', approve: true });
+    const { application: done } = await reviewAsSeen(id, { part: 'driving_license', approve: true });
     expect(done).toMatchObject({ real_name_status: 9, driving_license_status: 9, fail_reason: '' });
 
     const rider = await app.velumo.db.selectFrom('drivers').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -222,6 +223,42 @@ describe('the review of an application', () => {
     expect(await uploadIdentity(app, token)).toMatchObject({ code: 0, msg: 'This part has already been approved' });
     expect(await uploadLicence(app, token)).toMatchObject({ code: 0, msg: 'This part has already been approved' });
     expect(storedFiles().length).toBe(before);
+  });
+
+  it.each([
+    ['Chinese', 'zh-cn', /^【Velumo】您的骑手申请已审核通过。.*“使用验证码登录”/],
+    ['English', 'en-us', /^\[Velumo\] Your rider application has been approved\. .*"使用验证码登录"/],
+    ['Lao', 'lao', /^\[Velumo\] ຄຳຮ້ອງສະໝັກເປັນໄຣເດີຂອງທ່ານໄດ້ຮັບການອະນຸມັດແລ້ວ\. .*"使用验证码登录"/],
+  ])('texts the new rider in %s, the language of the phone check, to sign in by code', async (_lang, header, text) => {
+    const mobile = freshMobile();
+    const token = await joinToken(app, mobile, header);
+    await uploadIdentity(app, token);
+    await uploadLicence(app, token);
+    const id = Number((await applicationOf(mobile)).id);
+    expect((await reviewAsSeen(id, { part: 'real_name', approve: true })).approvalTexted).toBeNull();
+    expect(await readOutbox(app.velumo.db, { mobile })).toHaveLength(1);
+
+    expect((await reviewAsSeen(id, { part: 'driving_license', approve: true })).approvalTexted).toBe(true);
+    const [approval, code] = await readOutbox(app.velumo.db, { mobile });
+    expect(approval?.text).toMatch(text);
+    expect(code?.text).toMatch(/\d{6}/);
+  });
+
+  it('keeps the approval when the text cannot be sent, and says so', async () => {
+    const mobile = freshMobile();
+    const token = await joinToken(app, mobile);
+    await uploadIdentity(app, token);
+    await uploadLicence(app, token);
+    const id = Number((await applicationOf(mobile)).id);
+    await reviewAsSeen(id, { part: 'real_name', approve: true });
+    const down: SmsGateway = {
+      async send() {
+        throw new Error('gateway down');
+      },
+    };
+    const result = await reviewAsSeen(id, { part: 'driving_license', approve: true }, down);
+    expect(result.approvalTexted).toBe(false);
+    expect(result.application.driver_id).toBe(Number((await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id));
   });
 
   it('reviews only parts that wait, and a refusal needs a reason', async () => {

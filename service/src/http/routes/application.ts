@@ -72,8 +72,8 @@ export const join = apiRoute({
     sms_code: field.text({ required: true, max: 20 }),
     cps_id: field.int({ min: 0 }),
   },
-  async handler({ fields, services }) {
-    const token = await startApplication(services.db, checkMobile(fields.mobile), checkSmsCode(fields.sms_code));
+  async handler({ fields, services, lang }) {
+    const token = await startApplication(services.db, checkMobile(fields.mobile), checkSmsCode(fields.sms_code), lang);
     return ok({ token }, 'joinVerified');
   },
 });

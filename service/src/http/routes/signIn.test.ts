@@ -13,6 +13,8 @@ import { DEMO_RIDER_MOBILE } from '../../seed/demoData.ts';
 import { addRider, api, signIn, testApp, testClock } from '../../testSupport.ts';
 
 const MINUTE = 60 * 1000;
+/** The one answer to a wrong password, an unknown number and an account without a password alike. */
+const WRONG_PASSWORD = 'Wrong mobile number or password; no password set yet? Sign in with a verification code';
 
 let app: FastifyInstance;
 const logLines: string[] = [];
@@ -324,8 +326,8 @@ describe('sign-in', () => {
     ['a candidate under review by code', 'applied', 1, 'Your application has not been approved yet'],
     ['a rider not approved by code', 'unapproved', 1, 'Your application has not been approved yet'],
     ['a disabled rider by code', 'disabled', 1, 'This account is not available, please contact customer service'],
-    ['an unknown number by password', 'none', 2, 'Wrong mobile number or password'],
-    ['a rider without a password', 'rider', 2, 'Wrong mobile number or password'],
+    ['an unknown number by password', 'none', 2, WRONG_PASSWORD],
+    ['a rider without a password', 'rider', 2, WRONG_PASSWORD],
   ])('refuses %s', async (_case, account, loginType, msg) => {
     const clock = frozenClock();
     const mobile = freshMobile();
@@ -355,10 +357,10 @@ describe('sign-in', () => {
   });
 
   it('answers refusals in the caller language', async () => {
-    expect((await loginByPassword(freshMobile(), 'secret123')).msg).toBe('Wrong mobile number or password');
-    expect((await login({ login_type: 2, mobile: freshMobile(), password: 'secret123' }, 'zh-cn')).msg).toBe('手机号或密码错误');
+    expect((await loginByPassword(freshMobile(), 'secret123')).msg).toBe(WRONG_PASSWORD);
+    expect((await login({ login_type: 2, mobile: freshMobile(), password: 'secret123' }, 'zh-cn')).msg).toBe('手机号或密码错误；尚未设置密码请使用验证码登录');
     expect((await login({ login_type: 2, mobile: freshMobile(), password: 'secret123' }, 'lao')).msg).toBe(
-      'ເບີໂທ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ',
+      'ເບີໂທ ຫຼື ລະຫັດຜ່ານບໍ່ຖືກຕ້ອງ; ຖ້າຍັງບໍ່ໄດ້ຕັ້ງລະຫັດຜ່ານ, ກະລຸນາເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດຢືນຢັນ',
     );
   });
 
@@ -369,7 +371,7 @@ describe('sign-in', () => {
     await app.velumo.db.updateTable('drivers').set({ password_hash: await hashPassword('right123') }).where('mobile', '=', mobile).execute();
     const waitedBefore = serviceClock.waits.length;
     for (let i = 0; i < 5; i++) {
-      expect((await loginByPassword(mobile, 'wrong123')).msg).toBe('Wrong mobile number or password');
+      expect((await loginByPassword(mobile, 'wrong123')).msg).toBe(WRONG_PASSWORD);
     }
     expect(serviceClock.waits.slice(waitedBefore)).toEqual([0, 200, 400, 600, 800]);
 
@@ -386,7 +388,7 @@ describe('sign-in', () => {
     const mobile = freshMobile();
     await addRider(app, mobile);
     const answers = await Promise.all(Array.from({ length: 12 }, () => loginByPassword(mobile, 'guess123')));
-    expect(answers.filter((a) => a.msg === 'Wrong mobile number or password').length).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.msg === WRONG_PASSWORD).length).toBeLessThanOrEqual(5);
     expect((await loginByPassword(mobile, 'guess123')).msg).toMatch(/^Too many wrong passwords/);
   });
 
@@ -399,7 +401,7 @@ describe('sign-in', () => {
     for (let i = 0; i < 3; i++) expect((await loginByPassword(rider, 'right123', source)).code).toBe(1);
 
     const guesses = await Promise.all(Array.from({ length: maxAttempts + 10 }, () => loginByPassword(freshMobile(), 'common123', source)));
-    expect(guesses.filter((a) => a.msg === 'Wrong mobile number or password')).toHaveLength(maxAttempts);
+    expect(guesses.filter((a) => a.msg === WRONG_PASSWORD)).toHaveLength(maxAttempts);
     expect(await loginByPassword(rider, 'right123', source)).toMatchObject({
       code: 0,
       msg: 'Too many wrong passwords from this network, try again in 15 minutes or sign in with a code',

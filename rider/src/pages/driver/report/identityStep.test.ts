@@ -107,6 +107,30 @@ describe('identity step', () => {
     expect(revoke.mock.calls.slice(1).sort()).toEqual([[back], [front]].sort());
   });
 
+  it('a file that is no picture empties its slot of the earlier pick, which is then not sent, until a picture is chosen', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const { step, phone, ui, uploads } = await identityStepAgainst(refusedRecord);
+    const earlier = memoryPicture('front.jpg');
+    const earlierPreview = URL.createObjectURL(earlier.blob);
+    ui.answerChoice(0);
+    phone.queuePicture({ ...earlier, previewUrl: earlierPreview });
+    await step.choose('front');
+    ui.answerChoice(0);
+    phone.queueNotPicture();
+    await step.choose('front');
+    expect(step.state.front).toMatchObject({ chosen: undefined, refused: true, storedUrl: expect.stringContaining('uploads/front.jpg') });
+    expect(step.state.back.refused).toBe(false);
+    expect(revoke.mock.calls).toEqual([[earlierPreview]]);
+
+    await step.submit();
+    expect(uploads()[0]!.files).toEqual({});
+
+    ui.answerChoice(0);
+    phone.queuePicture(memoryPicture('front-again.jpg'));
+    await step.choose('front');
+    expect(step.state.front).toMatchObject({ refused: false, chosen: { fileName: 'front-again.jpg' } });
+  });
+
   it('a cancelled sheet or picker leaves the slot as it was', async () => {
     const { step, phone, ui } = await identityStepAgainst({ real_name_status: 0 });
     ui.answerChoice(null);

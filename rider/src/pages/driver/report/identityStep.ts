@@ -11,7 +11,7 @@ import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
 import { fetchJoinProgress, identityView, type JoinProgress } from './joinProgress';
 import { choosePhoto } from './photoSheet';
-import { dropPick, emptySlot, putPick } from './photoSlot';
+import { dropPick, emptySlot, takeChoice } from './photoSlot';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -58,8 +58,7 @@ export function createIdentityStep(lang: LangTable) {
   }
 
   async function choose(side: IdentitySide): Promise<void> {
-    const picked = await choosePhoto(lang);
-    if (picked) putPick(state[side], picked);
+    takeChoice(state[side], await choosePhoto(lang));
   }
 
   function stopWith(title: string, duration: number): void {

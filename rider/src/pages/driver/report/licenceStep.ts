@@ -11,7 +11,7 @@ import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
 import { fetchJoinProgress, licenceView, type JoinProgress } from './joinProgress';
 import { choosePhoto } from './photoSheet';
-import { dropPick, emptySlot, putPick } from './photoSlot';
+import { dropPick, emptySlot, takeChoice } from './photoSlot';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -71,8 +71,7 @@ export function createLicenceStep(lang: LangTable) {
   }
 
   async function choosePicture(): Promise<void> {
-    const picked = await choosePhoto(lang);
-    if (picked) putPick(state.licence, picked);
+    takeChoice(state.licence, await choosePhoto(lang));
   }
 
   async function chooseDate(which: LicenceDate): Promise<void> {

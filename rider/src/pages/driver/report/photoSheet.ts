@@ -1,4 +1,5 @@
 import { platform } from '../../../runtime/context';
+import { PlatformError } from '../../../runtime/platform/errors';
 import type { PickedFile, PictureSource } from '../../../runtime/platform';
 import { showActionSheet } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
@@ -7,15 +8,17 @@ const SOURCES: PictureSource[] = ['album', 'camera'];
 
 /**
  * The bottom sheet of the document steps: album, camera, or cancel. Resolves with the picked,
- * compressed picture, or undefined when the applicant cancelled the sheet or the picker.
+ * compressed picture, 'notPicture' when the file chosen is none, or undefined when the
+ * applicant cancelled the sheet or the picker.
  */
-export async function choosePhoto(lang: LangTable): Promise<PickedFile | undefined> {
+export async function choosePhoto(lang: LangTable): Promise<PickedFile | 'notPicture' | undefined> {
   const index = await showActionSheet([lang.selectPhoto, lang.photograph], lang.cancel);
   const source = index === null ? undefined : SOURCES[index];
   if (!source) return undefined;
   try {
     return await platform().pickPicture({ sources: [source] });
-  } catch {
+  } catch (error) {
+    if (error instanceof PlatformError && error.reason === 'notPicture') return 'notPicture';
     // A closed picker or a refused camera leaves the slot as it was.
     return undefined;
   }

@@ -5,9 +5,11 @@ export interface PhotoSlot {
   /** Address of the stored photo, '' when the service holds none. */
   storedUrl: string;
   chosen: PickedFile | undefined;
+  /** The last file chosen was no picture; the slot says so until a picture is chosen. */
+  refused: boolean;
 }
 
-export const emptySlot = (): PhotoSlot => ({ storedUrl: '', chosen: undefined });
+export const emptySlot = (): PhotoSlot => ({ storedUrl: '', chosen: undefined, refused: false });
 
 /** What the slot shows: the new pick, else the stored photo, else the outline. */
 export const slotPicture = (slot: PhotoSlot, outline: string): string => slot.chosen?.previewUrl || slot.storedUrl || outline;
@@ -20,10 +22,15 @@ function releasePreview(picked: PickedFile | undefined): void {
   if (picked?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(picked.previewUrl);
 }
 
-/** Puts a new pick in the slot, letting go of the one it replaces. */
-export function putPick(slot: PhotoSlot, picked: PickedFile): void {
+/**
+ * Puts a new pick in the slot, letting go of the one it replaces. A file that is no picture
+ * empties the slot of its pick too, so what the slot shows is always what would be sent.
+ */
+export function takeChoice(slot: PhotoSlot, choice: PickedFile | 'notPicture' | undefined): void {
+  if (choice === undefined) return;
   releasePreview(slot.chosen);
-  slot.chosen = picked;
+  slot.chosen = choice === 'notPicture' ? undefined : choice;
+  slot.refused = choice === 'notPicture';
 }
 
 /** Lets go of the slot's pick as its screen closes; the stored photo stays. */

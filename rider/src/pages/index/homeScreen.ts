@@ -1,0 +1,268 @@
+import {
+  CAR_GPS_PATH,
+  CHANGE_WORK_STATUS_PATH,
+  CONTACT_US_PATH,
+  HOME_INFO_PATH,
+  ORDER_LIST_PATH,
+} from '@velumo/core/apiPaths';
+import { centsText, floorToCents } from '@velumo/core/floorToCent';
+import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
+import { reactive } from 'vue';
+import { react } from '../../api/reactions';
+import { PAGES } from '../../lib/pageIds';
+import { myRequest } from '../../api/request';
+import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
+import { appIdentifier } from '../../runtime/config';
+import { appState } from '../../runtime/appState';
+import { buildAddress } from '../../runtime/address';
+import { platform } from '../../runtime/context';
+import type { Scope } from '../../runtime/scope';
+import { navigateTo, type Transition } from '../../runtime/navigation';
+import { showModal, showToast } from '../../runtime/ui';
+import type { LangTable } from '../../static/lang';
+import { createOrderDesk, goingOrderAddress, OFFERED } from './orderDesk';
+import { createPositionTracker } from './positionTracker';
+
+/** After each show, so the first frame is drawn before the update popup and the GPS dialog. */
+export const SHOW_DELAY_MS = 500;
+const TOAST_MS = 1000;
+const PLUGIN_TOAST_MS = 2000;
+const FROM_HOME_LINKMAN = 101;
+
+/** The home information; before the first answer only the two takings. */
+export interface HomeInfo {
+  order_amount: string;
+  order_num: number;
+  order_id: number;
+  order_status: number;
+  work_status: number;
+}
+
+export type BottomBar = 'none' | 'offDuty' | 'onDuty' | 'orderCard';
+
+/** Which bar the home information asks for; nothing before the first answer. */
+export function bottomBarOf(info: HomeInfo | undefined): BottomBar {
+  if (!info) return 'none';
+  if (info.order_id > 0) return 'orderCard';
+  return info.work_status === 0 ? 'offDuty' : 'onDuty';
+}
+
+/** Where the order card leads: the order list for an order that still waits for the rider's yes. */
+export function orderCardAddress(info: HomeInfo): string {
+  return info.order_status === OFFERED ? buildAddress(PAGES.order) : goingOrderAddress(info.order_id);
+}
+
+export function toHomeInfo(data: unknown): HomeInfo {
+  return {
+    order_amount: serviceText(serviceMember(data, 'order_amount')) || '0',
+    order_num: serviceNumber(serviceMember(data, 'order_num')) ?? 0,
+    order_id: serviceNumber(serviceMember(data, 'order_id')) ?? 0,
+    order_status: serviceNumber(serviceMember(data, 'order_status')) ?? 0,
+    work_status: serviceNumber(serviceMember(data, 'work_status')) ?? 0,
+  };
+}
+
+/** The deposit prompt's inputs: both amounts floored to the cent, as decimal texts. */
+export interface DepositPrompt {
+  isShow: boolean;
+  moneyNow: string;
+  payMoney: string;
+  /** Raised each time the prompt is asked to show, so a second refusal shows it anew. */
+  shown: number;
+}
+
+const amountText = (raw: unknown): string => {
+  const cents = typeof raw === 'number' || typeof raw === 'string' ? floorToCents(raw) : undefined;
+  return cents === undefined ? '' : centsText(cents);
+};
+
+function open(address: string, animation?: Transition): void {
+  void navigateTo(address, { animation });
+}
+
+/** `scope` owns the screen's timers and listeners, and those of its order desk and position tracker. */
+export function createHomeScreen(lang: LangTable, scope: Scope) {
+  const state = reactive({
+    info: undefined as HomeInfo | undefined,
+    avatar: '',
+    isLinkMan: 0,
+    positionText: '',
+    /** Why no position comes, and how to allow it; empty while positions arrive. */
+    positionProblem: '',
+    menuOpen: false,
+    serviceMobile: '',
+    daiqueren: false,
+    isUpdate: false,
+    gps: { model: '', time: '' },
+    deposit: { isShow: false, moneyNow: '', payMoney: '', shown: 0 } as DepositPrompt,
+  });
+  let gpsDialogOpen = false;
+  let stopped = false;
+
+  // Without an answer the screen keeps what it shows.
+  async function ask(url: string, data?: Record<string, number>) {
+    try {
+      const answer = (await myRequest({ url, method: 'POST', data })).data;
+      return stopped ? undefined : answer;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function refreshHomeInfo(): Promise<void> {
+    const answer = await ask(HOME_INFO_PATH);
+    if (!answer) return;
+    react(answer, { signInLost: 'silent', toastMs: TOAST_MS, onSuccess: (data) => (state.info = toHomeInfo(data)) });
+  }
+
+  async function checkAwaiting(): Promise<void> {
+    const answer = await ask(ORDER_LIST_PATH);
+    if (!answer || Number(answer.code) !== RESULT_OK) return;
+    const rows = serviceMember(answer.data, 'data');
+    const first = Array.isArray(rows) ? rows[0] : undefined;
+    state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OFFERED;
+  }
+
+  const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting(), lang, scope });
+  const tracker = createPositionTracker({
+    scope,
+    onPlace: (text) => (state.positionText = text),
+    onProblem: (text) => (state.positionProblem = text),
+    problemText: () => lang.noLocation,
+  });
+
+  async function askServiceMobile(): Promise<void> {
+    const answer = await ask(CONTACT_US_PATH);
+    if (answer && Number(answer.code) === RESULT_OK) state.serviceMobile = serviceText(serviceMember(answer.data, 'app_kf_mobile'));
+  }
+
+  async function askCarGps(): Promise<void> {
+    const answer = await ask(CAR_GPS_PATH);
+    if (answer && Number(answer.code) === RESULT_OK) {
+      state.gps = { model: serviceText(serviceMember(answer.data, 'model')), time: serviceText(serviceMember(answer.data, 'time')) };
+    }
+  }
+
+  async function checkGps(): Promise<void> {
+    const gps = platform().gpsProvider;
+    if (!gps || gpsDialogOpen) return;
+    if (await gps.isOn()) return;
+    gpsDialogOpen = true;
+    await showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false });
+    gpsDialogOpen = false;
+    if (!(await gps.isOn())) gps.openSettings();
+  }
+
+  function load(): void {
+    void askCarGps();
+    void askServiceMobile();
+    platform().keepScreenOn(true);
+    state.positionText = getStored('locationInformation');
+    tracker.start();
+    const ball = platform().floatingBall;
+    if (ball) ball.configure({ debug: false, returnToMain: true, appId: appIdentifier });
+    else showToast({ title: '插件未加载', duration: PLUGIN_TOAST_MS });
+  }
+
+  function show(): void {
+    if (!getStored('token')) return;
+    void refreshHomeInfo();
+    const profile = getStored('driver_info');
+    state.avatar = profile?.avatar ?? '';
+    state.isLinkMan = profile?.is_link_man ?? 0;
+    desk.register();
+    void checkAwaiting();
+    removeStored('quit_logout');
+    scope.setTimeout(() => {
+      state.isUpdate = appState.isUpdate;
+      void checkGps();
+    }, SHOW_DELAY_MS);
+  }
+
+  async function askForLinkman(): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: '请您先添加紧急联系人', showCancel: true });
+    if (confirm && !stopped) open(buildAddress(PAGES.linkman, { from: FROM_HOME_LINKMAN }));
+  }
+
+  function showDepositPrompt(data: unknown): void {
+    state.deposit = {
+      isShow: true,
+      moneyNow: amountText(serviceMember(data, 'recharge_amount')),
+      payMoney: amountText(serviceMember(data, 'min_recharge_amount')),
+      shown: state.deposit.shown + 1,
+    };
+  }
+
+  /** "上线" and "下线". */
+  async function switchDuty(): Promise<void> {
+    if (!state.isLinkMan) {
+      await askForLinkman();
+      return;
+    }
+    const goingOnDuty = (state.info?.work_status ?? 0) === 0;
+    const answer = await ask(CHANGE_WORK_STATUS_PATH, { work_status: goingOnDuty ? 1 : 0 });
+    if (!answer) return;
+    const code = Number(answer.code);
+    if (code === RESULT_OK) {
+      platform().playSound(goingOnDuty ? 'start' : 'hard');
+      await refreshHomeInfo();
+    } else if (code === RESULT_DEPOSIT_TOO_LOW) {
+      showDepositPrompt(answer.data);
+    }
+  }
+
+  /** The deposit prompt's way on: recharge by at least the smallest amount asked for. */
+  function goRecharge(): void {
+    state.deposit.isShow = false;
+    open(buildAddress(PAGES.recharge, { money: state.deposit.payMoney }));
+  }
+
+  function closeDeposit(): void {
+    state.deposit.isShow = false;
+  }
+
+  function openOrderCard(): void {
+    if (state.info && state.info.order_id > 0) open(orderCardAddress(state.info));
+  }
+
+  function callService(): void {
+    if (state.serviceMobile) platform().makePhoneCall(state.serviceMobile);
+  }
+
+  /** Double press to leave; the home screen itself never goes back. */
+  function backKey(): true {
+    if (getStored('quit_logout')) {
+      removeStored('quit_logout');
+      platform().quit();
+    } else {
+      showToast({ title: '再按一次退出应用', duration: TOAST_MS });
+      setStored('quit_logout', 1);
+    }
+    return true;
+  }
+
+  /** The page stack clears the scope on unload as well; answers still on their way are then dropped. */
+  function stop(): void {
+    stopped = true;
+    scope.clearAll();
+  }
+
+  return {
+    state,
+    desk,
+    load,
+    show,
+    switchDuty,
+    goRecharge,
+    closeDeposit,
+    openOrderCard,
+    callService,
+    backKey,
+    open,
+    stop,
+    bottomBar: () => bottomBarOf(state.info),
+  };
+}
+
+export type HomeScreen = ReturnType<typeof createHomeScreen>;

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppState, set_isBack } from '../../runtime/appState';
+import { installScreenWorld } from '../../components/testing/screenHarness';
+import { createScope } from '../../runtime/scope';
+import { emit, listenerCount } from '../../runtime/bus';
+import zh from '../../static/lang/zh';
+import { createOrderDesk, promptLines, type OrderDesk } from './orderDesk';
+
+const pushed = (order: Record<string, unknown>) => ({ event: 'listenOrderCallback', data: { code: 1, data: order } });
+const ORDER_SCREEN = 'pages/goingOrder/goingOrder:slide-right';
+
+let desk: OrderDesk | undefined;
+const scope = createScope();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  scope.clearAll();
+  desk = undefined;
+  vi.useRealTimers();
+  resetAppState();
+});
+
+async function deskOn(firstRoute: string, options: { floatingBall?: boolean } = {}) {
+  const world = await installScreenWorld(firstRoute, { stored: { token: 't', notification_tanchuang: 1 }, ...options });
+  const recheckAwaiting = vi.fn();
+  desk = createOrderDesk({ recheckAwaiting, lang: zh, scope });
+  desk.register();
+  return { ...world, desk, recheckAwaiting };
+}
+
+describe('an order that became the rider’s (301)', () => {
+  it('in the foreground: the new-order sound, then the order screen on top of the current one', async () => {
+    const { phone, stack, routes } = await deskOn('pages/orderpool/orderpool', { floatingBall: true });
+    emit('listenOrder', pushed({ id: 41, status: 301 }));
+    await stack.settled();
+    expect(phone.played).toEqual(['new_order']);
+    expect(routes()).toEqual(['pages/orderpool/orderpool:slide-right', ORDER_SCREEN]);
+    expect(stack.top?.query).toEqual({ order_id: '41', from_page: '97' });
+    expect(phone.floatingBall?.broughtToFront).toBe(0);
+  });
+
+  it('in the background: the floating ball brings the app forward first, then the order opens', async () => {
+    const { phone, stack, routes } = await deskOn('pages/index/index', { floatingBall: true });
+    set_isBack(true);
+    emit('listenOrder', pushed({ id: '41', status: '301' }));
+    expect(phone.floatingBall?.frontTexts).toEqual(['您有一笔订单正在进行中']);
+    expect(routes()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    await stack.settled();
+    expect(routes().at(-1)).toBe(ORDER_SCREEN);
+  });
+
+  it('in the background without a floating ball: the order opens at once', async () => {
+    const { stack, routes } = await deskOn('pages/index/index');
+    set_isBack(true);
+    emit('listenOrder', pushed({ id: 41, status: 301 }));
+    await stack.settled();
+    expect(routes().at(-1)).toBe(ORDER_SCREEN);
+  });
+});
+
+describe('a cancelled order (998)', () => {
+  it('replaces the screen on top with the order screen', async () => {
+    const { phone, stack, routes } = await deskOn('pages/index/index');
+    await stack.open('/pages/personal/wallet/wallet');
+    emit('listenOrder', pushed({ id: 41, status: 998 }));
+    await stack.settled();
+    expect(phone.played).toEqual(['cancel_order']);
+    expect(routes()).toEqual(['pages/index/index:slide-right', ORDER_SCREEN]);
+  });
+});
+
+describe('the assignment prompt (304)', () => {
+  it.each([
+    [
+      'every field',
+      {
+        passenger_mobile: '13900001111',
+        start_location: '万达广场',
+        start_detailed_location: '3号门',
+        end_location: '火车站',
+        end_detailed_location: '出站口',
+        freight_info: '文件一袋',
+      },
+      [
+        '联系电话：13900001111',
+        '出发地址：万达广场',
+        '详细位置：3号门',
+        '终点地址：火车站',
+        '详细位置：出站口',
+        '物品信息：文件一袋',
+        '您距起点：2.5KM',
+      ],
+    ],
+    [
+      'only the required fields',
+      { passenger_mobile: '13900001111', start_location: '万达广场', end_location: '', freight_info: null },
+      ['联系电话：13900001111', '出发地址：万达广场', '您距起点：2.5KM'],
+    ],
+  ])('shows its lines in order: %s', async (_, orderDj, lines) => {
+    const { phone } = await deskOn('pages/index/index');
+    emit('listenOrder', pushed({ id: 7, status: 304, start_juli: 2.5, order_dj: orderDj }));
+    expect(desk!.prompt).toMatchObject({ open: true, orderId: 7 });
+    expect(desk!.lines().map((l) => l.label + l.value)).toEqual(lines);
+    expect(phone.played).toEqual(['new_order']);
+  });
+
+  it('opens with empty lines when the order comes without details, and a newer offer replaces it', async () => {
+    await deskOn('pages/index/index');
+    emit('listenOrder', pushed({ id: 7, status: 304 }));
+    expect(desk!.lines()).toEqual([
+      { label: '联系电话：', value: '' },
+      { label: '出发地址：', value: '' },
+    ]);
+    emit('listenOrder', pushed({ id: 8, status: 304, order_dj: { start_location: '医院' } }));
+    expect(desk!.prompt.orderId).toBe(8);
+    expect(promptLines(desk!.prompt.details)[1]).toEqual({ label: '出发地址：', value: '医院' });
+  });
+
+  it('accepts: sends 301, shows the answer and closes, leaving the opening to the 301 push', async () => {
+    const { service, ui, phone, routes } = await deskOn('pages/index/index');
+    emit('listenOrder', pushed({ id: 7, status: 304 }));
+    const accepted = desk!.accept();
+    expect(service.sent.at(-1)).toEqual({ path: '/api/tc/driver/updateOrderStatus', body: { order_id: 7, status: 301 } });
+    expect(desk!.prompt.open).toBe(true);
+    await service.answer('/api/tc/driver/updateOrderStatus', { code: 0, msg: '订单已被取消' });
+    await accepted;
+    expect(desk!.prompt.open).toBe(false);
+    expect(ui.lastToast()).toMatchObject({ title: '订单已被取消', duration: 1000 });
+    expect(phone.storage.get('notification_tanchuang')).toBeUndefined();
+    expect(routes()).toHaveLength(1);
+  });
+
+  it('asks for a transfer: closes with the answer, then renews the listeners and the badge 500 ms later', async () => {
+    const { service, ui, recheckAwaiting } = await deskOn('pages/index/index');
+    emit('listenOrder', pushed({ id: 7, status: 304 }));
+    const asked = desk!.transfer();
+    expect(service.sent.at(-1)?.body).toEqual({ order_id: 7, status: 300 });
+    await service.answer('/api/tc/driver/updateOrderStatus', { code: 1, msg: '已转单' });
+    await asked;
+    expect(desk!.prompt.open).toBe(false);
+    expect(ui.lastToast()?.title).toBe('已转单');
+    expect(recheckAwaiting).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(recheckAwaiting).toHaveBeenCalledOnce();
+    expect(listenerCount('listenOrder')).toBe(1);
+  });
+
+  it('stays open while no answer comes', async () => {
+    const { service } = await deskOn('pages/index/index');
+    emit('listenOrder', pushed({ id: 7, status: 304 }));
+    const asked = desk!.accept();
+    await service.fail('/api/tc/driver/updateOrderStatus');
+    await asked;
+    expect(desk!.prompt.open).toBe(true);
+  });
+});
+
+describe('other pushes', () => {
+  it.each([302, 303, 999])('ignores status %i', async (status) => {
+    const { phone, stack, routes } = await deskOn('pages/index/index');
+    emit('listenOrder', pushed({ id: 7, status }));
+    await stack.settled();
+    expect(phone.played).toEqual([]);
+    expect(routes()).toHaveLength(1);
+    expect(desk!.prompt.open).toBe(false);
+  });
+
+  it('plays the transfer sound for a transfer notice and keeps one listener however often it registers', async () => {
+    const { phone } = await deskOn('pages/index/index');
+    desk!.register();
+    desk!.register();
+    emit('listenNoticeDriverOrder', { event: 'listenNoticeDriverOrder' });
+    expect(phone.played).toEqual(['zhuandan']);
+    scope.clearAll();
+    expect(listenerCount('listenOrder')).toBe(0);
+  });
+});

@@ -1,0 +1,110 @@
+import { CITY_INFO_PATH } from '@velumo/core/apiPaths';
+import { wgs84togcj02 } from '@velumo/core/geo';
+import { RESULT_OK } from '@velumo/core/resultCodes';
+import { http } from '../../api/request';
+import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { getStored, setStored } from '../../runtime/storageKeys';
+import { appConfig, mapWebServiceBase } from '../../runtime/config';
+import { platform } from '../../runtime/context';
+import type { Scope } from '../../runtime/scope';
+import { PlatformError } from '../../runtime/platform/errors';
+
+/** How often the phone is asked where it is while the app runs signed in. */
+export const POSITION_PERIOD_MS = 30000;
+/** About 200 m: less than a block, so the address line and the city follow the rider closely. */
+const NOTABLE_MOVE_DEGREES = 0.002;
+const REGEO_TIMEOUT_MS = 15000;
+
+export interface GcjPoint {
+  longitude: number;
+  latitude: number;
+}
+
+export function movedNotably(from: GcjPoint | undefined, to: GcjPoint): boolean {
+  if (!from) return true;
+  const eastWest = (to.longitude - from.longitude) * Math.cos((to.latitude * Math.PI) / 180);
+  return Math.hypot(eastWest, to.latitude - from.latitude) > NOTABLE_MOVE_DEGREES;
+}
+
+export interface PositionTrackerOptions {
+  /** Owns the repeating fix; clearing it stops the tracker. */
+  scope: Scope;
+  /** The address line changed. */
+  onPlace: (text: string) => void;
+  /** Empty once a position arrives again; else why none comes and how to allow it. */
+  onProblem: (text: string) => void;
+  /** The rider-facing text for a position that is refused or unavailable. */
+  problemText: () => string;
+}
+
+/**
+ * Keeps the stored `longitude` and `latitude` current (GCJ-02: nothing WGS-84 is stored or
+ * sent), and looks the place and the service city up when the first position arrives and
+ * whenever the rider has moved notably since the last lookup.
+ */
+export function createPositionTracker(options: PositionTrackerOptions) {
+  let started = false;
+  let lookedUpAt: GcjPoint | undefined;
+  let running = false;
+
+  async function lookUp(point: GcjPoint): Promise<void> {
+    lookedUpAt = point;
+    const location = `${point.longitude},${point.latitude}`;
+    const query = new URLSearchParams({ key: appConfig.webKey, location });
+    let regeocode: unknown;
+    try {
+      const answer = await platform().request({
+        url: `${mapWebServiceBase}/v3/geocode/regeo?${query}`,
+        method: 'GET',
+        headers: {},
+        timeoutMs: REGEO_TIMEOUT_MS,
+      });
+      regeocode = serviceMember(answer.data, 'regeocode');
+    } catch {
+      // Looked up again at the next position.
+      lookedUpAt = undefined;
+      return;
+    }
+    // The vendor sends an empty list instead of a text where it knows nothing.
+    const address = serviceText(serviceMember(regeocode, 'formatted_address'));
+    const cityCode = serviceText(serviceMember(serviceMember(regeocode, 'addressComponent'), 'citycode'));
+    if (address) {
+      setStored('locationInformation', address);
+      options.onPlace(address);
+    }
+    if (!cityCode) return;
+    const city = await http.get(CITY_INFO_PATH, { search_key: 'city_code', search_val: cityCode }).catch(() => undefined);
+    const id = serviceNumber(serviceMember(city?.data, 'id'));
+    if (city && Number(city.code) === RESULT_OK && id !== undefined) {
+      setStored('currentCity', { city_name: serviceText(serviceMember(city.data, 'city_name')), id });
+    }
+  }
+
+  async function locateOnce(): Promise<void> {
+    if (running || !getStored('token')) return;
+    running = true;
+    try {
+      const wgs = await platform().locate();
+      const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
+      const point = { longitude: gcj.lng, latitude: gcj.lat };
+      setStored('longitude', point.longitude);
+      setStored('latitude', point.latitude);
+      options.onProblem('');
+      if (movedNotably(lookedUpAt, point)) await lookUp(point);
+    } catch (error) {
+      if (error instanceof PlatformError) options.onProblem(options.problemText());
+      else console.error('The position could not be kept', error);
+    } finally {
+      running = false;
+    }
+  }
+
+  function start(): void {
+    if (started) return;
+    started = true;
+    void locateOnce();
+    options.scope.setInterval(() => void locateOnce(), POSITION_PERIOD_MS);
+  }
+
+  return { start, locateOnce };
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createSoundPlayer } from './sound';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A page whose visibility the test flips, with elements that refuse sound until a tap, and a Web Audio API that records what it starts. */
+function fakeBrowser({ webAudio = true } = {}) {
+  const document = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+  let tapped = false;
+  const log: string[] = [];
+  const fetched: string[] = [];
+  class TapGatedAudio {
+    constructor(readonly src: string) {}
+    play() {
+      if (!tapped) return Promise.reject(new DOMException('autoplay refused', 'NotAllowedError'));
+      log.push(`element ${this.src}`);
+      return Promise.resolve();
+    }
+  }
+  class RecordingContext {
+    state = 'running';
+    destination = {};
+    createBuffer = () => ({ name: 'silence' });
+    createBufferSource() {
+      const source = { buffer: undefined as { name: string } | undefined, connect: () => undefined, start: () => log.push(`context ${source.buffer?.name}`) };
+      return source;
+    }
+    decodeAudioData = async (bytes: ArrayBuffer) => ({ name: new TextDecoder().decode(bytes) });
+    resume = async () => undefined;
+    close = async () => undefined;
+  }
+  const fetch = async (url: string) => {
+    fetched.push(url);
+    return new Response(url);
+  };
+  const win = { Audio: TapGatedAudio, fetch, ...(webAudio ? { AudioContext: RecordingContext } : {}) };
+  const player = createSoundPlayer(win as unknown as Window & typeof globalThis, document as unknown as Document, '/static/');
+  const tap = () => {
+    tapped = true;
+    document.dispatchEvent(new Event('pointerdown'));
+  };
+  const setVisibility = (state: DocumentVisibilityState) => {
+    document.visibilityState = state;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  return { player, log, fetched, tap, setVisibility };
+}
+
+describe('sounds in the browser', () => {
+  it('plays a sound refused before the first tap on that tap, then every sound through the unlocked context', async () => {
+    const { player, log, fetched, tap } = fakeBrowser();
+    player.play('new_order');
+    await settle();
+    expect(log).toEqual([]);
+
+    tap();
+    await settle();
+    expect(log).toEqual(['context silence', 'context /static/new_order.mp3']);
+
+    // Two at once both play: neither cuts the other off. Each file is fetched once, at the tap.
+    player.play('new_order');
+    player.play('cancel_order');
+    player.play('new_order');
+    await settle();
+    expect(log.slice(2)).toEqual(['context /static/new_order.mp3', 'context /static/cancel_order.mp3', 'context /static/new_order.mp3']);
+    expect(fetched.sort()).toEqual(['cancel_order', 'hard', 'new_order', 'start', 'zhuandan'].map((name) => `/static/${name}.mp3`));
+    player.stop();
+  });
+
+  it('keeps what is asked for while the page is hidden until the rider is back', async () => {
+    const { player, log, tap, setVisibility } = fakeBrowser();
+    tap();
+    setVisibility('hidden');
+    player.play('new_order');
+    player.play('cancel_order');
+    await settle();
+    expect(log).toEqual(['context silence']);
+
+    setVisibility('visible');
+    await settle();
+    expect(log).toEqual(['context silence', 'context /static/new_order.mp3', 'context /static/cancel_order.mp3']);
+    setVisibility('hidden');
+    setVisibility('visible');
+    await settle();
+    expect(log).toHaveLength(3);
+    player.stop();
+  });
+
+  it('falls back to one element per play where the browser has no Web Audio', async () => {
+    const { player, log, tap } = fakeBrowser({ webAudio: false });
+    player.play('start');
+    await settle();
+    tap();
+    player.play('hard');
+    await settle();
+    expect(log).toEqual(['element /static/start.mp3', 'element /static/hard.mp3']);
+    player.stop();
+  });
+});

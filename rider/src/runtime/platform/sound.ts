@@ -1,0 +1,107 @@
+import type { SoundName } from '../platform';
+
+/**
+ * Plays the packaged sounds in a browser. Browsers refuse sound until the rider has touched the
+ * page, so the first tap or key press unlocks an audio context that then plays without one (an
+ * offer arriving later is heard). A sound asked for while the page is hidden waits for the
+ * rider's return, and so does one refused before the unlock.
+ */
+export interface SoundPlayer {
+  play(name: SoundName): void;
+  /** Removes the player's listeners. */
+  stop(): void;
+}
+
+type AudioContextClass = new () => AudioContext;
+
+const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const;
+const SOUNDS: SoundName[] = ['start', 'hard', 'new_order', 'cancel_order', 'zhuandan'];
+
+export function createSoundPlayer(win: Window & typeof globalThis, document: Document, soundBase: string): SoundPlayer {
+  const Context: AudioContextClass | undefined =
+    win.AudioContext ?? (win as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
+  const buffers = new Map<SoundName, Promise<AudioBuffer>>();
+  let context: AudioContext | undefined;
+  let waiting: SoundName[] = [];
+  const address = (name: SoundName) => `${soundBase}${name}.mp3`;
+
+  // A new element per play, so a sound never cuts off one still playing.
+  function playElement(name: SoundName): void {
+    new win.Audio(address(name)).play().catch(() => {
+      if (!context) waiting.push(name);
+    });
+  }
+
+  function bufferOf(audio: AudioContext, name: SoundName): Promise<AudioBuffer> {
+    let buffer = buffers.get(name);
+    if (!buffer) {
+      buffer = win
+        .fetch(address(name))
+        .then((response) => response.arrayBuffer())
+        .then((bytes) => audio.decodeAudioData(bytes));
+      // A failed load is tried again next time.
+      buffer.catch(() => buffers.delete(name));
+      buffers.set(name, buffer);
+    }
+    return buffer;
+  }
+
+  function playThrough(audio: AudioContext, name: SoundName): void {
+    // A phone may suspend the context while the page is away; after the unlock it may resume it.
+    if (audio.state === 'suspended') audio.resume().catch(() => undefined);
+    bufferOf(audio, name).then(
+      (buffer) => {
+        const source = audio.createBufferSource();
+        source.buffer = buffer;
+        source.connect(audio.destination);
+        source.start();
+      },
+      () => playElement(name),
+    );
+  }
+
+  function play(name: SoundName): void {
+    if (document.visibilityState === 'hidden') waiting.push(name);
+    else if (context) playThrough(context, name);
+    else playElement(name);
+  }
+
+  function playWaiting(): void {
+    if (document.visibilityState === 'hidden') return;
+    const due = waiting;
+    waiting = [];
+    for (const name of due) play(name);
+  }
+
+  function unlock(): void {
+    for (const type of UNLOCK_EVENTS) document.removeEventListener(type, unlock, true);
+    if (Context) {
+      try {
+        context = new Context();
+        // Starting any sound inside the tap is what unlocks the context on every browser.
+        const silence = context.createBufferSource();
+        silence.buffer = context.createBuffer(1, 1, 22050);
+        silence.connect(context.destination);
+        silence.start();
+        context.resume().catch(() => undefined);
+        // Loaded now, so the first offer sounds the moment it arrives.
+        for (const name of SOUNDS) void bufferOf(context, name).catch(() => undefined);
+      } catch {
+        context = undefined;
+      }
+    }
+    playWaiting();
+  }
+
+  for (const type of UNLOCK_EVENTS) document.addEventListener(type, unlock, true);
+  document.addEventListener('visibilitychange', playWaiting);
+
+  return {
+    play,
+    stop() {
+      for (const type of UNLOCK_EVENTS) document.removeEventListener(type, unlock, true);
+      document.removeEventListener('visibilitychange', playWaiting);
+      void context?.close().catch(() => undefined);
+    },
+  };
+}
