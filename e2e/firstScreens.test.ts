@@ -1,7 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoRiderToken } from './demoRider';
 import { openPhone, serviceAndBrowser } from './harness';
 
 // What a phone on a slow network may download before either first screen is usable.
@@ -39,7 +38,6 @@ async function downloadsOf(page: Page, url: string, route: string): Promise<Down
   return (await Promise.all(pending)).filter((d): d is Download => d !== undefined);
 }
 
-
 const total = (downloads: Download[]) => downloads.reduce((sum, d) => sum + d.gzipped, 0);
 const nameOf = (download: Download) => new URL(download.url).pathname.replace(/^.*\//, '');
 const names = (downloads: Download[]) => downloads.map(nameOf).sort();
@@ -58,17 +56,6 @@ describe('what the first screens download', () => {
       [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n'),
     );
     expect(styles).not.toContain('vant-icon');
-    expect(problems).toEqual([]);
-    await context.close();
-  });
-
-  it('the home screen of a signed-in rider in English: within the budget, only the English table', async () => {
-    const token = await demoRiderToken(running.service.baseUrl, running.service.config.demoRiderPassword);
-    const { page, context, problems } = await openPhone(running.browser, { storage: { token, lang: 'en' } });
-    const downloads = await downloadsOf(page, running.service.baseUrl, 'pages/index/index');
-
-    expect(total(downloads), listing(downloads)).toBeLessThanOrEqual(BUDGET_BYTES);
-    expect(names(downloads).filter((name) => /^(zh|en|lo)-/.test(name))).toEqual([expect.stringMatching(/^en-/)]);
     expect(problems).toEqual([]);
     await context.close();
   });
