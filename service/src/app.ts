@@ -26,13 +26,14 @@ import { answerFrameworkError, installErrorHandling, isApiPath } from './http/er
 import { registerApiRoutes } from './http/route.ts';
 import { apiRoutes } from './http/routes/index.ts';
 import { documentLinks, registerDocuments } from './http/documents.ts';
-import { registerFiles, sendRiderApp } from './http/files.ts';
+import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
 import { Hub } from './realtime/hub.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
+import { registerTrackStandins } from './standins/track.ts';
 import type { Kysely } from 'kysely';
 
 declare module 'fastify' {
@@ -167,6 +168,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.get('/health', async () => ({ status: 'ok' }));
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
+  await registerTrackStandins(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
   await registerFiles(app, config);
@@ -175,7 +177,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     if (isApiPath(request.url)) {
       return sendAnswer(request, reply, refuse('unknownPath', { path: request.url.split('?')[0]!.slice(0, 200) }));
     }
-    const isPage = !['/uploads/', '/documents/', '/console/'].some((prefix) => request.url.startsWith(prefix));
+    const isPage =
+      isPageAddress(request.url) && !['/uploads/', '/documents/', '/console/'].some((prefix) => request.url.startsWith(prefix));
     if (isPage && (request.method === 'GET' || request.method === 'HEAD')) return sendRiderApp(reply, config);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

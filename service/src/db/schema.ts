@@ -220,6 +220,23 @@ export interface ApplyConditionTable {
   content: string;
 }
 
+/** The track service stand-in's tracks: one per delivery, owned by a terminal of a service space. */
+export interface TrackTraceTable {
+  id: Id;
+  sid: string;
+  tid: string;
+  trname: string;
+  created_at: Big;
+}
+
+export interface TrackPointTable {
+  id: Id;
+  trace_id: number;
+  lng: number;
+  lat: number;
+  locate_time: Big;
+}
+
 export interface Database {
   drivers: DriverTable;
   tokens: TokenTable;
@@ -239,4 +256,6 @@ export interface Database {
   attempt_counts: AttemptCountTable;
   applications: ApplicationTable;
   apply_conditions: ApplyConditionTable;
+  track_traces: TrackTraceTable;
+  track_points: TrackPointTable;
 }
