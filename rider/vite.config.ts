@@ -11,6 +11,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 300,
+    // The deploy test reads it to find which files belong to a build.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -4,7 +4,8 @@ import { emit } from '../runtime/bus';
 import { installChannel } from '../realtime/channel';
 import { platform } from '../runtime/context';
 import { pageStack } from '../runtime/navigation';
-import { showToast } from '../runtime/ui';
+import { appScope } from '../runtime/scope';
+import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
 import { appLang, installAppLang } from '../static/lang/appLang';
@@ -50,7 +51,11 @@ function openFirstScreen(): void {
     .relaunch(`/${first}`)
     .then(() => (stack.top ? stack.whenRendered(stack.top) : undefined))
     .catch(() => showToast({ title: appLang().networkErr, duration: 2000 }))
-    .finally(() => platform().closeSplash());
+    .finally(() => {
+      platform().closeSplash();
+      // In a task of its own, so the screen is painted before anything else is fetched.
+      appScope('ui-prepare').setTimeout(prepareUi, 0);
+    });
 }
 
 export function onAppShow(): void {

@@ -7,13 +7,22 @@ type Overlays = typeof import('./vantOverlays');
 let overlays: Promise<Overlays> | undefined;
 
 // One promise for every call, so a toast and the call that hides it run in the order they were made.
+// A failed fetch is forgotten, so the next notice tries again.
+function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./vantOverlays').catch((error: unknown) => {
+    overlays = undefined;
+    throw error;
+  });
+  return overlays;
+}
+
 function withOverlays(run: (vant: Overlays) => void): void {
-  void (overlays ??= import('./vantOverlays')).then(run);
+  loadOverlays().then(run, () => undefined);
 }
 
 // Nothing can be open before the first toast or dialog loaded them.
 function ifLoaded(run: (vant: Overlays) => void): void {
-  void overlays?.then(run);
+  overlays?.then(run, () => undefined);
 }
 
 // What is open above the screens, so the back key can close it first.
@@ -35,15 +44,16 @@ export const vantUi: UiDriver = {
         resolve(result);
       };
       answerOpenModal = answer;
-      withOverlays((vant) => {
+      const cancelled = () => answer({ confirm: false, cancel: true });
+      loadOverlays().then((vant) => {
         // Answered by the back key while Vant was still loading: nothing left to open.
         if (answerOpenModal !== answer) return;
         const open = showCancel ? vant.showConfirmDialog : vant.showDialog;
         open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }).then(
           () => answer({ confirm: true, cancel: false }),
-          () => answer({ confirm: false, cancel: true }),
+          cancelled,
         );
-      });
+      }, cancelled);
     });
   },
   actionSheet: (items, cancelText = '取消') =>
@@ -60,6 +70,9 @@ export const vantUi: UiDriver = {
       });
       closeOpenPreview = close;
     });
+  },
+  prepare() {
+    loadOverlays().catch(() => undefined);
   },
   dismissTop() {
     if (answerOpenModal) {

@@ -2,8 +2,9 @@
 // (`matterTwoOne`, `element`, `againGet`), so they read oddly on their own; the fixed wordings
 // checked in lang.test.ts are kept character for character.
 import type { LangTable } from './keys';
+import { registerOwnTexts } from './ownTexts';
 
-export default {
+const table = {
   // side menu
   myRecord: 'My record',
   myWallet: 'My wallet',
@@ -406,3 +407,11 @@ export default {
   csddf: 'Overtime waiting fee',
   fz: 'min',
 } satisfies LangTable;
+
+registerOwnTexts(table, {
+  notPicture: 'This file is not a picture. Tap to choose another',
+  locationRefused: 'Location is not allowed. Allow this app to use your location in the browser or phone settings',
+  appUpdated: 'The app has been updated and is reopening',
+});
+
+export default table;

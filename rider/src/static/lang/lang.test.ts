@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { StorageValue } from '../../runtime/platform';
 import { createLocalStorage } from '../../runtime/platform/storage';
 import { LANG_KEYS, chooseLanguage, selectLanguage, type LangKey, type LangTable } from './index';
+import { ownTexts } from './ownTexts';
 import zh from './zh';
 import en from './en';
 import lo from './lo';
@@ -66,6 +67,12 @@ describe('language tables', () => {
   it.each(TABLES)('%s has no empty or blank text', (_name, table) => {
     const blank = LANG_KEYS.filter((key) => typeof table[key] !== 'string' || table[key].trim() === '');
     expect(blank).toEqual([]);
+  });
+
+  it.each(TABLES)('%s comes with its own texts beyond the table, none blank', (_name, table) => {
+    const texts = Object.values(ownTexts(table));
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => text.trim() === '')).toEqual([]);
   });
 
   it('write Chinese in Chinese characters and Lao in Lao script', () => {

@@ -2,8 +2,9 @@
 // character for character, spellings included; a text may carry zero-width spaces as
 // line-break marks.
 import type { LangTable } from './keys';
+import { registerOwnTexts } from './ownTexts';
 
-export default {
+const table = {
   // side menu
   myRecord: 'ຜົນງານຂອງຂ້ອຍ',
   myWallet: 'ກະເປົາເງິນຂອງຂ້ອຍ',
@@ -406,3 +407,11 @@ export default {
   csddf: 'ຄ່າລໍຖ້າເກີນເວລາ',
   fz: 'ນາທີ',
 } satisfies LangTable;
+
+registerOwnTexts(table, {
+  notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
+  locationRefused: 'ບໍ່ໄດ້ອະນຸຍາດໃຫ້ໃຊ້ຕຳແໜ່ງ, ກະລຸນາອະນຸຍາດໃຫ້ແອັບນີ້ໃຊ້ຕຳແໜ່ງໃນການຕັ້ງຄ່າບຣາວເຊີ ຫຼື ໂທລະສັບ',
+  appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
+});
+
+export default table;

@@ -1,11 +1,9 @@
 /**
  * Texts the app shows beyond the shared table, in the same three languages. They are looked
  * up by the table the start chose, so they always speak the language of the rest of the screen.
+ * Each language's file registers its own, so a phone loads only those of its language.
  */
-import en from './en';
 import type { LangTable } from './keys';
-import lo from './lo';
-import zh from './zh';
 
 export interface OwnTexts {
   /** At a photo slot whose chosen file is no picture. */
@@ -16,32 +14,11 @@ export interface OwnTexts {
   appUpdated: string;
 }
 
-const OWN_TEXTS = new Map<LangTable, OwnTexts>([
-  [
-    zh,
-    {
-      notPicture: '所选文件不是图片，请重新选择',
-      locationRefused: '未允许使用位置，请在浏览器或手机设置中允许本应用使用位置信息',
-      appUpdated: '应用已更新，正在重新打开',
-    },
-  ],
-  [
-    en,
-    {
-      notPicture: 'This file is not a picture. Tap to choose another',
-      locationRefused: 'Location is not allowed. Allow this app to use your location in the browser or phone settings',
-      appUpdated: 'The app has been updated and is reopening',
-    },
-  ],
-  [
-    lo,
-    {
-      notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
-      locationRefused: 'ບໍ່ໄດ້ອະນຸຍາດໃຫ້ໃຊ້ຕຳແໜ່ງ, ກະລຸນາອະນຸຍາດໃຫ້ແອັບນີ້ໃຊ້ຕຳແໜ່ງໃນການຕັ້ງຄ່າບຣາວເຊີ ຫຼື ໂທລະສັບ',
-      appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
-    },
-  ],
-]);
+const OWN_TEXTS = new Map<LangTable, OwnTexts>();
+
+export function registerOwnTexts(table: LangTable, texts: OwnTexts): void {
+  OWN_TEXTS.set(table, texts);
+}
 
 export function ownTexts(table: LangTable): OwnTexts {
   const texts = OWN_TEXTS.get(table);
