@@ -48,7 +48,8 @@ async function downloadsBeforeDrawn(page: Page, url: string, route: string): Pro
 
 const total = (downloads: Download[]) => downloads.reduce((sum, d) => sum + d.sent, 0);
 const listing = (downloads: Download[]) => downloads.map((d) => `${d.name} ${d.sent} B`).join(', ');
-const tables = (downloads: Download[]) => downloads.map((d) => d.name).filter((name) => /^(zh|en|lo)-/.test(name));
+// A language table's chunk is its code and the build's hash; Vant's own sets (en-US...) are not tables.
+const tables = (downloads: Download[]) => downloads.map((d) => d.name).filter((name) => /^(zh|en|lo)-[\w-]{8}\.js$/.test(name));
 
 describe('what the first screens download', () => {
   it('the startup screen: gzipped, within the budget, one language table, no icon font', async () => {

@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
@@ -86,6 +86,17 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   }, destination);
 }
 
+/** One line per request, written once it is answered, instead of one on arrival and one on answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request failed');
+    else reply.log.info(entry, 'request');
+  }
+}
+
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -102,6 +113,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     https: options.https ? { ...options.https, ...serverOptions } : null,
     ...(options.https ? {} : { http: serverOptions }),
     frameworkErrors: answerFrameworkError,
+    logController: new OneLinePerRequest(),
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   limitConnectionsPerSource(app.server, config.maxConnectionsPerAddress, config.trustProxy);

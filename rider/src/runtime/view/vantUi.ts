@@ -1,3 +1,4 @@
+import { Locale } from 'vant';
 import type { ModalResult, UiDriver } from '../ui';
 import { openSheet, presentSheet } from './sheetState';
 
@@ -35,7 +36,9 @@ export const vantUi: UiDriver = {
     withOverlays((vant) => vant.showToast({ message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' })),
   hideToast: () => ifLoaded((vant) => vant.closeToast()),
   loading: ({ title, mask }) =>
-    withOverlays((vant) => vant.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })),
+    withOverlays((vant) =>
+      vant.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, wordBreak: 'break-word' }),
+    ),
   hideLoading: () => ifLoaded((vant) => vant.closeToast()),
   modal({ title, content, showCancel = true, confirmText, cancelText }) {
     return new Promise((resolve) => {
@@ -92,3 +95,8 @@ export const vantUi: UiDriver = {
     return false;
   },
 };
+
+/** Vant's own texts in the app's language; set once at start, as the language table is. */
+export function useVantLocale(locale: { name: string; messages: Record<string, unknown> }): void {
+  Locale.use(locale.name, locale.messages);
+}
