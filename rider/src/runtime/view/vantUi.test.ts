@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { vantUi } from './vantUi';
 
-// Vant draws toasts and dialogs after a transition and a tick; what matters is what stays on screen.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+// Vant draws toasts and dialogs after it has loaded, a transition and a tick; what matters is what stays on screen.
+const settle = async () => {
+  await import('./vantOverlays');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+};
 const toastTexts = () => [...document.querySelectorAll('.van-toast:not([style*="display: none"]) .van-toast__text')].map((n) => n.textContent);
 
 afterEach(async () => {
@@ -18,8 +21,7 @@ describe('the Vant driver, whose toast and dialog load with their first use', ()
     await settle();
     expect(toastTexts()).toEqual([]);
     vantUi.toast({ title: 'shown' });
-    await settle();
-    expect(toastTexts()).toEqual(['shown']);
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['shown']));
   });
 
   it('answers a dialog closed by the back key as cancelled and leaves none open', async () => {
@@ -32,8 +34,12 @@ describe('the Vant driver, whose toast and dialog load with their first use', ()
 
   it('answers a confirmed dialog', async () => {
     const answer = vantUi.modal({ title: 'Tips', content: 'Go on?', confirmText: 'OK' });
-    await settle();
-    (document.querySelector('.van-dialog__confirm') as HTMLButtonElement).click();
+    const confirm = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('.van-dialog__confirm');
+      if (!button) throw new Error('no dialog yet');
+      return button;
+    });
+    confirm.click();
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
   });
 });
