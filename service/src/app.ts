@@ -28,6 +28,8 @@ import { apiRoutes } from './http/routes/index.ts';
 import { documentLinks, registerDocuments } from './http/documents.ts';
 import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
 import { Hub } from './realtime/hub.ts';
+import { startOfferSweeper } from './domain/offerSweeper.ts';
+import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
@@ -155,6 +157,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     clock,
   };
   app.decorate('velumo', services);
+  hub.onConnect((driverId) => resendUnseen(db, hub, driverId).then(() => undefined));
+  hub.onAcknowledge((driverId, pushIds) => acknowledgePushes(db, driverId, pushIds));
+  const stopOfferSweeper = startOfferSweeper(services);
 
   app.removeContentTypeParser('application/json');
   const strictJson = app.getDefaultJsonParser('error', 'error');
@@ -206,6 +211,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   // Sockets taken over from the HTTP server would hold its close open, so the hub goes first.
   app.addHook('preClose', async () => {
+    stopOfferSweeper();
     await hub.close();
   });
   app.addHook('onClose', async () => {

@@ -2,7 +2,7 @@
 // (`matterTwoOne`, `element`, `againGet`), so they read oddly on their own; the fixed wordings
 // checked in lang.test.ts are kept character for character.
 import type { LangTable } from './keys';
-import { registerOwnTexts } from './ownTexts';
+import { inLanguage } from './tableLanguage';
 
 const table = {
   // side menu
@@ -408,10 +408,4 @@ const table = {
   fz: 'min',
 } satisfies LangTable;
 
-registerOwnTexts(table, {
-  notPicture: 'This file is not a picture. Tap to choose another',
-  locationRefused: 'Location is not allowed. Allow this app to use your location in the browser or phone settings',
-  appUpdated: 'The app has been updated and is reopening',
-});
-
-export default table;
+export default inLanguage('en', table);

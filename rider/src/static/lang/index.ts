@@ -1,11 +1,12 @@
 import type { KeyValueStorage } from '../../runtime/platform';
-import type { LangTable } from './keys';
+import type { LanguageCode, LangTable } from './keys';
 
-export type { LangKey, LangTable } from './keys';
+export type { LangKey, LangTable, LanguageCode } from './keys';
 export { LANG_KEYS } from './keys';
+export { languageOf } from './tableLanguage';
 
 export interface LanguageChoice {
-  code: 'zh' | 'en' | 'lo';
+  code: LanguageCode;
   /** The code the service uses to answer in the same language. */
   backstage: 'zh-cn' | 'en-us' | 'lao';
 }

@@ -70,7 +70,8 @@ describe('language tables', () => {
   });
 
   it.each(TABLES)('%s comes with its own texts beyond the table, none blank', (_name, table) => {
-    const texts = Object.values(ownTexts(table));
+    const entries: Array<string | Record<string, string>> = Object.values(ownTexts(table));
+    const texts = entries.flatMap((text) => (typeof text === 'string' ? [text] : Object.values(text)));
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => text.trim() === '')).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // character for character, spellings included; a text may carry zero-width spaces as
 // line-break marks.
 import type { LangTable } from './keys';
-import { registerOwnTexts } from './ownTexts';
+import { inLanguage } from './tableLanguage';
 
 const table = {
   // side menu
@@ -408,10 +408,4 @@ const table = {
   fz: 'ນາທີ',
 } satisfies LangTable;
 
-registerOwnTexts(table, {
-  notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
-  locationRefused: 'ບໍ່ໄດ້ອະນຸຍາດໃຫ້ໃຊ້ຕຳແໜ່ງ, ກະລຸນາອະນຸຍາດໃຫ້ແອັບນີ້ໃຊ້ຕຳແໜ່ງໃນການຕັ້ງຄ່າບຣາວເຊີ ຫຼື ໂທລະສັບ',
-  appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
-});
-
-export default table;
+export default inLanguage('lo', table);

@@ -2,7 +2,7 @@
 // on purpose, and `youPhone` ends in a space; the fixed wordings checked in lang.test.ts are
 // kept character for character.
 import type { LangTable } from './keys';
-import { registerOwnTexts } from './ownTexts';
+import { inLanguage } from './tableLanguage';
 
 const table = {
   // side menu
@@ -408,10 +408,4 @@ const table = {
   fz: '分钟',
 } satisfies LangTable;
 
-registerOwnTexts(table, {
-  notPicture: '所选文件不是图片，请重新选择',
-  locationRefused: '未允许使用位置，请在浏览器或手机设置中允许本应用使用位置信息',
-  appUpdated: '应用已更新，正在重新打开',
-});
-
-export default table;
+export default inLanguage('zh', table);
