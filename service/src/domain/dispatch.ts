@@ -68,9 +68,9 @@ function requirePresent(deps: DispatchDeps, driverId: number): void {
 
 /** Offers the order to one rider, who has the offer timeout to answer. */
 export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = Date.now()): Promise<OrderRow> {
-  requirePresent(deps, driverId);
   const { order, pushId, payload, wasPooled } = await inTransaction(deps.db, async (trx) => {
     const rider = await takingRider(trx, driverId, 'console');
+    requirePresent(deps, driverId);
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'offer', { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
     const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
@@ -85,9 +85,9 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
 
 /** Gives the order to a rider outright; the rider's app opens it at once. */
 export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = Date.now()): Promise<OrderRow> {
-  requirePresent(deps, driverId);
   const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
     await takingRider(trx, driverId, 'console');
+    requirePresent(deps, driverId);
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     return { order, push: await recordAccepted(trx, driverId, order, now), wasPooled: Number(before.status) === OrderStatus.Declined };
