@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { SERVICE_CITIES_PATH } from '@velumo/core/apiPaths';
+import { PLACE_CITY_LIST_PATH } from '@velumo/core/apiPaths';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import { on } from '../../runtime/bus';
 import type { PlaceTip } from '../../runtime/appEvents';
@@ -41,7 +41,7 @@ async function openSearch(stored: Record<string, unknown> = {}) {
 async function loaded(stored: Record<string, unknown> = {}, type = '1') {
   const opened = await openSearch(stored);
   const loading = opened.search.load(type);
-  await opened.world.service.answer(SERVICE_CITIES_PATH, { code: 1, msg: '', data: CITIES });
+  await opened.world.service.answer(PLACE_CITY_LIST_PATH, { code: 1, msg: '', data: CITIES });
   await loading;
   return opened;
 }
@@ -54,7 +54,7 @@ describe('place search: loading and the city', () => {
     expect(search.state.letters).toHaveLength(26);
     expect([search.state.letters[0], search.state.letters[25]]).toEqual(['A', 'Z']);
     // The list is read whatever the code says.
-    await world.service.answer(SERVICE_CITIES_PATH, { code: 0, msg: '', data: CITIES });
+    await world.service.answer(PLACE_CITY_LIST_PATH, { code: 0, msg: '', data: CITIES });
     await loading;
     expect(world.ui.events.at(-1)).toEqual({ kind: 'hideLoading' });
     expect(search.state.hot).toEqual([{ id: 1, city_name: '昆明' }, { id: 3, city_name: '万象' }]);
@@ -79,7 +79,7 @@ describe('place search: loading and the city', () => {
   it('a list that cannot be had still lets the rider search the stored city', async () => {
     const { world, search } = await openSearch({ currentCity: { city_name: '万象', id: 3 } });
     const loading = search.load('2');
-    await world.service.fail(SERVICE_CITIES_PATH);
+    await world.service.fail(PLACE_CITY_LIST_PATH);
     await loading;
     expect(world.ui.events.at(-1)).toEqual({ kind: 'hideLoading' });
     expect([search.state.list, search.state.city]).toEqual([[], { name: '万象', id: 3 }]);
@@ -138,7 +138,7 @@ describe('place search: filtering the picker', () => {
 
     const empty = await openSearch();
     const loading = empty.search.load('1');
-    await empty.world.service.answer(SERVICE_CITIES_PATH, { code: 1, msg: '', data: { hot: [], list: [] } });
+    await empty.world.service.answer(PLACE_CITY_LIST_PATH, { code: 1, msg: '', data: { hot: [], list: [] } });
     await loading;
     empty.search.filter('昆');
     expect(empty.toasts()).toEqual(['该城市暂未开通 1000']);

@@ -1,4 +1,4 @@
-import { SERVICE_CITIES_PATH } from '@velumo/core/apiPaths';
+import { PLACE_CITY_LIST_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { askMapWebService, INPUT_TIPS_PATH } from '../../api/mapWebService';
 import { myRequest } from '../../api/request';
@@ -132,7 +132,7 @@ export function createPlaceSearch(options: PlaceSearchOptions) {
     showLoading({ title: options.lang.loading, mask: true });
     state.letters = LETTERS;
     try {
-      const answer = await myRequest({ url: SERVICE_CITIES_PATH });
+      const answer = await myRequest({ url: PLACE_CITY_LIST_PATH });
       allHot = citiesOf(serviceMember(answer.data.data, 'hot'));
       allGroups = groupsOf(serviceMember(answer.data.data, 'list'));
       state.hot = allHot;
