@@ -39,3 +39,10 @@ export const CAR_GPS_PATH = '/api/parts/car/gps';
 export const CITY_INFO_PATH = '/api/parts/city/getInfo';
 export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';
+
+/** The cities of the place search, popular ones first and the rest by letter. */
+export const PLACE_CITY_LIST_PATH = '/api/parts/city/getList';
+export const TRIP_FEE_DETAIL_PATH = '/api/tc/driver/getTripFeeDetail';
+export const COMMENT_STATE_PATH = '/api/tc/driver/getCommentState';
+export const PAY_QRCODE_PATH = '/api/tc/driver/getPayQrcode';
+export const UPLOAD_QRCODE_PATH = '/api/tc/driver/uploadQrcode';
