@@ -107,7 +107,7 @@ async function placeOptions(services: Services): Promise<Markup> {
 async function ordersPage(services: Services, request: FastifyRequest, nav: readonly NavItem[]): Promise<string> {
   const options = await placeOptions(services);
   const orders = await recentOrders(services.db);
-  const body = html`<style>form.inline{display:inline-block;margin:.1rem .3rem .1rem 0}fieldset{margin:.5rem 0;background:#fff}</style>
+  const body = html`<style>form.inline{display:inline-block;margin:.1rem .3rem .1rem 0}fieldset{margin:.5rem 0;background:#fff;min-width:0}fieldset input,fieldset select{max-width:100%;box-sizing:border-box}</style>
 <details open><summary><strong>New order</strong></summary>
 <form class="stack" method="post" action="/console/orders/create">${tokenField(request)}
 <fieldset><legend>Pickup</legend><label>Place <select name="start_place_id">${options}</select></label>
