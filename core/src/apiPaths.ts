@@ -38,3 +38,11 @@ export const CAR_GPS_PATH = '/api/parts/car/gps';
 export const CITY_INFO_PATH = '/api/parts/city/getInfo';
 export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';
+
+/** The trip: fee sync, photos, the recipient, collection and payment. */
+export const SYNC_ORDER_FEE_PATH = '/api/tc/driver/syncOrderFee';
+export const UPLOAD_WATERMARK_PATH = '/api/tc/driver/uploadAndWatermark';
+export const EDIT_ORDER_PATH = '/api/tc/driver/editOrder';
+export const PAY_QRCODE_PATH = '/api/tc/driver/getPayQrcode';
+export const OFFLINE_PAY_PATH = '/api/tc/driver/offlinePay';
+export const SAVE_PAY_PATH = '/api/tc/driver/savePay';
