@@ -21,6 +21,7 @@ export const ARTICLE_DETAIL_PATH = '/api/parts/article/detail';
 export const VERSION_CHECK_PATH = '/api/parts/version/check';
 
 export const CONTACT_US_PATH = '/api/tc/driver/getContactUs';
+export const LISTEN_RANGE_PATH = '/api/tc/driver/setListenOrderRange';
 export const ORDER_HALL_PATH = '/api/tc/driver/orderGrabbingHall';
 export const GRAB_ORDER_PATH = '/api/tc/driver/assignOrder';
 export const GET_EMERGENCY_PATH = '/api/tc/driver/getEmergency';

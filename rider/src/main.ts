@@ -4,12 +4,15 @@ import { createAppStack } from './app/createStack';
 import { registerOrderPool } from './components/orderPool/register';
 import { appVersion } from './runtime/config';
 import { onAppHide, onAppShow, onLaunch, prepareApp } from './app/launch';
+import { mirrorTopAddress, showTopAddress } from './runtime/addressMirror';
 import { trapBackButton, watchVisibility } from './runtime/browserEvents';
 import { installPlatform } from './runtime/context';
 import { installStack, pressBackKey } from './runtime/navigation';
 import { createWebPlatform } from './runtime/platform/web';
 import { installUi } from './runtime/ui';
-import { vantUi } from './runtime/view/vantUi';
+import { useVantLocale, vantUi } from './runtime/view/vantUi';
+import { appLang } from './static/lang/appLang';
+import { vantLocaleFor } from './static/lang/vantLocale';
 import './app/base.css';
 
 installPlatform(createWebPlatform({ version: appVersion }));
@@ -17,6 +20,7 @@ installUi(vantUi);
 const stack = createAppStack();
 installStack(stack);
 prepareApp();
+useVantLocale(vantLocaleFor(appLang()));
 
 const app = createApp(App, { stack });
 registerOrderPool(app);
@@ -25,7 +29,12 @@ app.mount('#app');
 onLaunch();
 onAppShow();
 watchVisibility(document, { show: onAppShow, hide: onAppHide });
-trapBackButton(window, () => void pressBackKey());
+mirrorTopAddress(stack);
+trapBackButton(window, () => {
+  // The pop has shown the address of the entry below the trap's; the top screen's comes back first.
+  showTopAddress(stack);
+  void pressBackKey();
+});
 // Android wrappers deliver their hardware back key as this event.
 document.addEventListener('backbutton', () => void pressBackKey());
 

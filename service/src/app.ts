@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
@@ -28,6 +28,8 @@ import { apiRoutes } from './http/routes/index.ts';
 import { documentLinks, registerDocuments } from './http/documents.ts';
 import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
 import { Hub } from './realtime/hub.ts';
+import { startOfferSweeper } from './domain/offerSweeper.ts';
+import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
@@ -86,6 +88,17 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   }, destination);
 }
 
+/** One line per request, written once it is answered, instead of one on arrival and one on answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request failed');
+    else reply.log.info(entry, 'request');
+  }
+}
+
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -102,6 +115,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     https: options.https ? { ...options.https, ...serverOptions } : null,
     ...(options.https ? {} : { http: serverOptions }),
     frameworkErrors: answerFrameworkError,
+    logController: new OneLinePerRequest(),
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   limitConnectionsPerSource(app.server, config.maxConnectionsPerAddress, config.trustProxy);
@@ -143,6 +157,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     clock,
   };
   app.decorate('velumo', services);
+  hub.onConnect((driverId) => resendUnseen(db, hub, driverId).then(() => undefined));
+  hub.onAcknowledge((driverId, pushIds) => acknowledgePushes(db, driverId, pushIds));
+  const stopOfferSweeper = startOfferSweeper(services);
 
   app.removeContentTypeParser('application/json');
   const strictJson = app.getDefaultJsonParser('error', 'error');
@@ -194,6 +211,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   // Sockets taken over from the HTTP server would hold its close open, so the hub goes first.
   app.addHook('preClose', async () => {
+    stopOfferSweeper();
     await hub.close();
   });
   app.addHook('onClose', async () => {

@@ -48,6 +48,10 @@ export interface ServiceConfig {
   mapJsKey: string;
   riderDist: string;
   logLevel: string;
+  /** How long a rider has to answer an offer before it returns to dispatch. */
+  offerTimeoutMs: number;
+  /** The number the app's "contact customer service" dials. */
+  customerServicePhone: string;
 }
 
 /** Upload counts per hour, and the free space below which uploads wait so that sign-in and the database keep working. */
@@ -165,6 +169,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mapJsKey: env.AMAP_JS_KEY?.trim() ?? '',
     riderDist: path.resolve(env.RIDER_DIST?.trim() || path.join(repoRoot, 'rider', 'dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    offerTimeoutMs: integerSetting(env, 'OFFER_TIMEOUT_MS', 45000, 1000),
+    customerServicePhone: env.CUSTOMER_SERVICE_PHONE?.trim() || '4008000000',
   };
 }
 

@@ -9,8 +9,10 @@ import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
 import { appLang, installAppLang } from '../static/lang/appLang';
 import { ENTRY_PAGE, STARTUP_PAGE } from '../lib/pageIds';
+import { parseAddress } from '../runtime/address';
 import { set_isBack } from '../runtime/appState';
 import { applySystemInfo } from '../runtime/systemBars';
+import { resolvePage } from './pages';
 import { checkVersionAtLaunch } from './versionCheck';
 
 const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
@@ -41,15 +43,27 @@ export function onLaunch(): () => void {
   return stopChannel;
 }
 
+/**
+ * The screen a reload (or a phone that dropped the page) opened the app at, to reopen above the
+ * entry screen; not the entry screens themselves, nor an address of no screen.
+ */
+export function reopenedAddress(opened: string | null): string | null {
+  if (!opened) return null;
+  const { route } = parseAddress(opened);
+  if (route === ENTRY_PAGE || route === STARTUP_PAGE || !resolvePage(route)) return null;
+  return opened;
+}
+
 // Signed in means a stored token; whether the service still accepts it, the first request tells.
-// The splash goes once the first screen has drawn, or once it is clear that it cannot be loaded.
+// The splash goes once the top screen has drawn, or once it is clear that it cannot be loaded.
 function openFirstScreen(): void {
   const stack = pageStack();
   const first = getStored('token') ? ENTRY_PAGE : STARTUP_PAGE;
+  const reopened = reopenedAddress(platform().openedAddress());
   stack
     .relaunch(`/${first}`)
+    .then(() => (reopened && stack.top ? stack.open(reopened, 'pop') : undefined))
     .then(() => (stack.top ? stack.whenRendered(stack.top) : undefined))
-    .catch(() => showToast({ title: appLang().networkErr, duration: 2000 }))
     .finally(() => platform().closeSplash());
 }
 

@@ -157,6 +157,10 @@ export interface Platform {
    * which is why a screen's code of the running build can no longer be fetched.
    */
   newerBuildServed(): Promise<boolean>;
+  /** The screen address ("/pages/…?…") the app was opened at, or null when opened at its plain start address. */
+  openedAddress(): string | null;
+  /** Shows the top screen's address where the platform has one (the browser's address bar), so a reload can reopen it. */
+  showAddress(address: string): void;
   quit(): void;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;

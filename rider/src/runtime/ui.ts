@@ -45,6 +45,7 @@ export interface UiDriver {
   hideToast(): void;
   loading(options: LoadingOptions): void;
   hideLoading(): void;
+  /** One dialog shows at a time: one asked while another is open waits until that one is answered. */
   modal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves with the chosen index, or null when dismissed. */
   actionSheet(items: string[], cancelText?: string): Promise<number | null>;

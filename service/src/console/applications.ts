@@ -15,6 +15,7 @@ import { withDocumentLinks, type DocumentLinks } from '../http/documents.ts';
 import { field, readFields } from '../http/fields.ts';
 import { answerForm, pageBefore, tokenField } from './formGuard.ts';
 import { formatTime, html, type Markup } from './html.ts';
+import { inputOf } from './input.ts';
 import type { Services } from '../services.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';
@@ -39,10 +40,6 @@ const STATE_LABELS: Record<number, string> = {
   [PART_STATE.refused]: 'refused',
   [PART_STATE.approved]: 'approved',
 };
-
-function inputOf(request: FastifyRequest): Record<string, unknown> {
-  return { ...((request.query ?? {}) as object), ...((request.body ?? {}) as object) } as Record<string, unknown>;
-}
 
 async function review(services: Services, request: FastifyRequest): Promise<ReviewResult> {
   const fields = readFields(reviewFields, inputOf(request));

@@ -1,13 +1,62 @@
-/** Riders: who exists, who is on duty, who is connected right now. */
+/**
+ * Riders: who exists, who is on duty, who is connected right now and where
+ * they last were; and adding a rider directly, as operators onboard a fleet.
+ */
+import type { FastifyRequest } from 'fastify';
+import { centsText } from '@velumo/core/floorToCent';
 import { listDrivers, type DriverSummary } from '../domain/drivers.ts';
+import { createRider } from '../domain/fleet.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import type { Hub } from '../realtime/hub.ts';
-import { formatTime, html } from './html.ts';
+import { answerForm, tokenField } from './formGuard.ts';
+import { formatTime, html, type Markup } from './html.ts';
+import { inputOf } from './input.ts';
+import { DEFAULT_CITY_CODE, readNewRider } from './orderForms.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage } from './shell.ts';
 
-function withPresence(hub: Hub, riders: DriverSummary[]) {
+type RiderView = DriverSummary & { present: boolean; last_ping_at: number | null };
+
+function withPresence(hub: Hub, riders: DriverSummary[]): RiderView[] {
   return riders.map((r) => ({ ...r, present: hub.isPresent(r.id), last_ping_at: hub.lastPingAt(r.id) }));
+}
+
+const MAP_SIZE = { width: 640, height: 360 };
+
+/**
+ * The riders on duty placed by their last position inside the box that holds
+ * them all: a sketch of where the fleet is, without map tiles from outside.
+ */
+function dutyMap(riders: RiderView[]): Markup {
+  const placed = riders.filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null);
+  if (placed.length === 0) return html`<p>No rider on duty has reported a position yet.</p>`;
+  const lngs = placed.map((r) => r.last_lng!);
+  const lats = placed.map((r) => r.last_lat!);
+  // A margin keeps a lone rider, or riders in a line, off the edge.
+  const pad = 0.005;
+  const west = Math.min(...lngs) - pad;
+  const east = Math.max(...lngs) + pad;
+  const south = Math.min(...lats) - pad;
+  const north = Math.max(...lats) + pad;
+  const x = (lng: number) => ((lng - west) / (east - west)) * MAP_SIZE.width;
+  const y = (lat: number) => ((north - lat) / (north - south)) * MAP_SIZE.height;
+  return html`<svg role="img" aria-label="Riders on duty" viewBox="0 0 ${MAP_SIZE.width} ${MAP_SIZE.height}" style="width:100%;max-width:${MAP_SIZE.width}px;background:#fff;border:1px solid #ddd">
+${placed.map(
+    (r) => html`<g data-map-rider="${r.id}"><circle cx="${x(r.last_lng!).toFixed(1)}" cy="${y(r.last_lat!).toFixed(1)}" r="7" fill="${r.present ? '#1a7f37' : '#999'}"><title>${r.real_name} (${r.id}) ${r.present ? 'connected' : 'absent'}, at ${r.last_lng}, ${r.last_lat} ${formatTime(r.last_located_at)}</title></circle>
+<text x="${(x(r.last_lng!) + 9).toFixed(1)}" y="${(y(r.last_lat!) + 4).toFixed(1)}" font-size="12">${r.id}</text></g>`,
+  )}</svg>
+<p><small>Green: connected; grey: on duty but absent. ${west.toFixed(4)}–${east.toFixed(4)} E, ${south.toFixed(4)}–${north.toFixed(4)} N.</small></p>`;
+}
+
+function addRiderForm(request: FastifyRequest): Markup {
+  return html`<details><summary><strong>Add a rider</strong></summary>
+<form class="stack" method="post" action="/console/riders/create">${tokenField(request)}
+<label>Mobile <input name="mobile" required inputmode="tel" maxlength="20"></label>
+<label>Name <input name="real_name" required maxlength="30"></label>
+<label>Password <input name="password" type="password" required maxlength="16" autocomplete="new-password"></label>
+<label>City code <input name="city_code" placeholder="${DEFAULT_CITY_CODE}" maxlength="20"></label>
+<label>Opening deposit <input name="recharge_amount" inputmode="decimal" placeholder="0.00" maxlength="16"></label>
+<button type="submit">Add rider</button></form></details>`;
 }
 
 export const ridersSection: ConsoleSection = {
@@ -16,20 +65,31 @@ export const ridersSection: ConsoleSection = {
   register(scope, services, nav) {
     scope.get('/riders', async (request, reply) => {
       const riders = withPresence(services.hub, await listDrivers(services.db));
-      const body = html`<table><thead><tr><th>ID</th><th>Mobile</th><th>Name</th><th>Review</th><th>Duty</th><th>Presence</th><th>Last ping</th></tr></thead>
+      const body = html`${addRiderForm(request)}
+<h2>On duty</h2>${dutyMap(riders)}
+<h2>All riders</h2>
+<table><thead><tr><th>ID</th><th>Mobile</th><th>Name</th><th>Review</th><th>Duty</th><th>Presence</th><th>Last ping</th><th>Last position</th><th>Deposit</th></tr></thead>
 <tbody>${riders.map(
         (r) => html`<tr data-rider="${r.id}"><td>${r.id}</td><td>${r.mobile}</td><td>${r.real_name}</td>
 <td>${r.review_status === 9 ? 'approved' : `state ${r.review_status}`}${r.disabled ? ' (disabled)' : ''}</td>
 <td>${r.work_status === 1 ? 'on duty' : 'off duty'}</td>
-<td class="${r.present ? 'present' : 'absent'}">${r.present ? 'connected' : 'absent'}</td><td>${formatTime(r.last_ping_at)}</td></tr>`,
+<td class="${r.present ? 'present' : 'absent'}">${r.present ? 'connected' : 'absent'}</td><td>${formatTime(r.last_ping_at)}</td>
+<td>${r.last_lng === null ? '—' : html`${r.last_lng}, ${r.last_lat}<br><small>${formatTime(r.last_located_at)}</small>`}</td>
+<td>${centsText(r.recharge_cents)}</td></tr>`,
       )}</tbody></table>`;
       return reply.type('text/html; charset=utf-8').send(renderPage({ request, title: 'Riders', nav, active: this.path, body }));
     });
-    scope.route({
-      method: ['GET', 'POST'],
-      url: '/api/riders',
-      handler: async (request, reply) =>
-        sendAnswer(request, reply, ok({ list: withPresence(services.hub, await listDrivers(services.db)) })),
-    });
+    scope.post('/riders/create', async (request, reply) =>
+      answerForm(request, reply, this.path, async () => {
+        const id = await createRider(services.db, readNewRider(inputOf(request)));
+        return `Rider ${id} added`;
+      }),
+    );
+    scope.get('/api/riders', async (request, reply) =>
+      sendAnswer(request, reply, ok({ list: withPresence(services.hub, await listDrivers(services.db)) })),
+    );
+    scope.post('/api/riders', async (request, reply) =>
+      sendAnswer(request, reply, ok({ driver_id: await createRider(services.db, readNewRider(inputOf(request))) })),
+    );
   },
 };

@@ -4,7 +4,7 @@
  * which `withId` hides. Append new migrations at the end with a later name;
  * never edit one that has shipped.
  */
-import { Kysely, Migrator, type CreateTableBuilder, type Migration } from 'kysely';
+import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
 import type { DialectKind } from './connect.ts';
 
 type AnyDb = Kysely<unknown>;
@@ -244,6 +244,82 @@ function trackStandin(kind: DialectKind): Migration {
   };
 }
 
+function ordersAndDispatch(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('drivers').addColumn('recharge_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('drivers').addColumn('emergency_contact_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('drivers').addColumn('emergency_contact_mobile', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('drivers').addColumn('last_lng', 'double precision').execute();
+      await db.schema.alterTable('drivers').addColumn('last_lat', 'double precision').execute();
+      await db.schema.alterTable('drivers').addColumn('last_located_at', 'bigint').execute();
+      await db.schema.createIndex('drivers_on_duty_lat').on('drivers').columns(['work_status', 'last_lat']).execute();
+      await db.schema.alterTable('cities').addColumn('deposit_threshold_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+
+      await withId(kind, db.schema.createTable('orders'))
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('driver_id', 'integer', (c) => c.references('drivers.id'))
+        .addColumn('expires_at', 'bigint')
+        .addColumn('start_location', 'text', (c) => c.notNull())
+        .addColumn('start_detailed_location', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('start_city_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('start_distinguish', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('start_lon', 'double precision', (c) => c.notNull())
+        .addColumn('start_lat', 'double precision', (c) => c.notNull())
+        .addColumn('end_location', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('end_detailed_location', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('end_lon', 'double precision')
+        .addColumn('end_lat', 'double precision')
+        .addColumn('addressor_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('addressor_tel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('consignee_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('consignee_tel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('passenger_mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('freight_info', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('order_sequence', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('goods_time', 'bigint')
+        .addColumn('snd_time', 'bigint')
+        .addColumn('go_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('order_amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('fee_start_m', 'integer', (c) => c.notNull())
+        .addColumn('fee_start_price_cents', 'integer', (c) => c.notNull())
+        .addColumn('fee_add_m', 'integer', (c) => c.notNull())
+        .addColumn('fee_add_fee_cents', 'integer', (c) => c.notNull())
+        .addColumn('accepted_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('orders_driver').on('orders').columns(['driver_id', 'id']).execute();
+      await db.schema.createIndex('orders_status_lat').on('orders').columns(['status', 'start_lat']).execute();
+      await db.schema.createIndex('orders_status_expiry').on('orders').columns(['status', 'expires_at']).execute();
+      // The database itself keeps a rider to one order in progress, whatever races above it.
+      await sql`CREATE UNIQUE INDEX orders_one_in_progress ON orders (driver_id) WHERE status IN (301, 302, 303, 304)`.execute(db);
+
+      await withId(kind, db.schema.createTable('order_status_history'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('from_status', 'integer', (c) => c.notNull())
+        .addColumn('to_status', 'integer', (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('driver_id', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_status_history_order').on('order_status_history').columns(['order_id', 'id']).execute();
+
+      await withId(kind, db.schema.createTable('order_pushes'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('acked_at', 'bigint')
+        .addColumn('resent_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('order_pushes_driver').on('order_pushes').columns(['driver_id', 'acked_at', 'id']).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -252,6 +328,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0003_attempt_counts': attemptCounts,
     '0004_application_language': applicationLanguage,
     '0005_track_standin': trackStandin(kind),
+    '0006_orders_and_dispatch': ordersAndDispatch(kind),
   };
 }
 

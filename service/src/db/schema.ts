@@ -29,6 +29,14 @@ export interface DriverTable {
   disabled: Generated<number>;
   deleted_at: BigNullable;
   created_at: Big;
+  /** The recharge balance, the deposit the service's fees are taken from; may go below zero. */
+  recharge_cents: ColumnType<number | string, number | undefined, number>;
+  emergency_contact_name: Generated<string>;
+  emergency_contact_mobile: Generated<string>;
+  /** The last position the app reported (GCJ-02), for dispatch and the console's map. */
+  last_lng: number | null;
+  last_lat: number | null;
+  last_located_at: BigNullable;
 }
 
 export type TokenKind = 'driver' | 'join';
@@ -56,6 +64,8 @@ export interface CityTable {
   sort: Generated<number>;
   center_lng: number;
   center_lat: number;
+  /** The recharge balance a rider needs to go on duty. */
+  deposit_threshold_cents: ColumnType<number | string, number | undefined, number>;
 }
 
 export interface RegionTable {
@@ -220,6 +230,74 @@ export interface ApplyConditionTable {
   content: string;
 }
 
+export interface OrderTable {
+  id: Id;
+  city_id: number;
+  /** An order status code, or 0 while it waits for dispatch (the domain's order states). */
+  status: number;
+  /** The offered, assigning or delivering rider; null while the order has none. */
+  driver_id: number | null;
+  /** The deadline of an offer; null in every other status. */
+  expires_at: BigNullable;
+  start_location: string;
+  start_detailed_location: Generated<string>;
+  start_city_name: Generated<string>;
+  start_distinguish: Generated<string>;
+  start_lon: number;
+  start_lat: number;
+  end_location: Generated<string>;
+  end_detailed_location: Generated<string>;
+  end_lon: number | null;
+  end_lat: number | null;
+  addressor_name: Generated<string>;
+  addressor_tel: Generated<string>;
+  consignee_name: Generated<string>;
+  consignee_tel: Generated<string>;
+  passenger_mobile: Generated<string>;
+  freight_info: Generated<string>;
+  order_sequence: Generated<string>;
+  /** Unix seconds. */
+  goods_time: BigNullable;
+  snd_time: BigNullable;
+  /** When the order is for, as the order hall shows it. */
+  go_time: Generated<string>;
+  order_amount_cents: Big;
+  /** The city's fee rules as they were when the order was made. */
+  fee_start_m: number;
+  fee_start_price_cents: number;
+  fee_add_m: number;
+  fee_add_fee_cents: number;
+  accepted_at: BigNullable;
+  created_at: Big;
+  updated_at: Big;
+}
+
+export type OrderActor = 'rider' | 'console' | 'customer' | 'system';
+
+export interface OrderStatusHistoryTable {
+  id: Id;
+  order_id: number;
+  from_status: number;
+  to_status: number;
+  actor: OrderActor;
+  /** The rider who acted, or the order's rider after a console or customer change. */
+  driver_id: number | null;
+  created_at: Big;
+}
+
+/** A push about an order that the rider's app has not shown to have received yet. */
+export interface OrderPushTable {
+  id: Id;
+  driver_id: number;
+  order_id: number;
+  status: number;
+  /** The socket message as sent, so a resend is the same message. */
+  message: string;
+  created_at: Big;
+  acked_at: BigNullable;
+  resent_at: BigNullable;
+}
+
 /** The track service stand-in's tracks: one per delivery, owned by a terminal of a service space. */
 export interface TrackTraceTable {
   id: Id;
@@ -256,6 +334,9 @@ export interface Database {
   attempt_counts: AttemptCountTable;
   applications: ApplicationTable;
   apply_conditions: ApplyConditionTable;
+  orders: OrderTable;
+  order_status_history: OrderStatusHistoryTable;
+  order_pushes: OrderPushTable;
   track_traces: TrackTraceTable;
   track_points: TrackPointTable;
 }

@@ -52,12 +52,16 @@ export interface DriverSummary {
   work_status: number;
   disabled: boolean;
   created_at: number;
+  last_lng: number | null;
+  last_lat: number | null;
+  last_located_at: number | null;
+  recharge_cents: number;
 }
 
 export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]> {
   const rows = await db
     .selectFrom('drivers')
-    .select(['id', 'mobile', 'real_name', 'review_status', 'work_status', 'disabled', 'created_at'])
+    .select(['id', 'mobile', 'real_name', 'review_status', 'work_status', 'disabled', 'created_at', 'last_lng', 'last_lat', 'last_located_at', 'recharge_cents'])
     .where('deleted_at', 'is', null)
     .orderBy('id')
     .limit(limit)
@@ -70,6 +74,10 @@ export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]>
     work_status: Number(r.work_status),
     disabled: Number(r.disabled) === 1,
     created_at: Number(r.created_at),
+    last_lng: r.last_lng,
+    last_lat: r.last_lat,
+    last_located_at: r.last_located_at === null ? null : Number(r.last_located_at),
+    recharge_cents: Number(r.recharge_cents),
   }));
 }
 

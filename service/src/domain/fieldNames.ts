@@ -33,6 +33,19 @@ export const fieldNames = {
   version_sn: { zh: '版本号', en: 'the version number', lo: 'ເລກລຸ້ນ' },
   device: { zh: '设备类型', en: 'the kind of phone', lo: 'ປະເພດໂທລະສັບ' },
   role: { zh: '应用类型', en: 'the kind of app', lo: 'ປະເພດແອັບ' },
+  work_status: { zh: '上下线状态', en: 'going on or off duty', lo: 'ສະຖານະອອນລາຍ' },
+  lon: { zh: '经度', en: 'the longitude', lo: 'ເສັ້ນແວງ' },
+  lat: { zh: '纬度', en: 'the latitude', lo: 'ເສັ້ນຂະໜານ' },
+  search_key: { zh: '查询方式', en: 'what to look up by', lo: 'ວິທີຄົ້ນຫາ' },
+  search_val: { zh: '城市编码', en: 'the city code', lo: 'ລະຫັດເມືອງ' },
+  range: { zh: '听单范围', en: 'the listening range', lo: 'ໄລຍະຮັບອໍເດີ' },
+  contact_name: { zh: '紧急联系人姓名', en: "the emergency contact's name", lo: 'ຊື່ຜູ້ຕິດຕໍ່ສຸກເສີນ' },
+  contact_mobile: { zh: '紧急联系人电话', en: "the emergency contact's phone number", lo: 'ເບີໂທຜູ້ຕິດຕໍ່ສຸກເສີນ' },
+  article_id: { zh: '协议', en: 'the agreement', lo: 'ຂໍ້ຕົກລົງ' },
+  order_id: { zh: '订单', en: 'the order', lo: 'ອໍເດີ' },
+  status: { zh: '订单状态', en: 'the order status', lo: 'ສະຖານະອໍເດີ' },
+  page: { zh: '页码', en: 'the page', lo: 'ໜ້າ' },
+  pagesize: { zh: '每页条数', en: 'the page size', lo: 'ຈຳນວນຕໍ່ໜ້າ' },
 } satisfies Record<string, Record<Lang, string>>;
 
 export function hasFieldName(name: string): name is keyof typeof fieldNames {

@@ -332,6 +332,122 @@ export const messages = {
     lo: 'ຍັງບໍ່ມີເງື່ອນໄຂການຮັບສະໝັກ',
   },
   articleNotFound: { zh: '文章不存在', en: 'No such article', lo: 'ບໍ່ພົບບົດຄວາມນີ້' },
+  orderNotFound: { zh: '订单不存在', en: 'No such order', lo: 'ບໍ່ພົບອໍເດີນີ້' },
+  orderChanged: {
+    zh: '订单状态已变化，请刷新后重试',
+    en: 'The order has just changed, please refresh and try again',
+    lo: 'ສະຖານະອໍເດີຫາກໍ່ປ່ຽນ, ກະລຸນາໂຫຼດໃໝ່ແລ້ວລອງອີກຄັ້ງ',
+  },
+  orderNotDispatchable: {
+    zh: '该订单已派出或已结束，不能再派单',
+    en: 'This order has already been dispatched or has ended',
+    lo: 'ອໍເດີນີ້ຖືກມອບໝາຍແລ້ວ ຫຼື ສິ້ນສຸດແລ້ວ',
+  },
+  orderOfferEnded: {
+    zh: '该订单已不再等待您确认',
+    en: 'This order is no longer waiting for your answer',
+    lo: 'ອໍເດີນີ້ບໍ່ໄດ້ລໍຖ້າຄຳຕອບຂອງທ່ານແລ້ວ',
+  },
+  orderAlreadyTaken: {
+    zh: '手慢了，该订单已被抢走',
+    en: 'Too late, this order has already been taken',
+    lo: 'ຊ້າໄປແລ້ວ, ອໍເດີນີ້ມີຄົນຮັບໄປແລ້ວ',
+  },
+  orderCannotTransfer: {
+    zh: '订单当前状态不能转单',
+    en: 'This order can no longer be transferred',
+    lo: 'ອໍເດີນີ້ໂອນຕໍ່ບໍ່ໄດ້ແລ້ວ',
+  },
+  orderStepNotAllowed: {
+    zh: '订单当前状态不能进行此操作',
+    en: 'This step is not possible in the order\'s current status',
+    lo: 'ບໍ່ສາມາດເຮັດຂັ້ນຕອນນີ້ໃນສະຖານະປັດຈຸບັນຂອງອໍເດີ',
+  },
+  orderStatusUnsupported: {
+    zh: '不支持的订单状态：{status}',
+    en: 'Unsupported order status: {status}',
+    lo: 'ບໍ່ຮອງຮັບສະຖານະອໍເດີ: {status}',
+  },
+  orderCannotCancel: {
+    zh: '订单已开始配送或已结束，不能取消',
+    en: 'This order is already on its way or has ended and cannot be cancelled',
+    lo: 'ອໍເດີນີ້ກຳລັງສົ່ງ ຫຼື ສິ້ນສຸດແລ້ວ, ຍົກເລີກບໍ່ໄດ້',
+  },
+  orderAccepted: { zh: '接单成功', en: 'Order accepted', lo: 'ຮັບອໍເດີສຳເລັດ' },
+  orderTransferred: {
+    zh: '已转单，订单已进入接单大厅',
+    en: 'Transferred: the order is back in the order hall',
+    lo: 'ໂອນແລ້ວ: ອໍເດີກັບໄປຢູ່ຫ້ອງຮັບອໍເດີ',
+  },
+  orderGrabbed: { zh: '抢单成功', en: 'You got the order', lo: 'ຍາດອໍເດີສຳເລັດ' },
+  riderHasOrderInProgress: {
+    zh: '您有一笔订单正在进行中，完成后再接新订单',
+    en: 'You have an order in progress; finish it before taking another',
+    lo: 'ທ່ານມີອໍເດີທີ່ກຳລັງດຳເນີນຢູ່, ກະລຸນາເຮັດໃຫ້ສຳເລັດກ່ອນຮັບອໍເດີໃໝ່',
+  },
+  riderBusy: {
+    zh: '该骑手有一笔订单正在进行中',
+    en: 'This rider already has an order in progress',
+    lo: 'ໄຣເດີຄົນນີ້ມີອໍເດີທີ່ກຳລັງດຳເນີນຢູ່ແລ້ວ',
+  },
+  riderOffDuty: { zh: '该骑手未上线', en: 'This rider is off duty', lo: 'ໄຣເດີຄົນນີ້ບໍ່ໄດ້ອອນລາຍ' },
+  riderAbsent: {
+    zh: '该骑手已离线（超过三个心跳周期未响应）',
+    en: 'This rider is not connected (no ping for three ping periods)',
+    lo: 'ໄຣເດີຄົນນີ້ບໍ່ໄດ້ເຊື່ອມຕໍ່ (ບໍ່ມີສັນຍານສາມຮອບ)',
+  },
+  riderNotFound: { zh: '骑手不存在', en: 'No such rider', lo: 'ບໍ່ພົບໄຣເດີຄົນນີ້' },
+  mustBeOnDuty: { zh: '请先上线再接单', en: 'Please go on duty first', lo: 'ກະລຸນາອອນລາຍກ່ອນຮັບອໍເດີ' },
+  wentOnDuty: { zh: '已上线，开始听单', en: 'You are on duty', lo: 'ອອນລາຍແລ້ວ' },
+  wentOffDuty: { zh: '已下线', en: 'You are off duty', lo: 'ອອບລາຍແລ້ວ' },
+  offDutyWithOrder: {
+    zh: '您有订单正在进行中，完成后才能下线',
+    en: 'You have an order in progress; finish it before going off duty',
+    lo: 'ທ່ານມີອໍເດີທີ່ກຳລັງດຳເນີນຢູ່, ກະລຸນາເຮັດໃຫ້ສຳເລັດກ່ອນອອບລາຍ',
+  },
+  depositTooLow: {
+    zh: '预存款不足，请先充值',
+    en: 'Your deposit is too low, please recharge first',
+    lo: 'ເງິນມັດຈຳບໍ່ພໍ, ກະລຸນາເຕີມເງິນກ່ອນ',
+  },
+  noCity: {
+    zh: '您的账号未绑定服务城市，请联系客服',
+    en: 'Your account has no service city, please contact customer service',
+    lo: 'ບັນຊີຂອງທ່ານບໍ່ມີເມືອງບໍລິການ, ກະລຸນາຕິດຕໍ່ຝ່າຍບໍລິການລູກຄ້າ',
+  },
+  cityNotFound: { zh: '暂未开通该城市', en: 'This city is not served yet', lo: 'ຍັງບໍ່ໄດ້ເປີດບໍລິການໃນເມືອງນີ້' },
+  cityHasNoFeeRules: {
+    zh: '该城市尚未设置计费规则',
+    en: 'This city has no fee rules yet',
+    lo: 'ເມືອງນີ້ຍັງບໍ່ມີກົດລະບຽບຄ່າບໍລິການ',
+  },
+  amountInvalid: {
+    zh: '参数 {field} 应为最多两位小数的金额',
+    en: 'Field {field} must be an amount with at most two decimals',
+    lo: 'ຂໍ້ມູນ {field} ຕ້ອງເປັນຈຳນວນເງິນທີ່ມີທົດສະນິຍົມບໍ່ເກີນສອງຕຳແໜ່ງ',
+  },
+  mobileTaken: {
+    zh: '该手机号已有骑手账号',
+    en: 'This mobile number already has a rider account',
+    lo: 'ເບີນີ້ມີບັນຊີໄຣເດີແລ້ວ',
+  },
+  emergencyContactMissing: {
+    zh: '尚未设置紧急联系人',
+    en: 'No emergency contact is set yet',
+    lo: 'ຍັງບໍ່ໄດ້ຕັ້ງຜູ້ຕິດຕໍ່ສຸກເສີນ',
+  },
+  emergencyNameRequired: {
+    zh: '请输入紧急联系人姓名',
+    en: "Please enter the emergency contact's name",
+    lo: 'ກະລຸນາໃສ່ຊື່ຜູ້ຕິດຕໍ່ສຸກເສີນ',
+  },
+  emergencyMobileInvalid: {
+    zh: '请输入正确的紧急联系人电话',
+    en: "Please enter a valid phone number for the emergency contact",
+    lo: 'ກະລຸນາໃສ່ເບີໂທຂອງຜູ້ຕິດຕໍ່ສຸກເສີນໃຫ້ຖືກຕ້ອງ',
+  },
+  emergencyContactSaved: { zh: '保存成功', en: 'Saved', lo: 'ບັນທຶກແລ້ວ' },
+  rangeSaved: { zh: '设置成功', en: 'Saved', lo: 'ບັນທຶກແລ້ວ' },
 } satisfies Record<string, Entry>;
 
 export type MessageId = keyof typeof messages;

@@ -36,23 +36,33 @@ export interface HubOptions {
 export interface PushOptions {
   code?: number;
   msg?: string;
+  /** Set for a push the app must not miss: the acknowledgement handler hears it once the app is heard from after it. */
+  ackId?: number;
 }
 
 /** Handles one incoming app message other than the ping; later features register theirs. */
 export type AppMessageHandler = (driverId: number, data: unknown) => void | Promise<void>;
+
+/** A rider's connection has been accepted here (after "connectCallback"). */
+export type ConnectHandler = (driverId: number) => void | Promise<void>;
+
+/** The app was heard from on a connection after these pushes went out on it, so it has them. */
+export type AcknowledgeHandler = (driverId: number, ackIds: number[]) => void | Promise<void>;
 
 interface Connection {
   id: string;
   driverId: number;
   socket: WebSocket;
   lastSeenAt: number;
+  /** Ids of pushes written to this socket that the app has not been heard from since. */
+  unseen: number[];
   /** Its own announcement has come back over the channel: every later one is of a newer connection. */
   announced: boolean;
   unsubscribe(): void;
 }
 
 type ChannelMessage =
-  | { kind: 'push'; text: string }
+  | { kind: 'push'; text: string; ackId?: number }
   | { kind: 'takeover'; connectionId: string }
   | { kind: 'disconnect' };
 
@@ -71,6 +81,8 @@ export class Hub {
   private readonly wss: WebSocketServer;
   private readonly connections = new Map<number, Connection>();
   private readonly handlers = new Map<string, AppMessageHandler>();
+  private connectHandler: ConnectHandler | null = null;
+  private acknowledgeHandler: AcknowledgeHandler | null = null;
   private readonly sweeper: NodeJS.Timeout;
   private readonly now: () => number;
   private closed = false;
@@ -107,9 +119,17 @@ export class Hub {
     this.handlers.set(event, handler);
   }
 
+  onConnect(handler: ConnectHandler): void {
+    this.connectHandler = handler;
+  }
+
+  onAcknowledge(handler: AcknowledgeHandler): void {
+    this.acknowledgeHandler = handler;
+  }
+
   /** Sends one message to a rider; answers whether a connection took it. */
   async push(driverId: number, event: string, payload: unknown, options: PushOptions = {}): Promise<boolean> {
-    const message: ChannelMessage = { kind: 'push', text: socketMessage(event, payload, options) };
+    const message: ChannelMessage = { kind: 'push', text: socketMessage(event, payload, options), ackId: options.ackId };
     return (await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message))) > 0;
   }
 
@@ -166,6 +186,7 @@ export class Hub {
       driverId,
       socket: ws,
       lastSeenAt: this.now(),
+      unseen: [],
       announced: false,
       unsubscribe: () => undefined,
     };
@@ -182,6 +203,13 @@ export class Hub {
     await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
     if (ws.readyState !== WebSocket.OPEN) return;
     ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs }));
+    this.runHandler('connect', () => this.connectHandler?.(driverId));
+  }
+
+  private runHandler(event: string, run: () => void | Promise<void>): void {
+    void Promise.resolve()
+      .then(run)
+      .catch((err: unknown) => this.options.log.error({ err, event }, 'hub: handler failed'));
   }
 
   private deliver(connection: Connection, text: string): boolean {
@@ -202,6 +230,7 @@ export class Hub {
     }
     if (connection.socket.readyState !== WebSocket.OPEN) return false;
     connection.socket.send(message.text);
+    if (message.ackId !== undefined) connection.unseen.push(message.ackId);
     return true;
   }
 
@@ -215,6 +244,11 @@ export class Hub {
     }
     if (message === null || typeof message !== 'object') return;
     connection.lastSeenAt = this.now();
+    if (connection.unseen.length > 0) {
+      const seen = connection.unseen;
+      connection.unseen = [];
+      this.runHandler('acknowledge', () => this.acknowledgeHandler?.(connection.driverId, seen));
+    }
     if (message.event === 'driverPing') return;
     const handler = typeof message.event === 'string' ? this.handlers.get(message.event) : undefined;
     if (!handler) return;

@@ -14,12 +14,15 @@ import {
   demoArticles,
   demoBanks,
   demoCities,
+  DEMO_DEPOSIT_THRESHOLD_CENTS,
+  DEMO_RIDER_RECHARGE_CENTS,
   demoFeeRule,
   demoPayWays,
   demoRegions,
   demoRider,
   type DemoRegion,
 } from './demoData.ts';
+import { seedDemoPool } from './demoOrders.ts';
 
 async function cityIdByCode(db: Db, code: string): Promise<number> {
   const row = await db.selectFrom('cities').select('id').where('city_code', '=', code).executeTakeFirstOrThrow();
@@ -54,6 +57,7 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
           sort: city.sort,
           center_lng: city.center[0],
           center_lat: city.center[1],
+          deposit_threshold_cents: DEMO_DEPOSIT_THRESHOLD_CENTS,
         })
         .onConflict((oc) => oc.column('city_code').doNothing())
         .execute();
@@ -127,8 +131,10 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
         disabled: 0,
         deleted_at: null,
         created_at: now,
+        recharge_cents: DEMO_RIDER_RECHARGE_CENTS,
       })
       .onConflict((oc) => oc.column('mobile').doNothing())
       .execute();
+    await seedDemoPool(trx, now);
   });
 }

@@ -261,6 +261,10 @@ export const demoApplyConditions = [
 
 export const DEMO_RIDER_MOBILE = '13800138000';
 
+/** Every demo city asks for this recharge balance before a rider goes on duty. */
+export const DEMO_DEPOSIT_THRESHOLD_CENTS = 5000;
+export const DEMO_RIDER_RECHARGE_CENTS = 20000;
+
 export const demoRider = {
   mobile: DEMO_RIDER_MOBILE,
   real_name: '演示骑手',

@@ -236,6 +236,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     restarts: 0,
     /** Set by a test: the service now serves another build than the one running. */
     newerBuild: false,
+    /** Set by a test: the address a reload opens the app at. */
+    launchAddress: null as string | null,
+    /** What the address bar showed, oldest first. */
+    shownAddresses: [] as string[],
     quits: 0,
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
@@ -316,6 +320,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       memory.restarts += 1;
     },
     newerBuildServed: async () => memory.newerBuild,
+    openedAddress: () => memory.launchAddress,
+    showAddress(address: string) {
+      memory.shownAddresses.push(address);
+    },
     quit() {
       memory.quits += 1;
     },

@@ -28,6 +28,13 @@ export function chooseLanguage(lang: unknown): LanguageChoice {
   return LAO;
 }
 
+/** The language a table is in, for the texts that live beside the table. */
+export function languageOf(table: LangTable): LanguageChoice['code'] {
+  const choice = [CHINESE, ENGLISH, LAO].find((candidate) => candidate.table === table);
+  if (!choice) throw new Error('Not one of the three language tables');
+  return choice.code;
+}
+
 /** Chooses the table once per start and records the matching service-side code. */
 export function selectLanguage(storage: KeyValueStorage): LangTable {
   const choice = chooseLanguage(storage.get('lang'));

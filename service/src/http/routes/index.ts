@@ -3,6 +3,8 @@ import type { ApiRoute } from '../route.ts';
 import { applicationRoutes } from './application.ts';
 import { articleRoutes } from './articles.ts';
 import { driverRoutes } from './driver.ts';
+import { homeRoutes } from './home.ts';
+import { orderRoutes } from './orders.ts';
 import { signInRoutes } from './signIn.ts';
 import { versionRoutes } from './version.ts';
 
@@ -12,4 +14,6 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...signInRoutes,
   ...applicationRoutes,
   ...articleRoutes,
+  ...homeRoutes,
+  ...orderRoutes,
 ];

@@ -1,0 +1,14 @@
+/** The status codes of an order as the app and the service exchange them. */
+export const OrderStatus = {
+  /** Given up by its rider (an offer declined, or a transfer): open in the order hall. */
+  Declined: 300,
+  Accepted: 301,
+  AtPickup: 302,
+  Delivering: 303,
+  /** Offered to one rider, waiting for the answer. */
+  Offered: 304,
+  Cancelled: 998,
+  Delivered: 999,
+} as const;
+
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];

@@ -1,0 +1,176 @@
+/**
+ * Orders: make one, offer or assign it to a rider, put it in the order hall,
+ * cancel it as the customer, and read its history. Pages post and are sent on
+ * to the order's page; the JSON API does the same steps in the envelope.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { centsText } from '@velumo/core/floorToCent';
+import { assignOrder, cancelOrder, offerOrder, poolOrder } from '../domain/dispatch.ts';
+import { AWAITING_DISPATCH } from '../domain/orderStates.ts';
+import { createOrder, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
+import { ok, sendAnswer } from '../http/envelope.ts';
+import { readFields } from '../http/fields.ts';
+import type { Services } from '../services.ts';
+import { answerForm, tokenField } from './formGuard.ts';
+import { formatTime, html, type Markup } from './html.ts';
+import { inputOf } from './input.ts';
+import { dispatchFields, orderIdFields, readNewOrder } from './orderForms.ts';
+import type { ConsoleSection } from './section.ts';
+import { renderPage, type NavItem } from './shell.ts';
+
+export const STATUS_LABELS: Record<number, string> = {
+  [AWAITING_DISPATCH]: 'awaiting dispatch',
+  300: 'in the order hall (300)',
+  301: 'accepted (301)',
+  302: 'at pickup (302)',
+  303: 'delivering (303)',
+  304: 'offered (304)',
+  998: 'cancelled (998)',
+  999: 'delivered (999)',
+};
+const statusLabel = (status: number) => STATUS_LABELS[status] ?? `status ${status}`;
+
+type OrderAction = 'offer' | 'assign' | 'pool' | 'cancel';
+
+async function act(services: Services, action: OrderAction, input: Record<string, unknown>): Promise<number> {
+  if (action === 'offer' || action === 'assign') {
+    const f = readFields(dispatchFields, input);
+    await (action === 'offer' ? offerOrder : assignOrder)(services, f.order_id, f.driver_id);
+    return f.order_id;
+  }
+  const f = readFields(orderIdFields, input);
+  await (action === 'pool' ? poolOrder : cancelOrder)(services, f.order_id);
+  return f.order_id;
+}
+
+const ACTION_DONE: Record<OrderAction, string> = {
+  offer: 'offered',
+  assign: 'assigned',
+  pool: 'put in the order hall',
+  cancel: 'cancelled as the customer',
+};
+
+function actionForms(request: FastifyRequest, order: { id: number; status: number }): Markup {
+  const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}">`;
+  const dispatchable = order.status === AWAITING_DISPATCH || order.status === 300;
+  const rider = (action: 'offer' | 'assign', label: string) =>
+    html`<form method="post" action="/console/orders/${action}" class="inline">${hidden}
+<input name="driver_id" type="number" min="1" placeholder="rider id" required style="width:6rem"><button type="submit">${label}</button></form>`;
+  return html`${dispatchable ? rider('offer', 'Offer') : ''}${dispatchable ? rider('assign', 'Assign') : ''}
+${order.status === AWAITING_DISPATCH ? html`<form method="post" action="/console/orders/pool" class="inline">${hidden}<button type="submit">To the order hall</button></form>` : ''}
+${[AWAITING_DISPATCH, 300, 304, 301, 302].includes(order.status) ? html`<form method="post" action="/console/orders/cancel" class="inline">${hidden}<button type="submit">Cancel as customer</button></form>` : ''}`;
+}
+
+function orderRow(request: FastifyRequest, order: OrderRow): Markup {
+  const id = Number(order.id);
+  const status = Number(order.status);
+  return html`<tr data-order="${id}"><td><a href="/console/orders/detail?order_id=${id}">${id}</a></td><td>${statusLabel(status)}</td>
+<td>${order.driver_id ?? '—'}</td><td>${order.start_location}<br><small>${order.start_city_name} ${order.start_distinguish}</small></td>
+<td>${order.end_location || '—'}</td><td>${centsText(Number(order.order_amount_cents))}</td><td>${actionForms(request, { id, status })}</td></tr>`;
+}
+
+async function placeOptions(services: Services): Promise<Markup> {
+  const places = await services.db
+    .selectFrom('places')
+    .innerJoin('cities', 'cities.id', 'places.city_id')
+    .select(['places.id', 'places.name', 'cities.city_name'])
+    .where('places.lng', 'is not', null)
+    .orderBy('cities.sort')
+    .orderBy('places.id')
+    .execute();
+  return html`<option value="">— or give coordinates —</option>${places.map((p) => html`<option value="${p.id}">${p.city_name}: ${p.name}</option>`)}`;
+}
+
+async function ordersPage(services: Services, request: FastifyRequest, nav: readonly NavItem[]): Promise<string> {
+  const options = await placeOptions(services);
+  const orders = await recentOrders(services.db);
+  const body = html`<style>form.inline{display:inline-block;margin:.1rem .3rem .1rem 0}fieldset{margin:.5rem 0;background:#fff}</style>
+<details open><summary><strong>New order</strong></summary>
+<form class="stack" method="post" action="/console/orders/create">${tokenField(request)}
+<fieldset><legend>Pickup</legend><label>Place <select name="start_place_id">${options}</select></label>
+<label>Longitude <input name="start_lon" inputmode="decimal"></label><label>Latitude <input name="start_lat" inputmode="decimal"></label>
+<label>Name <input name="start_location" maxlength="120"></label><label>Detail <input name="start_detailed_location" maxlength="120"></label>
+<label>Sender <input name="addressor_name" maxlength="120"> <input name="addressor_tel" placeholder="phone" maxlength="30"></label></fieldset>
+<fieldset><legend>Delivery</legend><label>Place <select name="end_place_id">${options}</select></label>
+<label>Longitude <input name="end_lon" inputmode="decimal"></label><label>Latitude <input name="end_lat" inputmode="decimal"></label>
+<label>Name <input name="end_location" maxlength="120"></label><label>Detail <input name="end_detailed_location" maxlength="120"></label>
+<label>Recipient <input name="consignee_name" maxlength="120"> <input name="consignee_tel" placeholder="phone" maxlength="30"></label></fieldset>
+<fieldset><legend>Order</legend><label>Customer phone <input name="passenger_mobile" maxlength="30"></label>
+<label>Goods <input name="freight_info" maxlength="200"></label><label>Time shown <input name="go_time" placeholder="now" maxlength="40"></label>
+<label>Amount <input name="order_amount" inputmode="decimal" required placeholder="12.50"></label></fieldset>
+<button type="submit">Create order</button></form></details>
+<h2>Recent orders</h2>
+${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<table><thead><tr><th>ID</th><th>Status</th><th>Rider</th><th>Pickup</th><th>Delivery</th><th>Amount</th><th>Actions</th></tr></thead>
+<tbody>${orders.map((order) => orderRow(request, order))}</tbody></table>`}`;
+  return renderPage({ request, title: 'Orders', nav, active: '/console/orders', body });
+}
+
+async function detailPage(services: Services, request: FastifyRequest, nav: readonly NavItem[], orderId: number): Promise<string> {
+  const order = await orderWithHistory(services.db, orderId);
+  const body = html`<p><a href="/console/orders">← all orders</a></p>
+<table><tbody>
+<tr><th>Status</th><td data-status="${order.status}">${statusLabel(order.status)}${order.expires_at ? html` until ${formatTime(order.expires_at)}` : ''}</td></tr>
+<tr><th>Rider</th><td>${order.driver_id ?? '—'}</td></tr>
+<tr><th>Pickup</th><td>${order.start_location} ${order.start_detailed_location} (${order.start_lon}, ${order.start_lat})</td></tr>
+<tr><th>Delivery</th><td>${order.end_location || '—'} ${order.end_detailed_location}</td></tr>
+<tr><th>Goods</th><td>${order.freight_info || '—'}</td></tr>
+<tr><th>Amount</th><td>${order.order_amount}</td></tr>
+<tr><th>Fee rules</th><td>${order.order_fee_rules.start_price} for ${order.order_fee_rules.start_km} km, then ${order.order_fee_rules.add_fee} per ${order.order_fee_rules.add_km} km</td></tr>
+<tr><th>Actions</th><td>${actionForms(request, order)}</td></tr></tbody></table>
+<h2>History</h2>
+${order.history.length === 0 ? html`<p>No status changes yet.</p>` : html`<table><thead><tr><th>When</th><th>From</th><th>To</th><th>By</th><th>Rider</th></tr></thead>
+<tbody>${order.history.map((h) => html`<tr><td>${formatTime(h.created_at)}</td><td>${statusLabel(h.from_status)}</td><td>${statusLabel(h.to_status)}</td><td>${h.actor}</td><td>${h.driver_id ?? '—'}</td></tr>`)}</tbody></table>`}`;
+  return renderPage({ request, title: `Order ${order.id}`, nav, active: '/console/orders', body });
+}
+
+const sendHtml = (reply: FastifyReply, status: number, page: string) =>
+  reply.code(status).type('text/html; charset=utf-8').send(page);
+
+export const ordersSection: ConsoleSection = {
+  path: '/console/orders',
+  label: 'Orders',
+  register(scope, services, nav) {
+    const detailOf = (id: number) => `/console/orders/detail?order_id=${id}`;
+    scope.get('/orders', async (request, reply) => sendHtml(reply, 200, await ordersPage(services, request, nav)));
+    scope.get('/orders/detail', async (request, reply) => {
+      const { order_id } = readFields(orderIdFields, inputOf(request));
+      return sendHtml(reply, 200, await detailPage(services, request, nav, order_id));
+    });
+    scope.post('/orders/create', async (request, reply) =>
+      answerForm(request, reply, this.path, async () => {
+        const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
+        return `Order ${id} created`;
+      }),
+    );
+    for (const action of ['offer', 'assign', 'pool', 'cancel'] as const) {
+      scope.post(`/orders/${action}`, async (request: FastifyRequest, reply) => {
+        const input = inputOf(request);
+        const { order_id } = readFields(orderIdFields, input);
+        return answerForm(request, reply, detailOf(order_id), async () => {
+          await act(services, action, input);
+          return `Order ${order_id} ${ACTION_DONE[action]}`;
+        });
+      });
+      scope.post(`/api/orders/${action}`, async (request, reply) => {
+        const id = await act(services, action, inputOf(request));
+        return sendAnswer(request, reply, ok(await orderWithHistory(services.db, id)));
+      });
+    }
+    scope.post('/api/orders', async (request, reply) => {
+      const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
+      return sendAnswer(request, reply, ok({ order_id: id }));
+    });
+    scope.get('/api/orders', async (request, reply) => {
+      const list = (await recentOrders(services.db)).map((o) => ({
+        id: Number(o.id),
+        status: Number(o.status),
+        driver_id: o.driver_id === null ? null : Number(o.driver_id),
+      }));
+      return sendAnswer(request, reply, ok({ list }));
+    });
+    scope.get('/api/orders/detail', async (request, reply) => {
+      const { order_id } = readFields(orderIdFields, inputOf(request));
+      return sendAnswer(request, reply, ok(await orderWithHistory(services.db, order_id)));
+    });
+  },
+};

@@ -1,0 +1,253 @@
+/**
+ * Dispatch: the console offers or assigns an order to a rider, pools it or
+ * cancels it as the customer; a rider accepts, transfers or grabs. Each is one
+ * step of the state machine; what the rider's app must hear about is pushed
+ * after the change is committed, and the pushes that matter (an offer, an
+ * order becoming the rider's, a cancellation) are recorded so a dropped
+ * socket cannot lose them.
+ */
+import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { OrderStatus } from '@velumo/core/orderStatus';
+import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { riderOrder } from './access.ts';
+import { recordOrderPush, sendOrderPush, type RiderChannel } from './orderPushes.ts';
+import { IN_PROGRESS_STATUSES } from './orderStates.ts';
+import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
+import { Refusal } from './refusal.ts';
+
+export interface DispatchDeps {
+  db: Db;
+  hub: RiderChannel;
+  config: { offerTimeoutMs: number };
+  log?: { error(details: object, message: string): void };
+}
+
+/** The order hall shows pooled orders this close to the rider. */
+export const POOL_RADIUS_KM = 5;
+/** Riders' listening ranges are held to this, which bounds the search for riders near an order. */
+export const MAX_LISTEN_RANGE_KM = 50;
+const KM_PER_DEGREE_LAT = 111.19;
+
+export const PUSH_TRANSFER_NOTICE = 'listenNoticeDriverOrder';
+export const PUSH_POOL_CHANGED = 'listenNoticeDriverOrderStatus';
+
+const startOf = (order: OrderRow): LngLat => ({ lng: order.start_lon, lat: order.start_lat });
+const roundKm = (km: number) => Math.round(km * 100) / 100;
+
+interface TakingRider {
+  id: number;
+  position: LngLat | null;
+}
+
+/** The rider may be given an order: an approved live account on duty, holding no other order. */
+async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
+  const rider = await db
+    .selectFrom('drivers')
+    .select(['id', 'work_status', 'review_status', 'disabled', 'deleted_at', 'last_lng', 'last_lat'])
+    .where('id', '=', driverId)
+    .executeTakeFirst();
+  if (!rider || rider.deleted_at !== null || Number(rider.disabled) === 1 || Number(rider.review_status) !== 9) {
+    throw new Refusal('riderNotFound');
+  }
+  if (Number(rider.work_status) === 0) throw new Refusal(by === 'console' ? 'riderOffDuty' : 'mustBeOnDuty');
+  const busy = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', IN_PROGRESS_STATUSES)
+    .executeTakeFirst();
+  if (busy) throw new Refusal(by === 'console' ? 'riderBusy' : 'riderHasOrderInProgress');
+  const position = rider.last_lng === null || rider.last_lat === null ? null : { lng: rider.last_lng, lat: rider.last_lat };
+  return { id: Number(rider.id), position };
+}
+
+function requirePresent(deps: DispatchDeps, driverId: number): void {
+  if (!deps.hub.isPresent(driverId)) throw new Refusal('riderAbsent');
+}
+
+/** Offers the order to one rider, who has the offer timeout to answer. */
+export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = Date.now()): Promise<OrderRow> {
+  requirePresent(deps, driverId);
+  const { order, pushId, payload, wasPooled } = await inTransaction(deps.db, async (trx) => {
+    const rider = await takingRider(trx, driverId, 'console');
+    const before = await orderById(trx, orderId);
+    const order = await applyStep(trx, before, 'offer', { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
+    const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
+    if (rider.position) payload.start_juli = roundKm(distanceKm(rider.position, startOf(order)));
+    const pushId = await recordOrderPush(trx, driverId, order, payload, now);
+    return { order, pushId, payload, wasPooled: Number(before.status) === OrderStatus.Declined };
+  });
+  await sendOrderPush(deps.hub, driverId, pushId, payload);
+  if (wasPooled) notifyPoolWatchers(deps, order, { transferNotice: false });
+  return order;
+}
+
+/** Gives the order to a rider outright; the rider's app opens it at once. */
+export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = Date.now()): Promise<OrderRow> {
+  requirePresent(deps, driverId);
+  const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
+    await takingRider(trx, driverId, 'console');
+    const before = await orderById(trx, orderId);
+    const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
+    return { order, push: await recordAccepted(trx, driverId, order, now), wasPooled: Number(before.status) === OrderStatus.Declined };
+  });
+  await sendOrderPush(deps.hub, driverId, push.id, push.payload);
+  if (wasPooled) notifyPoolWatchers(deps, order, { transferNotice: false });
+  return order;
+}
+
+/** Puts a waiting order into the order hall. */
+export async function poolOrder(deps: DispatchDeps, orderId: number, now = Date.now()): Promise<OrderRow> {
+  const order = await inTransaction(deps.db, async (trx) => applyStep(trx, await orderById(trx, orderId), 'pool', { now }));
+  notifyPoolWatchers(deps, order, { transferNotice: true });
+  return order;
+}
+
+/** The customer calls the order off; its rider, if it has one, hears at once. */
+export async function cancelOrder(deps: DispatchDeps, orderId: number, now = Date.now()): Promise<OrderRow> {
+  const { order, before, pushId, payload } = await inTransaction(deps.db, async (trx) => {
+    const before = await orderById(trx, orderId);
+    const order = await applyStep(trx, before, 'cancel', { now });
+    const payload = { id: Number(order.id), status: OrderStatus.Cancelled };
+    const pushId = order.driver_id === null ? null : await recordOrderPush(trx, Number(order.driver_id), order, payload, now);
+    return { order, before, pushId, payload };
+  });
+  if (pushId !== null) await sendOrderPush(deps.hub, Number(order.driver_id), pushId, payload);
+  if (Number(before.status) === OrderStatus.Declined) notifyPoolWatchers(deps, order, { transferNotice: false });
+  return order;
+}
+
+/** The order is now the rider's: recorded with the change, pushed once it is committed. */
+async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: number) {
+  const payload = { id: Number(order.id), status: OrderStatus.Accepted };
+  return { id: await recordOrderPush(trx, driverId, order, payload, now), payload };
+}
+
+/** The rider says yes to an offer, within its deadline. */
+export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+  const { order, push } = await inTransaction(deps.db, async (trx) => {
+    const offered = await riderOrder(trx, driverId, orderId);
+    if (Number(offered.status) === OrderStatus.Offered && Number(offered.expires_at) <= now) {
+      throw new Refusal('orderOfferEnded');
+    }
+    const order = await applyStep(trx, offered, 'accept', { riderId: driverId, now });
+    return { order, push: await recordAccepted(trx, driverId, order, now) };
+  });
+  await sendOrderPush(deps.hub, driverId, push.id, push.payload);
+  return order;
+}
+
+/** The rider gives the order up (an offer declined, or a transfer after accepting): it goes to the order hall. */
+export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+  const order = await inTransaction(deps.db, async (trx) =>
+    applyStep(trx, await riderOrder(trx, driverId, orderId), 'transfer', { riderId: driverId, now }),
+  );
+  notifyPoolWatchers(deps, order, { transferNotice: true, except: driverId });
+  return order;
+}
+
+/** A rider takes an order from the hall; of many at once, one wins. */
+export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+  const { order, push } = await inTransaction(deps.db, async (trx) => {
+    await takingRider(trx, driverId, 'rider');
+    const pooled = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    // An order that is no longer in the hall reads the same as one that was never there: it is gone.
+    if (!pooled || Number(pooled.status) !== OrderStatus.Declined) throw new Refusal('orderAlreadyTaken');
+    const order = await applyStep(trx, pooled, 'grab', { riderId: driverId, now });
+    return { order, push: await recordAccepted(trx, driverId, order, now) };
+  });
+  await sendOrderPush(deps.hub, driverId, push.id, push.payload);
+  notifyPoolWatchers(deps, order, { transferNotice: false, except: driverId });
+  return order;
+}
+
+/** Offers whose deadline has passed return to dispatch; any instance may run this at any time. */
+export async function expireOffers(deps: DispatchDeps, now = Date.now()): Promise<number> {
+  const due = await deps.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', OrderStatus.Offered)
+    .where('expires_at', '<=', now)
+    .limit(500)
+    .execute();
+  let expired = 0;
+  for (const order of due) {
+    try {
+      await applyStep(deps.db, order, 'expire', { now });
+      expired++;
+    } catch (error) {
+      // The rider answered, or another instance swept it, between the read and the update.
+      if (!(error instanceof Refusal)) throw error;
+    }
+  }
+  return expired;
+}
+
+/**
+ * Tells on-duty riders near the order that the order hall changed there, and
+ * with a transfer notice those whose listening range covers the order. Not
+ * awaited: the step is done, and a slow notice must not hold its caller.
+ */
+function notifyPoolWatchers(
+  deps: DispatchDeps,
+  order: OrderRow,
+  options: { transferNotice: boolean; except?: number },
+): void {
+  void (async () => {
+    const start = startOf(order);
+    const latReach = MAX_LISTEN_RANGE_KM / KM_PER_DEGREE_LAT;
+    const lngReach = latReach / Math.max(0.01, Math.cos((start.lat * Math.PI) / 180));
+    const riders = await deps.db
+      .selectFrom('drivers')
+      .select(['id', 'last_lng', 'last_lat', 'listen_order_range'])
+      .where('work_status', '=', 1)
+      .where('last_lat', '>=', start.lat - latReach)
+      .where('last_lat', '<=', start.lat + latReach)
+      .where('last_lng', '>=', start.lng - lngReach)
+      .where('last_lng', '<=', start.lng + lngReach)
+      .execute();
+    const pushes: Promise<boolean>[] = [];
+    for (const rider of riders) {
+      const id = Number(rider.id);
+      if (id === options.except) continue;
+      const km = distanceKm(start, { lng: rider.last_lng!, lat: rider.last_lat! });
+      const payload = { id: Number(order.id) };
+      if (km <= POOL_RADIUS_KM) pushes.push(deps.hub.push(id, PUSH_POOL_CHANGED, payload));
+      if (options.transferNotice && km <= Number(rider.listen_order_range)) pushes.push(deps.hub.push(id, PUSH_TRANSFER_NOTICE, payload));
+    }
+    await Promise.all(pushes);
+  })().catch((err: unknown) => deps.log?.error({ err }, 'dispatch: notifying riders near an order failed'));
+}
+
+/** Pooled orders within the order hall's reach of a position, nearest first. */
+export async function poolNear(db: Db, position: LngLat, limit = 50): Promise<{ order: OrderRow; km: number }[]> {
+  const latReach = POOL_RADIUS_KM / KM_PER_DEGREE_LAT;
+  const lngReach = latReach / Math.max(0.01, Math.cos((position.lat * Math.PI) / 180));
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', OrderStatus.Declined)
+    .where('driver_id', 'is', null)
+    .where('start_lat', '>=', position.lat - latReach)
+    .where('start_lat', '<=', position.lat + latReach)
+    .where('start_lon', '>=', position.lng - lngReach)
+    .where('start_lon', '<=', position.lng + lngReach)
+    .execute();
+  return rows
+    .map((order) => ({ order, km: distanceKm(position, startOf(order)) }))
+    .filter((entry) => entry.km <= POOL_RADIUS_KM)
+    .sort((a, b) => a.km - b.km)
+    .slice(0, limit);
+}
+
+/** The rider's order in progress, if any. */
+export async function orderInProgress(db: Db, driverId: number): Promise<OrderRow | null> {
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', IN_PROGRESS_STATUSES)
+    .executeTakeFirst();
+  return row ?? null;
+}

@@ -1,0 +1,99 @@
+/**
+ * Order pushes that must not be lost. Each one is written in the same
+ * transaction as the change it announces and counts as unseen until the
+ * rider's app is heard from again on the connection that carried it. When the
+ * rider connects again, what is still unseen and still true is sent once more.
+ */
+import { OrderStatus } from '@velumo/core/orderStatus';
+import type { Db } from '../db/connect.ts';
+import type { OrderRow } from './orders.ts';
+
+export interface PushOptions {
+  /** Names the recorded push, so the channel can say when the app has seen it. */
+  ackId?: number;
+}
+
+/** The part of the real-time hub dispatch needs: pushes by rider, and who is connected. */
+export interface RiderChannel {
+  push(driverId: number, event: string, payload: unknown, options?: PushOptions): Promise<boolean>;
+  isPresent(driverId: number): boolean;
+}
+
+export const ORDER_PUSH_EVENT = 'listenOrderCallback';
+/** An unseen push older than this is history, not news: it is not sent again. */
+const RESEND_WITHIN_MS = 30 * 60 * 1000;
+
+export async function recordOrderPush(db: Db, driverId: number, order: OrderRow, payload: object, now: number): Promise<number> {
+  const row = await db
+    .insertInto('order_pushes')
+    .values({
+      driver_id: driverId,
+      order_id: Number(order.id),
+      status: Number(order.status),
+      message: JSON.stringify(payload),
+      created_at: now,
+      acked_at: null,
+      resent_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function sendOrderPush(channel: RiderChannel, driverId: number, pushId: number, payload: object): Promise<void> {
+  await channel.push(driverId, ORDER_PUSH_EVENT, payload, { ackId: pushId });
+}
+
+export async function acknowledgePushes(db: Db, driverId: number, pushIds: readonly number[], now = Date.now()): Promise<void> {
+  if (pushIds.length === 0) return;
+  await db
+    .updateTable('order_pushes')
+    .set({ acked_at: now })
+    .where('driver_id', '=', driverId)
+    .where('id', 'in', pushIds)
+    .where('acked_at', 'is', null)
+    .execute();
+}
+
+/** Whether what the push said still holds for this rider. */
+function stillTrue(pushStatus: number, order: OrderRow, driverId: number, now: number): boolean {
+  const status = Number(order.status);
+  const theirs = order.driver_id !== null && Number(order.driver_id) === driverId;
+  if (pushStatus === OrderStatus.Offered) return theirs && status === OrderStatus.Offered && Number(order.expires_at) > now;
+  if (pushStatus === OrderStatus.Accepted) {
+    return theirs && (status === OrderStatus.Accepted || status === OrderStatus.AtPickup || status === OrderStatus.Delivering);
+  }
+  return theirs && status === pushStatus;
+}
+
+/** Sends again, once, the newest unseen push of each order that still holds; the rest are let go. */
+export async function resendUnseen(db: Db, channel: RiderChannel, driverId: number, now = Date.now()): Promise<number> {
+  const unseen = await db
+    .selectFrom('order_pushes')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('acked_at', 'is', null)
+    .where('resent_at', 'is', null)
+    .where('created_at', '>', now - RESEND_WITHIN_MS)
+    .orderBy('id', 'desc')
+    .execute();
+  if (unseen.length === 0) return 0;
+  await db
+    .updateTable('order_pushes')
+    .set({ resent_at: now })
+    .where('id', 'in', unseen.map((p) => Number(p.id)))
+    .where('resent_at', 'is', null)
+    .execute();
+  const newestPerOrder = new Map<number, (typeof unseen)[number]>();
+  for (const push of unseen) if (!newestPerOrder.has(Number(push.order_id))) newestPerOrder.set(Number(push.order_id), push);
+  const orders = await db.selectFrom('orders').selectAll().where('id', 'in', [...newestPerOrder.keys()]).execute();
+  const byId = new Map(orders.map((o) => [Number(o.id), o]));
+  let sent = 0;
+  for (const push of [...newestPerOrder.values()].reverse()) {
+    const order = byId.get(Number(push.order_id));
+    if (!order || !stillTrue(Number(push.status), order, driverId, now)) continue;
+    await sendOrderPush(channel, driverId, Number(push.id), JSON.parse(push.message) as object);
+    sent++;
+  }
+  return sent;
+}

@@ -1,0 +1,96 @@
+/**
+ * The order's state machine as data: which step may move an order from which
+ * status to which, who takes it, and what happens to the order's rider. Every
+ * status change of the service is one of these steps; nothing else writes a
+ * status.
+ */
+import { OrderStatus } from '@velumo/core/orderStatus';
+import type { OrderActor } from '../db/schema.ts';
+import type { MessageId } from './messages.ts';
+
+/** Made and not yet given to anyone: waiting for the console to offer, assign or pool it. */
+export const AWAITING_DISPATCH = 0;
+
+export const IN_PROGRESS_STATUSES = [
+  OrderStatus.Offered,
+  OrderStatus.Accepted,
+  OrderStatus.AtPickup,
+  OrderStatus.Delivering,
+] as const;
+
+export type OrderStep =
+  | 'offer'
+  | 'assign'
+  | 'pool'
+  | 'expire'
+  | 'accept'
+  | 'grab'
+  | 'transfer'
+  | 'arrive'
+  | 'startDelivery'
+  | 'finish'
+  | 'cancel';
+
+/** Who the order belongs to after the step: the rider the step names, nobody, or whoever it was. */
+type RiderAfter = 'named' | 'none' | 'same';
+
+interface StepRule {
+  by: OrderActor;
+  from: readonly number[];
+  to: number;
+  rider: RiderAfter;
+  /** Said when the order is not in a status the step starts from. */
+  refusal: MessageId;
+}
+
+const { Declined, Accepted, AtPickup, Delivering, Offered, Cancelled, Delivered } = OrderStatus;
+
+export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
+  offer: { by: 'console', from: [AWAITING_DISPATCH, Declined], to: Offered, rider: 'named', refusal: 'orderNotDispatchable' },
+  assign: { by: 'console', from: [AWAITING_DISPATCH, Declined], to: Accepted, rider: 'named', refusal: 'orderNotDispatchable' },
+  pool: { by: 'console', from: [AWAITING_DISPATCH], to: Declined, rider: 'none', refusal: 'orderNotDispatchable' },
+  expire: { by: 'system', from: [Offered], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderOfferEnded' },
+  accept: { by: 'rider', from: [Offered], to: Accepted, rider: 'same', refusal: 'orderOfferEnded' },
+  grab: { by: 'rider', from: [Declined], to: Accepted, rider: 'named', refusal: 'orderAlreadyTaken' },
+  transfer: { by: 'rider', from: [Offered, Accepted], to: Declined, rider: 'none', refusal: 'orderCannotTransfer' },
+  arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'orderStepNotAllowed' },
+  startDelivery: { by: 'rider', from: [AtPickup], to: Delivering, rider: 'same', refusal: 'orderStepNotAllowed' },
+  finish: { by: 'rider', from: [Delivering], to: Delivered, rider: 'same', refusal: 'orderStepNotAllowed' },
+  cancel: {
+    by: 'customer',
+    from: [AWAITING_DISPATCH, Declined, Offered, Accepted, AtPickup],
+    to: Cancelled,
+    rider: 'same',
+    refusal: 'orderCannotCancel',
+  },
+};
+
+/** The status a step leads to from `from`, or null when the step may not start there. */
+export function nextStatus(step: OrderStep, from: number): number | null {
+  const rule = ORDER_STEPS[step];
+  return rule.from.includes(from) ? rule.to : null;
+}
+
+export function riderAfter(step: OrderStep, current: number | null, named: number | null): number | null {
+  const rule = ORDER_STEPS[step].rider;
+  if (rule === 'none') return null;
+  if (rule === 'named') return named;
+  return current;
+}
+
+/** The step a rider asks for by the status they send to the order they hold. */
+const RIDER_STEP_BY_STATUS: ReadonlyMap<number, OrderStep> = new Map([
+  [Accepted, 'accept'],
+  [Declined, 'transfer'],
+  [AtPickup, 'arrive'],
+  [Delivering, 'startDelivery'],
+  [Delivered, 'finish'],
+]);
+
+export function riderStepFor(status: number): OrderStep | null {
+  return RIDER_STEP_BY_STATUS.get(status) ?? null;
+}
+
+export function isInProgress(status: number): boolean {
+  return (IN_PROGRESS_STATUSES as readonly number[]).includes(status);
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addRider, testApp } from '../testSupport.ts';
+import { applyStep, createOrder, orderById } from './orders.ts';
+import { Refusal } from './refusal.ts';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testApp();
+});
+afterAll(() => app.close());
+
+const anOrder = () =>
+  createOrder(app.velumo.db, { start_lon: 102.61, start_lat: 17.98, start_location: 'Pickup', order_amount_cents: 1250 });
+
+const refusalOf = async (work: Promise<unknown>) => {
+  const error: unknown = await work.catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(Refusal);
+  return (error as Refusal).messageId;
+};
+
+describe('status changes', () => {
+  it('snapshots the city found from the start position and its fee rules', async () => {
+    const order = await orderById(app.velumo.db, await anOrder());
+    expect(order).toMatchObject({ status: 0, start_city_name: expect.any(String), fee_start_m: 3000, fee_start_price_cents: 800 });
+    await app.velumo.db.updateTable('fee_rules').set({ start_price_cents: 900 }).where('city_id', '=', order.city_id).execute();
+    expect((await orderById(app.velumo.db, Number(order.id))).fee_start_price_cents).toBe(800);
+    await app.velumo.db.updateTable('fee_rules').set({ start_price_cents: 800 }).where('city_id', '=', order.city_id).execute();
+  });
+
+  it('refuses a change made from a stale read: the sweeper cannot expire an offer the rider has just accepted', async () => {
+    const db = app.velumo.db;
+    const riderId = await addRider(app, '13900001111');
+    const offered = await applyStep(db, await orderById(db, await anOrder()), 'offer', { riderId, expiresAt: Date.now() + 1000 });
+    const readBySweeper = await orderById(db, Number(offered.id));
+    await applyStep(db, offered, 'accept', { riderId });
+
+    expect(await refusalOf(applyStep(db, readBySweeper, 'expire'))).toBe('orderChanged');
+    expect(await orderById(db, Number(offered.id))).toMatchObject({ status: 301, driver_id: riderId });
+    const history = await db.selectFrom('order_status_history').select('to_status').where('order_id', '=', Number(offered.id)).execute();
+    expect(history.map((h) => h.to_status)).toEqual([304, 301]);
+  });
+
+  it('refuses a step the status does not allow, with its own reason, and writes nothing', async () => {
+    const db = app.velumo.db;
+    const order = await orderById(db, await anOrder());
+    expect(await refusalOf(applyStep(db, order, 'accept', { riderId: 1 }))).toBe('orderOfferEnded');
+    expect(await refusalOf(applyStep(db, order, 'grab', { riderId: 1 }))).toBe('orderAlreadyTaken');
+    expect(await orderById(db, Number(order.id))).toMatchObject({ status: 0, driver_id: null });
+  });
+
+  it('keeps a rider to one order in progress even when two are given at once', async () => {
+    const db = app.velumo.db;
+    const riderId = await addRider(app, '13900002222');
+    const [a, b] = await Promise.all([anOrder(), anOrder()]);
+    const results = await Promise.allSettled([
+      applyStep(db, await orderById(db, a), 'assign', { riderId }),
+      applyStep(db, await orderById(db, b), 'assign', { riderId }),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const rejected = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect((rejected.reason as Refusal).messageId).toBe('riderBusy');
+  });
+});

@@ -1,0 +1,302 @@
+/**
+ * Orders: making one, changing its status through the state machine, and the
+ * shapes the app and the console read. Every status change goes through
+ * `applyStep`: one conditional update on the status and rider as they were
+ * read, plus a history row, in one transaction, so of two changes racing on
+ * one order only one ever applies.
+ */
+import type { Selectable } from 'kysely';
+import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { centsText } from '@velumo/core/floorToCent';
+import { OrderStatus } from '@velumo/core/orderStatus';
+import type { Db } from '../db/connect.ts';
+import { isUniqueViolation } from '../db/constraints.ts';
+import type { OrderActor, OrderTable } from '../db/schema.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { AWAITING_DISPATCH, nextStatus, ORDER_STEPS, riderAfter, type OrderStep } from './orderStates.ts';
+import { Refusal } from './refusal.ts';
+
+export type OrderRow = Selectable<OrderTable>;
+
+/** Same-city delivery, the trip type whose fee rules an order takes. */
+export const DELIVERY_TRIP_TYPE = 6;
+/** A start position further than this from every city centre is outside the service. */
+const CITY_REACH_KM = 100;
+const DISTRICT_REACH_KM = 5;
+
+export interface NewOrder {
+  city_code?: string;
+  start_lon: number;
+  start_lat: number;
+  start_location: string;
+  start_detailed_location?: string;
+  end_lon?: number;
+  end_lat?: number;
+  end_location?: string;
+  end_detailed_location?: string;
+  addressor_name?: string;
+  addressor_tel?: string;
+  consignee_name?: string;
+  consignee_tel?: string;
+  passenger_mobile?: string;
+  freight_info?: string;
+  order_sequence?: string;
+  goods_time?: number;
+  snd_time?: number;
+  go_time?: string;
+  order_amount_cents: number;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local wall-clock time as the app shows it: "2026-12-24 15:04". */
+export function localMinuteText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+async function cityFor(db: Db, cityCode: string | undefined, start: LngLat) {
+  const cities = await db.selectFrom('cities').selectAll().execute();
+  if (cityCode) {
+    const city = cities.find((c) => c.city_code === cityCode);
+    if (!city) throw new Refusal('cityNotFound');
+    return city;
+  }
+  const nearest = cities
+    .map((c) => ({ c, km: distanceKm(start, { lng: c.center_lng, lat: c.center_lat }) }))
+    .sort((a, b) => a.km - b.km)[0];
+  if (!nearest || nearest.km > CITY_REACH_KM) throw new Refusal('cityNotFound');
+  return nearest.c;
+}
+
+/** The district of the seeded place nearest to the start, when one is close. */
+async function districtNear(db: Db, cityId: number, start: LngLat): Promise<string> {
+  const places = await db
+    .selectFrom('places')
+    .select(['district', 'lng', 'lat'])
+    .where('city_id', '=', cityId)
+    .where('lng', 'is not', null)
+    .execute();
+  const nearest = places
+    .map((p) => ({ district: p.district, km: distanceKm(start, { lng: p.lng!, lat: p.lat! }) }))
+    .sort((a, b) => a.km - b.km)[0];
+  return nearest && nearest.km <= DISTRICT_REACH_KM ? nearest.district : '';
+}
+
+/** Makes an order waiting for dispatch, with its city's fee rules as they stand now. */
+export async function createOrder(db: Db, input: NewOrder, now = Date.now()): Promise<number> {
+  const start = { lng: input.start_lon, lat: input.start_lat };
+  const city = await cityFor(db, input.city_code, start);
+  const rules = await db
+    .selectFrom('fee_rules')
+    .selectAll()
+    .where('city_id', '=', city.id)
+    .where('trip_type_id', '=', DELIVERY_TRIP_TYPE)
+    .executeTakeFirst();
+  if (!rules) throw new Refusal('cityHasNoFeeRules');
+  const district = await districtNear(db, Number(city.id), start);
+  const row = await db
+    .insertInto('orders')
+    .values({
+      city_id: Number(city.id),
+      status: AWAITING_DISPATCH,
+      driver_id: null,
+      expires_at: null,
+      start_location: input.start_location,
+      start_detailed_location: input.start_detailed_location ?? '',
+      start_city_name: city.city_name,
+      start_distinguish: district,
+      start_lon: input.start_lon,
+      start_lat: input.start_lat,
+      end_location: input.end_location ?? '',
+      end_detailed_location: input.end_detailed_location ?? '',
+      end_lon: input.end_lon ?? null,
+      end_lat: input.end_lat ?? null,
+      addressor_name: input.addressor_name ?? '',
+      addressor_tel: input.addressor_tel ?? '',
+      consignee_name: input.consignee_name ?? '',
+      consignee_tel: input.consignee_tel ?? '',
+      passenger_mobile: input.passenger_mobile ?? '',
+      freight_info: input.freight_info ?? '',
+      order_sequence: input.order_sequence ?? '',
+      goods_time: input.goods_time ?? null,
+      snd_time: input.snd_time ?? null,
+      go_time: input.go_time || localMinuteText(now),
+      order_amount_cents: input.order_amount_cents,
+      fee_start_m: rules.start_m,
+      fee_start_price_cents: rules.start_price_cents,
+      fee_add_m: rules.add_m,
+      fee_add_fee_cents: rules.add_fee_cents,
+      accepted_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function orderById(db: Db, orderId: number): Promise<OrderRow> {
+  const row = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!row) throw new Refusal('orderNotFound');
+  return row;
+}
+
+export interface StepOptions {
+  /** The rider the step gives the order to (offer, assign, grab) or the rider acting. */
+  riderId?: number | null;
+  /** Deadline of an offer. */
+  expiresAt?: number | null;
+  now?: number;
+}
+
+/**
+ * Moves the order, as read, by one step of the state machine; answers the
+ * order as it is afterwards. Refuses a step the status does not allow, and a
+ * step that lost a race to another change.
+ */
+export async function applyStep(db: Db, order: OrderRow, step: OrderStep, options: StepOptions = {}): Promise<OrderRow> {
+  const rule = ORDER_STEPS[step];
+  const from = Number(order.status);
+  const to = nextStatus(step, from);
+  if (to === null) throw new Refusal(rule.refusal);
+  const now = options.now ?? Date.now();
+  const heldBy = order.driver_id === null ? null : Number(order.driver_id);
+  const driverAfter = riderAfter(step, heldBy, options.riderId ?? null);
+  const changes = {
+    status: to,
+    driver_id: driverAfter,
+    expires_at: to === OrderStatus.Offered ? (options.expiresAt ?? null) : null,
+    accepted_at: to === OrderStatus.Accepted ? now : order.accepted_at === null ? null : Number(order.accepted_at),
+    updated_at: now,
+  };
+  return inTransaction(db, async (trx) => {
+    let update = trx.updateTable('orders').set(changes).where('id', '=', order.id).where('status', '=', from);
+    update = heldBy === null ? update.where('driver_id', 'is', null) : update.where('driver_id', '=', heldBy);
+    let updated: bigint;
+    try {
+      updated = (await update.executeTakeFirst()).numUpdatedRows;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal(rule.by === 'rider' ? 'riderHasOrderInProgress' : 'riderBusy');
+      throw error;
+    }
+    if (Number(updated) !== 1) throw new Refusal(step === 'grab' ? 'orderAlreadyTaken' : 'orderChanged');
+    await trx
+      .insertInto('order_status_history')
+      .values({
+        order_id: Number(order.id),
+        from_status: from,
+        to_status: to,
+        actor: rule.by satisfies OrderActor,
+        driver_id: rule.by === 'rider' ? (options.riderId ?? heldBy) : driverAfter,
+        created_at: now,
+      })
+      .execute();
+    return { ...order, ...changes };
+  });
+}
+
+/** What the offer prompt shows; optional lines are left out when empty. */
+export function orderDetails(order: OrderRow): Record<string, string> {
+  const details: Record<string, string> = {
+    passenger_mobile: order.passenger_mobile,
+    start_location: order.start_location,
+  };
+  for (const key of ['start_detailed_location', 'end_location', 'end_detailed_location', 'freight_info'] as const) {
+    if (order[key] !== '') details[key] = order[key];
+  }
+  return details;
+}
+
+const kmText = (metres: number) => String(metres / 1000);
+
+/** The order's fee rules as the fare on the phone reads them. */
+export function feeRulesOf(order: OrderRow) {
+  return {
+    start_km: kmText(order.fee_start_m),
+    start_price: centsText(order.fee_start_price_cents),
+    add_km: kmText(order.fee_add_m),
+    add_fee: centsText(order.fee_add_fee_cents),
+  };
+}
+
+/** What every list of orders shows of one: when, where from and to, what, and for how much. */
+function listedOrder(order: OrderRow) {
+  return {
+    id: Number(order.id),
+    go_time: order.go_time,
+    start_location: order.start_location,
+    start_detailed_location: order.start_detailed_location,
+    end_location: order.end_location,
+    end_detailed_location: order.end_detailed_location,
+    freight_info: order.freight_info,
+    order_amount: centsText(Number(order.order_amount_cents)),
+  };
+}
+
+/** One row of the rider's own order list. */
+export function riderOrderEntry(order: OrderRow) {
+  return {
+    ...listedOrder(order),
+    order_id: Number(order.id),
+    status: Number(order.status),
+    create_time: localMinuteText(Number(order.created_at)),
+  };
+}
+
+/** One card of the order hall. */
+export function poolEntry(order: OrderRow) {
+  return {
+    ...listedOrder(order),
+    status: Number(order.status),
+    start_city_name: order.start_city_name,
+    start_distinguish: order.start_distinguish,
+    start_lon: order.start_lon,
+    start_lat: order.start_lat,
+  };
+}
+
+export interface OrderHistoryEntry {
+  from_status: number;
+  to_status: number;
+  actor: OrderActor;
+  driver_id: number | null;
+  created_at: number;
+}
+
+/** An order as operators see it: every field, money as decimal text, and its status changes oldest first. */
+export async function orderWithHistory(db: Db, orderId: number) {
+  const order = await orderById(db, orderId);
+  const history = await db
+    .selectFrom('order_status_history')
+    .select(['from_status', 'to_status', 'actor', 'driver_id', 'created_at'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  const { order_amount_cents: amountCents, ...rest } = order;
+  return {
+    ...rest,
+    id: Number(order.id),
+    status: Number(order.status),
+    driver_id: order.driver_id === null ? null : Number(order.driver_id),
+    expires_at: order.expires_at === null ? null : Number(order.expires_at),
+    created_at: Number(order.created_at),
+    updated_at: Number(order.updated_at),
+    accepted_at: order.accepted_at === null ? null : Number(order.accepted_at),
+    order_amount: centsText(Number(amountCents)),
+    order_fee_rules: feeRulesOf(order),
+    history: history.map(
+      (h): OrderHistoryEntry => ({
+        from_status: Number(h.from_status),
+        to_status: Number(h.to_status),
+        actor: h.actor,
+        driver_id: h.driver_id === null ? null : Number(h.driver_id),
+        created_at: Number(h.created_at),
+      }),
+    ),
+  };
+}
+
+export async function recentOrders(db: Db, limit = 100): Promise<OrderRow[]> {
+  return db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}

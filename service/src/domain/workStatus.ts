@@ -1,0 +1,90 @@
+/**
+ * Going on and off duty, and the home screen's summary of the rider's day.
+ * Going on duty needs the recharge balance at the city's deposit threshold;
+ * going off duty needs no order in progress.
+ */
+import { centsText } from '@velumo/core/floorToCent';
+import type { HomeInfo } from '@velumo/core/homeInfo';
+import { OrderStatus } from '@velumo/core/orderStatus';
+import type { Db } from '../db/connect.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { orderInProgress } from './dispatch.ts';
+import { IN_PROGRESS_STATUSES } from './orderStates.ts';
+import { Refusal } from './refusal.ts';
+
+export type WorkStatusOutcome =
+  | { kind: 'changed'; workStatus: 0 | 1 }
+  | { kind: 'depositTooLow'; rechargeCents: number; thresholdCents: number };
+
+export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean): Promise<WorkStatusOutcome> {
+  return inTransaction(db, async (trx) => {
+    if (!onDuty) {
+      const result = await trx
+        .updateTable('drivers')
+        .set({ work_status: 0 })
+        .where('id', '=', driverId)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('orders')
+                .select('orders.id')
+                .where('orders.driver_id', '=', driverId)
+                .where('orders.status', 'in', IN_PROGRESS_STATUSES),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal('offDutyWithOrder');
+      return { kind: 'changed', workStatus: 0 };
+    }
+    const rider = await trx
+      .selectFrom('drivers')
+      .leftJoin('cities', 'cities.id', 'drivers.city_id')
+      .select(['drivers.recharge_cents', 'cities.deposit_threshold_cents'])
+      .where('drivers.id', '=', driverId)
+      .executeTakeFirstOrThrow();
+    const rechargeCents = Number(rider.recharge_cents);
+    const thresholdCents = Number(rider.deposit_threshold_cents ?? 0);
+    if (rechargeCents < thresholdCents) return { kind: 'depositTooLow', rechargeCents, thresholdCents };
+    await trx.updateTable('drivers').set({ work_status: 1 }).where('id', '=', driverId).execute();
+    return { kind: 'changed', workStatus: 1 };
+  });
+}
+
+/** What the deposit prompt shows: the balance, and the least recharge that reaches the threshold. */
+export function depositShortfall(outcome: Extract<WorkStatusOutcome, { kind: 'depositTooLow' }>) {
+  return {
+    recharge_amount: centsText(outcome.rechargeCents),
+    min_recharge_amount: centsText(outcome.thresholdCents - outcome.rechargeCents),
+  };
+}
+
+function startOfLocalDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/** Today's takings count the orders the rider took today; the turnover, those of them delivered. */
+export async function homeInfo(db: Db, driverId: number, workStatus: number, now = Date.now()): Promise<HomeInfo> {
+  const since = startOfLocalDay(now);
+  const today = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('taken'),
+      eb.fn
+        .sum<number>(eb.case().when('status', '=', OrderStatus.Delivered).then(eb.ref('order_amount_cents')).else(0).end())
+        .as('turnover'),
+    ])
+    .where('driver_id', '=', driverId)
+    .where('accepted_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  const current = await orderInProgress(db, driverId);
+  return {
+    order_amount: centsText(Number(today.turnover ?? 0)),
+    order_num: Number(today.taken),
+    order_id: current ? Number(current.id) : 0,
+    order_status: current ? Number(current.status) : 0,
+    work_status: workStatus,
+  };
+}

@@ -1,0 +1,299 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  consoleCall,
+  consoleRider,
+  CuttableLink,
+  goOnDuty,
+  newOrder,
+  RiderSocket,
+  type TestRider,
+} from '../../dispatchTestSupport.ts';
+import { systemClock } from '../../clock.ts';
+import { expireOffers } from '../../domain/dispatch.ts';
+import { api, consoleSession, listen, testApp, type ConsoleSession } from '../../testSupport.ts';
+
+const PING_INTERVAL = 2000;
+
+let app: FastifyInstance;
+let host: string;
+let operator: ConsoleSession;
+/** Moves the hub's clock, so a rider's presence can lapse without waiting. */
+let skewMs = 0;
+const sockets: RiderSocket[] = [];
+
+beforeAll(async () => {
+  app = await testApp({ pingIntervalMs: PING_INTERVAL, adminPassword: 'dispatch-test' }, { clock: { ...systemClock, now: () => Date.now() + skewMs } });
+  host = await listen(app);
+  operator = await consoleSession(app, 'dispatch-test', '10.7.0.1');
+});
+afterEach(() => {
+  skewMs = 0;
+  for (const socket of sockets.splice(0)) socket.close();
+});
+afterAll(() => app.close());
+
+function socketOf(rider: TestRider, address = host): RiderSocket {
+  const socket = new RiderSocket(address, rider.token);
+  sockets.push(socket);
+  return socket;
+}
+
+/** An on-duty rider with a live socket. */
+async function connectedRider(): Promise<{ rider: TestRider; socket: RiderSocket }> {
+  const rider = await consoleRider(app, operator);
+  await goOnDuty(rider);
+  const socket = socketOf(rider);
+  await socket.opened;
+  return { rider, socket };
+}
+
+const detail = async (orderId: number) =>
+  (await api(app, { url: `/console/api/orders/detail?order_id=${orderId}`, headers: operator.headers })).data as {
+    status: number;
+    driver_id: number | null;
+    history: { from_status: number; to_status: number; actor: string; driver_id: number | null }[];
+  };
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('offering and answering', () => {
+  it('offers with the prompt lines and distance, and an accept makes the order the rider\'s, pushed back as 301', async () => {
+    const { rider, socket } = await connectedRider();
+    const orderId = await newOrder(app, operator, { freight_info: 'Two boxes' });
+    expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+
+    const offer = await socket.waitFor((m) => m.data.data.status === 304);
+    expect(offer.data.data).toEqual({
+      id: orderId,
+      status: 304,
+      order_dj: {
+        passenger_mobile: '02055550000',
+        start_location: 'Test pickup',
+        end_location: 'Test drop-off',
+        freight_info: 'Two boxes',
+      },
+      start_juli: 1.53,
+    });
+    expect((await rider.call('/api/tc/driver/getOrderList')).data).toMatchObject({ data: [{ order_id: orderId, status: 304 }] });
+
+    expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 301 })).toMatchObject({ code: 1, msg: 'Order accepted' });
+    await socket.waitFor((m) => m.data.data.status === 301 && m.data.data.id === orderId);
+    expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: orderId, order_status: 301, work_status: 1, order_num: 1 });
+    expect(await detail(orderId)).toMatchObject({
+      status: 301,
+      driver_id: rider.id,
+      history: [
+        { from_status: 0, to_status: 304, actor: 'console', driver_id: rider.id },
+        { from_status: 304, to_status: 301, actor: 'rider', driver_id: rider.id },
+      ],
+    });
+
+    expect(await rider.call('/api/tc/driver/changeWorkStatus', { work_status: 0 })).toMatchObject({
+      code: 0,
+      msg: 'You have an order in progress; finish it before going off duty',
+    });
+    const second = await newOrder(app, operator);
+    expect(await consoleCall(app, operator, '/console/api/orders/offer', { order_id: second, driver_id: rider.id })).toMatchObject({
+      code: 0,
+      msg: 'This rider already has an order in progress',
+    });
+  });
+
+  it('refuses an offer to a rider off duty, or whose presence lapsed after three ping periods, and keeps the order waiting', async () => {
+    const orderId = await newOrder(app, operator);
+    const offDuty = await consoleRider(app, operator);
+    await socketOf(offDuty).opened;
+    expect(await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: offDuty.id })).toMatchObject({
+      code: 0,
+      msg: 'This rider is off duty',
+    });
+
+    const { rider } = await connectedRider();
+    skewMs = PING_INTERVAL * 3 + 1000;
+    expect(await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).toMatchObject({
+      code: 0,
+      msg: 'This rider is not connected (no ping for three ping periods)',
+    });
+    expect(await consoleCall(app, operator, '/console/api/orders/assign', { order_id: orderId, driver_id: rider.id })).toMatchObject({ code: 0 });
+    expect(await detail(orderId)).toMatchObject({ status: 0, driver_id: null, history: [] });
+
+    skewMs = 0;
+    expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+  });
+
+  it('returns an unanswered offer to dispatch after its time, and the late accept is refused', async () => {
+    const { rider } = await connectedRider();
+    const orderId = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id });
+    expect(await expireOffers(app.velumo, Date.now() + app.velumo.config.offerTimeoutMs + 1)).toBeGreaterThanOrEqual(1);
+
+    expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 301 })).toMatchObject({ code: 0, msg: 'No such order' });
+    expect(await detail(orderId)).toMatchObject({
+      status: 0,
+      driver_id: null,
+      history: [{ to_status: 304 }, { from_status: 304, to_status: 0, actor: 'system', driver_id: null }],
+    });
+    expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: 0 });
+  });
+
+  it('answers another rider\'s order exactly as an unknown one', async () => {
+    const { rider } = await connectedRider();
+    const other = await consoleRider(app, operator);
+    const orderId = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id });
+    for (const status of [301, 300]) {
+      const theirs = await other.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status });
+      const unknown = await other.call('/api/tc/driver/updateOrderStatus', { order_id: 99999999, status });
+      expect(theirs).toEqual(unknown);
+      expect(theirs).toMatchObject({ code: 0, msg: 'No such order' });
+    }
+    expect((await detail(orderId)).status).toBe(304);
+  });
+
+  it('pushes a direct assignment as 301 and a customer\'s cancellation as 998', async () => {
+    const { rider, socket } = await connectedRider();
+    const orderId = await newOrder(app, operator);
+    expect((await consoleCall(app, operator, '/console/api/orders/assign', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+    await socket.waitFor((m) => m.data.data.id === orderId && m.data.data.status === 301);
+    expect((await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: orderId })).code).toBe(1);
+    await socket.waitFor((m) => m.data.data.id === orderId && m.data.data.status === 998);
+    expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: 0 });
+    expect(await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: orderId })).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/cannot be cancelled/),
+    });
+  });
+});
+
+describe('transfer and the order hall', () => {
+  it('sends a transferred order to the hall, tells riders near it, and lets one of them grab it', async () => {
+    const { rider, socket } = await connectedRider();
+    const { rider: nearby, socket: nearbySocket } = await connectedRider();
+    const orderId = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/assign', { order_id: orderId, driver_id: rider.id });
+    await socket.waitFor((m) => m.data.data.status === 301);
+
+    expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 300 })).toMatchObject({ code: 1 });
+    await nearbySocket.waitFor((m) => m.event === 'listenNoticeDriverOrder');
+    await nearbySocket.waitFor((m) => m.event === 'listenNoticeDriverOrderStatus');
+    expect(socket.of('listenNoticeDriverOrder')).toEqual([]);
+
+    const hall = await nearby.call('/api/tc/driver/orderGrabbingHall', { lon: 102.61, lat: 17.98 });
+    const rows = hall.data as { id: number; start_lon: number; start_lat: number; order_amount: string }[];
+    expect(rows[0]).toMatchObject({ id: orderId, order_amount: '12.50' });
+    const distances = rows.map((r) => Math.hypot(r.start_lon - 102.61, r.start_lat - 17.98));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+
+    expect(await nearby.call('/api/tc/driver/assignOrder', { order_id: orderId })).toMatchObject({ code: 1, msg: 'You got the order' });
+    await nearbySocket.waitFor((m) => m.data.data?.id === orderId && m.data.data.status === 301);
+    const after = await nearby.call('/api/tc/driver/orderGrabbingHall', { lon: 102.61, lat: 17.98 });
+    expect((after.data as { id: number }[]).map((r) => r.id)).not.toContain(orderId);
+  });
+
+  it('lists no pooled order further than 5 km', async () => {
+    const rider = await consoleRider(app, operator);
+    const far = await newOrder(app, operator, { start_lon: 102.7, start_lat: 17.97 });
+    await consoleCall(app, operator, '/console/api/orders/pool', { order_id: far });
+    const hall = await rider.call('/api/tc/driver/orderGrabbingHall', { lon: 102.6, lat: 17.97 });
+    expect((hall.data as { id: number }[]).map((r) => r.id)).not.toContain(far);
+    const there = await rider.call('/api/tc/driver/orderGrabbingHall', { lon: 102.7, lat: 17.97 });
+    expect((there.data as { id: number }[])[0]!.id).toBe(far);
+  });
+
+  it('gives a pooled order to exactly one of 50 riders grabbing it at once', async () => {
+    const riders = await Promise.all(Array.from({ length: 50 }, () => consoleRider(app, operator)));
+    await Promise.all(riders.map((r) => goOnDuty(r)));
+    const riderSockets = riders.map((r) => socketOf(r));
+    await Promise.all(riderSockets.map((s) => s.opened));
+    const orderId = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/pool', { order_id: orderId });
+
+    const answers = await Promise.all(
+      riders.map(async (r) => {
+        const response = await fetch(`http://${host}/api/tc/driver/assignOrder`, {
+          method: 'POST',
+          headers: { token: r.token, lang: 'en-us', 'content-type': 'application/json' },
+          body: JSON.stringify({ order_id: orderId }),
+        });
+        return (await response.json()) as { code: number; msg: string };
+      }),
+    );
+    const winners = riders.filter((_, i) => answers[i]!.code === 1);
+    expect(winners).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(Array(49).fill('Too late, this order has already been taken'));
+
+    const order = await detail(orderId);
+    expect(order).toMatchObject({ status: 301, driver_id: winners[0]!.id });
+    expect(order.history.filter((h) => h.to_status === 301)).toHaveLength(1);
+    await riderSockets[riders.indexOf(winners[0]!)]!.waitFor((m) => m.data.data?.id === orderId && m.data.data.status === 301);
+    await settle();
+    const accepted = riderSockets.filter((s) => s.orderPushes().some((p) => p.id === orderId && p.status === 301));
+    expect(accepted).toHaveLength(1);
+  });
+});
+
+describe('pushes across a dropped socket', () => {
+  it('sends an offer pushed while the link was dead once when the rider connects again', async () => {
+    const link = new CuttableLink(host);
+    const through = await link.listen();
+    try {
+      const rider = await consoleRider(app, operator);
+      await goOnDuty(rider);
+      const first = socketOf(rider, through);
+      await first.opened;
+
+      link.goDead();
+      const orderId = await newOrder(app, operator);
+      expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+      await settle();
+      expect(first.orderPushes()).toEqual([]);
+      link.breakAndRestore();
+
+      const second = socketOf(rider, through);
+      await second.waitFor((m) => m.data.data?.id === orderId && m.data.data.status === 304);
+      await settle();
+      expect(second.orderPushes()).toHaveLength(1);
+      expect(second.orderPushes()[0]).toMatchObject({ id: orderId, status: 304, order_dj: { start_location: 'Test pickup' } });
+
+      second.close();
+      const third = socketOf(rider, through);
+      await third.opened;
+      await settle();
+      expect(third.orderPushes()).toEqual([]);
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('does not send again what the app was heard from after, nor an offer that has ended', async () => {
+    const { rider, socket } = await connectedRider();
+    const seen = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/offer', { order_id: seen, driver_id: rider.id });
+    await socket.waitFor((m) => m.data.data?.id === seen);
+    socket.ping();
+    await settle();
+    await rider.call('/api/tc/driver/updateOrderStatus', { order_id: seen, status: 300 });
+
+    const link = new CuttableLink(host);
+    const through = await link.listen();
+    try {
+      const viaLink = socketOf(rider, through);
+      await viaLink.opened;
+      socket.close();
+      link.goDead();
+      const ended = await newOrder(app, operator);
+      await consoleCall(app, operator, '/console/api/orders/offer', { order_id: ended, driver_id: rider.id });
+      await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: ended });
+      link.breakAndRestore();
+
+      const again = socketOf(rider);
+      await again.opened;
+      await settle();
+      // The cancellation still holds and is news; the offer it ended is not sent.
+      expect(again.orderPushes()).toEqual([{ id: ended, status: 998 }]);
+    } finally {
+      await link.close();
+    }
+  });
+});

@@ -1,0 +1,71 @@
+/** The rider's orders: answering an offer or transferring, the order hall and grabbing, the own order list. */
+import { GRAB_ORDER_PATH, ORDER_HALL_PATH, ORDER_LIST_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
+import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
+import { riderStepFor } from '../../domain/orderStates.ts';
+import { poolEntry, riderOrderEntry } from '../../domain/orders.ts';
+import { pageOf, pageWindow } from '../../domain/paging.ts';
+import { recordPosition } from '../../domain/riderSettings.ts';
+import { ok, refuse } from '../envelope.ts';
+import { field } from '../fields.ts';
+import { apiRoute } from '../route.ts';
+
+const orderId = field.int({ required: true, min: 1 });
+export const longitude = field.number({ min: -180, max: 180 });
+export const latitude = field.number({ min: -90, max: 90 });
+
+export const updateOrderStatus = apiRoute({
+  path: UPDATE_ORDER_STATUS_PATH,
+  auth: 'driver',
+  fields: { order_id: orderId, status: field.int({ required: true }) },
+  async handler({ fields, auth, services }) {
+    const step = riderStepFor(fields.status);
+    if (step === 'accept') {
+      await acceptOffer(services, auth.driverId, fields.order_id);
+      return ok(null, 'orderAccepted');
+    }
+    if (step === 'transfer') {
+      await transferOrder(services, auth.driverId, fields.order_id);
+      return ok(null, 'orderTransferred');
+    }
+    return refuse('orderStatusUnsupported', { status: fields.status });
+  },
+});
+
+export const orderGrabbingHall = apiRoute({
+  path: ORDER_HALL_PATH,
+  auth: 'driver',
+  fields: { lon: { ...longitude, required: true }, lat: { ...latitude, required: true } },
+  async handler({ fields, auth, services }) {
+    const position = { lng: fields.lon, lat: fields.lat };
+    await recordPosition(services.db, auth.driverId, position);
+    const near = await poolNear(services.db, position);
+    return ok(near.map(({ order }) => poolEntry(order)));
+  },
+});
+
+export const assignOrder = apiRoute({
+  path: GRAB_ORDER_PATH,
+  auth: 'driver',
+  fields: { order_id: orderId },
+  async handler({ fields, auth, services }) {
+    await grabOrder(services, auth.driverId, fields.order_id);
+    return ok(null, 'orderGrabbed');
+  },
+});
+
+export const getOrderList = apiRoute({
+  path: ORDER_LIST_PATH,
+  auth: 'driver',
+  fields: { page: field.int({ min: 1, default: 1 }), pagesize: field.int({ min: 1, max: 100, default: 10 }) },
+  async handler({ fields, auth, services }) {
+    const window = pageWindow(fields.page, fields.pagesize);
+    const mine = services.db.selectFrom('orders').where('driver_id', '=', auth.driverId);
+    const [rows, count] = await Promise.all([
+      mine.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+      mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return ok(pageOf(window, Number(count.n), rows.map(riderOrderEntry)));
+  },
+});
+
+export const orderRoutes = [updateOrderStatus, orderGrabbingHall, assignOrder, getOrderList];
