@@ -94,7 +94,7 @@ describe('paid offline', () => {
 });
 
 describe('the work buttons', () => {
-  it.each([
+  it.each<[typeof STOP_WORK | typeof KEEP_LISTENING, object[]]>([
     [STOP_WORK, [{ title: '辛苦啦', duration: 2000 }]],
     [KEEP_LISTENING, []],
   ])('work status %i goes home', async (workStatus, toasts) => {

@@ -59,6 +59,8 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   const { lang, scope } = options;
   const state = reactive({
     order_id: '',
+    /** Until the first load of the visit has been answered or has failed. */
+    loading: true,
     order: undefined as TripOrder | undefined,
     user: undefined as TripCustomer | undefined,
     trid: '',
@@ -141,8 +143,10 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     try {
       answer = (await myRequest({ url: GOING_ON_ORDER_PATH, data: { order_id: state.order_id } })).data;
     } catch {
+      state.loading = false;
       return;
     }
+    state.loading = false;
     const order = toTripOrder(serviceMember(answer.data, 'order'));
     if (stopped || !order) return;
     // An order without its own ids keeps those of the profile: an empty id could not make a track.
