@@ -35,6 +35,8 @@ import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
+import { registerNavigationStandin } from './standins/navigationPage.ts';
+import { registerTileStandin } from './standins/tiles.ts';
 import { registerTrackStandins } from './standins/track.ts';
 import type { Kysely } from 'kysely';
 
@@ -186,6 +188,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);
+  await registerTileStandin(app, services);
+  await registerNavigationStandin(app);
   await registerConsole(app, services);
   registerDocuments(app, services);
   await registerFiles(app, config);

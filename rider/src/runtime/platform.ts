@@ -137,6 +137,8 @@ export interface Platform {
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<UploadResponse>;
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>;
+  /** Lets go of a downloaded file once it has served (on the web it is held in memory until then). */
+  releaseDownload(filePath: string): void;
   openSocket(url: string): PlatformSocket;
   /** Resolves with the phone's own (WGS-84) position. */
   locate(): Promise<WgsPosition>;

@@ -1,3 +1,4 @@
+import { OrderStatus } from '@velumo/core/orderStatus';
 import { GOING_ON_ORDER_PATH, PROFILE_PATH, SYNC_ORDER_FEE_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { RESULT_OK } from '@velumo/core/resultCodes';
@@ -21,7 +22,7 @@ import { MAX_PHOTOS, takeGoodsPhoto } from './photoUpload';
 import { createRecipientForm } from './recipientForm';
 import { navigationEnd, rideNavigationUrl } from './rideNavigation';
 import { startSampling, stopSampling, type TripSampling } from './samplingLoop';
-import { ORDER_STATUS, statusEffects, type NavigationTarget, type Panel } from './statusTable';
+import { statusEffects, type NavigationTarget, type Panel } from './statusTable';
 import { createTrack } from './trackClient';
 import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type TripCustomer, type TripOrder } from './tripOrder';
 import { WAITING_TICK_MS } from './waitingTime';
@@ -159,7 +160,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     state.user = toTripCustomer(serviceMember(answer.data, 'user'));
     applyStatus(order);
     state.mapDrawing = mapDrawingOf(order, state.driverPoint);
-    if (order.status !== ORDER_STATUS.Accepted && state.mapDrawing.kind !== 'none') hideLoading();
+    if (order.status !== OrderStatus.Accepted && state.mapDrawing.kind !== 'none') hideLoading();
   }
 
   /** One status change and its answer: success reloads, a refusal keeps the screen and its photos. */
@@ -178,7 +179,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
       signInLost: 'toast',
       onSuccess: () => {
         state.imgdata = [];
-        if (status === ORDER_STATUS.Delivered) state.show_work_btn = true;
+        if (status === OrderStatus.Delivered) state.show_work_btn = true;
         void getorder();
         hideLoading();
       },
@@ -193,7 +194,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     onSaved: (mode) => {
       state.paymentCodeButton = true;
       if (mode === 1) void getorder();
-      else void changeStatus(ORDER_STATUS.AtPickup, { imgs: photos() });
+      else void changeStatus(OrderStatus.AtPickup, { imgs: photos() });
     },
     onClosedUnsaved: () => (state.slideResets += 1),
   });
@@ -236,13 +237,13 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** Step 1, the pickup panel's slide bar: without a destination the recipient form comes first. */
   function arrivedAtPickup(): void {
-    if (state.order && hasDestination(state.order)) void changeStatus(ORDER_STATUS.AtPickup, { imgs: photos() });
+    if (state.order && hasDestination(state.order)) void changeStatus(OrderStatus.AtPickup, { imgs: photos() });
     else recipient.open('');
   }
 
   /** Step 2, "转单求助": home whatever the service said. */
   async function transfer(): Promise<void> {
-    const data = { order_id: state.order_id, status: ORDER_STATUS.Declined };
+    const data = { order_id: state.order_id, status: OrderStatus.Declined };
     const answer = await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data }).catch(() => undefined);
     if (stopped) return;
     void redirectTo(buildAddress(PAGES.index));
@@ -277,12 +278,12 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   function confirmPhotos(): void {
     state.photoDialog = false;
     if (state.typevalue === '303') {
-      void changeStatus(ORDER_STATUS.Delivering, { falcon_trid: state.trid, imgs: photos() });
+      void changeStatus(OrderStatus.Delivering, { falcon_trid: state.trid, imgs: photos() });
       // The loop does not wait for the service: the first point belongs to the start of the delivery.
       state.sampling = startSampling(state.order_id, trackIds());
     } else if (state.typevalue === '999') {
       const data = { falcon_trid: state.trid, distance_amount: fare(), order_distance: mileageKm(), imgs: photos() };
-      void changeStatus(ORDER_STATUS.Delivered, data);
+      void changeStatus(OrderStatus.Delivered, data);
     } else {
       void collection.payOffline();
     }

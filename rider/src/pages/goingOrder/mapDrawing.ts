@@ -1,4 +1,4 @@
-import { ORDER_STATUS } from './statusTable';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { TracePoint, TripOrder } from './tripOrder';
 
 /**
@@ -19,24 +19,24 @@ function endOr(start: TracePoint, longitude: number | undefined, latitude: numbe
 }
 
 const DRAWN = new Set<number>([
-  ORDER_STATUS.Accepted,
-  ORDER_STATUS.AtPickup,
-  ORDER_STATUS.Delivering,
-  ORDER_STATUS.Offered,
-  ORDER_STATUS.Cancelled,
-  ORDER_STATUS.Delivered,
+  OrderStatus.Accepted,
+  OrderStatus.AtPickup,
+  OrderStatus.Delivering,
+  OrderStatus.Offered,
+  OrderStatus.Cancelled,
+  OrderStatus.Delivered,
 ]);
 
 export function mapDrawingOf(order: TripOrder, driverPoint: TracePoint | undefined): MapDrawing {
   if (order.status === undefined || !DRAWN.has(order.status)) return { kind: 'none' };
   const traces = order.trip_traces;
-  if (order.status === ORDER_STATUS.Delivered && traces.length > 0) {
+  if (order.status === OrderStatus.Delivered && traces.length > 0) {
     const start = traces[0]!;
     const last = traces[traces.length - 1]!;
     return { kind: 'track', start, end: endOr(start, last.longitude, last.latitude), line: traces };
   }
   const start = { longitude: order.start_lon ?? 0, latitude: order.start_lat ?? 0 };
   const end = endOr(start, order.end_lon, order.end_lat);
-  if (order.status === ORDER_STATUS.Accepted) return { kind: 'approach', start, end, routeFrom: driverPoint, routeTo: start };
+  if (order.status === OrderStatus.Accepted) return { kind: 'approach', start, end, routeFrom: driverPoint, routeTo: start };
   return { kind: 'pickupToDestination', start, end, routeFrom: start, routeTo: end };
 }

@@ -1,13 +1,4 @@
-/** An order's status as the service sends it; the screen compares them as numbers. */
-export const ORDER_STATUS = {
-  Declined: 300,
-  Accepted: 301,
-  AtPickup: 302,
-  Delivering: 303,
-  Offered: 304,
-  Cancelled: 998,
-  Delivered: 999,
-} as const;
+import { OrderStatus } from '@velumo/core/orderStatus';
 
 export type Panel = 'pickup' | 'startDelivery' | 'delivery' | 'fare' | 'cancelled' | 'paidDetail';
 export type Switch = 'on' | 'off' | 'unchanged';
@@ -68,6 +59,6 @@ const DELIVERED: StatusEffects = {
 
 /** What the screen shows and runs for a loaded order. */
 export function statusEffects(status: number | undefined, payStatus: number | undefined): StatusEffects {
-  if (status === ORDER_STATUS.Delivered) return payStatus === 1 || payStatus === 2 ? { ...DELIVERED, panel: 'paidDetail' } : DELIVERED;
+  if (status === OrderStatus.Delivered) return payStatus === 1 || payStatus === 2 ? { ...DELIVERED, panel: 'paidDetail' } : DELIVERED;
   return (status !== undefined && BY_STATUS[status]) || UNKNOWN;
 }

@@ -4,7 +4,7 @@ import processConsole from 'node:console';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from './errors';
-import { fetchDownload, fetchRequest, fetchUpload, type FetchFunction } from './http';
+import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { memoryPicture } from './memory';
 import { startTestServer, type RecordedRequest } from './testServer';
 
@@ -144,6 +144,8 @@ describe('download', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     const body = await resolveObjectURL(result.filePath)?.text();
     expect(body).toHaveLength(1000);
+    releaseDownloadedFile(result.filePath);
+    expect(resolveObjectURL(result.filePath)).toBeUndefined();
   });
 
   it('reports only 100 when the length is not announced', async () => {

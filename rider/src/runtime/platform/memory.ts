@@ -221,6 +221,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     requests: [] as HttpRequest[],
     uploads: [] as UploadRequest[],
     downloads: [] as string[],
+    releasedDownloads: [] as string[],
     sockets: [] as MemorySocket[],
     pickRequests: [] as PickPictureOptions[],
     played: [] as SoundName[],
@@ -277,6 +278,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       memory.downloads.push(url);
       if (options.baseFetch) return fetchDownload(realFetch, url, onProgress, timeoutMs);
       return options.onDownload ? options.onDownload(url, onProgress) : unanswered(url);
+    },
+    releaseDownload(filePath: string) {
+      memory.releasedDownloads.push(filePath);
     },
     openSocket(url: string) {
       if (options.realSockets) return openTransportSocket(options.realSockets, url, options.socketOpenTimeoutMs ?? 60000);

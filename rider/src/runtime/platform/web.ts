@@ -1,6 +1,6 @@
 import type { NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
 import { PlatformError } from './errors';
-import { fetchDownload, fetchRequest, fetchUpload, type FetchFunction } from './http';
+import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
 import { createNotificationBall } from './notificationBall';
 import { createPicturePicker } from './picture';
@@ -126,6 +126,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     request: (req) => fetchRequest(fetchImpl, req),
     upload: (req) => fetchUpload(fetchImpl, req),
     download: (url, onProgress, timeoutMs) => fetchDownload(fetchImpl, url, onProgress, timeoutMs),
+    releaseDownload: releaseDownloadedFile,
     openSocket: (url) => openTransportSocket(Socket, url, socketOpenTimeoutMs),
     locate: () => locate(navigator, locateTimeoutMs),
     pickPicture: createPicturePicker(document),

@@ -137,6 +137,21 @@ describe('offering and answering', () => {
     expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: 0 });
   });
 
+  it('heads the rider\'s order list with a fresh offer, even of an order older than the rest', async () => {
+    const { rider } = await connectedRider();
+    const older = await newOrder(app, operator);
+    const newer = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/assign', { order_id: newer, driver_id: rider.id });
+    await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: newer });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await consoleCall(app, operator, '/console/api/orders/offer', { order_id: older, driver_id: rider.id });
+    const list = (await rider.call('/api/tc/driver/getOrderList')).data as { data: { order_id: number; status: number }[] };
+    expect(list.data.map((o) => [o.order_id, o.status])).toEqual([
+      [older, 304],
+      [newer, 998],
+    ]);
+  });
+
   it('answers another rider\'s order exactly as an unknown one', async () => {
     const { rider } = await connectedRider();
     const other = await consoleRider(app, operator);

@@ -58,10 +58,11 @@ export const getOrderList = apiRoute({
   auth: 'driver',
   fields: { page: field.int({ min: 1, default: 1 }), pagesize: field.int({ min: 1, max: 100, default: 10 }) },
   async handler({ fields, auth, services }) {
+    // The order that last came to the rider or changed heads the list: a fresh offer is first, whatever its id.
     const window = pageWindow(fields.page, fields.pagesize);
     const mine = services.db.selectFrom('orders').where('driver_id', '=', auth.driverId);
     const [rows, count] = await Promise.all([
-      mine.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+      mine.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
       mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return ok(pageOf(window, Number(count.n), rows.map(riderOrderEntry)));
