@@ -41,6 +41,8 @@ export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';
 export const ESTIMATE_ORDER_PRICE_PATH = '/api/tc/driver/estimatesOrderPrice';
 export const SUBMIT_ORDER_PATH = '/api/tc/driver/submitOrder';
+export const CHAT_HISTORY_PATH = '/api/tc/driver/history';
+export const UPLOAD_MSG_FILE_PATH = '/api/dj/driver/uploadMsgFile';
 
 export const SYNC_ORDER_FEE_PATH = '/api/tc/driver/syncOrderFee';
 export const EDIT_ORDER_PATH = '/api/tc/driver/editOrder';

@@ -29,6 +29,7 @@ import { documentLinks, registerDocuments } from './http/documents.ts';
 import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
 import { Hub } from './realtime/hub.ts';
 import { startOfferSweeper } from './domain/offerSweeper.ts';
+import { acknowledgeChat, isChatAckId, relayRiderMessage, resendUnseenChat } from './domain/chat.ts';
 import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { seedDemoData } from './seed/demo.ts';
@@ -159,8 +160,15 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     clock,
   };
   app.decorate('velumo', services);
-  hub.onConnect((driverId) => resendUnseen(db, hub, driverId).then(() => undefined));
-  hub.onAcknowledge((driverId, pushIds) => acknowledgePushes(db, driverId, pushIds));
+  hub.onConnect(async (driverId) => {
+    await resendUnseen(db, hub, driverId);
+    await resendUnseenChat(db, hub, driverId);
+  });
+  hub.onAcknowledge(async (driverId, ackIds) => {
+    await acknowledgePushes(db, driverId, ackIds.filter((id) => !isChatAckId(id)));
+    await acknowledgeChat(db, driverId, ackIds);
+  });
+  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, driverId, data).then(() => undefined));
   const stopOfferSweeper = startOfferSweeper(services);
 
   app.removeContentTypeParser('application/json');

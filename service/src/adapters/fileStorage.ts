@@ -68,6 +68,11 @@ const AREA_PREFIX: Record<StorageArea, string> = { public: 'uploads', private: '
 // Only names this storage makes up are ever opened or removed, so a stored path cannot point elsewhere.
 const STORED_PATH = /^(uploads|documents)\/(\d{6})\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
 
+/** A picture this storage saved in the public area, by the path it answered. */
+export function isPublicImagePath(stored: string): boolean {
+  return STORED_PATH.exec(stored)?.[1] === 'uploads';
+}
+
 export function monthFolder(now: Date): string {
   return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
 }

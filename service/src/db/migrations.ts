@@ -335,6 +335,25 @@ const passengerNameAndSex: Migration = {
   },
 };
 
+/** The chat of an order, kept with it; a rider's unseen messages are found by rider. */
+function orderChat(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('chat_messages'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('sender', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('acked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('chat_messages_order').on('chat_messages').columns(['order_id', 'id']).execute();
+      await db.schema.createIndex('chat_messages_unseen').on('chat_messages').columns(['driver_id', 'acked_at']).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -346,6 +365,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0006_orders_and_dispatch': ordersAndDispatch(kind),
     '0007_order_pushes_by_age': orderPushesByAge,
     '0008_passenger_name_and_sex': passengerNameAndSex,
+    '0009_order_chat': orderChat(kind),
   };
 }
 

@@ -277,6 +277,22 @@ export interface OrderTable {
 
 export type OrderActor = 'rider' | 'console' | 'customer' | 'system';
 
+/** Who wrote a chat message: the order's rider, or its customer (spoken for by the console). */
+export type ChatSender = 'rider' | 'customer';
+
+export interface ChatMessageTable {
+  id: Id;
+  order_id: number;
+  /** The order's rider when the message was written: the only rider who may read it. */
+  driver_id: number;
+  sender: ChatSender;
+  type: string;
+  content: string;
+  created_at: Big;
+  /** When the rider's phone showed it received a customer's message; null until then. */
+  acked_at: BigNullable;
+}
+
 export interface OrderStatusHistoryTable {
   id: Id;
   order_id: number;
@@ -340,6 +356,7 @@ export interface Database {
   orders: OrderTable;
   order_status_history: OrderStatusHistoryTable;
   order_pushes: OrderPushTable;
+  chat_messages: ChatMessageTable;
   track_traces: TrackTraceTable;
   track_points: TrackPointTable;
 }

@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db/connect.ts';
 import { Refusal } from './refusal.ts';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { OrderRow } from './orders.ts';
 
 /** The order, when it is this rider's (offered to them, theirs, or cancelled while it was). */
@@ -17,4 +18,11 @@ export async function riderOrder(db: Db, driverId: number, orderId: number): Pro
     .executeTakeFirst();
   if (!row) throw new Refusal('orderNotFound');
   return row;
+}
+
+/** The order whose chat the rider may read and write: one given to them, not one only offered. */
+export async function riderChat(db: Db, driverId: number, orderId: number): Promise<OrderRow> {
+  const order = await riderOrder(db, driverId, orderId);
+  if (Number(order.status) === OrderStatus.Offered) throw new Refusal('orderNotFound');
+  return order;
 }

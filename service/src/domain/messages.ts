@@ -380,6 +380,11 @@ export const messages = {
     lo: 'ໂອນແລ້ວ: ອໍເດີກັບໄປຢູ່ຫ້ອງຮັບອໍເດີ',
   },
   orderGrabbed: { zh: '抢单成功', en: 'You got the order', lo: 'ຍາດອໍເດີສຳເລັດ' },
+  chatTypeInvalid: { zh: '消息类型只能是文字或图片', en: 'A message is text or a picture', lo: 'ຂໍ້ຄວາມຕ້ອງເປັນຕົວໜັງສື ຫຼື ຮູບ' },
+  chatEmpty: { zh: '消息内容不能为空', en: 'The message is empty', lo: 'ຂໍ້ຄວາມຫວ່າງເປົ່າ' },
+  chatTooLong: { zh: '消息不能超过{max}个字', en: 'A message has at most {max} characters', lo: 'ຂໍ້ຄວາມບໍ່ເກີນ {max} ຕົວອັກສອນ' },
+  chatPictureInvalid: { zh: '图片须先上传', en: 'Upload the picture first', lo: 'ກະລຸນາອັບໂຫຼດຮູບກ່ອນ' },
+  chatNoRider: { zh: '订单尚无骑手，无法发送消息', en: 'The order has no rider to write to yet', lo: 'ອໍເດີຍັງບໍ່ມີໄຣເດີ' },
   orderCreated: { zh: '创建订单成功', en: 'Order created', lo: 'ສ້າງອໍເດີສຳເລັດ' },
   riderHasOrderInProgress: {
     zh: '您有一笔订单正在进行中，完成后再接新订单',

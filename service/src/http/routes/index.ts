@@ -2,6 +2,7 @@
 import type { ApiRoute } from '../route.ts';
 import { applicationRoutes } from './application.ts';
 import { articleRoutes } from './articles.ts';
+import { chatRoutes } from './chat.ts';
 import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
 import { onTheSpotRoutes } from './onTheSpot.ts';
@@ -18,4 +19,5 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...homeRoutes,
   ...orderRoutes,
   ...onTheSpotRoutes,
+  ...chatRoutes,
 ];
