@@ -24,6 +24,8 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.linkman]: () => import('../pages/set/linkman/linkman.vue'),
   [PAGES.platform]: () => import('../pages/set/platform/platform.vue'),
   [PAGES.articleDetails]: () => import('../pages/set/platform/articleDetails.vue'),
+  [PAGES.set]: () => import('../pages/set/set.vue'),
+  [PAGES.updatePwd]: () => import('../pages/set/updatePwd/updatePwd.vue'),
 };
 
 const comingView: View = () => import('../pages/coming/coming.vue');
