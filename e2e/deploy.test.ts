@@ -17,7 +17,9 @@ const running = serviceAndBrowser({ riderDist: servedApp });
 /** Replaces the served build: the running build's files are gone and the page starts another script. */
 function deployNewBuild(): void {
   const manifest = JSON.parse(readFileSync(path.join(servedApp, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
-  rmSync(path.join(servedApp, manifest['src/pages/login/login.vue']!.file));
+  const gone = path.join(servedApp, manifest['src/pages/login/login.vue']!.file);
+  // The build's gzipped copy goes with it, or the service would still send that one.
+  for (const file of [gone, `${gone}.gz`]) rmSync(file);
   const oldEntry = manifest['index.html']!.file;
   writeFileSync(path.join(servedApp, 'assets', 'index-NewBuild.js'), "document.title = 'new build';\n");
   const page = path.join(servedApp, 'index.html');

@@ -20,6 +20,8 @@ export interface DispatchDeps {
   db: Db;
   hub: RiderChannel;
   config: { offerTimeoutMs: number };
+  /** The service's time, which offer deadlines and every step's record are read from. */
+  clock: { now(): number };
   log?: { error(details: object, message: string): void };
 }
 
@@ -31,6 +33,20 @@ const KM_PER_DEGREE_LAT = 111.19;
 
 export const PUSH_TRANSFER_NOTICE = 'listenNoticeDriverOrder';
 export const PUSH_POOL_CHANGED = 'listenNoticeDriverOrderStatus';
+
+interface Box {
+  west: number;
+  east: number;
+  south: number;
+  north: number;
+}
+
+/** The degrees box holding every point within `km` of the centre, so an index can narrow the search before the exact distance. */
+function boxAround(centre: LngLat, km: number): Box {
+  const latReach = km / KM_PER_DEGREE_LAT;
+  const lngReach = latReach / Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180));
+  return { west: centre.lng - lngReach, east: centre.lng + lngReach, south: centre.lat - latReach, north: centre.lat + latReach };
+}
 
 const startOf = (order: OrderRow): LngLat => ({ lng: order.start_lon, lat: order.start_lat });
 const roundKm = (km: number) => Math.round(km * 100) / 100;
@@ -67,7 +83,7 @@ function requirePresent(deps: DispatchDeps, driverId: number): void {
 }
 
 /** Offers the order to one rider, who has the offer timeout to answer. */
-export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = Date.now()): Promise<OrderRow> {
+export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, pushId, payload, wasPooled } = await inTransaction(deps.db, async (trx) => {
     const rider = await takingRider(trx, driverId, 'console');
     requirePresent(deps, driverId);
@@ -84,7 +100,7 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
 }
 
 /** Gives the order to a rider outright; the rider's app opens it at once. */
-export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = Date.now()): Promise<OrderRow> {
+export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
     await takingRider(trx, driverId, 'console');
     requirePresent(deps, driverId);
@@ -98,14 +114,14 @@ export async function assignOrder(deps: DispatchDeps, orderId: number, driverId:
 }
 
 /** Puts a waiting order into the order hall. */
-export async function poolOrder(deps: DispatchDeps, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function poolOrder(deps: DispatchDeps, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const order = await inTransaction(deps.db, async (trx) => applyStep(trx, await orderById(trx, orderId), 'pool', { now }));
   notifyPoolWatchers(deps, order, { transferNotice: true });
   return order;
 }
 
 /** The customer calls the order off; its rider, if it has one, hears at once. */
-export async function cancelOrder(deps: DispatchDeps, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function cancelOrder(deps: DispatchDeps, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, before, pushId, payload } = await inTransaction(deps.db, async (trx) => {
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'cancel', { now });
@@ -125,7 +141,7 @@ async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: n
 }
 
 /** The rider says yes to an offer, within its deadline. */
-export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push } = await inTransaction(deps.db, async (trx) => {
     const offered = await riderOrder(trx, driverId, orderId);
     if (Number(offered.status) === OrderStatus.Offered && Number(offered.expires_at) <= now) {
@@ -139,7 +155,7 @@ export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId:
 }
 
 /** The rider gives the order up (an offer declined, or a transfer after accepting): it goes to the order hall. */
-export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const order = await inTransaction(deps.db, async (trx) =>
     applyStep(trx, await riderOrder(trx, driverId, orderId), 'transfer', { riderId: driverId, now }),
   );
@@ -148,7 +164,7 @@ export async function transferOrder(deps: DispatchDeps, driverId: number, orderI
 }
 
 /** A rider takes an order from the hall; of many at once, one wins. */
-export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push } = await inTransaction(deps.db, async (trx) => {
     await takingRider(trx, driverId, 'rider');
     const pooled = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
@@ -163,7 +179,7 @@ export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: n
 }
 
 /** Offers whose deadline has passed return to dispatch; any instance may run this at any time. */
-export async function expireOffers(deps: DispatchDeps, now = Date.now()): Promise<number> {
+export async function expireOffers(deps: DispatchDeps, now = deps.clock.now()): Promise<number> {
   const due = await deps.db
     .selectFrom('orders')
     .selectAll()
@@ -196,16 +212,15 @@ function notifyPoolWatchers(
 ): void {
   void (async () => {
     const start = startOf(order);
-    const latReach = MAX_LISTEN_RANGE_KM / KM_PER_DEGREE_LAT;
-    const lngReach = latReach / Math.max(0.01, Math.cos((start.lat * Math.PI) / 180));
+    const box = boxAround(start, MAX_LISTEN_RANGE_KM);
     const riders = await deps.db
       .selectFrom('drivers')
       .select(['id', 'last_lng', 'last_lat', 'listen_order_range'])
       .where('work_status', '=', 1)
-      .where('last_lat', '>=', start.lat - latReach)
-      .where('last_lat', '<=', start.lat + latReach)
-      .where('last_lng', '>=', start.lng - lngReach)
-      .where('last_lng', '<=', start.lng + lngReach)
+      .where('last_lat', '>=', box.south)
+      .where('last_lat', '<=', box.north)
+      .where('last_lng', '>=', box.west)
+      .where('last_lng', '<=', box.east)
       .execute();
     const pushes: Promise<boolean>[] = [];
     for (const rider of riders) {
@@ -222,17 +237,16 @@ function notifyPoolWatchers(
 
 /** Pooled orders within the order hall's reach of a position, nearest first. */
 export async function poolNear(db: Db, position: LngLat, limit = 50): Promise<{ order: OrderRow; km: number }[]> {
-  const latReach = POOL_RADIUS_KM / KM_PER_DEGREE_LAT;
-  const lngReach = latReach / Math.max(0.01, Math.cos((position.lat * Math.PI) / 180));
+  const box = boxAround(position, POOL_RADIUS_KM);
   const rows = await db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', OrderStatus.Declined)
     .where('driver_id', 'is', null)
-    .where('start_lat', '>=', position.lat - latReach)
-    .where('start_lat', '<=', position.lat + latReach)
-    .where('start_lon', '>=', position.lng - lngReach)
-    .where('start_lon', '<=', position.lng + lngReach)
+    .where('start_lat', '>=', box.south)
+    .where('start_lat', '<=', box.north)
+    .where('start_lon', '>=', box.west)
+    .where('start_lon', '<=', box.east)
     .execute();
   return rows
     .map((order) => ({ order, km: distanceKm(position, startOf(order)) }))
