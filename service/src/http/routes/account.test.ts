@@ -141,7 +141,7 @@ describe('a new mobile number', () => {
 
   it.each([
     ['a wrong code', async () => ({ mobile: freshMobile(), sms_code: '000000', sendFirst: true })],
-    ['a number of another rider', async () => ({ mobile: (await profile((await consoleRider(app, operator)).token)).data.mobile as string, sendFirst: true })],
+    ['a number of another rider', async () => ({ mobile: ((await profile((await consoleRider(app, operator)).token)).data as { mobile: string }).mobile, sendFirst: true })],
     ['no code', async () => ({ mobile: freshMobile(), sms_code: '', sendFirst: false })],
     ['a malformed number', async () => ({ mobile: '12345', sms_code: '123456', sendFirst: false })],
   ])('refuses %s and keeps the sessions', async (_, make) => {
