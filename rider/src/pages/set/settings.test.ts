@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import { appState, resetAppState } from '../../runtime/appState';
 import { on } from '../../runtime/bus';
-import { chooseLanguage } from '../../static/lang';
+import en from '../../static/lang/en';
 import { CLOSE_ACCOUNT_QUESTION, createSettings, PLUGIN_MISSING, STARTUP_AFTER_MS } from './settings';
 
-const lang = chooseLanguage('en').table;
+const lang = en;
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 async function openSettings(options: Parameters<typeof installScreenWorld>[1] = {}) {

@@ -2,10 +2,10 @@
 import { SET_PASSWORD_PATH, UPDATE_PASSWORD_PATH } from '@velumo/core/apiPaths';
 import { describe, expect, it } from 'vitest';
 import { installScreenWorld } from '../../../components/testing/screenHarness';
-import { chooseLanguage } from '../../../static/lang';
+import zh from '../../../static/lang/zh';
 import { BACK_AFTER_MS, createPasswordForm, passwordModeOf } from './passwordForm';
 
-const lang = chooseLanguage('zh').table;
+const lang = zh;
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 async function openForm(type: string | undefined) {
