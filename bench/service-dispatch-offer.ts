@@ -9,7 +9,7 @@
  *
  *   npx tsx bench/service-dispatch-offer.ts [riders, default 10000]
  */
-import { execFileSync, fork } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { consoleApi } from '../e2e/consoleApi.ts';
-import { connectRiders, percentile } from './lib/socketRiders.ts';
+import { createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady as Ready } from './lib/service.ts';
+import { connectRiders, openFileLimit, percentile } from './lib/socketRiders.ts';
 
 const WANTED = Number(process.argv[2]) || 10000;
 const OFFERS = 1000;
@@ -26,26 +27,16 @@ const WARM_UP = 50;
 const ROUNDS = 3;
 const PING_MS = 3000;
 const TARGET_RATIO = 2;
-/** The demo city's centre, where every rider waits and every order starts. */
-const CENTRE = { lng: 102.6, lat: 17.97 };
-
-interface Ready {
-  port: number;
-  tokens: string[];
-  riderIds: number[];
-  adminPassword: string;
-}
-
 /** What the app is sent with an offer, for the bare server to send the same bytes' worth. */
 function offerText(orderId: number): string {
   const order_dj = {
     id: orderId,
-    start_location: 'Patuxai',
-    start_detailed_location: 'Lane Xang Avenue 1',
+    start_location: 'Bench pickup',
+    start_detailed_location: '',
     start_lon: CENTRE.lng,
     start_lat: CENTRE.lat,
-    end_location: 'Pha That Luang',
-    end_detailed_location: 'That Luang Road 2',
+    end_location: 'Bench delivery',
+    end_detailed_location: '',
     end_lon: CENTRE.lng + 0.02,
     end_lat: CENTRE.lat + 0.01,
     addressor_name: '',
@@ -118,63 +109,55 @@ async function run(kind: 'bare' | 'service', count: number): Promise<Run> {
     server.once('message', (message) => resolve(message as Ready));
     server.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
-  const base = `http://127.0.0.1:${ready.port}`;
-  const arrivals = new Map<string, (at: number) => void>();
+  // A bench that fails halfway must not leave its server running.
+  try {
+    const base = `http://127.0.0.1:${ready.port}`;
+    const arrivals = new Map<string, (at: number) => void>();
 
-  const started = Date.now();
-  const riders = await connectRiders(
-    (token) => `ws://127.0.0.1:${ready.port}/ws?type=2&token=${token}`,
-    ready.tokens,
-    (index, text) => {
-      if (!text.includes('"status":304')) return;
-      const orderId = (JSON.parse(text) as { data: { data: { id: number } } }).data.data.id;
-      arrivals.get(`${index}:${orderId}`)?.(performance.now());
-    },
-  );
-  const connectMs = Date.now() - started;
-  riders.startPinging(PING_MS);
+    const started = Date.now();
+    const riders = await connectRiders(
+      (token) => `ws://127.0.0.1:${ready.port}/ws?type=2&token=${token}`,
+      ready.tokens,
+      (index, text) => {
+        if (!text.includes('"status":304')) return;
+        const orderId = (JSON.parse(text) as { data: { data: { id: number } } }).data.data.id;
+        arrivals.get(`${index}:${orderId}`)?.(performance.now());
+      },
+    );
+    const connectMs = Date.now() - started;
+    riders.startPinging(PING_MS);
 
-  let offer: (orderId: number, riderIndex: number) => Promise<unknown>;
-  const orderIds: number[] = [];
-  if (kind === 'service') {
-    const operator = await consoleApi({ baseUrl: base, config: { adminPassword: ready.adminPassword } });
-    for (let i = 0; i < OFFERS + WARM_UP; i++) {
-      const { order_id } = await operator.call<{ order_id: number }>('orders', {
-        start_lon: CENTRE.lng,
-        start_lat: CENTRE.lat,
-        start_location: 'Patuxai',
-        end_lon: CENTRE.lng + 0.02,
-        end_lat: CENTRE.lat + 0.01,
-        end_location: 'Pha That Luang',
-        freight_info: 'Bench parcel',
-        order_amount: '12.00',
-      });
-      orderIds.push(order_id);
+    // Each offer goes to a rider who has had none: a rider holds one offer at a time.
+    const offers = Math.min(OFFERS + WARM_UP, ready.tokens.length);
+    let offer: (orderId: number, riderIndex: number) => Promise<unknown>;
+    const orderIds: number[] = [];
+    if (kind === 'service') {
+      const operator = await consoleApi({ baseUrl: base, config: { adminPassword: ready.adminPassword } });
+      for (let i = 0; i < offers; i++) orderIds.push(await createBenchOrder(operator, CENTRE));
+      offer = (orderId, riderIndex) => operator.call('orders/offer', { order_id: orderId, driver_id: ready.riderIds[riderIndex] });
+    } else {
+      for (let i = 0; i < offers; i++) orderIds.push(i + 1);
+      offer = (orderId, riderIndex) =>
+        fetch(`${base}/send?rider=${ready.riderIds[riderIndex]}&order=${orderId}`, { method: 'POST' }).then((r) => r.json());
     }
-    offer = (orderId, riderIndex) => operator.call('orders/offer', { order_id: orderId, driver_id: ready.riderIds[riderIndex] });
-  } else {
-    for (let i = 0; i < OFFERS + WARM_UP; i++) orderIds.push(i + 1);
-    offer = (orderId, riderIndex) =>
-      fetch(`${base}/send?rider=${ready.riderIds[riderIndex]}&order=${orderId}`, { method: 'POST' }).then((r) => r.json());
-  }
 
-  // Each offer goes to a rider who has had none: a rider holds one offer at a time.
-  const turns = Array.from({ length: ready.tokens.length }, (_, i) => i).sort(() => Math.random() - 0.5);
-  const latencies: number[] = [];
-  for (let i = 0; i < orderIds.length; i++) {
-    const riderIndex = turns[i % turns.length]!;
-    const orderId = orderIds[i]!;
-    const key = `${riderIndex}:${orderId}`;
-    const sentAt = performance.now();
-    const arrived = new Promise<number>((resolve) => arrivals.set(key, resolve));
-    const [, at] = await Promise.all([offer(orderId, riderIndex), arrived]);
-    arrivals.delete(key);
-    if (i >= WARM_UP) latencies.push(at - sentAt);
+    const turns = Array.from({ length: ready.tokens.length }, (_, i) => i).sort(() => Math.random() - 0.5);
+    const latencies: number[] = [];
+    for (let i = 0; i < orderIds.length; i++) {
+      const riderIndex = turns[i]!;
+      const orderId = orderIds[i]!;
+      const key = `${riderIndex}:${orderId}`;
+      const sentAt = performance.now();
+      const arrived = new Promise<number>((resolve) => arrivals.set(key, resolve));
+      const [, at] = await Promise.all([offer(orderId, riderIndex), arrived]);
+      arrivals.delete(key);
+      if (i >= WARM_UP) latencies.push(at - sentAt);
+    }
+    riders.close();
+    return { latencies, connectMs };
+  } finally {
+    server.kill();
   }
-
-  riders.close();
-  server.kill();
-  return { latencies, connectMs };
 }
 
 interface Measured {
@@ -186,14 +169,6 @@ interface Measured {
 function measured(runs: Run[]): Measured {
   const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), connectMs: Math.max(...runs.map((r) => r.connectMs)) };
-}
-
-function openFileLimit(): number {
-  try {
-    return Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024;
-  } catch {
-    return 1024;
-  }
 }
 
 async function main(): Promise<void> {

@@ -11,14 +11,14 @@
  *
  *   npx tsx bench/service-hub.ts [connections, default 10000]
  */
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import { percentile } from './lib/socketRiders.ts';
+import { openFileLimit, percentile } from './lib/socketRiders.ts';
 
 const WANTED = Number(process.argv[2]) || 10000;
 const PING_MS = 3000;
@@ -201,14 +201,6 @@ async function run(kind: string, count: number): Promise<RunResult> {
     p99: percentile(latencies, 99),
     bytesPerPing,
   };
-}
-
-function openFileLimit(): number {
-  try {
-    return Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024;
-  } catch {
-    return 1024;
-  }
 }
 
 async function main(): Promise<void> {

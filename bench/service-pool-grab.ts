@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { GRAB_ORDER_PATH, HOME_INFO_PATH, ORDER_HALL_PATH } from '../core/src/apiPaths.ts';
 import { OrderStatus } from '../core/src/orderStatus.ts';
 import { consoleApi } from '../e2e/consoleApi.ts';
+import { createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady as Ready } from './lib/service.ts';
 import { percentile } from './lib/socketRiders.ts';
 
 const RIDERS = 200;
@@ -24,14 +25,6 @@ const ORDERS = 50;
 /** Runs of fresh riders and orders: a rider who won holds an order and grabs no more. */
 const ROUNDS = 5;
 const TARGET_RATIO = 3;
-const CENTRE = { lng: 102.6, lat: 17.97 };
-
-interface Ready {
-  port: number;
-  tokens: string[];
-  riderIds: number[];
-  adminPassword: string;
-}
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../service/src/app.ts');
@@ -73,15 +66,7 @@ async function round(base: string, operator: Awaited<ReturnType<typeof consoleAp
   for (let i = 0; i < ORDERS; i++) {
     // Spread within a kilometre of the centre, where every rider waits.
     const start = { lng: CENTRE.lng + (Math.random() - 0.5) * 0.01, lat: CENTRE.lat + (Math.random() - 0.5) * 0.01 };
-    const { order_id } = await operator.call<{ order_id: number }>('orders', {
-      start_lon: start.lng,
-      start_lat: start.lat,
-      start_location: 'Bench pickup',
-      end_lon: CENTRE.lng + 0.02,
-      end_lat: CENTRE.lat + 0.01,
-      end_location: 'Bench delivery',
-      order_amount: '9.50',
-    });
+    const order_id = await createBenchOrder(operator, start);
     await operator.call('orders/pool', { order_id });
     orderIds.push(order_id);
   }

@@ -2,6 +2,7 @@
  * Many riders' app sockets held by one bench process: each connects with its token, hears its
  * greeting, and then pings every period like a phone that came online at its own moment.
  */
+import { execFileSync } from 'node:child_process';
 import { WebSocket } from 'ws';
 
 const CONNECT_BATCH = 250;
@@ -56,4 +57,13 @@ export async function connectRiders(
 
 export function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** How many sockets this process may hold: the open-file limit of the shell that started it. */
+export function openFileLimit(): number {
+  try {
+    return Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024;
+  } catch {
+    return 1024;
+  }
 }
