@@ -80,6 +80,17 @@ describe('offering and answering', () => {
     expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 301 })).toMatchObject({ code: 1, msg: 'Order accepted' });
     await socket.waitFor((m) => m.data.data.status === 301 && m.data.data.id === orderId);
     expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: orderId, order_status: 301, work_status: 1, order_num: 1 });
+    expect((await rider.call('/api/tc/driver/getGoingOnOrder', { order_id: orderId })).data).toMatchObject({
+      order: {
+        order_id: orderId,
+        status: 301,
+        start_location: 'Test pickup',
+        end_lon: 102.62,
+        order_amount: '12.50',
+        order_fee_rules: { start_km: '3', start_price: '8.00', add_km: '1', add_fee: '2.00' },
+      },
+      user: { show_mobile: '02055550000' },
+    });
     expect(await detail(orderId)).toMatchObject({
       status: 301,
       driver_id: rider.id,
@@ -157,9 +168,14 @@ describe('offering and answering', () => {
     const other = await consoleRider(app, operator);
     const orderId = await newOrder(app, operator);
     await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id });
-    for (const status of [301, 300]) {
-      const theirs = await other.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status });
-      const unknown = await other.call('/api/tc/driver/updateOrderStatus', { order_id: 99999999, status });
+    const asks: [string, Record<string, unknown>][] = [
+      ['/api/tc/driver/updateOrderStatus', { status: 301 }],
+      ['/api/tc/driver/updateOrderStatus', { status: 300 }],
+      ['/api/tc/driver/getGoingOnOrder', {}],
+    ];
+    for (const [url, fields] of asks) {
+      const theirs = await other.call(url, { ...fields, order_id: orderId });
+      const unknown = await other.call(url, { ...fields, order_id: 99999999 });
       expect(theirs).toEqual(unknown);
       expect(theirs).toMatchObject({ code: 0, msg: 'No such order' });
     }
@@ -281,21 +297,27 @@ describe('pushes across a dropped socket', () => {
     }
   });
 
-  it('does not send again what the app was heard from after, nor an offer that has ended', async () => {
+  it('does not send again what the phone has received, nor an offer that has ended', async () => {
     const { rider, socket } = await connectedRider();
-    const seen = await newOrder(app, operator);
-    await consoleCall(app, operator, '/console/api/orders/offer', { order_id: seen, driver_id: rider.id });
-    await socket.waitFor((m) => m.data.data?.id === seen);
-    socket.ping();
+    const received = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/assign', { order_id: received, driver_id: rider.id });
+    await socket.waitFor((m) => m.data.data?.id === received);
     await settle();
-    await rider.call('/api/tc/driver/updateOrderStatus', { order_id: seen, status: 300 });
+    socket.close();
+    const next = socketOf(rider);
+    await next.opened;
+    await settle();
+    expect(next.orderPushes()).toEqual([]);
+    await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: received });
+    await next.waitFor((m) => m.data.data?.id === received && m.data.data.status === 998);
+    await settle();
+    next.close();
 
     const link = new CuttableLink(host);
     const through = await link.listen();
     try {
       const viaLink = socketOf(rider, through);
       await viaLink.opened;
-      socket.close();
       link.goDead();
       const ended = await newOrder(app, operator);
       await consoleCall(app, operator, '/console/api/orders/offer', { order_id: ended, driver_id: rider.id });
