@@ -18,7 +18,6 @@ describe('the installed app without a network', () => {
 
     await page.goto(running.service.baseUrl);
     await expect.poll(() => startup.isVisible()).toBe(true);
-    // The worker takes over once it has stored the whole shell, which on a busy machine takes seconds.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
 
     // The page's own script and styles came before the worker took over; they must be stored all the same.
@@ -50,7 +49,6 @@ describe('the installed app without a network', () => {
     const introduction = page.locator('[data-route="pages/driver/recruit/chauffeur"]');
 
     await page.goto(running.service.baseUrl);
-    // The worker takes over once it has stored the whole shell, which on a busy machine takes seconds.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
     await startup.getByRole('button', { name: '立即加盟' }).click();
     const online = await introduction.locator('[data-test=conditions]').innerText();
