@@ -20,7 +20,7 @@ import { dispatchFields, orderIdFields, readNewOrder } from './orderForms.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';
 
-export const STATUS_LABELS: Record<number, string> = {
+const STATUS_LABELS: Record<number, string> = {
   [AWAITING_DISPATCH]: 'awaiting dispatch',
   300: 'in the order hall (300)',
   301: 'accepted (301)',
