@@ -40,6 +40,8 @@ const riderSays = (socket: RiderSocket, orderId: number, content: string, type =
   socket.socket.send(JSON.stringify({ event: 'imSendMsg', data: { order_id: orderId, type, content } }));
 const chatList = async (orderId: number) =>
   ((await consoleCall(app, operator, '/console/api/chat', { order_id: orderId })).data as { list: { from_user: string; content: string; type: string }[] }).list;
+const unseenCount = async (driverId: number) =>
+  (await app.velumo.db.selectFrom('chat_messages').select('id').where('driver_id', '=', driverId).where('acked_at', 'is', null).execute()).length;
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('order chat', () => {
@@ -92,6 +94,8 @@ describe('order chat', () => {
       // Connected, but the network dies before the push gets through: the message stays unseen.
       const first = socketOf(rider, link.address);
       await first.opened;
+      await first.waitFor((m) => m.event === 'imSendMsgCallback');
+      await expect.poll(() => unseenCount(rider.id), { timeout: 3000 }).toBe(0);
       link.goDead();
       await customerSays(orderId, 'lost on the way');
       await settle();
