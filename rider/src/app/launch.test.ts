@@ -68,7 +68,8 @@ describe('launch', () => {
     expect(app.phone.sockets).toHaveLength(0);
   });
 
-  it('opens the home screen with a stored token, and the first show opens the channel', async () => {
+  // The first to open the real home screen, whose first transform can take seconds on a busy machine.
+  it('opens the home screen with a stored token, and the first show opens the channel', { timeout: 30000 }, async () => {
     const app = await launched({ stored: { token: 'abc' } });
     expect(app.routes()).toEqual(['pages/index/index']);
     expect(app.phone.sockets.map((s) => s.url)).toEqual([`${appConfig.ws}?type=2&token=abc`]);
