@@ -70,8 +70,9 @@ async function serveHub(count: number): Promise<(id: number, text: string) => Pr
   const { hashToken } = await import('../service/src/domain/tokens.ts');
   const { randomBytes } = await import('node:crypto');
   const dir = mkdtempSync(path.join(tmpdir(), 'velumo-hub-bench-'));
+  // Every simulated rider connects from this one machine, which the per-address cap would otherwise stop.
   const app = await buildApp(
-    testConfig({ pingIntervalMs: PING_MS, dataDir: dir, uploadsDir: path.join(dir, 'uploads'), database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') } }),
+    testConfig({ maxConnectionsPerAddress: 0, pingIntervalMs: PING_MS, dataDir: dir, uploadsDir: path.join(dir, 'uploads'), database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') } }),
   );
   const now = Date.now();
   const tokens: string[] = [];

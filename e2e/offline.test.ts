@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceAndBrowser } from './harness';
+import { screenshot, serviceAndBrowser } from './harness';
 
 const running = serviceAndBrowser();
 
@@ -36,6 +36,41 @@ describe('the installed app without a network', () => {
     await page.reload();
     await expect.poll(() => startup.isVisible()).toBe(true);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the recruitment pages offline with their pictures and the conditions the service gave last', async () => {
+    const context = await running.browser.newContext({ locale: 'zh-CN' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const startup = page.locator('[data-route="pages/startup/startup"]');
+    const introduction = page.locator('[data-route="pages/driver/recruit/chauffeur"]');
+
+    await page.goto(running.service.baseUrl);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
+    await startup.getByRole('button', { name: '立即加盟' }).click();
+    const online = await introduction.locator('[data-test=conditions]').innerText();
+    expect(online).toContain('年满18周岁');
+    await page.goBack();
+    await expect.poll(() => startup.isVisible()).toBe(true);
+
+    const pictures = ['banner.svg', 'camera.svg', 'error.svg', 'idcard-back.svg', 'idcard-front.svg', 'licence.svg', 'success.svg'];
+    const uncached = await page.evaluate(async (names) => {
+      const missing: string[] = [];
+      for (const name of names) if (!(await caches.match(`/static/recruit/${name}`))) missing.push(name);
+      return missing;
+    }, pictures);
+    expect(uncached).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await startup.getByRole('button', { name: '立即加盟' }).click();
+    await expect.poll(() => introduction.locator('[data-test=conditions]').innerText()).toBe(online);
+    expect(await introduction.innerText()).not.toContain('25-50');
+    await expect.poll(() => introduction.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'recruit-offline');
     expect(errors).toEqual([]);
     await context.close();
   });

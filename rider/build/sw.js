@@ -5,6 +5,23 @@
 const { cachePrefix, cacheName, shellUrl, urls } = self.__PRECACHE__;
 const precached = new Set(urls);
 const SERVICE_PATHS = /^\/(api|ws|uploads|amap|console|health)(\/|$)/;
+// What an answer must be to be kept for a request of each kind. A missing file answered with the
+// page (HTML with status 200, from a service or proxy that falls back to it) is no script.
+const EXPECTED_TYPES = {
+  script: /javascript/,
+  style: /text\/css/,
+  image: /^image\//,
+  audio: /^audio\//,
+  font: /^font\/|woff|opentype|truetype/,
+  manifest: /json/,
+};
+
+function isGoodCopy(request, response) {
+  if (response.status !== 200 || response.type !== 'basic') return false;
+  const type = response.headers.get('content-type') ?? '';
+  const expected = EXPECTED_TYPES[request.destination];
+  return expected ? expected.test(type) : !type.includes('text/html');
+}
 
 self.addEventListener('install', (event) => {
   // addAll stores every file or none, so a failed install never leaves half a shell in use.
@@ -54,7 +71,7 @@ function fromShell(request) {
 function fromNetwork(event) {
   return fetch(event.request).then(
     (response) => {
-      if (response.status === 200) store(event, event.request, response);
+      if (isGoodCopy(event.request, response)) store(event, event.request, response);
       return response;
     },
     () => caches.match(event.request, { cacheName }).then((hit) => hit ?? Response.error()),
@@ -66,6 +83,8 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin || SERVICE_PATHS.test(url.pathname)) return;
   if (request.mode === 'navigate') event.respondWith(openPage(event));
+  // The app asks past every cache when it needs what the service serves now (a newer build?).
+  else if (request.cache === 'no-store') return;
   else if (precached.has(url.pathname)) event.respondWith(fromShell(request));
   else event.respondWith(fromNetwork(event));
 });

@@ -21,11 +21,12 @@ import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { driverOfToken } from './http/auth.ts';
 import { refuse, sendAnswer } from './http/envelope.ts';
+import { answerClientError, limitConnectionsPerSource, SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './http/connectionLimits.ts';
 import { answerFrameworkError, installErrorHandling, isApiPath } from './http/errors.ts';
 import { registerApiRoutes } from './http/route.ts';
 import { apiRoutes } from './http/routes/index.ts';
 import { documentLinks, registerDocuments } from './http/documents.ts';
-import { registerFiles, sendRiderApp } from './http/files.ts';
+import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
 import { Hub } from './realtime/hub.ts';
 import { startOfferSweeper } from './domain/offerSweeper.ts';
 import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
@@ -34,6 +35,7 @@ import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
+import { registerTrackStandins } from './standins/track.ts';
 import type { Kysely } from 'kysely';
 
 declare module 'fastify' {
@@ -48,6 +50,8 @@ export interface BuildOptions {
   logger?: Logger;
   /** Key and certificate for HTTPS, so phones on the local network get a secure context. */
   https?: { key: Buffer; cert: Buffer } | null;
+  /** Shorter times for tests that watch a connection being closed. */
+  timeouts?: ServerTimeouts;
   /** Tests move a clock of their own instead of waiting. */
   clock?: Clock;
 }
@@ -88,14 +92,21 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const log = options.logger ?? createLogger(config.logLevel);
+  const timeouts = options.timeouts ?? SERVER_TIMEOUTS;
+  const { server: serverOptions, ...fastifyTimeouts } = timeoutOptions(timeouts);
   const app = Fastify({
     loggerInstance: log,
     bodyLimit: JSON_BODY_LIMIT,
     requestIdHeader: false,
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    https: options.https ?? null,
+    ...fastifyTimeouts,
+    // Node takes the server's own times with either protocol; Fastify reads `http` only without TLS.
+    https: options.https ? { ...options.https, ...serverOptions } : null,
+    ...(options.https ? {} : { http: serverOptions }),
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
+  limitConnectionsPerSource(app.server, config.maxConnectionsPerAddress, config.trustProxy);
 
   mkdirSync(config.uploadsDir, { recursive: true });
   // Before anything touches the folder: clearing unfinished uploads would take another instance's in flight.
@@ -162,6 +173,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   app.get('/health', async () => ({ status: 'ok' }));
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
+  await registerTrackStandins(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
   await registerFiles(app, config);
@@ -170,7 +182,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     if (isApiPath(request.url)) {
       return sendAnswer(request, reply, refuse('unknownPath', { path: request.url.split('?')[0]!.slice(0, 200) }));
     }
-    const isPage = !['/uploads/', '/documents/', '/console/'].some((prefix) => request.url.startsWith(prefix));
+    const isPage =
+      isPageAddress(request.url) && !['/uploads/', '/documents/', '/console/'].some((prefix) => request.url.startsWith(prefix));
     if (isPage && (request.method === 'GET' || request.method === 'HEAD')) return sendRiderApp(reply, config);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

@@ -37,6 +37,8 @@ export interface ServiceConfig {
   production: boolean;
   /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or loopback / linklocal / uniquelocal); empty trusts none. */
   trustProxy: string[];
+  /** Open connections one source address may hold at once; 0 leaves them uncapped. */
+  maxConnectionsPerAddress: number;
   tls: { keyFile: string; certFile: string } | null;
   smsGateway: string;
   /** How long a number waits before it may be texted another code. */
@@ -159,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     demoMode: demoSetting(env),
     production: flagSetting(env, 'VELUMO_PRODUCTION'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0),
     tls: keyFile ? { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } : null,
     smsGateway: env.SMS_GATEWAY?.trim() || 'outbox',
     smsResendIntervalMs: integerSetting(env, 'SMS_RESEND_INTERVAL_MS', 60000, 0),

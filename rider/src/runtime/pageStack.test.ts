@@ -143,6 +143,36 @@ describe('page stack navigation', () => {
     expect(stack.entries.map((e) => e.route)).toEqual(['pages/a/a', 'pages/b/b']);
     expect(errors).toHaveLength(2);
   });
+
+  it.each([
+    ['open', (s: PageStack) => s.open('/pages/broken/broken')],
+    ['replace', (s: PageStack) => s.replace('/pages/broken/broken')],
+    ['relaunch', (s: PageStack) => s.relaunch('/pages/broken/broken')],
+  ])('%s of a screen whose code cannot be fetched resolves, keeps the stack and reports the screen', async (_op, run) => {
+    const failures: string[] = [];
+    const fetchFailure = new TypeError('Failed to fetch dynamically imported module');
+    const stack: PageStack = new PageStack({
+      resolve: (route) => ({
+        route,
+        title: '',
+        header: 'own',
+        backButton: false,
+        barStyle: 'light',
+        load: () => (route === 'pages/broken/broken' ? Promise.reject(fetchFailure) : Promise.resolve({})),
+      }),
+      onMissing: () => undefined,
+      onExit: () => undefined,
+      onLoadFailed: (route, error) => failures.push(`${route}: ${error === fetchFailure}`),
+      attach: (entry) => stack.rendered(entry),
+    });
+    await stack.open('/pages/a/a');
+
+    await expect(run(stack)).resolves.toBeUndefined();
+    expect(failures).toEqual(['pages/broken/broken: true']);
+    expect(stack.entries.map((e) => e.route)).toEqual(['pages/a/a']);
+    await stack.open('/pages/b/b');
+    expect(stack.entries.map((e) => e.route)).toEqual(['pages/a/a', 'pages/b/b']);
+  });
 });
 
 describe('screen clean-up', () => {

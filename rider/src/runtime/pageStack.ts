@@ -18,6 +18,9 @@ import { createScope, type Scope } from './scope';
  * handlers it registered while being set up are all in place. unload runs even for a screen
  * closed before that, since its setup may already have started things; its scope is cleared
  * right after its unload handlers.
+ *
+ * A navigation's promise never rejects: a screen whose code cannot be fetched goes to
+ * `onLoadFailed` and the stack stays as it was; any other fault goes to `onError`.
  */
 
 export type Transition = 'slide-right' | 'slide-left' | 'slide-bottom' | 'pop';
@@ -64,6 +67,8 @@ export interface PageStackOptions {
   resolve(route: string): PageDefinition | undefined;
   /** An address whose screen the app does not have. */
   onMissing(route: string): void;
+  /** The screen's code could not be loaded (a network fault, or a build that is no longer served). */
+  onLoadFailed?(route: string, error: unknown): void;
   /** The back key on the last screen. */
   onExit(): void;
   /** Where a new entry goes to be drawn; the view calls `rendered(entry)` once it has. */
@@ -186,7 +191,14 @@ export class PageStack {
       this.options.onMissing(route);
       return undefined;
     }
-    const component = await definition.load();
+    let component: Component;
+    try {
+      component = await definition.load();
+    } catch (error) {
+      if (this.options.onLoadFailed) this.options.onLoadFailed(route, error);
+      else this.options.onError?.(error);
+      return undefined;
+    }
     return reactive({
       id: this.nextId++,
       route,
@@ -228,8 +240,8 @@ export class PageStack {
   }
 
   private serial(op: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(op, op);
-    this.queue = next.catch((error) => this.options.onError?.(error));
+    const next = this.queue.then(op).catch((error) => this.options.onError?.(error));
+    this.queue = next;
     return next;
   }
 }

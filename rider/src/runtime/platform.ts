@@ -152,6 +152,11 @@ export interface Platform {
   openUrl(url: string): void;
   appVersion(): Promise<{ name: string; code: number }>;
   restart(): void;
+  /**
+   * Whether the place the app was loaded from now serves another build than the one running,
+   * which is why a screen's code of the running build can no longer be fetched.
+   */
+  newerBuildServed(): Promise<boolean>;
   quit(): void;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;

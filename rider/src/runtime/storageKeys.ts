@@ -35,6 +35,8 @@ export interface StoredValues {
   map_order_id: string;
   /** Token of a recruitment application. */
   join_token: string;
+  /** The recruitment conditions the service gave last, shown when it cannot be reached. */
+  apply_condition: string;
   areadata: string;
   myNowAllMoney: string;
   /** Ms since the epoch of the last accepted location report. */
@@ -90,6 +92,7 @@ const readers = {
   real_time_positioning: trackPoint,
   map_order_id: text,
   join_token: text,
+  apply_condition: text,
   areadata: text,
   myNowAllMoney: text,
   timeStamp: serviceNumber,

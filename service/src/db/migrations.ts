@@ -300,6 +300,26 @@ function ordersAndDispatch(kind: DialectKind): Migration {
   };
 }
 
+function trackStandin(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('track_traces'))
+        .addColumn('sid', 'text', (c) => c.notNull())
+        .addColumn('tid', 'text', (c) => c.notNull())
+        .addColumn('trname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await withId(kind, db.schema.createTable('track_points'))
+        .addColumn('trace_id', 'integer', (c) => c.notNull().references('track_traces.id'))
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('locate_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('track_points_trace').on('track_points').column('trace_id').execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -307,7 +327,8 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0002_sign_in_and_applications': signInAndApplications(kind),
     '0003_attempt_counts': attemptCounts,
     '0004_application_language': applicationLanguage,
-    '0005_orders_and_dispatch': ordersAndDispatch(kind),
+    '0005_track_standin': trackStandin(kind),
+    '0006_orders_and_dispatch': ordersAndDispatch(kind),
   };
 }
 

@@ -298,6 +298,23 @@ export interface OrderPushTable {
   resent_at: BigNullable;
 }
 
+/** The track service stand-in's tracks: one per delivery, owned by a terminal of a service space. */
+export interface TrackTraceTable {
+  id: Id;
+  sid: string;
+  tid: string;
+  trname: string;
+  created_at: Big;
+}
+
+export interface TrackPointTable {
+  id: Id;
+  trace_id: number;
+  lng: number;
+  lat: number;
+  locate_time: Big;
+}
+
 export interface Database {
   drivers: DriverTable;
   tokens: TokenTable;
@@ -320,4 +337,6 @@ export interface Database {
   orders: OrderTable;
   order_status_history: OrderStatusHistoryTable;
   order_pushes: OrderPushTable;
+  track_traces: TrackTraceTable;
+  track_points: TrackPointTable;
 }

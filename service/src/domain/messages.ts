@@ -42,6 +42,16 @@ export const messages = {
     en: 'This request content type is not supported',
     lo: 'ບໍ່ຮອງຮັບປະເພດຂໍ້ມູນນີ້',
   },
+  requestTooLong: {
+    zh: '请求地址或请求头过长',
+    en: 'The address or the headers of the request are too long',
+    lo: 'ທີ່ຢູ່ ຫຼື ສ່ວນຫົວຂອງຄຳຮ້ອງຂໍຍາວເກີນໄປ',
+  },
+  requestTimedOut: {
+    zh: '请求发送超时',
+    en: 'The request took too long to arrive',
+    lo: 'ຄຳຮ້ອງຂໍໃຊ້ເວລາດົນເກີນໄປ',
+  },
   bodyTooLarge: { zh: '请求内容过大', en: 'The request is too large', lo: 'ຂໍ້ມູນທີ່ສົ່ງມາໃຫຍ່ເກີນໄປ' },
   fieldRequired: { zh: '请填写{field}', en: 'Please fill in {field}', lo: 'ກະລຸນາປ້ອນ{field}' },
   fieldNotNumber: {

@@ -31,6 +31,25 @@ describe('rider app files', () => {
     }
   });
 
+  it.each([
+    ['a script of an earlier build', '/assets/index-0ldHash1.js', 404],
+    ['a style sheet of an earlier build', '/assets/startup-0ldHash2.css', 404],
+    ['anything missing under the build folder', '/assets/later', 404],
+    ['a missing file beside the page', '/sw-old.js', 404],
+    ['a picture the app does not ship', '/static/recruit/none.png', 404],
+    ['a file under a page address', '/pages/index/index.js?v=2', 404],
+    ['a page address whose query holds a dot', '/pages/set/platform/articleDetails?title=v1.2', 200],
+  ])('answers %s (%s) with %i, and the page only for a page', async (_case, url, status) => {
+    const app = await testApp({ riderDist: riderDist() });
+    try {
+      const answer = await app.inject({ url });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body.includes('rider app')).toBe(status === 200);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('says how to build the app when it is not built', async () => {
     const app = await testApp();
     try {

@@ -1,5 +1,5 @@
 /**
- * Files the service hands out: the built rider app at `/` (any unknown page
+ * Files the service hands out: the built rider app at `/` (an unknown page
  * address falls back to its index.html, since the app routes itself) and the
  * uploaded pictures under `/uploads/`. Both go through @fastify/static,
  * which refuses any path that would leave its folder.
@@ -18,6 +18,18 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The rider app is not built yet. Run <code>npm run build</code> at the repository root, then restart the service.</p>
 <p>The operations console is at <a href="/console">/console</a>.</p>
 </body></html>`;
+
+/**
+ * Page addresses have no file extension and lie outside the build's own folder. Anything else
+ * that is missing is a file: answering it with the page would hand a stale build HTML in place
+ * of a script, which the browser runs (and a service worker stores) as if it were one.
+ */
+export function isPageAddress(url: string): boolean {
+  const pathname = url.split('?')[0]!.split('#')[0]!;
+  if (pathname.startsWith('/assets/')) return false;
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !lastSegment.includes('.');
+}
 
 export function riderAppBuilt(config: ServiceConfig): boolean {
   return existsSync(path.join(config.riderDist, 'index.html'));

@@ -5,29 +5,17 @@
  * and in tests. The rider app points at the vendor instead when real keys
  * are configured.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 import { findCity, matchingPlaces, nearestPlace, type PlaceRow } from './places.ts';
+import { paramText, vendorHandler, type VendorParams } from './vendorCall.ts';
 
 export const STANDIN_PREFIX = '/amap';
-
-type Params = Record<string, unknown>;
 
 const vendorError = (info: string, infocode: string) => ({ status: '0', info, infocode });
 const INVALID_KEY = vendorError('INVALID_USER_KEY', '10001');
 const INVALID_PARAMS = vendorError('INVALID_PARAMS', '20000');
 const MISSING_PARAMS = vendorError('MISSING_REQUIRED_PARAMS', '20001');
-
-function paramsOf(request: FastifyRequest): Params {
-  const query = (request.query ?? {}) as Params;
-  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Params) : {};
-  return { ...query, ...body };
-}
-
-function text(params: Params, name: string): string {
-  const value = params[name];
-  return typeof value === 'string' ? value : '';
-}
 
 /** "lng,lat" within the world's bounds, or null. */
 export function parseLocation(value: string): [number, number] | null {
@@ -63,8 +51,8 @@ export function addressNames(place: PlaceRow): { country: string; city: string; 
 
 const coordinates = (lng: number, lat: number) => `${lng.toFixed(6)},${lat.toFixed(6)}`;
 
-async function regeo(services: Services, params: Params) {
-  const location = text(params, 'location');
+async function regeo(services: Services, params: VendorParams) {
+  const location = paramText(params, 'location');
   if (location === '') return MISSING_PARAMS;
   const position = parseLocation(location);
   if (!position) return INVALID_PARAMS;
@@ -106,7 +94,7 @@ async function regeo(services: Services, params: Params) {
         },
         businessAreas: [],
       },
-      ...(text(params, 'extensions') === 'all' ? { pois: [poiOf(place, distance)], roads: [], roadinters: [], aois: [] } : {}),
+      ...(paramText(params, 'extensions') === 'all' ? { pois: [poiOf(place, distance)], roads: [], roadinters: [], aois: [] } : {}),
     },
   };
 }
@@ -124,16 +112,16 @@ function poiOf(place: PlaceRow, distance: number) {
   };
 }
 
-async function inputTips(services: Services, params: Params) {
-  const keywords = text(params, 'keywords').trim().slice(0, 100);
+async function inputTips(services: Services, params: VendorParams) {
+  const keywords = paramText(params, 'keywords').trim().slice(0, 100);
   if (keywords === '') return MISSING_PARAMS;
-  const locationText = text(params, 'location');
+  const locationText = paramText(params, 'location');
   const near = locationText ? parseLocation(locationText) : null;
   if (locationText && !near) return INVALID_PARAMS;
   const places = await matchingPlaces(services.db, {
     keywords,
-    city: await findCity(services.db, text(params, 'city')),
-    cityLimit: text(params, 'citylimit') === 'true',
+    city: await findCity(services.db, paramText(params, 'city')),
+    cityLimit: paramText(params, 'citylimit') === 'true',
     near,
     limit: 10,
   });
@@ -151,16 +139,8 @@ async function inputTips(services: Services, params: Params) {
   return { status: '1', info: 'OK', infocode: '10000', count: String(tips.length), tips };
 }
 
-function serve(services: Services, answer: (services: Services, params: Params) => Promise<object>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const params = paramsOf(request);
-    const body = text(params, 'key') === services.config.mapWebKey ? await answer(services, params) : INVALID_KEY;
-    return reply.code(200).header('access-control-allow-origin', '*').send(body);
-  };
-}
-
 export async function registerMapStandins(app: FastifyInstance, services: Services): Promise<void> {
   const methods: ('GET' | 'POST')[] = ['GET', 'POST'];
-  app.route({ method: methods, url: `${STANDIN_PREFIX}/v3/geocode/regeo`, handler: serve(services, regeo) });
-  app.route({ method: methods, url: `${STANDIN_PREFIX}/v3/assistant/inputtips`, handler: serve(services, inputTips) });
+  app.route({ method: methods, url: `${STANDIN_PREFIX}/v3/geocode/regeo`, handler: vendorHandler(services, INVALID_KEY, regeo) });
+  app.route({ method: methods, url: `${STANDIN_PREFIX}/v3/assistant/inputtips`, handler: vendorHandler(services, INVALID_KEY, inputTips) });
 }

@@ -148,6 +148,18 @@ describe('showing the home screen', () => {
     expect([scope.count, listenerCount('listenOrder'), listenerCount('listenNoticeDriverOrder')]).toEqual([0, 0, 0]);
   });
 
+  it.each([
+    ['denied', '未允许使用位置，请在浏览器或手机设置中允许本应用使用位置信息'],
+    ['unavailable', '定位服务没有开启，请在设置中打开定位服务'],
+  ] as const)('says on the position line when the position is %s, and how to allow it', async (reason, text) => {
+    const { phone } = await installScreenWorld('pages/index/index', { stored: { token: 't', locationInformation: '万达广场' } });
+    phone.failLocation(reason);
+    home = createHomeScreen(zh, createScope());
+    home.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.state.positionProblem).toBe(text);
+  });
+
   it('asks nothing and registers nothing without a token', async () => {
     const { service } = await installScreenWorld('pages/index/index');
     home = createHomeScreen(zh, createScope());

@@ -21,6 +21,7 @@ import type { Scope } from '../../runtime/scope';
 import { navigateTo, type Transition } from '../../runtime/navigation';
 import { showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import { ownTexts } from '../../static/lang/ownTexts';
 import { createOrderDesk, goingOrderAddress, OFFERED } from './orderDesk';
 import { createPositionTracker } from './positionTracker';
 
@@ -83,6 +84,7 @@ function open(address: string, animation?: Transition): void {
 
 /** `scope` owns the screen's timers and listeners, and those of its order desk and position tracker. */
 export function createHomeScreen(lang: LangTable, scope: Scope) {
+  const own = ownTexts(lang);
   const state = reactive({
     info: undefined as HomeInfo | undefined,
     avatar: '',
@@ -128,8 +130,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
   const tracker = createPositionTracker({
     scope,
     onPlace: (text) => (state.positionText = text),
-    onProblem: (text) => (state.positionProblem = text),
-    problemText: () => lang.noLocation,
+    // Refused: the rider must allow it; otherwise the location service is off or cannot fix.
+    onProblem: (reason) => (state.positionProblem = !reason ? '' : reason === 'denied' ? own.locationRefused : lang.noLocation),
   });
 
   async function askServiceMobile(): Promise<void> {

@@ -6,7 +6,6 @@ import { createPositionTracker, POSITION_PERIOD_MS } from './positionTracker';
 
 const REGEO = '/amap/v3/geocode/regeo';
 const CITY = '/api/parts/city/getInfo';
-const NO_LOCATION = '定位服务没有开启，请在设置中打开定位服务';
 
 const regeo = (address: string, citycode: string) => ({
   status: '1',
@@ -23,12 +22,11 @@ afterEach(() => {
 async function tracking(stored: Record<string, string> = { token: 't' }) {
   const world = await installScreenWorld('pages/index/index', { stored });
   const places: string[] = [];
-  const problems: string[] = [];
+  const problems: Array<string | undefined> = [];
   const tracker = createPositionTracker({
     scope,
     onPlace: (text) => places.push(text),
-    onProblem: (text) => problems.push(text),
-    problemText: () => NO_LOCATION,
+    onProblem: (reason) => problems.push(reason),
   });
   const lookups = () => world.phone.requests.filter((r) => new URL(r.url).pathname === REGEO).map((r) => new URL(r.url).searchParams);
   return { ...world, tracker, places, problems, lookups };
@@ -73,16 +71,16 @@ describe('keeping the position', () => {
     expect(lookups()).toHaveLength(2);
   });
 
-  it('says why no position comes, and stops saying so once one arrives', async () => {
+  it.each(['denied', 'unavailable', 'timeout'] as const)('says why no position comes (%s), and stops once one arrives', async (reason) => {
     const { phone, tracker, problems } = await tracking();
-    phone.failLocation('denied');
+    phone.failLocation(reason);
     tracker.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(problems).toEqual([NO_LOCATION]);
+    expect(problems).toEqual([reason]);
     expect(phone.storage.get('longitude')).toBeUndefined();
     phone.setPosition({ longitude: 102.6, latitude: 17.97 });
     await vi.advanceTimersByTimeAsync(POSITION_PERIOD_MS);
-    expect(problems).toEqual([NO_LOCATION, '']);
+    expect(problems).toEqual([reason, undefined]);
   });
 
   it('asks the phone nothing while no one is signed in', async () => {

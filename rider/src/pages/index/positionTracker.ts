@@ -7,7 +7,7 @@ import { getStored, setStored } from '../../runtime/storageKeys';
 import { appConfig, mapWebServiceBase } from '../../runtime/config';
 import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
-import { PlatformError } from '../../runtime/platform/errors';
+import { PlatformError, type PlatformFailure } from '../../runtime/platform/errors';
 
 /** How often the phone is asked where it is while the app runs signed in. */
 export const POSITION_PERIOD_MS = 30000;
@@ -31,10 +31,8 @@ export interface PositionTrackerOptions {
   scope: Scope;
   /** The address line changed. */
   onPlace: (text: string) => void;
-  /** Empty once a position arrives again; else why none comes and how to allow it. */
-  onProblem: (text: string) => void;
-  /** The rider-facing text for a position that is refused or unavailable. */
-  problemText: () => string;
+  /** Why no position comes (refused, unavailable, too slow); undefined once one arrives again. */
+  onProblem: (reason: PlatformFailure | undefined) => void;
 }
 
 /**
@@ -89,10 +87,10 @@ export function createPositionTracker(options: PositionTrackerOptions) {
       const point = { longitude: gcj.lng, latitude: gcj.lat };
       setStored('longitude', point.longitude);
       setStored('latitude', point.latitude);
-      options.onProblem('');
+      options.onProblem(undefined);
       if (movedNotably(lookedUpAt, point)) await lookUp(point);
     } catch (error) {
-      if (error instanceof PlatformError) options.onProblem(options.problemText());
+      if (error instanceof PlatformError) options.onProblem(error.reason);
       else console.error('The position could not be kept', error);
     } finally {
       running = false;

@@ -234,6 +234,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     portraitLocked: false,
     splashClosed: false,
     restarts: 0,
+    /** Set by a test: the service now serves another build than the one running. */
+    newerBuild: false,
     quits: 0,
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
@@ -313,6 +315,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     restart() {
       memory.restarts += 1;
     },
+    newerBuildServed: async () => memory.newerBuild,
     quit() {
       memory.quits += 1;
     },

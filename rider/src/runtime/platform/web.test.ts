@@ -109,6 +109,28 @@ describe('web platform', () => {
     await expect(phone.clearCache()).resolves.toBeUndefined();
   });
 
+  describe('whether a newer build is served', () => {
+    const page = (entry: string) => `<!doctype html><head><script type="module" crossorigin src="${entry}"></script></head>`;
+    const running = '/assets/index-0ld0ld00.js';
+
+    it.each<[string, string, () => Promise<Response>, boolean]>([
+      ['the page names another entry script', running, async () => new Response(page('/assets/index-NewNew00.js')), true],
+      ['the page names the running one', running, async () => new Response(page(running)), false],
+      ['the service answers an error', running, async () => new Response('Not found', { status: 404 }), false],
+      ['the answer is not the app', running, async () => new Response('<h1>Velumo service is running</h1>'), false],
+      ['the network fails', running, () => Promise.reject(new TypeError('Failed to fetch')), false],
+      ['the running page has no entry script', '', async () => new Response(page('/assets/index-NewNew00.js')), false],
+    ])('%s: %s', async (_case, runningEntry, answer, newer) => {
+      // A parsed page, so the test's document does not try to run the script.
+      const runningPage = new DOMParser().parseFromString(runningEntry ? page(runningEntry) : '<title>dev</title>', 'text/html');
+      const asked: Array<[string, RequestInit | undefined]> = [];
+      const fetch = (url: string, init?: RequestInit) => (asked.push([url, init]), answer());
+      const phone = webPlatform({}, { fetch, document: runningPage, pageUrl: '/rider/' });
+      expect(await phone.newerBuildServed()).toBe(newer);
+      if (runningEntry) expect(asked).toEqual([['/rider/', expect.objectContaining({ cache: 'no-store' })]]);
+    });
+  });
+
   it('closes the splash and offers the floating ball as its only native capability', () => {
     document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
     const phone = webPlatform();

@@ -31,6 +31,8 @@ export interface WebPlatformOptions {
   socketOpenTimeoutMs?: number;
   /** How long a position fix may take. Default 15000 ms. */
   locateTimeoutMs?: number;
+  /** The page the app is served as, asked for its build. Default: the app's base address. */
+  pageUrl?: string;
 }
 
 /** Screen orientation locking; dropped from TypeScript's DOM types because few browsers have it. */
@@ -76,6 +78,18 @@ function statusBarHeight(document: Document): number {
   const height = probe.getBoundingClientRect().height;
   probe.remove();
   return Number.isFinite(height) ? height : 0;
+}
+
+// A build names its entry script by the hash of its content.
+const entryScript = (page: ParentNode) => page.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null;
+
+const BUILD_CHECK_TIMEOUT_MS = 5000;
+
+async function servedEntryScript(fetchImpl: FetchFunction, pageUrl: string): Promise<string | null> {
+  // Past every cache, the service worker's included: the question is what the service serves now.
+  const answer = await fetchImpl(pageUrl, { cache: 'no-store', signal: AbortSignal.timeout(BUILD_CHECK_TIMEOUT_MS) });
+  if (!answer.ok) return null;
+  return entryScript(new DOMParser().parseFromString(await answer.text(), 'text/html'));
 }
 
 async function cachedBytes(cache: Cache): Promise<number> {
@@ -138,6 +152,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appVersion: async () => ({ ...version }),
     restart() {
       win.location.reload();
+    },
+    async newerBuildServed() {
+      const running = entryScript(document);
+      if (!running) return false;
+      try {
+        const served = await servedEntryScript(fetchImpl, options.pageUrl ?? import.meta.env.BASE_URL);
+        return served !== null && served !== running;
+      } catch {
+        return false;
+      }
     },
     quit() {
       // A page cannot close the tab it was opened in; on the web the app simply stays.

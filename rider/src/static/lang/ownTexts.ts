@@ -10,12 +10,37 @@ import zh from './zh';
 export interface OwnTexts {
   /** At a photo slot whose chosen file is no picture. */
   notPicture: string;
+  /** On the home screen, while the rider has refused the app the position. */
+  locationRefused: string;
+  /** A screen of the running build can no longer be fetched: a newer one is served, and the app reopens on it. */
+  appUpdated: string;
 }
 
 const OWN_TEXTS = new Map<LangTable, OwnTexts>([
-  [zh, { notPicture: '所选文件不是图片，请重新选择' }],
-  [en, { notPicture: 'This file is not a picture. Tap to choose another' }],
-  [lo, { notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່' }],
+  [
+    zh,
+    {
+      notPicture: '所选文件不是图片，请重新选择',
+      locationRefused: '未允许使用位置，请在浏览器或手机设置中允许本应用使用位置信息',
+      appUpdated: '应用已更新，正在重新打开',
+    },
+  ],
+  [
+    en,
+    {
+      notPicture: 'This file is not a picture. Tap to choose another',
+      locationRefused: 'Location is not allowed. Allow this app to use your location in the browser or phone settings',
+      appUpdated: 'The app has been updated and is reopening',
+    },
+  ],
+  [
+    lo,
+    {
+      notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
+      locationRefused: 'ບໍ່ໄດ້ອະນຸຍາດໃຫ້ໃຊ້ຕຳແໜ່ງ, ກະລຸນາອະນຸຍາດໃຫ້ແອັບນີ້ໃຊ້ຕຳແໜ່ງໃນການຕັ້ງຄ່າບຣາວເຊີ ຫຼື ໂທລະສັບ',
+      appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
+    },
+  ],
 ]);
 
 export function ownTexts(table: LangTable): OwnTexts {

@@ -1,11 +1,16 @@
 import { APPLY_CONDITION_PATH } from '@velumo/core/apiPaths';
 import { networkFailed, react } from '../../../api/reactions';
 import { myRequest } from '../../../api/request';
+import { getStored, setStored } from '../../../runtime/storageKeys';
 
 /** Same-city delivery, the only kind of rider this app recruits. */
 const DELIVERY_TRIP_TYPE = 3;
 
-/** The service's conditions text, or '' when it has none for us (refused, unreachable, not a text). */
+/**
+ * The service's conditions text, or '' when it has none for us (refused, or not a text). When
+ * the service cannot be reached, what it said last stands in: conditions of the app's own
+ * could contradict the service's.
+ */
 export async function loadConditions(): Promise<string> {
   let content = '';
   try {
@@ -17,6 +22,8 @@ export async function loadConditions(): Promise<string> {
     });
   } catch {
     networkFailed();
+    return getStored('apply_condition');
   }
+  setStored('apply_condition', content);
   return content;
 }

@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { buildPrecache, renderServiceWorker } from './precache.ts';
+
+const ORIGIN = 'https://rider.example';
+const precache = buildPrecache(
+  [{ fileName: 'index.html', source: '<html>' }, { fileName: 'assets/index-Cur0000a.js', source: 'js' }],
+  [],
+);
+
+interface FakeRequest {
+  url: string;
+  method: string;
+  mode: RequestMode;
+  destination: RequestDestination;
+  cache: RequestCache;
+}
+
+/** The built worker running against a network that gives `answer`, with its caches in a map. */
+function workerWithNetwork(answer: () => Response) {
+  const stored = new Map<string, Response>();
+  const listeners = new Map<string, (event: unknown) => void>();
+  const worker = {
+    location: { origin: ORIGIN },
+    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+  };
+  const caches = {
+    open: async () => ({ put: async (key: FakeRequest | string, response: Response) => void stored.set(typeof key === 'string' ? key : key.url, response) }),
+    match: async () => undefined,
+  };
+  const source = renderServiceWorker(readFileSync(new URL('./sw.js', import.meta.url), 'utf8'), precache);
+  runInNewContext(source, { self: worker, caches, fetch: async () => answer(), URL, Response });
+
+  return {
+    stored,
+    /** Fetches through the worker; `handled` is false when it left the request to the browser. */
+    async fetch(path: string, destination: RequestDestination, cache: RequestCache = 'default') {
+      const request: FakeRequest = { url: ORIGIN + path, method: 'GET', mode: 'no-cors', destination, cache };
+      let answered: Promise<Response> | undefined;
+      const waits: Promise<unknown>[] = [];
+      listeners.get('fetch')!({ request, respondWith: (p: Promise<Response>) => (answered = p), waitUntil: (p: Promise<unknown>) => waits.push(p) });
+      const response = await answered;
+      await Promise.all(waits);
+      return { handled: answered !== undefined, response };
+    },
+  };
+}
+
+/** A same-origin answer, as the worker sees one. */
+function answer(status: number, contentType: string, body = 'x'): () => Response {
+  return () => {
+    const response = new Response(body, { status, headers: { 'content-type': contentType } });
+    Object.defineProperty(response, 'type', { value: 'basic' });
+    return response;
+  };
+}
+
+describe('what the service worker keeps of the network', () => {
+  it.each<[string, RequestDestination, () => Response, boolean]>([
+    ['a script of an old build answered with the page', 'script', answer(200, 'text/html; charset=utf-8', '<!doctype html>'), false],
+    ['a script of an old build answered 404', 'script', answer(404, 'text/plain'), false],
+    ['a script', 'script', answer(200, 'text/javascript; charset=utf-8'), true],
+    ['a picture answered with the page', 'image', answer(200, 'text/html'), false],
+    ['a picture', 'image', answer(200, 'image/svg+xml'), true],
+    ['a style sheet answered 500', 'style', answer(500, 'text/css'), false],
+    ['a sound answered in part', 'audio', answer(206, 'audio/mpeg'), false],
+    ['a file of no known kind answered with the page', '', answer(200, 'text/html'), false],
+  ])('%s (%s): kept %s', async (_case, destination, network, kept) => {
+    const worker = workerWithNetwork(network);
+    const { handled, response } = await worker.fetch('/static/recruit/other.file', destination);
+    expect(handled).toBe(true);
+    expect(response?.status).toBe(network().status);
+    expect(worker.stored.has(`${ORIGIN}/static/recruit/other.file`)).toBe(kept);
+  });
+
+  it('leaves a request that asks past every cache to the browser', async () => {
+    const worker = workerWithNetwork(answer(200, 'text/html'));
+    expect((await worker.fetch('/', '', 'no-store')).handled).toBe(false);
+    expect(worker.stored.size).toBe(0);
+  });
+});
