@@ -265,6 +265,9 @@ export const DEMO_RIDER_MOBILE = '13800138000';
 export const DEMO_DEPOSIT_THRESHOLD_CENTS = 5000;
 export const DEMO_RIDER_RECHARGE_CENTS = 20000;
 
+/** Every demo city takes 10 % of a fare, waits 5 minutes free and then charges 0.50 a minute. */
+export const demoTripSettings = { commission_bp: 1000, free_wait_minutes: 5, wait_fee_per_minute_cents: 50 };
+
 export const demoRider = {
   mobile: DEMO_RIDER_MOBILE,
   real_name: '演示骑手',

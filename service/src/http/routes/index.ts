@@ -4,8 +4,12 @@ import { applicationRoutes } from './application.ts';
 import { articleRoutes } from './articles.ts';
 import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
+import { nearbyRoutes } from './nearby.ts';
 import { orderRoutes } from './orders.ts';
+import { payCodeRoutes } from './payCodes.ts';
 import { signInRoutes } from './signIn.ts';
+import { tripRoutes } from './trip.ts';
+import { tripPhotoRoutes } from './tripPhotos.ts';
 import { versionRoutes } from './version.ts';
 
 export const apiRoutes: readonly ApiRoute[] = [
@@ -16,4 +20,8 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...articleRoutes,
   ...homeRoutes,
   ...orderRoutes,
+  ...tripRoutes,
+  ...tripPhotoRoutes,
+  ...payCodeRoutes,
+  ...nearbyRoutes,
 ];

@@ -3,11 +3,13 @@ import { GRAB_ORDER_PATH, ORDER_HALL_PATH, ORDER_LIST_PATH, UPDATE_ORDER_STATUS_
 import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
 import { riderStepFor } from '../../domain/orderStates.ts';
 import { poolEntry, riderOrderEntry } from '../../domain/orders.ts';
+import { isTripStatus, takeTripStep } from '../../domain/trips.ts';
 import { pageOf, pageWindow } from '../../domain/paging.ts';
 import { recordPosition } from '../../domain/riderSettings.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
+import { tripFields, tripReportOf, tripRiderOf } from './tripFields.ts';
 
 const orderId = field.int({ required: true, min: 1 });
 export const longitude = field.number({ min: -180, max: 180 });
@@ -16,8 +18,14 @@ export const latitude = field.number({ min: -90, max: 90 });
 export const updateOrderStatus = apiRoute({
   path: UPDATE_ORDER_STATUS_PATH,
   auth: 'driver',
-  fields: { order_id: orderId, status: field.int({ required: true }) },
+  fields: { order_id: orderId, status: field.int({ required: true }), ...tripFields },
   async handler({ fields, auth, services }) {
+    if (isTripStatus(fields.status)) {
+      const request = { status: fields.status, falconTrid: fields.falcon_trid ?? '', photos: fields.imgs ?? [], report: tripReportOf(fields) };
+      const checks = { distanceToleranceMetres: services.config.tripDistanceToleranceMetres };
+      await takeTripStep(services.db, tripRiderOf(auth), fields.order_id, request, checks);
+      return ok(null, fields.status === 999 ? 'orderDelivered' : 'ok');
+    }
     const step = riderStepFor(fields.status);
     if (step === 'accept') {
       await acceptOffer(services, auth.driverId, fields.order_id);
