@@ -35,6 +35,7 @@ import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
+import { registerDrivingStandin } from './standins/driving.ts';
 import { registerTrackStandins } from './standins/track.ts';
 import type { Kysely } from 'kysely';
 
@@ -174,6 +175,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);
+  await registerDrivingStandin(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
   await registerFiles(app, config);

@@ -9,6 +9,7 @@ import { OrderStatus } from '@velumo/core/orderStatus';
 import { tripTrack, type Terminal } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
 import { feeRulesOf, localMinuteText, type OrderRow } from './orders.ts';
+import { orderPhotos } from './tripPhotos.ts';
 import { fareCentsFor } from './trips.ts';
 
 const secondsBetween = (from: number, to: number) => Math.max(0, Math.floor((to - from) / 1000));
@@ -115,5 +116,25 @@ export function tripFeeDetail(order: OrderRow) {
     coupon_amount: centsText(0),
     pay_amount: centsText(totalCents),
     order_distance: distance,
+  };
+}
+
+/** What operators see of a trip: its track, the photos taken on it, and its fare breakdown. */
+export async function tripRecord(db: Db, order: OrderRow) {
+  const rider =
+    order.driver_id === null
+      ? undefined
+      : await db.selectFrom('drivers').select(['falcon_sid', 'falcon_tid']).where('id', '=', Number(order.driver_id)).executeTakeFirst();
+  const track = await tripTrack(db, { sid: rider?.falcon_sid ?? '', tid: rider?.falcon_tid ?? '' }, order.falcon_trid);
+  return {
+    order_id: Number(order.id),
+    falcon_trid: order.falcon_trid,
+    track_length_m: track.lengthMetres,
+    trip_traces: track.points.map((p) => ({ longitude: p.lng, latitude: p.lat })),
+    photos: await orderPhotos(db, Number(order.id)),
+    fee_detail: tripFeeDetail(order),
+    pay_status: Number(order.pay_status),
+    pay_way: order.pay_way,
+    commission: order.commission_cents === null ? null : centsText(Number(order.commission_cents)),
   };
 }

@@ -85,6 +85,13 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
           .onConflict((oc) => oc.columns(['city_id', 'name']).doNothing())
           .execute();
       }
+      for (const street of city.streets ?? []) {
+        await trx
+          .insertInto('streets')
+          .values({ city_id: cityId, name: street.name, path: street.path.map(([lng, lat]) => `${lng},${lat}`).join(';') })
+          .onConflict((oc) => oc.columns(['city_id', 'name']).doNothing())
+          .execute();
+      }
       await trx
         .insertInto('fee_rules')
         .values({ city_id: cityId, ...demoFeeRule })
