@@ -39,8 +39,12 @@ export interface TripReport {
 
 /** The fare of the order for a distance, in cents, by the same function the app prices with. */
 export function fareCentsFor(order: OrderRow, distanceMetres: number): number {
-  const fare = tripFare(distanceMetres, feeRulesOf(order), centsText(Number(order.order_amount_cents)));
-  return centsOf(fare)!;
+  return centsOf(fareFor(order, distanceMetres))!;
+}
+
+/** The fare as the app writes it: two decimals beyond the start distance, a plain number within it. */
+function fareFor(order: OrderRow, distanceMetres: number): string | number {
+  return tripFare(distanceMetres, feeRulesOf(order), centsText(Number(order.order_amount_cents)));
 }
 
 /** Rounded up, so a stored distance prices the same as the one reported: 3000.4 m is past a 3 km start. */
@@ -48,11 +52,11 @@ const wholeMetres = (metres: number) => Math.ceil(metres);
 
 /** The reported fare must be the order's fare for the reported distance. */
 function checkedFare(order: OrderRow, report: TripReport): number {
-  const distance = report.distanceMetres ?? 0;
-  const expected = fareCentsFor(order, distance);
+  const expected = fareFor(order, report.distanceMetres ?? 0);
+  const expectedCents = centsOf(expected)!;
   const sent = report.fare === undefined ? null : centsOf(report.fare);
-  if (sent !== expected) throw new Refusal('tripFareMismatch', { fare: report.fare ?? '', expected: centsText(expected) });
-  return expected;
+  if (sent !== expectedCents) throw new Refusal('tripFareMismatch', { fare: report.fare ?? '', expected });
+  return expectedCents;
 }
 
 /** The reported distance must be the track's length, give or take the tolerance. */
