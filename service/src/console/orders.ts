@@ -112,7 +112,7 @@ ${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<table><thead><tr><th
 async function detailPage(services: Services, request: FastifyRequest, nav: readonly NavItem[], orderId: number): Promise<string> {
   const order = await orderWithHistory(services.db, orderId);
   const row = await orderById(services.db, orderId);
-  const trip = row.falcon_trid !== '' || order.status === 999 ? await tripSection(services, request, row, await tripRecord(services.db, row)) : '';
+  const trip = [303, 999].includes(order.status) ? await tripSection(services, request, row, await tripRecord(services.db, row)) : '';
   const body = html`<p><a href="/console/orders">← all orders</a></p>
 <table><tbody>
 <tr><th>Status</th><td data-status="${order.status}">${statusLabel(order.status)}${order.expires_at ? html` until ${formatTime(order.expires_at)}` : ''}</td></tr>
