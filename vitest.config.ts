@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           // Tests talk to real servers on 127.0.0.1, which happy-dom would treat as another origin.
           environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
+          // Vant's components import their style sheets, which only Vite's pipeline can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
     ],

@@ -1,44 +1,13 @@
-import path from 'node:path';
-import type { FileChooser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { attachFile, attachPhoto, codeTextedTo, screen, shown } from './applicant';
 import { consoleApi } from './consoleApi';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
 const CANDIDATE = '13912345678';
-const DOCUMENT = path.join(import.meta.dirname, 'fixtures', 'document.jpg');
 
 // The candidate is texted twice within a minute: once to apply, once to sign in.
 const running = serviceAndBrowser({ smsResendIntervalMs: 0 });
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function shown(locator: Locator) {
-  try {
-    await expect.poll(() => locator.isVisible(), { timeout: 10000 }).toBe(true);
-  } catch (error) {
-    await screenshot(locator.page(), 'apply-failure');
-    throw error;
-  }
-  return locator;
-}
-
-async function codeTextedTo(operator: Awaited<ReturnType<typeof consoleApi>>, mobile: string, before = '') {
-  await expect.poll(() => operator.latestCode(mobile).catch(() => before), { timeout: 10000 }).not.toBe(before);
-  return operator.latestCode(mobile);
-}
-
-/** Taps a photo slot, picks "from the album" in the sheet and hands the browser's file chooser the file. */
-async function attachFile(page: Page, slot: Locator, file: Parameters<FileChooser['setFiles']>[0]) {
-  await slot.getByRole('button').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从相册选择照片').click();
-  await (await chooser).setFiles(file);
-}
-
-async function attachPhoto(page: Page, slot: Locator) {
-  await attachFile(page, slot, DOCUMENT);
-  await expect.poll(() => slot.locator('img').first().getAttribute('src')).toMatch(/^blob:/);
-}
 
 async function approveInConsole(operatorPage: Page) {
   await operatorPage.goto(`${running.service.baseUrl}/console`);

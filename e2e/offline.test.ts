@@ -3,14 +3,18 @@ import { screenshot, serviceAndBrowser } from './harness';
 
 const running = serviceAndBrowser();
 
+/** A phone page that lets the service worker run: openPhone blocks it, and it is what these tests are about. */
+async function openWithWorker() {
+  const context = await running.browser.newContext({ locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors, startup: page.locator('[data-route="pages/startup/startup"]') };
+}
+
 describe('the installed app without a network', () => {
   it('starts from the shell the service worker stored on the first visit', async () => {
-    // openPhone blocks service workers, and the worker is what this test is about.
-    const context = await running.browser.newContext({ locale: 'zh-CN' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const startup = page.locator('[data-route="pages/startup/startup"]');
+    const { context, page, errors, startup } = await openWithWorker();
 
     await page.goto(running.service.baseUrl);
     await expect.poll(() => startup.isVisible()).toBe(true);
@@ -41,11 +45,7 @@ describe('the installed app without a network', () => {
   });
 
   it('shows the recruitment pages offline with their pictures and the conditions the service gave last', async () => {
-    const context = await running.browser.newContext({ locale: 'zh-CN' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const startup = page.locator('[data-route="pages/startup/startup"]');
+    const { context, page, errors, startup } = await openWithWorker();
     const introduction = page.locator('[data-route="pages/driver/recruit/chauffeur"]');
 
     await page.goto(running.service.baseUrl);

@@ -52,7 +52,7 @@ describe('signing in by password', () => {
     await login.getByRole('button', { name: '立即登录' }).click();
 
     const toast = page.locator('.van-toast__text');
-    await expect.poll(() => toast.innerText()).toMatch(/密码/);
+    await expect.poll(() => toast.innerText()).toBe('手机号或密码错误；尚未设置密码请使用验证码登录');
     expect(await stored(page, 'token')).toBeUndefined();
     expect(await page.locator('[data-route="pages/login/login"]').isVisible()).toBe(true);
     expect(problems).toEqual([]);

@@ -4,7 +4,7 @@ import { createLogger } from './app.ts';
 import { testApp } from './testSupport.ts';
 
 describe('logs', () => {
-  it('never write tokens, passwords or codes, from headers, bodies or query text', async () => {
+  it('write one line per answered request, and never tokens, passwords or codes, from headers, bodies or query text', async () => {
     const lines: string[] = [];
     const sink = new Writable({
       write(chunk, _encoding, done) {
@@ -21,7 +21,13 @@ describe('logs', () => {
       await app.close();
     }
     const log = lines.join('');
-    expect(log).toContain('/api/tc/driver/getDriverInfo');
+    const requests = log.trim().split('\n').map((line) => JSON.parse(line) as { req?: { method: string; path: string }; res?: { statusCode: number } })
+      .filter((entry) => entry.req !== undefined);
+    expect(requests.map((entry) => [entry.req?.method, entry.req?.path, entry.res?.statusCode])).toEqual([
+      ['GET', '/api/tc/driver/getDriverInfo', 200],
+      ['POST', '/api/nothing', 200],
+      ['POST', '/console/login', 303],
+    ]);
     for (const secret of ['SECRET-QUERY-TOKEN', 'SECRET-HEADER-TOKEN', 'SECRET-PASSWORD', '864209', 'SECRET-ADMIN']) {
       expect(log).not.toContain(secret);
     }

@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
@@ -36,6 +36,8 @@ import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
 import { registerDrivingStandin } from './standins/driving.ts';
+import { registerNavigationStandin } from './standins/navigationPage.ts';
+import { registerTileStandin } from './standins/tiles.ts';
 import { registerTrackStandins } from './standins/track.ts';
 import type { Kysely } from 'kysely';
 
@@ -89,6 +91,17 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   }, destination);
 }
 
+/** One line per request, written once it is answered, instead of one on arrival and one on answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...entry, err: error }, 'request failed');
+    else reply.log.info(entry, 'request');
+  }
+}
+
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -105,6 +118,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     https: options.https ? { ...options.https, ...serverOptions } : null,
     ...(options.https ? {} : { http: serverOptions }),
     frameworkErrors: answerFrameworkError,
+    logController: new OneLinePerRequest(),
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   limitConnectionsPerSource(app.server, config.maxConnectionsPerAddress, config.trustProxy);
@@ -176,6 +190,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);
   await registerDrivingStandin(app, services);
+  await registerTileStandin(app, services);
+  await registerNavigationStandin(app);
   await registerConsole(app, services);
   registerDocuments(app, services);
   await registerFiles(app, config);

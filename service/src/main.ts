@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { buildApp, createLogger } from './app.ts';
 import { DEFAULT_DEMO_RIDER_PASSWORD, loadConfig, type ServiceConfig } from './config.ts';
+import { readableLog } from './readableLog.ts';
 import { DEMO_RIDER_MOBILE } from './seed/demoData.ts';
 
 function lanAddress(): string | null {
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   const generatedPassword = config.adminPassword === '' ? randomBytes(12).toString('base64url') : null;
   if (generatedPassword) config.adminPassword = generatedPassword;
 
-  const logger = createLogger(config.logLevel);
+  const logger = createLogger(config.logLevel, config.production ? undefined : readableLog(process.stdout));
   const https = config.tls
     ? { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) }
     : null;
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `  Velumo rider app:  ${base}/`,
-    `  Console:           ${base}/console`,
+    `  Console:           ${base}/console   (texted codes: ${base}/console/sms)`,
     generatedPassword ? `  Admin password:    ${generatedPassword}   (generated; set ADMIN_PASSWORD to choose one)` : null,
     config.demoMode
       ? `  Demo rider:        mobile ${DEMO_RIDER_MOBILE}, password ${config.demoRiderPassword === DEFAULT_DEMO_RIDER_PASSWORD ? DEFAULT_DEMO_RIDER_PASSWORD : '(DEMO_RIDER_PASSWORD)'}`

@@ -20,7 +20,7 @@ function envelope(body: unknown) {
 }
 
 /** Starts the app the way main.ts does, on a memory phone, and returns what a test looks at. */
-async function start(options: MemoryPlatformOptions & { versionAnswer?: unknown } = {}) {
+async function start(options: MemoryPlatformOptions & { versionAnswer?: unknown; launchAddress?: string | null } = {}) {
   const requests: HttpRequest[] = [];
   const phone = createMemoryPlatform({
     ...options,
@@ -30,6 +30,7 @@ async function start(options: MemoryPlatformOptions & { versionAnswer?: unknown 
     },
     onDownload: async () => ({ status: 200, filePath: 'blob:package' }),
   });
+  phone.launchAddress = options.launchAddress ?? null;
   installPlatform(phone);
   const ui = createRecordingUi();
   installUi(ui.driver);
@@ -40,7 +41,7 @@ async function start(options: MemoryPlatformOptions & { versionAnswer?: unknown 
     attach: (entry) => stack.rendered(entry),
   });
   installStack(stack);
-  prepareApp();
+  await prepareApp();
   const stop = onLaunch();
   onAppShow();
   await stack.settled();
@@ -71,6 +72,22 @@ describe('launch', () => {
     const app = await launched({ stored: { token: 'abc' } });
     expect(app.routes()).toEqual(['pages/index/index']);
     expect(app.phone.sockets.map((s) => s.url)).toEqual([`${appConfig.ws}?type=2&token=abc`]);
+  });
+
+  it.each([
+    ['an applicant on a join step', {}, '/pages/driver/report/reportcity?id=12&from_page=2', ['pages/startup/startup', 'pages/driver/report/reportcity']],
+    ['a signed-in rider on a settings screen', { token: 'abc' }, '/pages/set/linkman/linkman', ['pages/index/index', 'pages/set/linkman/linkman']],
+    ['a signed-in rider at the startup address', { token: 'abc' }, '/pages/startup/startup', ['pages/index/index']],
+    ['the entry screen itself', { token: 'abc' }, '/pages/index/index?x=1', ['pages/index/index']],
+    ['an address of no screen', {}, '/pages/nowhere/nowhere', ['pages/startup/startup']],
+    ['the plain start address', {}, null, ['pages/startup/startup']],
+  ])('a reload of %s reopens its screen above the entry screen', async (_case, stored, address, routes) => {
+    const app = await launched({ stored, launchAddress: address });
+    // The splash goes once the top screen is in place, whichever it is.
+    await vi.waitFor(() => expect(app.phone.splashClosed).toBe(true));
+    expect(app.routes()).toEqual(routes);
+    if (routes.length > 1) expect(app.stack.top?.query).toEqual(Object.fromEntries(new URLSearchParams(address!.split('?')[1] ?? '')));
+    expect(app.ui.toasts().map((t) => t.title)).not.toContain('该功能暂未开放');
   });
 
   it('rewrites the stored base address at every start', async () => {

@@ -4,21 +4,24 @@ import { emit } from '../runtime/bus';
 import { installChannel } from '../realtime/channel';
 import { platform } from '../runtime/context';
 import { pageStack } from '../runtime/navigation';
-import { showToast } from '../runtime/ui';
+import { appScope } from '../runtime/scope';
+import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
 import { appLang, installAppLang } from '../static/lang/appLang';
 import { ENTRY_PAGE, STARTUP_PAGE } from '../lib/pageIds';
+import { parseAddress } from '../runtime/address';
 import { set_isBack } from '../runtime/appState';
 import { applySystemInfo } from '../runtime/systemBars';
+import { resolvePage } from './pages';
 import { checkVersionAtLaunch } from './versionCheck';
 
 const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 
-/** What runs when the app's code is first loaded, before the launch handler. */
-export function prepareApp(): void {
+/** What runs when the app's code is first loaded, before the app mounts and launches. */
+export async function prepareApp(): Promise<void> {
   setStored('ip', appConfig.baseUrl);
-  installAppLang(selectLanguage(platform().storage));
+  installAppLang(await selectLanguage(platform().storage));
   installNetworkErrorText(() => appLang().networkErr);
 }
 
@@ -41,16 +44,32 @@ export function onLaunch(): () => void {
   return stopChannel;
 }
 
+/**
+ * The screen a reload (or a phone that dropped the page) opened the app at, to reopen above the
+ * entry screen; not the entry screens themselves, nor an address of no screen.
+ */
+export function reopenedAddress(opened: string | null): string | null {
+  if (!opened) return null;
+  const { route } = parseAddress(opened);
+  if (route === ENTRY_PAGE || route === STARTUP_PAGE || !resolvePage(route)) return null;
+  return opened;
+}
+
 // Signed in means a stored token; whether the service still accepts it, the first request tells.
-// The splash goes once the first screen has drawn, or once it is clear that it cannot be loaded.
+// The splash goes once the top screen has drawn, or once it is clear that it cannot be loaded.
 function openFirstScreen(): void {
   const stack = pageStack();
   const first = getStored('token') ? ENTRY_PAGE : STARTUP_PAGE;
+  const reopened = reopenedAddress(platform().openedAddress());
   stack
     .relaunch(`/${first}`)
+    .then(() => (reopened && stack.top ? stack.open(reopened, 'pop') : undefined))
     .then(() => (stack.top ? stack.whenRendered(stack.top) : undefined))
-    .catch(() => showToast({ title: appLang().networkErr, duration: 2000 }))
-    .finally(() => platform().closeSplash());
+    .finally(() => {
+      platform().closeSplash();
+      // In a task of its own, so the screen is painted before anything else is fetched.
+      appScope('ui-prepare').setTimeout(prepareUi, 0);
+    });
 }
 
 export function onAppShow(): void {

@@ -36,12 +36,16 @@ export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
  * download would cost a rider's data for a package the web app cannot use.
  */
 export async function installQuietly(downloadUrl: string): Promise<void> {
-  const { packageInstaller, download, restart } = platform();
+  const { packageInstaller, download, releaseDownload, restart } = platform();
   if (!packageInstaller || !downloadUrl) return;
   try {
     const file = await download(downloadUrl, () => undefined, 60000);
-    if (file.status !== 200) return;
-    await packageInstaller.install(file.filePath, { force: false });
+    try {
+      if (file.status !== 200) return;
+      await packageInstaller.install(file.filePath, { force: false });
+    } finally {
+      releaseDownload(file.filePath);
+    }
     restart();
   } catch {
     // A failed silent update shows nothing; the update popup still offers the forced install.

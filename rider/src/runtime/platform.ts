@@ -137,6 +137,8 @@ export interface Platform {
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<UploadResponse>;
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>;
+  /** Lets go of a downloaded file once it has served (on the web it is held in memory until then). */
+  releaseDownload(filePath: string): void;
   openSocket(url: string): PlatformSocket;
   /** Resolves with the phone's own (WGS-84) position. */
   locate(): Promise<WgsPosition>;
@@ -157,6 +159,10 @@ export interface Platform {
    * which is why a screen's code of the running build can no longer be fetched.
    */
   newerBuildServed(): Promise<boolean>;
+  /** The screen address ("/pages/…?…") the app was opened at, or null when opened at its plain start address. */
+  openedAddress(): string | null;
+  /** Shows the top screen's address where the platform has one (the browser's address bar), so a reload can reopen it. */
+  showAddress(address: string): void;
   quit(): void;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;

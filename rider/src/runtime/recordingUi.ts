@@ -15,12 +15,28 @@ export type UiEvent =
 /**
  * A UI driver for tests: records every notice and answers dialogs and pickers from queues
  * the test fills. An unanswered dialog stays pending, like a rider who has not tapped yet.
+ * Dialogs take turns as on the phone: one is open, the others wait, and each is recorded
+ * when it shows.
  */
 export function createRecordingUi() {
   const events: UiEvent[] = [];
   const modalAnswers: ModalResult[] = [];
   const choiceAnswers: unknown[] = [];
-  const pendingModals: Array<(result: ModalResult) => void> = [];
+  // The first is the dialog on screen.
+  const modals: Array<{ options: ModalOptions; resolve: (result: ModalResult) => void }> = [];
+
+  function showOpenModal(): void {
+    const open = modals[0];
+    if (!open) return;
+    events.push({ kind: 'modal', options: open.options });
+    const answer = modalAnswers.shift();
+    if (answer) answerOpenModal(answer);
+  }
+
+  function answerOpenModal(result: ModalResult): void {
+    modals.shift()?.resolve(result);
+    showOpenModal();
+  }
 
   const nextChoice = <T>(): Promise<T | null> =>
     Promise.resolve(choiceAnswers.length ? (choiceAnswers.shift() as T) : null);
@@ -31,10 +47,10 @@ export function createRecordingUi() {
     loading: (o: LoadingOptions) => void events.push({ kind: 'loading', title: o.title, mask: o.mask }),
     hideLoading: () => void events.push({ kind: 'hideLoading' }),
     modal(options) {
-      events.push({ kind: 'modal', options });
-      const answer = modalAnswers.shift();
-      if (answer) return Promise.resolve(answer);
-      return new Promise((resolve) => pendingModals.push(resolve));
+      return new Promise((resolve) => {
+        modals.push({ options, resolve });
+        if (modals.length === 1) showOpenModal();
+      });
     },
     actionSheet(items) {
       events.push({ kind: 'actionSheet', items });
@@ -54,9 +70,9 @@ export function createRecordingUi() {
     },
     previewImage: (urls, current) => void events.push({ kind: 'previewImage', urls, current }),
     dismissTop() {
-      const waiting = pendingModals.pop();
-      waiting?.({ confirm: false, cancel: true });
-      return waiting !== undefined;
+      if (!modals.length) return false;
+      answerOpenModal({ confirm: false, cancel: true });
+      return true;
     },
   };
 
@@ -65,10 +81,9 @@ export function createRecordingUi() {
     events,
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [{ title: e.title, duration: e.duration }] : [])),
     lastToast: () => [...events].reverse().find((e) => e.kind === 'toast') as { title: string; duration?: number } | undefined,
-    /** Answers the next dialog (or the oldest one still waiting). */
+    /** Answers the dialog on screen, or else the next one to show. */
     answerModal(result: ModalResult) {
-      const waiting = pendingModals.shift();
-      if (waiting) waiting(result);
+      if (modals.length) answerOpenModal(result);
       else modalAnswers.push(result);
     },
     /** Queues the answer of the next sheet or picker. */

@@ -37,6 +37,8 @@ export interface StoredValues {
   join_token: string;
   /** The recruitment conditions the service gave last, shown when it cannot be reached. */
   apply_condition: string;
+  /** What an applicant typed on the application's steps, by field. */
+  join_draft: Record<string, string>;
   areadata: string;
   myNowAllMoney: string;
   /** Ms since the epoch of the last accepted location report. */
@@ -55,6 +57,11 @@ const flag = (raw: Raw): boolean => raw === true || raw === 1 || raw === '1' || 
 
 const record = (raw: Raw): Record<string, StorageValue> | undefined =>
   typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : undefined;
+
+function texts(raw: Raw): Record<string, string> | undefined {
+  const value = record(raw);
+  return value && Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
 
 function city(raw: Raw): StoredValues['currentCity'] | undefined {
   const value = record(raw);
@@ -93,6 +100,7 @@ const readers = {
   map_order_id: text,
   join_token: text,
   apply_condition: text,
+  join_draft: texts,
   areadata: text,
   myNowAllMoney: text,
   timeStamp: serviceNumber,

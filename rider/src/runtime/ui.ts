@@ -45,6 +45,7 @@ export interface UiDriver {
   hideToast(): void;
   loading(options: LoadingOptions): void;
   hideLoading(): void;
+  /** One dialog shows at a time: one asked while another is open waits until that one is answered. */
   modal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves with the chosen index, or null when dismissed. */
   actionSheet(items: string[], cancelText?: string): Promise<number | null>;
@@ -57,6 +58,11 @@ export interface UiDriver {
   previewImage(urls: string[], current?: number): void;
   /** Closes the dialog, sheet or preview on top, as a cancel; false when none is open. */
   dismissTop(): boolean;
+  /**
+   * Fetches ahead what toasts and dialogs are drawn with, once the first screen is up: the first
+   * notice then shows at once, and still shows after a deploy has replaced the running build's files.
+   */
+  prepare?(): void;
 }
 
 let driver: UiDriver | undefined;
@@ -70,6 +76,7 @@ function ui(): UiDriver {
   return driver;
 }
 
+export const prepareUi = (): void => ui().prepare?.();
 export const showToast = (options: ToastOptions): void => ui().toast(options);
 export const hideToast = (): void => ui().hideToast();
 export const showLoading = (options: LoadingOptions): void => ui().loading(options);

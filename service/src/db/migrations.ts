@@ -224,6 +224,26 @@ const applicationLanguage: Migration = {
   },
 };
 
+function trackStandin(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('track_traces'))
+        .addColumn('sid', 'text', (c) => c.notNull())
+        .addColumn('tid', 'text', (c) => c.notNull())
+        .addColumn('trname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await withId(kind, db.schema.createTable('track_points'))
+        .addColumn('trace_id', 'integer', (c) => c.notNull().references('track_traces.id'))
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('locate_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('track_points_trace').on('track_points').column('trace_id').execute();
+    },
+  };
+}
+
 function ordersAndDispatch(kind: DialectKind): Migration {
   return {
     async up(db: AnyDb) {
@@ -300,25 +320,12 @@ function ordersAndDispatch(kind: DialectKind): Migration {
   };
 }
 
-function trackStandin(kind: DialectKind): Migration {
-  return {
-    async up(db: AnyDb) {
-      await withId(kind, db.schema.createTable('track_traces'))
-        .addColumn('sid', 'text', (c) => c.notNull())
-        .addColumn('tid', 'text', (c) => c.notNull())
-        .addColumn('trname', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await withId(kind, db.schema.createTable('track_points'))
-        .addColumn('trace_id', 'integer', (c) => c.notNull().references('track_traces.id'))
-        .addColumn('lng', 'double precision', (c) => c.notNull())
-        .addColumn('lat', 'double precision', (c) => c.notNull())
-        .addColumn('locate_time', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('track_points_trace').on('track_points').column('trace_id').execute();
-    },
-  };
-}
+/** Pushes past their resend window are pruned by age. */
+const orderPushesByAge: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('order_pushes_age').on('order_pushes').column('created_at').execute();
+  },
+};
 
 /**
  * Carrying out a trip and settling it: the order's track, distance, fare and
@@ -395,7 +402,8 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0004_application_language': applicationLanguage,
     '0005_track_standin': trackStandin(kind),
     '0006_orders_and_dispatch': ordersAndDispatch(kind),
-    '0007_trips_and_ledger': tripsAndLedger(kind),
+    '0007_order_pushes_by_age': orderPushesByAge,
+    '0008_trips_and_ledger': tripsAndLedger(kind),
   };
 }
 

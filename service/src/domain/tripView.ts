@@ -8,7 +8,7 @@ import { centsText } from '@velumo/core/floorToCent';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { tripTrack, type Terminal } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
-import { feeRulesOf, localMinuteText, type OrderRow } from './orders.ts';
+import { tripCustomerOf, tripOrderOf, type OrderRow } from './orders.ts';
 import { orderPhotos } from './tripPhotos.ts';
 import { fareCentsFor } from './trips.ts';
 
@@ -31,8 +31,6 @@ function amountToPay(order: OrderRow): number {
   return order.trip_fare_cents === null ? fareCentsFor(order, 0) : Number(order.trip_fare_cents);
 }
 
-const optionalTime = (value: number | string | null) => (value === null ? '' : Number(value));
-
 export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal, now = Date.now()) {
   const status = Number(order.status);
   const delivered = status === OrderStatus.Delivered;
@@ -48,31 +46,11 @@ export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal,
   const track = delivered ? await tripTrack(db, terminal, order.falcon_trid) : null;
   return {
     order: {
-      id: Number(order.id),
-      order_id: Number(order.id),
-      status,
+      ...tripOrderOf(order),
       pay_status: Number(order.pay_status),
-      start_location: order.start_location,
-      start_detailed_location: order.start_detailed_location,
-      start_lon: order.start_lon,
-      start_lat: order.start_lat,
-      end_location: order.end_location,
-      end_detailed_location: order.end_detailed_location,
-      end_lon: order.end_lon ?? '',
-      end_lat: order.end_lat ?? '',
-      addressor_name: order.addressor_name,
-      addressor_tel: order.addressor_tel,
-      consignee_name: order.consignee_name,
-      consignee_tel: order.consignee_tel,
-      goods_time: optionalTime(order.goods_time),
-      snd_time: optionalTime(order.snd_time),
-      order_sequence: order.order_sequence,
-      freight_info: order.freight_info,
-      create_time: localMinuteText(Number(order.created_at)),
-      order_amount: centsText(delivered ? amountToPay(order) : Number(order.order_amount_cents)),
+      ...(delivered ? { order_amount: centsText(amountToPay(order)) } : {}),
       pay_amount: centsText(amountToPay(order)),
       order_distance: order.trip_distance_m ?? '',
-      order_fee_rules: feeRulesOf(order),
       wait_time: atPickup === undefined ? 0 : secondsBetween(atPickup, delivering ?? now),
       free_wait_time: Number(city?.free_wait_minutes ?? 0),
       per_minute_fee: centsText(Number(city?.wait_fee_per_minute_cents ?? 0)),
@@ -82,11 +60,7 @@ export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal,
       falcon_trid: order.falcon_trid,
       trip_traces: track ? track.points.map((p) => ({ longitude: p.lng, latitude: p.lat })) : [],
     },
-    user: {
-      avatar: '',
-      nick_name: order.addressor_name,
-      show_mobile: order.passenger_mobile,
-    },
+    user: tripCustomerOf(order),
   };
 }
 

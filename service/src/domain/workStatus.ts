@@ -4,6 +4,7 @@
  * going off duty needs no order in progress.
  */
 import { centsText } from '@velumo/core/floorToCent';
+import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -62,14 +63,6 @@ function startOfLocalDay(now: number): number {
   const day = new Date(now);
   day.setHours(0, 0, 0, 0);
   return day.getTime();
-}
-
-export interface HomeInfo {
-  order_amount: string;
-  order_num: number;
-  order_id: number;
-  order_status: number;
-  work_status: number;
 }
 
 /** Today's takings count the orders the rider took today; the turnover, those of them delivered. */

@@ -5,6 +5,7 @@
  * which refuses any path that would leave its folder.
  */
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -35,9 +36,14 @@ export function riderAppBuilt(config: ServiceConfig): boolean {
   return existsSync(path.join(config.riderDist, 'index.html'));
 }
 
-export function sendRiderApp(reply: FastifyReply, config: ServiceConfig): FastifyReply {
+/**
+ * The index is read and sent whole rather than streamed: a page address reaches it after the
+ * static files missed, and a second file stream on that answer would pile up its listeners.
+ */
+export async function sendRiderApp(reply: FastifyReply, config: ServiceConfig): Promise<FastifyReply> {
   if (!riderAppBuilt(config)) return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-  return reply.header('cache-control', 'no-cache').sendFile('index.html', config.riderDist);
+  const index = await readFile(path.join(config.riderDist, 'index.html'));
+  return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
 }
 
 export async function registerFiles(app: FastifyInstance, config: ServiceConfig): Promise<void> {
@@ -62,10 +68,10 @@ export async function registerFiles(app: FastifyInstance, config: ServiceConfig)
       list: false,
       dotfiles: 'deny',
       wildcard: true,
+      decorateReply: false,
+      // The build writes a gzipped copy of each script and style sheet; a browser that accepts gzip gets that one.
+      preCompressed: true,
     });
-  } else {
-    // sendFile must exist for the fallback even before the app is built.
-    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
   }
   app.get('/', (_request, reply) => sendRiderApp(reply, config));
 }

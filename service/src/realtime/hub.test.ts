@@ -348,7 +348,7 @@ describe('hub with a lagging broker, across instances', () => {
 });
 
 describe('hub sweeping', () => {
-  it('closes a connection that stopped pinging for three periods, and keeps one that pings', async () => {
+  it('closes a connection that stopped pinging for three periods of its clock, and keeps one that pings', async () => {
     let now = Date.now();
     // The sweep runs every period of real time, against the clock the test moves.
     const period = 50;
@@ -366,6 +366,9 @@ describe('hub sweeping', () => {
         }),
       );
       const silentClosed = new Promise<number>((resolve) => silent!.on('close', (code) => resolve(code)));
+      // Sweeps come and go while the clock stands still: no one has been silent yet.
+      await new Promise((resolve) => setTimeout(resolve, period * 4));
+      expect(quick.velumo.hub.connectionCount).toBe(2);
       now += period * 2;
       pinging!.send(JSON.stringify({ event: 'driverPing' }));
       expect(await until(() => quick.velumo.hub.lastPingAt(pingingId) === now)).toBe(true);

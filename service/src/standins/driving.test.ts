@@ -13,11 +13,12 @@ afterAll(() => app.close());
 
 const key = DEFAULT_STANDIN_MAP_KEY;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- vendor answers are read member by member, as the app does
-const driving = async (query: Record<string, string>) => (await app.inject({ url: '/amap/v3/direction/driving', query })).json() as Record<string, any>;
+type VendorAnswer = Record<string, any>;
+const driving = async (query: Record<string, string>) => (await app.inject({ url: '/amap/v3/direction/driving', query })).json() as VendorAnswer;
 
 /** The route line the way the app draws it: every step's polyline split at ";" and ",". */
-const routeLine = (answer: { route: { paths: { steps: { polyline: string }[] }[] } }) =>
-  answer.route.paths[0]!.steps.flatMap((s) => s.polyline.split(';').map((pair) => pair.split(',').map(Number) as [number, number]));
+const routeLine = (answer: VendorAnswer): [number, number][] =>
+  (answer.route.paths[0].steps as { polyline: string }[]).flatMap((s) => s.polyline.split(';').map((pair) => pair.split(',').map(Number) as [number, number]));
 
 const PATUXAI = '102.6186,17.9706';
 const VIENTIANE_CENTER = '102.626,17.957';

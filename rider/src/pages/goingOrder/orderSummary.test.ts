@@ -1,6 +1,9 @@
 import { GOING_ON_ORDER_PATH } from '@velumo/core/apiPaths';
 import { describe, expect, it } from 'vitest';
 import { installScreenWorld } from '../../components/testing/screenHarness';
+import en from '../../static/lang/en';
+import { ownTexts } from '../../static/lang/ownTexts';
+import zh from '../../static/lang/zh';
 import { createOrderSummary, statusText } from './orderSummary';
 
 describe('the order screen for now', () => {
@@ -17,7 +20,8 @@ describe('the order screen for now', () => {
     await loaded;
     expect(phone.storage.get('pages_detail')).toBe(97);
     expect(summary.state).toMatchObject({ loading: false, order: { status: 301, start_location: 'Patuxai' } });
-    expect(statusText(summary.state.order?.status)).toBe('已接单，请前往取货');
+    expect(statusText(ownTexts(zh), summary.state.order?.status)).toBe('已接单，请前往取货');
+    expect(statusText(ownTexts(en), 999)).toBe('Delivered');
   });
 
   it("shows the service's refusal instead of an order", async () => {

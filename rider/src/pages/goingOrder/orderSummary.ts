@@ -5,21 +5,12 @@ import { myRequest } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { setStored } from '../../runtime/storageKeys';
 import type { PageQuery } from '../../runtime/address';
+import type { OwnTexts } from '../../static/lang/ownTexts';
 
-
-// Until the trip screens arrive this screen tells the rider where the order stands, in words.
-const STATUS_TEXTS: Record<number, string> = {
-  300: '已转单',
-  301: '已接单，请前往取货',
-  302: '已到达取货点',
-  303: '配送中',
-  304: '待确认',
-  998: '客户已取消订单',
-  999: '已送达',
-};
-
-export function statusText(status: number | undefined): string {
-  return status === undefined ? '' : (STATUS_TEXTS[status] ?? String(status));
+/** Where the order stands in words, until the trip screens show it by their panels. */
+export function statusText(texts: OwnTexts, status: number | undefined): string {
+  if (status === undefined) return '';
+  return (texts.orderStatus as Record<number, string>)[status] ?? String(status);
 }
 
 export interface OrderSummary {

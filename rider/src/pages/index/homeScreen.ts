@@ -6,6 +6,8 @@ import {
   ORDER_LIST_PATH,
 } from '@velumo/core/apiPaths';
 import { centsText, floorToCents } from '@velumo/core/floorToCent';
+import type { HomeInfo } from '@velumo/core/homeInfo';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
@@ -22,7 +24,7 @@ import { navigateTo, type Transition } from '../../runtime/navigation';
 import { showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { ownTexts } from '../../static/lang/ownTexts';
-import { createOrderDesk, goingOrderAddress, OFFERED } from './orderDesk';
+import { createOrderDesk, goingOrderAddress } from './orderDesk';
 import { createPositionTracker } from './positionTracker';
 
 /** After each show, so the first frame is drawn before the update popup and the GPS dialog. */
@@ -32,13 +34,7 @@ const PLUGIN_TOAST_MS = 2000;
 const FROM_HOME_LINKMAN = 101;
 
 /** The home information; before the first answer only the two takings. */
-export interface HomeInfo {
-  order_amount: string;
-  order_num: number;
-  order_id: number;
-  order_status: number;
-  work_status: number;
-}
+export type { HomeInfo };
 
 export type BottomBar = 'none' | 'offDuty' | 'onDuty' | 'orderCard';
 
@@ -51,7 +47,7 @@ export function bottomBarOf(info: HomeInfo | undefined): BottomBar {
 
 /** Where the order card leads: the order list for an order that still waits for the rider's yes. */
 export function orderCardAddress(info: HomeInfo): string {
-  return info.order_status === OFFERED ? buildAddress(PAGES.order) : goingOrderAddress(info.order_id);
+  return info.order_status === OrderStatus.Offered ? buildAddress(PAGES.order) : goingOrderAddress(info.order_id);
 }
 
 export function toHomeInfo(data: unknown): HomeInfo {
@@ -123,7 +119,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     if (!answer || Number(answer.code) !== RESULT_OK) return;
     const rows = serviceMember(answer.data, 'data');
     const first = Array.isArray(rows) ? rows[0] : undefined;
-    state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OFFERED;
+    state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
   }
 
   const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting(), lang, scope });

@@ -1,4 +1,5 @@
 import { UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import { reactive } from 'vue';
 import { myRequest } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
@@ -16,10 +17,6 @@ import type { LangTable } from '../../static/lang';
 
 /** `from_page` of an order opened from the home screen: its back leads home. */
 export const FROM_HOME = 97;
-export const ACCEPTED = 301;
-export const DECLINED = 300;
-export const OFFERED = 304;
-export const CANCELLED = 998;
 /** After a transfer the service needs a moment before the listeners and the badge are worth renewing. */
 export const RELISTEN_DELAY_MS = 500;
 const ANSWER_TOAST_MS = 1000;
@@ -117,13 +114,13 @@ export function createOrderDesk(options: OrderDeskOptions) {
     const id = serviceNumber(serviceMember(order, 'id'));
     const status = serviceNumber(serviceMember(order, 'status'));
     if (id === undefined) return;
-    if (status === ACCEPTED) {
+    if (status === OrderStatus.Accepted) {
       platform().playSound('new_order');
       openOrder(id, 'open', options.lang.orderNowIng);
-    } else if (status === CANCELLED) {
+    } else if (status === OrderStatus.Cancelled) {
       platform().playSound('cancel_order');
       openOrder(id, 'replace', options.lang.cancelOrder);
-    } else if (status === OFFERED) {
+    } else if (status === OrderStatus.Offered) {
       prompt.orderId = id;
       prompt.details = offerDetailsOf(serviceMember(order, 'order_dj'), serviceMember(order, 'start_juli'));
       prompt.open = true;
@@ -141,7 +138,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
   }
 
   // The prompt stays open while the answer is on its way and when none comes.
-  async function answer(status: typeof ACCEPTED | typeof DECLINED, after: () => void): Promise<void> {
+  async function answer(status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined, after: () => void): Promise<void> {
     let msg: string;
     try {
       msg = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data: { order_id: prompt.orderId, status } })).data.msg;
@@ -156,11 +153,11 @@ export function createOrderDesk(options: OrderDeskOptions) {
   }
 
   /** "是": the order screen opens with the service's 301 push, not from here. */
-  const accept = () => answer(ACCEPTED, () => undefined);
+  const accept = () => answer(OrderStatus.Accepted, () => undefined);
 
   /** "转单求助". */
   const transfer = () =>
-    answer(DECLINED, () => {
+    answer(OrderStatus.Declined, () => {
       scope.setTimeout(() => {
         register();
         options.recheckAwaiting();

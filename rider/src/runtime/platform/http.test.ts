@@ -1,9 +1,10 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { resolveObjectURL } from 'node:buffer';
+import processConsole from 'node:console';
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from './errors';
-import { fetchDownload, fetchRequest, fetchUpload, type FetchFunction } from './http';
+import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { memoryPicture } from './memory';
 import { startTestServer, type RecordedRequest } from './testServer';
 
@@ -40,6 +41,22 @@ function answer(req: RecordedRequest, res: ServerResponse) {
   } else {
     res.statusCode = 404;
     res.end('not here');
+  }
+}
+
+/**
+ * happy-dom reports a failed request on the console, as a browser's devtools do, and writes to the
+ * process's own console rather than the test's; these tests fail requests on purpose.
+ */
+async function quietly<T>(failing: () => Promise<T>): Promise<T> {
+  const browserConsole = vi.spyOn(processConsole, 'error').mockImplementation(() => undefined);
+  try {
+    const result = await failing();
+    // An abandoned connection is reported a moment after the request gave up.
+    await vi.waitFor(() => expect(browserConsole).toHaveBeenCalled(), { timeout: 1000 }).catch(() => undefined);
+    return result;
+  } finally {
+    browserConsole.mockRestore();
   }
 }
 
@@ -81,14 +98,14 @@ describe('request', () => {
   });
 
   it('hands over a non-JSON answer as its text, with its status', async () => {
-    const response = await fetchRequest(fetchImpl, { url: `${server.url}/broken`, method: 'POST', headers: {}, body: '{}', timeoutMs: 5000 });
+    const response = await quietly(() => fetchRequest(fetchImpl, { url: `${server.url}/broken`, method: 'POST', headers: {}, body: '{}', timeoutMs: 5000 }));
     expect(response).toEqual({ status: 502, data: '<html>Bad Gateway</html>' });
   });
 
   it('rejects with a time-out when no answer comes in time', async () => {
     const started = Date.now();
-    const error = await fetchRequest(fetchImpl, { url: `${server.url}/silent`, method: 'POST', headers: {}, body: '{}', timeoutMs: 150 }).catch(
-      (e: unknown) => e,
+    const error = await quietly(() =>
+      fetchRequest(fetchImpl, { url: `${server.url}/silent`, method: 'POST', headers: {}, body: '{}', timeoutMs: 150 }).catch((e: unknown) => e),
     );
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ reason: 'timeout', message: expect.stringContaining('time-out') });
@@ -127,6 +144,8 @@ describe('download', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     const body = await resolveObjectURL(result.filePath)?.text();
     expect(body).toHaveLength(1000);
+    releaseDownloadedFile(result.filePath);
+    expect(resolveObjectURL(result.filePath)).toBeUndefined();
   });
 
   it('reports only 100 when the length is not announced', async () => {
@@ -138,7 +157,7 @@ describe('download', () => {
 
   it('keeps no file and reports no progress for a failed answer', async () => {
     const progress: number[] = [];
-    const result = await fetchDownload(fetchImpl, `${server.url}/gone`, (p) => progress.push(p), 5000);
+    const result = await quietly(() => fetchDownload(fetchImpl, `${server.url}/gone`, (p) => progress.push(p), 5000));
     expect(result).toEqual({ status: 404, filePath: '' });
     expect(progress).toEqual([]);
   });

@@ -108,3 +108,8 @@ export function fetchDownload(
     return { status: response.status, filePath: URL.createObjectURL(blob) };
   });
 }
+
+/** Frees what `fetchDownload` holds; any other path is not its to free. */
+export function releaseDownloadedFile(filePath: string): void {
+  if (filePath.startsWith('blob:')) URL.revokeObjectURL(filePath);
+}

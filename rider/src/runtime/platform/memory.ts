@@ -221,6 +221,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     requests: [] as HttpRequest[],
     uploads: [] as UploadRequest[],
     downloads: [] as string[],
+    releasedDownloads: [] as string[],
     sockets: [] as MemorySocket[],
     pickRequests: [] as PickPictureOptions[],
     played: [] as SoundName[],
@@ -236,6 +237,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     restarts: 0,
     /** Set by a test: the service now serves another build than the one running. */
     newerBuild: false,
+    /** Set by a test: the address a reload opens the app at. */
+    launchAddress: null as string | null,
+    /** What the address bar showed, oldest first. */
+    shownAddresses: [] as string[],
     quits: 0,
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
@@ -273,6 +278,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       memory.downloads.push(url);
       if (options.baseFetch) return fetchDownload(realFetch, url, onProgress, timeoutMs);
       return options.onDownload ? options.onDownload(url, onProgress) : unanswered(url);
+    },
+    releaseDownload(filePath: string) {
+      memory.releasedDownloads.push(filePath);
     },
     openSocket(url: string) {
       if (options.realSockets) return openTransportSocket(options.realSockets, url, options.socketOpenTimeoutMs ?? 60000);
@@ -316,6 +324,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       memory.restarts += 1;
     },
     newerBuildServed: async () => memory.newerBuild,
+    openedAddress: () => memory.launchAddress,
+    showAddress(address: string) {
+      memory.shownAddresses.push(address);
+    },
     quit() {
       memory.quits += 1;
     },

@@ -109,6 +109,42 @@ describe('web platform', () => {
     await expect(phone.clearCache()).resolves.toBeUndefined();
   });
 
+  describe('the address bar', () => {
+    function browserAt(href: string) {
+      const location = new URL(href);
+      const history = {
+        state: { velumoBackTrap: true } as unknown,
+        replaced: [] as Array<[unknown, string]>,
+        replaceState(state: unknown, _title: string, url: string) {
+          history.replaced.push([state, url]);
+          const next = new URL(url, location);
+          location.pathname = next.pathname;
+          location.search = next.search;
+        },
+      };
+      return { window: { location, history }, history };
+    }
+
+    it.each([
+      ['a screen with its query', 'https://app.example/rider/pages/driver/report/reportId?from_page=2', '/pages/driver/report/reportId?from_page=2'],
+      ['the base alone', 'https://app.example/rider/', null],
+      ['the base without its slash', 'https://app.example/rider', null],
+      ['a path outside the base', 'https://app.example/other/pages/login/login', null],
+    ])('opened at %s', (_case, href, opened) => {
+      const { window } = browserAt(href);
+      expect(webPlatform(window, { basePath: '/rider/' }).openedAddress()).toBe(opened);
+    });
+
+    it('shows a screen under the base and keeps the entry state the back trap set', () => {
+      const { window, history } = browserAt('https://app.example/rider/');
+      const phone = webPlatform(window, { basePath: '/rider/' });
+      phone.showAddress('/pages/set/linkman/linkman?x=1');
+      phone.showAddress('/pages/set/linkman/linkman?x=1');
+      expect(history.replaced).toEqual([[{ velumoBackTrap: true }, '/rider/pages/set/linkman/linkman?x=1']]);
+      expect(phone.openedAddress()).toBe('/pages/set/linkman/linkman?x=1');
+    });
+  });
+
   describe('whether a newer build is served', () => {
     const page = (entry: string) => `<!doctype html><head><script type="module" crossorigin src="${entry}"></script></head>`;
     const running = '/assets/index-0ld0ld00.js';

@@ -1,6 +1,6 @@
 import type { NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
 import { PlatformError } from './errors';
-import { fetchDownload, fetchRequest, fetchUpload, type FetchFunction } from './http';
+import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
 import { createNotificationBall } from './notificationBall';
 import { createPicturePicker } from './picture';
@@ -33,6 +33,8 @@ export interface WebPlatformOptions {
   locateTimeoutMs?: number;
   /** The page the app is served as, asked for its build. Default: the app's base address. */
   pageUrl?: string;
+  /** The path the app is served under, before any screen address. Default: the build's base ("/"). */
+  basePath?: string;
 }
 
 /** Screen orientation locking; dropped from TypeScript's DOM types because few browsers have it. */
@@ -112,6 +114,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const version = options.version;
   const socketOpenTimeoutMs = options.socketOpenTimeoutMs ?? 60000;
   const locateTimeoutMs = options.locateTimeoutMs ?? 15000;
+  const basePath = (options.basePath ?? import.meta.env.BASE_URL).replace(/\/+$/, '');
   const wakeLock = createScreenWakeLock(navigator, document);
   const sounds = createSoundPlayer(win, document, soundBase);
   // Caches the app may empty: everything but the shell the service worker needs to start offline.
@@ -123,6 +126,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     request: (req) => fetchRequest(fetchImpl, req),
     upload: (req) => fetchUpload(fetchImpl, req),
     download: (url, onProgress, timeoutMs) => fetchDownload(fetchImpl, url, onProgress, timeoutMs),
+    releaseDownload: releaseDownloadedFile,
     openSocket: (url) => openTransportSocket(Socket, url, socketOpenTimeoutMs),
     locate: () => locate(navigator, locateTimeoutMs),
     pickPicture: createPicturePicker(document),
@@ -152,6 +156,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appVersion: async () => ({ ...version }),
     restart() {
       win.location.reload();
+    },
+    openedAddress() {
+      const { pathname, search } = win.location;
+      if (!pathname.startsWith(`${basePath}/`)) return null;
+      const address = pathname.slice(basePath.length);
+      return address === '/' ? null : `${address}${search}`;
+    },
+    showAddress(address) {
+      const url = `${basePath}${address}`;
+      // The history entry keeps its state: the back-button trap marks its entry there.
+      if (url !== `${win.location.pathname}${win.location.search}`) win.history.replaceState(win.history.state, '', url);
     },
     async newerBuildServed() {
       const running = entryScript(document);

@@ -1,8 +1,7 @@
-/** The ongoing order: loading it, the running fare, the recipient, collection and payment, the fee breakdown. */
+/** The ongoing order: the running fare, the recipient, collection and payment, the fee breakdown. */
 import {
   CANCEL_ORDER_IN_POOL_PATH,
   EDIT_ORDER_PATH,
-  GOING_ON_ORDER_PATH,
   OFFLINE_PAY_PATH,
   SAVE_PAY_PATH,
   SYNC_ORDER_FEE_PATH,
@@ -12,7 +11,7 @@ import { riderOrder } from '../../domain/access.ts';
 import { transferOrder } from '../../domain/dispatch.ts';
 import { settleOrder } from '../../domain/settlement.ts';
 import { collectOffline, editRecipient, syncTripFee } from '../../domain/trips.ts';
-import { tripFeeDetail, tripOrderView } from '../../domain/tripView.ts';
+import { tripFeeDetail } from '../../domain/tripView.ts';
 import { ok } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
@@ -21,16 +20,6 @@ import { tripFields, tripReportOf, tripRiderOf } from './tripFields.ts';
 
 const orderId = field.int({ required: true, min: 1 });
 const placeText = field.text({ max: 120 });
-
-export const getGoingOnOrder = apiRoute({
-  path: GOING_ON_ORDER_PATH,
-  auth: 'driver',
-  fields: { order_id: orderId },
-  async handler({ fields, auth, services }) {
-    const order = await riderOrder(services.db, auth.driverId, fields.order_id);
-    return ok(await tripOrderView(services.db, order, tripRiderOf(auth).terminal));
-  },
-});
 
 export const syncOrderFee = apiRoute({
   path: SYNC_ORDER_FEE_PATH,
@@ -113,4 +102,4 @@ export const getTripFeeDetail = apiRoute({
   },
 });
 
-export const tripRoutes = [getGoingOnOrder, syncOrderFee, editOrder, cancelOrderInPool, offlinePay, savePay, getTripFeeDetail];
+export const tripRoutes = [syncOrderFee, editOrder, cancelOrderInPool, offlinePay, savePay, getTripFeeDetail];

@@ -10,6 +10,7 @@ import { navigateTo } from '../../../runtime/navigation';
 import { showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
+import { keepWhileTyping, readDraft, startDraftFor } from '../applicationDraft';
 
 const TOAST_MS = 2000;
 
@@ -18,7 +19,9 @@ const TOAST_MS = 2000;
  * with the application's own token, which the later steps send instead of a login token.
  */
 export function createJoinStep(lang: LangTable) {
-  const form = reactive({ mobile: '', code: '', busy: false });
+  // The code is not kept: it is short-lived, and a secret.
+  const form = reactive({ mobile: readDraft().mobile, code: '', busy: false });
+  const stopKeeping = keepWhileTyping(() => ({ mobile: form.mobile }));
   const toast = (title: string) => showToast({ title, duration: TOAST_MS });
   const codeButton = createCodeButton({
     sendRole: 'tc',
@@ -50,9 +53,15 @@ export function createJoinStep(lang: LangTable) {
     // Without its token the application's later steps would all be refused: treat it as no answer.
     if (typeof token !== 'string' || token === '') return networkFailed();
     setStored('join_token', token);
+    startDraftFor(form.mobile);
     toast(response.msg);
     await navigateTo(`/${PAGES.reportId}`);
   }
 
-  return { form, codeButton, next, dispose: codeButton.stop };
+  function dispose(): void {
+    stopKeeping();
+    codeButton.stop();
+  }
+
+  return { form, codeButton, next, dispose };
 }

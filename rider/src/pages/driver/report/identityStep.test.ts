@@ -107,6 +107,21 @@ describe('identity step', () => {
     expect(revoke.mock.calls.slice(1).sort()).toEqual([[back], [front]].sort());
   });
 
+  it('lets go of a picture that arrives after the screen closed', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const { step, phone, ui } = await identityStepAgainst(refusedRecord);
+    const picture = memoryPicture('front.jpg');
+    const preview = URL.createObjectURL(picture.blob);
+    ui.answerChoice(0);
+    phone.queuePicture({ ...picture, previewUrl: preview });
+
+    const choosing = step.choose('front');
+    step.dispose();
+    await choosing;
+    expect(revoke.mock.calls).toEqual([[preview]]);
+    expect(step.state.front.chosen).toBeUndefined();
+  });
+
   it('a file that is no picture empties its slot of the earlier pick, which is then not sent, until a picture is chosen', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const { step, phone, ui, uploads } = await identityStepAgainst(refusedRecord);

@@ -10,6 +10,7 @@ import { hideLoading, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
 import { fetchJoinProgress, identityView, type JoinProgress } from './joinProgress';
+import { dropFromDraft, keepWhileTyping, readDraft } from '../applicationDraft';
 import { choosePhoto } from './photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
 
@@ -35,6 +36,7 @@ export function createIdentityStep(lang: LangTable) {
     busy: false,
   });
   let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopKeeping: (() => void) | undefined;
 
   const view = () => identityView(state.status);
   const refused = () => state.status === PART_STATE.refused;
@@ -55,6 +57,13 @@ export function createIdentityStep(lang: LangTable) {
     state.back.storedUrl = pictureUrl(progress.idcard_back_img);
     // fail_reason joins every refused part's reason; this part's own is the one to show.
     state.failReason = progress.real_name_fail_reason ?? progress.fail_reason;
+    if (view() !== 'form') return;
+    // What the applicant typed before a reload is newer than what the service holds.
+    const draft = readDraft();
+    state.realName = draft.realName || state.realName;
+    state.idcard = draft.idcard || state.idcard;
+    stopKeeping?.();
+    stopKeeping = keepWhileTyping(() => ({ realName: state.realName, idcard: state.idcard }));
   }
 
   async function choose(side: IdentitySide): Promise<void> {
@@ -92,6 +101,8 @@ export function createIdentityStep(lang: LangTable) {
     }
     stopWith(response.msg, TOAST_MS);
     if (Number(response.code) !== 1) return;
+    stopKeeping?.();
+    dropFromDraft(['realName', 'idcard']);
     clearTimeout(nextStepTimer);
     nextStepTimer = setTimeout(() => void navigateTo(`/${PAGES.reportcity}`), NEXT_STEP_DELAY_MS);
   }
@@ -100,6 +111,7 @@ export function createIdentityStep(lang: LangTable) {
   const toLicence = () => navigateTo(`/${PAGES.reportOver}`);
 
   function dispose(): void {
+    stopKeeping?.();
     clearTimeout(nextStepTimer);
     dropPick(state.front);
     dropPick(state.back);

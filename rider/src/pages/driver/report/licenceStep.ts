@@ -10,6 +10,7 @@ import { hideLoading, pickDate, showLoading, showToast } from '../../../runtime/
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
 import { fetchJoinProgress, licenceView, type JoinProgress } from './joinProgress';
+import { clearDraft, keepWhileTyping, readDraft, type ApplicationDraft } from '../applicationDraft';
 import { choosePhoto } from './photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
 
@@ -38,6 +39,7 @@ export function createLicenceStep(lang: LangTable) {
   });
   let stopListening: (() => void) | undefined;
   let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopKeeping: (() => void) | undefined;
 
   const view = () => licenceView(state.status);
   const refused = () => state.status === PART_STATE.refused;
@@ -48,7 +50,7 @@ export function createLicenceStep(lang: LangTable) {
     stopListening = listenOnly('city_reportcity', (regionId) => (state.serviceCityId = String(regionId)));
   }
 
-  async function loadProgress(): Promise<void> {
+  async function loadProgress(draft: ApplicationDraft): Promise<void> {
     let progress: JoinProgress | undefined;
     try {
       progress = await fetchJoinProgress();
@@ -62,12 +64,25 @@ export function createLicenceStep(lang: LangTable) {
     state.endTime = progress.driving_license_end_time;
     // fail_reason joins every refused part's reason; this part's own is the one to show.
     state.failReason = progress.driving_license_fail_reason ?? progress.fail_reason;
+    if (view() !== 'form') return;
+    // What the applicant chose and typed before a reload is newer than what the service holds.
+    state.beginTime = draft.beginTime || state.beginTime;
+    state.endTime = draft.endTime || state.endTime;
+    state.reference = draft.reference || state.reference;
   }
 
   function load(): Promise<void> {
+    // The region handed over before a reload, until the region step hands over another.
+    const draft = readDraft();
+    state.serviceCityId = draft.serviceCityId;
     listenForRegion();
+    stopKeeping?.();
+    stopKeeping = keepWhileTyping(() => ({
+      serviceCityId: state.serviceCityId,
+      ...(view() === 'form' ? { beginTime: state.beginTime, endTime: state.endTime, reference: state.reference } : {}),
+    }));
     setNavigationBarTitle(lang.bmym);
-    return loadProgress();
+    return loadProgress(draft);
   }
 
   async function choosePicture(): Promise<void> {
@@ -120,6 +135,8 @@ export function createLicenceStep(lang: LangTable) {
     hideLoading();
     toast(response.msg, TOAST_MS);
     if (Number(response.code) !== 1) return;
+    stopKeeping?.();
+    clearDraft();
     clearTimeout(nextStepTimer);
     nextStepTimer = setTimeout(() => void navigateTo(`/${PAGES.reportSuccess}`), NEXT_STEP_DELAY_MS);
   }
@@ -127,6 +144,7 @@ export function createLicenceStep(lang: LangTable) {
   const toSubmitted = () => navigateTo(`/${PAGES.reportSuccess}`);
 
   function dispose(): void {
+    stopKeeping?.();
     stopListening?.();
     stopListening = undefined;
     clearTimeout(nextStepTimer);

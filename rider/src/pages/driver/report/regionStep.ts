@@ -8,6 +8,7 @@ import { emit } from '../../../runtime/bus';
 import { navigateTo, pageStack } from '../../../runtime/navigation';
 import { pickCascade, showToast, type CascadeOption } from '../../../runtime/ui';
 import { PAGES } from '../../../lib/pageIds';
+import { keepInDraft, readDraft } from '../applicationDraft';
 
 const TOAST_MS = 1000;
 
@@ -46,13 +47,15 @@ export async function openLicenceWithRegion(regionId: string): Promise<void> {
 
 /** The region step: one district from the service's region tree. */
 export function createRegionStep() {
+  // A reload keeps the region chosen before it.
+  const draft = readDraft();
   const state = reactive({
     options: [] as CascadeOption[],
     loading: true,
     /** The three levels' names joined by "-", '' until a region is chosen. */
-    name: '',
+    name: draft.regionName,
     /** The district's id, '' until a region is chosen. */
-    regionId: '',
+    regionId: draft.regionId,
     opening: false,
   });
 
@@ -73,6 +76,7 @@ export function createRegionStep() {
     state.name = path.map((level) => level.text).join('-');
     state.regionId = String(path[DISTRICT_LEVEL - 1]!.value);
     setStored('areadata', state.regionId);
+    keepInDraft({ regionName: state.name, regionId: state.regionId });
   }
 
   async function next(): Promise<void> {

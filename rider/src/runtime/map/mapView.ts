@@ -1,0 +1,81 @@
+/**
+ * What a screen can ask of a map, in the terms of the native map plug-ins
+ * the app was first written for: markers in JSON-like records, sizes and
+ * paddings in device pixels, positions in GCJ-02 like every position here.
+ * The web draws it with Leaflet (`leafletMapView.ts`); tests use the
+ * recording map (`recordingMapView.ts`), which keeps what would be shown.
+ */
+export interface MapCallout {
+  content: string;
+  textAlign?: string;
+  bgColor?: string;
+  display?: string;
+  padding?: number;
+  fontSize?: number;
+  color?: string;
+  borderRadius?: number;
+  borderWidth?: number;
+}
+
+export interface MapMarker {
+  id: string;
+  lat: number;
+  lng: number;
+  title: string;
+  icon: string;
+  iconWidth: number;
+  iconHeight: number;
+  anchor: 'center' | 'bottomCenter';
+  callout?: MapCallout;
+}
+
+export interface FitToMarkers {
+  markers: readonly MapMarker[];
+  paddingTop: number;
+  paddingBottom: number;
+  paddingLeft: number;
+  paddingRight: number;
+  animated: boolean;
+}
+
+export interface RoutePoint {
+  longitude: number;
+  latitude: number;
+}
+
+export interface RouteLine {
+  points: readonly RoutePoint[];
+  color: string;
+  width: number;
+  showArrow?: boolean;
+}
+
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+export interface MapView {
+  addMarkers(markers: readonly MapMarker[]): void;
+  removeAllMarkers(): void;
+  fitToMarkers(fit: FitToMarkers): void;
+  /** `updatuingMapCenter` is the plug-in's own spelling; false keeps the map from following. */
+  showOwnPosition(options: { show: boolean; updatuingMapCenter: boolean }): void;
+  moveTo(point: LngLat): void;
+  showLocateButton(show: boolean): void;
+  zoomTo(options: { zoomLevel: number }): void;
+  /** Replaces the line drawn before. */
+  drawRouteLine(line: RouteLine): void;
+  fitToPoints(points: readonly RoutePoint[], padding: number): void;
+}
+
+/** Where the phone is, as the screen last stored it (GCJ-02); null when unknown. */
+export type OwnPositionSource = () => LngLat | null;
+
+/** A usable coordinate pair: numbers (or numeric text) within the world's bounds. */
+export function lngLatOf(lng: unknown, lat: unknown): LngLat | null {
+  const [x, y] = [Number(lng), Number(lat)];
+  if (lng === '' || lat === '' || lng == null || lat == null) return null;
+  if (!Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90) return null;
+  return { lng: x, lat: y };
+}

@@ -1,0 +1,52 @@
+/**
+ * The log as a person at the terminal reads it during development: one short
+ * line per entry, a request as "12:04:31 POST /api/tc/driver/login 200 3 ms".
+ * Production keeps pino's JSON lines, which log collectors parse.
+ */
+import type { DestinationStream } from 'pino';
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+const BOOKKEEPING = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'res', 'responseTime', 'err']);
+
+interface Entry {
+  level?: number;
+  time?: number;
+  msg?: string;
+  req?: { method?: string; path?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+  err?: { message?: string; stack?: string };
+  [field: string]: unknown;
+}
+
+const clockTime = (time: number | undefined) => new Date(time ?? Date.now()).toTimeString().slice(0, 8);
+
+export function readableLine(json: string): string {
+  let entry: Entry;
+  try {
+    entry = JSON.parse(json) as Entry;
+  } catch {
+    return json;
+  }
+  const time = clockTime(entry.time);
+  if (entry.req && entry.res) {
+    const ms = Math.round(entry.responseTime ?? 0);
+    return `${time} ${entry.req.method ?? ''} ${entry.req.path ?? ''} ${entry.res.statusCode ?? ''} ${ms} ms`;
+  }
+  const level = LEVELS[entry.level ?? 30] ?? String(entry.level);
+  const extra = Object.fromEntries(Object.entries(entry).filter(([key]) => !BOOKKEEPING.has(key)));
+  const fields = Object.keys(extra).length > 0 ? ` ${JSON.stringify(extra)}` : '';
+  const error = entry.err ? `\n${entry.err.stack ?? entry.err.message ?? ''}` : '';
+  return `${time} ${level} ${entry.msg ?? ''}${fields}${error}`;
+}
+
+/** A pino destination that writes each entry to `out` as a readable line. */
+export function readableLog(out: NodeJS.WritableStream): DestinationStream {
+  return {
+    write(chunk: string) {
+      for (const json of chunk.split('\n')) {
+        if (json.trim() !== '') out.write(`${readableLine(json)}\n`);
+      }
+    },
+  };
+}
