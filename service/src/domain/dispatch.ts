@@ -6,7 +6,7 @@
  * order becoming the rider's, a cancellation) are recorded so a dropped
  * socket cannot lose them.
  */
-import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -29,7 +29,6 @@ export interface DispatchDeps {
 export const POOL_RADIUS_KM = 5;
 /** Riders' listening ranges are held to this, which bounds the search for riders near an order. */
 export const MAX_LISTEN_RANGE_KM = 50;
-const KM_PER_DEGREE_LAT = 111.19;
 
 export const PUSH_TRANSFER_NOTICE = 'listenNoticeDriverOrder';
 export const PUSH_POOL_CHANGED = 'listenNoticeDriverOrderStatus';
@@ -198,16 +197,15 @@ function notifyPoolWatchers(
 ): void {
   void (async () => {
     const start = startOf(order);
-    const latReach = MAX_LISTEN_RANGE_KM / KM_PER_DEGREE_LAT;
-    const lngReach = latReach / Math.max(0.01, Math.cos((start.lat * Math.PI) / 180));
+    const box = boxAround(start, MAX_LISTEN_RANGE_KM);
     const riders = await deps.db
       .selectFrom('drivers')
       .select(['id', 'last_lng', 'last_lat', 'listen_order_range'])
       .where('work_status', '=', 1)
-      .where('last_lat', '>=', start.lat - latReach)
-      .where('last_lat', '<=', start.lat + latReach)
-      .where('last_lng', '>=', start.lng - lngReach)
-      .where('last_lng', '<=', start.lng + lngReach)
+      .where('last_lat', '>=', box.south)
+      .where('last_lat', '<=', box.north)
+      .where('last_lng', '>=', box.west)
+      .where('last_lng', '<=', box.east)
       .execute();
     const pushes: Promise<boolean>[] = [];
     for (const rider of riders) {
@@ -224,17 +222,16 @@ function notifyPoolWatchers(
 
 /** Pooled orders within the order hall's reach of a position, nearest first. */
 export async function poolNear(db: Db, position: LngLat, limit = 50): Promise<{ order: OrderRow; km: number }[]> {
-  const latReach = POOL_RADIUS_KM / KM_PER_DEGREE_LAT;
-  const lngReach = latReach / Math.max(0.01, Math.cos((position.lat * Math.PI) / 180));
+  const box = boxAround(position, POOL_RADIUS_KM);
   const rows = await db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', OrderStatus.Declined)
     .where('driver_id', 'is', null)
-    .where('start_lat', '>=', position.lat - latReach)
-    .where('start_lat', '<=', position.lat + latReach)
-    .where('start_lon', '>=', position.lng - lngReach)
-    .where('start_lon', '<=', position.lng + lngReach)
+    .where('start_lat', '>=', box.south)
+    .where('start_lat', '<=', box.north)
+    .where('start_lon', '>=', box.west)
+    .where('start_lon', '<=', box.east)
     .execute();
   return rows
     .map((order) => ({ order, km: distanceKm(position, startOf(order)) }))
