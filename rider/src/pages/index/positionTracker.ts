@@ -1,10 +1,10 @@
 import { CITY_INFO_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { RESULT_OK } from '@velumo/core/resultCodes';
+import { askMapWebService, REGEO_PATH } from '../../api/mapWebService';
 import { http } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored, setStored } from '../../runtime/storageKeys';
-import { appConfig, mapWebServiceBase } from '../../runtime/config';
 import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
 import { PlatformError, type PlatformFailure } from '../../runtime/platform/errors';
@@ -13,7 +13,6 @@ import { PlatformError, type PlatformFailure } from '../../runtime/platform/erro
 export const POSITION_PERIOD_MS = 30000;
 /** About 200 m: less than a block, so the address line and the city follow the rider closely. */
 const NOTABLE_MOVE_DEGREES = 0.002;
-const REGEO_TIMEOUT_MS = 15000;
 
 export interface GcjPoint {
   longitude: number;
@@ -47,17 +46,10 @@ export function createPositionTracker(options: PositionTrackerOptions) {
 
   async function lookUp(point: GcjPoint): Promise<void> {
     lookedUpAt = point;
-    const location = `${point.longitude},${point.latitude}`;
-    const query = new URLSearchParams({ key: appConfig.webKey, location });
     let regeocode: unknown;
     try {
-      const answer = await platform().request({
-        url: `${mapWebServiceBase}/v3/geocode/regeo?${query}`,
-        method: 'GET',
-        headers: {},
-        timeoutMs: REGEO_TIMEOUT_MS,
-      });
-      regeocode = serviceMember(answer.data, 'regeocode');
+      const answer = await askMapWebService(REGEO_PATH, { location: `${point.longitude},${point.latitude}` });
+      regeocode = serviceMember(answer, 'regeocode');
     } catch {
       // Looked up again at the next position.
       lookedUpAt = undefined;
