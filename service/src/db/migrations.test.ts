@@ -44,7 +44,7 @@ describe('the ledger migration', () => {
   it('explains the deposits riders held before it with an opening row each', async () => {
     const db = openDatabase({ kind: 'sqlite', file: tempFile() });
     try {
-      const before = Object.fromEntries(Object.entries(migrations('sqlite')).filter(([name]) => name < '0008'));
+      const before = Object.fromEntries(Object.entries(migrations('sqlite')).filter(([name]) => name < '0009'));
       await new Migrator({ db: db as unknown as Kysely<unknown>, provider: { getMigrations: async () => before } }).migrateToLatest();
       await db.insertInto('drivers').values([
         { mobile: '13800000001', password_hash: null, city_id: null, created_at: 1, recharge_cents: 2500 },

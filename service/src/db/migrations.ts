@@ -327,6 +327,13 @@ const orderPushesByAge: Migration = {
   },
 };
 
+/** A customer met on the spot tells the rider their name and gender, kept with the order. */
+const passengerNameAndSex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('passenger_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('orders').addColumn('passenger_sex', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
 /**
  * Carrying out a trip and settling it: the order's track, distance, fare and
  * payment; the trip's photos; the riders' income balance and collection
@@ -403,7 +410,8 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0005_track_standin': trackStandin(kind),
     '0006_orders_and_dispatch': ordersAndDispatch(kind),
     '0007_order_pushes_by_age': orderPushesByAge,
-    '0008_trips_and_ledger': tripsAndLedger(kind),
+    '0008_passenger_name_and_sex': passengerNameAndSex,
+    '0009_trips_and_ledger': tripsAndLedger(kind),
   };
 }
 

@@ -1,10 +1,12 @@
 /** Every API route of the service; a new area adds its list here. */
 import type { ApiRoute } from '../route.ts';
+import { accountRoutes } from './account.ts';
 import { applicationRoutes } from './application.ts';
 import { articleRoutes } from './articles.ts';
 import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
 import { nearbyRoutes } from './nearby.ts';
+import { onTheSpotRoutes } from './onTheSpot.ts';
 import { orderRoutes } from './orders.ts';
 import { payCodeRoutes } from './payCodes.ts';
 import { signInRoutes } from './signIn.ts';
@@ -14,6 +16,7 @@ import { versionRoutes } from './version.ts';
 
 export const apiRoutes: readonly ApiRoute[] = [
   ...driverRoutes,
+  ...accountRoutes,
   ...versionRoutes,
   ...signInRoutes,
   ...applicationRoutes,
@@ -24,4 +27,5 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...tripPhotoRoutes,
   ...payCodeRoutes,
   ...nearbyRoutes,
+  ...onTheSpotRoutes,
 ];

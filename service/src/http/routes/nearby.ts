@@ -1,8 +1,7 @@
-/** What the maps around a trip show: riders nearby, and the cities of the place search. */
-import { COMMENT_STATE_PATH, NEAR_DRIVER_PATH, PLACE_CITY_LIST_PATH } from '@velumo/core/apiPaths';
+/** Around the rider's work: riders nearby, and how customers rated the rider. */
+import { COMMENT_STATE_PATH, NEAR_DRIVER_PATH } from '@velumo/core/apiPaths';
 import { commentStats } from '../../domain/comments.ts';
 import { nearbyRiders } from '../../domain/nearbyRiders.ts';
-import { placeCities } from '../../domain/placeCities.ts';
 import { ok } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
@@ -19,15 +18,6 @@ export const getNearDriver = apiRoute({
   },
 });
 
-export const getCityList = apiRoute({
-  path: PLACE_CITY_LIST_PATH,
-  auth: 'none',
-  fields: {},
-  async handler({ services }) {
-    return ok(await placeCities(services.db));
-  },
-});
-
 export const getCommentState = apiRoute({
   path: COMMENT_STATE_PATH,
   auth: 'driver',
@@ -37,4 +27,4 @@ export const getCommentState = apiRoute({
   },
 });
 
-export const nearbyRoutes = [getNearDriver, getCityList, getCommentState];
+export const nearbyRoutes = [getNearDriver, getCommentState];

@@ -129,18 +129,6 @@ describe('collection QR codes', () => {
   });
 });
 
-describe('the place search cities', () => {
-  it('gives the popular cities and every city under its letter', async () => {
-    const answer = await api(app, { url: '/api/parts/city/getList' });
-    const data = answer.data as { hot: { id: number; city_name: string }[]; list: { first_letter: string; list: { city_name: string }[] }[] };
-    expect(data.hot[0]).toMatchObject({ city_name: 'Vientiane' });
-    const letters = data.list.map((g) => g.first_letter);
-    expect(letters).toEqual([...letters].sort());
-    for (const group of data.list) expect(group.list.length).toBeGreaterThan(0);
-    expect(data.list.find((g) => g.first_letter === 'V')?.list.map((c) => c.city_name)).toContain('Vientiane');
-  });
-});
-
 describe('evaluation statistics', () => {
   it('counts the customers\' stars of the rider for the period asked', async () => {
     const rider = await consoleRider(app, operator);
