@@ -39,3 +39,4 @@ export const CAR_GPS_PATH = '/api/parts/car/gps';
 export const CITY_INFO_PATH = '/api/parts/city/getInfo';
 export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';
+export const NEAR_DRIVER_PATH = '/api/tc/driver/getNearDriver';

@@ -24,6 +24,7 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.linkman]: () => import('../pages/set/linkman/linkman.vue'),
   [PAGES.platform]: () => import('../pages/set/platform/platform.vue'),
   [PAGES.articleDetails]: () => import('../pages/set/platform/articleDetails.vue'),
+  [PAGES.maps]: () => import('../components/maps/maps.vue'),
 };
 
 const comingView: View = () => import('../pages/coming/coming.vue');
