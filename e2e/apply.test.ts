@@ -26,22 +26,35 @@ async function approveInConsole(operatorPage: Page) {
   await screenshot(operatorPage, 'console-applications');
 }
 
+/** Reloads the page, as a phone does that dropped the tab while the camera was open: the same screen comes back. */
+async function reloadOnto(page: Page, route: string) {
+  await page.reload();
+  return shown(screen(page, route));
+}
+
 describe('becoming a rider', () => {
-  it('a candidate applies, the operator approves both parts, and the new rider signs in by code', async () => {
+  it('a candidate applies, reloading on every step, the operator approves both parts, and the new rider signs in by code', async () => {
     const operator = await consoleApi(running.service);
     const { page, context, problems } = await openPhone(running.browser);
     await page.goto(running.service.baseUrl);
     await page.getByRole('button', { name: '立即加盟' }).click();
     await (await shown(screen(page, 'pages/driver/recruit/chauffeur'))).locator('.recruit-button').click();
 
-    const verify = await shown(screen(page, 'pages/driver/recruit/driverLogin'));
-    await verify.locator('[data-test=mobile]').fill(CANDIDATE);
+    await (await shown(screen(page, 'pages/driver/recruit/driverLogin'))).locator('[data-test=mobile]').fill(CANDIDATE);
+    const verify = await reloadOnto(page, 'pages/driver/recruit/driverLogin');
+    expect(await verify.locator('[data-test=mobile]').inputValue()).toBe(CANDIDATE);
     await verify.getByRole('button', { name: '获取验证码' }).click();
     await verify.locator('[data-test=code]').fill(await codeTextedTo(operator, CANDIDATE));
     await verify.locator('[data-test=next]').click();
 
-    const identity = await shown(screen(page, 'pages/driver/report/reportId'));
-    const front = await shown(identity.locator('[data-test=front]'));
+    let identity = await shown(screen(page, 'pages/driver/report/reportId'));
+    await shown(identity.locator('[data-test=front]'));
+    await identity.locator('[data-test=real-name]').fill('Somsak Phommavong');
+    await identity.locator('[data-test=idcard]').fill('LA0123456789');
+    identity = await reloadOnto(page, 'pages/driver/report/reportId');
+    await expect.poll(() => identity.locator('[data-test=real-name]').inputValue()).toBe('Somsak Phommavong');
+    expect(await identity.locator('[data-test=idcard]').inputValue()).toBe('LA0123456789');
+    const front = identity.locator('[data-test=front]');
     // A file that only calls itself a picture is refused at its slot, not shown as a broken image.
     await attachFile(page, front, { name: 'card.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.4 a scanned card') });
     await expect.poll(() => front.locator('[data-test=refusal]').textContent()).toBe('所选文件不是图片，请重新选择');
@@ -50,22 +63,19 @@ describe('becoming a rider', () => {
     await attachPhoto(page, front);
     expect(await front.locator('[data-test=refusal]').count()).toBe(0);
     await attachPhoto(page, identity.locator('[data-test=back]'));
-    await identity.locator('[data-test=real-name]').fill('Somsak Phommavong');
-    await identity.locator('[data-test=idcard]').fill('LA0123456789');
     await screenshot(page, 'apply-identity');
     await identity.locator('[data-test=submit]').click();
 
-    const region = await shown(screen(page, 'pages/driver/report/reportcity'));
-    await region.locator('[data-test=region]').click();
+    await (await shown(screen(page, 'pages/driver/report/reportcity'))).locator('[data-test=region]').click();
     for (const name of ['Vientiane Capital', 'Vientiane', 'Sisattanak']) {
       await page.locator('.van-cascader__option', { hasText: new RegExp(`^${name}$`) }).click();
     }
-    await expect.poll(() => region.locator('[data-test=region]').innerText()).toContain('Sisattanak');
+    const region = await reloadOnto(page, 'pages/driver/report/reportcity');
+    await expect.poll(() => region.locator('[data-test=region]').innerText()).toBe('Vientiane Capital-Vientiane-Sisattanak');
     await region.locator('[data-test=next]').click();
 
-    const licence = await shown(screen(page, 'pages/driver/report/reportOver'));
+    let licence = await shown(screen(page, 'pages/driver/report/reportOver'));
     await shown(licence.locator('[data-test=licence]'));
-    await attachPhoto(page, licence.locator('[data-test=licence]'));
     const validUntil = String(new Date().getFullYear() + 6);
     for (const [which, year] of [['begin', undefined], ['end', validUntil]] as const) {
       await licence.locator(`[data-test=${which}]`).click();
@@ -74,6 +84,11 @@ describe('becoming a rider', () => {
       await expect.poll(() => licence.locator(`[data-test=${which}]`).innerText()).toMatch(year ?? /\d{4}-\d{2}-\d{2}/);
     }
     await licence.locator('[data-test=reference]').fill('13800138000');
+    const typed = await licence.locator('[data-test=begin], [data-test=end]').allInnerTexts();
+    licence = await reloadOnto(page, 'pages/driver/report/reportOver');
+    await expect.poll(() => licence.locator('[data-test=reference]').inputValue()).toBe('13800138000');
+    expect(await licence.locator('[data-test=begin], [data-test=end]').allInnerTexts()).toEqual(typed);
+    await attachPhoto(page, licence.locator('[data-test=licence]'));
     await screenshot(page, 'apply-licence');
     await licence.locator('[data-test=submit]').click();
     const submitted = await shown(screen(page, 'pages/driver/report/reportSuccess'));

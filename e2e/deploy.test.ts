@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { shown } from './applicant';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
 // The service serves a copy of the build, so the test can deploy over it while the app runs.
@@ -16,7 +17,9 @@ const running = serviceAndBrowser({ riderDist: servedApp });
 /** Replaces the served build: the running build's files are gone and the page starts another script. */
 function deployNewBuild(): void {
   const manifest = JSON.parse(readFileSync(path.join(servedApp, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
-  rmSync(path.join(servedApp, manifest['src/pages/login/login.vue']!.file));
+  const gone = path.join(servedApp, manifest['src/pages/login/login.vue']!.file);
+  // The build's gzipped copy goes with it, or the service would still send that one.
+  for (const file of [gone, `${gone}.gz`]) rmSync(file);
   const oldEntry = manifest['index.html']!.file;
   writeFileSync(path.join(servedApp, 'assets', 'index-NewBuild.js'), "document.title = 'new build';\n");
   const page = path.join(servedApp, 'index.html');
@@ -28,7 +31,7 @@ describe('a deploy while the app runs', () => {
     const { page, context, problems } = await openPhone(running.browser);
     await page.goto(running.service.baseUrl);
     const startup = page.locator('[data-route="pages/startup/startup"]');
-    await expect.poll(() => startup.isVisible()).toBe(true);
+    await shown(startup);
 
     deployNewBuild();
     const missing = await page.evaluate(async () => (await fetch('/assets/login-gone.js')).status);
@@ -36,7 +39,7 @@ describe('a deploy while the app runs', () => {
 
     await startup.getByRole('button', { name: '已开通账号' }).click();
     const notice = page.locator('.van-toast', { hasText: '应用已更新，正在重新打开' });
-    await expect.poll(() => notice.isVisible()).toBe(true);
+    await shown(notice);
     await screenshot(page, 'deploy-notice');
     expect(await page.locator('[data-route]').count()).toBe(1);
 

@@ -8,8 +8,18 @@ import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
 const running = serviceAndBrowser({ smsResendIntervalMs: 0 });
 
-// The application's screens carry these texts in Chinese whatever the language.
+// The sign-in and application screens carry these texts in Chinese whatever the language.
 const FIXED_TEXTS = [
+  '欢迎登录',
+  '输入手机号, 快捷登陆',
+  '忘记密码',
+  '我已阅读和同意',
+  '《服务协议》',
+  '和',
+  '《隐私政策》',
+  '立即登录',
+  '使用密码登录',
+  '使用验证码登录',
   '报名页面',
   '请选择地区',
   '重新选择',
@@ -72,6 +82,12 @@ describe.each([
     await page.goto(running.service.baseUrl);
     const startup = await shown(screen(page, 'pages/startup/startup'));
     await look('startup');
+    await startup.getByRole('button', { name: table.yktzh }).click();
+    await shown(screen(page, 'pages/login/login'));
+    await look('login');
+    // The back key of the sign-in screen opens another startup screen; the application starts from a fresh one.
+    await page.goto(running.service.baseUrl);
+    await shown(startup);
     await startup.getByRole('button', { name: table.ljjm }).click();
     const introduction = await shown(screen(page, 'pages/driver/recruit/chauffeur'));
     await shown(introduction.locator('[data-test=conditions]'));
@@ -114,6 +130,14 @@ describe.each([
     await shown(page.locator('.van-picker__confirm'));
     await look('date-picker');
     await page.locator('.van-picker__confirm').click();
+    await licence.locator('[data-test=end]').click();
+    await page.locator('.van-picker-column').first().getByText(String(new Date().getFullYear() + 6), { exact: true }).dispatchEvent('click');
+    await page.locator('.van-picker__confirm').click();
+    await licence.locator('[data-test=reference]').fill('13800138000');
+    await attachPhoto(page, licence.locator('[data-test=licence]'), table.selectPhoto);
+    await licence.locator('[data-test=submit]').click();
+    await shown(screen(page, 'pages/driver/report/reportSuccess'));
+    await look('submitted');
 
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((name) => [name, { chinese: [], broken: [] }])));
     expect(problems).toEqual([]);

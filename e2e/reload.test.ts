@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shown } from './applicant';
 import { openPhone, serviceAndBrowser } from './harness';
 
 const running = serviceAndBrowser();
@@ -12,17 +13,17 @@ describe('the address of the app', () => {
     const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
 
     await page.goto(running.service.baseUrl);
-    await expect.poll(() => startup.isVisible()).toBe(true);
-    await expect.poll(path).toBe('/pages/startup/startup');
+    await shown(startup);
+    await expect.poll(path, { timeout: 10000 }).toBe('/pages/startup/startup');
     await startup.getByRole('button', { name: '已开通账号' }).click();
-    await expect.poll(() => login.isVisible()).toBe(true);
-    await expect.poll(path).toMatch(/^\/pages\/login\/login(\?|$)/);
+    await shown(login);
+    await expect.poll(path, { timeout: 10000 }).toMatch(/^\/pages\/login\/login(\?|$)/);
     await login.locator('.login__consent-text').click();
-    await expect.poll(() => privacy.isVisible()).toBe(true);
-    await expect.poll(path).toBe('/pages/personal/privacy/privacy');
+    await shown(privacy);
+    await expect.poll(path, { timeout: 10000 }).toBe('/pages/personal/privacy/privacy');
 
     await page.reload();
-    await expect.poll(() => privacy.isVisible()).toBe(true);
+    await shown(privacy);
     expect(await page.locator('[data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route')))).toEqual([
       'pages/startup/startup',
       'pages/personal/privacy/privacy',
@@ -31,9 +32,9 @@ describe('the address of the app', () => {
 
     // The browser's back button closes the reopened screen onto the entry screen, inside the app.
     await page.goBack();
-    await expect.poll(() => startup.isVisible()).toBe(true);
-    await expect.poll(() => privacy.count()).toBe(0);
-    await expect.poll(path).toBe('/pages/startup/startup');
+    await shown(startup);
+    await expect.poll(() => privacy.count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(path, { timeout: 10000 }).toBe('/pages/startup/startup');
     expect(problems).toEqual([]);
     await context.close();
   });

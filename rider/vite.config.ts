@@ -1,16 +1,17 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompressPlugin.ts';
 import { serviceWorker } from './build/serviceWorkerPlugin.ts';
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker()],
+  plugins: [vue(), serviceWorker(), precompress()],
   base: '/',
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 300,
-    // The bench reads it to size what the first screen needs.
+    // The deploy test reads it to find which files belong to a build.
     manifest: true,
   },
   server: {

@@ -81,3 +81,47 @@ describe('what the service worker keeps of the network', () => {
     expect(worker.stored.size).toBe(0);
   });
 });
+
+/** The built worker with the app's open tabs, recording what a tap on a notification does to them. */
+function workerWithTabs(urls: string[]) {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const done: string[] = [];
+  const tabs = urls.map((url) => ({
+    url,
+    postMessage: (message: { type: string }) => done.push(`${url} told ${message.type}`),
+    focus: async () => void done.push(`${url} focused`),
+  }));
+  const worker = {
+    location: { origin: ORIGIN },
+    registration: { scope: `${ORIGIN}/` },
+    clients: {
+      matchAll: async () => tabs,
+      openWindow: async (url: string) => void done.push(`opened ${url}`),
+    },
+    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+  };
+  const source = renderServiceWorker(readFileSync(new URL('./sw.js', import.meta.url), 'utf8'), precache);
+  runInNewContext(source, { self: worker, caches: {}, fetch: async () => new Response(), URL, Response });
+  return {
+    done,
+    async tap() {
+      const waits: Promise<unknown>[] = [];
+      listeners.get('notificationclick')!({ notification: { close: () => done.push('closed') }, waitUntil: (p: Promise<unknown>) => waits.push(p) });
+      await Promise.all(waits);
+    },
+  };
+}
+
+describe('a tap on one of the app’s notifications', () => {
+  it('tells the app’s tab and brings it forward, leaving other sites’ tabs alone', async () => {
+    const worker = workerWithTabs(['https://elsewhere.example/', `${ORIGIN}/pages/index/index`]);
+    await worker.tap();
+    expect(worker.done).toEqual(['closed', `${ORIGIN}/pages/index/index told velumo:notification-tap`, `${ORIGIN}/pages/index/index focused`]);
+  });
+
+  it('opens the app anew when no tab of it is left', async () => {
+    const worker = workerWithTabs([]);
+    await worker.tap();
+    expect(worker.done).toEqual(['closed', `opened ${ORIGIN}/`]);
+  });
+});

@@ -6,37 +6,40 @@ import { appVersion } from './runtime/config';
 import { onAppHide, onAppShow, onLaunch, prepareApp } from './app/launch';
 import { mirrorTopAddress, showTopAddress } from './runtime/addressMirror';
 import { trapBackButton, watchVisibility } from './runtime/browserEvents';
-import { installPlatform } from './runtime/context';
+import { installPlatform, platform } from './runtime/context';
 import { installStack, pressBackKey } from './runtime/navigation';
 import { createWebPlatform } from './runtime/platform/web';
 import { installUi } from './runtime/ui';
 import { useVantLocale, vantUi } from './runtime/view/vantUi';
-import { appLang } from './static/lang/appLang';
-import { vantLocaleFor } from './static/lang/vantLocale';
+import { chooseLanguage } from './static/lang';
+import { loadVantLocale } from './static/lang/vantLocale';
 import './app/base.css';
 
 installPlatform(createWebPlatform({ version: appVersion }));
 installUi(vantUi);
 const stack = createAppStack();
 installStack(stack);
-prepareApp();
-useVantLocale(vantLocaleFor(appLang()));
+// Screens read the language table as they are created, so it arrives before the app mounts,
+// together with Vant's texts in the same language.
+const vantLocale = loadVantLocale(chooseLanguage(platform().storage.get('lang')).code);
+void Promise.all([prepareApp(), vantLocale]).then(([, locale]) => {
+  useVantLocale(locale);
+  const app = createApp(App, { stack });
+  registerOrderPool(app);
+  app.mount('#app');
 
-const app = createApp(App, { stack });
-registerOrderPool(app);
-app.mount('#app');
-
-onLaunch();
-onAppShow();
-watchVisibility(document, { show: onAppShow, hide: onAppHide });
-mirrorTopAddress(stack);
-trapBackButton(window, () => {
-  // The pop has shown the address of the entry below the trap's; the top screen's comes back first.
-  showTopAddress(stack);
-  void pressBackKey();
+  onLaunch();
+  onAppShow();
+  watchVisibility(document, { show: onAppShow, hide: onAppHide });
+  mirrorTopAddress(stack);
+  trapBackButton(window, () => {
+    // The pop has shown the address of the entry below the trap's; the top screen's comes back first.
+    showTopAddress(stack);
+    void pressBackKey();
+  });
+  // Android wrappers deliver their hardware back key as this event.
+  document.addEventListener('backbutton', () => void pressBackKey());
 });
-// Android wrappers deliver their hardware back key as this event.
-document.addEventListener('backbutton', () => void pressBackKey());
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);

@@ -41,7 +41,7 @@ async function start(options: MemoryPlatformOptions & { versionAnswer?: unknown;
     attach: (entry) => stack.rendered(entry),
   });
   installStack(stack);
-  prepareApp();
+  await prepareApp();
   const stop = onLaunch();
   onAppShow();
   await stack.settled();

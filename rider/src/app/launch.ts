@@ -4,7 +4,8 @@ import { emit } from '../runtime/bus';
 import { installChannel } from '../realtime/channel';
 import { platform } from '../runtime/context';
 import { pageStack } from '../runtime/navigation';
-import { showToast } from '../runtime/ui';
+import { appScope } from '../runtime/scope';
+import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
 import { appLang, installAppLang } from '../static/lang/appLang';
@@ -17,10 +18,10 @@ import { checkVersionAtLaunch } from './versionCheck';
 
 const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 
-/** What runs when the app's code is first loaded, before the launch handler. */
-export function prepareApp(): void {
+/** What runs when the app's code is first loaded, before the app mounts and launches. */
+export async function prepareApp(): Promise<void> {
   setStored('ip', appConfig.baseUrl);
-  installAppLang(selectLanguage(platform().storage));
+  installAppLang(await selectLanguage(platform().storage));
   installNetworkErrorText(() => appLang().networkErr);
 }
 
@@ -64,7 +65,11 @@ function openFirstScreen(): void {
     .relaunch(`/${first}`)
     .then(() => (reopened && stack.top ? stack.open(reopened, 'pop') : undefined))
     .then(() => (stack.top ? stack.whenRendered(stack.top) : undefined))
-    .finally(() => platform().closeSplash());
+    .finally(() => {
+      platform().closeSplash();
+      // In a task of its own, so the screen is painted before anything else is fetched.
+      appScope('ui-prepare').setTimeout(prepareUi, 0);
+    });
 }
 
 export function onAppShow(): void {

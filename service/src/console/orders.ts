@@ -100,8 +100,8 @@ async function ordersPage(services: Services, request: FastifyRequest, nav: read
 <label>Amount <input name="order_amount" inputmode="decimal" required placeholder="12.50"></label></fieldset>
 <button type="submit">Create order</button></form></details>
 <h2>Recent orders</h2>
-${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<table><thead><tr><th>ID</th><th>Status</th><th>Rider</th><th>Pickup</th><th>Delivery</th><th>Amount</th><th>Actions</th></tr></thead>
-<tbody>${orders.map((order) => orderRow(request, order))}</tbody></table>`}`;
+${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<div style="overflow-x:auto"><table><thead><tr><th>ID</th><th>Status</th><th>Rider</th><th>Pickup</th><th>Delivery</th><th>Amount</th><th>Actions</th></tr></thead>
+<tbody>${orders.map((order) => orderRow(request, order))}</tbody></table></div>`}`;
   return renderPage({ request, title: 'Orders', nav, active: '/console/orders', body });
 }
 

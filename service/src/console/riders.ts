@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import { centsText } from '@velumo/core/floorToCent';
 import { listDrivers, type DriverSummary } from '../domain/drivers.ts';
+import type { Db } from '../db/connect.ts';
 import { createRider } from '../domain/fleet.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import type { Hub } from '../realtime/hub.ts';
@@ -22,30 +23,59 @@ function withPresence(hub: Hub, riders: DriverSummary[]): RiderView[] {
 }
 
 const MAP_SIZE = { width: 640, height: 360 };
+/** Landmarks this far around the riders are drawn too, so the operator can tell where the dots are. */
+const LANDMARK_REACH_DEG = 0.02;
 
-/**
- * The riders on duty placed by their last position inside the box that holds
- * them all: a sketch of where the fleet is, without map tiles from outside.
- */
-function dutyMap(riders: RiderView[]): Markup {
+interface Landmark {
+  name: string;
+  lng: number;
+  lat: number;
+}
+
+async function landmarksAround(db: Db, riders: RiderView[]): Promise<Landmark[]> {
   const placed = riders.filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null);
-  if (placed.length === 0) return html`<p>No rider on duty has reported a position yet.</p>`;
+  if (placed.length === 0) return [];
   const lngs = placed.map((r) => r.last_lng!);
   const lats = placed.map((r) => r.last_lat!);
+  const rows = await db
+    .selectFrom('places')
+    .select(['name', 'lng', 'lat'])
+    .where('lng', '>=', Math.min(...lngs) - LANDMARK_REACH_DEG)
+    .where('lng', '<=', Math.max(...lngs) + LANDMARK_REACH_DEG)
+    .where('lat', '>=', Math.min(...lats) - LANDMARK_REACH_DEG)
+    .where('lat', '<=', Math.max(...lats) + LANDMARK_REACH_DEG)
+    .limit(30)
+    .execute();
+  return rows.map((p) => ({ name: p.name, lng: p.lng!, lat: p.lat! }));
+}
+
+/**
+ * The riders on duty placed by their last position, among the seeded
+ * landmarks near them: a sketch of where the fleet is, without map tiles
+ * from outside.
+ */
+function dutyMap(riders: RiderView[], landmarks: Landmark[]): Markup {
+  const placed = riders.filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null);
+  if (placed.length === 0) return html`<p>No rider on duty has reported a position yet.</p>`;
+  const lngs = [...placed.map((r) => r.last_lng!), ...landmarks.map((l) => l.lng)];
+  const lats = [...placed.map((r) => r.last_lat!), ...landmarks.map((l) => l.lat)];
   // A margin keeps a lone rider, or riders in a line, off the edge.
-  const pad = 0.005;
+  const pad = 0.003;
   const west = Math.min(...lngs) - pad;
   const east = Math.max(...lngs) + pad;
   const south = Math.min(...lats) - pad;
   const north = Math.max(...lats) + pad;
-  const x = (lng: number) => ((lng - west) / (east - west)) * MAP_SIZE.width;
-  const y = (lat: number) => ((north - lat) / (north - south)) * MAP_SIZE.height;
-  return html`<svg role="img" aria-label="Riders on duty" viewBox="0 0 ${MAP_SIZE.width} ${MAP_SIZE.height}" style="width:100%;max-width:${MAP_SIZE.width}px;background:#fff;border:1px solid #ddd">
+  const x = (lng: number) => (((lng - west) / (east - west)) * MAP_SIZE.width).toFixed(1);
+  const y = (lat: number) => (((north - lat) / (north - south)) * MAP_SIZE.height).toFixed(1);
+  return html`<div style="overflow-x:auto"><svg role="img" aria-label="Riders on duty" viewBox="0 0 ${MAP_SIZE.width} ${MAP_SIZE.height}" style="width:100%;min-width:320px;max-width:${MAP_SIZE.width}px;background:#fff;border:1px solid #ddd" font-size="18">
+${landmarks.map(
+    (l) => html`<g fill="#8a94a3"><rect x="${x(l.lng)}" y="${y(l.lat)}" width="8" height="8" transform="translate(-4 -4)"></rect><text x="${x(l.lng)}" y="${y(l.lat)}" dx="8" dy="16" font-size="14">${l.name}</text></g>`,
+  )}
 ${placed.map(
-    (r) => html`<g data-map-rider="${r.id}"><circle cx="${x(r.last_lng!).toFixed(1)}" cy="${y(r.last_lat!).toFixed(1)}" r="7" fill="${r.present ? '#1a7f37' : '#999'}"><title>${r.real_name} (${r.id}) ${r.present ? 'connected' : 'absent'}, at ${r.last_lng}, ${r.last_lat} ${formatTime(r.last_located_at)}</title></circle>
-<text x="${(x(r.last_lng!) + 9).toFixed(1)}" y="${(y(r.last_lat!) + 4).toFixed(1)}" font-size="12">${r.id}</text></g>`,
-  )}</svg>
-<p><small>Green: connected; grey: on duty but absent. ${west.toFixed(4)}–${east.toFixed(4)} E, ${south.toFixed(4)}–${north.toFixed(4)} N.</small></p>`;
+    (r) => html`<g data-map-rider="${r.id}"><circle cx="${x(r.last_lng!)}" cy="${y(r.last_lat!)}" r="11" fill="${r.present ? '#1a7f37' : '#b0b0b0'}" stroke="#222"><title>${r.real_name} (${r.id}) ${r.present ? 'connected' : 'absent'}, at ${r.last_lng}, ${r.last_lat} ${formatTime(r.last_located_at)}</title></circle>
+<text x="${x(r.last_lng!)}" y="${y(r.last_lat!)}" dx="14" dy="6" font-weight="700">${r.id} ${r.real_name}</text></g>`,
+  )}</svg></div>
+<p><small>Circles: riders on duty, green when connected, grey when absent; squares: known places. ${west.toFixed(4)}–${east.toFixed(4)} E, ${south.toFixed(4)}–${north.toFixed(4)} N.</small></p>`;
 }
 
 function addRiderForm(request: FastifyRequest): Markup {
@@ -66,9 +96,9 @@ export const ridersSection: ConsoleSection = {
     scope.get('/riders', async (request, reply) => {
       const riders = withPresence(services.hub, await listDrivers(services.db));
       const body = html`${addRiderForm(request)}
-<h2>On duty</h2>${dutyMap(riders)}
+<h2>On duty</h2>${dutyMap(riders, await landmarksAround(services.db, riders))}
 <h2>All riders</h2>
-<table><thead><tr><th>ID</th><th>Mobile</th><th>Name</th><th>Review</th><th>Duty</th><th>Presence</th><th>Last ping</th><th>Last position</th><th>Deposit</th></tr></thead>
+<div style="overflow-x:auto"><table><thead><tr><th>ID</th><th>Mobile</th><th>Name</th><th>Review</th><th>Duty</th><th>Presence</th><th>Last ping</th><th>Last position</th><th>Deposit</th></tr></thead>
 <tbody>${riders.map(
         (r) => html`<tr data-rider="${r.id}"><td>${r.id}</td><td>${r.mobile}</td><td>${r.real_name}</td>
 <td>${r.review_status === 9 ? 'approved' : `state ${r.review_status}`}${r.disabled ? ' (disabled)' : ''}</td>
@@ -76,7 +106,7 @@ export const ridersSection: ConsoleSection = {
 <td class="${r.present ? 'present' : 'absent'}">${r.present ? 'connected' : 'absent'}</td><td>${formatTime(r.last_ping_at)}</td>
 <td>${r.last_lng === null ? '—' : html`${r.last_lng}, ${r.last_lat}<br><small>${formatTime(r.last_located_at)}</small>`}</td>
 <td>${centsText(r.recharge_cents)}</td></tr>`,
-      )}</tbody></table>`;
+      )}</tbody></table></div>`;
       return reply.type('text/html; charset=utf-8').send(renderPage({ request, title: 'Riders', nav, active: this.path, body }));
     });
     scope.post('/riders/create', async (request, reply) =>

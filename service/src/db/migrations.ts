@@ -320,6 +320,13 @@ function ordersAndDispatch(kind: DialectKind): Migration {
   };
 }
 
+/** Pushes past their resend window are pruned by age. */
+const orderPushesByAge: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('order_pushes_age').on('order_pushes').column('created_at').execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -329,6 +336,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0004_application_language': applicationLanguage,
     '0005_track_standin': trackStandin(kind),
     '0006_orders_and_dispatch': ordersAndDispatch(kind),
+    '0007_order_pushes_by_age': orderPushesByAge,
   };
 }
 

@@ -20,6 +20,8 @@ export interface DispatchDeps {
   db: Db;
   hub: RiderChannel;
   config: { offerTimeoutMs: number };
+  /** The service's time, which offer deadlines and every step's record are read from. */
+  clock: { now(): number };
   log?: { error(details: object, message: string): void };
 }
 
@@ -67,10 +69,10 @@ function requirePresent(deps: DispatchDeps, driverId: number): void {
 }
 
 /** Offers the order to one rider, who has the offer timeout to answer. */
-export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = Date.now()): Promise<OrderRow> {
-  requirePresent(deps, driverId);
+export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, pushId, payload, wasPooled } = await inTransaction(deps.db, async (trx) => {
     const rider = await takingRider(trx, driverId, 'console');
+    requirePresent(deps, driverId);
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'offer', { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
     const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
@@ -84,10 +86,10 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
 }
 
 /** Gives the order to a rider outright; the rider's app opens it at once. */
-export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = Date.now()): Promise<OrderRow> {
-  requirePresent(deps, driverId);
+export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
     await takingRider(trx, driverId, 'console');
+    requirePresent(deps, driverId);
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     return { order, push: await recordAccepted(trx, driverId, order, now), wasPooled: Number(before.status) === OrderStatus.Declined };
@@ -98,14 +100,14 @@ export async function assignOrder(deps: DispatchDeps, orderId: number, driverId:
 }
 
 /** Puts a waiting order into the order hall. */
-export async function poolOrder(deps: DispatchDeps, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function poolOrder(deps: DispatchDeps, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const order = await inTransaction(deps.db, async (trx) => applyStep(trx, await orderById(trx, orderId), 'pool', { now }));
   notifyPoolWatchers(deps, order, { transferNotice: true });
   return order;
 }
 
 /** The customer calls the order off; its rider, if it has one, hears at once. */
-export async function cancelOrder(deps: DispatchDeps, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function cancelOrder(deps: DispatchDeps, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, before, pushId, payload } = await inTransaction(deps.db, async (trx) => {
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'cancel', { now });
@@ -125,7 +127,7 @@ async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: n
 }
 
 /** The rider says yes to an offer, within its deadline. */
-export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push } = await inTransaction(deps.db, async (trx) => {
     const offered = await riderOrder(trx, driverId, orderId);
     if (Number(offered.status) === OrderStatus.Offered && Number(offered.expires_at) <= now) {
@@ -139,7 +141,7 @@ export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId:
 }
 
 /** The rider gives the order up (an offer declined, or a transfer after accepting): it goes to the order hall. */
-export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const order = await inTransaction(deps.db, async (trx) =>
     applyStep(trx, await riderOrder(trx, driverId, orderId), 'transfer', { riderId: driverId, now }),
   );
@@ -148,7 +150,7 @@ export async function transferOrder(deps: DispatchDeps, driverId: number, orderI
 }
 
 /** A rider takes an order from the hall; of many at once, one wins. */
-export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: number, now = Date.now()): Promise<OrderRow> {
+export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push } = await inTransaction(deps.db, async (trx) => {
     await takingRider(trx, driverId, 'rider');
     const pooled = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
@@ -163,7 +165,7 @@ export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: n
 }
 
 /** Offers whose deadline has passed return to dispatch; any instance may run this at any time. */
-export async function expireOffers(deps: DispatchDeps, now = Date.now()): Promise<number> {
+export async function expireOffers(deps: DispatchDeps, now = deps.clock.now()): Promise<number> {
   const due = await deps.db
     .selectFrom('orders')
     .selectAll()

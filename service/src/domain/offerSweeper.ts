@@ -1,9 +1,11 @@
 /**
  * Offers carry their deadline in the database, so any instance, and one
  * started after a restart, returns late offers to dispatch. This is the loop
- * that does it here; answers stop the loop.
+ * that does it here, and lets go of pushes too old to send again; the
+ * returned function stops it.
  */
 import { expireOffers, type DispatchDeps } from './dispatch.ts';
+import { prunePushes } from './orderPushes.ts';
 
 /** Often enough that a late offer is back in dispatch within a tenth of the answer time, at most every 5 s. */
 export function sweepPeriodMs(offerTimeoutMs: number): number {
@@ -15,7 +17,9 @@ export function startOfferSweeper(deps: DispatchDeps & { log: { error(details: o
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    expireOffers(deps)
+    const now = deps.clock.now();
+    expireOffers(deps, now)
+      .then(() => prunePushes(deps.db, now))
       .catch((err: unknown) => deps.log.error({ err }, 'dispatch: sweeping late offers failed'))
       .finally(() => {
         running = false;

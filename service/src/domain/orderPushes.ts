@@ -20,8 +20,8 @@ export interface RiderChannel {
 }
 
 export const ORDER_PUSH_EVENT = 'listenOrderCallback';
-/** An unseen push older than this is history, not news: it is not sent again. */
-const RESEND_WITHIN_MS = 30 * 60 * 1000;
+/** An unseen push older than this is history, not news: it is not sent again, and is then let go. */
+export const RESEND_WITHIN_MS = 30 * 60 * 1000;
 
 export async function recordOrderPush(db: Db, driverId: number, order: OrderRow, payload: object, now: number): Promise<number> {
   const row = await db
@@ -96,4 +96,10 @@ export async function resendUnseen(db: Db, channel: RiderChannel, driverId: numb
     sent++;
   }
   return sent;
+}
+
+/** Drops the pushes that can no longer be sent again, seen or not. */
+export async function prunePushes(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('order_pushes').where('created_at', '<=', now - RESEND_WITHIN_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

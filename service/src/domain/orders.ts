@@ -256,6 +256,38 @@ export function poolEntry(order: OrderRow) {
   };
 }
 
+/**
+ * The order as its rider's order screen reads it, with what the order is
+ * made of so far: places, contacts, goods, times, amount and fee rules. The
+ * trip's own figures (payment, waiting, the track) join when the trip does.
+ */
+export function tripOrderOf(order: OrderRow) {
+  const seconds = (value: number | string | null) => (value === null ? '' : Number(value));
+  return {
+    ...listedOrder(order),
+    order_id: Number(order.id),
+    status: Number(order.status),
+    create_time: localMinuteText(Number(order.created_at)),
+    start_lon: order.start_lon,
+    start_lat: order.start_lat,
+    end_lon: order.end_lon ?? '',
+    end_lat: order.end_lat ?? '',
+    addressor_name: order.addressor_name,
+    addressor_tel: order.addressor_tel,
+    consignee_name: order.consignee_name,
+    consignee_tel: order.consignee_tel,
+    goods_time: seconds(order.goods_time),
+    snd_time: seconds(order.snd_time),
+    order_sequence: order.order_sequence,
+    order_fee_rules: feeRulesOf(order),
+  };
+}
+
+/** The customer as the order screen shows them: the order's contact number; no account of theirs is held here. */
+export function tripCustomerOf(order: OrderRow) {
+  return { avatar: '', nick_name: '', show_mobile: order.passenger_mobile };
+}
+
 export interface OrderHistoryEntry {
   from_status: number;
   to_status: number;

@@ -69,6 +69,8 @@ export async function registerFiles(app: FastifyInstance, config: ServiceConfig)
       dotfiles: 'deny',
       wildcard: true,
       decorateReply: false,
+      // The build writes a gzipped copy of each script and style sheet; a browser that accepts gzip gets that one.
+      preCompressed: true,
     });
   }
   app.get('/', (_request, reply) => sendRiderApp(reply, config));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRecordingUi } from '../recordingUi';
 import type { ModalResult, UiDriver } from '../ui';
 import { vantUi } from './vantUi';
@@ -42,6 +42,11 @@ function recordingPhone(): Phone {
     },
   };
 }
+
+// Vant's dialog loads with its first use; on a busy machine that alone can outlast a wait below.
+beforeAll(async () => {
+  await import('./vantOverlays');
+});
 
 const CONFIRMED: ModalResult = { confirm: true, cancel: false };
 const CANCELLED: ModalResult = { confirm: false, cancel: true };

@@ -1,10 +1,50 @@
-import { closeDialog, closeToast, Locale, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
+import { Locale } from 'vant';
 import type { ModalResult, UiDriver } from '../ui';
 import { openSheet, presentSheet } from './sheetState';
 
 const DEFAULT_TOAST_MS = 1500;
+
+type Overlays = typeof import('./vantOverlays');
+let overlays: Promise<Overlays> | undefined;
+let loaded: Overlays | undefined;
+let queued = 0;
+
+// A failed fetch is forgotten, so the next notice tries again.
+function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./vantOverlays').then(
+    (vant) => (loaded = vant),
+    (error: unknown) => {
+      overlays = undefined;
+      throw error;
+    },
+  );
+  return overlays;
+}
+
+// Calls made while Vant loads wait for it in the order they were made (a toast, then the call
+// that hides it); once it is here and none is waiting, a call acts at once, as Vant's own do.
+function withOverlays(run: (vant: Overlays) => void, failed: () => void = () => undefined): void {
+  if (loaded && queued === 0) {
+    run(loaded);
+    return;
+  }
+  queued++;
+  loadOverlays().then(
+    (vant) => {
+      queued--;
+      run(vant);
+    },
+    () => {
+      queued--;
+      failed();
+    },
+  );
+}
+
+// Nothing can be open before the first toast or dialog loaded them.
+function ifLoaded(run: (vant: Overlays) => void): void {
+  if (overlays) withOverlays(run);
+}
 
 // What is open above the screens, so the back key can close it first.
 let answerOpenModal: ((result: ModalResult) => void) | undefined;
@@ -16,13 +56,14 @@ const waitingModals: Array<() => void> = [];
 // One toast at a time on screen, as on the phone: a new notice replaces the old one.
 export const vantUi: UiDriver = {
   toast: ({ title, duration }) =>
-    void showToast({ message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' }),
-  hideToast: () => closeToast(),
+    withOverlays((vant) => vant.showToast({ message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' })),
+  hideToast: () => ifLoaded((vant) => vant.closeToast()),
   loading: ({ title, mask }) =>
-    void showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, wordBreak: 'break-word' }),
-  hideLoading: () => closeToast(),
+    withOverlays((vant) =>
+      vant.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, wordBreak: 'break-word' }),
+    ),
+  hideLoading: () => ifLoaded((vant) => vant.closeToast()),
   modal({ title, content, showCancel = true, confirmText, cancelText }) {
-    const open = showCancel ? showConfirmDialog : showDialog;
     return new Promise((resolve) => {
       const show = () => {
         const answer = (result: ModalResult) => {
@@ -33,10 +74,16 @@ export const vantUi: UiDriver = {
           waitingModals.shift()?.();
         };
         answerOpenModal = answer;
-        open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }).then(
-          () => answer({ confirm: true, cancel: false }),
-          () => answer({ confirm: false, cancel: true }),
-        );
+        const cancelled = () => answer({ confirm: false, cancel: true });
+        withOverlays((vant) => {
+          // Answered by the back key while Vant was still loading: nothing left to open.
+          if (answerOpenModal !== answer) return;
+          const open = showCancel ? vant.showConfirmDialog : vant.showDialog;
+          open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false }).then(
+            () => answer({ confirm: true, cancel: false }),
+            cancelled,
+          );
+        }, cancelled);
       };
       if (answerOpenModal) waitingModals.push(show);
       else show();
@@ -57,10 +104,13 @@ export const vantUi: UiDriver = {
       closeOpenPreview = close;
     });
   },
+  prepare() {
+    loadOverlays().catch(() => undefined);
+  },
   dismissTop() {
     const answer = answerOpenModal;
     if (answer) {
-      closeDialog();
+      ifLoaded((vant) => vant.closeDialog());
       answer({ confirm: false, cancel: true });
       return true;
     }

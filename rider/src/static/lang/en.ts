@@ -2,8 +2,9 @@
 // (`matterTwoOne`, `element`, `againGet`), so they read oddly on their own; the fixed wordings
 // checked in lang.test.ts are kept character for character.
 import type { LangTable } from './keys';
+import { inLanguage } from './tableLanguage';
 
-export default {
+const table = {
   // side menu
   myRecord: 'My record',
   myWallet: 'My wallet',
@@ -406,3 +407,5 @@ export default {
   csddf: 'Overtime waiting fee',
   fz: 'min',
 } satisfies LangTable;
+
+export default inLanguage('en', table);

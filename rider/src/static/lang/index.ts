@@ -1,25 +1,29 @@
 import type { KeyValueStorage } from '../../runtime/platform';
-import type { LangTable } from './keys';
-import zh from './zh';
-import en from './en';
-import lo from './lo';
+import type { LanguageCode, LangTable } from './keys';
 
-export type { LangKey, LangTable } from './keys';
+export type { LangKey, LangTable, LanguageCode } from './keys';
 export { LANG_KEYS } from './keys';
+export { languageOf } from './tableLanguage';
 
 export interface LanguageChoice {
-  code: 'zh' | 'en' | 'lo';
-  table: LangTable;
+  code: LanguageCode;
   /** The code the service uses to answer in the same language. */
   backstage: 'zh-cn' | 'en-us' | 'lao';
 }
 
-const CHINESE: LanguageChoice = { code: 'zh', table: zh, backstage: 'zh-cn' };
-const ENGLISH: LanguageChoice = { code: 'en', table: en, backstage: 'en-us' };
-const LAO: LanguageChoice = { code: 'lo', table: lo, backstage: 'lao' };
+const CHINESE: LanguageChoice = { code: 'zh', backstage: 'zh-cn' };
+const ENGLISH: LanguageChoice = { code: 'en', backstage: 'en-us' };
+const LAO: LanguageChoice = { code: 'lo', backstage: 'lao' };
+
+// A phone downloads only the table it shows: each one is its own chunk.
+const TABLES: Record<LanguageChoice['code'], () => Promise<{ default: LangTable }>> = {
+  zh: () => import('./zh'),
+  en: () => import('./en'),
+  lo: () => import('./lo'),
+};
 
 /**
- * Maps the stored `lang` value to a table. The comparison is exact: Chinese only for no value,
+ * Maps the stored `lang` value to a language. The comparison is exact: Chinese only for no value,
  * "" or "zh", English only for "en", and Lao for everything else ("ZH", "lao", a number...).
  */
 export function chooseLanguage(lang: unknown): LanguageChoice {
@@ -28,16 +32,13 @@ export function chooseLanguage(lang: unknown): LanguageChoice {
   return LAO;
 }
 
-/** The language a table is in, for the texts that live beside the table. */
-export function languageOf(table: LangTable): LanguageChoice['code'] {
-  const choice = [CHINESE, ENGLISH, LAO].find((candidate) => candidate.table === table);
-  if (!choice) throw new Error('Not one of the three language tables');
-  return choice.code;
+export async function loadLanguageTable(code: LanguageChoice['code']): Promise<LangTable> {
+  return (await TABLES[code]()).default;
 }
 
 /** Chooses the table once per start and records the matching service-side code. */
-export function selectLanguage(storage: KeyValueStorage): LangTable {
+export function selectLanguage(storage: KeyValueStorage): Promise<LangTable> {
   const choice = chooseLanguage(storage.get('lang'));
   storage.set('backstage', choice.backstage);
-  return choice.table;
+  return loadLanguageTable(choice.code);
 }

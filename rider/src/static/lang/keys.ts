@@ -102,3 +102,5 @@ export type LangKey = (typeof LANG_KEYS)[number];
 
 /** One language: a flat map from key to a non-empty text, without placeholders. */
 export type LangTable = Readonly<Record<LangKey, string>>;
+
+export type LanguageCode = 'zh' | 'en' | 'lo';

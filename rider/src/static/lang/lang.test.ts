@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { StorageValue } from '../../runtime/platform';
 import { createLocalStorage } from '../../runtime/platform/storage';
 import { LANG_KEYS, chooseLanguage, selectLanguage, type LangKey, type LangTable } from './index';
+import { ownTexts } from './ownTexts';
 import zh from './zh';
 import en from './en';
 import lo from './lo';
@@ -31,24 +32,24 @@ describe('choice of the table', () => {
     ['"zh " with a space', 'zh ', lo, 'lo', 'lao'],
     ['a number', 1, lo, 'lo', 'lao'],
     ['a flag', false, lo, 'lo', 'lao'],
-  ])('lang %s', (_case, stored, table, code, backstage) => {
+  ])('lang %s', async (_case, stored, table, code, backstage) => {
     if (stored !== undefined) storage.set('lang', stored);
 
-    expect(selectLanguage(storage)).toBe(table);
+    expect(await selectLanguage(storage)).toBe(table);
     expect(storage.get('backstage')).toBe(backstage);
-    expect(chooseLanguage(stored)).toEqual({ code, table, backstage });
+    expect(chooseLanguage(stored)).toEqual({ code, backstage });
   });
 
-  it('reads a stored null like an absent value', () => {
+  it('reads a stored null like an absent value', async () => {
     storage.set('lang', null);
-    expect(selectLanguage(storage)).toBe(zh);
+    expect(await selectLanguage(storage)).toBe(zh);
     expect(storage.get('backstage')).toBe('zh-cn');
   });
 
-  it('replaces a backstage code left from an earlier start', () => {
+  it('replaces a backstage code left from an earlier start', async () => {
     storage.set('backstage', 'zh-cn');
     storage.set('lang', 'en');
-    selectLanguage(storage);
+    await selectLanguage(storage);
     expect(storage.get('backstage')).toBe('en-us');
   });
 });
@@ -66,6 +67,13 @@ describe('language tables', () => {
   it.each(TABLES)('%s has no empty or blank text', (_name, table) => {
     const blank = LANG_KEYS.filter((key) => typeof table[key] !== 'string' || table[key].trim() === '');
     expect(blank).toEqual([]);
+  });
+
+  it.each(TABLES)('%s comes with its own texts beyond the table, none blank', (_name, table) => {
+    const entries: Array<string | Record<string, string>> = Object.values(ownTexts(table));
+    const texts = entries.flatMap((text) => (typeof text === 'string' ? [text] : Object.values(text)));
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => text.trim() === '')).toEqual([]);
   });
 
   it('write Chinese in Chinese characters and Lao in Lao script', () => {

@@ -2,8 +2,9 @@
 // character for character, spellings included; a text may carry zero-width spaces as
 // line-break marks.
 import type { LangTable } from './keys';
+import { inLanguage } from './tableLanguage';
 
-export default {
+const table = {
   // side menu
   myRecord: 'ຜົນງານຂອງຂ້ອຍ',
   myWallet: 'ກະເປົາເງິນຂອງຂ້ອຍ',
@@ -406,3 +407,5 @@ export default {
   csddf: 'ຄ່າລໍຖ້າເກີນເວລາ',
   fz: 'ນາທີ',
 } satisfies LangTable;
+
+export default inLanguage('lo', table);

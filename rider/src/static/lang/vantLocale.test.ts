@@ -1,9 +1,7 @@
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import { describe, expect, it } from 'vitest';
-import en from './en';
 import lo from './lo';
-import zh from './zh';
-import { vantLocaleFor } from './vantLocale';
+import { loadVantLocale } from './vantLocale';
 
 /** Every text of a message set by its path; functions (a calendar's month title) called with sample values. */
 function texts(messages: object, prefix = ''): Record<string, string> {
@@ -20,16 +18,16 @@ function texts(messages: object, prefix = ''): Record<string, string> {
 
 describe("Vant's own texts", () => {
   it.each([
-    ['English', en],
-    ['Lao', lo],
-  ])('in %s cover every text Vant has, none of them Chinese', (_language, table) => {
-    const own = texts(vantLocaleFor(table).messages);
+    ['English', 'en'],
+    ['Lao', 'lo'],
+  ] as const)('in %s cover every text Vant has, none of them Chinese', async (_language, code) => {
+    const own = texts((await loadVantLocale(code)).messages);
     expect(Object.keys(own).sort()).toEqual(Object.keys(texts(zhCN)).sort());
     expect(Object.entries(own).filter(([, text]) => /[\u4e00-\u9fff]/.test(text) || text.trim() === '')).toEqual([]);
   });
 
-  it('give the Lao pickers the buttons of the Lao table, and leave Chinese as Vant has it', () => {
-    expect(vantLocaleFor(lo).messages).toMatchObject({ cancel: lo.cancel, confirm: lo.sure });
-    expect(vantLocaleFor(zh)).toEqual({ name: 'zh-CN', messages: zhCN });
+  it('give the Lao pickers the buttons of the Lao table, and leave Chinese as Vant has it', async () => {
+    expect((await loadVantLocale('lo')).messages).toMatchObject({ cancel: lo.cancel, confirm: lo.sure });
+    expect(await loadVantLocale('zh')).toEqual({ name: 'zh-CN', messages: zhCN });
   });
 });

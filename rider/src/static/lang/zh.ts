@@ -2,8 +2,9 @@
 // on purpose, and `youPhone` ends in a space; the fixed wordings checked in lang.test.ts are
 // kept character for character.
 import type { LangTable } from './keys';
+import { inLanguage } from './tableLanguage';
 
-export default {
+const table = {
   // side menu
   myRecord: '我的战绩',
   myWallet: '我的钱包',
@@ -406,3 +407,5 @@ export default {
   csddf: '超时等待费',
   fz: '分钟',
 } satisfies LangTable;
+
+export default inLanguage('zh', table);

@@ -80,6 +80,17 @@ describe('offering and answering', () => {
     expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 301 })).toMatchObject({ code: 1, msg: 'Order accepted' });
     await socket.waitFor((m) => m.data.data.status === 301 && m.data.data.id === orderId);
     expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: orderId, order_status: 301, work_status: 1, order_num: 1 });
+    expect((await rider.call('/api/tc/driver/getGoingOnOrder', { order_id: orderId })).data).toMatchObject({
+      order: {
+        order_id: orderId,
+        status: 301,
+        start_location: 'Test pickup',
+        end_lon: 102.62,
+        order_amount: '12.50',
+        order_fee_rules: { start_km: '3', start_price: '8.00', add_km: '1', add_fee: '2.00' },
+      },
+      user: { show_mobile: '02055550000' },
+    });
     expect(await detail(orderId)).toMatchObject({
       status: 301,
       driver_id: rider.id,
@@ -137,14 +148,34 @@ describe('offering and answering', () => {
     expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: 0 });
   });
 
+  it('heads the rider\'s order list with a fresh offer, even of an order older than the rest', async () => {
+    const { rider } = await connectedRider();
+    const older = await newOrder(app, operator);
+    const newer = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/assign', { order_id: newer, driver_id: rider.id });
+    await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: newer });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await consoleCall(app, operator, '/console/api/orders/offer', { order_id: older, driver_id: rider.id });
+    const list = (await rider.call('/api/tc/driver/getOrderList')).data as { data: { order_id: number; status: number }[] };
+    expect(list.data.map((o) => [o.order_id, o.status])).toEqual([
+      [older, 304],
+      [newer, 998],
+    ]);
+  });
+
   it('answers another rider\'s order exactly as an unknown one', async () => {
     const { rider } = await connectedRider();
     const other = await consoleRider(app, operator);
     const orderId = await newOrder(app, operator);
     await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id });
-    for (const status of [301, 300]) {
-      const theirs = await other.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status });
-      const unknown = await other.call('/api/tc/driver/updateOrderStatus', { order_id: 99999999, status });
+    const asks: [string, Record<string, unknown>][] = [
+      ['/api/tc/driver/updateOrderStatus', { status: 301 }],
+      ['/api/tc/driver/updateOrderStatus', { status: 300 }],
+      ['/api/tc/driver/getGoingOnOrder', {}],
+    ];
+    for (const [url, fields] of asks) {
+      const theirs = await other.call(url, { ...fields, order_id: orderId });
+      const unknown = await other.call(url, { ...fields, order_id: 99999999 });
       expect(theirs).toEqual(unknown);
       expect(theirs).toMatchObject({ code: 0, msg: 'No such order' });
     }

@@ -1,8 +1,9 @@
 /** The rider's orders: answering an offer or transferring, the order hall and grabbing, the own order list. */
-import { GRAB_ORDER_PATH, ORDER_HALL_PATH, ORDER_LIST_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
+import { GOING_ON_ORDER_PATH, GRAB_ORDER_PATH, ORDER_HALL_PATH, ORDER_LIST_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
+import { riderOrder } from '../../domain/access.ts';
 import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
 import { riderStepFor } from '../../domain/orderStates.ts';
-import { poolEntry, riderOrderEntry } from '../../domain/orders.ts';
+import { poolEntry, riderOrderEntry, tripCustomerOf, tripOrderOf } from '../../domain/orders.ts';
 import { pageOf, pageWindow } from '../../domain/paging.ts';
 import { recordPosition } from '../../domain/riderSettings.ts';
 import { ok, refuse } from '../envelope.ts';
@@ -58,14 +59,25 @@ export const getOrderList = apiRoute({
   auth: 'driver',
   fields: { page: field.int({ min: 1, default: 1 }), pagesize: field.int({ min: 1, max: 100, default: 10 }) },
   async handler({ fields, auth, services }) {
+    // The order that last came to the rider or changed heads the list: a fresh offer is first, whatever its id.
     const window = pageWindow(fields.page, fields.pagesize);
     const mine = services.db.selectFrom('orders').where('driver_id', '=', auth.driverId);
     const [rows, count] = await Promise.all([
-      mine.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+      mine.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
       mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     return ok(pageOf(window, Number(count.n), rows.map(riderOrderEntry)));
   },
 });
 
-export const orderRoutes = [updateOrderStatus, orderGrabbingHall, assignOrder, getOrderList];
+export const getGoingOnOrder = apiRoute({
+  path: GOING_ON_ORDER_PATH,
+  auth: 'driver',
+  fields: { order_id: orderId },
+  async handler({ fields, auth, services }) {
+    const order = await riderOrder(services.db, auth.driverId, fields.order_id);
+    return ok({ order: tripOrderOf(order), user: tripCustomerOf(order) });
+  },
+});
+
+export const orderRoutes = [updateOrderStatus, orderGrabbingHall, assignOrder, getOrderList, getGoingOnOrder];
