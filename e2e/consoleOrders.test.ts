@@ -30,6 +30,7 @@ describe('orders in the console', () => {
     const row = page.locator(`tr[data-order="${orderId}"]`);
     expect(await row.innerText()).toContain('awaiting dispatch');
     expect(await row.innerText()).toContain('15.80');
+    await screenshot(page, 'console-orders');
 
     await row.getByRole('button', { name: 'To the order hall' }).click();
     await expect.poll(() => page.getByRole('status').innerText()).toBe(`Order ${orderId} put in the order hall`);
@@ -69,6 +70,18 @@ describe('orders in the console', () => {
     expect(await page.locator(`[data-map-rider="${driver_id}"]`).count()).toBe(1);
     expect(await page.locator(`tr[data-rider="${driver_id}"]`).innerText()).toMatch(/on duty[\s\S]*102\.61, 17\.98[\s\S]*80\.00/);
     await screenshot(page, 'console-riders-map');
+
+    const { order_id } = await api.call<{ order_id: number }>('orders', {
+      start_lon: 102.612,
+      start_lat: 17.981,
+      start_location: 'Near the fleet rider',
+      order_amount: '9',
+    });
+    await page.goto(`${running.service.baseUrl}/console/orders/detail?order_id=${order_id}`);
+    const nearby = page.locator(`tr[data-nearby-rider="${driver_id}"]`);
+    expect(await nearby.innerText()).toMatch(/0\.\d\d km\s+absent/);
+    await nearby.getByRole('button', { name: 'Offer' }).click();
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('This rider is not connected (no ping for three ping periods)');
     await page.close();
   });
 });

@@ -89,7 +89,7 @@ describe('the floating ball of the web', () => {
     await setVisibility(page, 'visible');
     const order = page.locator('[data-route="pages/goingOrder/goingOrder"]');
     await expect.poll(() => order.isVisible(), { timeout: 10000 }).toBe(true);
-    await expect.poll(() => order.innerText()).toContain(`#${orderId}`);
+    await expect.poll(() => new URL(page.url()).searchParams.get('order_id')).toBe(String(orderId));
     await expect.poll(async () => (await seen()).sounds).toBe(1);
     await screenshot(page, 'order-after-return');
     expect(problems).toEqual([]);

@@ -24,6 +24,13 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.linkman]: () => import('../pages/set/linkman/linkman.vue'),
   [PAGES.platform]: () => import('../pages/set/platform/platform.vue'),
   [PAGES.articleDetails]: () => import('../pages/set/platform/articleDetails.vue'),
+  [PAGES.searchPlace]: () => import('../pages/searchPlace/searchPlace.vue'),
+  [PAGES.estimate]: () => import('../pages/estimate/estimate.vue'),
+  [PAGES.evaluation]: () => import('../pages/evaluation/evaluation.vue'),
+  [PAGES.qrcode]: () => import('../pages/personal/qrcode/qrcode.vue'),
+  [PAGES.center]: () => import('../pages/security/center.vue'),
+  [PAGES.system]: () => import('../pages/set/system/system.vue'),
+  [PAGES.createOrder]: () => import('../pages/createOrder/createOrder.vue'),
   [PAGES.maps]: () => import('../components/maps/maps.vue'),
 };
 

@@ -5,8 +5,10 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { centsText } from '@velumo/core/floorToCent';
+import { distanceKm } from '@velumo/core/geo';
 import { assignOrder, cancelOrder, offerOrder, poolOrder } from '../domain/dispatch.ts';
-import { AWAITING_DISPATCH } from '../domain/orderStates.ts';
+import { listDrivers } from '../domain/drivers.ts';
+import { AWAITING_DISPATCH, nextStatus, type OrderStep } from '../domain/orderStates.ts';
 import { createOrder, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
@@ -18,7 +20,7 @@ import { dispatchFields, orderIdFields, readNewOrder } from './orderForms.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';
 
-export const STATUS_LABELS: Record<number, string> = {
+const STATUS_LABELS: Record<number, string> = {
   [AWAITING_DISPATCH]: 'awaiting dispatch',
   300: 'in the order hall (300)',
   301: 'accepted (301)',
@@ -28,6 +30,7 @@ export const STATUS_LABELS: Record<number, string> = {
   998: 'cancelled (998)',
   999: 'delivered (999)',
 };
+const NEARBY_RIDERS_SHOWN = 10;
 const statusLabel = (status: number) => STATUS_LABELS[status] ?? `status ${status}`;
 
 type OrderAction = 'offer' | 'assign' | 'pool' | 'cancel';
@@ -52,13 +55,33 @@ const ACTION_DONE: Record<OrderAction, string> = {
 
 function actionForms(request: FastifyRequest, order: { id: number; status: number }): Markup {
   const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}">`;
-  const dispatchable = order.status === AWAITING_DISPATCH || order.status === 300;
+  // The state machine says what the order allows now; the console offers only that.
+  const can = (step: OrderStep) => nextStatus(step, order.status) !== null;
   const rider = (action: 'offer' | 'assign', label: string) =>
     html`<form method="post" action="/console/orders/${action}" class="inline">${hidden}
 <input name="driver_id" type="number" min="1" placeholder="rider id" required style="width:6rem"><button type="submit">${label}</button></form>`;
-  return html`${dispatchable ? rider('offer', 'Offer') : ''}${dispatchable ? rider('assign', 'Assign') : ''}
-${order.status === AWAITING_DISPATCH ? html`<form method="post" action="/console/orders/pool" class="inline">${hidden}<button type="submit">To the order hall</button></form>` : ''}
-${[AWAITING_DISPATCH, 300, 304, 301, 302].includes(order.status) ? html`<form method="post" action="/console/orders/cancel" class="inline">${hidden}<button type="submit">Cancel as customer</button></form>` : ''}`;
+  return html`${can('offer') ? rider('offer', 'Offer') : ''}${can('assign') ? rider('assign', 'Assign') : ''}
+${can('pool') ? html`<form method="post" action="/console/orders/pool" class="inline">${hidden}<button type="submit">To the order hall</button></form>` : ''}
+${can('cancel') ? html`<form method="post" action="/console/orders/cancel" class="inline">${hidden}<button type="submit">Cancel as customer</button></form>` : ''}`;
+}
+
+/** Riders on duty nearest the pickup, each with the two ways to give them the order. */
+async function nearbyRiders(services: Services, request: FastifyRequest, order: { id: number; status: number; start_lon: number; start_lat: number }): Promise<Markup> {
+  if (nextStatus('offer', order.status) === null) return html``;
+  const start = { lng: order.start_lon, lat: order.start_lat };
+  const riders = (await listDrivers(services.db))
+    .filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null)
+    .map((r) => ({ ...r, km: distanceKm(start, { lng: r.last_lng!, lat: r.last_lat! }), present: services.hub.isPresent(r.id) }))
+    .sort((a, b) => a.km - b.km)
+    .slice(0, NEARBY_RIDERS_SHOWN);
+  if (riders.length === 0) return html`<h2>Riders on duty nearby</h2><p>No rider on duty has reported a position.</p>`;
+  const give = (riderId: number, action: 'offer' | 'assign', label: string) =>
+    html`<form method="post" action="/console/orders/${action}" class="inline">${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}"><input type="hidden" name="driver_id" value="${riderId}"><button type="submit">${label}</button></form>`;
+  return html`<h2>Riders on duty nearby</h2><div style="overflow-x:auto"><table><thead><tr><th>Rider</th><th>Distance</th><th>Presence</th><th></th></tr></thead>
+<tbody>${riders.map(
+    (r) => html`<tr data-nearby-rider="${r.id}"><td>${r.id} ${r.real_name}</td><td>${r.km.toFixed(2)} km</td>
+<td class="${r.present ? 'present' : 'absent'}">${r.present ? 'connected' : 'absent'}</td><td>${give(r.id, 'offer', 'Offer')}${give(r.id, 'assign', 'Assign')}</td></tr>`,
+  )}</tbody></table></div>`;
 }
 
 function orderRow(request: FastifyRequest, order: OrderRow): Markup {
@@ -84,7 +107,7 @@ async function placeOptions(services: Services): Promise<Markup> {
 async function ordersPage(services: Services, request: FastifyRequest, nav: readonly NavItem[]): Promise<string> {
   const options = await placeOptions(services);
   const orders = await recentOrders(services.db);
-  const body = html`<style>form.inline{display:inline-block;margin:.1rem .3rem .1rem 0}fieldset{margin:.5rem 0;background:#fff}</style>
+  const body = html`<style>form.inline{display:inline-block;margin:.1rem .3rem .1rem 0}fieldset{margin:.5rem 0;background:#fff;min-width:0}fieldset input,fieldset select{max-width:100%;box-sizing:border-box}</style>
 <details open><summary><strong>New order</strong></summary>
 <form class="stack" method="post" action="/console/orders/create">${tokenField(request)}
 <fieldset><legend>Pickup</legend><label>Place <select name="start_place_id">${options}</select></label>
@@ -117,6 +140,7 @@ async function detailPage(services: Services, request: FastifyRequest, nav: read
 <tr><th>Amount</th><td>${order.order_amount}</td></tr>
 <tr><th>Fee rules</th><td>${order.order_fee_rules.start_price} for ${order.order_fee_rules.start_km} km, then ${order.order_fee_rules.add_fee} per ${order.order_fee_rules.add_km} km</td></tr>
 <tr><th>Actions</th><td>${actionForms(request, order)}</td></tr></tbody></table>
+${await nearbyRiders(services, request, order)}
 <h2>History</h2>
 ${order.history.length === 0 ? html`<p>No status changes yet.</p>` : html`<table><thead><tr><th>When</th><th>From</th><th>To</th><th>By</th><th>Rider</th></tr></thead>
 <tbody>${order.history.map((h) => html`<tr><td>${formatTime(h.created_at)}</td><td>${statusLabel(h.from_status)}</td><td>${statusLabel(h.to_status)}</td><td>${h.actor}</td><td>${h.driver_id ?? '—'}</td></tr>`)}</tbody></table>`}`;

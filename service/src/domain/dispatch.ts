@@ -34,6 +34,20 @@ const KM_PER_DEGREE_LAT = 111.19;
 export const PUSH_TRANSFER_NOTICE = 'listenNoticeDriverOrder';
 export const PUSH_POOL_CHANGED = 'listenNoticeDriverOrderStatus';
 
+interface Box {
+  west: number;
+  east: number;
+  south: number;
+  north: number;
+}
+
+/** The degrees box holding every point within `km` of the centre, so an index can narrow the search before the exact distance. */
+function boxAround(centre: LngLat, km: number): Box {
+  const latReach = km / KM_PER_DEGREE_LAT;
+  const lngReach = latReach / Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180));
+  return { west: centre.lng - lngReach, east: centre.lng + lngReach, south: centre.lat - latReach, north: centre.lat + latReach };
+}
+
 const startOf = (order: OrderRow): LngLat => ({ lng: order.start_lon, lat: order.start_lat });
 const roundKm = (km: number) => Math.round(km * 100) / 100;
 
@@ -198,16 +212,15 @@ function notifyPoolWatchers(
 ): void {
   void (async () => {
     const start = startOf(order);
-    const latReach = MAX_LISTEN_RANGE_KM / KM_PER_DEGREE_LAT;
-    const lngReach = latReach / Math.max(0.01, Math.cos((start.lat * Math.PI) / 180));
+    const box = boxAround(start, MAX_LISTEN_RANGE_KM);
     const riders = await deps.db
       .selectFrom('drivers')
       .select(['id', 'last_lng', 'last_lat', 'listen_order_range'])
       .where('work_status', '=', 1)
-      .where('last_lat', '>=', start.lat - latReach)
-      .where('last_lat', '<=', start.lat + latReach)
-      .where('last_lng', '>=', start.lng - lngReach)
-      .where('last_lng', '<=', start.lng + lngReach)
+      .where('last_lat', '>=', box.south)
+      .where('last_lat', '<=', box.north)
+      .where('last_lng', '>=', box.west)
+      .where('last_lng', '<=', box.east)
       .execute();
     const pushes: Promise<boolean>[] = [];
     for (const rider of riders) {
@@ -224,17 +237,16 @@ function notifyPoolWatchers(
 
 /** Pooled orders within the order hall's reach of a position, nearest first. */
 export async function poolNear(db: Db, position: LngLat, limit = 50): Promise<{ order: OrderRow; km: number }[]> {
-  const latReach = POOL_RADIUS_KM / KM_PER_DEGREE_LAT;
-  const lngReach = latReach / Math.max(0.01, Math.cos((position.lat * Math.PI) / 180));
+  const box = boxAround(position, POOL_RADIUS_KM);
   const rows = await db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', OrderStatus.Declined)
     .where('driver_id', 'is', null)
-    .where('start_lat', '>=', position.lat - latReach)
-    .where('start_lat', '<=', position.lat + latReach)
-    .where('start_lon', '>=', position.lng - lngReach)
-    .where('start_lon', '<=', position.lng + lngReach)
+    .where('start_lat', '>=', box.south)
+    .where('start_lat', '<=', box.north)
+    .where('start_lon', '>=', box.west)
+    .where('start_lon', '<=', box.east)
     .execute();
   return rows
     .map((order) => ({ order, km: distanceKm(position, startOf(order)) }))

@@ -19,7 +19,7 @@ interface Waiting {
  * back (a slow profile, an outstanding login) and watch what the screen does meanwhile.
  * Answers go through the real envelope parsing of the request function.
  */
-type PhoneOptions = Pick<MemoryPlatformOptions, 'stored' | 'floatingBall' | 'gpsProvider'>;
+type PhoneOptions = Pick<MemoryPlatformOptions, 'stored' | 'floatingBall' | 'gpsProvider' | 'onUpload'>;
 
 export function createPendingService(options: PhoneOptions = {}) {
   const waiting: Waiting[] = [];

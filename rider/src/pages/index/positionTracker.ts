@@ -1,10 +1,6 @@
-import { CITY_INFO_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
-import { RESULT_OK } from '@velumo/core/resultCodes';
-import { http } from '../../api/request';
-import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { reverseGeocode, serviceCityOf } from '../../api/placeLookup';
 import { getStored, setStored } from '../../runtime/storageKeys';
-import { appConfig, mapWebServiceBase } from '../../runtime/config';
 import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
 import { PlatformError, type PlatformFailure } from '../../runtime/platform/errors';
@@ -13,7 +9,6 @@ import { PlatformError, type PlatformFailure } from '../../runtime/platform/erro
 export const POSITION_PERIOD_MS = 30000;
 /** About 200 m: less than a block, so the address line and the city follow the rider closely. */
 const NOTABLE_MOVE_DEGREES = 0.002;
-const REGEO_TIMEOUT_MS = 15000;
 
 export interface GcjPoint {
   longitude: number;
@@ -47,35 +42,20 @@ export function createPositionTracker(options: PositionTrackerOptions) {
 
   async function lookUp(point: GcjPoint): Promise<void> {
     lookedUpAt = point;
-    const location = `${point.longitude},${point.latitude}`;
-    const query = new URLSearchParams({ key: appConfig.webKey, location });
-    let regeocode: unknown;
+    let found;
     try {
-      const answer = await platform().request({
-        url: `${mapWebServiceBase}/v3/geocode/regeo?${query}`,
-        method: 'GET',
-        headers: {},
-        timeoutMs: REGEO_TIMEOUT_MS,
-      });
-      regeocode = serviceMember(answer.data, 'regeocode');
+      found = await reverseGeocode(point.longitude, point.latitude);
     } catch {
       // Looked up again at the next position.
       lookedUpAt = undefined;
       return;
     }
-    // The vendor sends an empty list instead of a text where it knows nothing.
-    const address = serviceText(serviceMember(regeocode, 'formatted_address'));
-    const cityCode = serviceText(serviceMember(serviceMember(regeocode, 'addressComponent'), 'citycode'));
-    if (address) {
-      setStored('locationInformation', address);
-      options.onPlace(address);
+    if (found.address) {
+      setStored('locationInformation', found.address);
+      options.onPlace(found.address);
     }
-    if (!cityCode) return;
-    const city = await http.get(CITY_INFO_PATH, { search_key: 'city_code', search_val: cityCode }).catch(() => undefined);
-    const id = serviceNumber(serviceMember(city?.data, 'id'));
-    if (city && Number(city.code) === RESULT_OK && id !== undefined) {
-      setStored('currentCity', { city_name: serviceText(serviceMember(city.data, 'city_name')), id });
-    }
+    const city = await serviceCityOf(found.cityCode);
+    if (city) setStored('currentCity', city);
   }
 
   async function locateOnce(): Promise<void> {

@@ -11,7 +11,7 @@ import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
 import { fetchJoinProgress, identityView, type JoinProgress } from './joinProgress';
 import { dropFromDraft, keepWhileTyping, readDraft } from '../applicationDraft';
-import { choosePhoto } from './photoSheet';
+import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
 
 const TOAST_MS = 2000;

@@ -11,7 +11,7 @@ import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
 import { fetchJoinProgress, licenceView, type JoinProgress } from './joinProgress';
 import { clearDraft, keepWhileTyping, readDraft, type ApplicationDraft } from '../applicationDraft';
-import { choosePhoto } from './photoSheet';
+import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
 
 const TOAST_MS = 2000;

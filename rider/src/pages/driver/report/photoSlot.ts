@@ -1,3 +1,4 @@
+import { releasePreview } from '../../../components/photoSheet/photoSheet';
 import type { PickedFile } from '../../../runtime/platform';
 
 /** One document photo: the one the service holds, and the one picked on this visit. */
@@ -15,14 +16,6 @@ export const emptySlot = (): PhotoSlot => ({ storedUrl: '', chosen: undefined, r
 
 /** What the slot shows: the new pick, else the stored photo, else the outline. */
 export const slotPicture = (slot: PhotoSlot, outline: string): string => slot.chosen?.previewUrl || slot.storedUrl || outline;
-
-/**
- * A picker preview made with URL.createObjectURL keeps its picture in memory until revoked;
- * other addresses (another platform's previews) are not the app's to release.
- */
-function releasePreview(picked: PickedFile | undefined): void {
-  if (picked?.previewUrl.startsWith('blob:')) URL.revokeObjectURL(picked.previewUrl);
-}
 
 /**
  * Puts a new pick in the slot, letting go of the one it replaces. A file that is no picture
