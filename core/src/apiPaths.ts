@@ -8,6 +8,16 @@ export const LOGIN_PATH = '/api/tc/driver/login';
 export const FIND_PASSWORD_PATH = '/api/tc/driver/findPassword';
 export const PROFILE_PATH = '/api/tc/driver/getDriverInfo';
 export const UPLOAD_AVATAR_PATH = '/api/tc/driver/uploadAvatar';
+export const AUTH_INFO_PATH = '/api/tc/driver/getDriverAuthInfo';
+/** The rider's record for the ranking; under "dj", unlike the profile. */
+export const RANKING_PROFILE_PATH = '/api/dj/driver/getDriverInfo';
+export const LOGOUT_PATH = '/api/tc/driver/logout';
+/** Closes the account for good. */
+export const CLOSE_ACCOUNT_PATH = '/api/tc/driver/logoutTwo';
+export const UPDATE_MOBILE_PATH = '/api/tc/driver/updateMobile';
+export const SET_PASSWORD_PATH = '/api/tc/driver/setPassword';
+export const UPDATE_PASSWORD_PATH = '/api/tc/driver/updatePassword';
+export const NOTICE_LIST_PATH = '/api/tc/driver/getNoticeList';
 
 export const APPLY_CONDITION_PATH = '/api/parts/driver/applyCondition';
 export const CITY_LIST_PATH = '/api/parts/city/getAllCityList';

@@ -12,6 +12,8 @@ export const fieldNames = {
   mobile: { zh: '手机号', en: 'the mobile number', lo: 'ເບີໂທລະສັບ' },
   sms_code: { zh: '验证码', en: 'the verification code', lo: 'ລະຫັດຢືນຢັນ' },
   password: { zh: '密码', en: 'the password', lo: 'ລະຫັດຜ່ານ' },
+  old_password: { zh: '原密码', en: 'the current password', lo: 'ລະຫັດຜ່ານປັດຈຸບັນ' },
+  new_password: { zh: '新密码', en: 'the new password', lo: 'ລະຫັດຜ່ານໃໝ່' },
   tpl_tag: { zh: '短信类型', en: 'the kind of text message', lo: 'ປະເພດຂໍ້ຄວາມ' },
   send_role: { zh: '验证码用途', en: 'what the code is for', lo: 'ຈຸດປະສົງຂອງລະຫັດ' },
   trip_tag: { zh: '业务类型', en: 'the kind of service', lo: 'ປະເພດບໍລິການ' },

@@ -1,5 +1,6 @@
 /** Every API route of the service; a new area adds its list here. */
 import type { ApiRoute } from '../route.ts';
+import { accountRoutes } from './account.ts';
 import { applicationRoutes } from './application.ts';
 import { articleRoutes } from './articles.ts';
 import { driverRoutes } from './driver.ts';
@@ -11,6 +12,7 @@ import { versionRoutes } from './version.ts';
 
 export const apiRoutes: readonly ApiRoute[] = [
   ...driverRoutes,
+  ...accountRoutes,
   ...versionRoutes,
   ...signInRoutes,
   ...applicationRoutes,
