@@ -6,9 +6,13 @@ import { articleRoutes } from './articles.ts';
 import { chatRoutes } from './chat.ts';
 import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
+import { nearbyRoutes } from './nearby.ts';
 import { onTheSpotRoutes } from './onTheSpot.ts';
 import { orderRoutes } from './orders.ts';
+import { payCodeRoutes } from './payCodes.ts';
 import { signInRoutes } from './signIn.ts';
+import { tripRoutes } from './trip.ts';
+import { tripPhotoRoutes } from './tripPhotos.ts';
 import { versionRoutes } from './version.ts';
 
 export const apiRoutes: readonly ApiRoute[] = [
@@ -20,6 +24,10 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...articleRoutes,
   ...homeRoutes,
   ...orderRoutes,
+  ...tripRoutes,
+  ...tripPhotoRoutes,
+  ...payCodeRoutes,
+  ...nearbyRoutes,
   ...onTheSpotRoutes,
   ...chatRoutes,
 ];
