@@ -29,6 +29,18 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.evaluation]: () => import('../pages/evaluation/evaluation.vue'),
   [PAGES.qrcode]: () => import('../pages/personal/qrcode/qrcode.vue'),
   [PAGES.center]: () => import('../pages/security/center.vue'),
+  [PAGES.allWallet]: () => import('../pages/personal/allWallet/allWallet.vue'),
+  [PAGES.wallet]: () => import('../pages/personal/wallet/wallet.vue'),
+  [PAGES.myRecharge]: () => import('../pages/personal/myRecharge/myRecharge.vue'),
+  [PAGES.recharge]: () => import('../pages/personal/recharge/recharge.vue'),
+  [PAGES.rechargePay]: () => import('../pages/personal/rechargePay/rechargePay.vue'),
+  [PAGES.web_view]: () => import('../pages/web_view/web_view.vue'),
+  [PAGES.withdraw]: () => import('../pages/withdraw/withdraw.vue'),
+  [PAGES.record]: () => import('../pages/withdraw/record/record.vue'),
+  [PAGES.showDetails]: () => import('../pages/withdraw/showDetails/showDetails.vue'),
+  [PAGES.application]: () => import('../pages/withdraw/application/application.vue'),
+  [PAGES.bankCard]: () => import('../pages/bankCard/bankCard.vue'),
+  [PAGES.editBank]: () => import('../pages/bankCard/editBank/editBank.vue'),
 };
 
 const comingView: View = () => import('../pages/coming/coming.vue');
