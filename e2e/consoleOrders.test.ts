@@ -30,6 +30,7 @@ describe('orders in the console', () => {
     const row = page.locator(`tr[data-order="${orderId}"]`);
     expect(await row.innerText()).toContain('awaiting dispatch');
     expect(await row.innerText()).toContain('15.80');
+    await screenshot(page, 'console-orders');
 
     await row.getByRole('button', { name: 'To the order hall' }).click();
     await expect.poll(() => page.getByRole('status').innerText()).toBe(`Order ${orderId} put in the order hall`);

@@ -40,9 +40,16 @@ export const CITY_INFO_PATH = '/api/parts/city/getInfo';
 export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';
 
-/** The cities of the place search, popular ones first and the rest by letter. */
-export const PLACE_CITY_LIST_PATH = '/api/parts/city/getList';
-export const TRIP_FEE_DETAIL_PATH = '/api/tc/driver/getTripFeeDetail';
-export const COMMENT_STATE_PATH = '/api/tc/driver/getCommentState';
+export const SYNC_ORDER_FEE_PATH = '/api/tc/driver/syncOrderFee';
+export const EDIT_ORDER_PATH = '/api/tc/driver/editOrder';
+export const CANCEL_ORDER_IN_POOL_PATH = '/api/tc/driver/cancelOrderInPool';
+export const UPLOAD_WATERMARK_PATH = '/api/tc/driver/uploadAndWatermark';
 export const PAY_QRCODE_PATH = '/api/tc/driver/getPayQrcode';
 export const UPLOAD_QRCODE_PATH = '/api/tc/driver/uploadQrcode';
+export const OFFLINE_PAY_PATH = '/api/tc/driver/offlinePay';
+export const SAVE_PAY_PATH = '/api/tc/driver/savePay';
+export const TRIP_FEE_DETAIL_PATH = '/api/tc/driver/getTripFeeDetail';
+export const COMMENT_STATE_PATH = '/api/tc/driver/getCommentState';
+export const NEAR_DRIVER_PATH = '/api/tc/driver/getNearDriver';
+/** The cities of the place search, popular ones first and the rest by letter. */
+export const PLACE_CITY_LIST_PATH = '/api/parts/city/getList';

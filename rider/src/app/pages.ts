@@ -29,6 +29,7 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.evaluation]: () => import('../pages/evaluation/evaluation.vue'),
   [PAGES.qrcode]: () => import('../pages/personal/qrcode/qrcode.vue'),
   [PAGES.center]: () => import('../pages/security/center.vue'),
+  [PAGES.system]: () => import('../pages/set/system/system.vue'),
   [PAGES.allWallet]: () => import('../pages/personal/allWallet/allWallet.vue'),
   [PAGES.wallet]: () => import('../pages/personal/wallet/wallet.vue'),
   [PAGES.myRecharge]: () => import('../pages/personal/myRecharge/myRecharge.vue'),

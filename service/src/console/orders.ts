@@ -20,7 +20,7 @@ import { dispatchFields, orderIdFields, readNewOrder } from './orderForms.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';
 
-export const STATUS_LABELS: Record<number, string> = {
+const STATUS_LABELS: Record<number, string> = {
   [AWAITING_DISPATCH]: 'awaiting dispatch',
   300: 'in the order hall (300)',
   301: 'accepted (301)',
@@ -107,7 +107,7 @@ async function placeOptions(services: Services): Promise<Markup> {
 async function ordersPage(services: Services, request: FastifyRequest, nav: readonly NavItem[]): Promise<string> {
   const options = await placeOptions(services);
   const orders = await recentOrders(services.db);
-  const body = html`<style>form.inline{display:inline-block;margin:.1rem .3rem .1rem 0}fieldset{margin:.5rem 0;background:#fff}</style>
+  const body = html`<style>form.inline{display:inline-block;margin:.1rem .3rem .1rem 0}fieldset{margin:.5rem 0;background:#fff;min-width:0}fieldset input,fieldset select{max-width:100%;box-sizing:border-box}</style>
 <details open><summary><strong>New order</strong></summary>
 <form class="stack" method="post" action="/console/orders/create">${tokenField(request)}
 <fieldset><legend>Pickup</legend><label>Place <select name="start_place_id">${options}</select></label>

@@ -90,7 +90,3 @@ const RIDER_STEP_BY_STATUS: ReadonlyMap<number, OrderStep> = new Map([
 export function riderStepFor(status: number): OrderStep | null {
   return RIDER_STEP_BY_STATUS.get(status) ?? null;
 }
-
-export function isInProgress(status: number): boolean {
-  return (IN_PROGRESS_STATUSES as readonly number[]).includes(status);
-}

@@ -18,7 +18,7 @@ interface DemoOrder {
 
 const DEMO_CITY_CODE = '0856';
 
-export const demoPooledOrders: DemoOrder[] = [
+const demoPooledOrders: DemoOrder[] = [
   { serial: 'DEMO-1', from: 'Talat Sao Morning Market', to: 'Patuxai', freight: '一箱水果', amount: '12.50', mobile: '02055550101' },
   { serial: 'DEMO-2', from: 'Wat Si Saket', to: 'Vientiane Center', freight: '文件', amount: '8.00', mobile: '02055550102' },
   { serial: 'DEMO-3', from: 'Chao Anouvong Park', to: 'Mahosot Hospital', freight: '午餐两份', amount: '10', mobile: '02055550103' },

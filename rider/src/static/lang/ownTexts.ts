@@ -3,7 +3,6 @@
  * up by the table the start chose, so they always speak the language of the rest of the screen.
  */
 import { languageOf, type LanguageChoice } from './index';
-import type { OrderStatusCode } from '@velumo/core/orderStatus';
 import type { LangTable } from './keys';
 
 export interface OwnTexts {
@@ -15,8 +14,6 @@ export interface OwnTexts {
   appUpdated: string;
   /** The place search's filter of the city picker. */
   cityFilter: string;
-  /** Where an order stands, by its status code, on the order screen. */
-  orderStatus: Record<OrderStatusCode, string>;
 }
 
 const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
@@ -25,37 +22,18 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     locationRefused: '未允许使用位置，请在浏览器或手机设置中允许本应用使用位置信息',
     appUpdated: '应用已更新，正在重新打开',
     cityFilter: '输入城市名称',
-    orderStatus: { 300: '已转单', 301: '已接单，请前往取货', 302: '已到达取货点', 303: '配送中', 304: '待确认', 998: '客户已取消订单', 999: '已送达' },
   },
   en: {
     notPicture: 'This file is not a picture. Tap to choose another',
     locationRefused: 'Location is not allowed. Allow this app to use your location in the browser or phone settings',
     appUpdated: 'The app has been updated and is reopening',
     cityFilter: 'Type a city name',
-    orderStatus: {
-      300: 'Transferred',
-      301: 'Accepted: go to the pickup',
-      302: 'At the pickup',
-      303: 'Delivering',
-      304: 'Waiting for your answer',
-      998: 'Cancelled by the customer',
-      999: 'Delivered',
-    },
   },
   lo: {
     notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
     locationRefused: 'ບໍ່ໄດ້ອະນຸຍາດໃຫ້ໃຊ້ຕຳແໜ່ງ, ກະລຸນາອະນຸຍາດໃຫ້ແອັບນີ້ໃຊ້ຕຳແໜ່ງໃນການຕັ້ງຄ່າບຣາວເຊີ ຫຼື ໂທລະສັບ',
     appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
     cityFilter: 'ພິມຊື່ເມືອງ',
-    orderStatus: {
-      300: 'ໂອນອໍເດີແລ້ວ',
-      301: 'ຮັບອໍເດີແລ້ວ, ກະລຸນາໄປຮັບເຄື່ອງ',
-      302: 'ຮອດຈຸດຮັບເຄື່ອງແລ້ວ',
-      303: 'ກຳລັງຈັດສົ່ງ',
-      304: 'ລໍຖ້າການຢືນຢັນ',
-      998: 'ລູກຄ້າຍົກເລີກອໍເດີແລ້ວ',
-      999: 'ສົ່ງຮອດແລ້ວ',
-    },
   },
 };
 

@@ -1,0 +1,395 @@
+import { OrderStatus } from '@velumo/core/orderStatus';
+import { GOING_ON_ORDER_PATH, PROFILE_PATH, SYNC_ORDER_FEE_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
+import { wgs84togcj02 } from '@velumo/core/geo';
+import { RESULT_OK } from '@velumo/core/resultCodes';
+import { tripFare } from '@velumo/core/tripFare';
+import { reactive } from 'vue';
+import { networkFailed, react } from '../../api/reactions';
+import { myRequest, type RequestData } from '../../api/request';
+import { PAGES } from '../../lib/pageIds';
+import { buildAddress, type PageQuery } from '../../runtime/address';
+import { platform } from '../../runtime/context';
+import { toDriverInfo } from '../../runtime/driverInfo';
+import { navigateTo, redirectTo } from '../../runtime/navigation';
+import type { Scope } from '../../runtime/scope';
+import { serviceMember, serviceNumber } from '../../runtime/serviceValues';
+import { getStored, setStored } from '../../runtime/storageKeys';
+import { hideLoading, showActionSheet, showToast } from '../../runtime/ui';
+import type { LangTable } from '../../static/lang';
+import { createFeeCollection } from './feeCollection';
+import { mapDrawingOf, type MapDrawing } from './mapDrawing';
+import { MAX_PHOTOS, takeGoodsPhoto } from './photoUpload';
+import { createRecipientForm } from './recipientForm';
+import { navigationEnd, rideNavigationUrl } from './rideNavigation';
+import { startSampling, stopSampling, type TripSampling } from './samplingLoop';
+import { statusEffects, type NavigationTarget, type Panel } from './statusTable';
+import { createTrack } from './trackClient';
+import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type TripCustomer, type TripOrder } from './tripOrder';
+import { WAITING_TICK_MS } from './waitingTime';
+
+export const FEE_SYNC_PERIOD_MS = 10000;
+/** `from_page`: opened from the home screen's flows, or from the order history. */
+export const FROM_HOME = 97;
+export const FROM_ORDER_HISTORY = 98;
+const TRANSFER_TOAST_MS = 1000;
+/** Map zoom when the rider centres on their own position. */
+export const LOCATE_ZOOM = 14;
+
+/** Which step the photo dialog confirms: start delivery, finish, or '' for offline collection. */
+export type PhotoStep = '303' | '999' | '';
+
+export interface GoingOrderOptions {
+  lang: LangTable;
+  /** The screen's scope: the waiting counter, the fee sync and one-shot delays. */
+  scope: Scope;
+  /** Sets the screen's own title, whichever screen is on top when an answer arrives. */
+  setTitle: (title: string) => void;
+}
+
+function storedPoint(): TracePoint | undefined {
+  const longitude = getStored('longitude');
+  const latitude = getStored('latitude');
+  return longitude === undefined || latitude === undefined ? undefined : { longitude, latitude };
+}
+
+/**
+ * The ongoing order: the service owns its status, so every step asks for a change and, when it
+ * is granted, loads the order again and rebuilds the screen from what comes back.
+ */
+export function createGoingOrderScreen(options: GoingOrderOptions) {
+  const { lang, scope } = options;
+  const state = reactive({
+    order_id: '',
+    /** Until the first load of the visit has been answered or has failed. */
+    loading: true,
+    order: undefined as TripOrder | undefined,
+    user: undefined as TripCustomer | undefined,
+    trid: '',
+    falcon_sid: '',
+    falcon_tid: '',
+    driver_time: 0,
+    driverPoint: undefined as TracePoint | undefined,
+    /** Uploaded photos waiting for the next status change. */
+    imgdata: [] as string[],
+    typevalue: '' as PhotoStep,
+    /** 1: the photo dialog finishes the trip; 2: it collects offline. */
+    xianjintype: 0,
+    show_work_btn: false,
+    panel: undefined as Panel | undefined,
+    paymentCodeButton: false,
+    editButton: false,
+    navigation: 'off' as NavigationTarget,
+    /** The trip's measurement while it is delivered; shared with the order's loop. */
+    sampling: undefined as TripSampling | undefined,
+    /** When the waiting counted from `wait_time` began, in phone time. */
+    waitingSince: undefined as number | undefined,
+    waitingSeconds: 0,
+    photoDialog: false,
+    /** Raised when a step ends without the next panel, so the slide bar can be slid again. */
+    slideResets: 0,
+    mapDrawing: { kind: 'none' } as MapDrawing,
+    /** Asked of the map view by the locate control; `asked` tells a new request from the last one. */
+    mapCentre: undefined as { point: TracePoint; zoom: number; asked: number } | undefined,
+  });
+  let stopped = false;
+  let stopWaiting: (() => void) | undefined;
+  let stopFeeSync: (() => void) | undefined;
+
+  const mileageKm = (): number | '' => state.sampling?.mileageKm ?? '';
+  /** The trip fare as it stands: exact decimals, from the last distance reading. */
+  const fare = (): string | number =>
+    state.order ? tripFare(mileageKm(), state.order.order_fee_rules, state.order.order_amount) : '';
+  const photos = () => (state.imgdata.length ? [...state.imgdata] : '');
+  const trackIds = () => ({ sid: state.falcon_sid, tid: state.falcon_tid, trid: state.trid });
+
+  function startWaiting(waited: number): void {
+    stopWaiting?.();
+    state.waitingSince = platform().now() - waited * 1000;
+    state.waitingSeconds = waited;
+    stopWaiting = scope.setInterval(() => {
+      state.waitingSeconds = Math.floor((platform().now() - (state.waitingSince ?? 0)) / 1000);
+    }, WAITING_TICK_MS);
+  }
+
+  function syncFee(): void {
+    const data = { order_id: state.order_id, order_amount: fare(), order_distance: mileageKm() };
+    // The next tick sends newer values; nothing waits on this one.
+    myRequest({ url: SYNC_ORDER_FEE_PATH, method: 'POST', data }).catch(() => undefined);
+  }
+
+  function applyStatus(order: TripOrder): void {
+    const effects = statusEffects(order.status, order.pay_status);
+    if (effects.panel !== 'unchanged') state.panel = effects.panel;
+    if (effects.title !== 'unchanged') options.setTitle(lang[effects.title]);
+    if (effects.paymentCode !== 'unchanged') state.paymentCodeButton = effects.paymentCode === 'on';
+    if (effects.editButton !== 'unchanged') state.editButton = effects.editButton === 'on';
+    state.navigation = effects.navigation;
+    const { waiting, sampling, feeSync } = effects.timers;
+    if (waiting === 'start') startWaiting(order.wait_time);
+    if (sampling === 'start') state.sampling = startSampling(state.order_id, trackIds());
+    if (sampling === 'stop') {
+      stopSampling(state.order_id);
+      state.sampling = undefined;
+    }
+    if (feeSync === 'start' && !stopFeeSync) stopFeeSync = scope.setInterval(syncFee, FEE_SYNC_PERIOD_MS);
+    if (feeSync === 'stop') {
+      stopFeeSync?.();
+      stopFeeSync = undefined;
+    }
+  }
+
+  /** Loads the screen's order and rebuilds the screen; an answer without an order leaves it as it was. */
+  async function getorder(): Promise<void> {
+    let answer;
+    try {
+      answer = (await myRequest({ url: GOING_ON_ORDER_PATH, data: { order_id: state.order_id } })).data;
+    } catch {
+      state.loading = false;
+      return;
+    }
+    state.loading = false;
+    const order = toTripOrder(serviceMember(answer.data, 'order'));
+    if (stopped || !order) return;
+    // An order without its own ids keeps those of the profile: an empty id could not make a track.
+    if (order.falcon_sid) state.falcon_sid = order.falcon_sid;
+    if (order.falcon_tid) state.falcon_tid = order.falcon_tid;
+    state.driver_time = order.driver_time;
+    state.trid = order.falcon_trid;
+    state.driverPoint = storedPoint();
+    state.order = order;
+    state.user = toTripCustomer(serviceMember(answer.data, 'user'));
+    applyStatus(order);
+    state.mapDrawing = mapDrawingOf(order, state.driverPoint);
+    if (order.status !== OrderStatus.Accepted && state.mapDrawing.kind !== 'none') hideLoading();
+  }
+
+  /** One status change and its answer: success reloads, a refusal keeps the screen and its photos. */
+  async function changeStatus(status: number, fields: RequestData = {}): Promise<void> {
+    let answer;
+    try {
+      answer = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, data: { order_id: state.order_id, status, ...fields } })).data;
+    } catch {
+      if (stopped) return;
+      state.slideResets += 1;
+      networkFailed();
+      return;
+    }
+    if (stopped) return;
+    react(answer, {
+      signInLost: 'toast',
+      onSuccess: () => {
+        state.imgdata = [];
+        if (status === OrderStatus.Delivered) state.show_work_btn = true;
+        void getorder();
+        hideLoading();
+      },
+    });
+    if (Number(answer.code) !== RESULT_OK) state.slideResets += 1;
+  }
+
+  const recipient = createRecipientForm({
+    scope,
+    orderId: () => state.order_id,
+    recipientName: () => state.order?.consignee_name ?? '',
+    onSaved: (mode) => {
+      state.paymentCodeButton = true;
+      if (mode === 1) void getorder();
+      else void changeStatus(OrderStatus.AtPickup, { imgs: photos() });
+    },
+    onClosedUnsaved: () => (state.slideResets += 1),
+  });
+
+  const collection = createFeeCollection({
+    lang,
+    scope,
+    orderId: () => state.order_id,
+    order: () => state.order,
+    trid: () => state.trid,
+    mileageKm,
+    photos,
+    onOfflinePaid: () => {
+      state.imgdata = [];
+      state.show_work_btn = true;
+      void getorder();
+    },
+    reload: () => void getorder(),
+    isStopped: () => stopped,
+  });
+
+  async function refreshProfile(): Promise<void> {
+    const answer = await myRequest({ url: PROFILE_PATH }).catch(() => undefined);
+    if (stopped || !answer || Number(answer.data.code) !== RESULT_OK) return;
+    const info = toDriverInfo(answer.data.data);
+    setStored('driver_info', info);
+    if (info.falcon_sid) state.falcon_sid = info.falcon_sid;
+    if (info.falcon_tid) state.falcon_tid = info.falcon_tid;
+  }
+
+  function load(query: PageQuery): void {
+    state.order_id = query.order_id ?? '';
+    void getorder();
+    const fromPage = serviceNumber(query.from_page);
+    if (fromPage !== undefined) setStored('pages_detail', fromPage);
+    options.setTitle(lang.ddjxz);
+    void refreshProfile();
+    void collection.fetchQrCodes();
+  }
+
+  /** Step 1, the pickup panel's slide bar: without a destination the recipient form comes first. */
+  function arrivedAtPickup(): void {
+    if (state.order && hasDestination(state.order)) void changeStatus(OrderStatus.AtPickup, { imgs: photos() });
+    else recipient.open('');
+  }
+
+  /** Step 2, "转单求助": home whatever the service said. */
+  async function transfer(): Promise<void> {
+    const data = { order_id: state.order_id, status: OrderStatus.Declined };
+    const answer = await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data }).catch(() => undefined);
+    if (stopped) return;
+    void redirectTo(buildAddress(PAGES.index));
+    if (answer) showToast({ title: answer.data.msg, duration: TRANSFER_TOAST_MS });
+    else networkFailed();
+  }
+
+  /** Step 3, the start-delivery panel's slide bar: a new track, then the photos. */
+  async function startDelivery(): Promise<void> {
+    let trid: string;
+    try {
+      trid = await createTrack(trackIds(), new Date(platform().now()));
+    } catch {
+      // No answer: the rider slides again, which asks for another track.
+      if (!stopped) state.slideResets += 1;
+      return;
+    }
+    if (stopped) return;
+    state.trid = trid;
+    state.typevalue = '303';
+    state.photoDialog = true;
+  }
+
+  /** Step 4, the delivery panel's slide bar. */
+  function finish(): void {
+    state.xianjintype = 1;
+    state.typevalue = '999';
+    state.photoDialog = true;
+  }
+
+  /** The photo dialog's "确定" continues the step it was opened for. */
+  function confirmPhotos(): void {
+    state.photoDialog = false;
+    if (state.typevalue === '303') {
+      void changeStatus(OrderStatus.Delivering, { falcon_trid: state.trid, imgs: photos() });
+      // The loop does not wait for the service: the first point belongs to the start of the delivery.
+      state.sampling = startSampling(state.order_id, trackIds());
+    } else if (state.typevalue === '999') {
+      const data = { falcon_trid: state.trid, distance_amount: fare(), order_distance: mileageKm(), imgs: photos() };
+      void changeStatus(OrderStatus.Delivered, data);
+    } else {
+      void collection.payOffline();
+    }
+  }
+
+  /** The photo dialog's add tile: the source chooser, then the upload. */
+  async function addPhoto(): Promise<void> {
+    if (state.imgdata.length >= MAX_PHOTOS) return;
+    const choice = await showActionSheet([lang.selectPhoto, lang.photograph], lang.cancel);
+    if (choice === null || stopped) return;
+    const path = await takeGoodsPhoto(choice === 0 ? 'album' : 'camera');
+    if (path && !stopped && state.imgdata.length < MAX_PHOTOS) state.imgdata.push(path);
+  }
+
+  /** "线下收款" and its cash confirmation, which opens the photo dialog for the collection. */
+  function collectOffline(): void {
+    collection.askCash();
+  }
+
+  function confirmCash(): void {
+    state.xianjintype = 2;
+    state.typevalue = '';
+    state.photoDialog = true;
+  }
+
+  /** The locate control: where the phone is, stored and centred on. */
+  async function locate(): Promise<void> {
+    try {
+      const wgs = await platform().locate();
+      const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
+      setStored('latitude', gcj.lat);
+      setStored('longitude', gcj.lng);
+      const point = { longitude: gcj.lng, latitude: gcj.lat };
+      state.driverPoint = point;
+      state.mapCentre = { point, zoom: LOCATE_ZOOM, asked: (state.mapCentre?.asked ?? 0) + 1 };
+    } catch {
+      // The map stays where it is.
+    }
+  }
+
+  function openSecurityCenter(): void {
+    setStored('map_order_id', state.order_id);
+    void navigateTo(buildAddress(PAGES.center));
+  }
+
+  function openFeeDetail(): void {
+    void navigateTo(buildAddress(PAGES.estimate, { order_id: state.order_id }));
+  }
+
+  /** The navigation button: riding guidance to the pickup (301) or the destination (303). */
+  function navigate(): void {
+    const end = state.order && navigationEnd(state.order, state.navigation);
+    if (end) platform().openUrl(rideNavigationUrl(end));
+  }
+
+  function dial(number: string): void {
+    if (number) platform().makePhoneCall(number);
+  }
+
+  /** The back key: home or the order history by where the order was opened from, else the screen below. */
+  function backKey(): boolean {
+    stopWaiting?.();
+    stopWaiting = undefined;
+    stopFeeSync?.();
+    stopFeeSync = undefined;
+    const from = getStored('pages_detail');
+    if (from === FROM_HOME) {
+      void redirectTo(buildAddress(PAGES.index), { animation: 'slide-left' });
+      return true;
+    }
+    if (from === FROM_ORDER_HISTORY) {
+      void navigateTo(buildAddress(PAGES.order), { animation: 'slide-left' });
+      return true;
+    }
+    return false;
+  }
+
+  /** Late answers after the screen has gone change nothing; the scope itself is cleared by the page stack. */
+  function stop(): void {
+    stopped = true;
+  }
+
+  return {
+    state,
+    recipient,
+    collection,
+    fare,
+    mileageKm,
+    load,
+    getorder,
+    arrivedAtPickup,
+    transfer,
+    startDelivery,
+    finish,
+    confirmPhotos,
+    addPhoto,
+    collectOffline,
+    confirmCash,
+    locate,
+    openSecurityCenter,
+    openFeeDetail,
+    navigate,
+    dial,
+    backKey,
+    stop,
+  };
+}
+
+export type GoingOrderScreen = ReturnType<typeof createGoingOrderScreen>;
