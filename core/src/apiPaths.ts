@@ -8,6 +8,16 @@ export const LOGIN_PATH = '/api/tc/driver/login';
 export const FIND_PASSWORD_PATH = '/api/tc/driver/findPassword';
 export const PROFILE_PATH = '/api/tc/driver/getDriverInfo';
 export const UPLOAD_AVATAR_PATH = '/api/tc/driver/uploadAvatar';
+export const AUTH_INFO_PATH = '/api/tc/driver/getDriverAuthInfo';
+/** The rider's record for the ranking; under "dj", unlike the profile. */
+export const RANKING_PROFILE_PATH = '/api/dj/driver/getDriverInfo';
+export const LOGOUT_PATH = '/api/tc/driver/logout';
+/** Closes the account for good. */
+export const CLOSE_ACCOUNT_PATH = '/api/tc/driver/logoutTwo';
+export const UPDATE_MOBILE_PATH = '/api/tc/driver/updateMobile';
+export const SET_PASSWORD_PATH = '/api/tc/driver/setPassword';
+export const UPDATE_PASSWORD_PATH = '/api/tc/driver/updatePassword';
+export const NOTICE_LIST_PATH = '/api/tc/driver/getNoticeList';
 
 export const APPLY_CONDITION_PATH = '/api/parts/driver/applyCondition';
 export const CITY_LIST_PATH = '/api/parts/city/getAllCityList';
@@ -39,6 +49,8 @@ export const CAR_GPS_PATH = '/api/parts/car/gps';
 export const CITY_INFO_PATH = '/api/parts/city/getInfo';
 export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';
+export const ESTIMATE_ORDER_PRICE_PATH = '/api/tc/driver/estimatesOrderPrice';
+export const SUBMIT_ORDER_PATH = '/api/tc/driver/submitOrder';
 
 export const SYNC_ORDER_FEE_PATH = '/api/tc/driver/syncOrderFee';
 export const EDIT_ORDER_PATH = '/api/tc/driver/editOrder';

@@ -129,6 +129,20 @@ export interface PackageInstaller {
   install(filePath: string, options: { force: boolean }): Promise<void>;
 }
 
+/**
+ * Where the app is a web build, its update: the build the service serves now, fetched in the
+ * background by the service worker, then run by a restart.
+ */
+export interface BuildUpdate {
+  /**
+   * Fetches the served build, one fetch at a time: a second call joins the one under way. Reports
+   * percent; resolves whether a build other than the running one is ready, rejects when the fetch failed.
+   */
+  fetch(onProgress: (percent: number) => void): Promise<boolean>;
+  /** Restarts the app, into the fetched build when there is one. */
+  restart(): void;
+}
+
 /** The packaged sounds, each at static/<name>.mp3. */
 export type SoundName = 'start' | 'hard' | 'new_order' | 'cancel_order' | 'zhuandan';
 
@@ -184,6 +198,7 @@ export interface Platform {
   floatingBall?: FloatingBall;
   foregroundService?: ForegroundService;
   packageInstaller?: PackageInstaller;
+  buildUpdate?: BuildUpdate;
   gpsProvider?: GpsProvider;
   /** Current time in ms since the epoch; in tests it follows vitest's clock. */
   now(): number;

@@ -244,6 +244,27 @@ export const messages = {
     lo: 'ໃສ່ລະຫັດຜ່ານຜິດຫຼາຍເທື່ອເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ {minutes} ນາທີ ຫຼື ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດຢືນຢັນ',
   },
   passwordReset: { zh: '密码已重置', en: 'Your password has been reset', lo: 'ຕັ້ງລະຫັດຜ່ານໃໝ່ແລ້ວ' },
+  signedOut: { zh: '已退出登录', en: 'Signed out', lo: 'ອອກຈາກລະບົບແລ້ວ' },
+  accountClosed: { zh: '账号已注销', en: 'Your account has been closed', lo: 'ປິດບັນຊີແລ້ວ' },
+  mobileChanged: { zh: '手机号修改成功', en: 'Your mobile number has been changed', lo: 'ປ່ຽນເບີໂທແລ້ວ' },
+  mobileUnchanged: {
+    zh: '新手机号与当前手机号相同',
+    en: 'The new number is the one you already have',
+    lo: 'ເບີໃໝ່ຄືກັບເບີປັດຈຸບັນ',
+  },
+  passwordSet: { zh: '密码设置成功', en: 'Your password has been set', lo: 'ຕັ້ງລະຫັດຜ່ານແລ້ວ' },
+  passwordChanged: { zh: '密码修改成功', en: 'Your password has been changed', lo: 'ປ່ຽນລະຫັດຜ່ານແລ້ວ' },
+  passwordAlreadySet: {
+    zh: '已设置过登录密码，请使用修改密码',
+    en: 'A password is already set; change it instead',
+    lo: 'ໄດ້ຕັ້ງລະຫັດຜ່ານແລ້ວ, ກະລຸນາໃຊ້ການປ່ຽນລະຫັດຜ່ານ',
+  },
+  passwordNotSet: {
+    zh: '尚未设置登录密码，请先设置密码',
+    en: 'No password is set yet; set one first',
+    lo: 'ຍັງບໍ່ໄດ້ຕັ້ງລະຫັດຜ່ານ, ກະລຸນາຕັ້ງກ່ອນ',
+  },
+  oldPasswordWrong: { zh: '原密码错误', en: 'The current password is wrong', lo: 'ລະຫັດຜ່ານປັດຈຸບັນບໍ່ຖືກຕ້ອງ' },
   alreadyRider: {
     zh: '该手机号已是骑手账号，请直接登录',
     en: 'This number already has a rider account, please sign in',
@@ -380,6 +401,7 @@ export const messages = {
     lo: 'ໂອນແລ້ວ: ອໍເດີກັບໄປຢູ່ຫ້ອງຮັບອໍເດີ',
   },
   orderGrabbed: { zh: '抢单成功', en: 'You got the order', lo: 'ຍາດອໍເດີສຳເລັດ' },
+  orderCreated: { zh: '创建订单成功', en: 'Order created', lo: 'ສ້າງອໍເດີສຳເລັດ' },
   riderHasOrderInProgress: {
     zh: '您有一笔订单正在进行中，完成后再接新订单',
     en: 'You have an order in progress; finish it before taking another',

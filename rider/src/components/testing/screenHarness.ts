@@ -19,7 +19,10 @@ interface Waiting {
  * back (a slow profile, an outstanding login) and watch what the screen does meanwhile.
  * Answers go through the real envelope parsing of the request function.
  */
-type PhoneOptions = Pick<MemoryPlatformOptions, 'stored' | 'floatingBall' | 'gpsProvider' | 'onUpload'>;
+type PhoneOptions = Pick<
+  MemoryPlatformOptions,
+  'stored' | 'floatingBall' | 'gpsProvider' | 'onUpload' | 'packageInstaller' | 'buildUpdate' | 'onDownload'
+>;
 
 export function createPendingService(options: PhoneOptions = {}) {
   const waiting: Waiting[] = [];

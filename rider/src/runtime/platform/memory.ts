@@ -44,6 +44,8 @@ export interface MemoryPlatformOptions {
   floatingBall?: boolean;
   foregroundService?: boolean;
   packageInstaller?: boolean;
+  /** A web build's update through the service worker. */
+  buildUpdate?: boolean;
   /** An Android phone's GPS provider, off until the test turns it on. */
   gpsProvider?: boolean;
 }
@@ -190,6 +192,43 @@ function createRecordingInstaller() {
   return installer;
 }
 
+/** A web build's update the test plays the service worker of: it reports progress and ends when told. */
+function createRecordingBuildUpdate() {
+  let current: { listeners: Array<(percent: number) => void>; settle: (ready: boolean) => void; fail: (error: Error) => void } | null = null;
+  const update = {
+    fetches: 0,
+    restarts: 0,
+    fetch(onProgress: (percent: number) => void): Promise<boolean> {
+      if (current) {
+        current.listeners.push(onProgress);
+        return running;
+      }
+      update.fetches += 1;
+      running = new Promise<boolean>((resolve, reject) => {
+        current = { listeners: [onProgress], settle: resolve, fail: reject };
+      }).finally(() => (current = null));
+      return running;
+    },
+    restart() {
+      update.restarts += 1;
+    },
+    get fetching() {
+      return current !== null;
+    },
+    progress(percent: number) {
+      current?.listeners.forEach((listener) => listener(percent));
+    },
+    finish(ready: boolean) {
+      current?.settle(ready);
+    },
+    failFetch() {
+      current?.fail(new Error('The new build could not be stored'));
+    },
+  };
+  let running: Promise<boolean> = Promise.resolve(false);
+  return update;
+}
+
 function createRecordingGpsProvider() {
   const gps = {
     on: false,
@@ -260,6 +299,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     floatingBall: options.floatingBall ? createRecordingFloatingBall() : undefined,
     foregroundService: options.foregroundService ? createRecordingForegroundService() : undefined,
     packageInstaller: options.packageInstaller ? createRecordingInstaller() : undefined,
+    buildUpdate: options.buildUpdate ? createRecordingBuildUpdate() : undefined,
     gpsProvider: options.gpsProvider ? createRecordingGpsProvider() : undefined,
 
     setPosition(next: WgsPosition) {

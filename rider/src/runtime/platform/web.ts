@@ -1,4 +1,5 @@
 import type { NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
+import { createBuildUpdate } from './buildUpdate';
 import { PlatformError } from './errors';
 import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
@@ -122,6 +123,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clearableCaches = async () =>
     'caches' in win ? (await win.caches.keys()).filter((name) => !name.startsWith(shellCache)) : [];
 
+  async function newerBuildServed(): Promise<boolean> {
+    const running = entryScript(document);
+    if (!running) return false;
+    try {
+      const served = await servedEntryScript(fetchImpl, options.pageUrl ?? import.meta.env.BASE_URL);
+      return served !== null && served !== running;
+    } catch {
+      return false;
+    }
+  }
+
   return {
     storage: createLocalStorage(options.localStorage ?? win.localStorage, options.storagePrefix ?? 'velumo:'),
     request: (req) => fetchRequest(fetchImpl, req),
@@ -170,16 +182,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       // The history entry keeps its state: the back-button trap marks its entry there.
       if (url !== `${win.location.pathname}${win.location.search}`) win.history.replaceState(win.history.state, '', url);
     },
-    async newerBuildServed() {
-      const running = entryScript(document);
-      if (!running) return false;
-      try {
-        const served = await servedEntryScript(fetchImpl, options.pageUrl ?? import.meta.env.BASE_URL);
-        return served !== null && served !== running;
-      } catch {
-        return false;
-      }
-    },
+    newerBuildServed,
     quit() {
       // A page cannot close the tab it was opened in; on the web the app simply stays.
     },
@@ -192,6 +195,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       for (const name of await clearableCaches()) await win.caches.delete(name);
     },
     floatingBall: createNotificationBall(win, document, navigator, options.appName ?? 'Velumo'),
+    buildUpdate: createBuildUpdate(win, navigator.serviceWorker, newerBuildServed),
     now: () => Date.now(),
   };
 }

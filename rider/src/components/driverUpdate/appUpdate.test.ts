@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../runtime/context';
-import { createMemoryPlatform } from '../runtime/platform/memory';
-import { installQuietly } from './versionCheck';
+import { installPlatform } from '../../runtime/context';
+import { createMemoryPlatform } from '../../runtime/platform/memory';
+import { installQuietly } from './appUpdate';
 
 describe('a quiet install', () => {
   it.each([

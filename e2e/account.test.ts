@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screen, shown } from './applicant';
+import { consoleApi } from './consoleApi';
+import { openPhone, screenshot, serviceAndBrowser } from './harness';
+
+const running = serviceAndBrowser({ smsResendIntervalMs: 0 });
+
+let lastMobile = 0;
+/** A rider the operator added, with a password, under a number of this run. */
+async function newRider(password = 'secret12'): Promise<string> {
+  lastMobile += 1;
+  const mobile = `1370000${String(process.pid % 100).padStart(2, '0')}${String(lastMobile).padStart(2, '0')}`;
+  const operator = await consoleApi(running.service);
+  await operator.call('riders', { mobile, real_name: '王芳', password, recharge_amount: '100' });
+  return mobile;
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const text = localStorage.getItem(`velumo:${k}`);
+    return text === null ? undefined : JSON.parse(text);
+  }, key);
+
+async function signInByPassword(page: Page, mobile: string, password: string): Promise<void> {
+  const startup = await shown(screen(page, 'pages/startup/startup'));
+  await startup.getByRole('button', { name: '已开通账号' }).click();
+  const login = await shown(screen(page, 'pages/login/login'));
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByRole('button', { name: '使用密码登录' }).click();
+  await login.getByPlaceholder('请输入登录密码').fill(password);
+  await login.getByRole('checkbox', { name: 'consent' }).click();
+  await login.getByRole('button', { name: '立即登录' }).click();
+  // The startup screen opens over the screens of the ended sign-in; the new home is the top one.
+  await shown(screen(page, 'pages/index/index').last());
+}
+
+/** The settings screen, opened by its address as a reload would, once its record is in. */
+async function openSettings(page: Page) {
+  await page.goto(`${running.service.baseUrl}/pages/set/set`);
+  const settings = await shown(screen(page, 'pages/set/set'));
+  await expect.poll(() => settings.locator('.settings__mobile').innerText(), { timeout: 10000 }).toMatch(/^1\d{10}$/);
+  return settings;
+}
+
+describe('the rider’s account', () => {
+  it('changes the password, signs out and signs in with the new one', async () => {
+    const mobile = await newRider();
+    const { page, context, problems } = await openPhone(running.browser);
+    await page.goto(running.service.baseUrl);
+    await signInByPassword(page, mobile, 'secret12');
+
+    const settings = await openSettings(page);
+    await expect.poll(() => settings.locator('[data-test="password-row"]').innerText()).toBe('修改密码');
+    await screenshot(page, 'account-settings');
+    await settings.locator('[data-test="password-row"]').click();
+
+    const form = await shown(screen(page, 'pages/set/updatePwd/updatePwd'));
+    expect(await form.locator('form').getAttribute('data-mode')).toBe('change');
+    await form.getByPlaceholder('请输入原密码').fill('secret12');
+    await form.getByPlaceholder('请输入新密码').fill('newpass99');
+    await screenshot(page, 'account-password');
+    await form.getByRole('button', { name: '确认修改' }).click();
+    await expect.poll(() => page.locator('.van-toast__text').innerText()).toBe('密码修改成功');
+    await shown(settings);
+
+    await settings.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.innerText()).toContain('确定要退出当前登录吗？');
+    await screenshot(page, 'account-sign-out');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await shown(screen(page, 'pages/startup/startup'));
+    expect(await stored(page, 'token')).toBeUndefined();
+
+    await signInByPassword(page, mobile, 'newpass99');
+    expect(await stored(page, 'token')).toMatch(/.{20,}/);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

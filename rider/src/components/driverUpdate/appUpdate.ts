@@ -1,0 +1,122 @@
+/**
+ * The app's update, by the version check's answer: on a phone a package downloaded and installed,
+ * on the web the build the service serves now, stored by the service worker and run by a restart.
+ */
+import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
+import { myRequest } from '../../api/request';
+import { platform } from '../../runtime/context';
+import { set_information, set_isChange, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
+import type { BuildUpdate } from '../../runtime/platform';
+import { hideLoading, showToast } from '../../runtime/ui';
+
+export interface UpdateOffer {
+  updateType: number;
+  downloadUrl: string;
+  device: string;
+  notes: string;
+}
+
+const DOWNLOAD_TIMEOUT_MS = 60000;
+export const UPDATE_FAILED = '更新失败';
+const UPDATE_FAILED_MS = 2000;
+
+/** The members of a version answer the app acts on, with the service's numbers converted. */
+export function readUpdateOffer(answer: VersionCheckAnswer | null): UpdateOffer | null {
+  if (!answer || Number(answer.code) !== 1 || typeof answer.data !== 'object' || answer.data === null) return null;
+  const data = answer.data as Record<string, unknown>;
+  return {
+    updateType: Number(data.update_type),
+    downloadUrl: typeof data.download_url === 'string' ? data.download_url : '',
+    device: typeof data.device === 'string' ? data.device : '',
+    notes: typeof data.notes === 'string' ? data.notes : '',
+  };
+}
+
+export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
+  const [version, system] = await Promise.all([platform().appVersion(), platform().systemInfo()]);
+  const answer = await myRequest({
+    url: VERSION_CHECK_PATH,
+    data: { version_sn: version.name, device: system.platform === 'ios' ? 'ios' : 'android', trip_type_id: 6, role: 2 },
+  });
+  const envelope = answer.data as VersionCheckAnswer;
+  set_information(envelope);
+  return envelope;
+}
+
+const fetchBuild = (update: BuildUpdate) => update.fetch((percent) => set_upDateprogress(percent));
+
+/**
+ * Downloads and installs a package without asking. Only a phone with an installer tries: the
+ * download would cost a rider's data for a package the web app cannot use.
+ */
+export async function installQuietly(downloadUrl: string): Promise<void> {
+  const { packageInstaller, download, releaseDownload, restart } = platform();
+  if (!packageInstaller || !downloadUrl) return;
+  try {
+    const file = await download(downloadUrl, () => undefined, DOWNLOAD_TIMEOUT_MS);
+    try {
+      if (file.status !== 200) return;
+      await packageInstaller.install(file.filePath, { force: false });
+    } finally {
+      releaseDownload(file.filePath);
+    }
+    restart();
+  } catch {
+    // A failed silent update shows nothing; the update popup still offers the forced install.
+  }
+}
+
+/** What a forced update starts by itself: the quiet install, or on the web the new build fetched in the background. */
+export async function updateQuietly(offer: UpdateOffer): Promise<void> {
+  const { buildUpdate } = platform();
+  if (!buildUpdate) return installQuietly(offer.downloadUrl);
+  // The popup's progress shows it; a failure waits for the popup's button to try again.
+  await fetchBuild(buildUpdate).catch(() => undefined);
+}
+
+function failed(): void {
+  hideLoading();
+  showToast({ title: UPDATE_FAILED, duration: UPDATE_FAILED_MS });
+}
+
+async function installForced(downloadUrl: string, onStarted: () => void): Promise<void> {
+  const { packageInstaller, download, releaseDownload, restart } = platform();
+  onStarted();
+  let file;
+  try {
+    file = await download(downloadUrl, (percent) => set_upDateprogress(percent), DOWNLOAD_TIMEOUT_MS);
+  } catch {
+    return failed();
+  }
+  try {
+    if (file.status !== 200 || !packageInstaller) return failed();
+    await packageInstaller.install(file.filePath, { force: true });
+  } catch {
+    return failed();
+  } finally {
+    releaseDownload(file.filePath);
+  }
+  hideLoading();
+  restart();
+}
+
+/**
+ * The popup's update button. `onStarted` marks the moment a download begins, before its first
+ * progress report.
+ */
+export async function pressUpdate(offer: UpdateOffer, onStarted: () => void = () => undefined): Promise<void> {
+  set_isChange(false);
+  const { buildUpdate, openUrl } = platform();
+  if (buildUpdate) {
+    onStarted();
+    try {
+      await fetchBuild(buildUpdate);
+    } catch {
+      return failed();
+    }
+    buildUpdate.restart();
+    return;
+  }
+  if (offer.device === 'android') return installForced(offer.downloadUrl, onStarted);
+  openUrl(offer.downloadUrl);
+}

@@ -1,0 +1,72 @@
+import type { BuildUpdate } from '../platform';
+
+/** What the service worker posts to the app's pages while it stores a new build: files stored of all. */
+export const BUILD_PROGRESS = 'velumo:build-progress';
+
+const STORED_STATES: ReadonlySet<ServiceWorkerState> = new Set(['installed', 'activating', 'activated']);
+
+function stored(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = () => {
+      if (worker.state === 'redundant') reject(new Error('The new build could not be stored'));
+      else if (STORED_STATES.has(worker.state)) resolve();
+      else return;
+      worker.removeEventListener('statechange', settle);
+    };
+    worker.addEventListener('statechange', settle);
+    settle();
+  });
+}
+
+/**
+ * The web's update: the service worker is asked for the build the service serves now, and stores
+ * it file by file while the pages hear how far it got. The running build is left alone until the
+ * restart, so nothing changes under the rider's fingers.
+ */
+export function createBuildUpdate(
+  win: Window & typeof globalThis,
+  workers: ServiceWorkerContainer | undefined,
+  newerBuildServed: () => Promise<boolean>,
+): BuildUpdate {
+  let running: Promise<boolean> | null = null;
+  const listeners = new Set<(percent: number) => void>();
+  const report = (percent: number) => listeners.forEach((listener) => listener(percent));
+
+  function onMessage(event: MessageEvent): void {
+    const data = event.data as { type?: unknown; done?: unknown; total?: unknown } | null;
+    if (data?.type !== BUILD_PROGRESS) return;
+    const done = Number(data.done);
+    const total = Number(data.total);
+    // 100 waits for the worker to have stored the build for good.
+    if (total > 0 && done >= 0) report(Math.min(99, Math.floor((done * 100) / total)));
+  }
+
+  async function run(): Promise<boolean> {
+    const registration = await workers?.getRegistration();
+    if (registration) {
+      await registration.update();
+      const incoming = registration.installing ?? registration.waiting;
+      if (incoming) await stored(incoming);
+    }
+    report(100);
+    return newerBuildServed();
+  }
+
+  return {
+    fetch(onProgress) {
+      listeners.add(onProgress);
+      if (!running) {
+        workers?.addEventListener('message', onMessage);
+        running = run().finally(() => {
+          running = null;
+          listeners.clear();
+          workers?.removeEventListener('message', onMessage);
+        });
+      }
+      return running;
+    },
+    restart() {
+      win.location.reload();
+    },
+  };
+}
