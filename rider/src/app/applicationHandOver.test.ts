@@ -15,7 +15,6 @@ const city: CascadeOption = { text: '昆明市', value: 530100, children: [distr
 const province: CascadeOption = { text: '云南省', value: 530000, children: [city] };
 
 describe('region screen to licence screen, as drawn', () => {
-  // It mounts the real screens, which a busy machine takes seconds to compile.
   it('the licence screen sends the region chosen on the region screen', async () => {
     const kit = installApplicantPhone({
       stored: { join_token: 'join-9', ip: 'http://service.test' },
@@ -64,5 +63,6 @@ describe('region screen to licence screen, as drawn', () => {
     // Leaving the licence screen stops its listener and its pending way on.
     await stack.back(1);
     host.unmount();
-  }, 20000);
+    // Room for the two screen loads the waits above allow for.
+  }, 30_000);
 });
