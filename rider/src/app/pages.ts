@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { PageDefinition } from '../runtime/pageStack';
 import { PAGES, type PageId } from '../lib/pageIds';
+import { MONEY_PAGES } from './moneyPageIds';
 import { PAGE_TABLE, type PageTableRow } from './pageTable';
 
 type View = () => Promise<{ default: Component }>;
@@ -33,19 +34,9 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.center]: () => import('../pages/security/center.vue'),
   [PAGES.system]: () => import('../pages/set/system/system.vue'),
   [PAGES.createOrder]: () => import('../pages/createOrder/createOrder.vue'),
-  [PAGES.allWallet]: () => import('../pages/personal/allWallet/allWallet.vue'),
-  [PAGES.wallet]: () => import('../pages/personal/wallet/wallet.vue'),
-  [PAGES.myRecharge]: () => import('../pages/personal/myRecharge/myRecharge.vue'),
-  [PAGES.recharge]: () => import('../pages/personal/recharge/recharge.vue'),
-  [PAGES.rechargePay]: () => import('../pages/personal/rechargePay/rechargePay.vue'),
-  [PAGES.web_view]: () => import('../pages/web_view/web_view.vue'),
-  [PAGES.withdraw]: () => import('../pages/withdraw/withdraw.vue'),
-  [PAGES.record]: () => import('../pages/withdraw/record/record.vue'),
-  [PAGES.showDetails]: () => import('../pages/withdraw/showDetails/showDetails.vue'),
-  [PAGES.application]: () => import('../pages/withdraw/application/application.vue'),
-  [PAGES.bankCard]: () => import('../pages/bankCard/bankCard.vue'),
-  [PAGES.editBank]: () => import('../pages/bankCard/editBank/editBank.vue'),
 };
+
+for (const route of MONEY_PAGES) views[route] = () => import('./moneyPages').then((m) => m.moneyViews[route]());
 
 const comingView: View = () => import('../pages/coming/coming.vue');
 
