@@ -34,6 +34,7 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.center]: () => import('../pages/security/center.vue'),
   [PAGES.system]: () => import('../pages/set/system/system.vue'),
   [PAGES.createOrder]: () => import('../pages/createOrder/createOrder.vue'),
+  [PAGES.maps]: () => import('../components/maps/maps.vue'),
 };
 
 for (const route of MONEY_PAGES) views[route] = () => import('./moneyPages').then((m) => m.moneyViews[route]());
