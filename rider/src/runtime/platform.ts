@@ -176,7 +176,8 @@ export interface Platform {
   systemInfo(): Promise<SystemInfo>;
   networkType(): Promise<NetworkType>;
   keepScreenOn(on: boolean): void;
-  readiness: DeviceReadiness;
+  /** Loaded when asked for: only the order-taking check needs it. */
+  readiness(): Promise<DeviceReadiness>;
   lockPortrait(): void;
   closeSplash(): void;
   openUrl(url: string): void;

@@ -277,7 +277,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     notificationAnswer: 'granted' as PermissionStatus,
     wakeLock: true,
     installed: true,
-    readiness: {
+    checks: {
       permission: async (name: 'geolocation' | 'notifications') => memory.permissions[name],
       async requestNotifications() {
         memory.permissions.notifications = memory.notificationAnswer;
@@ -286,6 +286,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       wakeLockSupported: () => memory.wakeLock,
       installedToHome: () => memory.installed,
     },
+    readiness: async () => memory.checks,
     portraitLocked: false,
     splashClosed: false,
     restarts: 0,

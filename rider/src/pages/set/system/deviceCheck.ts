@@ -81,7 +81,8 @@ export function createDeviceCheck(lang: LangTable, scope: Scope) {
   }
 
   async function location(): Promise<Outcome> {
-    if ((await platform().readiness.permission('geolocation')) === 'denied') {
+    const device = await platform().readiness();
+    if ((await device.permission('geolocation')) === 'denied') {
       return fail(own.locationDenied, ownTexts(lang).locationRefused);
     }
     try {
@@ -98,7 +99,8 @@ export function createDeviceCheck(lang: LangTable, scope: Scope) {
   }
 
   async function notice(): Promise<Outcome> {
-    const permission = await platform().readiness.permission('notifications');
+    const device = await platform().readiness();
+    const permission = await device.permission('notifications');
     if (permission === 'granted') return pass(lang.newsHas);
     if (permission === 'unsupported') return fail(lang.newsErr, own.noticeMissingFix);
     if (permission === 'denied') return fail(lang.newsErr, own.noticeDeniedFix);
@@ -112,11 +114,13 @@ export function createDeviceCheck(lang: LangTable, scope: Scope) {
   }
 
   async function wakeLock(): Promise<Outcome> {
-    return platform().readiness.wakeLockSupported() ? pass(lang.suceessTest) : fail(own.wakeLockMissing, own.wakeLockFix);
+    const device = await platform().readiness();
+    return device.wakeLockSupported() ? pass(lang.suceessTest) : fail(own.wakeLockMissing, own.wakeLockFix);
   }
 
   async function install(): Promise<Outcome> {
-    if (platform().readiness.installedToHome()) return pass(lang.suceessTest);
+    const device = await platform().readiness();
+    if (device.installedToHome()) return pass(lang.suceessTest);
     return fail(own.notInstalled, own.installFix);
   }
 
@@ -148,7 +152,8 @@ export function createDeviceCheck(lang: LangTable, scope: Scope) {
       emit('connectWs');
       await new Promise<void>((settled) => scope.setTimeout(settled, RECONNECT_SETTLE_MS));
     } else if (action === 'askNotifications') {
-      await platform().readiness.requestNotifications();
+      const device = await platform().readiness();
+      await device.requestNotifications();
     }
     await runOne(id);
   }
