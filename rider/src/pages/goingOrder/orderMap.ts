@@ -1,5 +1,6 @@
 import { askMapWebService, DRIVING_ROUTE_PATH } from '../../api/mapWebService';
-import { appConfig, mapMarkerImages } from '../../runtime/config';
+import { appConfig } from '../../runtime/config';
+import { mapMarkerImages } from '../../runtime/map/mapSettings';
 import type { MapMarker, MapView, RoutePoint } from '../../runtime/map/mapView';
 import type { Scope } from '../../runtime/scope';
 import type { MapDrawing } from './mapDrawing';
