@@ -1,4 +1,4 @@
-import { askMapWebService, DRIVING_ROUTE_PATH } from '../../api/mapWebService';
+import { askMapWebService } from '../../api/placeLookup';
 import { appConfig } from '../../runtime/config';
 import { mapMarkerImages } from '../../runtime/map/mapSettings';
 import type { MapMarker, MapView, RoutePoint } from '../../runtime/map/mapView';
@@ -6,6 +6,7 @@ import type { Scope } from '../../runtime/scope';
 import type { MapDrawing } from './mapDrawing';
 import type { TracePoint } from './tripOrder';
 
+const DRIVING_ROUTE_PATH = '/v3/direction/driving';
 const MARKER_PADDING = 400;
 const ROUTE_PADDING = 490;
 const TRACK_PADDING = 300;
