@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHANGE_WORK_STATUS_PATH, SET_EMERGENCY_PATH } from '../core/src/apiPaths.ts';
 import { consoleApi } from './consoleApi';
-import { DEMO_MOBILE, demoRiderToken, riderCall, riderToken } from './demoRider';
+import { DEMO_MOBILE, demoRiderToken, readyToRide, riderToken } from './demoRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
 const running = serviceAndBrowser();
@@ -25,11 +24,7 @@ async function riderIdOf(operator: Operator, mobile: string): Promise<number> {
 async function fleetRider(operator: Operator, mobile: string, deposit: string, options: { onDuty: boolean }) {
   const { driver_id: id } = await operator.call<{ driver_id: number }>('riders', { mobile, real_name: `Rider ${mobile.slice(-4)}`, password: 'fleet123', recharge_amount: deposit });
   const token = await riderToken(running.service.baseUrl, mobile, 'fleet123');
-  await riderCall(running.service.baseUrl, token, SET_EMERGENCY_PATH, { contact_name: '李四', contact_mobile: '13900001111' });
-  if (options.onDuty) {
-    const duty = await riderCall(running.service.baseUrl, token, CHANGE_WORK_STATUS_PATH, { work_status: 1 });
-    if (duty.code !== 1) throw new Error(`rider ${mobile} could not go on duty: ${duty.msg}`);
-  }
+  await readyToRide(running.service.baseUrl, token, options);
   return { id, token, storage: { token, driver_mobile: mobile, driver_info: { mobile, is_link_man: 1 } } };
 }
 
