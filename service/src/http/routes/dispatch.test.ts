@@ -302,7 +302,12 @@ describe('pushes across a dropped socket', () => {
     const received = await newOrder(app, operator);
     await consoleCall(app, operator, '/console/api/orders/assign', { order_id: received, driver_id: rider.id });
     await socket.waitFor((m) => m.data.data?.id === received);
-    await settle();
+    const acknowledged = async () => {
+      const push = await app.velumo.db.selectFrom('order_pushes').select('acked_at').where('order_id', '=', received).executeTakeFirstOrThrow();
+      return push.acked_at !== null;
+    };
+    for (let i = 0; i < 100 && !(await acknowledged()); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await acknowledged()).toBe(true);
     socket.close();
     const next = socketOf(rider);
     await next.opened;
