@@ -1,5 +1,6 @@
 /** The console's areas, in navigation order; a new area adds itself here. */
 import { applicationsSection } from './applications.ts';
+import { moneySection } from './money.ts';
 import { chatSection } from './chat.ts';
 import { ordersSection } from './orders.ts';
 import { ridersSection } from './riders.ts';
@@ -7,4 +8,4 @@ import type { ConsoleSection } from './section.ts';
 import { smsSection } from './sms.ts';
 import { versionsSection } from './versions.ts';
 
-export const consoleSections: readonly ConsoleSection[] = [ridersSection, ordersSection, chatSection, applicationsSection, smsSection, versionsSection];
+export const consoleSections: readonly ConsoleSection[] = [ridersSection, ordersSection, chatSection, applicationsSection, moneySection, smsSection, versionsSection];

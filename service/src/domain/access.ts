@@ -20,6 +20,20 @@ export async function riderOrder(db: Db, driverId: number, orderId: number): Pro
   return row;
 }
 
+/** The payout account, when it is this rider's. */
+export async function riderBankcard(db: Db, driverId: number, bankcardId: number) {
+  const row = await db.selectFrom('bankcards').selectAll().where('id', '=', bankcardId).where('driver_id', '=', driverId).executeTakeFirst();
+  if (!row) throw new Refusal('bankcardNotFound');
+  return row;
+}
+
+/** The withdrawal, when it is this rider's. */
+export async function riderWithdrawal(db: Db, driverId: number, withdrawalId: number) {
+  const row = await db.selectFrom('withdrawals').selectAll().where('id', '=', withdrawalId).where('driver_id', '=', driverId).executeTakeFirst();
+  if (!row) throw new Refusal('withdrawalNotFound');
+  return row;
+}
+
 /** The order whose chat the rider may read and write: one given to them, not one only offered. */
 export async function riderChat(db: Db, driverId: number, orderId: number): Promise<OrderRow> {
   const order = await riderOrder(db, driverId, orderId);

@@ -6,9 +6,11 @@ import { articleRoutes } from './articles.ts';
 import { chatRoutes } from './chat.ts';
 import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
+import { moneyRoutes } from './money.ts';
 import { nearbyRoutes } from './nearby.ts';
 import { onTheSpotRoutes } from './onTheSpot.ts';
 import { orderRoutes } from './orders.ts';
+import { payoutAccountRoutes } from './payoutAccounts.ts';
 import { payCodeRoutes } from './payCodes.ts';
 import { signInRoutes } from './signIn.ts';
 import { tripRoutes } from './trip.ts';
@@ -24,6 +26,8 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...articleRoutes,
   ...homeRoutes,
   ...orderRoutes,
+  ...moneyRoutes,
+  ...payoutAccountRoutes,
   ...tripRoutes,
   ...tripPhotoRoutes,
   ...payCodeRoutes,
