@@ -11,13 +11,14 @@
  *
  *   npx tsx bench/service-hub.ts [connections, default 10000]
  */
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { openFileLimit, percentile } from './lib/socketRiders.ts';
 
 const WANTED = Number(process.argv[2]) || 10000;
 const PING_MS = 3000;
@@ -67,29 +68,15 @@ async function serveBare(count: number): Promise<(id: number, text: string) => b
 async function serveHub(count: number): Promise<(id: number, text: string) => Promise<boolean>> {
   const { buildApp } = await import('../service/src/app.ts');
   const { testConfig } = await import('../service/src/config.ts');
-  const { hashToken } = await import('../service/src/domain/tokens.ts');
-  const { randomBytes } = await import('node:crypto');
+  const { insertRiders } = await import('./lib/riders.ts');
   const dir = mkdtempSync(path.join(tmpdir(), 'velumo-hub-bench-'));
   // Every simulated rider connects from this one machine, which the per-address cap would otherwise stop.
   const app = await buildApp(
     testConfig({ maxConnectionsPerAddress: 0, pingIntervalMs: PING_MS, dataDir: dir, uploadsDir: path.join(dir, 'uploads'), database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') } }),
   );
-  const now = Date.now();
-  const tokens: string[] = [];
-  const ids: number[] = [];
-  await app.velumo.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < count; i += 500) {
-      const rows = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({ mobile: `170${String(i + k).padStart(8, '0')}`, created_at: now }));
-      const inserted = await trx.insertInto('drivers').values(rows).returning('id').execute();
-      const tokenRows = inserted.map((r) => {
-        const token = randomBytes(32).toString('base64url');
-        tokens.push(token);
-        ids.push(Number(r.id));
-        return { kind: 'driver' as const, token_hash: hashToken(token), subject_id: Number(r.id), created_at: now, expires_at: now + 86400000, ended_at: null };
-      });
-      await trx.insertInto('tokens').values(tokenRows).execute();
-    }
-  });
+  const riders = await insertRiders(app.velumo.db, count);
+  const tokens = riders.map((r) => r.token);
+  const ids = riders.map((r) => r.id);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   process.send!({ kind: 'ready', port, tokens } satisfies FromChild);
@@ -112,10 +99,6 @@ async function child(kind: string, count: number): Promise<void> {
     await push(message.id, text);
     process.send!({ kind: 'pushed', seq: message.seq } satisfies FromChild);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 interface RunResult {
@@ -218,14 +201,6 @@ async function run(kind: string, count: number): Promise<RunResult> {
     p99: percentile(latencies, 99),
     bytesPerPing,
   };
-}
-
-function openFileLimit(): number {
-  try {
-    return Number(execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()) || 1024;
-  } catch {
-    return 1024;
-  }
 }
 
 async function main(): Promise<void> {

@@ -1,7 +1,11 @@
-import type { RunningService } from './harness';
+/** Where the console answers and the password it takes: a running service, as tests and benches hold it. */
+export interface ConsoleAddress {
+  baseUrl: string;
+  config: { adminPassword: string };
+}
 
 /** The console's JSON API, signed in as the operator: how a test reads the SMS outbox. */
-export async function consoleApi(service: RunningService) {
+export async function consoleApi(service: ConsoleAddress) {
   const signIn = await fetch(`${service.baseUrl}/console/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -63,5 +63,6 @@ describe('region screen to licence screen, as drawn', () => {
     // Leaving the licence screen stops its listener and its pending way on.
     await stack.back(1);
     host.unmount();
-  });
+    // Room for the two screen loads the waits above allow for.
+  }, 30_000);
 });

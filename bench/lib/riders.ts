@@ -1,0 +1,47 @@
+/**
+ * Riders for the benches, written straight into the service's database: ten thousand sign-ups
+ * through the console would spend the run hashing passwords. Each one gets a token the app
+ * would hold; riders `onDuty` are approved, in the demo city and on duty at `position`.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../../service/src/db/connect.ts';
+import { hashToken } from '../../service/src/domain/tokens.ts';
+
+const DEMO_CITY_CODE = '0856';
+const BATCH = 500;
+
+export interface BenchRider {
+  id: number;
+  token: string;
+}
+
+export async function insertRiders(
+  db: Db,
+  count: number,
+  options: { onDuty?: { lng: number; lat: number }; mobilePrefix?: string } = {},
+): Promise<BenchRider[]> {
+  const now = Date.now();
+  const city = options.onDuty
+    ? await db.selectFrom('cities').select('id').where('city_code', '=', DEMO_CITY_CODE).executeTakeFirstOrThrow()
+    : undefined;
+  const riders: BenchRider[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < count; i += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, count - i) }, (_, k) => ({
+        mobile: `${options.mobilePrefix ?? '170'}${String(i + k).padStart(8, '0')}`,
+        created_at: now,
+        ...(options.onDuty && city
+          ? { city_id: Number(city.id), review_status: 9, work_status: 1, last_lng: options.onDuty.lng, last_lat: options.onDuty.lat, last_located_at: now }
+          : {}),
+      }));
+      const inserted = await trx.insertInto('drivers').values(rows).returning('id').execute();
+      const tokenRows = inserted.map((row) => {
+        const token = randomBytes(32).toString('base64url');
+        riders.push({ id: Number(row.id), token });
+        return { kind: 'driver' as const, token_hash: hashToken(token), subject_id: Number(row.id), created_at: now, expires_at: now + 86400000, ended_at: null };
+      });
+      await trx.insertInto('tokens').values(tokenRows).execute();
+    }
+  });
+  return riders;
+}

@@ -1,0 +1,197 @@
+/**
+ * Dispatch of an offer to one rider among 10,000 connected riders: from the operator's console
+ * request (`POST /console/api/orders/offer`) until the offer (304) arrives on that rider's socket,
+ * p50 and p99. Baseline in the same run: a bare server holding as many sockets that, asked over
+ * HTTP, sends one message of the same shape on one of them. Each server runs in its own child
+ * process on 127.0.0.1, in turns of fresh runs; this process holds the riders' sockets, which
+ * ping every 3 s meanwhile.
+ * Target: p99 within 2x the bare send's.
+ *
+ *   npx tsx bench/service-dispatch-offer.ts [riders, default 10000]
+ */
+import { fork } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { consoleApi } from '../e2e/consoleApi.ts';
+import { createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady as Ready } from './lib/service.ts';
+import { connectRiders, openFileLimit, percentile } from './lib/socketRiders.ts';
+
+const WANTED = Number(process.argv[2]) || 10000;
+const OFFERS = 1000;
+const WARM_UP = 50;
+/** Runs of each server, taken in turn, so a busy moment of the machine falls on both alike. */
+const ROUNDS = 3;
+const PING_MS = 3000;
+const TARGET_RATIO = 2;
+/** What the app is sent with an offer, for the bare server to send the same bytes' worth. */
+function offerText(orderId: number): string {
+  const order_dj = {
+    id: orderId,
+    start_location: 'Bench pickup',
+    start_detailed_location: '',
+    start_lon: CENTRE.lng,
+    start_lat: CENTRE.lat,
+    end_location: 'Bench delivery',
+    end_detailed_location: '',
+    end_lon: CENTRE.lng + 0.02,
+    end_lat: CENTRE.lat + 0.01,
+    addressor_name: '',
+    addressor_tel: '',
+    consignee_name: '',
+    consignee_tel: '',
+    freight_info: 'Bench parcel',
+    order_amount: '12.00',
+    goods_time: 0,
+    snd_time: 0,
+  };
+  return JSON.stringify({ event: 'listenOrderCallback', data: { code: 1, msg: '', data: { id: orderId, status: 304, order_dj, start_juli: 0 } } });
+}
+
+async function serveBare(count: number): Promise<void> {
+  const sockets = new Map<number, WebSocket>();
+  const wss = new WebSocketServer({ noServer: true });
+  const server = http.createServer((request, response) => {
+    const query = new URL(request.url ?? '/', 'http://bare.invalid').searchParams;
+    const ws = sockets.get(Number(query.get('rider')));
+    request.resume();
+    request.on('end', () => {
+      ws?.send(offerText(Number(query.get('order'))));
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1,"msg":"","data":null}');
+    });
+  });
+  server.on('upgrade', (request, socket, head) => {
+    const id = Number(new URL(request.url ?? '/', 'http://bare.invalid').searchParams.get('token'));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      sockets.set(id, ws);
+      ws.on('message', () => undefined);
+      ws.on('close', () => sockets.get(id) === ws && sockets.delete(id));
+      ws.send(JSON.stringify({ event: 'connectCallback', data: { code: 1, msg: '', data: { pingInterval: PING_MS } } }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const ids = Array.from({ length: count }, (_, i) => i + 1);
+  const port = (server.address() as { port: number }).port;
+  process.send!({ port, tokens: ids.map(String), riderIds: ids, adminPassword: '' } satisfies Ready);
+}
+
+async function serveService(count: number): Promise<void> {
+  const { buildApp } = await import('../service/src/app.ts');
+  const { testConfig } = await import('../service/src/config.ts');
+  const { insertRiders } = await import('./lib/riders.ts');
+  const dir = mkdtempSync(path.join(tmpdir(), 'velumo-offer-bench-'));
+  const config = testConfig({
+    // Every simulated rider connects from this one machine, which the per-address cap would otherwise stop.
+    maxConnectionsPerAddress: 0,
+    pingIntervalMs: PING_MS,
+    dataDir: dir,
+    uploadsDir: path.join(dir, 'uploads'),
+    database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') },
+  });
+  const app = await buildApp(config);
+  const riders = await insertRiders(app.velumo.db, count, { onDuty: CENTRE });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  process.send!({ port, tokens: riders.map((r) => r.token), riderIds: riders.map((r) => r.id), adminPassword: config.adminPassword } satisfies Ready);
+}
+
+interface Run {
+  latencies: number[];
+  connectMs: number;
+}
+
+async function run(kind: 'bare' | 'service', count: number): Promise<Run> {
+  const server = fork(fileURLToPath(import.meta.url), ['serve', kind, String(count)], { execArgv: [...process.execArgv, '--max-old-space-size=4096'] });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    server.once('message', (message) => resolve(message as Ready));
+    server.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+  // A bench that fails halfway must not leave its server running.
+  try {
+    const base = `http://127.0.0.1:${ready.port}`;
+    const arrivals = new Map<string, (at: number) => void>();
+
+    const started = Date.now();
+    const riders = await connectRiders(
+      (token) => `ws://127.0.0.1:${ready.port}/ws?type=2&token=${token}`,
+      ready.tokens,
+      (index, text) => {
+        if (!text.includes('"status":304')) return;
+        const orderId = (JSON.parse(text) as { data: { data: { id: number } } }).data.data.id;
+        arrivals.get(`${index}:${orderId}`)?.(performance.now());
+      },
+    );
+    const connectMs = Date.now() - started;
+    riders.startPinging(PING_MS);
+
+    // Each offer goes to a rider who has had none: a rider holds one offer at a time.
+    const offers = Math.min(OFFERS + WARM_UP, ready.tokens.length);
+    let offer: (orderId: number, riderIndex: number) => Promise<unknown>;
+    const orderIds: number[] = [];
+    if (kind === 'service') {
+      const operator = await consoleApi({ baseUrl: base, config: { adminPassword: ready.adminPassword } });
+      for (let i = 0; i < offers; i++) orderIds.push(await createBenchOrder(operator, CENTRE));
+      offer = (orderId, riderIndex) => operator.call('orders/offer', { order_id: orderId, driver_id: ready.riderIds[riderIndex] });
+    } else {
+      for (let i = 0; i < offers; i++) orderIds.push(i + 1);
+      offer = (orderId, riderIndex) =>
+        fetch(`${base}/send?rider=${ready.riderIds[riderIndex]}&order=${orderId}`, { method: 'POST' }).then((r) => r.json());
+    }
+
+    const turns = Array.from({ length: ready.tokens.length }, (_, i) => i).sort(() => Math.random() - 0.5);
+    const latencies: number[] = [];
+    for (let i = 0; i < orderIds.length; i++) {
+      const riderIndex = turns[i]!;
+      const orderId = orderIds[i]!;
+      const key = `${riderIndex}:${orderId}`;
+      const sentAt = performance.now();
+      const arrived = new Promise<number>((resolve) => arrivals.set(key, resolve));
+      const [, at] = await Promise.all([offer(orderId, riderIndex), arrived]);
+      arrivals.delete(key);
+      if (i >= WARM_UP) latencies.push(at - sentAt);
+    }
+    riders.close();
+    return { latencies, connectMs };
+  } finally {
+    server.kill();
+  }
+}
+
+interface Measured {
+  p50: number;
+  p99: number;
+  connectMs: number;
+}
+
+function measured(runs: Run[]): Measured {
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), connectMs: Math.max(...runs.map((r) => r.connectMs)) };
+}
+
+async function main(): Promise<void> {
+  // This process holds one descriptor per rider, each server child one per connection.
+  const limit = openFileLimit();
+  const count = Math.min(WANTED, limit - 300);
+  if (count < WANTED) console.log(`note: open-file limit is ${limit} (raise it with "ulimit -n ${WANTED + 1000}"); measuring ${count} riders instead of ${WANTED}`);
+  const bareRuns: Run[] = [];
+  const serviceRuns: Run[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bareRuns.push(await run('bare', count));
+    serviceRuns.push(await run('service', count));
+  }
+  const bare = measured(bareRuns);
+  const service = measured(serviceRuns);
+  const row = (name: string, m: Measured) =>
+    `${name.padEnd(26)} p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms (${count} sockets connected in at most ${m.connectMs} ms)`;
+  console.log(`${count} connected riders pinging every ${PING_MS} ms; ${ROUNDS} runs of ${OFFERS} offers one after another, each server in turn`);
+  console.log(row('bare send over HTTP', bare));
+  console.log(row('console offer to socket', service));
+  const ratio = service.p99 / bare.p99;
+  console.log(`ratio offer p99 / bare send p99: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'PASS' : 'ABOVE TARGET'}`);
+}
+
+if (process.argv[2] === 'serve') void (process.argv[3] === 'bare' ? serveBare(Number(process.argv[4])) : serveService(Number(process.argv[4])));
+else void main();
