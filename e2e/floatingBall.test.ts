@@ -1,31 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHANGE_WORK_STATUS_PATH, LOGIN_PATH, SET_EMERGENCY_PATH } from '../core/src/apiPaths.ts';
 import { consoleApi } from './consoleApi';
+import { DEMO_MOBILE, demoRiderOnDuty } from './demoRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
-const DEMO_MOBILE = '13800138000';
 const running = serviceAndBrowser();
-
-async function riderCall(token: string, path: string, body: Record<string, unknown>) {
-  const response = await fetch(`${running.service.baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { code: number; msg: string; data: { token?: string } | null };
-}
-
-/** The demo rider signed in, with an emergency contact and on duty, so the console may hand out an order. */
-async function riderOnDuty(): Promise<string> {
-  const login = await riderCall('', LOGIN_PATH, { login_type: 2, mobile: DEMO_MOBILE, password: running.service.config.demoRiderPassword });
-  const token = login.data?.token;
-  if (!token) throw new Error(`the demo rider could not sign in: ${login.msg}`);
-  await riderCall(token, SET_EMERGENCY_PATH, { contact_name: '李四', contact_mobile: '13900001111' });
-  const duty = await riderCall(token, CHANGE_WORK_STATUS_PATH, { work_status: 1 });
-  if (duty.code !== 1) throw new Error(`the demo rider could not go on duty: ${duty.msg}`);
-  return token;
-}
 
 // The browser keeps a test's page visible; the app only sees what the document says, so the test says it.
 const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
@@ -37,7 +16,7 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
 
 describe('the floating ball of the web', () => {
   it('shows an order assigned in the background as a notification, and the order and its sound once the rider is back', async () => {
-    const token = await riderOnDuty();
+    const token = await demoRiderOnDuty(running.service.baseUrl, running.service.config.demoRiderPassword);
     const { page, context, problems } = await openPhone(running.browser, { storage: { token, driver_mobile: DEMO_MOBILE } });
     await context.grantPermissions(['notifications'], { origin: running.service.baseUrl });
     await context.addInitScript(() => {
