@@ -1,8 +1,9 @@
 /**
  * Order pushes that must not be lost. Each one is written in the same
  * transaction as the change it announces and counts as unseen until the
- * rider's app is heard from again on the connection that carried it. When the
- * rider connects again, what is still unseen and still true is sent once more.
+ * phone answers the protocol ping the hub sends right after it on the same
+ * connection. When the rider connects again, what is still unseen and still
+ * true is sent once more.
  */
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';

@@ -36,7 +36,7 @@ export interface HubOptions {
 export interface PushOptions {
   code?: number;
   msg?: string;
-  /** Set for a push the app must not miss: the acknowledgement handler hears it once the app is heard from after it. */
+  /** Set for a push the app must not miss: the acknowledgement handler hears it once the phone has shown it received it. */
   ackId?: number;
 }
 
@@ -46,7 +46,7 @@ export type AppMessageHandler = (driverId: number, data: unknown) => void | Prom
 /** A rider's connection has been accepted here (after "connectCallback"). */
 export type ConnectHandler = (driverId: number) => void | Promise<void>;
 
-/** The app was heard from on a connection after these pushes went out on it, so it has them. */
+/** The phone answered a ping sent after these pushes on the same connection, so it has them. */
 export type AcknowledgeHandler = (driverId: number, ackIds: number[]) => void | Promise<void>;
 
 interface Connection {
@@ -54,8 +54,13 @@ interface Connection {
   driverId: number;
   socket: WebSocket;
   lastSeenAt: number;
-  /** Ids of pushes written to this socket that the app has not been heard from since. */
-  unseen: number[];
+  /**
+   * Pushes written to this socket, each with the protocol ping sent right after it. A
+   * WebSocket client answers a ping by itself, in order, so its pong proves every frame
+   * before that ping arrived; a message of the app could have been on its way already.
+   */
+  unseen: { ackId: number; ping: number }[];
+  pingsSent: number;
   /** Its own announcement has come back over the channel: every later one is of a newer connection. */
   announced: boolean;
   unsubscribe(): void;
@@ -187,6 +192,7 @@ export class Hub {
       socket: ws,
       lastSeenAt: this.now(),
       unseen: [],
+      pingsSent: 0,
       announced: false,
       unsubscribe: () => undefined,
     };
@@ -196,6 +202,7 @@ export class Hub {
     if (previous) this.drop(previous, CLOSE_REPLACED, 'replaced');
     this.connections.set(driverId, connection);
     ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
+    ws.on('pong', (data) => this.acknowledge(connection, data));
     ws.on('close', () => this.forget(connection));
     ws.on('error', () => this.forget(connection));
 
@@ -230,8 +237,21 @@ export class Hub {
     }
     if (connection.socket.readyState !== WebSocket.OPEN) return false;
     connection.socket.send(message.text);
-    if (message.ackId !== undefined) connection.unseen.push(message.ackId);
+    if (message.ackId !== undefined) {
+      connection.pingsSent += 1;
+      connection.unseen.push({ ackId: message.ackId, ping: connection.pingsSent });
+      connection.socket.ping(String(connection.pingsSent));
+    }
     return true;
+  }
+
+  private acknowledge(connection: Connection, data: Buffer): void {
+    const answered = Number(data.toString());
+    if (!Number.isInteger(answered) || answered < 1) return;
+    const seen = connection.unseen.filter((u) => u.ping <= answered).map((u) => u.ackId);
+    if (seen.length === 0) return;
+    connection.unseen = connection.unseen.filter((u) => u.ping > answered);
+    this.runHandler('acknowledge', () => this.acknowledgeHandler?.(connection.driverId, seen));
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
@@ -244,11 +264,6 @@ export class Hub {
     }
     if (message === null || typeof message !== 'object') return;
     connection.lastSeenAt = this.now();
-    if (connection.unseen.length > 0) {
-      const seen = connection.unseen;
-      connection.unseen = [];
-      this.runHandler('acknowledge', () => this.acknowledgeHandler?.(connection.driverId, seen));
-    }
     if (message.event === 'driverPing') return;
     const handler = typeof message.event === 'string' ? this.handlers.get(message.event) : undefined;
     if (!handler) return;

@@ -297,21 +297,27 @@ describe('pushes across a dropped socket', () => {
     }
   });
 
-  it('does not send again what the app was heard from after, nor an offer that has ended', async () => {
+  it('does not send again what the phone has received, nor an offer that has ended', async () => {
     const { rider, socket } = await connectedRider();
-    const seen = await newOrder(app, operator);
-    await consoleCall(app, operator, '/console/api/orders/offer', { order_id: seen, driver_id: rider.id });
-    await socket.waitFor((m) => m.data.data?.id === seen);
-    socket.ping();
+    const received = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/assign', { order_id: received, driver_id: rider.id });
+    await socket.waitFor((m) => m.data.data?.id === received);
     await settle();
-    await rider.call('/api/tc/driver/updateOrderStatus', { order_id: seen, status: 300 });
+    socket.close();
+    const next = socketOf(rider);
+    await next.opened;
+    await settle();
+    expect(next.orderPushes()).toEqual([]);
+    await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: received });
+    await next.waitFor((m) => m.data.data?.id === received && m.data.data.status === 998);
+    await settle();
+    next.close();
 
     const link = new CuttableLink(host);
     const through = await link.listen();
     try {
       const viaLink = socketOf(rider, through);
       await viaLink.opened;
-      socket.close();
       link.goDead();
       const ended = await newOrder(app, operator);
       await consoleCall(app, operator, '/console/api/orders/offer', { order_id: ended, driver_id: rider.id });
