@@ -80,12 +80,12 @@ describe('a delivery on the ongoing-order screen', () => {
     const delivery = screen.locator('[data-test="panel-delivery"]');
     await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
 
-    // Four minutes of riding: a fix every 20 s, each one sampled into the track.
-    for (let step = 1; step <= 12; step++) {
+    // Ten minutes of riding, about 4.3 km: a fix every 20 s, each one sampled into the track.
+    for (let step = 1; step <= 30; step++) {
       await context.setGeolocation(pathPoint(step));
       await page.clock.runFor(20_000);
     }
-    await expect.poll(() => Number(synced.at(-1)?.order_distance ?? 0), { timeout: 10000 }).toBeGreaterThan(1500);
+    await expect.poll(() => Number(synced.at(-1)?.order_distance ?? 0), { timeout: 10000 }).toBeGreaterThan(4000);
     const distances = synced.map((s) => Number(s.order_distance || 0));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     await screenshot(page, 'trip-delivery');
@@ -95,7 +95,9 @@ describe('a delivery on the ongoing-order screen', () => {
     await photos.locator('[data-test="photo-confirm"]').click();
     const fare = screen.locator('[data-test="panel-fare"]');
     await expect.poll(() => fare.isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await fare.locator('[data-test="fee-row"]').innerText()).toMatch(/待支付\s*¥\d+\.\d{2}元/);
+    // 8.00 for the first 3 km, 2 started kilometres at 2.00, and the order's own 2.50.
+    expect(await fare.locator('[data-test="fee-row"]').innerText()).toMatch(/待支付\s*¥14\.50元/);
+    expect(synced.at(-1)?.order_amount).toBe('14.50');
     await screenshot(page, 'trip-fare');
 
     await screen.locator('[data-test="collection-button"]').click();
@@ -103,7 +105,7 @@ describe('a delivery on the ongoing-order screen', () => {
     await expect.poll(() => collection.isVisible()).toBe(true);
     await screenshot(page, 'trip-collection');
     await collection.locator('[data-test="collection-sure"]').click();
-    await page.getByRole('dialog').getByRole('button', { name: /确认|OK/ }).click();
+    await page.getByRole('button', { name: '确认', exact: true }).click();
     const paid = screen.locator('[data-test="panel-paidDetail"]');
     await expect.poll(() => paid.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await paid.locator('[data-test="fee-row"]').innerText()).toContain('已支付');
