@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { installPlatform } from '../../runtime/context';
 import { installStack } from '../../runtime/navigation';
 import { PageStack } from '../../runtime/pageStack';
-import type { HttpRequest, HttpResponse } from '../../runtime/platform';
+import type { HttpRequest, HttpResponse, Platform } from '../../runtime/platform';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../runtime/platform/memory';
 import { createRecordingUi } from '../../runtime/recordingUi';
 import { installUi } from '../../runtime/ui';
@@ -62,12 +62,11 @@ export function createPendingService(options: PhoneOptions = {}) {
 }
 
 /**
- * The test phone, the recording UI and a page stack whose every route exists, all installed.
+ * A phone, the recording UI and a page stack whose every route exists, all installed.
  * `routes()` lists the stack as "route:transition", bottom first.
  */
-export async function installScreenWorld(firstRoute: string, options: PhoneOptions = {}) {
-  const service = createPendingService(options);
-  installPlatform(service.phone);
+export async function installWorldOn(phone: Platform, firstRoute: string) {
+  installPlatform(phone);
   const ui = createRecordingUi();
   installUi(ui.driver);
   const stack = new PageStack({
@@ -77,11 +76,11 @@ export async function installScreenWorld(firstRoute: string, options: PhoneOptio
   });
   installStack(stack);
   await stack.open(`/${firstRoute}`);
-  return {
-    service,
-    phone: service.phone,
-    ui,
-    stack,
-    routes: () => stack.entries.map((entry) => `${entry.route}:${entry.transition}`),
-  };
+  return { ui, stack, routes: () => stack.entries.map((entry) => `${entry.route}:${entry.transition}`) };
+}
+
+/** The test phone whose requests wait for the test's answers, with the UI and the stack installed. */
+export async function installScreenWorld(firstRoute: string, options: PhoneOptions = {}) {
+  const service = createPendingService(options);
+  return { service, phone: service.phone, ...(await installWorldOn(service.phone, firstRoute)) };
 }

@@ -5,14 +5,10 @@ import {
   SYNC_ORDER_FEE_PATH,
   UPDATE_ORDER_STATUS_PATH,
 } from '@velumo/core/apiPaths';
-import { installPlatform } from '../../runtime/context';
-import { installStack } from '../../runtime/navigation';
-import { PageStack } from '../../runtime/pageStack';
 import type { HttpRequest, HttpResponse, StorageValue } from '../../runtime/platform';
+import { installWorldOn } from '../../components/testing/screenHarness';
 import { createMemoryPlatform } from '../../runtime/platform/memory';
-import { createRecordingUi } from '../../runtime/recordingUi';
 import { createScope } from '../../runtime/scope';
-import { installUi } from '../../runtime/ui';
 import zh from '../../static/lang/zh';
 import { createGoingOrderScreen } from './goingOrderScreen';
 
@@ -109,16 +105,7 @@ export async function installTripWorld(stored: Record<string, StorageValue> = { 
       return { status: 200, data: answer(fields) };
     },
   });
-  installPlatform(phone);
-  const ui = createRecordingUi();
-  installUi(ui.driver);
-  const stack = new PageStack({
-    resolve: (route) => ({ route, title: '', header: 'system', backButton: true, barStyle: 'light', load: async () => ({}) }),
-    onMissing: () => undefined,
-    onExit: () => undefined,
-  });
-  installStack(stack);
-  await stack.open('/pages/goingOrder/goingOrder');
+  const { ui, stack, routes } = await installWorldOn(phone, 'pages/goingOrder/goingOrder');
 
   /** One visit of the order screen with its own scope, as the page stack would give it. */
   function openScreen() {
@@ -136,5 +123,5 @@ export async function installTripWorld(stored: Record<string, StorageValue> = { 
     };
   }
 
-  return { world, phone, ui, stack, openScreen, routes: () => stack.entries.map((e) => `${e.route}:${e.transition}`) };
+  return { world, phone, ui, stack, openScreen, routes };
 }
