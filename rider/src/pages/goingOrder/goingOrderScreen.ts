@@ -67,7 +67,6 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     trid: '',
     falcon_sid: '',
     falcon_tid: '',
-    driver_time: 0,
     driverPoint: undefined as TracePoint | undefined,
     /** Uploaded photos waiting for the next status change. */
     imgdata: [] as string[],
@@ -153,7 +152,6 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     // An order without its own ids keeps those of the profile: an empty id could not make a track.
     if (order.falcon_sid) state.falcon_sid = order.falcon_sid;
     if (order.falcon_tid) state.falcon_tid = order.falcon_tid;
-    state.driver_time = order.driver_time;
     state.trid = order.falcon_trid;
     state.driverPoint = storedPoint();
     state.order = order;
