@@ -39,6 +39,8 @@ export const CAR_GPS_PATH = '/api/parts/car/gps';
 export const CITY_INFO_PATH = '/api/parts/city/getInfo';
 export const UPDATE_ORDER_STATUS_PATH = '/api/tc/driver/updateOrderStatus';
 export const GOING_ON_ORDER_PATH = '/api/tc/driver/getGoingOnOrder';
+export const ESTIMATE_ORDER_PRICE_PATH = '/api/tc/driver/estimatesOrderPrice';
+export const SUBMIT_ORDER_PATH = '/api/tc/driver/submitOrder';
 
 export const SYNC_ORDER_FEE_PATH = '/api/tc/driver/syncOrderFee';
 export const EDIT_ORDER_PATH = '/api/tc/driver/editOrder';

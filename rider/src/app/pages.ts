@@ -29,6 +29,8 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.evaluation]: () => import('../pages/evaluation/evaluation.vue'),
   [PAGES.qrcode]: () => import('../pages/personal/qrcode/qrcode.vue'),
   [PAGES.center]: () => import('../pages/security/center.vue'),
+  [PAGES.system]: () => import('../pages/set/system/system.vue'),
+  [PAGES.createOrder]: () => import('../pages/createOrder/createOrder.vue'),
 };
 
 const comingView: View = () => import('../pages/coming/coming.vue');

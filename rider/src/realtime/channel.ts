@@ -122,7 +122,7 @@ function createChannel(address: () => string) {
     }
   }
 
-  return { connect, close, ping, send };
+  return { connect, close, ping, send, isOpen: () => socket?.state === 'open' };
 }
 
 let installed: ReturnType<typeof createChannel> | undefined;
@@ -149,6 +149,11 @@ export function installChannel(options: ChannelOptions = {}): () => void {
 /** Sends one message; false when no open socket took it (the caller may then emit `connectWs`). */
 export function channelSend(message: SocketEvent): boolean {
   return installed?.send(message) ?? false;
+}
+
+/** Whether the channel's socket is open now. */
+export function channelOpen(): boolean {
+  return installed?.isOpen() ?? false;
 }
 
 /** Every valid message that arrives, after the dispatcher has handled it. Returns the unsubscribe. */

@@ -132,6 +132,19 @@ export interface PackageInstaller {
 /** The packaged sounds, each at static/<name>.mp3. */
 export type SoundName = 'start' | 'hard' | 'new_order' | 'cancel_order' | 'zhuandan';
 
+/** `unknown`: the platform cannot tell without asking; `unsupported`: the phone has no such capability. */
+export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'unknown' | 'unsupported';
+
+/** What decides whether offers can reach the rider, as far as the phone can tell. */
+export interface DeviceReadiness {
+  permission(name: 'geolocation' | 'notifications'): Promise<PermissionStatus>;
+  /** Asks the rider; must be called from a tap. */
+  requestNotifications(): Promise<PermissionStatus>;
+  wakeLockSupported(): boolean;
+  /** Runs as an app of its own (installed to the home screen, or a native build). */
+  installedToHome(): boolean;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   request(req: HttpRequest): Promise<HttpResponse>;
@@ -149,6 +162,7 @@ export interface Platform {
   systemInfo(): Promise<SystemInfo>;
   networkType(): Promise<NetworkType>;
   keepScreenOn(on: boolean): void;
+  readiness: DeviceReadiness;
   lockPortrait(): void;
   closeSplash(): void;
   openUrl(url: string): void;

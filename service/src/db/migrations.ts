@@ -327,6 +327,14 @@ const orderPushesByAge: Migration = {
   },
 };
 
+/** A customer met on the spot tells the rider their name and gender, kept with the order. */
+const passengerNameAndSex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('passenger_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('orders').addColumn('passenger_sex', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -337,6 +345,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0005_track_standin': trackStandin(kind),
     '0006_orders_and_dispatch': ordersAndDispatch(kind),
     '0007_order_pushes_by_age': orderPushesByAge,
+    '0008_passenger_name_and_sex': passengerNameAndSex,
   };
 }
 

@@ -254,6 +254,9 @@ export interface OrderTable {
   consignee_name: Generated<string>;
   consignee_tel: Generated<string>;
   passenger_mobile: Generated<string>;
+  passenger_name: Generated<string>;
+  /** 1 man, 2 woman, 0 not told. */
+  passenger_sex: Generated<number>;
   freight_info: Generated<string>;
   order_sequence: Generated<string>;
   /** Unix seconds. */

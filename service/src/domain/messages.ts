@@ -380,6 +380,7 @@ export const messages = {
     lo: 'ໂອນແລ້ວ: ອໍເດີກັບໄປຢູ່ຫ້ອງຮັບອໍເດີ',
   },
   orderGrabbed: { zh: '抢单成功', en: 'You got the order', lo: 'ຍາດອໍເດີສຳເລັດ' },
+  orderCreated: { zh: '创建订单成功', en: 'Order created', lo: 'ສ້າງອໍເດີສຳເລັດ' },
   riderHasOrderInProgress: {
     zh: '您有一笔订单正在进行中，完成后再接新订单',
     en: 'You have an order in progress; finish it before taking another',

@@ -13,6 +13,7 @@ const ALLOWED: [OrderStep, number, number][] = [
   ['expire', 304, AWAITING_DISPATCH],
   ['accept', 304, 301],
   ['grab', 300, 301],
+  ['takeOnTheSpot', AWAITING_DISPATCH, 301],
   ['transfer', 304, 300],
   ['transfer', 301, 300],
   ['arrive', 301, 302],

@@ -25,6 +25,7 @@ export type OrderStep =
   | 'expire'
   | 'accept'
   | 'grab'
+  | 'takeOnTheSpot'
   | 'transfer'
   | 'arrive'
   | 'startDelivery'
@@ -52,6 +53,8 @@ export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
   expire: { by: 'system', from: [Offered], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderOfferEnded' },
   accept: { by: 'rider', from: [Offered], to: Accepted, rider: 'same', refusal: 'orderOfferEnded' },
   grab: { by: 'rider', from: [Declined], to: Accepted, rider: 'named', refusal: 'orderAlreadyTaken' },
+  // The rider who made the order for a customer in front of them takes it at once.
+  takeOnTheSpot: { by: 'rider', from: [AWAITING_DISPATCH], to: Accepted, rider: 'named', refusal: 'orderNotDispatchable' },
   transfer: { by: 'rider', from: [Offered, Accepted], to: Declined, rider: 'none', refusal: 'orderCannotTransfer' },
   arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'orderStepNotAllowed' },
   startDelivery: { by: 'rider', from: [AtPickup], to: Delivering, rider: 'same', refusal: 'orderStepNotAllowed' },

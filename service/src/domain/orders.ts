@@ -25,6 +25,8 @@ const CITY_REACH_KM = 100;
 const DISTRICT_REACH_KM = 5;
 
 export interface NewOrder {
+  /** The city by its id, where the maker chose it; else by `city_code`, else the one nearest the start. */
+  city_id?: number;
   city_code?: string;
   start_lon: number;
   start_lat: number;
@@ -39,6 +41,9 @@ export interface NewOrder {
   consignee_name?: string;
   consignee_tel?: string;
   passenger_mobile?: string;
+  passenger_name?: string;
+  /** 1 man, 2 woman, 0 not told. */
+  passenger_sex?: number;
   freight_info?: string;
   order_sequence?: string;
   goods_time?: number;
@@ -55,8 +60,13 @@ export function localMinuteText(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-async function cityFor(db: Db, cityCode: string | undefined, start: LngLat) {
+async function cityFor(db: Db, cityId: number | undefined, cityCode: string | undefined, start: LngLat) {
   const cities = await db.selectFrom('cities').selectAll().execute();
+  if (cityId !== undefined) {
+    const city = cities.find((c) => Number(c.id) === cityId);
+    if (!city) throw new Refusal('cityNotFound');
+    return city;
+  }
   if (cityCode) {
     const city = cities.find((c) => c.city_code === cityCode);
     if (!city) throw new Refusal('cityNotFound');
@@ -86,7 +96,7 @@ async function districtNear(db: Db, cityId: number, start: LngLat): Promise<stri
 /** Makes an order waiting for dispatch, with its city's fee rules as they stand now. */
 export async function createOrder(db: Db, input: NewOrder, now = Date.now()): Promise<number> {
   const start = { lng: input.start_lon, lat: input.start_lat };
-  const city = await cityFor(db, input.city_code, start);
+  const city = await cityFor(db, input.city_id, input.city_code, start);
   const rules = await db
     .selectFrom('fee_rules')
     .selectAll()
@@ -117,6 +127,8 @@ export async function createOrder(db: Db, input: NewOrder, now = Date.now()): Pr
       consignee_name: input.consignee_name ?? '',
       consignee_tel: input.consignee_tel ?? '',
       passenger_mobile: input.passenger_mobile ?? '',
+      passenger_name: input.passenger_name ?? '',
+      passenger_sex: input.passenger_sex ?? 0,
       freight_info: input.freight_info ?? '',
       order_sequence: input.order_sequence ?? '',
       goods_time: input.goods_time ?? null,
@@ -211,7 +223,7 @@ export function orderDetails(order: OrderRow): Record<string, string> {
 const kmText = (metres: number) => String(metres / 1000);
 
 /** The order's fee rules as the fare on the phone reads them. */
-export function feeRulesOf(order: OrderRow) {
+export function feeRulesOf(order: Pick<OrderRow, 'fee_start_m' | 'fee_start_price_cents' | 'fee_add_m' | 'fee_add_fee_cents'>) {
   return {
     start_km: kmText(order.fee_start_m),
     start_price: centsText(order.fee_start_price_cents),
@@ -285,7 +297,7 @@ export function tripOrderOf(order: OrderRow) {
 
 /** The customer as the order screen shows them: the order's contact number; no account of theirs is held here. */
 export function tripCustomerOf(order: OrderRow) {
-  return { avatar: '', nick_name: '', show_mobile: order.passenger_mobile };
+  return { avatar: '', nick_name: order.passenger_name, show_mobile: order.passenger_mobile };
 }
 
 export interface OrderHistoryEntry {

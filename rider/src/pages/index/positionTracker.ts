@@ -1,9 +1,5 @@
-import { CITY_INFO_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
-import { RESULT_OK } from '@velumo/core/resultCodes';
-import { askMapWebService, REGEO_PATH } from '../../api/mapWebService';
-import { http } from '../../api/request';
-import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { reverseGeocode, serviceCityOf } from '../../api/placeLookup';
 import { getStored, setStored } from '../../runtime/storageKeys';
 import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
@@ -46,28 +42,20 @@ export function createPositionTracker(options: PositionTrackerOptions) {
 
   async function lookUp(point: GcjPoint): Promise<void> {
     lookedUpAt = point;
-    let regeocode: unknown;
+    let found;
     try {
-      const answer = await askMapWebService(REGEO_PATH, { location: `${point.longitude},${point.latitude}` });
-      regeocode = serviceMember(answer, 'regeocode');
+      found = await reverseGeocode(point.longitude, point.latitude);
     } catch {
       // Looked up again at the next position.
       lookedUpAt = undefined;
       return;
     }
-    // The vendor sends an empty list instead of a text where it knows nothing.
-    const address = serviceText(serviceMember(regeocode, 'formatted_address'));
-    const cityCode = serviceText(serviceMember(serviceMember(regeocode, 'addressComponent'), 'citycode'));
-    if (address) {
-      setStored('locationInformation', address);
-      options.onPlace(address);
+    if (found.address) {
+      setStored('locationInformation', found.address);
+      options.onPlace(found.address);
     }
-    if (!cityCode) return;
-    const city = await http.get(CITY_INFO_PATH, { search_key: 'city_code', search_val: cityCode }).catch(() => undefined);
-    const id = serviceNumber(serviceMember(city?.data, 'id'));
-    if (city && Number(city.code) === RESULT_OK && id !== undefined) {
-      setStored('currentCity', { city_name: serviceText(serviceMember(city.data, 'city_name')), id });
-    }
+    const city = await serviceCityOf(found.cityCode);
+    if (city) setStored('currentCity', city);
   }
 
   async function locateOnce(): Promise<void> {

@@ -14,6 +14,7 @@ import type {
   UploadRequest,
   UploadResponse,
   WgsPosition,
+  PermissionStatus,
 } from '../platform';
 import { PlatformError, type PlatformFailure } from './errors';
 import { fetchDownload, fetchRequest, fetchUpload, type FetchFunction } from './http';
@@ -232,6 +233,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     version: { name: '1.3.9', code: 139 },
     cacheBytes: 0,
     screenOn: false,
+    /** The phone's readiness as a test sets it; a notification request answers `notificationAnswer`. */
+    permissions: { geolocation: 'granted', notifications: 'granted' } as Record<'geolocation' | 'notifications', PermissionStatus>,
+    notificationAnswer: 'granted' as PermissionStatus,
+    wakeLock: true,
+    installed: true,
+    readiness: {
+      permission: async (name: 'geolocation' | 'notifications') => memory.permissions[name],
+      async requestNotifications() {
+        memory.permissions.notifications = memory.notificationAnswer;
+        return memory.notificationAnswer;
+      },
+      wakeLockSupported: () => memory.wakeLock,
+      installedToHome: () => memory.installed,
+    },
     portraitLocked: false,
     splashClosed: false,
     restarts: 0,

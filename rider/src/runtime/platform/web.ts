@@ -4,6 +4,7 @@ import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type F
 import { networkTypeOf, type ConnectionInfo } from './network';
 import { createNotificationBall } from './notificationBall';
 import { createPicturePicker } from './picture';
+import { createWebReadiness } from './readiness';
 import { openTransportSocket, type SocketConstructor } from './socket';
 import { createSoundPlayer } from './sound';
 import { createLocalStorage } from './storage';
@@ -143,6 +144,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     networkType: async (): Promise<NetworkType> =>
       networkTypeOf(navigator.onLine, (navigator as Navigator & { connection?: ConnectionInfo }).connection),
     keepScreenOn: (on) => wakeLock.set(on),
+    readiness: createWebReadiness(win, navigator),
     lockPortrait() {
       // Only installed apps and full-screen pages may lock; elsewhere the manifest's orientation holds.
       (win.screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary').catch(() => undefined);

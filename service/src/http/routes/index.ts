@@ -4,6 +4,7 @@ import { applicationRoutes } from './application.ts';
 import { articleRoutes } from './articles.ts';
 import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
+import { onTheSpotRoutes } from './onTheSpot.ts';
 import { orderRoutes } from './orders.ts';
 import { signInRoutes } from './signIn.ts';
 import { versionRoutes } from './version.ts';
@@ -16,4 +17,5 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...articleRoutes,
   ...homeRoutes,
   ...orderRoutes,
+  ...onTheSpotRoutes,
 ];

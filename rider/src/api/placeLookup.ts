@@ -1,0 +1,31 @@
+import { CITY_INFO_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK } from '@velumo/core/resultCodes';
+import { serviceMember, serviceNumber, serviceText } from '../runtime/serviceValues';
+import { askMapWebService, REGEO_PATH } from './mapWebService';
+import { http } from './request';
+
+export interface FoundPlace {
+  /** The vendor's formatted address, empty where it knows none. */
+  address: string;
+  cityCode: string;
+}
+
+/** What the map vendor calls a GCJ-02 point; rejects when it does not answer. */
+export async function reverseGeocode(longitude: number, latitude: number): Promise<FoundPlace> {
+  const answer = await askMapWebService(REGEO_PATH, { location: `${longitude},${latitude}` });
+  const regeocode = serviceMember(answer, 'regeocode');
+  // The vendor sends an empty list instead of a text where it knows nothing.
+  return {
+    address: serviceText(serviceMember(regeocode, 'formatted_address')),
+    cityCode: serviceText(serviceMember(serviceMember(regeocode, 'addressComponent'), 'citycode')),
+  };
+}
+
+/** The service city of a vendor city code, or undefined when the service has none or cannot be reached. */
+export async function serviceCityOf(cityCode: string): Promise<{ city_name: string; id: number } | undefined> {
+  if (!cityCode) return undefined;
+  const city = await http.get(CITY_INFO_PATH, { search_key: 'city_code', search_val: cityCode }).catch(() => undefined);
+  const id = serviceNumber(serviceMember(city?.data, 'id'));
+  if (!city || Number(city.code) !== RESULT_OK || id === undefined) return undefined;
+  return { city_name: serviceText(serviceMember(city.data, 'city_name')), id };
+}
