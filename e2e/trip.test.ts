@@ -23,41 +23,43 @@ async function slide(page: Page, bar: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** The demo rider on duty on the home screen, where the console then assigns an order that the app opens. */
+async function riderGivenOrder(destination: Record<string, unknown>) {
+  const token = await demoRiderOnDuty(running.service.baseUrl, running.service.config.demoRiderPassword);
+  const phone = await openPhone(running.browser, { storage: { token, driver_mobile: DEMO_MOBILE }, geolocation: START });
+  const { page } = phone;
+  await page.clock.install();
+  await page.goto(running.service.baseUrl);
+  const home = page.locator('[data-route="pages/index/index"]');
+  await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+
+  const operator = await consoleApi(running.service);
+  await expect.poll(() => operator.isPresent(DEMO_MOBILE), { timeout: 10000 }).toBe(true);
+  const { list } = await operator.call<{ list: { id: number; mobile: string }[] }>('riders');
+  const driverId = list.find((rider) => rider.mobile === DEMO_MOBILE)!.id;
+  const { order_id: orderId } = await operator.call<{ order_id: number }>('orders', {
+    start_lon: START.longitude,
+    start_lat: START.latitude,
+    start_location: 'Talat Sao Morning Market',
+    passenger_mobile: '13900002222',
+    order_amount: '2.50',
+    ...destination,
+  });
+  await operator.call('orders/assign', { order_id: orderId, driver_id: driverId });
+
+  const screen = page.locator('[data-route="pages/goingOrder/goingOrder"]');
+  const pickup = screen.locator('[data-test="panel-pickup"]');
+  await expect.poll(() => pickup.isVisible(), { timeout: 10000 }).toBe(true);
+  return { ...phone, home, screen, pickup };
+}
+
 describe('a delivery on the ongoing-order screen', () => {
   it('goes from the pickup through a measured ride to the fare, collected offline', async () => {
-    const token = await demoRiderOnDuty(running.service.baseUrl, running.service.config.demoRiderPassword);
-    const { page, context, problems } = await openPhone(running.browser, {
-      storage: { token, driver_mobile: DEMO_MOBILE },
-      geolocation: START,
-    });
+    const { page, context, problems, home, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
     const synced: Array<{ order_amount: unknown; order_distance: unknown }> = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === SYNC_ORDER_FEE_PATH) synced.push(request.postDataJSON());
     });
-    await page.clock.install();
-    await page.goto(running.service.baseUrl);
-    const home = page.locator('[data-route="pages/index/index"]');
-    await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
-
-    const operator = await consoleApi(running.service);
-    await expect.poll(() => operator.isPresent(DEMO_MOBILE), { timeout: 10000 }).toBe(true);
-    const { list } = await operator.call<{ list: { id: number; mobile: string }[] }>('riders');
-    const driverId = list.find((rider) => rider.mobile === DEMO_MOBILE)!.id;
-    const { order_id: orderId } = await operator.call<{ order_id: number }>('orders', {
-      start_lon: START.longitude,
-      start_lat: START.latitude,
-      start_location: 'Talat Sao Morning Market',
-      end_lon: 102.6354,
-      end_lat: 17.965,
-      end_location: 'That Luang',
-      passenger_mobile: '13900002222',
-      order_amount: '2.50',
-    });
-    await operator.call('orders/assign', { order_id: orderId, driver_id: driverId });
-
-    const screen = page.locator('[data-route="pages/goingOrder/goingOrder"]');
-    const pickup = screen.locator('[data-test="panel-pickup"]');
-    await expect.poll(() => pickup.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await pickup.innerText()).toContain('Talat Sao Morning Market');
     await screenshot(page, 'trip-pickup');
 
@@ -113,6 +115,27 @@ describe('a delivery on the ongoing-order screen', () => {
 
     await paid.locator('[data-test="keep-listening"]').click();
     await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for the recipient first when the order has no destination, then arrives at the pickup', async () => {
+    const { page, context, problems, screen, pickup } = await riderGivenOrder({});
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const form = screen.locator('[data-test="recipient-form"]');
+    await expect.poll(() => form.isVisible(), { timeout: 10000 }).toBe(true);
+    await form.locator('[data-test="recipient-mobile"]').fill('02055553333');
+    await form.locator('[data-test="recipient-address"]').click();
+    const search = page.locator('[data-route="pages/searchPlace/searchPlace"]');
+    await search.locator('[data-test="place-field"]').fill('Patuxai');
+    await search.locator('[data-test="tip"]').first().click({ timeout: 10000 });
+    await expect.poll(() => form.locator('[data-test="recipient-address"]').inputValue(), { timeout: 10000 }).toContain('Patuxai');
+    await screenshot(page, 'trip-recipient-form');
+    await form.locator('[data-test="recipient-save"]').click();
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await startDelivery.locator('[data-test="recipient-block"]').innerText()).toContain('02055553333');
+    expect(await screen.locator('[data-test="collection-button"]').isVisible()).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
   });
