@@ -15,7 +15,15 @@ const pathPoint = (step: number) => ({ longitude: START.longitude + step * 0.001
 /** Drags a panel's slide bar all the way across, as a thumb does. */
 async function slide(page: Page, bar: Locator): Promise<void> {
   const knob = bar.getByRole('slider');
-  const box = (await knob.boundingBox())!;
+  // A screen slides in when it opens: the thumb goes down where the knob has come to rest.
+  let box = (await knob.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const [was, now] = [box, (await knob.boundingBox())!];
+      box = now;
+      return now.x === was.x && now.y === was.y;
+    })
+    .toBe(true);
   const track = (await bar.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -130,6 +138,7 @@ describe('a delivery on the ongoing-order screen', () => {
     await search.locator('[data-test="place-field"]').fill('Patuxai');
     await search.locator('[data-test="tip"]').first().click({ timeout: 10000 });
     await expect.poll(() => form.locator('[data-test="recipient-address"]').inputValue(), { timeout: 10000 }).toContain('Patuxai');
+    await expect.poll(() => search.count(), { timeout: 10000 }).toBe(0);
     await screenshot(page, 'trip-recipient-form');
     await form.locator('[data-test="recipient-save"]').click();
     const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
