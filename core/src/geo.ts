@@ -15,6 +15,15 @@ export function distanceKm(from: LngLat, to: LngLat): number {
   return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
+const KM_PER_DEGREE_LAT = 111.19;
+
+/** A box of degrees that holds every point within `km` of `at`, for a first cut by index before the exact distance. */
+export function boxAround(at: LngLat, km: number): { west: number; east: number; south: number; north: number } {
+  const latReach = km / KM_PER_DEGREE_LAT;
+  const lngReach = latReach / Math.max(0.01, Math.cos(radians(at.lat)));
+  return { west: at.lng - lngReach, east: at.lng + lngReach, south: at.lat - latReach, north: at.lat + latReach };
+}
+
 /*
  * The published conversion from WGS-84 (what a phone's own location gives) to GCJ-02 (what
  * Chinese map services and our stored positions use). Outside mainland China the two are the

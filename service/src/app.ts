@@ -35,6 +35,7 @@ import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
+import { registerDrivingStandin } from './standins/driving.ts';
 import { registerNavigationStandin } from './standins/navigationPage.ts';
 import { registerTileStandin } from './standins/tiles.ts';
 import { registerTrackStandins } from './standins/track.ts';
@@ -188,6 +189,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);
+  await registerDrivingStandin(app, services);
   await registerTileStandin(app, services);
   await registerNavigationStandin(app);
   await registerConsole(app, services);

@@ -52,6 +52,8 @@ export interface ServiceConfig {
   offerTimeoutMs: number;
   /** The number the app's "contact customer service" dials. */
   customerServicePhone: string;
+  /** How far a finished trip's reported distance may be from its track's length, in metres. */
+  tripDistanceToleranceMetres: number;
 }
 
 /** Upload counts per hour, and the free space below which uploads wait so that sign-in and the database keep working. */
@@ -171,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     offerTimeoutMs: integerSetting(env, 'OFFER_TIMEOUT_MS', 45000, 1000),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE?.trim() || '4008000000',
+    tripDistanceToleranceMetres: integerSetting(env, 'TRIP_DISTANCE_TOLERANCE_M', 500, 0),
   };
 }
 

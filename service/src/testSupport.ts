@@ -99,5 +99,6 @@ export const TABLE_NAMES: (keyof Database)[] = [
   'drivers', 'tokens', 'cities', 'regions', 'places', 'fee_rules', 'pay_ways',
   'banks', 'articles', 'app_versions', 'sms_outbox', 'console_sessions',
   'sms_codes', 'sms_senders', 'login_throttle', 'attempt_counts', 'applications', 'apply_conditions',
-  'orders', 'order_status_history', 'order_pushes',
+  'orders', 'order_status_history', 'order_pushes', 'track_traces', 'track_points',
+  'trip_photos', 'ledger_entries', 'order_comments', 'streets',
 ];

@@ -8,9 +8,9 @@ describe('resolving a page identifier', () => {
   beforeEach(() => installPlatform(createMemoryPlatform({ stored: { backstage: 'en-us' } })));
 
   it('opens a screen of a later release as the coming screen, under its own title and with a way back', async () => {
-    // The nearby-riders map has no back button of its own; the stand-in must offer one.
-    const page = resolvePage('components/maps')!;
-    expect(page).toMatchObject({ title: '附近骑手', header: 'system', backButton: true });
+    // The navigation hand-over page is one no release has built.
+    const page = resolvePage('pages/goingOrder/daohang')!;
+    expect(page).toMatchObject({ title: '导航', header: 'system', backButton: true });
     const view = mount(await page.load());
     expect(view.find('[data-test="coming"]').text()).toBe('This part of the app is coming soon.');
   });

@@ -33,6 +33,7 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.center]: () => import('../pages/security/center.vue'),
   [PAGES.system]: () => import('../pages/set/system/system.vue'),
   [PAGES.createOrder]: () => import('../pages/createOrder/createOrder.vue'),
+  [PAGES.maps]: () => import('../components/maps/maps.vue'),
 };
 
 const comingView: View = () => import('../pages/coming/coming.vue');

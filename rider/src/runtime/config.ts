@@ -53,6 +53,13 @@ export const mapWebServiceBase = String(env.VITE_AMAP_WEB_BASE || `${baseUrl}/am
  */
 export const mapTileUrl = String(env.VITE_MAP_TILE_URL ?? `${mapWebServiceBase}/appmaptile?style=8&x={x}&y={y}&z={z}`);
 
+/** The marker pictures of the maps: the pickup, the destination and a nearby rider. */
+export const mapMarkerImages = {
+  start: String(env.VITE_MAP_START_MARKER || `${baseUrl}/static/map/start.svg`),
+  end: String(env.VITE_MAP_END_MARKER || `${baseUrl}/static/map/end.svg`),
+  nearbyRider: String(env.VITE_MAP_RIDER_MARKER || `${baseUrl}/static/map/rider.svg`),
+};
+
 /** Riding navigation opens here with `to` (lng,lat,name) and `mode`; the local stand-in by default. */
 export const navigationUrl = String(env.VITE_NAVIGATION_URL || `${mapWebServiceBase}/navigation`);
 

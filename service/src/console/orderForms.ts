@@ -111,3 +111,8 @@ export async function readNewOrder(db: Db, input: Record<string, unknown>): Prom
 
 export const orderIdFields = { order_id: field.int({ required: true, min: 1 }) };
 export const dispatchFields = { ...orderIdFields, driver_id: field.int({ required: true, min: 1 }) };
+
+export const rateFields = {
+  ...orderIdFields,
+  score: field.int({ required: true, min: 1, max: 5 }),
+};

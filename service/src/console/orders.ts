@@ -7,16 +7,20 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { centsText } from '@velumo/core/floorToCent';
 import { distanceKm } from '@velumo/core/geo';
 import { assignOrder, cancelOrder, offerOrder, poolOrder } from '../domain/dispatch.ts';
+import { rateOrder } from '../domain/comments.ts';
 import { listDrivers } from '../domain/drivers.ts';
 import { AWAITING_DISPATCH, nextStatus, type OrderStep } from '../domain/orderStates.ts';
-import { createOrder, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
+import { createOrder, orderById, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
+import { settleOrder } from '../domain/settlement.ts';
+import { tripRecord } from '../domain/tripView.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
 import type { Services } from '../services.ts';
 import { answerForm, tokenField } from './formGuard.ts';
 import { formatTime, html, type Markup } from './html.ts';
 import { inputOf } from './input.ts';
-import { dispatchFields, orderIdFields, readNewOrder } from './orderForms.ts';
+import { dispatchFields, orderIdFields, rateFields, readNewOrder } from './orderForms.ts';
+import { tripSection } from './orderTrip.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';
 
@@ -130,6 +134,8 @@ ${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<div style="overflow-
 
 async function detailPage(services: Services, request: FastifyRequest, nav: readonly NavItem[], orderId: number): Promise<string> {
   const order = await orderWithHistory(services.db, orderId);
+  const row = await orderById(services.db, orderId);
+  const trip = [303, 999].includes(order.status) ? await tripSection(services, request, row, await tripRecord(services.db, row)) : '';
   const body = html`<p><a href="/console/orders">← all orders</a></p>
 <table><tbody>
 <tr><th>Status</th><td data-status="${order.status}">${statusLabel(order.status)}${order.expires_at ? html` until ${formatTime(order.expires_at)}` : ''}</td></tr>
@@ -143,7 +149,8 @@ async function detailPage(services: Services, request: FastifyRequest, nav: read
 ${await nearbyRiders(services, request, order)}
 <h2>History</h2>
 ${order.history.length === 0 ? html`<p>No status changes yet.</p>` : html`<table><thead><tr><th>When</th><th>From</th><th>To</th><th>By</th><th>Rider</th></tr></thead>
-<tbody>${order.history.map((h) => html`<tr><td>${formatTime(h.created_at)}</td><td>${statusLabel(h.from_status)}</td><td>${statusLabel(h.to_status)}</td><td>${h.actor}</td><td>${h.driver_id ?? '—'}</td></tr>`)}</tbody></table>`}`;
+<tbody>${order.history.map((h) => html`<tr><td>${formatTime(h.created_at)}</td><td>${statusLabel(h.from_status)}</td><td>${statusLabel(h.to_status)}</td><td>${h.actor}</td><td>${h.driver_id ?? '—'}</td></tr>`)}</tbody></table>`}
+${trip}`;
   return renderPage({ request, title: `Order ${order.id}`, nav, active: '/console/orders', body });
 }
 
@@ -180,6 +187,33 @@ export const ordersSection: ConsoleSection = {
         return sendAnswer(request, reply, ok(await orderWithHistory(services.db, id)));
       });
     }
+    const customerActs = {
+      'pay-online': async (input: Record<string, unknown>) => {
+        const { order_id } = readFields(orderIdFields, input);
+        await settleOrder(services.db, order_id, 'online');
+        return { order_id, done: 'paid online by the customer' };
+      },
+      rate: async (input: Record<string, unknown>) => {
+        const { order_id, score } = readFields(rateFields, input);
+        await rateOrder(services.db, order_id, score);
+        return { order_id, done: `rated ${score} by the customer` };
+      },
+    };
+    for (const [action, run] of Object.entries(customerActs)) {
+      scope.post(`/orders/${action}`, async (request, reply) => {
+        const input = inputOf(request);
+        const { order_id } = readFields(orderIdFields, input);
+        return answerForm(request, reply, detailOf(order_id), async () => `Order ${order_id} ${(await run(input)).done}`);
+      });
+      scope.post(`/api/orders/${action}`, async (request, reply) => {
+        const { order_id } = await run(inputOf(request));
+        return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id))));
+      });
+    }
+    scope.get('/api/orders/trip', async (request, reply) => {
+      const { order_id } = readFields(orderIdFields, inputOf(request));
+      return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id))));
+    });
     scope.post('/api/orders', async (request, reply) => {
       const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
       return sendAnswer(request, reply, ok({ order_id: id }));

@@ -7,6 +7,7 @@ import { centsText } from '@velumo/core/floorToCent';
 import { listDrivers, type DriverSummary } from '../domain/drivers.ts';
 import type { Db } from '../db/connect.ts';
 import { createRider } from '../domain/fleet.ts';
+import { ledgerMismatches } from '../domain/ledger.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import type { Hub } from '../realtime/hub.ts';
 import { answerForm, tokenField } from './formGuard.ts';
@@ -121,5 +122,9 @@ export const ridersSection: ConsoleSection = {
     scope.post('/api/riders', async (request, reply) =>
       sendAnswer(request, reply, ok({ driver_id: await createRider(services.db, readNewRider(inputOf(request))) })),
     );
+    scope.get('/api/ledger/check', async (request, reply) => {
+      const mismatches = await ledgerMismatches(services.db);
+      return sendAnswer(request, reply, ok({ balanced: mismatches.length === 0, mismatches }));
+    });
   },
 };

@@ -1,12 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seedDemoData } from '../seed/demo.ts';
 import { TABLE_NAMES, testApp } from '../testSupport.ts';
 import { openDatabase, type Db } from './connect.ts';
-import { migrateToLatest } from './migrations.ts';
+import { ledgerMismatches } from '../domain/ledger.ts';
+import { migrateToLatest, migrations } from './migrations.ts';
 
 
 async function counts(db: Db): Promise<Record<string, number>> {
@@ -33,6 +34,26 @@ describe('migrations', () => {
       await expect(
         db.insertInto('places').values({ city_id: 999, name: 'orphan' }).execute(),
       ).rejects.toThrow(/FOREIGN KEY/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the ledger migration', () => {
+  it('explains the deposits riders held before it with an opening row each', async () => {
+    const db = openDatabase({ kind: 'sqlite', file: tempFile() });
+    try {
+      const before = Object.fromEntries(Object.entries(migrations('sqlite')).filter(([name]) => name < '0009'));
+      await new Migrator({ db: db as unknown as Kysely<unknown>, provider: { getMigrations: async () => before } }).migrateToLatest();
+      await db.insertInto('drivers').values([
+        { mobile: '13800000001', password_hash: null, city_id: null, created_at: 1, recharge_cents: 2500 },
+        { mobile: '13800000002', password_hash: null, city_id: null, created_at: 1, recharge_cents: 0 },
+      ]).execute();
+      await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
+      const rows = await db.selectFrom('ledger_entries').select(['account', 'kind', 'cents']).execute();
+      expect(rows.map((r) => [r.account, r.kind, Number(r.cents)])).toEqual([['recharge', 'opening_deposit', 2500]]);
+      expect(await ledgerMismatches(db)).toEqual([]);
     } finally {
       await db.destroy();
     }

@@ -334,6 +334,71 @@ const passengerNameAndSex: Migration = {
     await db.schema.alterTable('orders').addColumn('passenger_sex', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   },
 };
+/**
+ * Carrying out a trip and settling it: the order's track, distance, fare and
+ * payment; the trip's photos; the riders' income balance and collection
+ * codes; the ledger behind both balances; the customers' ratings; and the
+ * demo city's streets that the driving-route stand-in follows.
+ */
+function tripsAndLedger(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('orders').addColumn('falcon_trid', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('orders').addColumn('pay_status', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('orders').addColumn('pay_way', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('orders').addColumn('trip_distance_m', 'integer').execute();
+      await db.schema.alterTable('orders').addColumn('trip_fare_cents', 'bigint').execute();
+      await db.schema.alterTable('orders').addColumn('commission_cents', 'bigint').execute();
+      await db.schema.alterTable('orders').addColumn('paid_at', 'bigint').execute();
+      await db.schema.alterTable('drivers').addColumn('balance_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('drivers').addColumn('qr_wechat', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('drivers').addColumn('qr_alipay', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('cities').addColumn('commission_bp', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('cities').addColumn('free_wait_minutes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('cities').addColumn('wait_fee_per_minute_cents', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+      await withId(kind, db.schema.createTable('trip_photos'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+        .addColumn('step', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('trip_photos_order').on('trip_photos').columns(['order_id', 'id']).execute();
+
+      await withId(kind, db.schema.createTable('ledger_entries'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ref_id', 'integer', (c) => c.notNull())
+        .addColumn('cents', 'bigint', (c) => c.notNull())
+        .addColumn('balance_after', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('ledger_entries_cause', ['kind', 'ref_id'])
+        .execute();
+      // Balances from before the ledger are explained by an opening row each, so the books agree from the start.
+      await sql`INSERT INTO ledger_entries (driver_id, account, kind, ref_id, cents, balance_after, created_at)
+        SELECT id, 'recharge', 'opening_deposit', id, recharge_cents, recharge_cents, created_at FROM drivers WHERE recharge_cents <> 0`.execute(db);
+      await db.schema.createIndex('ledger_entries_driver').on('ledger_entries').columns(['driver_id', 'account', 'id']).execute();
+
+      await withId(kind, db.schema.createTable('order_comments'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_comments_driver').on('order_comments').columns(['driver_id', 'created_at']).execute();
+
+      await withId(kind, db.schema.createTable('streets'))
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addUniqueConstraint('streets_city_name', ['city_id', 'name'])
+        .execute();
+    },
+  };
+}
 
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
@@ -346,6 +411,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0006_orders_and_dispatch': ordersAndDispatch(kind),
     '0007_order_pushes_by_age': orderPushesByAge,
     '0008_passenger_name_and_sex': passengerNameAndSex,
+    '0009_trips_and_ledger': tripsAndLedger(kind),
   };
 }
 

@@ -37,6 +37,11 @@ export interface DriverTable {
   last_lng: number | null;
   last_lat: number | null;
   last_located_at: BigNullable;
+  /** The income balance: fares earned, less the service's commission. */
+  balance_cents: ColumnType<number | string, number | undefined, number>;
+  /** Stored paths of the rider's own collection QR pictures; empty when none. */
+  qr_wechat: Generated<string>;
+  qr_alipay: Generated<string>;
 }
 
 export type TokenKind = 'driver' | 'join';
@@ -66,6 +71,11 @@ export interface CityTable {
   center_lat: number;
   /** The recharge balance a rider needs to go on duty. */
   deposit_threshold_cents: ColumnType<number | string, number | undefined, number>;
+  /** The service's share of a fare, in hundredths of a percent (1000 = 10 %). */
+  commission_bp: Generated<number>;
+  /** Waiting at the pickup shown to the rider: minutes free, then a fee per started minute. */
+  free_wait_minutes: Generated<number>;
+  wait_fee_per_minute_cents: Generated<number>;
 }
 
 export interface RegionTable {
@@ -273,7 +283,20 @@ export interface OrderTable {
   accepted_at: BigNullable;
   created_at: Big;
   updated_at: Big;
+  /** The trip's track at the track service; empty until the delivery starts. */
+  falcon_trid: Generated<string>;
+  /** 0 to be paid, 1 collection offline under way, 2 paid. */
+  pay_status: Generated<number>;
+  pay_way: Generated<PayWay>;
+  /** Last reported during the delivery, then final from the finish step. */
+  trip_distance_m: number | null;
+  trip_fare_cents: BigNullable;
+  /** The service's share, once the order is settled. */
+  commission_cents: BigNullable;
+  paid_at: BigNullable;
 }
+
+export type PayWay = '' | 'online' | 'offline';
 
 export type OrderActor = 'rider' | 'console' | 'customer' | 'system';
 
@@ -318,6 +341,51 @@ export interface TrackPointTable {
   locate_time: Big;
 }
 
+export type TripPhotoStep = '' | 'startDelivery' | 'finish' | 'offlinePay';
+
+/** A photo a rider uploaded; it belongs to an order once a step sends it. */
+export interface TripPhotoTable {
+  id: Id;
+  driver_id: number;
+  order_id: number | null;
+  step: Generated<TripPhotoStep>;
+  path: string;
+  /** The address stamped on it. */
+  address: Generated<string>;
+  created_at: Big;
+}
+
+export type LedgerAccount = 'income' | 'recharge';
+
+/** One movement of a rider's balance; a cause (`kind`, `ref_id`) moves money once. */
+export interface LedgerEntryTable {
+  id: Id;
+  driver_id: number;
+  account: LedgerAccount;
+  kind: string;
+  ref_id: number;
+  cents: Big;
+  balance_after: Big;
+  created_at: Big;
+}
+
+export interface OrderCommentTable {
+  id: Id;
+  order_id: number;
+  driver_id: number;
+  /** 1 to 5 stars. */
+  score: number;
+  created_at: Big;
+}
+
+/** A street of a demo city as a line of "lng,lat" points joined by ";" (GCJ-02). */
+export interface StreetTable {
+  id: Id;
+  city_id: number;
+  name: string;
+  path: string;
+}
+
 export interface Database {
   drivers: DriverTable;
   tokens: TokenTable;
@@ -342,4 +410,8 @@ export interface Database {
   order_pushes: OrderPushTable;
   track_traces: TrackTraceTable;
   track_points: TrackPointTable;
+  trip_photos: TripPhotoTable;
+  ledger_entries: LedgerEntryTable;
+  order_comments: OrderCommentTable;
+  streets: StreetTable;
 }

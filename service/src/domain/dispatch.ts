@@ -6,7 +6,7 @@
  * order becoming the rider's, a cancellation) are recorded so a dropped
  * socket cannot lose them.
  */
-import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -29,24 +29,9 @@ export interface DispatchDeps {
 export const POOL_RADIUS_KM = 5;
 /** Riders' listening ranges are held to this, which bounds the search for riders near an order. */
 export const MAX_LISTEN_RANGE_KM = 50;
-const KM_PER_DEGREE_LAT = 111.19;
 
 export const PUSH_TRANSFER_NOTICE = 'listenNoticeDriverOrder';
 export const PUSH_POOL_CHANGED = 'listenNoticeDriverOrderStatus';
-
-interface Box {
-  west: number;
-  east: number;
-  south: number;
-  north: number;
-}
-
-/** The degrees box holding every point within `km` of the centre, so an index can narrow the search before the exact distance. */
-function boxAround(centre: LngLat, km: number): Box {
-  const latReach = km / KM_PER_DEGREE_LAT;
-  const lngReach = latReach / Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180));
-  return { west: centre.lng - lngReach, east: centre.lng + lngReach, south: centre.lat - latReach, north: centre.lat + latReach };
-}
 
 const startOf = (order: OrderRow): LngLat => ({ lng: order.start_lon, lat: order.start_lat });
 const roundKm = (km: number) => Math.round(km * 100) / 100;

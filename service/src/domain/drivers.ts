@@ -33,14 +33,19 @@ export function driverInfo(row: DriverRow): DriverInfo {
 }
 
 /** Puts a new avatar on record and answers the one it replaced ('' when there was none). */
-export async function replaceAvatar(db: Db, driverId: number, path: string): Promise<string> {
-  // Set only over the avatar just read, so of parallel uploads each learns exactly what it replaced;
+/** A picture of the rider's own: the avatar or a collection QR code. */
+export type DriverPicture = 'avatar' | 'qr_wechat' | 'qr_alipay';
+
+/** Sets the picture and answers the stored path it replaced (empty when none), for the caller to remove. */
+export async function replaceDriverPicture(db: Db, driverId: number, picture: DriverPicture, path: string): Promise<string> {
+  // Set only over the picture just read, so of parallel uploads each learns exactly what it replaced;
   // a retry means another upload of the account landed, and the upload limit bounds those.
   for (;;) {
-    const current = await db.selectFrom('drivers').select('avatar').where('id', '=', driverId).executeTakeFirst();
+    const current = await db.selectFrom('drivers').select(picture).where('id', '=', driverId).executeTakeFirst();
     if (!current) throw new Refusal('signInExpired', {}, RESULT_SIGNED_OUT);
-    const updated = await db.updateTable('drivers').set({ avatar: path }).where('id', '=', driverId).where('avatar', '=', current.avatar).executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 1) return current.avatar;
+    const before = current[picture];
+    const updated = await db.updateTable('drivers').set({ [picture]: path }).where('id', '=', driverId).where(picture, '=', before).executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 1) return before;
   }
 }
 

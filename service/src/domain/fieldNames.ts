@@ -58,6 +58,21 @@ export const fieldNames = {
   status: { zh: '订单状态', en: 'the order status', lo: 'ສະຖານະອໍເດີ' },
   page: { zh: '页码', en: 'the page', lo: 'ໜ້າ' },
   pagesize: { zh: '每页条数', en: 'the page size', lo: 'ຈຳນວນຕໍ່ໜ້າ' },
+  falcon_trid: { zh: '行程轨迹', en: "the trip's track", lo: 'ເສັ້ນທາງຂອງການເດີນທາງ' },
+  distance_amount: { zh: '行程费用', en: 'the trip fare', lo: 'ຄ່າເດີນທາງ' },
+  order_amount: { zh: '行程费用', en: 'the trip fare', lo: 'ຄ່າເດີນທາງ' },
+  order_distance: { zh: '行驶里程', en: 'the distance driven', lo: 'ໄລຍະທາງທີ່ຂັບ' },
+  imgs: { zh: '物品图片', en: 'the photos of the goods', lo: 'ຮູບພາບສິນຄ້າ' },
+  sure_code: { zh: '收货确认码', en: 'the delivery confirmation code', lo: 'ລະຫັດຢືນຢັນການຮັບສິນຄ້າ' },
+  consignee_name: { zh: '收件人姓名', en: "the recipient's name", lo: 'ຊື່ຜູ້ຮັບ' },
+  consignee_tel: { zh: '收件人手机号', en: "the recipient's phone number", lo: 'ເບີໂທຂອງຜູ້ຮັບ' },
+  end_detailed_location: { zh: '收件人详细位置', en: "the recipient's detailed location", lo: 'ສະຖານທີ່ລະອຽດຂອງຜູ້ຮັບ' },
+  msg: { zh: '物品图片', en: 'the photo of the goods', lo: 'ຮູບພາບສິນຄ້າ' },
+  type: { zh: '类型', en: 'the kind', lo: 'ປະເພດ' },
+  info: { zh: '水印地址', en: 'the address for the watermark', lo: 'ທີ່ຢູ່ສຳລັບລາຍນ້ຳ' },
+  qr_wechat: { zh: '微信收款码', en: 'the WeChat Pay collection code', lo: 'ລະຫັດຮັບເງິນ WeChat Pay' },
+  qr_alipay: { zh: '支付宝收款码', en: 'the Alipay collection code', lo: 'ລະຫັດຮັບເງິນ Alipay' },
+  date: { zh: '日期', en: 'the date', lo: 'ວັນທີ' },
 } satisfies Record<string, Record<Lang, string>>;
 
 export function hasFieldName(name: string): name is keyof typeof fieldNames {

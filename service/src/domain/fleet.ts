@@ -2,6 +2,9 @@
 import { isMobile, isPassword } from '@velumo/core/inputRules';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { TRACK_SERVICE_ID, trackTerminalId } from './applications.ts';
+import { post } from './ledger.ts';
 import { hashPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
 
@@ -20,20 +23,24 @@ export async function createRider(db: Db, rider: NewRider, now = Date.now()): Pr
   if (!city) throw new Refusal('cityNotFound');
   const passwordHash = await hashPassword(rider.password);
   try {
-    const row = await db
-      .insertInto('drivers')
-      .values({
-        mobile: rider.mobile,
-        password_hash: passwordHash,
-        real_name: rider.real_name,
-        city_id: Number(city.id),
-        review_status: 9,
-        recharge_cents: rider.recharge_cents,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
+    return await inTransaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('drivers')
+        .values({
+          mobile: rider.mobile,
+          password_hash: passwordHash,
+          real_name: rider.real_name,
+          city_id: Number(city.id),
+          review_status: 9,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      await trx.updateTable('drivers').set({ falcon_sid: TRACK_SERVICE_ID, falcon_tid: trackTerminalId(id) }).where('id', '=', id).execute();
+      await post(trx, { driverId: id, account: 'recharge', kind: 'opening_deposit', refId: id, cents: rider.recharge_cents, now });
+      return id;
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('mobileTaken');
     throw error;

@@ -470,6 +470,47 @@ export const messages = {
   },
   emergencyContactSaved: { zh: '保存成功', en: 'Saved', lo: 'ບັນທຶກແລ້ວ' },
   rangeSaved: { zh: '设置成功', en: 'Saved', lo: 'ບັນທຶກແລ້ວ' },
+  balanceTooLow: { zh: '余额不足', en: 'The balance is too low', lo: 'ຍອດເງິນບໍ່ພຽງພໍ' },
+  tripFareMismatch: {
+    zh: '行程费用 {fare} 与行驶里程不符，应为 {expected}，请稍后重试',
+    en: 'The fare {fare} does not match the distance driven; it should be {expected}. Please try again in a moment',
+    lo: 'ຄ່າເດີນທາງ {fare} ບໍ່ກົງກັບໄລຍະທາງທີ່ຂັບ; ຄວນເປັນ {expected}. ກະລຸນາລອງໃໝ່ໃນອີກບໍ່ດົນ',
+  },
+  tripDistanceMismatch: {
+    zh: '上报里程 {distance} 米与行程轨迹 {track} 米不符，请稍后重试',
+    en: "The distance of {distance} m does not match the trip's track of {track} m. Please try again in a moment",
+    lo: 'ໄລຍະທາງ {distance} ແມັດ ບໍ່ກົງກັບເສັ້ນທາງ {track} ແມັດ. ກະລຸນາລອງໃໝ່ໃນອີກບໍ່ດົນ',
+  },
+  trackNotFound: {
+    zh: '行程轨迹不存在，请重新滑动开始配送',
+    en: "No such track for the trip; slide again to start the delivery",
+    lo: 'ບໍ່ພົບເສັ້ນທາງຂອງການເດີນທາງ; ກະລຸນາເລື່ອນອີກຄັ້ງເພື່ອເລີ່ມສົ່ງ',
+  },
+  tripPhotoUnknown: {
+    zh: '图片不存在或已使用，请重新上传',
+    en: 'A photo is unknown or already used; please upload it again',
+    lo: 'ບໍ່ພົບຮູບພາບ ຫຼື ໃຊ້ແລ້ວ; ກະລຸນາອັບໂຫຼດໃໝ່',
+  },
+  orderAlreadyPaid: {
+    zh: '该订单已支付，请勿重复收款',
+    en: 'This order is paid, do not collect again',
+    lo: 'ອໍເດີນີ້ຈ່າຍແລ້ວ, ກະລຸນາຢ່າເກັບເງິນຊ້ຳ',
+  },
+  orderNotDelivered: {
+    zh: '订单送达后才能收款',
+    en: 'The fee can be collected once the order is delivered',
+    lo: 'ເກັບຄ່າບໍລິການໄດ້ເມື່ອສົ່ງອໍເດີແລ້ວ',
+  },
+  orderDelivered: { zh: '已送达', en: 'Delivered', lo: 'ສົ່ງແລ້ວ' },
+  collectedOffline: { zh: '收款成功', en: 'Payment collected', lo: 'ເກັບເງິນສຳເລັດ' },
+  paidOnline: { zh: '支付成功', en: 'Paid', lo: 'ຈ່າຍແລ້ວ' },
+  recipientSaved: { zh: '修改成功', en: 'Saved', lo: 'ບັນທຶກແລ້ວ' },
+  photoUnreadable: {
+    zh: '图片无法读取，请换一张',
+    en: 'This picture cannot be read, please choose another',
+    lo: 'ອ່ານຮູບນີ້ບໍ່ໄດ້, ກະລຸນາເລືອກຮູບອື່ນ',
+  },
+  orderAlreadyRated: { zh: '该订单已评价', en: 'This order has already been rated', lo: 'ອໍເດີນີ້ໄດ້ຮັບການປະເມີນແລ້ວ' },
 } satisfies Record<string, Entry>;
 
 export type MessageId = keyof typeof messages;

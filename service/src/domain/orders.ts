@@ -54,6 +54,11 @@ export interface NewOrder {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** Local wall-clock time to the second, as a photo's stamp shows it: "2026-12-24 15:04:05". */
+export function localSecondText(ms: number): string {
+  return `${localMinuteText(ms)}:${pad(new Date(ms).getSeconds())}`;
+}
+
 /** Local wall-clock time as the app shows it: "2026-12-24 15:04". */
 export function localMinuteText(ms: number): string {
   const d = new Date(ms);

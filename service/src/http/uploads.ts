@@ -41,16 +41,21 @@ export async function storeImage(services: Services, bytes: Buffer, area: Storag
   }
 }
 
-export async function saveUploadedImage(
-  services: Services,
-  files: Record<string, Buffer>,
-  fieldName: string,
-): Promise<string> {
+/** The named picture of the request, checked to be a picture within the size limit. */
+export function uploadedImage(services: Services, files: Record<string, Buffer>, fieldName: string): Buffer {
   const bytes = files[fieldName];
   if (!bytes || bytes.length === 0) throw new Refusal('fileMissing', { field: fieldName });
   const max = services.config.uploadMaxBytes;
   if (bytes.length > max) throw new Refusal('photoTooLarge', { field: fieldName, max: sizeText(max) });
   // The store checks again, but only here is it known which photo it is.
   if (!imageTypeOf(bytes)) throw new Refusal('photoNotImage', { field: fieldName });
-  return storeImage(services, bytes, 'public');
+  return bytes;
+}
+
+export async function saveUploadedImage(
+  services: Services,
+  files: Record<string, Buffer>,
+  fieldName: string,
+): Promise<string> {
+  return storeImage(services, uploadedImage(services, files, fieldName), 'public');
 }

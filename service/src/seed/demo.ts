@@ -8,6 +8,7 @@
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
+import { post } from '../domain/ledger.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import {
   demoApplyConditions,
@@ -20,6 +21,7 @@ import {
   demoPayWays,
   demoRegions,
   demoRider,
+  demoTripSettings,
   type DemoRegion,
 } from './demoData.ts';
 import { seedDemoPool } from './demoOrders.ts';
@@ -58,6 +60,7 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
           center_lng: city.center[0],
           center_lat: city.center[1],
           deposit_threshold_cents: DEMO_DEPOSIT_THRESHOLD_CENTS,
+          ...demoTripSettings,
         })
         .onConflict((oc) => oc.column('city_code').doNothing())
         .execute();
@@ -79,6 +82,13 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
             lng: p.at?.[0] ?? null,
             lat: p.at?.[1] ?? null,
           })
+          .onConflict((oc) => oc.columns(['city_id', 'name']).doNothing())
+          .execute();
+      }
+      for (const street of city.streets ?? []) {
+        await trx
+          .insertInto('streets')
+          .values({ city_id: cityId, name: street.name, path: street.path.map(([lng, lat]) => `${lng},${lat}`).join(';') })
           .onConflict((oc) => oc.columns(['city_id', 'name']).doNothing())
           .execute();
       }
@@ -131,10 +141,13 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
         disabled: 0,
         deleted_at: null,
         created_at: now,
-        recharge_cents: DEMO_RIDER_RECHARGE_CENTS,
       })
       .onConflict((oc) => oc.column('mobile').doNothing())
       .execute();
+    // The opening deposit posts once, whether the rider was just made or seeded before.
+    const rider = await trx.selectFrom('drivers').select('id').where('mobile', '=', demoRider.mobile).executeTakeFirstOrThrow();
+    const riderId = Number(rider.id);
+    await post(trx, { driverId: riderId, account: 'recharge', kind: 'opening_deposit', refId: riderId, cents: DEMO_RIDER_RECHARGE_CENTS, now });
     await seedDemoPool(trx, now);
   });
 }

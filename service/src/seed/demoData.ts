@@ -14,6 +14,13 @@ export interface DemoCity {
   center: [number, number];
   province: string;
   places: DemoPlace[];
+  /** Streets the driving-route stand-in follows; points where streets meet are written the same on each. */
+  streets?: DemoStreet[];
+}
+
+export interface DemoStreet {
+  name: string;
+  path: [number, number][];
 }
 
 export interface DemoPlace {
@@ -39,6 +46,30 @@ const place = (
   township = '',
 ): DemoPlace => ({ name, district, adcode, address, township, street, street_number: streetNumber, at });
 
+
+// Where the demo streets of Vientiane meet.
+const PATUXAI: [number, number] = [102.6186, 17.9706];
+const TALAT_SAO: [number, number] = [102.6133, 17.965];
+const LANE_XANG_SOUTH: [number, number] = [102.6105, 17.9628];
+const SAMSENTHAI_WEST: [number, number] = [102.6025, 17.9648];
+const SETTHATHIRATH_WEST: [number, number] = [102.6008, 17.9638];
+const FA_NGUM_WEST: [number, number] = [102.6035, 17.9628];
+const THAT_LUANG: [number, number] = [102.6357, 17.9763];
+const VIENTIANE_CENTER: [number, number] = [102.626, 17.957];
+
+const vientianeStreets: DemoStreet[] = [
+  { name: 'Lane Xang Avenue', path: [PATUXAI, [102.616, 17.968], TALAT_SAO, LANE_XANG_SOUTH] },
+  { name: 'Setthathirath Road', path: [SETTHATHIRATH_WEST, [102.6055, 17.9634], LANE_XANG_SOUTH, [102.6125, 17.9626], [102.6185, 17.9612]] },
+  { name: 'Samsenthai Road', path: [SAMSENTHAI_WEST, [102.608, 17.965], TALAT_SAO] },
+  { name: 'Chao Anou Road', path: [SAMSENTHAI_WEST, SETTHATHIRATH_WEST, FA_NGUM_WEST] },
+  { name: 'Quai Fa Ngum', path: [[102.598, 17.9628], FA_NGUM_WEST, [102.6055, 17.962], [102.609, 17.9605], [102.6125, 17.9592]] },
+  { name: 'Fa Ngum Road', path: [FA_NGUM_WEST, [102.607, 17.9612], [102.6105, 17.9602]] },
+  { name: 'Khouvieng Road', path: [TALAT_SAO, [102.618, 17.9625], [102.622, 17.9595], VIENTIANE_CENTER] },
+  { name: 'That Luang Road', path: [PATUXAI, [102.6255, 17.9728], [102.631, 17.9748], THAT_LUANG] },
+  { name: 'Kaysone Phomvihane Avenue', path: [THAT_LUANG, [102.6345, 17.968], [102.6305, 17.962], VIENTIANE_CENTER] },
+  { name: 'Souphanouvong Avenue', path: [SETTHATHIRATH_WEST, [102.592, 17.968], [102.58, 17.9765], [102.5695, 17.9838], [102.5633, 17.9883]] },
+];
+
 export const demoCities: DemoCity[] = [
   {
     city_name: 'Vientiane',
@@ -61,6 +92,7 @@ export const demoCities: DemoCity[] = [
       place('Chanthabouly', 'Chanthabouly', '856101', ''),
       place('Sisattanak', 'Sisattanak', '856104', ''),
     ],
+    streets: vientianeStreets,
   },
   {
     city_name: '昆明',
@@ -264,6 +296,9 @@ export const DEMO_RIDER_MOBILE = '13800138000';
 /** Every demo city asks for this recharge balance before a rider goes on duty. */
 export const DEMO_DEPOSIT_THRESHOLD_CENTS = 5000;
 export const DEMO_RIDER_RECHARGE_CENTS = 20000;
+
+/** Every demo city takes 10 % of a fare, waits 5 minutes free and then charges 0.50 a minute. */
+export const demoTripSettings = { commission_bp: 1000, free_wait_minutes: 5, wait_fee_per_minute_cents: 50 };
 
 export const demoRider = {
   mobile: DEMO_RIDER_MOBILE,

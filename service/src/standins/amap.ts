@@ -13,9 +13,9 @@ import { paramText, vendorHandler, type VendorParams } from './vendorCall.ts';
 export const STANDIN_PREFIX = '/amap';
 
 const vendorError = (info: string, infocode: string) => ({ status: '0', info, infocode });
-const INVALID_KEY = vendorError('INVALID_USER_KEY', '10001');
-const INVALID_PARAMS = vendorError('INVALID_PARAMS', '20000');
-const MISSING_PARAMS = vendorError('MISSING_REQUIRED_PARAMS', '20001');
+export const INVALID_KEY = vendorError('INVALID_USER_KEY', '10001');
+export const INVALID_PARAMS = vendorError('INVALID_PARAMS', '20000');
+export const MISSING_PARAMS = vendorError('MISSING_REQUIRED_PARAMS', '20001');
 
 /** "lng,lat" within the world's bounds, or null. */
 export function parseLocation(value: string): [number, number] | null {

@@ -129,8 +129,10 @@ describe('offering and answering', () => {
     expect(await consoleCall(app, operator, '/console/api/orders/assign', { order_id: orderId, driver_id: rider.id })).toMatchObject({ code: 0 });
     expect(await detail(orderId)).toMatchObject({ status: 0, driver_id: null, history: [] });
 
+    // The hub's sweeper may already have closed the silent socket, so the order goes to a rider connected now.
     skewMs = 0;
-    expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+    const { rider: present } = await connectedRider();
+    expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: present.id })).code).toBe(1);
   });
 
   it('returns an unanswered offer to dispatch after its time, and the late accept is refused', async () => {
@@ -302,7 +304,12 @@ describe('pushes across a dropped socket', () => {
     const received = await newOrder(app, operator);
     await consoleCall(app, operator, '/console/api/orders/assign', { order_id: received, driver_id: rider.id });
     await socket.waitFor((m) => m.data.data?.id === received);
-    await settle();
+    const acknowledged = async () => {
+      const push = await app.velumo.db.selectFrom('order_pushes').select('acked_at').where('order_id', '=', received).executeTakeFirstOrThrow();
+      return push.acked_at !== null;
+    };
+    for (let i = 0; i < 100 && !(await acknowledged()); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await acknowledged()).toBe(true);
     socket.close();
     const next = socketOf(rider);
     await next.opened;

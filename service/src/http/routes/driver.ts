@@ -1,6 +1,6 @@
 /** The signed-in rider's own profile. */
 import { PROFILE_PATH, UPLOAD_AVATAR_PATH } from '@velumo/core/apiPaths';
-import { driverInfo, replaceAvatar } from '../../domain/drivers.ts';
+import { driverInfo, replaceDriverPicture } from '../../domain/drivers.ts';
 import { ok } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
@@ -22,7 +22,7 @@ export const uploadAvatar = apiRoute({
   files: ['filename'],
   async handler({ auth, files, services }) {
     const path = await saveUploadedImage(services, files, 'filename');
-    const replaced = await replaceAvatar(services.db, auth.driverId, path).catch(async (error: unknown) => {
+    const replaced = await replaceDriverPicture(services.db, auth.driverId, 'avatar', path).catch(async (error: unknown) => {
       await services.storage.remove(path);
       throw error;
     });

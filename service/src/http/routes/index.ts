@@ -5,9 +5,13 @@ import { applicationRoutes } from './application.ts';
 import { articleRoutes } from './articles.ts';
 import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
+import { nearbyRoutes } from './nearby.ts';
 import { onTheSpotRoutes } from './onTheSpot.ts';
 import { orderRoutes } from './orders.ts';
+import { payCodeRoutes } from './payCodes.ts';
 import { signInRoutes } from './signIn.ts';
+import { tripRoutes } from './trip.ts';
+import { tripPhotoRoutes } from './tripPhotos.ts';
 import { versionRoutes } from './version.ts';
 
 export const apiRoutes: readonly ApiRoute[] = [
@@ -19,5 +23,9 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...articleRoutes,
   ...homeRoutes,
   ...orderRoutes,
+  ...tripRoutes,
+  ...tripPhotoRoutes,
+  ...payCodeRoutes,
+  ...nearbyRoutes,
   ...onTheSpotRoutes,
 ];

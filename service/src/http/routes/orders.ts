@@ -3,12 +3,15 @@ import { GOING_ON_ORDER_PATH, GRAB_ORDER_PATH, ORDER_HALL_PATH, ORDER_LIST_PATH,
 import { riderOrder } from '../../domain/access.ts';
 import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
 import { riderStepFor } from '../../domain/orderStates.ts';
-import { poolEntry, riderOrderEntry, tripCustomerOf, tripOrderOf } from '../../domain/orders.ts';
+import { poolEntry, riderOrderEntry } from '../../domain/orders.ts';
+import { isTripStatus, takeTripStep } from '../../domain/trips.ts';
+import { tripOrderView } from '../../domain/tripView.ts';
 import { pageOf, pageWindow } from '../../domain/paging.ts';
 import { recordPosition } from '../../domain/riderSettings.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
+import { tripFields, tripReportOf, tripRiderOf } from './tripFields.ts';
 
 const orderId = field.int({ required: true, min: 1 });
 export const longitude = field.number({ min: -180, max: 180 });
@@ -17,8 +20,14 @@ export const latitude = field.number({ min: -90, max: 90 });
 export const updateOrderStatus = apiRoute({
   path: UPDATE_ORDER_STATUS_PATH,
   auth: 'driver',
-  fields: { order_id: orderId, status: field.int({ required: true }) },
+  fields: { order_id: orderId, status: field.int({ required: true }), ...tripFields },
   async handler({ fields, auth, services }) {
+    if (isTripStatus(fields.status)) {
+      const request = { status: fields.status, falconTrid: fields.falcon_trid ?? '', photos: fields.imgs ?? [], report: tripReportOf(fields) };
+      const checks = { distanceToleranceMetres: services.config.tripDistanceToleranceMetres };
+      await takeTripStep(services.db, tripRiderOf(auth), fields.order_id, request, checks);
+      return ok(null, fields.status === 999 ? 'orderDelivered' : 'ok');
+    }
     const step = riderStepFor(fields.status);
     if (step === 'accept') {
       await acceptOffer(services, auth.driverId, fields.order_id);
@@ -76,7 +85,7 @@ export const getGoingOnOrder = apiRoute({
   fields: { order_id: orderId },
   async handler({ fields, auth, services }) {
     const order = await riderOrder(services.db, auth.driverId, fields.order_id);
-    return ok({ order: tripOrderOf(order), user: tripCustomerOf(order) });
+    return ok(await tripOrderView(services.db, order, tripRiderOf(auth).terminal));
   },
 });
 

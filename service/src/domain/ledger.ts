@@ -1,0 +1,99 @@
+/**
+ * The ledger behind the riders' two balances. Every movement of money is one
+ * `post`: a ledger row and the balance it moves, in one transaction. A cause
+ * (`kind`, `ref_id`) posts once however often it is asked for, so a repeated
+ * settlement or a retried request cannot move money twice.
+ */
+import type { Db } from '../db/connect.ts';
+import type { LedgerAccount } from '../db/schema.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { Refusal } from './refusal.ts';
+
+export type LedgerKind =
+  /** What a rider brought when operators added them, and balances from before the ledger. */
+  | 'opening_deposit'
+  /** A fare the customer paid online, credited to the rider. */
+  | 'trip_fare'
+  /** The service's share of a fare. */
+  | 'trip_commission';
+
+export interface Movement {
+  driverId: number;
+  account: LedgerAccount;
+  kind: LedgerKind;
+  refId: number;
+  /** Signed: a credit is positive. */
+  cents: number;
+  now?: number;
+}
+
+const BALANCE_COLUMN = { income: 'balance_cents', recharge: 'recharge_cents' } as const;
+
+/** The recharge balance pays the service's fees and may go below zero; income may not. */
+const MAY_GO_NEGATIVE: Record<LedgerAccount, boolean> = { income: false, recharge: true };
+
+/** Posts the movement; answers false when its cause was posted before (nothing moves then). */
+export async function post(db: Db, movement: Movement): Promise<boolean> {
+  if (!Number.isSafeInteger(movement.cents)) throw new Error(`ledger: cents must be an integer, got ${movement.cents}`);
+  const column = BALANCE_COLUMN[movement.account];
+  return inTransaction(db, async (trx) => {
+    const entry = await trx
+      .insertInto('ledger_entries')
+      .values({
+        driver_id: movement.driverId,
+        account: movement.account,
+        kind: movement.kind,
+        ref_id: movement.refId,
+        cents: movement.cents,
+        balance_after: 0,
+        created_at: movement.now ?? Date.now(),
+      })
+      .onConflict((oc) => oc.columns(['kind', 'ref_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!entry) return false;
+    let update = trx
+      .updateTable('drivers')
+      .set((eb) => ({ [column]: eb(eb.ref(column), '+', movement.cents) }))
+      .where('id', '=', movement.driverId);
+    if (!MAY_GO_NEGATIVE[movement.account]) update = update.where((eb) => eb(eb(eb.ref(column), '+', movement.cents), '>=', 0));
+    const moved = await update.returning(column).executeTakeFirst();
+    // Throwing rolls the ledger row back with the whole transaction.
+    if (!moved) throw new Refusal('balanceTooLow');
+    await trx
+      .updateTable('ledger_entries')
+      .set({ balance_after: Number(moved[column]) })
+      .where('id', '=', entry.id)
+      .execute();
+    return true;
+  });
+}
+
+export interface LedgerMismatch {
+  driver_id: number;
+  account: LedgerAccount;
+  balance_cents: number;
+  ledger_cents: number;
+}
+
+/** Balances that their ledger rows do not add up to; empty when the books agree. */
+export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
+  const [drivers, sums] = await Promise.all([
+    db.selectFrom('drivers').select(['id', 'balance_cents', 'recharge_cents']).execute(),
+    db
+      .selectFrom('ledger_entries')
+      .select((eb) => ['driver_id', 'account', eb.fn.sum<number | string>('cents').as('total')])
+      .groupBy(['driver_id', 'account'])
+      .execute(),
+  ]);
+  const summed = new Map(sums.map((s) => [`${s.driver_id}:${s.account}`, Number(s.total)]));
+  const mismatches: LedgerMismatch[] = [];
+  for (const driver of drivers) {
+    for (const account of ['income', 'recharge'] as const) {
+      const balance = Number(driver[BALANCE_COLUMN[account]]);
+      const ledger = summed.get(`${driver.id}:${account}`) ?? 0;
+      if (balance !== ledger) mismatches.push({ driver_id: Number(driver.id), account, balance_cents: balance, ledger_cents: ledger });
+    }
+  }
+  return mismatches;
+}

@@ -1,0 +1,64 @@
+/**
+ * Settling a delivered order, once. Paid online by the customer, the fare is
+ * the rider's income less the city's commission; collected offline (cash or
+ * the rider's own QR code), the rider holds the fare and the commission comes
+ * out of the recharge balance, which may go below zero. The payment mark and
+ * the ledger rows are one transaction: a second settlement of the order,
+ * racing or retried, finds it paid and moves nothing.
+ */
+import { OrderStatus } from '@velumo/core/orderStatus';
+import type { Db } from '../db/connect.ts';
+import type { PayWay } from '../db/schema.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { post } from './ledger.ts';
+import { orderById, type OrderRow } from './orders.ts';
+import { Refusal } from './refusal.ts';
+
+export const PayStatus = { ToBePaid: 0, CollectingOffline: 1, Paid: 2 } as const;
+
+const BASIS_POINTS = 10_000;
+
+/** The commission on a fare, rounded half up to the cent. */
+export function commissionCents(fareCents: number, commissionBp: number): number {
+  return Math.floor((fareCents * commissionBp + BASIS_POINTS / 2) / BASIS_POINTS);
+}
+
+export interface Settlement {
+  /** False when the order was already paid this way: nothing moved this time. */
+  settled: boolean;
+  fareCents: number;
+  commissionCents: number;
+}
+
+function alreadyPaid(order: OrderRow, way: Exclude<PayWay, ''>): Settlement {
+  if (order.pay_way !== way) throw new Refusal('orderAlreadyPaid');
+  return { settled: false, fareCents: Number(order.trip_fare_cents), commissionCents: Number(order.commission_cents) };
+}
+
+export async function settleOrder(db: Db, orderId: number, way: Exclude<PayWay, ''>, now = Date.now()): Promise<Settlement> {
+  return inTransaction(db, async (trx) => {
+    const order = await orderById(trx, orderId);
+    if (Number(order.pay_status) === PayStatus.Paid) return alreadyPaid(order, way);
+    if (Number(order.status) !== OrderStatus.Delivered || order.trip_fare_cents === null || order.driver_id === null) {
+      throw new Refusal('orderNotDelivered');
+    }
+    const driverId = Number(order.driver_id);
+    const fare = Number(order.trip_fare_cents);
+    const city = await trx.selectFrom('cities').select('commission_bp').where('id', '=', order.city_id).executeTakeFirstOrThrow();
+    const commission = commissionCents(fare, Number(city.commission_bp));
+    const marked = await trx
+      .updateTable('orders')
+      .set({ pay_status: PayStatus.Paid, pay_way: way, commission_cents: commission, paid_at: now, updated_at: now })
+      .where('id', '=', orderId)
+      .where('pay_status', '=', Number(order.pay_status))
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return alreadyPaid(await orderById(trx, orderId), way);
+    if (way === 'online') {
+      await post(trx, { driverId, account: 'income', kind: 'trip_fare', refId: orderId, cents: fare, now });
+      await post(trx, { driverId, account: 'income', kind: 'trip_commission', refId: orderId, cents: -commission, now });
+    } else {
+      await post(trx, { driverId, account: 'recharge', kind: 'trip_commission', refId: orderId, cents: -commission, now });
+    }
+    return { settled: true, fareCents: fare, commissionCents: commission };
+  });
+}

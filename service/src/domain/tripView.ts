@@ -1,0 +1,114 @@
+/**
+ * An order as the ongoing-order screen reads it (`order` and `user`), and its
+ * fee breakdown. Before the delivery ends `order_amount` is the order's own
+ * amount, which the phone adds to the distance fare; once delivered it is the
+ * fare the trip came to.
+ */
+import { centsText } from '@velumo/core/floorToCent';
+import { OrderStatus } from '@velumo/core/orderStatus';
+import { tripTrack, type Terminal } from '../adapters/tripTracks.ts';
+import type { Db } from '../db/connect.ts';
+import { tripCustomerOf, tripOrderOf, type OrderRow } from './orders.ts';
+import { orderPhotos } from './tripPhotos.ts';
+import { fareCentsFor } from './trips.ts';
+
+const secondsBetween = (from: number, to: number) => Math.max(0, Math.floor((to - from) / 1000));
+
+/** When the order reached each of the trip's statuses, from its history. */
+async function tripTimes(db: Db, orderId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('order_status_history')
+    .select(['to_status', 'created_at'])
+    .where('order_id', '=', orderId)
+    .where('to_status', 'in', [OrderStatus.AtPickup, OrderStatus.Delivering, OrderStatus.Delivered])
+    .orderBy('id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.to_status), Number(r.created_at)]));
+}
+
+/** The fare once delivered; before that the last reported running fare, or what the trip costs so far. */
+function amountToPay(order: OrderRow): number {
+  return order.trip_fare_cents === null ? fareCentsFor(order, 0) : Number(order.trip_fare_cents);
+}
+
+export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal, now = Date.now()) {
+  const status = Number(order.status);
+  const delivered = status === OrderStatus.Delivered;
+  const times = await tripTimes(db, Number(order.id));
+  const atPickup = times.get(OrderStatus.AtPickup);
+  const delivering = times.get(OrderStatus.Delivering);
+  const deliveredAt = times.get(OrderStatus.Delivered);
+  const city = await db
+    .selectFrom('cities')
+    .select(['free_wait_minutes', 'wait_fee_per_minute_cents'])
+    .where('id', '=', order.city_id)
+    .executeTakeFirst();
+  const track = delivered ? await tripTrack(db, terminal, order.falcon_trid) : null;
+  return {
+    order: {
+      ...tripOrderOf(order),
+      pay_status: Number(order.pay_status),
+      ...(delivered ? { order_amount: centsText(amountToPay(order)) } : {}),
+      pay_amount: centsText(amountToPay(order)),
+      order_distance: order.trip_distance_m ?? '',
+      wait_time: atPickup === undefined ? 0 : secondsBetween(atPickup, delivering ?? now),
+      free_wait_time: Number(city?.free_wait_minutes ?? 0),
+      per_minute_fee: centsText(Number(city?.wait_fee_per_minute_cents ?? 0)),
+      driver_time: delivering === undefined ? 0 : secondsBetween(delivering, deliveredAt ?? now),
+      falcon_sid: terminal.sid,
+      falcon_tid: terminal.tid,
+      falcon_trid: order.falcon_trid,
+      trip_traces: track ? track.points.map((p) => ({ longitude: p.lng, latitude: p.lat })) : [],
+    },
+    user: tripCustomerOf(order),
+  };
+}
+
+/**
+ * How the fare came about, in the rows the fee detail screen shows. The
+ * order's own amount is the premium on top of the distance price.
+ */
+export function tripFeeDetail(order: OrderRow) {
+  const distance = order.trip_distance_m ?? 0;
+  const startM = order.fee_start_m;
+  const startCents = Number(order.fee_start_price_cents);
+  const premiumCents = Number(order.order_amount_cents);
+  const totalCents = order.trip_fare_cents === null ? fareCentsFor(order, distance) : Number(order.trip_fare_cents);
+  const beyondKm = distance > startM ? Math.ceil((distance - startM) / 1000) : 0;
+  return {
+    start_km: startM / 1000,
+    start_minute: 0,
+    start_amount: centsText(startCents),
+    more_km: beyondKm,
+    more_amount: centsText(totalCents - startCents - premiumCents),
+    abominable_price: centsText(premiumCents),
+    ten_more_km: 0,
+    ten_more_money: centsText(0),
+    more_time: 0,
+    more_time_amount: centsText(0),
+    order_amount: centsText(totalCents),
+    coupon_amount: centsText(0),
+    pay_amount: centsText(totalCents),
+    order_distance: distance,
+  };
+}
+
+/** What operators see of a trip: its track, the photos taken on it, and its fare breakdown. */
+export async function tripRecord(db: Db, order: OrderRow) {
+  const rider =
+    order.driver_id === null
+      ? undefined
+      : await db.selectFrom('drivers').select(['falcon_sid', 'falcon_tid']).where('id', '=', Number(order.driver_id)).executeTakeFirst();
+  const track = await tripTrack(db, { sid: rider?.falcon_sid ?? '', tid: rider?.falcon_tid ?? '' }, order.falcon_trid);
+  return {
+    order_id: Number(order.id),
+    falcon_trid: order.falcon_trid,
+    track_length_m: track.lengthMetres,
+    trip_traces: track.points.map((p) => ({ longitude: p.lng, latitude: p.lat })),
+    photos: await orderPhotos(db, Number(order.id)),
+    fee_detail: tripFeeDetail(order),
+    pay_status: Number(order.pay_status),
+    pay_way: order.pay_way,
+    commission: order.commission_cents === null ? null : centsText(Number(order.commission_cents)),
+  };
+}

@@ -1,0 +1,195 @@
+/**
+ * Carrying out one order: the rider's steps from arrival at the pickup to
+ * the end of the delivery, the running fare the app reports, the recipient's
+ * details, and offline collection. The fare is worked out on the phone and
+ * checked here with the same `tripFare`, for a distance that must agree with
+ * the trip's own track; what the service stores is what it has checked.
+ */
+import { centsText } from '@velumo/core/floorToCent';
+import { centsOf } from '@velumo/core/money';
+import { OrderStatus } from '@velumo/core/orderStatus';
+import { tripFare } from '@velumo/core/tripFare';
+import { isTerminalTrack, tripTrack, type Terminal } from '../adapters/tripTracks.ts';
+import type { Db } from '../db/connect.ts';
+import type { TripPhotoStep } from '../db/schema.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { riderOrder } from './access.ts';
+import type { OrderStep } from './orderStates.ts';
+import { applyStep, feeRulesOf, type OrderRow } from './orders.ts';
+import { Refusal } from './refusal.ts';
+import { recordPosition } from './riderSettings.ts';
+import { PayStatus } from './settlement.ts';
+import { claimTripPhotos } from './tripPhotos.ts';
+
+export interface TripRider {
+  driverId: number;
+  terminal: Terminal;
+}
+
+export interface TripChecks {
+  /** How far the reported distance may be from the track's length. */
+  distanceToleranceMetres: number;
+}
+
+/** What the phone reports of the trip: its distance in metres (absent before the first reading) and its fare. */
+export interface TripReport {
+  distanceMetres: number | undefined;
+  fare: string | undefined;
+}
+
+/** The fare of the order for a distance, in cents, by the same function the app prices with. */
+export function fareCentsFor(order: OrderRow, distanceMetres: number): number {
+  return centsOf(fareFor(order, distanceMetres))!;
+}
+
+/** The fare as the app writes it: two decimals beyond the start distance, a plain number within it. */
+function fareFor(order: OrderRow, distanceMetres: number): string | number {
+  return tripFare(distanceMetres, feeRulesOf(order), centsText(Number(order.order_amount_cents)));
+}
+
+/** Rounded up, so a stored distance prices the same as the one reported: 3000.4 m is past a 3 km start. */
+const wholeMetres = (metres: number) => Math.ceil(metres);
+
+/** The reported fare must be the order's fare for the reported distance. */
+function checkedFare(order: OrderRow, report: TripReport): number {
+  const expected = fareFor(order, report.distanceMetres ?? 0);
+  const expectedCents = centsOf(expected)!;
+  const sent = report.fare === undefined ? null : centsOf(report.fare);
+  if (sent !== expectedCents) throw new Refusal('tripFareMismatch', { fare: report.fare ?? '', expected });
+  return expectedCents;
+}
+
+/** The reported distance must be the track's length, give or take the tolerance. */
+async function checkedDistance(db: Db, order: OrderRow, rider: TripRider, report: TripReport, checks: TripChecks): Promise<number> {
+  const distance = report.distanceMetres ?? 0;
+  const track = await tripTrack(db, rider.terminal, order.falcon_trid);
+  if (Math.abs(distance - track.lengthMetres) > checks.distanceToleranceMetres) {
+    throw new Refusal('tripDistanceMismatch', { distance: Math.round(distance), track: track.lengthMetres });
+  }
+  return wholeMetres(distance);
+}
+
+export interface StepRequest {
+  status: number;
+  falconTrid: string;
+  photos: readonly string[];
+  report: TripReport;
+}
+
+const TRIP_STEPS: ReadonlyMap<number, { step: OrderStep; photos: TripPhotoStep }> = new Map([
+  [OrderStatus.AtPickup, { step: 'arrive', photos: '' }],
+  [OrderStatus.Delivering, { step: 'startDelivery', photos: 'startDelivery' }],
+  [OrderStatus.Delivered, { step: 'finish', photos: 'finish' }],
+]);
+
+export const isTripStatus = (status: number) => TRIP_STEPS.has(status);
+
+/**
+ * Arrived at the pickup, start of the delivery or its end. A step asked for
+ * again once it has applied (a retry after a lost answer) answers as done and
+ * changes nothing.
+ */
+export async function takeTripStep(db: Db, rider: TripRider, orderId: number, request: StepRequest, checks: TripChecks, now = Date.now()): Promise<OrderRow> {
+  const trip = TRIP_STEPS.get(request.status);
+  if (!trip) throw new Refusal('orderStatusUnsupported', { status: request.status });
+  const order = await riderOrder(db, rider.driverId, orderId);
+  if (Number(order.status) === request.status) return order;
+  const changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: number } = {};
+  if (trip.step === 'startDelivery') {
+    // A track the track service refused to make leaves the id empty; the trip then measures nothing.
+    if (request.falconTrid !== '' && !(await isTerminalTrack(db, rider.terminal, request.falconTrid))) throw new Refusal('trackNotFound');
+    changes.falcon_trid = request.falconTrid;
+  }
+  if (trip.step === 'finish') {
+    if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
+    changes.trip_fare_cents = checkedFare(order, request.report);
+    changes.trip_distance_m = await checkedDistance(db, order, rider, request.report, checks);
+  }
+  return inTransaction(db, async (trx) => {
+    const moved = await applyStep(trx, order, trip.step, { riderId: rider.driverId, now });
+    if (Object.keys(changes).length > 0) await trx.updateTable('orders').set(changes).where('id', '=', order.id).execute();
+    await claimTripPhotos(trx, rider.driverId, orderId, trip.photos, request.photos);
+    return { ...moved, ...changes };
+  });
+}
+
+/** The running fare and distance during the delivery, kept for the customer's amount to pay. */
+export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport): Promise<void> {
+  const order = await riderOrder(db, rider.driverId, orderId);
+  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
+  const fare = checkedFare(order, report);
+  await db
+    .updateTable('orders')
+    .set({ trip_fare_cents: fare, trip_distance_m: wholeMetres(report.distanceMetres ?? 0) })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.Delivering)
+    .execute();
+}
+
+export interface RecipientDetails {
+  consignee_name: string;
+  consignee_tel: string;
+  end_city_id: number;
+  end_location: string;
+  end_lon: number;
+  end_lat: number;
+  end_detailed_location: string;
+}
+
+/** Before the delivery starts the rider may fill in or correct where the goods go. */
+export async function editRecipient(db: Db, driverId: number, orderId: number, details: RecipientDetails, now = Date.now()): Promise<void> {
+  const city = await db.selectFrom('cities').select('id').where('id', '=', details.end_city_id).executeTakeFirst();
+  if (!city) throw new Refusal('cityNotFound');
+  const { end_city_id: _city, ...recipient } = details;
+  const updated = await db
+    .updateTable('orders')
+    .set({ ...recipient, updated_at: now })
+    .where('id', '=', orderId)
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', [OrderStatus.Accepted, OrderStatus.AtPickup])
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 1) return;
+  await riderOrder(db, driverId, orderId);
+  throw new Refusal('orderStepNotAllowed');
+}
+
+export interface OfflineCollection {
+  report: TripReport;
+  photos: readonly string[];
+  position: { lng: number; lat: number } | null;
+}
+
+/**
+ * The rider takes the fee offline. During the delivery this ends the trip,
+ * priced by the service from the checked distance: the amount the phone sends
+ * is the one it loaded, which may be well behind the trip. The payment itself
+ * is confirmed afterwards (`settleOrder`).
+ */
+export async function collectOffline(db: Db, rider: TripRider, orderId: number, collection: OfflineCollection, checks: TripChecks, now = Date.now()): Promise<void> {
+  const order = await riderOrder(db, rider.driverId, orderId);
+  const status = Number(order.status);
+  const payStatus = Number(order.pay_status);
+  if (payStatus === PayStatus.Paid) throw new Refusal('orderAlreadyPaid');
+  if (status === OrderStatus.Delivered && payStatus === PayStatus.CollectingOffline) return;
+  if (status !== OrderStatus.Delivering && status !== OrderStatus.Delivered) throw new Refusal('orderStepNotAllowed');
+  const trip =
+    status === OrderStatus.Delivering
+      ? {
+          trip_distance_m: await checkedDistance(db, order, rider, collection.report, checks),
+          trip_fare_cents: fareCentsFor(order, collection.report.distanceMetres ?? 0),
+        }
+      : {};
+  await inTransaction(db, async (trx) => {
+    if (status === OrderStatus.Delivering) await applyStep(trx, order, 'finish', { riderId: rider.driverId, now });
+    const marked = await trx
+      .updateTable('orders')
+      .set({ ...trip, pay_status: PayStatus.CollectingOffline, pay_way: 'offline', updated_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.Delivered)
+      .where('pay_status', '=', PayStatus.ToBePaid)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('orderChanged');
+    await claimTripPhotos(trx, rider.driverId, orderId, 'offlinePay', collection.photos);
+    if (collection.position) await recordPosition(trx, rider.driverId, collection.position, now);
+  });
+}

@@ -1,0 +1,87 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleRider, type TestRider } from '../../dispatchTestSupport.ts';
+import { api, consoleSession, testApp, type ConsoleSession } from '../../testSupport.ts';
+import { orderInHand } from '../../tripTestSupport.ts';
+
+let app: FastifyInstance;
+let operator: ConsoleSession;
+
+beforeAll(async () => {
+  app = await testApp({ adminPassword: 'photo-test' });
+  operator = await consoleSession(app, 'photo-test', '10.9.0.1');
+});
+afterAll(() => app.close());
+
+/** A white landscape photo as a phone held upright writes it: rotated by EXIF, with the GPS position in it. */
+async function phonePhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 400, height: 200, channels: 3, background: '#ffffff' } })
+    .jpeg()
+    .withMetadata({ orientation: 6, exif: { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '17/1 58/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '102/1 36/1 7/1' } } })
+    .toBuffer();
+}
+
+async function upload(rider: TestRider, photo: Buffer, info = 'Lane Xang Avenue 1, Vientiane') {
+  const form = new FormData();
+  form.append('type', 'image');
+  form.append('info', info);
+  form.append('msg', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  const answer = await api(app, {
+    method: 'POST',
+    url: '/api/tc/driver/uploadAndWatermark',
+    headers: { token: rider.token, lang: 'en-us', 'content-type': request.headers.get('content-type')! },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+  return answer;
+}
+
+describe('photos of the goods', () => {
+  it('stores the photo upright, stamped at its foot, and without its EXIF', async () => {
+    const rider = await consoleRider(app, operator);
+    const answer = await upload(rider, await phonePhoto());
+    expect(answer.code, answer.msg).toBe(1);
+    const stored = (answer.data as { path: string }).path;
+    const bytes = await readFile(path.join(app.velumo.config.dataDir, stored));
+    const meta = await sharp(bytes).metadata();
+    expect({ width: meta.width, height: meta.height, format: meta.format }).toEqual({ width: 200, height: 400, format: 'jpeg' });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    const pixels = await sharp(bytes).greyscale().raw().toBuffer();
+    const at = (x: number, y: number) => pixels[y * 200 + x]!;
+    expect(at(100, 10)).toBeGreaterThan(240);
+    expect(at(2, 395)).toBeLessThan(200);
+  });
+
+  it('answers a picture it cannot decode with a refusal and stores nothing', async () => {
+    const rider = await consoleRider(app, operator);
+    // A PNG's header in front of image data that is not compressed pixels.
+    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#ffffff' } }).png().toBuffer();
+    const broken = Buffer.from(png).fill(7, 41, png.length - 12);
+    const answer = await upload(rider, broken);
+    expect(answer).toMatchObject({ code: 0, msg: 'This picture cannot be read, please choose another' });
+    expect(await app.velumo.db.selectFrom('trip_photos').select('id').where('driver_id', '=', rider.id).execute()).toEqual([]);
+  });
+
+  it('goes with the step that sends it, once, and only for the rider who took it', async () => {
+    const [rider, other] = [await consoleRider(app, operator), await consoleRider(app, operator)];
+    const id = await orderInHand(app, operator, rider);
+    await rider.call('/api/tc/driver/updateOrderStatus', { order_id: id, status: 302 });
+    const mine = ((await upload(rider, await phonePhoto())).data as { path: string }).path;
+    const theirs = ((await upload(other, await phonePhoto())).data as { path: string }).path;
+
+    const foreign = await rider.call('/api/tc/driver/updateOrderStatus', { order_id: id, status: 303, falcon_trid: '', imgs: [mine, theirs] });
+    expect(foreign).toMatchObject({ code: 0, msg: 'A photo is unknown or already used; please upload it again' });
+    expect((await rider.call('/api/tc/driver/updateOrderStatus', { order_id: id, status: 303, falcon_trid: '', imgs: [mine] })).code).toBe(1);
+
+    const trip = await api(app, { url: `/console/api/orders/trip?order_id=${id}`, headers: operator.headers });
+    expect((trip.data as { photos: unknown[] }).photos).toEqual([
+      { path: mine, step: 'startDelivery', address: 'Lane Xang Avenue 1, Vientiane', created_at: expect.any(Number) },
+    ]);
+    const page = await app.inject({ url: `/console/orders/detail?order_id=${id}`, headers: { cookie: operator.cookie } });
+    expect(page.body).toContain(`src="/${mine}"`);
+  });
+});

@@ -1,0 +1,32 @@
+/** Photos of the goods, stamped with where and when they were taken. */
+import { UPLOAD_WATERMARK_PATH } from '@velumo/core/apiPaths';
+import { UnreadablePicture, stampPhoto } from '../../adapters/watermark.ts';
+import { localSecondText } from '../../domain/orders.ts';
+import { Refusal } from '../../domain/refusal.ts';
+import { recordTripPhoto } from '../../domain/tripPhotos.ts';
+import { ok } from '../envelope.ts';
+import { field } from '../fields.ts';
+import { apiRoute } from '../route.ts';
+import { storeImage, uploadedImage } from '../uploads.ts';
+
+export const uploadAndWatermark = apiRoute({
+  path: UPLOAD_WATERMARK_PATH,
+  auth: 'driver',
+  fields: { type: field.text({ max: 20, oneOf: ['image'] }), info: field.text({ max: 200 }) },
+  files: ['msg'],
+  async handler({ fields, auth, files, services }) {
+    const address = (fields.info ?? '').trim();
+    const now = services.clock.now();
+    const stamped = await stampPhoto(uploadedImage(services, files, 'msg'), [address, localSecondText(now)]).catch((error: unknown) => {
+      throw error instanceof UnreadablePicture ? new Refusal('photoUnreadable') : error;
+    });
+    const path = await storeImage(services, stamped, 'public');
+    await recordTripPhoto(services.db, auth.driverId, path, address, now).catch(async (error: unknown) => {
+      await services.storage.remove(path);
+      throw error;
+    });
+    return ok({ path }, 'uploadSuccess');
+  },
+});
+
+export const tripPhotoRoutes = [uploadAndWatermark];
