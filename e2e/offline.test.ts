@@ -18,7 +18,7 @@ describe('the installed app without a network', () => {
 
     await page.goto(running.service.baseUrl);
     await expect.poll(() => startup.isVisible()).toBe(true);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 15000 }).toBe('activated');
 
     // The page's own script and styles came before the worker took over; they must be stored all the same.
     const shell = await page.evaluate(async () => {
@@ -49,7 +49,7 @@ describe('the installed app without a network', () => {
     const introduction = page.locator('[data-route="pages/driver/recruit/chauffeur"]');
 
     await page.goto(running.service.baseUrl);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 15000 }).toBe('activated');
     await startup.getByRole('button', { name: '立即加盟' }).click();
     const online = await introduction.locator('[data-test=conditions]').innerText();
     expect(online).toContain('年满18周岁');

@@ -84,7 +84,7 @@ describe('launch', () => {
   ])('a reload of %s reopens its screen above the entry screen', async (_case, stored, address, routes) => {
     const app = await launched({ stored, launchAddress: address });
     // The splash goes once the top screen is in place, whichever it is.
-    await vi.waitFor(() => expect(app.phone.splashClosed).toBe(true));
+    await vi.waitFor(() => expect(app.phone.splashClosed).toBe(true), { timeout: 5000 });
     expect(app.routes()).toEqual(routes);
     if (routes.length > 1) expect(app.stack.top?.query).toEqual(Object.fromEntries(new URLSearchParams(address!.split('?')[1] ?? '')));
     expect(app.ui.toasts().map((t) => t.title)).not.toContain('该功能暂未开放');

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { PageDefinition } from '../runtime/pageStack';
 import { PAGES, type PageId } from '../lib/pageIds';
+import { MONEY_PAGES } from './moneyPageIds';
 import { PAGE_TABLE, type PageTableRow } from './pageTable';
 
 type View = () => Promise<{ default: Component }>;
@@ -35,6 +36,8 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.createOrder]: () => import('../pages/createOrder/createOrder.vue'),
   [PAGES.maps]: () => import('../components/maps/maps.vue'),
 };
+
+for (const route of MONEY_PAGES) views[route] = () => import('./moneyPages').then((m) => m.moneyViews[route]());
 
 const comingView: View = () => import('../pages/coming/coming.vue');
 

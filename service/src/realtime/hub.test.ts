@@ -110,13 +110,14 @@ describe('real-time hub', () => {
   });
 
   it('reports a push to an absent rider as not delivered', async () => {
-    const absent = await addRider(app, '13900000001');
+    const absent = await addRider(app, freshMobile());
     expect(await app.velumo.hub.push(absent, 'listenNoticeDriverOrder', null)).toBe(false);
   });
 
   it('reports a push after the rider disconnected as not delivered', async () => {
-    const id = await addRider(app, '13900000002');
-    const client = await connected(await signIn(app, '13900000002'));
+    const mobile = freshMobile();
+    const id = await addRider(app, mobile);
+    const client = await connected(await signIn(app, mobile));
     client.socket.close();
     await client.closed;
     expect(await until(() => !app.velumo.hub.isPresent(id))).toBe(true);
@@ -124,8 +125,9 @@ describe('real-time hub', () => {
   });
 
   it('marks the rider present from driverPing and ignores what it cannot read', async () => {
-    const id = await addRider(app, '13900000003');
-    const client = await connected(await signIn(app, '13900000003'));
+    const mobile = freshMobile();
+    const id = await addRider(app, mobile);
+    const client = await connected(await signIn(app, mobile));
     const before = app.velumo.hub.lastPingAt(id)!;
     await new Promise((r) => setTimeout(r, 20));
     client.socket.send('not json');

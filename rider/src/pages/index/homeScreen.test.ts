@@ -132,6 +132,27 @@ describe('showing the home screen', () => {
     expect(ui.toasts()).toEqual(toasts);
   });
 
+  it.each([
+    ['every 30 s when the service asks', { model: 1, time: '30' }, 30_000, 2],
+    ['at most every 10 s however often it asks', { model: '1', time: 2 }, 10_000, 2],
+    ['never when the service does not ask', { model: 0, time: 30 }, 30_000, 0],
+  ])('reports the stored position %s', async (_, gps, wait, reports) => {
+    const stored = { token: 't', longitude: 102.6, latitude: 17.97 };
+    const { service } = await installScreenWorld('pages/index/index', { stored });
+    const scope = createScope();
+    home = createHomeScreen(zh, scope);
+    home.load();
+    const gpsCalls = () => service.sent.filter((s) => s.path === '/api/parts/car/gps');
+    expect(gpsCalls()).toEqual([{ path: '/api/parts/car/gps', body: { lon: 102.6, lat: 17.97 } }]);
+    await service.answer('/api/parts/car/gps', ok(gps));
+    await vi.advanceTimersByTimeAsync(wait * 2);
+    expect(gpsCalls()).toHaveLength(1 + reports);
+    expect(gpsCalls().at(-1)!.body).toEqual({ lon: 102.6, lat: 17.97 });
+    home.stop();
+    await vi.advanceTimersByTimeAsync(wait * 2);
+    expect(gpsCalls()).toHaveLength(1 + reports);
+  });
+
   it('holds one set of listeners and timers however often it shows, and lets all go when it unloads', async () => {
     await installScreenWorld('pages/index/index', { stored: { token: 't' } });
     const scope = createScope();

@@ -78,6 +78,10 @@ function open(address: string, animation?: Transition): void {
   void navigateTo(address, { animation });
 }
 
+const DEFAULT_REPORT_SECONDS = 30;
+// However often the service asks, a phone on a bad network sends no more than this.
+const MIN_REPORT_SECONDS = 10;
+
 /** `scope` owns the screen's timers and listeners, and those of its order desk and position tracker. */
 export function createHomeScreen(lang: LangTable, scope: Scope) {
   const own = ownTexts(lang);
@@ -135,10 +139,29 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     if (answer && Number(answer.code) === RESULT_OK) state.serviceMobile = serviceText(serviceMember(answer.data, 'app_kf_mobile'));
   }
 
+  // Dispatch picks riders near an order by their last report, so the stored position goes along.
+  function storedPosition(): Record<string, number> | undefined {
+    const lon = getStored('longitude');
+    const lat = getStored('latitude');
+    return lon === undefined || lat === undefined ? undefined : { lon, lat };
+  }
+
+  let stopReporting: (() => void) | undefined;
+
+  /** `model` 1 asks for the position every `time` seconds while the app is signed in. */
+  function reportPositionEvery(seconds: number): void {
+    stopReporting?.();
+    const every = Math.max(Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REPORT_SECONDS, MIN_REPORT_SECONDS) * 1000;
+    stopReporting = scope.setInterval(() => {
+      if (getStored('token')) void ask(CAR_GPS_PATH, storedPosition());
+    }, every);
+  }
+
   async function askCarGps(): Promise<void> {
-    const answer = await ask(CAR_GPS_PATH);
+    const answer = await ask(CAR_GPS_PATH, storedPosition());
     if (answer && Number(answer.code) === RESULT_OK) {
       state.gps = { model: serviceText(serviceMember(answer.data, 'model')), time: serviceText(serviceMember(answer.data, 'time')) };
+      if (state.gps.model === '1') reportPositionEvery(Number(state.gps.time));
     }
   }
 
