@@ -58,7 +58,7 @@ async function riderGivenOrder(destination: Record<string, unknown>) {
   const screen = page.locator('[data-route="pages/goingOrder/goingOrder"]');
   const pickup = screen.locator('[data-test="panel-pickup"]');
   await expect.poll(() => pickup.isVisible(), { timeout: 10000 }).toBe(true);
-  return { ...phone, home, screen, pickup };
+  return { ...phone, home, screen, pickup, operator, orderId };
 }
 
 describe('a delivery on the ongoing-order screen', () => {
@@ -128,7 +128,7 @@ describe('a delivery on the ongoing-order screen', () => {
   });
 
   it('asks for the recipient first when the order has no destination, then arrives at the pickup', async () => {
-    const { page, context, problems, screen, pickup } = await riderGivenOrder({});
+    const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({});
     await slide(page, pickup.locator('[data-test="slide-bar"]'));
     const form = screen.locator('[data-test="recipient-form"]');
     await expect.poll(() => form.isVisible(), { timeout: 10000 }).toBe(true);
@@ -145,6 +145,39 @@ describe('a delivery on the ongoing-order screen', () => {
     await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await startDelivery.locator('[data-test="recipient-block"]').innerText()).toContain('02055553333');
     expect(await screen.locator('[data-test="collection-button"]').isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+    // The customer calls it off, so the rider is free for the next test's order.
+    await operator.call('orders/cancel', { order_id: orderId });
+  });
+
+  it('collects cash on the way: photos, the codes shown, then stop work', async () => {
+    const { page, context, problems, home, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+    const photos = screen.locator('[data-test="photo-dialog"]');
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const delivery = screen.locator('[data-test="panel-delivery"]');
+    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+
+    await delivery.locator('[data-test="collect-offline"]').click();
+    await screen.locator('[data-test="cash-sure"]').click();
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const collection = screen.locator('[data-test="collection-dialog"]');
+    await expect.poll(() => collection.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await screen.locator('[data-test="cash-confirm"]').count()).toBe(0);
+    await collection.getByRole('button', { name: '取消' }).click();
+    const detail = screen.locator('[data-test="panel-paidDetail"], [data-test="panel-fare"]');
+    await expect.poll(() => detail.locator('[data-test="stop-work"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, 'trip-cash-collected');
+
+    await detail.locator('[data-test="stop-work"]').click();
+    await expect.poll(() => page.getByText('辛苦啦').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => home.getByRole('button', { name: '上线' }).isVisible(), { timeout: 10000 }).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
   });
