@@ -35,6 +35,7 @@ import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
+import { registerCashier } from './standins/cashier.ts';
 import { registerDrivingStandin } from './standins/driving.ts';
 import { registerNavigationStandin } from './standins/navigationPage.ts';
 import { registerTileStandin } from './standins/tiles.ts';
@@ -192,6 +193,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerDrivingStandin(app, services);
   await registerTileStandin(app, services);
   await registerNavigationStandin(app);
+  registerCashier(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
   await registerFiles(app, config);

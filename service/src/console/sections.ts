@@ -1,9 +1,10 @@
 /** The console's areas, in navigation order; a new area adds itself here. */
 import { applicationsSection } from './applications.ts';
+import { moneySection } from './money.ts';
 import { ordersSection } from './orders.ts';
 import { ridersSection } from './riders.ts';
 import type { ConsoleSection } from './section.ts';
 import { smsSection } from './sms.ts';
 import { versionsSection } from './versions.ts';
 
-export const consoleSections: readonly ConsoleSection[] = [ridersSection, ordersSection, applicationsSection, smsSection, versionsSection];
+export const consoleSections: readonly ConsoleSection[] = [ridersSection, ordersSection, applicationsSection, moneySection, smsSection, versionsSection];

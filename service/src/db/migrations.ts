@@ -400,6 +400,70 @@ function tripsAndLedger(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * The riders' money beyond the ledger: payout accounts, transfers into the
+ * recharge balance, recharges through the cashier, withdrawals with their
+ * review, and the first answers of money requests kept by idempotency key.
+ */
+function moneyAccounts(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('bankcards'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('bank_id', 'integer', (c) => c.notNull().references('banks.id'))
+        .addColumn('real_name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('bank_account', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('bankcards_driver').on('bankcards').columns(['driver_id', 'id']).execute();
+
+      await withId(kind, db.schema.createTable('transfers'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('cents', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(kind, db.schema.createTable('payments'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('pay_way_id', 'integer', (c) => c.notNull())
+        .addColumn('cents', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('cashier_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('settled_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('payments_driver').on('payments').columns(['driver_id', 'id']).execute();
+
+      await withId(kind, db.schema.createTable('withdrawals'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('bankcard_id', 'integer', (c) => c.notNull())
+        .addColumn('bank_name', 'text', (c) => c.notNull())
+        .addColumn('bank_account', 'text', (c) => c.notNull())
+        .addColumn('real_name', 'text', (c) => c.notNull())
+        .addColumn('cents', 'bigint', (c) => c.notNull())
+        .addColumn('fee_cents', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('reviewed_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('withdrawals_driver').on('withdrawals').columns(['driver_id', 'status', 'id']).execute();
+
+      await withId(kind, db.schema.createTable('money_requests'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('idempotency_key', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('money_requests_key', ['driver_id', 'path', 'idempotency_key'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -412,6 +476,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0007_order_pushes_by_age': orderPushesByAge,
     '0008_passenger_name_and_sex': passengerNameAndSex,
     '0009_trips_and_ledger': tripsAndLedger(kind),
+    '0010_money_accounts': moneyAccounts(kind),
   };
 }
 

@@ -386,6 +386,71 @@ export interface StreetTable {
   path: string;
 }
 
+/** A rider's payout account; at most one per rider has `is_default` 1. */
+export interface BankcardTable {
+  id: Id;
+  driver_id: number;
+  bank_id: number;
+  real_name: string;
+  mobile: string;
+  bank_account: string;
+  is_default: Generated<number>;
+  created_at: Big;
+  updated_at: Big;
+}
+
+/** Money moved from a rider's income balance into the recharge balance; its ledger rows name it. */
+export interface TransferTable {
+  id: Id;
+  driver_id: number;
+  cents: Big;
+  created_at: Big;
+}
+
+/** 0 waiting at the cashier, 1 paid and credited, 2 cancelled. */
+export type PaymentStatus = 0 | 1 | 2;
+
+/** A recharge opened at the cashier; the cashier's address carries a secret known here only by its hash. */
+export interface PaymentTable {
+  id: Id;
+  driver_id: number;
+  pay_way_id: number;
+  cents: Big;
+  status: Generated<PaymentStatus>;
+  cashier_hash: string;
+  created_at: Big;
+  settled_at: BigNullable;
+}
+
+/** 0 held for review, 1 approved and paid, 2 refused and returned. */
+export type WithdrawalStatus = 0 | 1 | 2;
+
+/** A withdrawal, with the payout account as it was when the rider applied. */
+export interface WithdrawalTable {
+  id: Id;
+  driver_id: number;
+  bankcard_id: number;
+  bank_name: string;
+  bank_account: string;
+  real_name: string;
+  cents: Big;
+  fee_cents: Big;
+  status: Generated<WithdrawalStatus>;
+  reason: Generated<string>;
+  created_at: Big;
+  reviewed_at: BigNullable;
+}
+
+/** The first answer to a money request, so that a repeat with the same key gets it again. */
+export interface MoneyRequestTable {
+  id: Id;
+  driver_id: number;
+  path: string;
+  idempotency_key: string;
+  answer: string;
+  created_at: Big;
+}
+
 export interface Database {
   drivers: DriverTable;
   tokens: TokenTable;
@@ -414,4 +479,9 @@ export interface Database {
   ledger_entries: LedgerEntryTable;
   order_comments: OrderCommentTable;
   streets: StreetTable;
+  bankcards: BankcardTable;
+  transfers: TransferTable;
+  payments: PaymentTable;
+  withdrawals: WithdrawalTable;
+  money_requests: MoneyRequestTable;
 }

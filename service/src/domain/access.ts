@@ -18,3 +18,17 @@ export async function riderOrder(db: Db, driverId: number, orderId: number): Pro
   if (!row) throw new Refusal('orderNotFound');
   return row;
 }
+
+/** The payout account, when it is this rider's. */
+export async function riderBankcard(db: Db, driverId: number, bankcardId: number) {
+  const row = await db.selectFrom('bankcards').selectAll().where('id', '=', bankcardId).where('driver_id', '=', driverId).executeTakeFirst();
+  if (!row) throw new Refusal('bankcardNotFound');
+  return row;
+}
+
+/** The withdrawal, when it is this rider's. */
+export async function riderWithdrawal(db: Db, driverId: number, withdrawalId: number) {
+  const row = await db.selectFrom('withdrawals').selectAll().where('id', '=', withdrawalId).where('driver_id', '=', driverId).executeTakeFirst();
+  if (!row) throw new Refusal('withdrawalNotFound');
+  return row;
+}

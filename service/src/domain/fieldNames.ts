@@ -73,6 +73,17 @@ export const fieldNames = {
   qr_wechat: { zh: '微信收款码', en: 'the WeChat Pay collection code', lo: 'ລະຫັດຮັບເງິນ WeChat Pay' },
   qr_alipay: { zh: '支付宝收款码', en: 'the Alipay collection code', lo: 'ລະຫັດຮັບເງິນ Alipay' },
   date: { zh: '日期', en: 'the date', lo: 'ວັນທີ' },
+  money: { zh: '金额', en: 'the amount', lo: 'ຈຳນວນເງິນ' },
+  idempotency_key: { zh: '请求编号', en: 'the request key', lo: 'ລະຫັດຄຳຮ້ອງ' },
+  role_id: { zh: '用户类型', en: 'the kind of user', lo: 'ປະເພດຜູ້ໃຊ້' },
+  type_id: { zh: '支付类型', en: 'the kind of payment', lo: 'ປະເພດການຊຳລະ' },
+  pay_way_id: { zh: '充值方式', en: 'the way to pay', lo: 'ວິທີຊຳລະ' },
+  pay_amount: { zh: '充值金额', en: 'the recharge amount', lo: 'ຈຳນວນເງິນເຕີມ' },
+  bankcard_id: { zh: '银行卡', en: 'the bank card', lo: 'ບັດທະນາຄານ' },
+  bank_id: { zh: '银行类型', en: 'the bank', lo: 'ທະນາຄານ' },
+  bank_account: { zh: '提现账号', en: 'the account number', lo: 'ເລກບັນຊີ' },
+  is_default: { zh: '默认收款账号', en: 'the default account', lo: 'ບັນຊີເລີ່ມຕົ້ນ' },
+  withdraw_id: { zh: '提现记录', en: 'the withdrawal', lo: 'ການຖອນເງິນ' },
 } satisfies Record<string, Record<Lang, string>>;
 
 export function hasFieldName(name: string): name is keyof typeof fieldNames {

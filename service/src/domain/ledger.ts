@@ -15,7 +15,15 @@ export type LedgerKind =
   /** A fare the customer paid online, credited to the rider. */
   | 'trip_fare'
   /** The service's share of a fare. */
-  | 'trip_commission';
+  | 'trip_commission'
+  /** Income moved into the recharge balance: out of one, into the other, both naming the transfer. */
+  | 'transfer_out'
+  | 'transfer_in'
+  /** A recharge paid at the cashier, naming the payment. */
+  | 'recharge_payment'
+  /** A withdrawal's amount held out of the income balance, and its return when the withdrawal is refused. */
+  | 'withdrawal'
+  | 'withdrawal_refund';
 
 export interface Movement {
   driverId: number;

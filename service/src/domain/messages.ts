@@ -511,6 +511,35 @@ export const messages = {
     lo: 'ອ່ານຮູບນີ້ບໍ່ໄດ້, ກະລຸນາເລືອກຮູບອື່ນ',
   },
   orderAlreadyRated: { zh: '该订单已评价', en: 'This order has already been rated', lo: 'ອໍເດີນີ້ໄດ້ຮັບການປະເມີນແລ້ວ' },
+  positiveAmountInvalid: {
+    zh: '请输入正确的金额，最多两位小数',
+    en: 'Please enter an amount above zero with at most two decimals',
+    lo: 'ກະລຸນາປ້ອນຈຳນວນເງິນທີ່ຖືກຕ້ອງ, ທົດສະນິຍົມບໍ່ເກີນສອງຕຳແໜ່ງ',
+  },
+  transferDone: { zh: '转出成功', en: 'Moved to the recharge balance', lo: 'ໂອນໄປຍອດເງິນເຕີມແລ້ວ' },
+  withdrawFiled: {
+    zh: '提现申请已提交，将于1个工作日内到账',
+    en: 'Your withdrawal has been filed and will be paid within 1 working day',
+    lo: 'ສົ່ງຄຳຮ້ອງຖອນເງິນແລ້ວ, ຈະໄດ້ຮັບພາຍໃນ 1 ວັນເຮັດວຽກ',
+  },
+  withdrawOutOfRange: {
+    zh: '最低提现金额为{min}元，最高提现金额为{max}元',
+    en: 'You can withdraw from {min} to {max} yuan at a time',
+    lo: 'ຖອນເງິນໄດ້ແຕ່ {min} ຫາ {max} ຢວນຕໍ່ຄັ້ງ',
+  },
+  bankcardRequired: { zh: '请选择银行卡', en: 'Please choose a bank card', lo: 'ກະລຸນາເລືອກບັດທະນາຄານ' },
+  bankcardNotFound: { zh: '账户不存在', en: 'No such account', lo: 'ບໍ່ພົບບັນຊີນີ້' },
+  withdrawalNotFound: { zh: '提现记录不存在', en: 'No such withdrawal', lo: 'ບໍ່ພົບການຖອນເງິນນີ້' },
+  withdrawalDecided: {
+    zh: '该提现申请已审核',
+    en: 'This withdrawal has been decided already',
+    lo: 'ການຖອນເງິນນີ້ໄດ້ຮັບການກວດສອບແລ້ວ',
+  },
+  bankAccountInvalid: { zh: '请输入正确的提现账号', en: 'Please enter a valid account number', lo: 'ກະລຸນາປ້ອນເລກບັນຊີທີ່ຖືກຕ້ອງ' },
+  bankNotChosen: { zh: '请选择银行类型', en: 'Please choose the bank', lo: 'ກະລຸນາເລືອກທະນາຄານ' },
+  bankcardSaved: { zh: '保存成功', en: 'Saved', lo: 'ບັນທຶກແລ້ວ' },
+  bankcardDeleted: { zh: '删除成功', en: 'Deleted', lo: 'ລຶບແລ້ວ' },
+  payWayUnknown: { zh: '请选择充值方式', en: 'Please choose a way to pay', lo: 'ກະລຸນາເລືອກວິທີຊຳລະ' },
 } satisfies Record<string, Entry>;
 
 export type MessageId = keyof typeof messages;

@@ -1,6 +1,6 @@
 import { PLACE_CITY_LIST_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
-import { askMapWebService, INPUT_TIPS_PATH } from '../../api/mapWebService';
+import { askMapWebService, INPUT_TIPS_PATH } from '../../api/placeLookup';
 import { myRequest } from '../../api/request';
 import type { PlaceTip } from '../../runtime/appEvents';
 import { emit } from '../../runtime/bus';

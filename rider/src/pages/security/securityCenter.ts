@@ -1,7 +1,7 @@
 import { GET_EMERGENCY_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { reactive } from 'vue';
-import { askMapWebService, REGEO_PATH } from '../../api/mapWebService';
+import { askMapWebService, REGEO_PATH } from '../../api/placeLookup';
 import { networkFailed, react } from '../../api/reactions';
 import { http } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';

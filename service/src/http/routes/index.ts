@@ -5,9 +5,11 @@ import { applicationRoutes } from './application.ts';
 import { articleRoutes } from './articles.ts';
 import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
+import { moneyRoutes } from './money.ts';
 import { nearbyRoutes } from './nearby.ts';
 import { onTheSpotRoutes } from './onTheSpot.ts';
 import { orderRoutes } from './orders.ts';
+import { payoutAccountRoutes } from './payoutAccounts.ts';
 import { payCodeRoutes } from './payCodes.ts';
 import { signInRoutes } from './signIn.ts';
 import { tripRoutes } from './trip.ts';
@@ -23,6 +25,8 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...articleRoutes,
   ...homeRoutes,
   ...orderRoutes,
+  ...moneyRoutes,
+  ...payoutAccountRoutes,
   ...tripRoutes,
   ...tripPhotoRoutes,
   ...payCodeRoutes,
