@@ -12,23 +12,23 @@ const DOCUMENT = path.join(import.meta.dirname, 'fixtures', 'document.jpg');
 const START = { longitude: 102.6133, latitude: 17.965 };
 const pathPoint = (step: number) => ({ longitude: START.longitude + step * 0.0014, latitude: START.latitude });
 
-/** Drags a panel's slide bar all the way across, as a thumb does. */
+/**
+ * Drags a panel's slide bar all the way across, as a thumb does. A screen slides in when it
+ * opens, so a drag that began while the knob was still moving is made again, as a rider would.
+ */
 async function slide(page: Page, bar: Locator): Promise<void> {
   const knob = bar.getByRole('slider');
-  // A screen slides in when it opens: the thumb goes down where the knob has come to rest.
-  let box = (await knob.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const [was, now] = [box, (await knob.boundingBox())!];
-      box = now;
-      return now.x === was.x && now.y === was.y;
-    })
-    .toBe(true);
-  const track = (await bar.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width, box.y + box.height / 2, { steps: 10 });
-  await page.mouse.up();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const box = (await knob.boundingBox())!;
+    const track = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    if ((await knob.getAttribute('aria-valuenow')) === '100') return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the slide bar did not open');
 }
 
 /** The demo rider on duty on the home screen, where the console then assigns an order that the app opens. */
