@@ -6,6 +6,8 @@ import { serviceWorker } from './build/serviceWorkerPlugin.ts';
 export default defineConfig({
   plugins: [vue(), serviceWorker(), precompress()],
   base: '/',
+  // Every component here and in Vant is written with `setup`, so Vue's options API is weight the phone need not download.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -8,11 +8,12 @@ import { http } from './request';
 const MAP_WEB_TIMEOUT_MS = 15000;
 
 /**
- * One GET to the map vendor's web service (reverse geocoding, input tips), signed with the
- * web key. Resolves with the parsed answer, whatever its `status`; rejects without an answer.
+ * One GET to the map vendor's web service (reverse geocoding, input tips, driving routes),
+ * signed with the web key unless the call has a key of its own. Resolves with the parsed
+ * answer, whatever its `status`; rejects without an answer.
  */
-export async function askMapWebService(path: string, params: Record<string, string>): Promise<unknown> {
-  const query = new URLSearchParams({ key: appConfig.webKey, ...params });
+export async function askMapWebService(path: string, params: Record<string, string>, key = appConfig.webKey): Promise<unknown> {
+  const query = new URLSearchParams({ key, ...params });
   const answer = await platform().request({
     url: `${mapWebServiceBase}${path}?${query}`,
     method: 'GET',

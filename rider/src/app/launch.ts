@@ -14,7 +14,6 @@ import { parseAddress } from '../runtime/address';
 import { set_isBack } from '../runtime/appState';
 import { applySystemInfo } from '../runtime/systemBars';
 import { resolvePage } from './pages';
-import { checkVersionAtLaunch } from './versionCheck';
 
 const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 
@@ -40,7 +39,6 @@ export function onLaunch(): () => void {
   );
   openFirstScreen();
   const stopChannel = installChannel();
-  void checkVersionAtLaunch();
   return stopChannel;
 }
 
@@ -67,8 +65,12 @@ function openFirstScreen(): void {
     .then(() => (stack.top ? stack.whenRendered(stack.top) : undefined))
     .finally(() => {
       platform().closeSplash();
-      // In a task of its own, so the screen is painted before anything else is fetched.
-      appScope('ui-prepare').setTimeout(prepareUi, 0);
+      // In a task of its own, so the screen is painted before anything else is fetched: what shows
+      // notices, and the update check, which the first screen does not need either.
+      appScope('after-first-screen').setTimeout(() => {
+        prepareUi();
+        void import('./versionCheck').then((check) => check.checkVersionAtLaunch());
+      }, 0);
     });
 }
 

@@ -47,22 +47,6 @@ export const appConfig: AppConfig = {
 /** Where the map web service (reverse geocoding, input tips, track service) answers. */
 export const mapWebServiceBase = String(env.VITE_AMAP_WEB_BASE || `${baseUrl}/amap`).replace(/\/+$/, '');
 
-/**
- * The map's tiles, `{z}`/`{x}`/`{y}` filled in by the map; the local stand-in draws the seeded
- * places. An empty setting leaves a plain background.
- */
-export const mapTileUrl = String(env.VITE_MAP_TILE_URL ?? `${mapWebServiceBase}/appmaptile?style=8&x={x}&y={y}&z={z}`);
-
-/** The marker pictures of the maps: the pickup, the destination and a nearby rider. */
-export const mapMarkerImages = {
-  start: String(env.VITE_MAP_START_MARKER || `${baseUrl}/static/map/start.svg`),
-  end: String(env.VITE_MAP_END_MARKER || `${baseUrl}/static/map/end.svg`),
-  nearbyRider: String(env.VITE_MAP_RIDER_MARKER || `${baseUrl}/static/map/rider.svg`),
-};
-
-/** Riding navigation opens here with `to` (lng,lat,name) and `mode`; the local stand-in by default. */
-export const navigationUrl = String(env.VITE_NAVIGATION_URL || `${mapWebServiceBase}/navigation`);
-
 /** The identifier the floating ball brings forward. */
 export const appIdentifier = String(env.VITE_APP_ID || 'com.velumo.rider');
 

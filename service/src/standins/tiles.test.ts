@@ -24,6 +24,7 @@ describe('tile stand-in', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(response.body).toContain('>Patuxai</text>');
+    expect(response.body).toMatch(/<polyline points="[-\d., ]+"\/>/);
     const empty = await app.inject({ url: '/amap/appmaptile', query: { x: '0', y: '0', z: '15' } });
     expect(empty.body).not.toContain('<circle');
   });

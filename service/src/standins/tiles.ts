@@ -1,11 +1,12 @@
 /**
  * A stand-in for the map vendor's tiles: 256-pixel web-mercator tiles drawn
- * as SVG from the seeded places, so the demo map shows where things are
- * without a network. Positions are GCJ-02, like the vendor's tiles.
+ * as SVG from the seeded streets and places, so the demo map shows where
+ * things are without a network. Positions are GCJ-02, like the vendor's tiles.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.ts';
 import { STANDIN_PREFIX } from './amap.ts';
+import { parseStreetPath } from './driving.ts';
 
 const TILE = 256;
 const MAX_ZOOM = 18;
@@ -42,7 +43,16 @@ export interface TilePlace {
   lat: number;
 }
 
-export function tileSvg(x: number, y: number, z: number, places: readonly TilePlace[]): string {
+export interface TileStreet {
+  points: readonly { lng: number; lat: number }[];
+}
+
+export function tileSvg(x: number, y: number, z: number, places: readonly TilePlace[], streets: readonly TileStreet[] = []): string {
+  const roads = streets
+    .map((street) => street.points.map((p) => pixelOf(p.lng, p.lat, x, y, z).map((n) => n.toFixed(1)).join(',')).join(' '))
+    .map((points) => `<polyline points="${points}"/>`)
+    .join('');
+  const roadWidth = Math.max(2, Math.min(14, 2 ** (z - 13) * 3));
   const marks = places
     .map((p) => ({ ...p, at: pixelOf(p.lng, p.lat, x, y, z) }))
     // Labels reach beyond their point: keep places a little outside so a label cut by the edge continues on the next tile.
@@ -52,10 +62,11 @@ export function tileSvg(x: number, y: number, z: number, places: readonly TilePl
       return `<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="4"/>${label}`;
     })
     .join('');
-  const grid = z >= 12 ? '<path d="M0 0H256M0 64H256M0 128H256M0 192H256M0 0V256M64 0V256M128 0V256M192 0V256" stroke="#fff" stroke-width="3"/>' : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${TILE}" viewBox="0 0 ${TILE} ${TILE}">` +
-    `<rect width="${TILE}" height="${TILE}" fill="#eef0ec"/>${grid}` +
+    `<rect width="${TILE}" height="${TILE}" fill="#eef0ec"/>` +
+    `<g fill="none" stroke-linecap="round" stroke-linejoin="round">` +
+    `<g stroke="#d4d8cf" stroke-width="${roadWidth + 2}">${roads}</g><g stroke="#fff" stroke-width="${roadWidth}">${roads}</g></g>` +
     `<g fill="#e4572e" stroke="#fff" stroke-width="1.5" font-family="sans-serif" font-size="12">` +
     `<g>${marks}</g></g>` +
     `<style>text{fill:#444;stroke:#fff;stroke-width:3px;paint-order:stroke}</style></svg>`
@@ -86,10 +97,12 @@ export async function registerTileStandin(app: FastifyInstance, services: Servic
       .where('lat', '<=', bounds.north + margin)
       .execute();
     const places = rows.map((r) => ({ name: r.name, lng: Number(r.lng), lat: Number(r.lat) }));
+    // A demo city has a handful of streets: drawing them all lets the tile clip them.
+    const streets = (await services.db.selectFrom('streets').select('path').execute()).map((r) => ({ points: parseStreetPath(r.path) }));
     return reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=3600')
       .header('access-control-allow-origin', '*')
-      .send(tileSvg(x, y, z, places));
+      .send(tileSvg(x, y, z, places, streets));
   });
 }

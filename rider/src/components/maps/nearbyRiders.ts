@@ -2,7 +2,7 @@ import { NEAR_DRIVER_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { http } from '../../api/request';
-import { mapMarkerImages } from '../../runtime/config';
+import { mapMarkerImages } from '../../runtime/map/mapSettings';
 import type { MapMarker, MapView } from '../../runtime/map/mapView';
 import { lngLatOf } from '../../runtime/map/mapView';
 import type { Scope } from '../../runtime/scope';

@@ -20,7 +20,8 @@ import { createFeeCollection } from './feeCollection';
 import { mapDrawingOf, type MapDrawing } from './mapDrawing';
 import { MAX_PHOTOS, takeGoodsPhoto } from './photoUpload';
 import { createRecipientForm } from './recipientForm';
-import { navigationEnd, rideNavigationUrl } from './rideNavigation';
+import { navigationEnd } from './rideNavigation';
+import { startRidingNavigation } from '../../runtime/map/navigation';
 import { startSampling, stopSampling, type TripSampling } from './samplingLoop';
 import { statusEffects, type NavigationTarget, type Panel } from './statusTable';
 import { createTrack } from './trackClient';
@@ -332,7 +333,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** The navigation button: riding guidance to the pickup (301) or the destination (303). */
   function navigate(): void {
     const end = state.order && navigationEnd(state.order, state.navigation);
-    if (end) platform().openUrl(rideNavigationUrl(end));
+    if (end) startRidingNavigation(end);
   }
 
   function dial(number: string): void {

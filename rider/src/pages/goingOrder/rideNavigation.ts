@@ -1,11 +1,6 @@
 import type { NavigationTarget } from './statusTable';
+import type { NavigationEnd } from '../../runtime/map/navigation';
 import type { TripOrder } from './tripOrder';
-
-export interface NavigationEnd {
-  lon: number;
-  lat: number;
-  name: string;
-}
 
 /** Where the navigation button leads: the pickup before it, the destination during the delivery. */
 export function navigationEnd(order: TripOrder, target: NavigationTarget): NavigationEnd | undefined {
@@ -14,19 +9,4 @@ export function navigationEnd(order: TripOrder, target: NavigationTarget): Navig
   }
   if (target === 'destination') return { lon: order.end_lon ?? 0, lat: order.end_lat ?? 0, name: order.end_location };
   return undefined;
-}
-
-/**
- * Riding guidance straight to the end, handed to the map vendor: its app when the phone has it,
- * else its web navigation. Positions are GCJ-02 already, the vendor's own datum.
- */
-export function rideNavigationUrl(end: NavigationEnd): string {
-  const query = new URLSearchParams({
-    to: `${end.lon},${end.lat},${end.name}`,
-    mode: 'ride',
-    coordinate: 'gaode',
-    callnative: '1',
-    src: 'velumo-rider',
-  });
-  return `https://uri.amap.com/navigation?${query}`;
 }

@@ -151,10 +151,10 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
   /** `model` 1 asks for the position every `time` seconds while the app is signed in. */
   function reportPositionEvery(seconds: number): void {
     stopReporting?.();
-    const every = Math.max(Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REPORT_SECONDS, MIN_REPORT_SECONDS) * 1000;
-    stopReporting = scope.setInterval(() => {
-      if (getStored('token')) void ask(CAR_GPS_PATH, storedPosition());
-    }, every);
+    stopReporting = scope.setInterval(
+      () => getStored('token') && ask(CAR_GPS_PATH, storedPosition()),
+      Math.max(seconds || DEFAULT_REPORT_SECONDS, MIN_REPORT_SECONDS) * 1000,
+    );
   }
 
   async function askCarGps(): Promise<void> {

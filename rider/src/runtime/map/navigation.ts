@@ -3,7 +3,7 @@
  * which take the destination as `to=lng,lat,name`; the address is a setting
  * whose default is the service's stand-in page.
  */
-import { navigationUrl } from '../config';
+import { navigationUrl } from './mapSettings';
 import { platform } from '../context';
 import { lngLatOf } from './mapView';
 

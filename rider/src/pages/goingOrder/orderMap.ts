@@ -1,0 +1,122 @@
+import { askMapWebService } from '../../api/placeLookup';
+import { appConfig } from '../../runtime/config';
+import { mapMarkerImages } from '../../runtime/map/mapSettings';
+import type { MapMarker, MapView, RoutePoint } from '../../runtime/map/mapView';
+import type { Scope } from '../../runtime/scope';
+import type { MapDrawing } from './mapDrawing';
+import type { TracePoint } from './tripOrder';
+
+const DRIVING_ROUTE_PATH = '/v3/direction/driving';
+const MARKER_PADDING = 400;
+const ROUTE_PADDING = 490;
+const TRACK_PADDING = 300;
+const TRACK_FIT_DELAY_MS = 1000;
+const ROUTE_COLOUR = '#0091ff';
+const ROUTE_WIDTH = 12;
+
+export type RoutePlanner = (from: TracePoint, to: TracePoint) => Promise<unknown>;
+
+const lngLatText = (p: TracePoint) => `${p.longitude},${p.latitude}`;
+
+const askDrivingRoute: RoutePlanner = (from, to) =>
+  askMapWebService(DRIVING_ROUTE_PATH, { origin: lngLatText(from), destination: lngLatText(to) }, appConfig.wxMapKey);
+
+/**
+ * The points of a driving-route answer: every step of the first path, its `polyline` split at
+ * ";" and each pair at ","; a pair that is not two numbers is skipped, an answer without paths
+ * or steps gives no points.
+ */
+export function routePoints(answer: unknown): RoutePoint[] {
+  const route = (answer as { route?: { paths?: unknown } } | null)?.route;
+  const paths = Array.isArray(route?.paths) ? route.paths : [];
+  const steps = (paths[0] as { steps?: unknown } | undefined)?.steps;
+  if (!Array.isArray(steps)) return [];
+  return steps.flatMap((step: unknown) => {
+    const polyline = (step as { polyline?: unknown } | null)?.polyline;
+    if (typeof polyline !== 'string') return [];
+    return polyline.split(';').flatMap((pair) => {
+      const [lng, lat] = pair.split(',').map((n) => (n.trim() === '' ? NaN : Number(n)));
+      return Number.isFinite(lng) && Number.isFinite(lat) ? [{ longitude: lng!, latitude: lat! }] : [];
+    });
+  });
+}
+
+function marker(id: 'uuid111' | 'uuid222', at: TracePoint): MapMarker {
+  const start = id === 'uuid111';
+  return {
+    id,
+    lat: at.latitude,
+    lng: at.longitude,
+    title: start ? '起点' : '终点',
+    icon: start ? mapMarkerImages.start : mapMarkerImages.end,
+    iconWidth: 75,
+    iconHeight: 75,
+    anchor: start ? 'center' : 'bottomCenter',
+  };
+}
+
+/**
+ * Draws an order's drawing on the map view: the two markers at once, fitted, with the own
+ * position, then the route when the route planner answers, or the recorded track. A route
+ * answer that arrives after a newer drawing is dropped.
+ */
+export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivingRoute) {
+  let view: MapView | null = null;
+  let waiting: MapDrawing | null = null;
+  let drawings = 0;
+
+  function drawLine(points: RoutePoint[], padding: number): void {
+    view?.drawRouteLine({ points, color: ROUTE_COLOUR, width: ROUTE_WIDTH, showArrow: false });
+    if (points.length > 0) view?.fitToPoints(points, padding);
+  }
+
+  async function draw(drawing: MapDrawing): Promise<void> {
+    if (!view) {
+      waiting = drawing;
+      return;
+    }
+    const thisDrawing = ++drawings;
+    view.removeAllMarkers();
+    if (drawing.kind === 'none') return;
+    const markers = [marker('uuid111', drawing.start), marker('uuid222', drawing.end)];
+    view.addMarkers(markers);
+    view.fitToMarkers({
+      markers,
+      paddingTop: MARKER_PADDING,
+      paddingBottom: MARKER_PADDING,
+      paddingLeft: MARKER_PADDING,
+      paddingRight: MARKER_PADDING,
+      animated: true,
+    });
+    view.showOwnPosition({ show: true, updatuingMapCenter: false });
+    if (drawing.kind === 'track') {
+      view.drawRouteLine({ points: drawing.line, color: ROUTE_COLOUR, width: ROUTE_WIDTH, showArrow: false });
+      scope.setTimeout(() => {
+        if (thisDrawing === drawings) view?.fitToPoints(drawing.line, TRACK_PADDING);
+      }, TRACK_FIT_DELAY_MS);
+      return;
+    }
+    // Without the rider's position the approach has no origin, and so no line.
+    if (!drawing.routeFrom) return;
+    try {
+      const answer = await planRoute(drawing.routeFrom, drawing.routeTo);
+      if (thisDrawing === drawings) drawLine(routePoints(answer), ROUTE_PADDING);
+    } catch {
+      // No route: the markers stay without a line.
+    }
+  }
+
+  function attach(map: MapView, centre: TracePoint | undefined): void {
+    view = map;
+    if (centre) map.moveTo({ lng: centre.longitude, lat: centre.latitude });
+    if (waiting) void draw(waiting);
+    waiting = null;
+  }
+
+  function centreOn(point: TracePoint, zoom: number): void {
+    view?.moveTo({ lng: point.longitude, lat: point.latitude });
+    view?.zoomTo({ zoomLevel: zoom });
+  }
+
+  return { attach, draw, centreOn };
+}
