@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, shown } from './applicant';
+import { codeTextedTo, screen, shown } from './applicant';
 import { consoleApi } from './consoleApi';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
@@ -8,9 +8,13 @@ const running = serviceAndBrowser({ smsResendIntervalMs: 0 });
 
 let lastMobile = 0;
 /** A rider the operator added, with a password, under a number of this run. */
-async function newRider(password = 'secret12'): Promise<string> {
+const freshMobile = () => {
   lastMobile += 1;
-  const mobile = `1370000${String(process.pid % 100).padStart(2, '0')}${String(lastMobile).padStart(2, '0')}`;
+  return `1370000${String(process.pid % 100).padStart(2, '0')}${String(lastMobile).padStart(2, '0')}`;
+};
+
+async function newRider(password = 'secret12'): Promise<string> {
+  const mobile = freshMobile();
   const operator = await consoleApi(running.service);
   await operator.call('riders', { mobile, real_name: '王芳', password, recharge_amount: '100' });
   return mobile;
@@ -74,6 +78,51 @@ describe('the rider’s account', () => {
 
     await signInByPassword(page, mobile, 'newpass99');
     expect(await stored(page, 'token')).toMatch(/.{20,}/);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('changes the mobile number and keeps working with the new token', async () => {
+    const mobile = await newRider();
+    const operator = await consoleApi(running.service);
+    const { page, context, problems } = await openPhone(running.browser);
+    await page.goto(running.service.baseUrl);
+    await signInByPassword(page, mobile, 'secret12');
+    const oldToken = await stored(page, 'token');
+
+    const settings = await openSettings(page);
+    await settings.getByRole('button', { name: '更换手机号' }).click();
+    const current = await shown(screen(page, 'pages/set/updateMobile/modifPhone'));
+    await expect.poll(() => current.locator('[data-test="current-mobile"]').innerText(), { timeout: 10000 }).toBe(mobile);
+    await screenshot(page, 'account-current-mobile');
+    await current.getByRole('button', { name: '立即修改' }).click();
+
+    const form = await shown(screen(page, 'pages/set/updateMobile/updateMobile'));
+    const newMobile = freshMobile();
+    await form.getByPlaceholder('请输入手机号').fill(newMobile);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    const code = await codeTextedTo(operator, newMobile);
+    await expect.poll(() => form.locator('.code-button').innerText()).toMatch(/^\d+s重新获取$/);
+    await form.getByPlaceholder('请输入验证码').fill(code);
+    await screenshot(page, 'account-new-mobile');
+    await form.getByRole('button', { name: '确认', exact: true }).click();
+
+    const done = await shown(screen(page, 'pages/set/updateMobile/updateSuccess'));
+    await expect.poll(() => done.locator('[data-test="changed-mobile"]').innerText(), { timeout: 10000 }).toContain(newMobile);
+    await screenshot(page, 'account-mobile-changed');
+    const newToken = await stored(page, 'token');
+    expect(newToken).toMatch(/.{20,}/);
+    expect(newToken).not.toBe(oldToken);
+
+    // Back on the settings, the fresh record comes with the new token; the channel is open on it.
+    await done.getByRole('button', { name: '返回设置' }).click();
+    await expect.poll(() => settings.locator('.settings__mobile').innerText(), { timeout: 10000 }).toBe(newMobile);
+    await expect.poll(() => operator.isPresent(newMobile), { timeout: 10000 }).toBe(true);
+    const oldTokenAnswer = await page.evaluate(
+      async (token) => (await fetch('/api/tc/driver/getDriverInfo', { method: 'POST', headers: { token } })).json(),
+      oldToken as string,
+    );
+    expect(oldTokenAnswer).toMatchObject({ code: -100 });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -23,16 +23,32 @@ function isGoodCopy(request, response) {
   return expected ? expected.test(type) : !type.includes('text/html');
 }
 
+// Tells the app's pages how far the storing of this build has got, so an update can show it.
+function tellProgress(done, total) {
+  return self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((windows) => windows.forEach((page) => page.postMessage({ type: 'velumo:build-progress', done, total })));
+}
+
 self.addEventListener('install', (event) => {
-  // addAll stores every file or none, so a failed install never leaves half a shell in use.
+  // Every file or none: a failed install drops what it had stored, so half a shell is never used.
   // Reloading past the HTTP cache keeps a copy from an older build out of the new cache.
   const requests = urls.map((url) => new Request(url, { cache: 'reload' }));
+  let done = 0;
   event.waitUntil(
     caches
       .open(cacheName)
-      .then((cache) => cache.addAll(requests))
-      .then(() => self.skipWaiting()),
+      .then((cache) => Promise.all(requests.map((request) => cache.add(request).then(() => tellProgress((done += 1), requests.length)))))
+      .then(
+        () => self.skipWaiting(),
+        (error) => caches.delete(cacheName).then(() => Promise.reject(error)),
+      ),
   );
+});
+
+// The app asks a stored build to take over when the rider restarts into it.
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'velumo:take-over') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {

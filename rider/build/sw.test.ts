@@ -125,3 +125,63 @@ describe('a tap on one of the app’s notifications', () => {
     expect(worker.done).toEqual(['closed', `opened ${ORIGIN}/`]);
   });
 });
+
+/** The built worker installing against a network that fails the listed paths, with one open page. */
+function installingWorker(failing: string[] = []) {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const stored = new Set<string>();
+  const told: Array<{ done: number; total: number }> = [];
+  const deleted: string[] = [];
+  let skipped = false;
+  const worker = {
+    location: { origin: ORIGIN },
+    clients: { matchAll: async () => [{ postMessage: (m: { type: string; done: number; total: number }) => m.type === 'velumo:build-progress' && told.push({ done: m.done, total: m.total }) }] },
+    skipWaiting: async () => void (skipped = true),
+    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+  };
+  const caches = {
+    open: async () => ({
+      add: async (request: { url: string }) => {
+        if (failing.includes(request.url)) throw new TypeError('Request failed');
+        stored.add(request.url);
+      },
+    }),
+    delete: async (name: string) => {
+      deleted.push(name);
+      stored.clear();
+      return true;
+    },
+  };
+  const source = renderServiceWorker(readFileSync(new URL('./sw.js', import.meta.url), 'utf8'), precache);
+  runInNewContext(source, { self: worker, caches, Request: class { constructor(readonly url: string) {} }, URL, Response });
+  return {
+    stored,
+    told,
+    deleted,
+    skipped: () => skipped,
+    async install(): Promise<'installed' | 'failed'> {
+      let wait: Promise<unknown> = Promise.resolve();
+      listeners.get('install')!({ waitUntil: (p: Promise<unknown>) => (wait = p) });
+      return wait.then(() => 'installed' as const, () => 'failed' as const);
+    },
+  };
+}
+
+describe('installing a build', () => {
+  it('stores every file and tells the pages how far it got, one file at a time', async () => {
+    const worker = installingWorker();
+    expect(await worker.install()).toBe('installed');
+    expect([...worker.stored].sort()).toEqual([...precache.urls].sort());
+    const total = precache.urls.length;
+    expect(worker.told).toEqual(precache.urls.map((_, i) => ({ done: i + 1, total })));
+    expect(worker.skipped()).toBe(true);
+  });
+
+  it('keeps nothing of a build one of whose files could not be fetched', async () => {
+    const worker = installingWorker([precache.urls[1]!]);
+    expect(await worker.install()).toBe('failed');
+    expect(worker.deleted).toEqual([precache.cacheName]);
+    expect(worker.stored.size).toBe(0);
+    expect(worker.skipped()).toBe(false);
+  });
+});

@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import { appState, resetAppState } from '../../runtime/appState';
+import { createRecordingUi } from '../../runtime/recordingUi';
+import { installUi } from '../../runtime/ui';
 import { installPlatform } from '../../runtime/context';
 import { createMemoryPlatform } from '../../runtime/platform/memory';
-import { installQuietly } from './appUpdate';
+import { installQuietly, updateQuietly } from './appUpdate';
+import { pressUpdate, UPDATE_FAILED } from './updateButton';
+
+afterEach(() => resetAppState());
 
 describe('a quiet install', () => {
   it.each([
@@ -18,5 +25,77 @@ describe('a quiet install', () => {
     expect(phone.packageInstaller!.installs).toHaveLength(installs);
     expect(phone.restarts).toBe(restarts);
     expect(phone.releasedDownloads).toEqual([filePath]);
+  });
+});
+
+describe('the update popup’s button', () => {
+  const ANDROID = { updateType: 2, downloadUrl: 'https://x/app.apk', device: 'android', notes: '' };
+
+  function phoneWith(options: Parameters<typeof createMemoryPlatform>[0]) {
+    const phone = createMemoryPlatform(options);
+    installPlatform(phone);
+    const ui = createRecordingUi();
+    installUi(ui.driver);
+    return { phone, ui };
+  }
+
+  it('on Android downloads with progress, installs with force and restarts', async () => {
+    const { phone } = phoneWith({
+      packageInstaller: true,
+      onDownload: async (_url, onProgress) => {
+        for (const percent of [10, 55, 100]) onProgress(percent);
+        return { status: 200, filePath: 'file:app' };
+      },
+    });
+    const seen: number[] = [];
+    const stop = watch(() => appState.upDateprogress, (value) => seen.push(value), { flush: 'sync' });
+    let started = 0;
+    await pressUpdate(ANDROID, () => (started += 1));
+    stop();
+    expect([started, appState.isChange]).toEqual([1, false]);
+    expect(seen).toEqual([10, 55, 100]);
+    expect(phone.packageInstaller!.installs).toEqual([{ filePath: 'file:app', force: true }]);
+    expect(phone.releasedDownloads).toEqual(['file:app']);
+    expect(phone.restarts).toBe(1);
+  });
+
+  it.each([
+    ['a failed install', 200, new Error('broken package')],
+    ['a failed download', 500, undefined],
+  ])('%s shows 更新失败 for 2 s and leaves the app running', async (_, status, failure) => {
+    const { phone, ui } = phoneWith({ packageInstaller: true, onDownload: async () => ({ status, filePath: 'file:app' }) });
+    phone.packageInstaller!.failure = failure;
+    await pressUpdate(ANDROID);
+    expect(ui.toasts()).toEqual([{ title: UPDATE_FAILED, duration: 2000 }]);
+    expect(phone.restarts).toBe(0);
+  });
+
+  it('elsewhere opens the download address with the system', async () => {
+    const { phone } = phoneWith({});
+    await pressUpdate({ ...ANDROID, device: 'ios', downloadUrl: 'https://apps.example/velumo' });
+    expect(phone.opened).toEqual(['https://apps.example/velumo']);
+    expect(phone.downloads).toEqual([]);
+  });
+
+  it('on the web waits for the fetched build, then restarts into it; a failed fetch can be tried again', async () => {
+    const { phone, ui } = phoneWith({ buildUpdate: true });
+    const update = phone.buildUpdate!;
+    const quiet = updateQuietly(ANDROID);
+    update.progress(30);
+    expect(appState.upDateprogress).toBe(30);
+    const pressed = pressUpdate(ANDROID);
+    // The tap joins the fetch under way rather than starting another.
+    expect(update.fetches).toBe(1);
+    update.progress(100);
+    update.finish(true);
+    await Promise.all([quiet, pressed]);
+    expect(update.restarts).toBe(1);
+    expect(phone.downloads).toEqual([]);
+
+    const again = pressUpdate(ANDROID);
+    update.failFetch();
+    await again;
+    expect(ui.toasts()).toEqual([{ title: UPDATE_FAILED, duration: 2000 }]);
+    expect(update.restarts).toBe(1);
   });
 });

@@ -5,9 +5,8 @@
 import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
 import { myRequest } from '../../api/request';
 import { platform } from '../../runtime/context';
-import { set_information, set_isChange, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
+import { set_information, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
 import type { BuildUpdate } from '../../runtime/platform';
-import { hideLoading, showToast } from '../../runtime/ui';
 
 export interface UpdateOffer {
   updateType: number;
@@ -16,9 +15,7 @@ export interface UpdateOffer {
   notes: string;
 }
 
-const DOWNLOAD_TIMEOUT_MS = 60000;
-export const UPDATE_FAILED = '更新失败';
-const UPDATE_FAILED_MS = 2000;
+export const DOWNLOAD_TIMEOUT_MS = 60000;
 
 /** The members of a version answer the app acts on, with the service's numbers converted. */
 export function readUpdateOffer(answer: VersionCheckAnswer | null): UpdateOffer | null {
@@ -43,7 +40,7 @@ export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
   return envelope;
 }
 
-const fetchBuild = (update: BuildUpdate) => update.fetch((percent) => set_upDateprogress(percent));
+export const fetchBuild = (update: BuildUpdate) => update.fetch((percent) => set_upDateprogress(percent));
 
 /**
  * Downloads and installs a package without asking. Only a phone with an installer tries: the
@@ -72,51 +69,4 @@ export async function updateQuietly(offer: UpdateOffer): Promise<void> {
   if (!buildUpdate) return installQuietly(offer.downloadUrl);
   // The popup's progress shows it; a failure waits for the popup's button to try again.
   await fetchBuild(buildUpdate).catch(() => undefined);
-}
-
-function failed(): void {
-  hideLoading();
-  showToast({ title: UPDATE_FAILED, duration: UPDATE_FAILED_MS });
-}
-
-async function installForced(downloadUrl: string, onStarted: () => void): Promise<void> {
-  const { packageInstaller, download, releaseDownload, restart } = platform();
-  onStarted();
-  let file;
-  try {
-    file = await download(downloadUrl, (percent) => set_upDateprogress(percent), DOWNLOAD_TIMEOUT_MS);
-  } catch {
-    return failed();
-  }
-  try {
-    if (file.status !== 200 || !packageInstaller) return failed();
-    await packageInstaller.install(file.filePath, { force: true });
-  } catch {
-    return failed();
-  } finally {
-    releaseDownload(file.filePath);
-  }
-  hideLoading();
-  restart();
-}
-
-/**
- * The popup's update button. `onStarted` marks the moment a download begins, before its first
- * progress report.
- */
-export async function pressUpdate(offer: UpdateOffer, onStarted: () => void = () => undefined): Promise<void> {
-  set_isChange(false);
-  const { buildUpdate, openUrl } = platform();
-  if (buildUpdate) {
-    onStarted();
-    try {
-      await fetchBuild(buildUpdate);
-    } catch {
-      return failed();
-    }
-    buildUpdate.restart();
-    return;
-  }
-  if (offer.device === 'android') return installForced(offer.downloadUrl, onStarted);
-  openUrl(offer.downloadUrl);
 }

@@ -3,6 +3,10 @@ import type { BuildUpdate } from '../platform';
 /** What the service worker posts to the app's pages while it stores a new build: files stored of all. */
 export const BUILD_PROGRESS = 'velumo:build-progress';
 
+/** What the page asks a stored build's worker to do: take over now. */
+export const TAKE_OVER = 'velumo:take-over';
+const TAKE_OVER_MS = 3000;
+
 const STORED_STATES: ReadonlySet<ServiceWorkerState> = new Set(['installed', 'activating', 'activated']);
 
 function stored(worker: ServiceWorker): Promise<void> {
@@ -44,12 +48,25 @@ export function createBuildUpdate(
   async function run(): Promise<boolean> {
     const registration = await workers?.getRegistration();
     if (registration) {
-      await registration.update();
+      // The browser may refuse the call while it is already updating on its own; whatever it fetched still counts.
+      await registration.update().catch(() => undefined);
       const incoming = registration.installing ?? registration.waiting;
       if (incoming) await stored(incoming);
     }
     report(100);
     return newerBuildServed();
+  }
+
+  // A stored build may still wait for the running one's worker to let go: it is asked to take over first.
+  async function runFetchedBuild(): Promise<void> {
+    const waiting = (await workers?.getRegistration())?.waiting;
+    if (!waiting || !workers) return;
+    const takenOver = new Promise<void>((resolve) => {
+      workers.addEventListener('controllerchange', () => resolve(), { once: true });
+      win.setTimeout(resolve, TAKE_OVER_MS);
+    });
+    waiting.postMessage({ type: TAKE_OVER });
+    await takenOver;
   }
 
   return {
@@ -66,7 +83,7 @@ export function createBuildUpdate(
       return running;
     },
     restart() {
-      win.location.reload();
+      void runFetchedBuild().finally(() => win.location.reload());
     },
   };
 }

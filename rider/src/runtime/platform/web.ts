@@ -1,5 +1,4 @@
-import type { NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
-import { createBuildUpdate } from './buildUpdate';
+import type { BuildUpdate, NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
 import { PlatformError } from './errors';
 import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
@@ -105,6 +104,16 @@ async function cachedBytes(cache: Cache): Promise<number> {
   return total;
 }
 
+/** Fetched with the first update: most starts never see one, and the first screen should not wait for it. */
+function lazyBuildUpdate(load: () => Promise<BuildUpdate>): BuildUpdate {
+  let loaded: Promise<BuildUpdate> | undefined;
+  const update = () => (loaded ??= load());
+  return {
+    fetch: async (onProgress) => (await update()).fetch(onProgress),
+    restart: () => void update().then((u) => u.restart()),
+  };
+}
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window;
   const document = options.document ?? win.document;
@@ -195,7 +204,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       for (const name of await clearableCaches()) await win.caches.delete(name);
     },
     floatingBall: createNotificationBall(win, document, navigator, options.appName ?? 'Velumo'),
-    buildUpdate: createBuildUpdate(win, navigator.serviceWorker, newerBuildServed),
+    buildUpdate: lazyBuildUpdate(() => import('./buildUpdate').then((m) => m.createBuildUpdate(win, navigator.serviceWorker, newerBuildServed))),
     now: () => Date.now(),
   };
 }

@@ -17,6 +17,8 @@ export interface AccountTexts {
     /** A web build stored and ready: the tap restarts into it. */
     restart: string;
   };
+  /** The confirmation screen's way back to the settings. */
+  backToSettings: string;
 }
 
 const ACCOUNT_TEXTS: Record<LanguageChoice['code'], AccountTexts> = {
@@ -29,6 +31,7 @@ const ACCOUNT_TEXTS: Record<LanguageChoice['code'], AccountTexts> = {
       downloading: '正在更新',
       restart: '重启应用',
     },
+    backToSettings: '返回设置',
   },
   en: {
     update: {
@@ -39,6 +42,7 @@ const ACCOUNT_TEXTS: Record<LanguageChoice['code'], AccountTexts> = {
       downloading: 'Updating',
       restart: 'Restart the app',
     },
+    backToSettings: 'Back to settings',
   },
   lo: {
     update: {
@@ -49,6 +53,7 @@ const ACCOUNT_TEXTS: Record<LanguageChoice['code'], AccountTexts> = {
       downloading: 'ກຳລັງອັບເດດ',
       restart: 'ເປີດແອັບຄືນໃໝ່',
     },
+    backToSettings: 'ກັບໄປໜ້າຕັ້ງຄ່າ',
   },
 };
 

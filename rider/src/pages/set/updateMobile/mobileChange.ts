@@ -1,0 +1,72 @@
+import { PROFILE_PATH, UPDATE_MOBILE_PATH } from '@velumo/core/apiPaths';
+import { RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
+import { reactive } from 'vue';
+import { networkFailed, react, signInLost } from '../../../api/reactions';
+import { http } from '../../../api/request';
+import { createCodeButton } from '../../../components/codeButton/codeButton';
+import { PAGES } from '../../../lib/pageIds';
+import { emit } from '../../../runtime/bus';
+import { navigateTo } from '../../../runtime/navigation';
+import { serviceText } from '../../../runtime/serviceValues';
+import { setStored } from '../../../runtime/storageKeys';
+import { showToast } from '../../../runtime/ui';
+import type { LangTable } from '../../../static/lang';
+
+const REFUSAL_TOAST_MS = 2000;
+export const CONFIRMATION_AFTER_MS = 1000;
+
+/** The account's number as the service has it now, for the current-number and confirmation screens. */
+export async function fetchMobile(): Promise<string | undefined> {
+  let answer;
+  try {
+    answer = await http.post<{ mobile?: unknown }>(PROFILE_PATH);
+  } catch {
+    return undefined;
+  }
+  let mobile: string | undefined;
+  react(answer, { signInLost: 'toast', onSuccess: (data) => (mobile = serviceText(data?.mobile)) });
+  return mobile;
+}
+
+/**
+ * The new-number screen. `later` runs the step to the confirmation screen, so the screen can
+ * hand it a timer it owns.
+ */
+export function createNewMobileForm(lang: LangTable, later: (run: () => void, ms: number) => void) {
+  const state = reactive({ phone: '', code: '', sending: false });
+  const codeButton = createCodeButton({
+    sendRole: 'tc',
+    mobile: () => state.phone,
+    lang,
+    onRefused: (response) => {
+      if (Number(response.code) === RESULT_SIGNED_OUT) signInLost(response.msg, 'toast');
+      else showToast({ title: response.msg, duration: REFUSAL_TOAST_MS });
+    },
+  });
+
+  /** Sent as typed: the service checks the number and the code. */
+  async function submit(): Promise<void> {
+    if (state.sending) return;
+    state.sending = true;
+    let answer;
+    try {
+      answer = await http.post<{ token?: unknown }>(UPDATE_MOBILE_PATH, { mobile: state.phone, sms_code: state.code });
+    } catch {
+      state.sending = false;
+      return networkFailed();
+    }
+    if (Number(answer.code) !== RESULT_OK) state.sending = false;
+    // A lost sign-in is shown like any refusal here: the rider stays on the screen.
+    react(answer, {
+      toastMs: REFUSAL_TOAST_MS,
+      onSuccess: (data) => {
+        setStored('token', serviceText(data?.token));
+        // The service ended the old sign-in and its channel; the new token opens it again.
+        emit('connectWs');
+        later(() => void navigateTo(`/${PAGES.updateSuccess}`), CONFIRMATION_AFTER_MS);
+      },
+    });
+  }
+
+  return { state, codeButton, submit };
+}
