@@ -14,7 +14,7 @@ import { navigateTo, redirectTo } from '../../runtime/navigation';
 import type { Scope } from '../../runtime/scope';
 import { serviceMember, serviceNumber } from '../../runtime/serviceValues';
 import { getStored, setStored } from '../../runtime/storageKeys';
-import { hideLoading, showActionSheet, showToast } from '../../runtime/ui';
+import { hideLoading, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { createFeeCollection } from './feeCollection';
 import { mapDrawingOf, type MapDrawing } from './mapDrawing';
@@ -291,9 +291,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** The photo dialog's add tile: the source chooser, then the upload. */
   async function addPhoto(): Promise<void> {
     if (state.imgdata.length >= MAX_PHOTOS) return;
-    const choice = await showActionSheet([lang.selectPhoto, lang.photograph], lang.cancel);
-    if (choice === null || stopped) return;
-    const path = await takeGoodsPhoto(choice === 0 ? 'album' : 'camera');
+    const path = await takeGoodsPhoto(lang);
     if (path && !stopped && state.imgdata.length < MAX_PHOTOS) state.imgdata.push(path);
   }
 

@@ -1,0 +1,184 @@
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SYNC_ORDER_FEE_PATH } from '../core/src/apiPaths.ts';
+import { consoleApi } from './consoleApi';
+import { DEMO_MOBILE, demoRiderOnDuty } from './demoRider';
+import { openPhone, screenshot, serviceAndBrowser } from './harness';
+
+const running = serviceAndBrowser();
+const DOCUMENT = path.join(import.meta.dirname, 'fixtures', 'document.jpg');
+// A ride east along the city, about 150 m between fixes: a rider's pace over 20 s.
+const START = { longitude: 102.6133, latitude: 17.965 };
+const pathPoint = (step: number) => ({ longitude: START.longitude + step * 0.0014, latitude: START.latitude });
+
+/**
+ * Drags a panel's slide bar all the way across, as a thumb does. A screen slides in when it
+ * opens, so a drag that began while the knob was still moving is made again, as a rider would.
+ */
+async function slide(page: Page, bar: Locator): Promise<void> {
+  const knob = bar.getByRole('slider');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const box = (await knob.boundingBox())!;
+    const track = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    if ((await knob.getAttribute('aria-valuenow')) === '100') return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the slide bar did not open');
+}
+
+/** The demo rider on duty on the home screen, where the console then assigns an order that the app opens. */
+async function riderGivenOrder(destination: Record<string, unknown>) {
+  const token = await demoRiderOnDuty(running.service.baseUrl, running.service.config.demoRiderPassword);
+  const phone = await openPhone(running.browser, { storage: { token, driver_mobile: DEMO_MOBILE }, geolocation: START });
+  const { page } = phone;
+  await page.clock.install();
+  await page.goto(running.service.baseUrl);
+  const home = page.locator('[data-route="pages/index/index"]');
+  await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+
+  const operator = await consoleApi(running.service);
+  await expect.poll(() => operator.isPresent(DEMO_MOBILE), { timeout: 10000 }).toBe(true);
+  const { list } = await operator.call<{ list: { id: number; mobile: string }[] }>('riders');
+  const driverId = list.find((rider) => rider.mobile === DEMO_MOBILE)!.id;
+  const { order_id: orderId } = await operator.call<{ order_id: number }>('orders', {
+    start_lon: START.longitude,
+    start_lat: START.latitude,
+    start_location: 'Talat Sao Morning Market',
+    passenger_mobile: '13900002222',
+    order_amount: '2.50',
+    ...destination,
+  });
+  await operator.call('orders/assign', { order_id: orderId, driver_id: driverId });
+
+  const screen = page.locator('[data-route="pages/goingOrder/goingOrder"]');
+  const pickup = screen.locator('[data-test="panel-pickup"]');
+  await expect.poll(() => pickup.isVisible(), { timeout: 10000 }).toBe(true);
+  return { ...phone, home, screen, pickup, operator, orderId };
+}
+
+describe('a delivery on the ongoing-order screen', () => {
+  it('goes from the pickup through a measured ride to the fare, collected offline', async () => {
+    const { page, context, problems, home, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    const synced: Array<{ order_amount: unknown; order_distance: unknown }> = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === SYNC_ORDER_FEE_PATH) synced.push(request.postDataJSON());
+    });
+    expect(await pickup.innerText()).toContain('Talat Sao Morning Market');
+    await screenshot(page, 'trip-pickup');
+
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await screen.locator('[data-test="trip-strip"]').innerText()).toContain('¥2.5');
+    await screenshot(page, 'trip-start-delivery');
+
+    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+    const photos = screen.locator('[data-test="photo-dialog"]');
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-add"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择照片').click();
+    await (await chooser).setFiles(DOCUMENT);
+    await expect.poll(() => photos.locator('[data-test="photo-thumb"]').count(), { timeout: 10000 }).toBe(1);
+    await screenshot(page, 'trip-photo-dialog');
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const delivery = screen.locator('[data-test="panel-delivery"]');
+    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+
+    // Ten minutes of riding, about 4.3 km: a fix every 20 s, each one sampled into the track.
+    for (let step = 1; step <= 30; step++) {
+      await context.setGeolocation(pathPoint(step));
+      await page.clock.runFor(20_000);
+    }
+    await expect.poll(() => Number(synced.at(-1)?.order_distance ?? 0), { timeout: 10000 }).toBeGreaterThan(4000);
+    const distances = synced.map((s) => Number(s.order_distance || 0));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    await screenshot(page, 'trip-delivery');
+
+    await slide(page, delivery.locator('[data-test="slide-bar"]'));
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const fare = screen.locator('[data-test="panel-fare"]');
+    await expect.poll(() => fare.isVisible(), { timeout: 10000 }).toBe(true);
+    // 8.00 for the first 3 km, 2 started kilometres at 2.00, and the order's own 2.50.
+    expect(await fare.locator('[data-test="fee-row"]').innerText()).toMatch(/待支付\s*¥14\.50元/);
+    expect(synced.at(-1)?.order_amount).toBe('14.50');
+    await screenshot(page, 'trip-fare');
+
+    await screen.locator('[data-test="collection-button"]').click();
+    const collection = screen.locator('[data-test="collection-dialog"]');
+    await expect.poll(() => collection.isVisible()).toBe(true);
+    await screenshot(page, 'trip-collection');
+    await collection.locator('[data-test="collection-sure"]').click();
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    const paid = screen.locator('[data-test="panel-paidDetail"]');
+    await expect.poll(() => paid.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await paid.locator('[data-test="fee-row"]').innerText()).toContain('已支付');
+    await screenshot(page, 'trip-paid');
+
+    await paid.locator('[data-test="keep-listening"]').click();
+    await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for the recipient first when the order has no destination, then arrives at the pickup', async () => {
+    const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({});
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const form = screen.locator('[data-test="recipient-form"]');
+    await expect.poll(() => form.isVisible(), { timeout: 10000 }).toBe(true);
+    await form.locator('[data-test="recipient-mobile"]').fill('02055553333');
+    await form.locator('[data-test="recipient-address"]').click();
+    const search = page.locator('[data-route="pages/searchPlace/searchPlace"]');
+    await search.locator('[data-test="place-field"]').fill('Patuxai');
+    await search.locator('[data-test="tip"]').first().click({ timeout: 10000 });
+    await expect.poll(() => form.locator('[data-test="recipient-address"]').inputValue(), { timeout: 10000 }).toContain('Patuxai');
+    await expect.poll(() => search.count(), { timeout: 10000 }).toBe(0);
+    await screenshot(page, 'trip-recipient-form');
+    await form.locator('[data-test="recipient-save"]').click();
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await startDelivery.locator('[data-test="recipient-block"]').innerText()).toContain('02055553333');
+    expect(await screen.locator('[data-test="collection-button"]').isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+    // The customer calls it off, so the rider is free for the next test's order.
+    await operator.call('orders/cancel', { order_id: orderId });
+  });
+
+  it('collects cash on the way: photos, the codes shown, then stop work', async () => {
+    const { page, context, problems, home, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+    const photos = screen.locator('[data-test="photo-dialog"]');
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const delivery = screen.locator('[data-test="panel-delivery"]');
+    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+
+    await delivery.locator('[data-test="collect-offline"]').click();
+    await screen.locator('[data-test="cash-sure"]').click();
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const collection = screen.locator('[data-test="collection-dialog"]');
+    await expect.poll(() => collection.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await screen.locator('[data-test="cash-confirm"]').count()).toBe(0);
+    await collection.getByRole('button', { name: '取消' }).click();
+    const detail = screen.locator('[data-test="panel-paidDetail"], [data-test="panel-fare"]');
+    await expect.poll(() => detail.locator('[data-test="stop-work"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, 'trip-cash-collected');
+
+    await detail.locator('[data-test="stop-work"]').click();
+    await expect.poll(() => page.getByText('辛苦啦').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => home.getByRole('button', { name: '上线' }).isVisible(), { timeout: 10000 }).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
