@@ -57,6 +57,12 @@ describe('the rider’s account', () => {
     const settings = await openSettings(page);
     await expect.poll(() => settings.locator('[data-test="password-row"]').innerText()).toBe('修改密码');
     await screenshot(page, 'account-settings');
+    await settings.getByRole('button', { name: '编辑' }).click();
+    const profile = await shown(screen(page, 'pages/set/edit/edit'));
+    await expect.poll(() => profile.locator('[data-test="account"]').innerText(), { timeout: 10000 }).toBe(mobile);
+    await screenshot(page, 'account-profile');
+    await page.goBack();
+    await shown(settings);
     await settings.locator('[data-test="password-row"]').click();
 
     const form = await shown(screen(page, 'pages/set/updatePwd/updatePwd'));
