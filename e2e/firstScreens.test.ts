@@ -1,10 +1,21 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoRiderToken } from './demoRider';
+import { consoleApi } from './consoleApi';
+import { DEMO_MOBILE, demoRiderOnDuty, demoRiderToken } from './demoRider';
 import { openPhone, serviceAndBrowser } from './harness';
 
 // What a phone on a slow network may download before either first screen is drawn.
 const BUDGET_BYTES = 70 * 1024;
+
+/** Leaflet's published script and style sheet, gzipped: what a screen with a map may add to the budget. */
+function leafletBytes(): number {
+  const require = createRequire(import.meta.url);
+  const dist = (file: string) => require.resolve(`leaflet/dist/${file}`, { paths: [require.resolve('@velumo/rider/package.json')] });
+  return ['leaflet.js', 'leaflet.css'].reduce((sum, file) => sum + gzipSync(readFileSync(dist(file)), { level: 9 }).length, 0);
+}
 
 const running = serviceAndBrowser();
 
@@ -78,6 +89,42 @@ describe('what the first screens download', () => {
 
     expect(total(downloads), listing(downloads)).toBeLessThanOrEqual(BUDGET_BYTES);
     expect(tables(downloads)).toEqual([expect.stringMatching(/^en-/)]);
+    await context.close();
+  });
+
+  // Last: the demo rider is then on duty with an order, which the screens above do not expect.
+  it('the ongoing-order screen with its map, opened by a pushed order: within the budget plus Leaflet', async () => {
+    const token = await demoRiderOnDuty(running.service.baseUrl, running.service.config.demoRiderPassword);
+    const { page, context } = await openPhone(running.browser, { storage: { token, driver_mobile: DEMO_MOBILE } });
+    await page.goto(running.service.baseUrl);
+    await expect.poll(() => page.locator('[data-route="pages/index/index"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+    const before = await page.evaluate(() => performance.now());
+
+    const operator = await consoleApi(running.service);
+    await expect.poll(() => operator.isPresent(DEMO_MOBILE), { timeout: 10000 }).toBe(true);
+    const { list } = await operator.call<{ list: { id: number; mobile: string }[] }>('riders');
+    const { order_id: orderId } = await operator.call<{ order_id: number }>('orders', {
+      start_lon: 102.6133,
+      start_lat: 17.965,
+      start_location: 'Talat Sao Morning Market',
+      passenger_mobile: '13900002222',
+      order_amount: '2.50',
+    });
+    await operator.call('orders/assign', { order_id: orderId, driver_id: list.find((rider) => rider.mobile === DEMO_MOBILE)!.id });
+    const screen = page.locator('[data-route="pages/goingOrder/goingOrder"]');
+    await expect.poll(() => screen.locator('[data-test="panel-pickup"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => screen.locator('img.leaflet-marker-icon').count()).toBe(2);
+    await page.waitForLoadState('networkidle');
+
+    // Only what opening the order screen fetched: the home screen had the shared code already.
+    const downloads = await page.evaluate((since) => {
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime >= since && /\.(js|css)$/.test(new URL(entry.name).pathname))
+        .map((entry) => ({ name: new URL(entry.name).pathname.replace(/^.*\//, ''), sent: entry.encodedBodySize, size: entry.decodedBodySize }));
+    }, before);
+    expect(downloads.length).toBeGreaterThan(0);
+    expect(total(downloads), listing(downloads)).toBeLessThanOrEqual(BUDGET_BYTES + leafletBytes());
     await context.close();
   });
 });
