@@ -95,6 +95,10 @@ describe('the rider’s account', () => {
     await page.goto(running.service.baseUrl);
     await signInByPassword(page, mobile, 'secret12');
     const oldToken = await stored(page, 'token');
+    await page.goto(`${running.service.baseUrl}/pages/personal/personal`);
+    const personal = await shown(screen(page, 'pages/personal/personal'));
+    await expect.poll(() => personal.locator('.personal__name').innerText(), { timeout: 10000 }).toBe('王芳');
+    await screenshot(page, 'account-personal');
 
     const settings = await openSettings(page);
     await settings.getByRole('button', { name: '更换手机号' }).click();

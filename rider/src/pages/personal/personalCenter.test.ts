@@ -1,0 +1,27 @@
+// @vitest-environment node
+import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
+import { describe, expect, it } from 'vitest';
+import { installScreenWorld } from '../../components/testing/screenHarness';
+import { createPersonalCenter } from './personalCenter';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the personal centre', () => {
+  it('shows the cached rider, keeps the service number for the call, and every back leads home', async () => {
+    const world = await installScreenWorld('pages/index/index', { stored: { token: 't', driver_info: { avatar: 'uploads/a.png', real_name: '李雷' } } as never });
+    await world.stack.open('/pages/personal/personal');
+    const center = createPersonalCenter();
+    const showing = center.show();
+    expect([center.state.avatar, center.state.realname]).toEqual(['uploads/a.png', '李雷']);
+    expect(world.service.sent).toEqual([{ path: CONTACT_US_PATH, body: { order_id: '', order_amount: '', order_distance: '' } }]);
+    await world.service.answer(CONTACT_US_PATH, { code: 1, msg: '', data: { app_kf_mobile: 4008123123 } });
+    await showing;
+    center.callService();
+    expect(world.phone.calls).toEqual(['4008123123']);
+
+    expect(center.backPress()).toBe(true);
+    await tick();
+    expect(world.routes()).toEqual(['pages/index/index:slide-left']);
+  });
+
+});
