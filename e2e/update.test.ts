@@ -62,13 +62,13 @@ describe('an update of the web app', () => {
       const seen: string[] = [];
       (window as unknown as { barValues: string[] }).barValues = seen;
       new MutationObserver(() => {
-        const value = document.querySelector('[data-test="update-popup"] [role="progressbar"]')?.getAttribute('aria-valuenow');
+        const value = document.querySelector('[data-route="pages/set/set"] [data-test="update-popup"] [role="progressbar"]')?.getAttribute('aria-valuenow');
         if (value && seen.at(-1) !== value) seen.push(value);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
 
     await settings.locator('[data-test="version-row"]').click();
-    const popup = await shown(page.locator('[data-test="update-popup"]'));
+    const popup = await shown(settings.locator('[data-test="update-popup"]'));
     expect(await popup.innerText()).toContain('修复了若干问题');
     await expect.poll(() => popup.getByRole('button').innerText(), { timeout: 15000 }).toBe('重启应用');
     await screenshot(page, 'account-update-ready');
