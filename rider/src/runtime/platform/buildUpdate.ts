@@ -23,6 +23,19 @@ function stored(worker: ServiceWorker): Promise<void> {
 }
 
 /**
+ * The worker of the served build, once the browser has one. The browser may hold the answer to
+ * `update()` until that worker runs, or refuse it while updating on its own; a new worker shows
+ * itself earlier through `updatefound`.
+ */
+function incomingWorker(registration: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
+  return new Promise((resolve) => {
+    const found = () => resolve(registration.installing ?? registration.waiting);
+    registration.addEventListener('updatefound', found, { once: true });
+    registration.update().then(found, found);
+  });
+}
+
+/**
  * The web's update: the service worker is asked for the build the service serves now, and stores
  * it file by file while the pages hear how far it got. The running build is left alone until the
  * restart, so nothing changes under the rider's fingers.
@@ -48,9 +61,7 @@ export function createBuildUpdate(
   async function run(): Promise<boolean> {
     const registration = await workers?.getRegistration();
     if (registration) {
-      // The browser may refuse the call while it is already updating on its own; whatever it fetched still counts.
-      await registration.update().catch(() => undefined);
-      const incoming = registration.installing ?? registration.waiting;
+      const incoming = await incomingWorker(registration);
       if (incoming) await stored(incoming);
     }
     report(100);

@@ -1,0 +1,93 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { screen, shown } from './applicant';
+import { consoleApi } from './consoleApi';
+import { screenshot, serviceAndBrowser } from './harness';
+
+// The service serves a copy of the build, so the test can deploy the next release over it.
+const builtApp = fileURLToPath(new URL('../rider/dist', import.meta.url));
+const servedApp = mkdtempSync(path.join(tmpdir(), 'velumo-update-'));
+cpSync(builtApp, servedApp, { recursive: true });
+afterAll(() => rmSync(servedApp, { recursive: true, force: true }));
+
+const running = serviceAndBrowser({ riderDist: servedApp });
+
+/** The next release: its scripts say 1.4.0, its page carries a mark, and its worker stores it under a cache of its own. */
+function deployNextRelease(): void {
+  const assets = path.join(servedApp, 'assets');
+  for (const name of readdirSync(assets).filter((file) => file.endsWith('.js'))) {
+    const file = path.join(assets, name);
+    const source = readFileSync(file, 'utf8');
+    if (source.includes('"1.3.9"')) writeFileSync(file, source.replaceAll('"1.3.9"', '"1.4.0"'));
+  }
+  const page = path.join(servedApp, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="velumo-release" content="1.4.0">'));
+  const worker = path.join(servedApp, 'sw.js');
+  writeFileSync(worker, readFileSync(worker, 'utf8').replace(/velumo-shell-[0-9a-f]+/g, 'velumo-shell-0next0'));
+}
+
+async function riderToken(): Promise<string> {
+  const answer = await fetch(`${running.service.baseUrl}/api/tc/driver/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ trip_tag: 'tc', login_type: 2, mobile: '13800138000', password: running.service.config.demoRiderPassword, cps_id: 0 }),
+  });
+  const { data } = (await answer.json()) as { data: { token: string } };
+  return data.token;
+}
+
+describe('an update of the web app', () => {
+  it('is announced by the check, fetched by the service worker with its progress shown, and run by the popup’s button', async () => {
+    const token = await riderToken();
+    // A phone that lets the service worker run: what this test is about.
+    const context = await running.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.addInitScript((value) => localStorage.setItem('velumo:token', JSON.stringify(value)), token);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    await page.goto(`${running.service.baseUrl}/pages/set/set`);
+    const settings = await shown(screen(page, 'pages/set/set'));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
+    expect(await settings.locator('[data-test="update-popup"]').count()).toBe(0);
+
+    deployNextRelease();
+    const operator = await consoleApi(running.service);
+    await operator.call('versions', { device: 'android', version_sn: '1.4.0', download_url: `${running.service.baseUrl}/`, forced: '1', notes: '修复了若干问题' });
+    // Every value the bar shows, as the rider would see it change.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { barValues: string[] }).barValues = seen;
+      new MutationObserver(() => {
+        const value = document.querySelector('[data-route="pages/set/set"] [data-test="update-popup"] [role="progressbar"]')?.getAttribute('aria-valuenow');
+        if (value && seen.at(-1) !== value) seen.push(value);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+
+    await settings.locator('[data-test="version-row"]').click();
+    const popup = await shown(settings.locator('[data-test="update-popup"]'));
+    expect(await popup.innerText()).toContain('修复了若干问题');
+    await expect.poll(() => popup.getByRole('button').innerText(), { timeout: 15000 }).toBe('重启应用');
+    await screenshot(page, 'account-update-ready');
+    const values = (await page.evaluate(() => (window as unknown as { barValues: string[] }).barValues)).map(Number);
+    expect(values.at(-1)).toBe(100);
+    expect(values.some((value) => value > 0 && value < 100)).toBe(true);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+
+    // A forced update allows nothing else: the back key keeps the rider on the screen.
+    await page.goBack();
+    expect(await settings.isVisible()).toBe(true);
+    expect(await popup.isVisible()).toBe(true);
+
+    await popup.getByRole('button').click();
+    await expect.poll(() => page.locator('meta[name="velumo-release"]').count(), { timeout: 15000 }).toBe(1);
+    await shown(screen(page, 'pages/set/set'));
+    // The new release's worker runs the app now, and the old release's files are gone from the phone.
+    await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 10000 }).toEqual(['velumo-shell-0next0']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
