@@ -70,8 +70,7 @@ describe('an update of the web app', () => {
     await settings.locator('[data-test="version-row"]').click();
     const popup = await shown(settings.locator('[data-test="update-popup"]'));
     expect(await popup.innerText()).toContain('修复了若干问题');
-    // The worker stores every file of the new build first, which takes a while when the whole suite runs at once.
-    await expect.poll(() => popup.getByRole('button').innerText(), { timeout: 40000 }).toBe('重启应用');
+    await expect.poll(() => popup.getByRole('button').innerText(), { timeout: 15000 }).toBe('重启应用');
     await screenshot(page, 'account-update-ready');
     const values = (await page.evaluate(() => (window as unknown as { barValues: string[] }).barValues)).map(Number);
     expect(values.at(-1)).toBe(100);
@@ -90,5 +89,5 @@ describe('an update of the web app', () => {
     await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 10000 }).toEqual(['velumo-shell-0next0']);
     expect(errors).toEqual([]);
     await context.close();
-  }, 120_000);
+  });
 });
