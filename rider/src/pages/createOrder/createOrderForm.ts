@@ -2,7 +2,7 @@ import { ESTIMATE_ORDER_PRICE_PATH, SUBMIT_ORDER_PATH } from '@velumo/core/apiPa
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { reverseGeocode, serviceCityOf } from '../../api/mapWebService';
+import { reverseGeocode, serviceCityOf } from '../../api/placeLookup';
 import { networkFailed } from '../../api/reactions';
 import { http, myRequest } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';

@@ -1,5 +1,5 @@
 import { wgs84togcj02 } from '@velumo/core/geo';
-import { reverseGeocode, serviceCityOf } from '../../api/mapWebService';
+import { reverseGeocode, serviceCityOf } from '../../api/placeLookup';
 import { getStored, setStored } from '../../runtime/storageKeys';
 import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
