@@ -73,6 +73,10 @@ function markerOf(marker: MapMarker): L.Marker {
 export function createLeafletMapView(element: HTMLElement, options: LeafletMapOptions): LeafletMapView {
   const map = L.map(element, { zoomControl: false, attributionControl: false }).setView(DEFAULT_CENTER, DEFAULT_ZOOM);
   if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 18, subdomains: '1234' }).addTo(map);
+  // A screen lays out after the map is made (and slides in): the map must learn its real size, or
+  // its centre and fits are computed for the size it had at birth.
+  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  resized?.observe(element);
   const markers = L.layerGroup().addTo(map);
   let routeLine: L.Polyline | null = null;
   let ownMarker: L.CircleMarker | null = null;
@@ -169,6 +173,7 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
       );
     },
     destroy() {
+      resized?.disconnect();
       map.remove();
     },
   };
