@@ -140,6 +140,6 @@ describe('the order history', () => {
     await expect.poll(() => new URL(page.url()).searchParams.get('order_id'), { timeout: 10000 }).toBe(String(offered));
     expect(problems).toEqual([]);
     await context.close();
-
-  });
+    // Two phones, and a list that waits a second before each page: slow on a busy machine.
+  }, 120000);
 });
