@@ -32,6 +32,8 @@ import { startOfferSweeper } from './domain/offerSweeper.ts';
 import { acknowledgeChat, isChatAckId, relayRiderMessage, resendUnseenChat } from './domain/chat.ts';
 import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
+import { connectRedis } from './realtime/redisBroker.ts';
+import { redisPubSub } from './realtime/redisPubSub.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
@@ -142,7 +144,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');
 
   const clock = options.clock ?? systemClock;
-  const pubsub = options.pubsub ?? inProcessPubSub();
+  const broker = !options.pubsub && config.redisUrl ? await connectRedis(config.redisUrl, log.child({ part: 'redis' })) : null;
+  const pubsub = options.pubsub ?? (broker ? redisPubSub(broker, log.child({ part: 'pubsub' })) : inProcessPubSub());
   const hub = new Hub({
     pubsub,
     pingIntervalMs: config.pingIntervalMs,
@@ -232,6 +235,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   app.addHook('onClose', async () => {
     if (!options.pubsub) await pubsub.close();
+    await broker?.close();
     await db.destroy();
     folderLock.release();
   });

@@ -89,6 +89,7 @@ export class Hub {
   private connectHandler: ConnectHandler | null = null;
   private acknowledgeHandler: AcknowledgeHandler | null = null;
   private readonly sweeper: NodeJS.Timeout;
+  private readonly stopResuming: () => void;
   private readonly now: () => number;
   private closed = false;
 
@@ -98,6 +99,10 @@ export class Hub {
     // A rider whose app stopped pinging is gone; three missed periods leave room for a slow network.
     this.sweeper = setInterval(() => this.closeSilent(), options.pingIntervalMs);
     this.sweeper.unref();
+    // Pushes published while the fan-out was away are lost; for the sockets that stayed open it is as if they connected again.
+    this.stopResuming = options.pubsub.onRestored(() => {
+      for (const driverId of this.connections.keys()) this.runHandler('connect', () => this.connectHandler?.(driverId));
+    });
   }
 
   get presenceWindowMs(): number {
@@ -164,6 +169,7 @@ export class Hub {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.sweeper);
+    this.stopResuming();
     for (const connection of this.connections.values()) this.drop(connection, 1001, 'shutdown');
     const closed = new Promise<void>((resolve) => this.wss.close(() => resolve()));
     // Clients get a moment to answer the close; the ones that do not are cut off.

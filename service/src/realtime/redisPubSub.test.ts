@@ -1,0 +1,172 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { pino } from 'pino';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { listen, riderId, signIn, testApp } from '../testSupport.ts';
+import { CLOSE_BAD_TOKEN, CLOSE_REPLACED } from './hub.ts';
+import type { PubSub } from './pubsub.ts';
+import { connectRedis, type RedisBroker } from './redisBroker.ts';
+import { redisPubSub } from './redisPubSub.ts';
+import { redisMissing, startRedisServer, type RedisTestServer } from './redisTestServer.ts';
+
+if (redisMissing) console.warn(redisMissing);
+
+const quiet = pino({ level: 'silent' });
+let redis: RedisTestServer;
+const cleanups: (() => Promise<unknown>)[] = [];
+const opened: WebSocket[] = [];
+
+beforeAll(async () => {
+  if (!redisMissing) redis = await startRedisServer();
+});
+afterEach(async () => {
+  for (const socket of opened.splice(0)) socket.terminate();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+afterAll(() => redis?.dispose());
+
+async function instancePubSub(): Promise<{ broker: RedisBroker; pubsub: PubSub }> {
+  const broker = await connectRedis(redis.url, quiet);
+  const pubsub = redisPubSub(broker, quiet);
+  cleanups.push(() => pubsub.close().then(() => broker.close()));
+  return { broker, pubsub };
+}
+
+const until = async (check: () => boolean | Promise<boolean>, tries = 500) => {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return check();
+};
+
+function opening(url: string): { socket: WebSocket; messages: Record<string, unknown>[]; closed: Promise<number> } {
+  const socket = new WebSocket(url);
+  opened.push(socket);
+  const messages: Record<string, unknown>[] = [];
+  socket.on('message', (data) => messages.push(JSON.parse(data.toString()) as Record<string, unknown>));
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  return { socket, messages, closed };
+}
+
+/** Two instances on one temporary database file, each with its own connections to the one Redis. */
+async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
+  const database = { kind: 'sqlite' as const, file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-redis-hub-')), 'db.sqlite') };
+  const first = await testApp({ database, redisUrl: redis.url });
+  cleanups.push(() => first.close());
+  const second = await testApp({ database, redisUrl: redis.url });
+  cleanups.push(() => second.close());
+  return [first, second];
+}
+
+describe.skipIf(redisMissing !== null)('pub/sub over Redis', () => {
+  it('reaches every instance subscribed to the channel and counts instances, until they unsubscribe', async () => {
+    const [one, two] = [await instancePubSub(), await instancePubSub()];
+    const heard: string[] = [];
+    one.pubsub.subscribe('c', (m) => (heard.push(`one:${m}`), true));
+    one.pubsub.subscribe('c', (m) => (heard.push(`one-again:${m}`), false));
+    const stopTwo = two.pubsub.subscribe('c', (m) => (heard.push(`two:${m}`), true));
+    await two.pubsub.publish('c', 'warm-up');
+    heard.length = 0;
+
+    expect(await two.pubsub.publish('c', 'x')).toBe(2);
+    expect(await until(() => heard.length === 3)).toBe(true);
+    expect(heard.sort()).toEqual(['one-again:x', 'one:x', 'two:x']);
+
+    stopTwo();
+    expect(await until(async () => (await one.pubsub.publish('c', 'y')) === 1)).toBe(true);
+    expect(await one.pubsub.publish('nobody', 'z')).toBe(0);
+  });
+
+  it('lets an instance hear its own message published right after subscribing, and keeps a channel in order', async () => {
+    const [one, two] = [await instancePubSub(), await instancePubSub()];
+    const own: string[] = [];
+    one.pubsub.subscribe('fresh', (m) => (own.push(m), true));
+    expect(await one.pubsub.publish('fresh', 'first')).toBe(1);
+    expect(await until(() => own.length === 1)).toBe(true);
+
+    const inOrder: string[] = [];
+    two.pubsub.subscribe('ordered', (m) => (inOrder.push(m), true));
+    await two.pubsub.publish('ordered', '-1');
+    const sent = Array.from({ length: 200 }, (_, i) => String(i));
+    await Promise.all(sent.map((m) => one.pubsub.publish('ordered', m)));
+    expect(await until(() => inOrder.length === 201)).toBe(true);
+    expect(inOrder.slice(1)).toEqual(sent);
+  });
+
+  it('subscribes again after unsubscribing the same channel at once', async () => {
+    const { pubsub } = await instancePubSub();
+    const heard: string[] = [];
+    pubsub.subscribe('flip', () => true)();
+    pubsub.subscribe('flip', (m) => (heard.push(m), true));
+    expect(await pubsub.publish('flip', 'still here')).toBe(1);
+    expect(await until(() => heard.length === 1)).toBe(true);
+  });
+});
+
+describe.skipIf(redisMissing !== null)('hub across instances over Redis', () => {
+  it('pushes from one instance to a socket on the other, and replaces and disconnects across them', async () => {
+    const [first, second] = await twoInstances();
+    const id = await riderId(first);
+    const token = await signIn(first);
+    const onFirst = opening(`ws://${await listen(first)}/ws?type=2&token=${token}`);
+    expect(await until(() => onFirst.messages.length === 1)).toBe(true);
+
+    expect(await second.velumo.hub.push(id, 'listenOrderCallback', { id: 9 })).toBe(true);
+    expect(await until(() => onFirst.messages.length === 2)).toBe(true);
+    expect(onFirst.messages[1]).toMatchObject({ event: 'listenOrderCallback', data: { data: { id: 9 } } });
+
+    const onSecond = opening(`ws://${await listen(second)}/ws?type=2&token=${token}`);
+    expect(await onFirst.closed).toBe(CLOSE_REPLACED);
+    expect(await until(() => onSecond.messages.length === 1)).toBe(true);
+    expect(await until(() => first.velumo.hub.connectionCount === 0)).toBe(true);
+
+    await first.velumo.hub.disconnect(id);
+    expect(await onSecond.closed).toBe(CLOSE_BAD_TOKEN);
+    expect(await until(() => second.velumo.hub.connectionCount === 0)).toBe(true);
+    expect(await first.velumo.hub.push(id, 'listenOrderCallback', { id: 10 })).toBe(false);
+  });
+
+  it('keeps exactly one of two connections a rider opens at once on two instances', async () => {
+    const [first, second] = await twoInstances();
+    const token = await signIn(first);
+    const addresses = [await listen(first), await listen(second)];
+    for (let round = 0; round < 5; round++) {
+      const pair = addresses.map((address) => opening(`ws://${address}/ws?type=2&token=${token}`));
+      const codes: (number | null)[] = [null, null];
+      pair.forEach((c, i) => void c.closed.then((code) => (codes[i] = code)));
+      expect(await until(() => codes.filter((c) => c !== null).length === 1)).toBe(true);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(codes.filter((c) => c === CLOSE_REPLACED)).toHaveLength(1);
+      expect(first.velumo.hub.connectionCount + second.velumo.hub.connectionCount).toBe(1);
+      for (const c of pair) c.socket.terminate();
+      expect(await until(() => first.velumo.hub.connectionCount + second.velumo.hub.connectionCount === 0)).toBe(true);
+    }
+  });
+});
+
+describe.skipIf(redisMissing !== null)('Redis restarted under a running service', () => {
+  it('refuses pushes while Redis is away and delivers them again on the same socket once it is back', async () => {
+    const own = await startRedisServer();
+    cleanups.push(() => own.dispose());
+    const app = await testApp({ redisUrl: own.url });
+    cleanups.push(() => app.close());
+    const id = await riderId(app);
+    const rider = opening(`ws://${await listen(app)}/ws?type=2&token=${await signIn(app)}`);
+    expect(await until(() => rider.messages.length === 1)).toBe(true);
+
+    await own.stop();
+    expect(await until(() => !app.velumo.pubsub.available())).toBe(true);
+    await expect(app.velumo.hub.push(id, 'listenOrderCallback', { id: 1 })).rejects.toThrow();
+
+    await own.start();
+    expect(await until(() => app.velumo.pubsub.available())).toBe(true);
+    expect(await until(async () => app.velumo.hub.push(id, 'listenOrderCallback', { id: 2 }).catch(() => false))).toBe(true);
+    expect(await until(() => rider.messages.length >= 2)).toBe(true);
+    expect(rider.messages.at(-1)).toMatchObject({ event: 'listenOrderCallback', data: { data: { id: 2 } } });
+    expect(rider.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});
