@@ -69,12 +69,13 @@ describe.skipIf(redisMissing !== null)('pub/sub over Redis', () => {
     one.pubsub.subscribe('c', (m) => (heard.push(`one:${m}`), true));
     one.pubsub.subscribe('c', (m) => (heard.push(`one-again:${m}`), false));
     const stopTwo = two.pubsub.subscribe('c', (m) => (heard.push(`two:${m}`), true));
-    await two.pubsub.publish('c', 'warm-up');
-    heard.length = 0;
+    // An instance's publish waits for its own subscription only: this one makes sure the first instance's is in place.
+    await one.pubsub.publish('c', 'hello');
 
     expect(await two.pubsub.publish('c', 'x')).toBe(2);
-    expect(await until(() => heard.length === 3)).toBe(true);
-    expect(heard.sort()).toEqual(['one-again:x', 'one:x', 'two:x']);
+    const ofX = () => heard.filter((h) => h.endsWith(':x')).sort();
+    expect(await until(() => ofX().length === 3)).toBe(true);
+    expect(ofX()).toEqual(['one-again:x', 'one:x', 'two:x']);
 
     stopTwo();
     expect(await until(async () => (await one.pubsub.publish('c', 'y')) === 1)).toBe(true);
