@@ -34,6 +34,8 @@ import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { connectRedis } from './realtime/redisBroker.ts';
 import { redisPubSub } from './realtime/redisPubSub.ts';
+import { inProcessPresence } from './realtime/presence.ts';
+import { redisPresence } from './realtime/redisPresence.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
@@ -107,6 +109,8 @@ class OneLinePerRequest extends LogController {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+/** Pings are written to shared presence together at most this often; far inside the three-period window. */
+const PRESENCE_FLUSH_MS = 1000;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const log = options.logger ?? createLogger(config.logLevel);
@@ -146,8 +150,17 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const clock = options.clock ?? systemClock;
   const broker = !options.pubsub && config.redisUrl ? await connectRedis(config.redisUrl, log.child({ part: 'redis' })) : null;
   const pubsub = options.pubsub ?? (broker ? redisPubSub(broker, log.child({ part: 'pubsub' })) : inProcessPubSub());
+  const presence = broker
+    ? redisPresence(broker, {
+        flushMs: Math.min(PRESENCE_FLUSH_MS, config.pingIntervalMs),
+        forgetAfterMs: config.pingIntervalMs * 6,
+        now: clock.now,
+        log: log.child({ part: 'presence' }),
+      })
+    : inProcessPresence();
   const hub = new Hub({
     pubsub,
+    presence,
     pingIntervalMs: config.pingIntervalMs,
     authenticate: (token) => driverOfToken(db, token),
     log: log.child({ part: 'hub' }),
@@ -235,6 +248,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   app.addHook('onClose', async () => {
     if (!options.pubsub) await pubsub.close();
+    await presence.close();
     await broker?.close();
     await db.destroy();
     folderLock.release();

@@ -19,10 +19,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Logger } from 'pino';
+import type { Presence } from './presence.ts';
 import type { PubSub } from './pubsub.ts';
 
 export interface HubOptions {
   pubsub: PubSub;
+  /** Who is connected, on this instance or, shared, on any. */
+  presence: Presence;
   pingIntervalMs: number;
   /** The rider a token belongs to, or null when it is unknown, expired or ended. */
   authenticate(token: string): Promise<number | null>;
@@ -152,14 +155,15 @@ export class Hub {
     await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message));
   }
 
-  /** Connected here and heard from within the presence window. */
-  isPresent(driverId: number, now = this.now()): boolean {
-    const connection = this.connections.get(driverId);
-    return connection !== undefined && now - connection.lastSeenAt <= this.presenceWindowMs;
+  /** Connected (to any instance sharing the presence) and heard from within the presence window. */
+  async isPresent(driverId: number, now = this.now()): Promise<boolean> {
+    return (await this.presenceOf([driverId], now)).get(driverId)?.present ?? false;
   }
 
-  lastPingAt(driverId: number): number | null {
-    return this.connections.get(driverId)?.lastSeenAt ?? null;
+  /** For each connected rider among these, when they were last heard and whether that is recent enough. */
+  async presenceOf(driverIds: readonly number[], now = this.now()): Promise<Map<number, { present: boolean; lastPingAt: number }>> {
+    const heard = await this.options.presence.lastHeard(driverIds);
+    return new Map([...heard].map(([id, at]) => [id, { present: now - at <= this.presenceWindowMs, lastPingAt: at }]));
   }
 
   get connectionCount(): number {
@@ -214,6 +218,9 @@ export class Hub {
 
     const takeover: ChannelMessage = { kind: 'takeover', connectionId: connection.id };
     await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
+    if (ws.readyState !== WebSocket.OPEN) return;
+    // Visible everywhere before the app hears it is connected, so an offer made right after finds the rider.
+    await this.options.presence.arrived(driverId, connection.id, connection.lastSeenAt);
     if (ws.readyState !== WebSocket.OPEN) return;
     ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs }));
     this.runHandler('connect', () => this.connectHandler?.(driverId));
@@ -270,6 +277,7 @@ export class Hub {
     }
     if (message === null || typeof message !== 'object') return;
     connection.lastSeenAt = this.now();
+    this.options.presence.heard(connection.driverId, connection.lastSeenAt);
     if (message.event === 'driverPing') return;
     const handler = typeof message.event === 'string' ? this.handlers.get(message.event) : undefined;
     if (!handler) return;
@@ -291,6 +299,7 @@ export class Hub {
 
   private forget(connection: Connection): void {
     connection.unsubscribe();
+    this.options.presence.left(connection.driverId, connection.id);
     if (this.connections.get(connection.driverId) === connection) this.connections.delete(connection.driverId);
   }
 }

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { listen, riderId, signIn, testApp } from '../testSupport.ts';
+import { consoleCall, consoleRider, goOnDuty, newOrder, RiderSocket } from '../dispatchTestSupport.ts';
+import { api, consoleSession, listen, riderId, signIn, testApp } from '../testSupport.ts';
 import { CLOSE_BAD_TOKEN, CLOSE_REPLACED } from './hub.ts';
 import type { PubSub } from './pubsub.ts';
 import { connectRedis, type RedisBroker } from './redisBroker.ts';
@@ -55,9 +56,9 @@ function opening(url: string): { socket: WebSocket; messages: Record<string, unk
 /** Two instances on one temporary database file, each with its own connections to the one Redis. */
 async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
   const database = { kind: 'sqlite' as const, file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-redis-hub-')), 'db.sqlite') };
-  const first = await testApp({ database, redisUrl: redis.url });
+  const first = await testApp({ database, redisUrl: redis.url, adminPassword: 'two-instances' });
   cleanups.push(() => first.close());
-  const second = await testApp({ database, redisUrl: redis.url });
+  const second = await testApp({ database, redisUrl: redis.url, adminPassword: 'two-instances' });
   cleanups.push(() => second.close());
   return [first, second];
 }
@@ -146,6 +147,40 @@ describe.skipIf(redisMissing !== null)('hub across instances over Redis', () => 
       for (const c of pair) c.socket.terminate();
       expect(await until(() => first.velumo.hub.connectionCount + second.velumo.hub.connectionCount === 0)).toBe(true);
     }
+  });
+});
+
+describe.skipIf(redisMissing !== null)('presence across instances over Redis', () => {
+  it('lets the console of one instance see, and offer to, a rider connected to the other, until the rider leaves', async () => {
+    const [first, second] = await twoInstances();
+    const operator = await consoleSession(second, 'two-instances');
+    const rider = await consoleRider(first, await consoleSession(first, 'two-instances'));
+    await goOnDuty(rider);
+    const present = async () => {
+      const listed = await api(second, { method: 'GET', url: '/console/api/riders', headers: operator.headers });
+      return (listed.data as { list: { id: number; present: boolean; last_ping_at: number | null }[] }).list.find((r) => r.id === rider.id)!;
+    };
+    expect(await present()).toMatchObject({ present: false, last_ping_at: null });
+
+    const socket = new RiderSocket(await listen(first), rider.token);
+    cleanups.push(async () => socket.close());
+    await socket.opened;
+    expect((await present()).present).toBe(true);
+
+    const orderId = await newOrder(second, operator);
+    expect((await consoleCall(second, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+    expect((await socket.waitFor((m) => m.event === 'listenOrderCallback')).data.data).toMatchObject({ id: orderId, status: 304 });
+
+    const before = (await present()).last_ping_at!;
+    await new Promise((r) => setTimeout(r, 5));
+    socket.ping();
+    expect(await until(async () => (await present()).last_ping_at! > before)).toBe(true);
+
+    socket.close();
+    expect(await until(async () => !(await present()).present)).toBe(true);
+    const another = await newOrder(second, operator);
+    const refused = await consoleCall(second, operator, '/console/api/orders/offer', { order_id: another, driver_id: rider.id });
+    expect(refused.code).toBe(0);
   });
 });
 
