@@ -1,10 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { testDatabase } from '../config.ts';
 import { consoleCall, consoleRider, goOnDuty, newOrder, RiderSocket } from '../dispatchTestSupport.ts';
 import { api, consoleSession, listen, riderId, signIn, testApp } from '../testSupport.ts';
 import { CLOSE_BAD_TOKEN, CLOSE_REPLACED } from './hub.ts';
@@ -53,9 +51,9 @@ function opening(url: string): { socket: WebSocket; messages: Record<string, unk
   return { socket, messages, closed };
 }
 
-/** Two instances on one temporary database file, each with its own connections to the one Redis. */
+/** Two instances on one database, each with its own connections to the one Redis. */
 async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
-  const database = { kind: 'sqlite' as const, file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-redis-hub-')), 'db.sqlite') };
+  const database = testDatabase({ lasting: true });
   const first = await testApp({ database, redisUrl: redis.url, adminPassword: 'two-instances' });
   cleanups.push(() => first.close());
   const second = await testApp({ database, redisUrl: redis.url, adminPassword: 'two-instances' });
