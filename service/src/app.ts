@@ -27,6 +27,7 @@ import { registerApiRoutes } from './http/route.ts';
 import { apiRoutes } from './http/routes/index.ts';
 import { documentLinks, registerDocuments } from './http/documents.ts';
 import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
+import { registerHealth } from './http/health.ts';
 import { Hub } from './realtime/hub.ts';
 import { startOfferSweeper } from './domain/offerSweeper.ts';
 import { acknowledgeChat, isChatAckId, relayRiderMessage, resendUnseenChat } from './domain/chat.ts';
@@ -141,7 +142,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   const abandoned = await storage.clearIncoming();
   if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, log.child({ part: 'database' }));
   await migrateToLatest(db as unknown as Kysely<unknown>, config.database.kind);
   if (config.demoMode) await seedDemoData(db, config);
   const movedDocuments = await movePublicDocuments(db, storage);
@@ -210,7 +211,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   installErrorHandling(app, config.uploadMaxBytes);
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  registerHealth(app, services);
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);

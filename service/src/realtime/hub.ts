@@ -102,10 +102,7 @@ export class Hub {
     // A rider whose app stopped pinging is gone; three missed periods leave room for a slow network.
     this.sweeper = setInterval(() => this.closeSilent(), options.pingIntervalMs);
     this.sweeper.unref();
-    // Pushes published while the fan-out was away are lost; for the sockets that stayed open it is as if they connected again.
-    this.stopResuming = options.pubsub.onRestored(() => {
-      for (const driverId of this.connections.keys()) this.runHandler('connect', () => this.connectHandler?.(driverId));
-    });
+    this.stopResuming = options.pubsub.onRestored(() => this.resume());
   }
 
   get presenceWindowMs(): number {
@@ -143,7 +140,14 @@ export class Hub {
   /** Sends one message to a rider; answers whether a connection took it. */
   async push(driverId: number, event: string, payload: unknown, options: PushOptions = {}): Promise<boolean> {
     const message: ChannelMessage = { kind: 'push', text: socketMessage(event, payload, options), ackId: options.ackId };
-    return (await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message))) > 0;
+    try {
+      return (await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message))) > 0;
+    } catch (err) {
+      // A push kept for acknowledgement is sent again once the fan-out is back, so the change it announces stands.
+      if (options.ackId === undefined) throw err;
+      this.options.log.warn({ err, driverId }, 'hub: a kept push waits for the fan-out to come back');
+      return false;
+    }
   }
 
   // One listener shared by every socket, so ten thousand riders do not cost ten thousand closures.
@@ -224,6 +228,20 @@ export class Hub {
     if (ws.readyState !== WebSocket.OPEN) return;
     ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs }));
     this.runHandler('connect', () => this.connectHandler?.(driverId));
+  }
+
+  /**
+   * The fan-out is back after an outage. Presence kept in the broker may have been lost with it, and
+   * pushes published meanwhile were: every rider still connected here is announced again and gets
+   * what was kept for them, as if they had just connected.
+   */
+  private resume(): void {
+    for (const connection of this.connections.values()) {
+      this.runHandler('connect', async () => {
+        await this.options.presence.arrived(connection.driverId, connection.id, connection.lastSeenAt);
+        await this.connectHandler?.(connection.driverId);
+      });
+    }
   }
 
   private runHandler(event: string, run: () => void | Promise<void>): void {

@@ -13,7 +13,17 @@ export interface RedisBroker {
   subscriber: Redis;
   /** Both connections are up. */
   available(): boolean;
+  /** Runs a command that needs Redis, failing with BrokerUnavailable while it is away. */
+  call<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** Redis is away: what needed it is refused, and nothing is lost that the database keeps. */
+export class BrokerUnavailable extends Error {
+  constructor(options?: { cause: unknown }) {
+    super('the message broker is unavailable', options);
+    this.name = 'BrokerUnavailable';
+  }
 }
 
 /** Longest pause between reconnection attempts, so a Redis that is back is found soon. */
@@ -54,14 +64,30 @@ export async function connectRedis(url: string, log: Logger): Promise<RedisBroke
   clearTimeout(timer);
   if (outcome === 'timeout') log.error({ url: redactedUrl(url) }, 'redis: not reachable yet; going on without it');
 
+  const available = () => commands.status === 'ready' && subscriber.status === 'ready';
   return {
     commands,
     subscriber,
-    available: () => commands.status === 'ready' && subscriber.status === 'ready',
+    available,
+    async call(work) {
+      if (!available()) throw new BrokerUnavailable();
+      try {
+        return await work();
+      } catch (cause) {
+        // Redis's own refusals (a wrong type, a script error) are faults; only a lost connection means it is away.
+        if (available() && !isConnectionError(cause)) throw cause;
+        throw new BrokerUnavailable({ cause });
+      }
+    },
     async close() {
       await Promise.all([commands, subscriber].map((r) => r.quit().catch(() => r.disconnect())));
     },
   };
+}
+
+function isConnectionError(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : '';
+  return /connection is closed|stream isn't writeable|command timed out|max retries per request/i.test(text);
 }
 
 /** The address without its password, for the log. */

@@ -75,7 +75,7 @@ export function redisPresence(broker: RedisBroker, options: RedisPresenceOptions
   return {
     async arrived(driverId, connectionId, at) {
       pending.delete(driverId);
-      await commands.multi().hset(CONNECTION_KEY, String(driverId), connectionId).zadd(HEARD_KEY, at, String(driverId)).exec();
+      await broker.call(() => commands.multi().hset(CONNECTION_KEY, String(driverId), connectionId).zadd(HEARD_KEY, at, String(driverId)).exec());
     },
     heard(driverId, at) {
       if ((pending.get(driverId) ?? 0) < at) pending.set(driverId, at);
@@ -91,7 +91,7 @@ export function redisPresence(broker: RedisBroker, options: RedisPresenceOptions
       const heard = new Map<number, number>();
       for (let i = 0; i < driverIds.length; i += BATCH) {
         const ids = driverIds.slice(i, i + BATCH);
-        const scores = await commands.zmscore(HEARD_KEY, ...ids.map(String));
+        const scores = await broker.call(() => commands.zmscore(HEARD_KEY, ...ids.map(String)));
         ids.forEach((id, j) => {
           const score = scores[j];
           if (score !== null && score !== undefined) heard.set(id, Number(score));

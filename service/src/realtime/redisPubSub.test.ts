@@ -183,24 +183,48 @@ describe.skipIf(redisMissing !== null)('presence across instances over Redis', (
 });
 
 describe.skipIf(redisMissing !== null)('Redis restarted under a running service', () => {
-  it('refuses pushes while Redis is away and delivers them again on the same socket once it is back', async () => {
+  it('refuses what needs Redis while it is away, says so on /health, and resumes on the same socket once it is back', async () => {
     const own = await startRedisServer();
     cleanups.push(() => own.dispose());
     const app = await testApp({ redisUrl: own.url });
     cleanups.push(() => app.close());
-    const id = await riderId(app);
-    const rider = opening(`ws://${await listen(app)}/ws?type=2&token=${await signIn(app)}`);
-    expect(await until(() => rider.messages.length === 1)).toBe(true);
+    const operator = await consoleSession(app, 'test-admin-password');
+    const rider = await consoleRider(app, operator);
+    await goOnDuty(rider);
+    const socket = new RiderSocket(await listen(app), rider.token);
+    cleanups.push(async () => socket.close());
+    await socket.opened;
+    const assigned = await newOrder(app, operator);
+    expect((await consoleCall(app, operator, '/console/api/orders/assign', { order_id: assigned, driver_id: rider.id })).code).toBe(1);
+    await socket.waitFor((m) => m.event === 'listenOrderCallback' && m.data.data.status === 301);
+    const health = async () => {
+      const answer = await app.inject({ url: '/health' });
+      return { http: answer.statusCode, ...(answer.json() as object) };
+    };
+    expect(await health()).toEqual({ http: 200, status: 'ok', database: 'ok', broker: 'ok' });
 
     await own.stop();
     expect(await until(() => !app.velumo.pubsub.available())).toBe(true);
-    await expect(app.velumo.hub.push(id, 'listenOrderCallback', { id: 1 })).rejects.toThrow();
+    expect(await health()).toEqual({ http: 503, status: 'unavailable', database: 'ok', broker: 'unavailable' });
+    // The cancellation is kept with the order, so it stands although its push cannot go out yet.
+    expect((await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: assigned })).code).toBe(1);
+    const offered = await app.inject({
+      method: 'POST',
+      url: '/console/api/orders/offer',
+      headers: { ...operator.headers, lang: 'en-us' },
+      payload: { order_id: await newOrder(app, operator), driver_id: rider.id },
+    });
+    expect(offered.statusCode).toBe(503);
+    expect(offered.json()).toEqual({ code: 0, msg: 'The service is reconnecting, please try again in a moment', data: null });
 
     await own.start();
-    expect(await until(() => app.velumo.pubsub.available())).toBe(true);
-    expect(await until(async () => app.velumo.hub.push(id, 'listenOrderCallback', { id: 2 }).catch(() => false))).toBe(true);
-    expect(await until(() => rider.messages.length >= 2)).toBe(true);
-    expect(rider.messages.at(-1)).toMatchObject({ event: 'listenOrderCallback', data: { data: { id: 2 } } });
-    expect(rider.socket.readyState).toBe(WebSocket.OPEN);
+    expect(await until(async () => (await health()).http === 200)).toBe(true);
+    const cancelled = await socket.waitFor((m) => m.event === 'listenOrderCallback' && m.data.data.status === 998, 10_000);
+    expect(cancelled.data.data).toMatchObject({ id: assigned });
+    expect(await app.velumo.hub.isPresent(rider.id)).toBe(true);
+    expect(await app.velumo.hub.push(rider.id, 'listenNoticeDriverOrder', { id: 7 })).toBe(true);
+    await socket.waitFor((m) => m.event === 'listenNoticeDriverOrder');
+    expect(socket.orderPushes().filter((p) => p.status === 998)).toHaveLength(1);
+    expect(socket.socket.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -76,10 +76,11 @@ export function redisPubSub(broker: RedisBroker, log: Logger): PubSub {
   commands.on('ready', onReady);
 
   return {
-    async publish(name, message) {
-      await channels.get(name)?.subscribed;
-      return Number(await commands.publish(name, message));
-    },
+    publish: (name, message) =>
+      broker.call(async () => {
+        await channels.get(name)?.subscribed;
+        return Number(await commands.publish(name, message));
+      }),
     subscribe(name, handler) {
       let channel = channels.get(name);
       if (!channel) {
