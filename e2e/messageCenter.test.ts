@@ -9,6 +9,7 @@ const screenOf = (page: Page, route: string) => page.locator(`[data-route="${rou
 const HOME = 'pages/index/index';
 const MESSAGES = 'pages/personal/message/message';
 const ORDER_SCREEN = 'pages/goingOrder/goingOrder';
+const PERSONAL = 'pages/personal/personal';
 const PICKUP = { longitude: 102.6133, latitude: 17.965 };
 
 /** A finger drawing the list down from near its top, as a rider pulls to refresh. */
@@ -51,7 +52,13 @@ describe('the message centre', () => {
     await page.goBack();
     await expect.poll(() => home.isVisible(), { timeout: 10000 }).toBe(true);
 
-    await home.locator('.home__entry', { hasText: '消息中心' }).first().click();
+    // The personal centre counts the new notices on its way to them.
+    await page.goto(`${running.service.baseUrl}/${PERSONAL}`);
+    const personal = screenOf(page, PERSONAL);
+    await expect.poll(() => personal.locator('[data-test="unread-count"]').isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await personal.locator('[data-test="unread-count"]').innerText()).toBe('2');
+    await screenshot(page, 'messages-personal-centre');
+    await personal.locator('[data-test="messages"]').click();
     const messages = screenOf(page, MESSAGES);
     const notices = messages.locator('[data-test="notice"]');
     await expect.poll(() => notices.count(), { timeout: 10000 }).toBe(2);
@@ -66,9 +73,12 @@ describe('the message centre', () => {
     expect(new URL(page.url()).searchParams.get('order_id')).toBe(String(orderId));
     await page.goBack();
     await expect.poll(() => messages.isVisible(), { timeout: 10000 }).toBe(true);
+    await page.goBack();
+    await expect.poll(() => personal.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => personal.locator('[data-test="unread-count"]').count(), { timeout: 10000 }).toBe(0);
 
     // Shown once, the notices are read: opened again, they carry no mark.
-    await page.reload();
+    await page.goto(`${running.service.baseUrl}/${MESSAGES}`);
     await expect.poll(() => screenOf(page, MESSAGES).locator('[data-test="notice"]').count(), { timeout: 10000 }).toBe(2);
     expect(await screenOf(page, MESSAGES).locator('[data-test="unread"]').count()).toBe(0);
     expect(problems).toEqual([]);

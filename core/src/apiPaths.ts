@@ -18,6 +18,8 @@ export const UPDATE_MOBILE_PATH = '/api/tc/driver/updateMobile';
 export const SET_PASSWORD_PATH = '/api/tc/driver/setPassword';
 export const UPDATE_PASSWORD_PATH = '/api/tc/driver/updatePassword';
 export const NOTICE_LIST_PATH = '/api/tc/driver/getNoticeList';
+/** How many of the rider's notices no list has shown yet. */
+export const NOTICE_UNREAD_PATH = '/api/tc/driver/getNoticeUnread';
 
 export const APPLY_CONDITION_PATH = '/api/parts/driver/applyCondition';
 export const CITY_LIST_PATH = '/api/parts/city/getAllCityList';

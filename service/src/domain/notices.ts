@@ -101,3 +101,14 @@ export async function noticePage(db: Db, driverId: number, window: PageWindow, l
     }),
   );
 }
+
+/** How many of the rider's notices no page has shown yet. */
+export async function unreadNotices(db: Db, driverId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('driver_id', '=', driverId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

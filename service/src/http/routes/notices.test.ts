@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NOTICE_LIST_PATH } from '@velumo/core/apiPaths';
+import { NOTICE_LIST_PATH, NOTICE_UNREAD_PATH } from '@velumo/core/apiPaths';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reviewPart, type ApplicationPart } from '../../domain/applications.ts';
 import { post } from '../../domain/ledger.ts';
@@ -156,13 +156,16 @@ describe('the events that tell a rider', () => {
 });
 
 describe('the notice list', () => {
-  it('pages newest first, marks read only the page it showed, and gives each rider only their own', async () => {
+  it('pages newest first, marks read only the page it showed, counts what is left unread, and gives each rider only their own', async () => {
     const [owner, other] = await Promise.all([consoleRider(app, operator), consoleRider(app, operator)]);
     const base = Date.now();
     for (let i = 0; i < 5; i++) await writeNotice(app.velumo.db, { driverId: owner.id, kind: 'recharge_credited', cents: 100 * (i + 1), now: base + i });
     await writeNotice(app.velumo.db, { driverId: other.id, kind: 'withdrawal_approved', cents: 999, now: base });
 
+    const unread = async (rider: TestRider) => ((await rider.call(NOTICE_UNREAD_PATH)).data as { unread: number }).unread;
+    expect(await unread(owner)).toBe(5);
     const first = await noticesOf(owner, 1, 2);
+    expect(await unread(owner)).toBe(3);
     expect(first).toMatchObject({ page: 1, total: 5, last_page: 3 });
     expect(first.data.map((n) => n.content)).toEqual(['¥5.00 has been added to your recharge balance', '¥4.00 has been added to your recharge balance']);
     const second = await noticesOf(owner, 2, 2);
@@ -171,11 +174,13 @@ describe('the notice list', () => {
     expect(third.data.map((n) => n.content)).toEqual(['¥1.00 has been added to your recharge balance']);
     expect((await noticesOf(owner, 4, 2)).data).toEqual([]);
 
+    expect(await unread(owner)).toBe(0);
     const again = await noticesOf(owner, 1, 10);
     expect(again.data.map((n) => n.is_read)).toEqual([1, 1, 1, 1, 1]);
     expect(again.data.map((n) => n.type)).not.toContain('withdrawal_approved');
 
     const others = await noticesOf(other);
     expect(others).toMatchObject({ total: 1, data: [{ type: 'withdrawal_approved', is_read: 0 }] });
+    expect(await unread(other)).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
-/** The rider's message centre: the service's notices to them, newest first, in pages. */
-import { NOTICE_LIST_PATH } from '@velumo/core/apiPaths';
-import { noticePage } from '../../domain/notices.ts';
+/** The rider's message centre: the service's notices to them, newest first, in pages, and how many are new. */
+import { NOTICE_LIST_PATH, NOTICE_UNREAD_PATH } from '@velumo/core/apiPaths';
+import { noticePage, unreadNotices } from '../../domain/notices.ts';
 import { pageWindow } from '../../domain/paging.ts';
 import { ok } from '../envelope.ts';
 import { PAGING_FIELDS } from '../fields.ts';
@@ -15,4 +15,13 @@ export const getNoticeList = apiRoute({
   },
 });
 
-export const noticeRoutes = [getNoticeList];
+export const getNoticeUnread = apiRoute({
+  path: NOTICE_UNREAD_PATH,
+  auth: 'driver',
+  fields: {},
+  async handler({ auth, services }) {
+    return ok({ unread: await unreadNotices(services.db, auth.driverId) });
+  },
+});
+
+export const noticeRoutes = [getNoticeList, getNoticeUnread];
