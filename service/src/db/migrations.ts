@@ -483,6 +483,13 @@ function orderChat(kind: DialectKind): Migration {
   };
 }
 
+/** Statistics and the ranking find the deliveries of a period by their history rows. */
+const deliveriesByTime: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('order_status_history_step_time').on('order_status_history').columns(['to_status', 'created_at']).execute();
+  },
+};
+
 /**
  * What the service tells a rider, kept for the message centre. A notice of an application's
  * review is written before its applicant is a rider, so it is held by the application until
@@ -521,7 +528,8 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0009_trips_and_ledger': tripsAndLedger(kind),
     '0010_money_accounts': moneyAccounts(kind),
     '0011_order_chat': orderChat(kind),
-    '0012_notices': notices(kind),
+    '0012_deliveries_by_time': deliveriesByTime,
+    '0013_notices': notices(kind),
   };
 }
 
