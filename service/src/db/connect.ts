@@ -40,11 +40,21 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
   };
 }
 
+/**
+ * A connection the server ends while it sits idle in the pool (a restart, an
+ * administrator) is reported on the pool, where an unheard error would end
+ * the process. The pool drops that connection by itself and the next query
+ * opens another, so there is nothing more to do with it.
+ */
+function postgresPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE });
+  pool.on('error', () => {});
+  return pool;
+}
+
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
-    const pool = setting.throwaway
-      ? throwawayPool(setting.url, setting.throwaway, POSTGRES_POOL_SIZE)
-      : new pg.Pool({ connectionString: setting.url, max: POSTGRES_POOL_SIZE });
+    const pool = setting.throwaway ? throwawayPool(setting.url, setting.throwaway, postgresPool) : postgresPool(setting.url);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });
