@@ -43,6 +43,8 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.createOrder]: () => import('../pages/createOrder/createOrder.vue'),
   [PAGES.maps]: () => import('../components/maps/maps.vue'),
   [PAGES.textmessage]: () => import('../pages/textmessage/textmessage.vue'),
+  [PAGES.statistics]: () => import('../pages/set/statistics/statistics.vue'),
+  [PAGES.charts]: () => import('../pages/charts/charts.vue'),
 };
 
 for (const route of MONEY_PAGES) views[route] = () => import('./moneyPages').then((m) => m.moneyViews[route]());
