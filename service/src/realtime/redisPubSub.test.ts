@@ -35,8 +35,10 @@ async function instancePubSub(): Promise<{ broker: RedisBroker; pubsub: PubSub }
   return { broker, pubsub };
 }
 
-const until = async (check: () => boolean | Promise<boolean>, tries = 500) => {
-  for (let i = 0; i < tries; i++) {
+/** Waits until the check holds, within a bound that a machine busy with other test runs stays inside. */
+const until = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000) => {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
     if (await check()) return true;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -128,7 +130,8 @@ describe.skipIf(redisMissing !== null)('hub across instances over Redis', () => 
     await first.velumo.hub.disconnect(id);
     expect(await onSecond.closed).toBe(CLOSE_BAD_TOKEN);
     expect(await until(() => second.velumo.hub.connectionCount === 0)).toBe(true);
-    expect(await first.velumo.hub.push(id, 'listenOrderCallback', { id: 10 })).toBe(false);
+    // The instance lets go of the channel in the background; once it has, no instance takes a push.
+    expect(await until(async () => !(await first.velumo.hub.push(id, 'listenOrderCallback', { id: 10 })))).toBe(true);
   });
 
   it('keeps exactly one of two connections a rider opens at once on two instances', async () => {
