@@ -9,8 +9,9 @@
 import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
-import { inTransaction } from '../db/transaction.ts';
+import { inTransaction, takeTurn } from '../db/transaction.ts';
 import { riderOrder } from './access.ts';
+import { writeNotice } from './notices.ts';
 import { recordOrderPush, sendOrderPush, type RiderChannel } from './orderPushes.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
@@ -41,8 +42,17 @@ interface TakingRider {
   position: LngLat | null;
 }
 
+/**
+ * Steps that give a rider an order, and going off duty, take the rider's turn first: each then
+ * reads what the other committed, so a rider never goes off duty holding an order just given.
+ */
+export function takeRiderTurn(trx: Db, driverId: number): Promise<void> {
+  return takeTurn(trx, `rider ${driverId}`);
+}
+
 /** The rider may be given an order: an approved live account on duty, holding no other order. */
 async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
+  await takeRiderTurn(db, driverId);
   const rider = await db
     .selectFrom('drivers')
     .select(['id', 'work_status', 'review_status', 'disabled', 'deleted_at', 'last_lng', 'last_lat'])
@@ -77,6 +87,7 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
     const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
     if (rider.position) payload.start_juli = roundKm(distanceKm(rider.position, startOf(order)));
     const pushId = await recordOrderPush(trx, driverId, order, payload, now);
+    await writeNotice(trx, { driverId, kind: 'order_offered', orderId, now });
     return { order, pushId, payload, wasPooled: Number(before.status) === OrderStatus.Declined };
   });
   await sendOrderPush(deps.hub, driverId, pushId, payload);
@@ -91,6 +102,7 @@ export async function assignOrder(deps: DispatchDeps, orderId: number, driverId:
     await requirePresent(deps, driverId);
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
+    await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
     return { order, push: await recordAccepted(trx, driverId, order, now), wasPooled: Number(before.status) === OrderStatus.Declined };
   });
   await sendOrderPush(deps.hub, driverId, push.id, push.payload);
@@ -111,7 +123,12 @@ export async function cancelOrder(deps: DispatchDeps, orderId: number, now = dep
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'cancel', { now });
     const payload = { id: Number(order.id), status: OrderStatus.Cancelled };
-    const pushId = order.driver_id === null ? null : await recordOrderPush(trx, Number(order.driver_id), order, payload, now);
+    let pushId: number | null = null;
+    if (order.driver_id !== null) {
+      const driverId = Number(order.driver_id);
+      pushId = await recordOrderPush(trx, driverId, order, payload, now);
+      await writeNotice(trx, { driverId, kind: 'order_cancelled', orderId, now });
+    }
     return { order, before, pushId, payload };
   });
   if (pushId !== null) await sendOrderPush(deps.hub, Number(order.driver_id), pushId, payload);
@@ -141,9 +158,11 @@ export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId:
 
 /** The rider gives the order up (an offer declined, or a transfer after accepting): it goes to the order hall. */
 export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
-  const order = await inTransaction(deps.db, async (trx) =>
-    applyStep(trx, await riderOrder(trx, driverId, orderId), 'transfer', { riderId: driverId, now }),
-  );
+  const order = await inTransaction(deps.db, async (trx) => {
+    const handedOn = await applyStep(trx, await riderOrder(trx, driverId, orderId), 'transfer', { riderId: driverId, now });
+    await writeNotice(trx, { driverId, kind: 'order_transferred', orderId, now });
+    return handedOn;
+  });
   notifyPoolWatchers(deps, order, { transferNotice: true, except: driverId });
   return order;
 }
