@@ -24,7 +24,7 @@ const DOCUMENT_LINK_SECRET = randomBytes(32).toString('base64url');
 /** Why the scaled tests cannot run here, or null when PostgreSQL and redis-server are at hand. */
 export function scaledSetupMissing(): string | null {
   const missing: string[] = [];
-  if (!process.env.TEST_DATABASE_URL) missing.push('TEST_DATABASE_URL (a PostgreSQL server; .ci/run starts one)');
+  if (!process.env.TEST_DATABASE_URL) missing.push('TEST_DATABASE_URL, a PostgreSQL server (eval "$(scripts/throwaway-postgres.sh start)")');
   if (redisMissing) missing.push('redis-server (apt-get install redis-server)');
   return missing.length === 0 ? null : `needs ${missing.join(' and ')}`;
 }

@@ -5,6 +5,7 @@ import { commandPath } from './commands.ts';
 
 const deployDir = fileURLToPath(new URL('../../deploy', import.meta.url));
 const compose = commandPath('docker-compose');
+if (!compose) console.warn('compose.test.ts skipped: needs docker-compose (apt-get install docker-compose)');
 const SECRETS = { POSTGRES_PASSWORD: 'db-secret', ADMIN_PASSWORD: 'console-secret', DOCUMENT_LINK_SECRET: 'd'.repeat(40) };
 
 /** The configuration compose would run, as it resolves it; no container engine is needed for that. */

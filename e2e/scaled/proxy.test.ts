@@ -12,6 +12,8 @@ import { nginxBinary, startProxy, type Proxy } from './nginx.ts';
 
 const missing = scaledSetupMissing() ?? (nginxBinary() ? null : 'needs nginx (apt-get install nginx-light)');
 const STARTUP_MS = 180000;
+// Named in the output: a skipped file shows only its count there.
+if (missing) console.warn(`${path.basename(import.meta.filename)} skipped: ${missing}`);
 const picture = readFileSync(new URL('../fixtures/document.jpg', import.meta.url));
 
 describe.skipIf(missing !== null)(`the deployment's proxy and instance script in front of two service processes${missing ? ` (skipped: ${missing})` : ''}`, () => {

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GRAB_ORDER_PATH, UPDATE_ORDER_STATUS_PATH } from '../../core/src/apiPaths.ts';
 import { OrderStatus } from '../../core/src/orderStatus.ts';
@@ -10,6 +11,8 @@ import { addRiders, ARRIVAL_MS, newOrder, operatorAt, orderDetail, RoamingPhone,
 
 const missing = scaledSetupMissing();
 const STARTUP_MS = 180000;
+// Named in the output: a skipped file shows only its count there.
+if (missing) console.warn(`${path.basename(import.meta.filename)} skipped: ${missing}`);
 
 const orderPush = (orderId: number, status: number) => (m: PushedMessage) =>
   m.event === ORDER_PUSH_EVENT && Number(m.data.data.id) === orderId && Number(m.data.data.status) === status;
