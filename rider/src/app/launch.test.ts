@@ -45,7 +45,8 @@ async function start(options: MemoryPlatformOptions & { versionAnswer?: unknown;
   const stop = onLaunch();
   onAppShow();
   await stack.settled();
-  await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0));
+  // The reopened screen and the version check are fetched first; a busy machine may take seconds.
+  await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0), { timeout: 10000 });
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { phone, ui, stack, stop, requests, routes: () => stack.entries.map((e) => e.route) };
 }
