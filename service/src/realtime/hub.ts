@@ -55,6 +55,8 @@ export type AcknowledgeHandler = (driverId: number, ackIds: number[]) => void | 
 interface Connection {
   id: string;
   driverId: number;
+  /** Checked again when the fan-out comes back: a sign-out made meanwhile could not reach this socket. */
+  token: string;
   socket: WebSocket;
   lastSeenAt: number;
   /**
@@ -156,7 +158,12 @@ export class Hub {
   /** Closes the rider's connection on every instance, once their tokens are ended. */
   async disconnect(driverId: number): Promise<void> {
     const message: ChannelMessage = { kind: 'disconnect' };
-    await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message));
+    try {
+      await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message));
+    } catch (err) {
+      // The tokens are ended already; the instance holding the socket checks it again once the fan-out is back.
+      this.options.log.warn({ err, driverId }, 'hub: a sign-out waits for the fan-out to come back');
+    }
   }
 
   /** Connected (to any instance sharing the presence) and heard from within the presence window. */
@@ -194,7 +201,8 @@ export class Hub {
       ws.close(CLOSE_BAD_REQUEST, 'type');
       return;
     }
-    const driverId = await this.options.authenticate(query.get('token') ?? '');
+    const token = query.get('token') ?? '';
+    const driverId = await this.options.authenticate(token);
     if (driverId === null || ws.readyState !== WebSocket.OPEN) {
       ws.close(CLOSE_BAD_TOKEN, 'token');
       return;
@@ -203,6 +211,7 @@ export class Hub {
     const connection: Connection = {
       id: randomUUID(),
       driverId,
+      token,
       socket: ws,
       lastSeenAt: this.now(),
       unseen: [],
@@ -232,12 +241,16 @@ export class Hub {
 
   /**
    * The fan-out is back after an outage. Presence kept in the broker may have been lost with it, and
-   * pushes published meanwhile were: every rider still connected here is announced again and gets
-   * what was kept for them, as if they had just connected.
+   * what was published meanwhile was: a rider signed out meanwhile is closed, every other rider still
+   * connected here is announced again and gets what was kept for them, as if they had just connected.
    */
   private resume(): void {
     for (const connection of this.connections.values()) {
       this.runHandler('connect', async () => {
+        if ((await this.options.authenticate(connection.token)) !== connection.driverId) {
+          this.drop(connection, CLOSE_BAD_TOKEN, 'token');
+          return;
+        }
         await this.options.presence.arrived(connection.driverId, connection.id, connection.lastSeenAt);
         await this.connectHandler?.(connection.driverId);
       });

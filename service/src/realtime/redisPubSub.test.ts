@@ -3,6 +3,7 @@ import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { testDatabase } from '../config.ts';
+import { endSessions } from '../domain/sessions.ts';
 import { consoleCall, consoleRider, goOnDuty, newOrder, RiderSocket } from '../dispatchTestSupport.ts';
 import { api, consoleSession, listen, riderId, signIn, testApp } from '../testSupport.ts';
 import { CLOSE_BAD_TOKEN, CLOSE_REPLACED } from './hub.ts';
@@ -191,9 +192,15 @@ describe.skipIf(redisMissing !== null)('Redis restarted under a running service'
     const operator = await consoleSession(app, 'test-admin-password');
     const rider = await consoleRider(app, operator);
     await goOnDuty(rider);
-    const socket = new RiderSocket(await listen(app), rider.token);
+    const address = await listen(app);
+    const socket = new RiderSocket(address, rider.token);
     cleanups.push(async () => socket.close());
     await socket.opened;
+    const leaving = await consoleRider(app, operator);
+    const leavingSocket = new RiderSocket(address, leaving.token);
+    cleanups.push(async () => leavingSocket.close());
+    await leavingSocket.opened;
+    const leavingClosed = new Promise<number>((resolve) => leavingSocket.socket.on('close', (code) => resolve(code)));
     const assigned = await newOrder(app, operator);
     expect((await consoleCall(app, operator, '/console/api/orders/assign', { order_id: assigned, driver_id: rider.id })).code).toBe(1);
     await socket.waitFor((m) => m.event === 'listenOrderCallback' && m.data.data.status === 301);
@@ -206,6 +213,8 @@ describe.skipIf(redisMissing !== null)('Redis restarted under a running service'
     await own.stop();
     expect(await until(() => !app.velumo.pubsub.available())).toBe(true);
     expect(await health()).toEqual({ http: 503, status: 'unavailable', database: 'ok', broker: 'unavailable' });
+    // A sign-out ends the tokens at once; the socket it could not reach yet is closed once Redis is back.
+    await endSessions(app.velumo.db, app.velumo.hub, leaving.id);
     // The cancellation is kept with the order, so it stands although its push cannot go out yet.
     expect((await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: assigned })).code).toBe(1);
     const offered = await app.inject({
@@ -226,5 +235,6 @@ describe.skipIf(redisMissing !== null)('Redis restarted under a running service'
     await socket.waitFor((m) => m.event === 'listenNoticeDriverOrder');
     expect(socket.orderPushes().filter((p) => p.status === 998)).toHaveLength(1);
     expect(socket.socket.readyState).toBe(WebSocket.OPEN);
+    expect(await leavingClosed).toBe(CLOSE_BAD_TOKEN);
   });
 });
