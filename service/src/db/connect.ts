@@ -1,7 +1,8 @@
 /**
- * Opens the database the settings name: a SQLite file (WAL, foreign keys on)
- * by default, or PostgreSQL for a scaled deployment. The rest of the service
- * sees only a Kysely instance and never knows which one it has.
+ * Opens the database the settings name: a SQLite file (WAL checkpointed in
+ * the background, foreign keys on) by default, or PostgreSQL for a scaled
+ * deployment. The rest of the service sees only a Kysely instance and never
+ * knows which one it has.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySq
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.ts';
 import type { Database } from './schema.ts';
+import { checkpointInBackground } from './walCheckpoints.ts';
 
 export type DialectKind = DatabaseSetting['kind'];
 
@@ -22,10 +24,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * small queries this service makes, so prepared statements are kept by
  * their text. Statements are never iterated, so reusing one is safe.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(sqlite: SqliteDatabase.Database, beforeClose: () => void): KyselySqliteDatabase {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose();
+      sqlite.close();
+    },
     prepare(sqlText: string) {
       let statement = cache.get(sqlText);
       if (!statement) {
@@ -49,5 +54,6 @@ export function openDatabase(setting: DatabaseSetting): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const stopCheckpoints = setting.file === ':memory:' ? () => undefined : checkpointInBackground(sqlite, setting.file);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
 }
