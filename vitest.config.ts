@@ -1,11 +1,26 @@
-import { defineConfig } from 'vitest/config';
+import { randomBytes } from 'node:crypto';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+
+const service = { root: 'service', include: ['src/**/*.test.ts'], testTimeout: 20000 };
+
+/**
+ * With TEST_DATABASE_URL set the service's tests run a second time on
+ * PostgreSQL; each test app gets a database of its own, named after this run
+ * so that runs sharing a server never touch each other's.
+ */
+function onPostgres(url: string | undefined): TestProjectInlineConfiguration[] {
+  if (!url?.trim()) return [];
+  const env = { VELUMO_TEST_POSTGRES_URL: url.trim(), VELUMO_TEST_DATABASE_PREFIX: `velumo_test_${randomBytes(4).toString('hex')}` };
+  return [{ test: { ...service, name: 'service-pg', env, globalSetup: ['src/db/postgresTestRun.ts'] } }];
+}
 
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'core', root: 'core', include: ['src/**/*.test.ts'] } },
-      { test: { name: 'service', root: 'service', include: ['src/**/*.test.ts'], testTimeout: 20000 } },
+      { test: { ...service, name: 'service' } },
+      ...onPostgres(process.env.TEST_DATABASE_URL),
       {
         plugins: [vue()],
         test: {

@@ -18,6 +18,10 @@ export const UPDATE_MOBILE_PATH = '/api/tc/driver/updateMobile';
 export const SET_PASSWORD_PATH = '/api/tc/driver/setPassword';
 export const UPDATE_PASSWORD_PATH = '/api/tc/driver/updatePassword';
 export const NOTICE_LIST_PATH = '/api/tc/driver/getNoticeList';
+/** The rider's own figures for a period. */
+export const ORDER_STATE_PATH = '/api/tc/driver/getOrderState';
+/** The riders of the caller's city by orders delivered in a month. */
+export const DRIVER_RANKING_PATH = '/api/tc/driver/getDriverRanking';
 
 export const APPLY_CONDITION_PATH = '/api/parts/driver/applyCondition';
 export const CITY_LIST_PATH = '/api/parts/city/getAllCityList';

@@ -11,7 +11,19 @@ import path from 'node:path';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+  | { kind: 'postgres'; url: string; throwaway?: ThrowawayDatabase };
+
+/**
+ * A PostgreSQL database that tests make for one app, so apps running in
+ * parallel never see each other's rows: created at first use through
+ * `serverUrl` (a database on the same server whose user may create
+ * databases), and dropped when the app closes unless `keep`, which a test
+ * that restarts the service on the same data asks for.
+ */
+export interface ThrowawayDatabase {
+  serverUrl: string;
+  keep: boolean;
+}
 
 export interface ServiceConfig {
   port: number;
@@ -177,7 +189,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   };
 }
 
-/** Settings for tests: in-memory database, a fresh temporary data folder, quiet logs. */
+/** Set by the test runner's PostgreSQL pass: the server its apps get their databases on, and the run's name prefix. */
+const TEST_POSTGRES_URL = 'VELUMO_TEST_POSTGRES_URL';
+const TEST_DATABASE_PREFIX = 'VELUMO_TEST_DATABASE_PREFIX';
+
+/**
+ * A database of its own for one test app: in memory on SQLite, or a new
+ * PostgreSQL database when the tests run on PostgreSQL. `lasting` asks for
+ * one that outlives the app, for tests that restart the service on it.
+ */
+export function testDatabase({ lasting = false } = {}, env: NodeJS.ProcessEnv = process.env): DatabaseSetting {
+  const serverUrl = env[TEST_POSTGRES_URL]?.trim() ?? '';
+  if (serverUrl === '') {
+    if (!lasting) return { kind: 'sqlite', file: ':memory:' };
+    return { kind: 'sqlite', file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-db-')), 'velumo.sqlite') };
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${env[TEST_DATABASE_PREFIX] ?? 'velumo_test'}_${randomBytes(6).toString('hex')}`;
+  return { kind: 'postgres', url: url.toString(), throwaway: { serverUrl, keep: lasting } };
+}
+
+/** Settings for tests: a database of the app's own, a fresh temporary data folder, quiet logs. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velumo-test-'));
   return {
@@ -187,7 +219,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     documentsDir: path.join(dataDir, 'documents'),
-    database: { kind: 'sqlite', file: ':memory:' },
+    database: overrides.database ?? testDatabase(),
     adminPassword: 'test-admin-password',
     riderDist: path.join(dataDir, 'no-rider-dist'),
     logLevel: 'silent',

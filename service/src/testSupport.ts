@@ -1,8 +1,11 @@
 /** Helpers shared by the service's tests: a built app on a fresh database, and signed-in riders. */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import { buildApp, type BuildOptions } from './app.ts';
 import type { Clock } from './clock.ts';
-import { testConfig, type ServiceConfig } from './config.ts';
+import { testConfig, testDatabase, type DatabaseSetting, type ServiceConfig } from './config.ts';
+import { openDatabase, type Db } from './db/connect.ts';
+import { migrateToLatest } from './db/migrations.ts';
 import { issueToken } from './domain/tokens.ts';
 import type { Database } from './db/schema.ts';
 import type { Envelope } from './http/envelope.ts';
@@ -10,6 +13,13 @@ import { DEMO_RIDER_MOBILE } from './seed/demoData.ts';
 
 export async function testApp(overrides: Partial<ServiceConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   return buildApp(testConfig(overrides), options);
+}
+
+/** A migrated database of the test's own, without an app; `destroy()` ends it. */
+export async function openTestDatabase(setting: DatabaseSetting = testDatabase()): Promise<Db> {
+  const db = openDatabase(setting);
+  await migrateToLatest(db as unknown as Kysely<unknown>, setting.kind);
+  return db;
 }
 
 /** A clock whose waits pass at once and are kept in `waits`; it reads `now`, the real time unless given. */
@@ -92,6 +102,19 @@ export async function listen(app: FastifyInstance): Promise<string> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   return `127.0.0.1:${address.port}`;
+}
+
+/** Makes every update of a table fail, as a full disk would; answers what undoes it. */
+export async function failUpdatesOf(app: FastifyInstance, table: keyof Database & string): Promise<() => Promise<void>> {
+  const { db, config } = app.velumo;
+  const trigger = sql.id(`fail_updates_of_${table}`);
+  if (config.database.kind === 'sqlite') {
+    await sql`create trigger ${trigger} before update on ${sql.table(table)} begin select raise(abort, 'disk full'); end`.execute(db);
+    return async () => void (await sql`drop trigger ${trigger}`.execute(db));
+  }
+  await sql`create function ${trigger}() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$`.execute(db);
+  await sql`create trigger ${trigger} before update on ${sql.table(table)} for each row execute function ${trigger}()`.execute(db);
+  return async () => void (await sql`drop function ${trigger}() cascade`.execute(db));
 }
 
 /** Every table, for tests that compare the whole database before and after. */

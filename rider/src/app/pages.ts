@@ -34,6 +34,7 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.information]: () => import('../pages/personal/information/information.vue'),
   [PAGES.personal]: () => import('../pages/personal/personal.vue'),
   [PAGES.relation]: () => import('../pages/personal/relation/relation.vue'),
+  [PAGES.order]: () => import('../pages/personal/order/order.vue'),
   [PAGES.searchPlace]: () => import('../pages/searchPlace/searchPlace.vue'),
   [PAGES.estimate]: () => import('../pages/estimate/estimate.vue'),
   [PAGES.evaluation]: () => import('../pages/evaluation/evaluation.vue'),
@@ -43,6 +44,8 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.createOrder]: () => import('../pages/createOrder/createOrder.vue'),
   [PAGES.maps]: () => import('../components/maps/maps.vue'),
   [PAGES.textmessage]: () => import('../pages/textmessage/textmessage.vue'),
+  [PAGES.statistics]: () => import('../pages/set/statistics/statistics.vue'),
+  [PAGES.charts]: () => import('../pages/charts/charts.vue'),
 };
 
 for (const route of MONEY_PAGES) views[route] = () => import('./moneyPages').then((m) => m.moneyViews[route]());

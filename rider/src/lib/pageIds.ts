@@ -63,3 +63,7 @@ export type PageId = (typeof PAGES)[keyof typeof PAGES];
 export const ENTRY_PAGE = PAGES.index;
 /** Where a rider without a sign-in starts, and where a lost sign-in sends them. */
 export const STARTUP_PAGE = PAGES.startup;
+
+/** `from_page` of the ongoing-order screen: opened from the home screen's flows, or from the order history. */
+export const ORDER_FROM_HOME = 97;
+export const ORDER_FROM_HISTORY = 98;

@@ -3,9 +3,10 @@ import { applicationsSection } from './applications.ts';
 import { moneySection } from './money.ts';
 import { chatSection } from './chat.ts';
 import { ordersSection } from './orders.ts';
+import { rankingSection } from './ranking.ts';
 import { ridersSection } from './riders.ts';
 import type { ConsoleSection } from './section.ts';
 import { smsSection } from './sms.ts';
 import { versionsSection } from './versions.ts';
 
-export const consoleSections: readonly ConsoleSection[] = [ridersSection, ordersSection, chatSection, applicationsSection, moneySection, smsSection, versionsSection];
+export const consoleSections: readonly ConsoleSection[] = [ridersSection, ordersSection, chatSection, applicationsSection, moneySection, rankingSection, smsSection, versionsSection];

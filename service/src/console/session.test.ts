@@ -1,8 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testDatabase } from '../config.ts';
 import { api, testApp } from '../testSupport.ts';
 import { checkSignIn, CONSOLE_OVERALL_LIMIT } from './session.ts';
 
@@ -30,13 +28,13 @@ describe('console sign-in limits', () => {
   });
 
   it('keeps the counts in the database: a restarted service still blocks the address', async () => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'velumo-limits-')), 'velumo.sqlite');
+    const database = testDatabase({ lasting: true });
     const signInFrom = (running: FastifyInstance, password: string) =>
       api(running, { method: 'POST', url: '/console/api/login', remoteAddress: '10.3.0.1', headers: { lang: 'en-us' }, payload: { password } });
-    app = await testApp({ adminPassword: PASSWORD, database: { kind: 'sqlite', file } });
+    app = await testApp({ adminPassword: PASSWORD, database });
     for (let i = 0; i < 5; i++) expect((await signInFrom(app, 'guess')).msg).toBe('Wrong password');
     await app.close();
-    app = await testApp({ adminPassword: PASSWORD, database: { kind: 'sqlite', file } });
+    app = await testApp({ adminPassword: PASSWORD, database });
     expect((await signInFrom(app, PASSWORD)).msg).toBe('Too many failed attempts, try again in 15 minutes');
   });
 

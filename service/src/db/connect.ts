@@ -11,6 +11,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySq
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.ts';
 import type { Database } from './schema.ts';
+import { throwawayPool } from './throwawayDatabase.ts';
 import { checkpointInBackground } from './walCheckpoints.ts';
 
 export type DialectKind = DatabaseSetting['kind'];
@@ -18,6 +19,7 @@ export type DialectKind = DatabaseSetting['kind'];
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE_SIZE = 500;
+const POSTGRES_POOL_SIZE = 10;
 
 /**
  * Kysely prepares every query afresh; preparing costs more than running the
@@ -45,9 +47,10 @@ function withStatementCache(sqlite: SqliteDatabase.Database, beforeClose: () => 
 
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: setting.url, max: 10 }) }),
-    });
+    const pool = setting.throwaway
+      ? throwawayPool(setting.url, setting.throwaway, POSTGRES_POOL_SIZE)
+      : new pg.Pool({ connectionString: setting.url, max: POSTGRES_POOL_SIZE });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });
   const sqlite = new SqliteDatabase(setting.file);

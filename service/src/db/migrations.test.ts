@@ -1,8 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Migrator, sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { testDatabase } from '../config.ts';
 import { seedDemoData } from '../seed/demo.ts';
 import { TABLE_NAMES, testApp } from '../testSupport.ts';
 import { openDatabase, type Db } from './connect.ts';
@@ -19,21 +17,21 @@ async function counts(db: Db): Promise<Record<string, number>> {
   return out;
 }
 
-const tempFile = () => path.join(mkdtempSync(path.join(tmpdir(), 'velumo-db-')), 'velumo.sqlite');
-
 describe('migrations', () => {
-  it('build every table on an empty database file, with WAL and foreign keys on, and run again as a no-op', async () => {
-    const setting = { kind: 'sqlite' as const, file: tempFile() };
+  it('build every table on an empty database, with foreign keys enforced (and WAL on a SQLite file), and run again as a no-op', async () => {
+    const setting = testDatabase({ lasting: true });
     const db = openDatabase(setting);
     try {
-      await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
-      await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
+      await migrateToLatest(db as unknown as Kysely<unknown>, setting.kind);
+      await migrateToLatest(db as unknown as Kysely<unknown>, setting.kind);
       expect(await counts(db)).toEqual(Object.fromEntries(TABLE_NAMES.map((t) => [t, 0])));
-      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
-      expect(mode.rows[0]?.journal_mode).toBe('wal');
+      if (setting.kind === 'sqlite') {
+        const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+        expect(mode.rows[0]?.journal_mode).toBe('wal');
+      }
       await expect(
         db.insertInto('places').values({ city_id: 999, name: 'orphan' }).execute(),
-      ).rejects.toThrow(/FOREIGN KEY/);
+      ).rejects.toThrow(/foreign key/i);
     } finally {
       await db.destroy();
     }
@@ -42,15 +40,16 @@ describe('migrations', () => {
 
 describe('the ledger migration', () => {
   it('explains the deposits riders held before it with an opening row each', async () => {
-    const db = openDatabase({ kind: 'sqlite', file: tempFile() });
+    const setting = testDatabase();
+    const db = openDatabase(setting);
     try {
-      const before = Object.fromEntries(Object.entries(migrations('sqlite')).filter(([name]) => name < '0009'));
+      const before = Object.fromEntries(Object.entries(migrations(setting.kind)).filter(([name]) => name < '0009'));
       await new Migrator({ db: db as unknown as Kysely<unknown>, provider: { getMigrations: async () => before } }).migrateToLatest();
       await db.insertInto('drivers').values([
         { mobile: '13800000001', password_hash: null, city_id: null, created_at: 1, recharge_cents: 2500 },
         { mobile: '13800000002', password_hash: null, city_id: null, created_at: 1, recharge_cents: 0 },
       ]).execute();
-      await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
+      await migrateToLatest(db as unknown as Kysely<unknown>, setting.kind);
       const rows = await db.selectFrom('ledger_entries').select(['account', 'kind', 'cents']).execute();
       expect(rows.map((r) => [r.account, r.kind, Number(r.cents)])).toEqual([['recharge', 'opening_deposit', 2500]]);
       expect(await ledgerMismatches(db)).toEqual([]);
@@ -106,8 +105,8 @@ describe('demo seed', () => {
     }
   });
 
-  it('keeps the data of a database file across restarts', async () => {
-    const database = { kind: 'sqlite' as const, file: tempFile() };
+  it('keeps the data of a database across restarts', async () => {
+    const database = testDatabase({ lasting: true });
     const first = await testApp({ database });
     const before = await counts(first.velumo.db);
     await first.close();

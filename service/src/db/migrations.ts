@@ -483,6 +483,13 @@ function orderChat(kind: DialectKind): Migration {
   };
 }
 
+/** Statistics and the ranking find the deliveries of a period by their history rows. */
+const deliveriesByTime: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('order_status_history_step_time').on('order_status_history').columns(['to_status', 'created_at']).execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -497,6 +504,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0009_trips_and_ledger': tripsAndLedger(kind),
     '0010_money_accounts': moneyAccounts(kind),
     '0011_order_chat': orderChat(kind),
+    '0012_deliveries_by_time': deliveriesByTime,
   };
 }
 

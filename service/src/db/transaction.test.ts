@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './connect.ts';
-import { migrateToLatest } from './migrations.ts';
+import { openTestDatabase } from '../testSupport.ts';
+import type { Db } from './connect.ts';
 import { inTransaction } from './transaction.ts';
 
 let db: Db;
 afterEach(async () => db?.destroy());
 
 async function freshDb(): Promise<Db> {
-  db = openDatabase({ kind: 'sqlite', file: ':memory:' });
-  await migrateToLatest(db as never, 'sqlite');
+  db = await openTestDatabase();
   return db;
 }
 

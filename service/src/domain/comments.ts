@@ -6,13 +6,14 @@
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
+import type { TimeSpan } from './localPeriods.ts';
 import { orderById } from './orders.ts';
 import { Refusal } from './refusal.ts';
 
 export const CommentPeriod = { All: 0, Day: 1, Month: 2 } as const;
 
 /** The local time span of a period, or null for all time; the date must fit its kind. */
-export function periodSpan(type: number, date: string): { from: number; to: number } | null {
+export function periodSpan(type: number, date: string): TimeSpan | null {
   if (type === CommentPeriod.All) return null;
   const pattern = type === CommentPeriod.Day ? /^(\d{4})(\d{2})(\d{2})$/ : /^(\d{4})(\d{2})$/;
   const match = pattern.exec(date);
@@ -25,7 +26,11 @@ export function periodSpan(type: number, date: string): { from: number; to: numb
 }
 
 export async function commentStats(db: Db, driverId: number, type: number, date: string) {
-  const span = periodSpan(type, date);
+  return ratingsIn(db, driverId, periodSpan(type, date));
+}
+
+/** The rider's ratings given within `span` (all of them when null): the count of each star and the mean score. */
+export async function ratingsIn(db: Db, driverId: number, span: TimeSpan | null) {
   let query = db
     .selectFrom('order_comments')
     .select((eb) => ['score', eb.fn.countAll<number | string>().as('n')])

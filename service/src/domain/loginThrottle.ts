@@ -24,38 +24,48 @@ function lockedRefusal(lockedUntil: number, now: number): Refusal {
   return new Refusal('loginLocked', { minutes: Math.max(1, Math.ceil((lockedUntil - now) / MINUTE_MS)) });
 }
 
-/** Counts one attempt for the number and answers its place in the window; refuses while locked. */
+/**
+ * Counts one attempt for the number and answers its place in the window; refuses while locked.
+ * The count and the lock are read by the one update that counts, so a lock set by a parallel
+ * attempt is seen however the statements of concurrent attempts interleave.
+ */
 export async function beginPasswordAttempt(db: Db, mobile: string, now = Date.now()): Promise<number> {
   const { windowMs, maxAttempts, lockMs } = LOGIN_THROTTLE_POLICY;
-  const created = await db
-    .insertInto('login_throttle')
-    .values({ mobile, attempts: 0, window_started_at: now, locked_until: null })
-    .onConflict((oc) => oc.column('mobile').doNothing())
-    .executeTakeFirst();
-  // Every new number adds a row, so that is when the numbers whose window and lock have ended go.
-  if (Number(created.numInsertedOrUpdatedRows ?? 0) > 0) await pruneLoginThrottle(db, now);
-  const row = await db.selectFrom('login_throttle').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
-  const lockedUntil = row.locked_until === null ? 0 : Number(row.locked_until);
-  if (lockedUntil > now) throw lockedRefusal(lockedUntil, now);
-
-  await db
-    .updateTable('login_throttle')
-    .set({ attempts: 0, window_started_at: now, locked_until: null })
-    .where('mobile', '=', mobile)
-    .where('window_started_at', '<=', now - windowMs)
-    .execute();
-  const counted = await db
-    .updateTable('login_throttle')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('mobile', '=', mobile)
-    .returning('attempts')
-    .executeTakeFirstOrThrow();
-  const attempt = Number(counted.attempts);
-  if (attempt > maxAttempts) {
-    await lock(db, mobile, now + lockMs);
-    throw lockedRefusal(now + lockMs, now);
+  // A parallel sign-in for another number may prune this one's ended window in between: then it starts again.
+  for (let tries = 0; tries < 3; tries++) {
+    const created = await db
+      .insertInto('login_throttle')
+      .values({ mobile, attempts: 0, window_started_at: now, locked_until: null })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .executeTakeFirst();
+    // Every new number adds a row, so that is when the numbers whose window and lock have ended go.
+    if (Number(created.numInsertedOrUpdatedRows ?? 0) > 0) await pruneLoginThrottle(db, now);
+    await db
+      .updateTable('login_throttle')
+      .set({ attempts: 0, window_started_at: now, locked_until: null })
+      .where('mobile', '=', mobile)
+      .where('window_started_at', '<=', now - windowMs)
+      .execute();
+    const counted = await db
+      .updateTable('login_throttle')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('mobile', '=', mobile)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .returning('attempts')
+      .executeTakeFirst();
+    if (counted) {
+      const attempt = Number(counted.attempts);
+      if (attempt > maxAttempts) {
+        await lock(db, mobile, now + lockMs);
+        throw lockedRefusal(now + lockMs, now);
+      }
+      return attempt;
+    }
+    const row = await db.selectFrom('login_throttle').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
+    const lockedUntil = row?.locked_until == null ? 0 : Number(row.locked_until);
+    if (lockedUntil > now) throw lockedRefusal(lockedUntil, now);
   }
-  return attempt;
+  throw new Error('a password attempt could not be counted');
 }
 
 /** A locked number's window starts when its lock ends (see lock), so one test covers both. */

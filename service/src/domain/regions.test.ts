@@ -1,14 +1,12 @@
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrations.ts';
+import type { Db } from '../db/connect.ts';
+import { openTestDatabase } from '../testSupport.ts';
 import type { CityNode } from '@velumo/core/regionTree';
 import { regionTree } from './regions.ts';
 
 let db: Db;
 beforeAll(async () => {
-  db = openDatabase({ kind: 'sqlite', file: ':memory:' });
-  await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
+  db = await openTestDatabase();
 });
 afterAll(() => db.destroy());
 

@@ -9,6 +9,7 @@ import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { orderInProgress } from './dispatch.ts';
+import { startOfLocalDay } from './localPeriods.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { Refusal } from './refusal.ts';
 
@@ -57,12 +58,6 @@ export function depositShortfall(outcome: Extract<WorkStatusOutcome, { kind: 'de
     recharge_amount: centsText(outcome.rechargeCents),
     min_recharge_amount: centsText(outcome.thresholdCents - outcome.rechargeCents),
   };
-}
-
-function startOfLocalDay(now: number): number {
-  const day = new Date(now);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
 }
 
 /** Today's takings count the orders the rider took today; the turnover, those of them delivered. */

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshMobile, joinToken, PNG, progressOf, uploadIdentity } from '../onboardingTestSupport.ts';
 import { buildApp } from '../app.ts';
+import { testDatabase } from '../config.ts';
 import { testApp } from '../testSupport.ts';
 import { DOCUMENT_LINK_LIFETIME_MS, documentLinks } from './documents.ts';
 
@@ -81,8 +81,7 @@ describe('identity documents', () => {
 
 describe('documents an earlier version kept among the public pictures', () => {
   it('move to the private store at start', async () => {
-    const database = { kind: 'sqlite' as const, file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-db-')), 'velumo.sqlite') };
-    const before = await testApp({ database });
+    const before = await testApp({ database: testDatabase({ lasting: true }) });
     const config = before.velumo.config;
     const publicPath = await before.velumo.storage.saveImage(PNG, 'public');
     await before.velumo.db

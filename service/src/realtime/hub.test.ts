@@ -2,6 +2,7 @@ import { connect as connectTcp } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { testDatabase } from '../config.ts';
 import { resetPassword } from '../domain/login.ts';
 import { endToken } from '../domain/tokens.ts';
 import { freshMobile, sentCode } from '../onboardingTestSupport.ts';
@@ -195,12 +196,9 @@ describe('pub/sub in process', () => {
   });
 });
 
-/** Two instances on one temporary database file, sharing one broker. */
+/** Two instances on one database, sharing one broker. */
 async function twoInstances(broker: PubSub): Promise<[FastifyInstance, FastifyInstance]> {
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const path = await import('node:path');
-  const database = { kind: 'sqlite' as const, file: path.join(mkdtempSync(path.join(tmpdir(), 'velumo-hub-')), 'db.sqlite') };
+  const database = testDatabase({ lasting: true });
   return [await testApp({ database }, { pubsub: broker }), await testApp({ database }, { pubsub: broker })];
 }
 

@@ -1,3 +1,4 @@
+import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
 import { http, type RequestData } from '../../api/request';
@@ -18,6 +19,11 @@ export interface PagedLogOptions<T> {
   toEntry: (raw: unknown) => T | undefined;
   /** The loading toast shown, input blocked, while each page is out; none when absent. */
   loadingTitle?: string;
+  /**
+   * 'react' (the default): a refused page shows its `msg`, and a lost sign-in opens the startup screen.
+   * 'quiet': a refused page changes nothing that the rider sees.
+   */
+  refusals?: 'react' | 'quiet';
 }
 
 export interface PagedLogState<T> {
@@ -46,27 +52,34 @@ export function createPagedLog<T>(options: PagedLogOptions<T>) {
     const asked = generation;
     outstanding++;
     if (options.loadingTitle) showLoading({ title: options.loadingTitle, mask: true });
+    const page = state.page;
+    // A page that did not come is asked for again by the next load-more, rather than skipped.
+    const missed = () => {
+      if (asked === generation && state.page === page && page > 1) state.page--;
+    };
     let answer;
     try {
-      answer = await http.post(options.path, { ...options.fields?.(), page: state.page, pagesize: options.pagesize });
+      answer = await http.post(options.path, { ...options.fields?.(), page, pagesize: options.pagesize });
     } catch {
       // Unreachable service: the list stays as it was.
+      missed();
       return;
     } finally {
       outstanding--;
       hideLoading();
     }
     if (asked !== generation) return;
-    react(answer, {
-      signInLost: 'toast',
-      onSuccess: (data) => {
-        const total = serviceNumber(serviceMember(data, 'total')) ?? 0;
-        const rows = serviceMember(data, 'data');
-        state.isEmpty = !(total > 0);
-        state.lastReply = Array.isArray(rows) ? rows.flatMap((row) => options.toEntry(row) ?? []) : [];
-        if (state.lastReply.length > 0) state.entries.push(...state.lastReply);
-      },
-    });
+    const fill = (data: unknown) => {
+      const total = serviceNumber(serviceMember(data, 'total')) ?? 0;
+      const rows = serviceMember(data, 'data');
+      state.isEmpty = !(total > 0);
+      state.lastReply = Array.isArray(rows) ? rows.flatMap((row) => options.toEntry(row) ?? []) : [];
+      if (state.lastReply.length > 0) state.entries.push(...state.lastReply);
+    };
+    const succeeded = Number(answer.code) === RESULT_OK;
+    if (!succeeded) missed();
+    if (options.refusals !== 'quiet') react(answer, { signInLost: 'toast', onSuccess: fill });
+    else if (succeeded) fill(answer.data);
   }
 
   /** From the first page again, as when the screen opens or a filter changes. */

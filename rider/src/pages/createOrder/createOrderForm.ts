@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { reverseGeocode, serviceCityOf } from '../../api/placeLookup';
 import { networkFailed } from '../../api/reactions';
 import { http, myRequest } from '../../api/request';
-import { PAGES } from '../../lib/pageIds';
+import { ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import type { AppEvents, PlaceTip } from '../../runtime/appEvents';
 import { once } from '../../runtime/bus';
@@ -21,8 +21,6 @@ const TOAST_MS = 1000;
 /** The place search answers `startcity` for type 1 and `endcity` for any other. */
 const START_SEARCH = 1;
 const END_SEARCH = 2;
-/** `from_page` of the ongoing-order screen when it was opened from home. */
-const FROM_HOME = 97;
 export const MOBILE_LENGTH = 11;
 
 export type Sex = 1 | 2;
@@ -173,7 +171,7 @@ export function createOrderForm(lang: LangTable, scope: Scope) {
     const orderId = serviceNumber(serviceMember(answer.data.data, 'order_id'));
     if (Number(answer.data.code) !== RESULT_OK || orderId === undefined) return;
     platform().playSound('new_order');
-    await redirectTo(buildAddress(PAGES.goingOrder, { order_id: orderId, from_page: FROM_HOME }));
+    await redirectTo(buildAddress(PAGES.goingOrder, { order_id: orderId, from_page: ORDER_FROM_HOME }));
   }
 
   return { state, load, pickStart, pickEnd, setSex, submit };

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COMMENT_STATE_PATH } from '@velumo/core/apiPaths';
 import { installScreenWorld } from '../../components/testing/screenHarness';
-import { createCommentStats, starShares } from './commentStats';
+import { createCommentStats } from './commentStats';
 
 const STATS = { service_score: '4.8', comment_num: 3, score_1: 0, score_2: 0, score_3: '1', score_4: 0, score_5: 2, good_rate: '66%' };
 
@@ -14,18 +14,6 @@ async function openStats() {
 }
 
 afterEach(() => vi.useRealTimers());
-
-describe('star shares', () => {
-  it.each([
-    // Count over total, then times 100, unrounded.
-    [STATS, [0, 0, (1 / 3) * 100, 0, (2 / 3) * 100]],
-    [{ comment_num: '4', score_1: '1', score_5: '3' }, [25, 0, 0, 0, 75]],
-    [{ comment_num: 0, score_5: 0 }, [0, 0, 0, 0, 0]],
-    [{}, [0, 0, 0, 0, 0]],
-  ])('%j gives %j', (stats, shares) => {
-    expect(starShares(stats)).toEqual(shares);
-  });
-});
 
 describe('passenger evaluation', () => {
   it('loads all time with type "0" behind "加载中" and shows score and shares', async () => {

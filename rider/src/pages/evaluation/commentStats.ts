@@ -3,7 +3,8 @@ import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { http } from '../../api/request';
 import { platform } from '../../runtime/context';
-import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { noShares, starShares } from '../../components/starDistribution/starShares';
+import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { hideLoading, pickColumns, pickDate, showLoading, showToast } from '../../runtime/ui';
 
 /** 0 all time, 1 one day, 2 one month. */
@@ -27,15 +28,6 @@ export interface CommentStatsState {
   commentCount: number;
   /** The share in per cent of 1 to 5 stars, index 0 for one star; unrounded. */
   shares: number[];
-}
-
-const noShares = () => [0, 0, 0, 0, 0];
-
-/** Each star level's share of all evaluations; none where there are no evaluations yet. */
-export function starShares(stats: unknown): number[] {
-  const total = serviceNumber(serviceMember(stats, 'comment_num')) ?? 0;
-  if (total <= 0) return noShares();
-  return [1, 2, 3, 4, 5].map((star) => ((serviceNumber(serviceMember(stats, `score_${star}`)) ?? 0) / total) * 100);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -6,7 +6,7 @@ import { tripFare } from '@velumo/core/tripFare';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../api/reactions';
 import { myRequest, type RequestData } from '../../api/request';
-import { PAGES } from '../../lib/pageIds';
+import { ORDER_FROM_HISTORY, ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../runtime/address';
 import { platform } from '../../runtime/context';
 import { toDriverInfo } from '../../runtime/driverInfo';
@@ -29,9 +29,6 @@ import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type Trip
 import { WAITING_TICK_MS } from './waitingTime';
 
 export const FEE_SYNC_PERIOD_MS = 10000;
-/** `from_page`: opened from the home screen's flows, or from the order history. */
-export const FROM_HOME = 97;
-export const FROM_ORDER_HISTORY = 98;
 const TRANSFER_TOAST_MS = 1000;
 /** Map zoom when the rider centres on their own position. */
 export const LOCATE_ZOOM = 14;
@@ -347,11 +344,11 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     stopFeeSync?.();
     stopFeeSync = undefined;
     const from = getStored('pages_detail');
-    if (from === FROM_HOME) {
+    if (from === ORDER_FROM_HOME) {
       void redirectTo(buildAddress(PAGES.index), { animation: 'slide-left' });
       return true;
     }
-    if (from === FROM_ORDER_HISTORY) {
+    if (from === ORDER_FROM_HISTORY) {
       void navigateTo(buildAddress(PAGES.order), { animation: 'slide-left' });
       return true;
     }

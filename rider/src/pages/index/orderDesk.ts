@@ -2,7 +2,7 @@ import { UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { reactive } from 'vue';
 import { myRequest } from '../../api/request';
-import { PAGES } from '../../lib/pageIds';
+import { ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { removeStored } from '../../runtime/storageKeys';
 import { appState } from '../../runtime/appState';
@@ -15,8 +15,6 @@ import { navigateTo, redirectTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 
-/** `from_page` of an order opened from the home screen: its back leads home. */
-export const FROM_HOME = 97;
 /** After a transfer the service needs a moment before the listeners and the badge are worth renewing. */
 export const RELISTEN_DELAY_MS = 500;
 const ANSWER_TOAST_MS = 1000;
@@ -72,7 +70,7 @@ function offerDetailsOf(raw: unknown, distance: unknown): OfferDetails {
 }
 
 export function goingOrderAddress(orderId: number): string {
-  return buildAddress(PAGES.goingOrder, { order_id: orderId, from_page: FROM_HOME });
+  return buildAddress(PAGES.goingOrder, { order_id: orderId, from_page: ORDER_FROM_HOME });
 }
 
 /**

@@ -14,6 +14,8 @@ export interface OwnTexts {
   appUpdated: string;
   /** The place search's filter of the city picker. */
   cityFilter: string;
+  /** The statistics screen's income for the month, beside the table's `todayRevenue`. */
+  monthRevenue: string;
 }
 
 const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
@@ -22,18 +24,21 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     locationRefused: '未允许使用位置，请在浏览器或手机设置中允许本应用使用位置信息',
     appUpdated: '应用已更新，正在重新打开',
     cityFilter: '输入城市名称',
+    monthRevenue: '本月收入',
   },
   en: {
     notPicture: 'This file is not a picture. Tap to choose another',
     locationRefused: 'Location is not allowed. Allow this app to use your location in the browser or phone settings',
     appUpdated: 'The app has been updated and is reopening',
     cityFilter: 'Type a city name',
+    monthRevenue: 'Income this month',
   },
   lo: {
     notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
     locationRefused: 'ບໍ່ໄດ້ອະນຸຍາດໃຫ້ໃຊ້ຕຳແໜ່ງ, ກະລຸນາອະນຸຍາດໃຫ້ແອັບນີ້ໃຊ້ຕຳແໜ່ງໃນການຕັ້ງຄ່າບຣາວເຊີ ຫຼື ໂທລະສັບ',
     appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
     cityFilter: 'ພິມຊື່ເມືອງ',
+    monthRevenue: 'ລາຍຮັບເດືອນນີ້',
   },
 };
 

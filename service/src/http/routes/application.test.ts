@@ -1,6 +1,5 @@
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readOutbox, type SmsGateway } from '../../adapters/sms.ts';
 import { reviewPart, TRACK_SERVICE_ID, trackTerminalId, type Review } from '../../domain/applications.ts';
@@ -18,7 +17,7 @@ import {
   uploadLicence,
 } from '../../onboardingTestSupport.ts';
 import { DEMO_RIDER_MOBILE } from '../../seed/demoData.ts';
-import { api, signIn, testApp } from '../../testSupport.ts';
+import { api, failUpdatesOf, signIn, testApp } from '../../testSupport.ts';
 
 const MAX = 4096;
 
@@ -322,12 +321,12 @@ describe('document uploads', () => {
     const mobile = freshMobile();
     const token = await joinToken(app, mobile);
     const before = { files: storedFiles(), row: await applicationOf(mobile) };
-    await sql`create trigger refuse_application_update before update on applications begin select raise(abort, 'disk full'); end`.execute(app.velumo.db);
+    const restore = await failUpdatesOf(app, 'applications');
     try {
       expect(await uploadIdentity(app, token)).toMatchObject({ code: 0 });
       expect(await uploadLicence(app, token)).toMatchObject({ code: 0 });
     } finally {
-      await sql`drop trigger refuse_application_update`.execute(app.velumo.db);
+      await restore();
     }
     expect(storedFiles()).toEqual(before.files);
     expect(await applicationOf(mobile)).toEqual(before.row);

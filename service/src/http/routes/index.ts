@@ -12,6 +12,7 @@ import { onTheSpotRoutes } from './onTheSpot.ts';
 import { orderRoutes } from './orders.ts';
 import { payoutAccountRoutes } from './payoutAccounts.ts';
 import { payCodeRoutes } from './payCodes.ts';
+import { performanceRoutes } from './performance.ts';
 import { signInRoutes } from './signIn.ts';
 import { tripRoutes } from './trip.ts';
 import { tripPhotoRoutes } from './tripPhotos.ts';
@@ -34,4 +35,5 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...nearbyRoutes,
   ...onTheSpotRoutes,
   ...chatRoutes,
+  ...performanceRoutes,
 ];
