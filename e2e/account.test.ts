@@ -35,8 +35,7 @@ async function signInByPassword(page: Page, mobile: string, password: string): P
   await login.getByPlaceholder('请输入登录密码').fill(password);
   await login.getByRole('checkbox', { name: 'consent' }).click();
   await login.getByRole('button', { name: '立即登录' }).click();
-  // The startup screen opens over the screens of the ended sign-in; the new home is the top one.
-  await shown(screen(page, 'pages/index/index').last());
+  await shown(screen(page, 'pages/index/index'));
 }
 
 /** The settings screen, opened by its address as a reload would, once its record is in. */
@@ -84,6 +83,8 @@ describe('the rider’s account', () => {
 
     await signInByPassword(page, mobile, 'newpass99');
     expect(await stored(page, 'token')).toMatch(/.{20,}/);
+    // The screens of the ended sign-in, its home among them, are gone with their timers.
+    expect(await page.locator('[data-route]').evaluateAll((screens) => screens.map((s) => s.getAttribute('data-route')))).toEqual(['pages/index/index']);
     expect(problems).toEqual([]);
     await context.close();
   });

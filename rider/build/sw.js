@@ -30,19 +30,48 @@ function tellProgress(done, total) {
     .then((windows) => windows.forEach((page) => page.postMessage({ type: 'velumo:build-progress', done, total })));
 }
 
+// A file that never comes must not hold the install for ever, or the app would wait on it: with
+// no file stored for this long, the install gives up and the app's next try starts afresh.
+const INSTALL_STALL_MS = 60000;
+
+// What `cache.add` does, with a fetch that gives up when the request's signal says so.
+function storeFile(cache, request) {
+  return fetch(request).then((response) => {
+    if (!response.ok) throw new TypeError(`${request.url} answered ${response.status}`);
+    return cache.put(request, response);
+  });
+}
+
 self.addEventListener('install', (event) => {
   // Every file or none: a failed install drops what it had stored, so half a shell is never used.
   // Reloading past the HTTP cache keeps a copy from an older build out of the new cache.
-  const requests = urls.map((url) => new Request(url, { cache: 'reload' }));
+  const stall = new AbortController();
+  let stallTimer;
+  const stillMoving = () => {
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => stall.abort(), INSTALL_STALL_MS);
+  };
+  const requests = urls.map((url) => new Request(url, { cache: 'reload', signal: stall.signal }));
   let done = 0;
+  stillMoving();
   event.waitUntil(
     caches
       .open(cacheName)
-      .then((cache) => Promise.all(requests.map((request) => cache.add(request).then(() => tellProgress((done += 1), requests.length)))))
+      .then((cache) =>
+        Promise.all(
+          requests.map((request) =>
+            storeFile(cache, request).then(() => {
+              stillMoving();
+              return tellProgress((done += 1), requests.length);
+            }),
+          ),
+        ),
+      )
       .then(
         () => self.skipWaiting(),
         (error) => caches.delete(cacheName).then(() => Promise.reject(error)),
-      ),
+      )
+      .finally(() => clearTimeout(stallTimer)),
   );
 });
 

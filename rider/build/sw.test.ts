@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildPrecache, renderServiceWorker } from './precache.ts';
 
 const ORIGIN = 'https://rider.example';
@@ -126,8 +126,8 @@ describe('a tap on one of the app’s notifications', () => {
   });
 });
 
-/** The built worker installing against a network that fails the listed paths, with one open page. */
-function installingWorker(failing: string[] = []) {
+/** The built worker installing against a network that fails the listed paths and never answers the hanging ones, with one open page. */
+function installingWorker(failing: string[] = [], hanging: string[] = []) {
   const listeners = new Map<string, (event: unknown) => void>();
   const stored = new Set<string>();
   const told: Array<{ done: number; total: number }> = [];
@@ -139,27 +139,47 @@ function installingWorker(failing: string[] = []) {
     skipWaiting: async () => void (skipped = true),
     addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
   };
+  const network = (request: { url: string; signal: AbortSignal }): Promise<Response> => {
+    if (failing.includes(request.url)) return Promise.reject(new TypeError('Request failed'));
+    if (hanging.includes(request.url)) {
+      return new Promise((_resolve, reject) => request.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }
+    return Promise.resolve(new Response('x'));
+  };
   const caches = {
-    open: async () => ({
-      add: async (request: { url: string }) => {
-        if (failing.includes(request.url)) throw new TypeError('Request failed');
-        stored.add(request.url);
-      },
-    }),
+    open: async () => ({ put: async (request: { url: string }) => void stored.add(request.url) }),
     delete: async (name: string) => {
       deleted.push(name);
       stored.clear();
       return true;
     },
   };
+  class FakeRequest {
+    readonly signal: AbortSignal;
+    constructor(readonly url: string, init: { signal: AbortSignal }) {
+      this.signal = init.signal;
+    }
+  }
   const source = renderServiceWorker(readFileSync(new URL('./sw.js', import.meta.url), 'utf8'), precache);
-  runInNewContext(source, { self: worker, caches, Request: class { constructor(readonly url: string) {} }, URL, Response });
+  runInNewContext(source, {
+    self: worker,
+    caches,
+    fetch: network,
+    Request: FakeRequest,
+    AbortController,
+    TypeError,
+    // Looked up at each call, so a test's fake timers drive the worker too.
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (timer: ReturnType<typeof setTimeout>) => clearTimeout(timer),
+    URL,
+    Response,
+  });
   return {
     stored,
     told,
     deleted,
     skipped: () => skipped,
-    async install(): Promise<'installed' | 'failed'> {
+    install(): Promise<'installed' | 'failed'> {
       let wait: Promise<unknown> = Promise.resolve();
       listeners.get('install')!({ waitUntil: (p: Promise<unknown>) => (wait = p) });
       return wait.then(() => 'installed' as const, () => 'failed' as const);
@@ -183,5 +203,22 @@ describe('installing a build', () => {
     expect(worker.deleted).toEqual([precache.cacheName]);
     expect(worker.stored.size).toBe(0);
     expect(worker.skipped()).toBe(false);
+  });
+
+  it('gives up, keeping nothing, when no file has come for a minute, so the next try can start afresh', async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = installingWorker([], [precache.urls[1]!]);
+      let outcome: string | undefined;
+      void worker.install().then((result) => (outcome = result));
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(outcome).toBe('failed');
+      expect(worker.deleted).toEqual([precache.cacheName]);
+      expect(worker.skipped()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageStack, type PageEntry } from './pageStack';
+import { ownedCount } from './scope';
+
+/** The screen whose back key leaves the app, as the page table marks the home screen. */
+const HOME = 'pages/home/home';
 
 /** A stack whose screens log every lifecycle call as "route:hook". */
 function loggingStack(options: { consumeBackOn?: string[] } = {}) {
@@ -19,7 +23,7 @@ function loggingStack(options: { consumeBackOn?: string[] } = {}) {
   const stack: PageStack = new PageStack({
     resolve: (route) =>
       route.startsWith('pages/')
-        ? { route, title: route, header: 'system', backButton: true, barStyle: 'light', load: async () => ({}) }
+        ? { route, title: route, header: 'system', backButton: true, barStyle: 'light', load: async () => ({}), meta: { isQuit: route === HOME } }
         : undefined,
     onMissing: (route) => missing.push(route),
     onExit: () => void exits++,
@@ -64,6 +68,20 @@ describe('page stack navigation', () => {
       run: (s: PageStack) => s.relaunch('/pages/d/d'),
       calls: ['c:unload', 'b:unload', 'a:unload', 'd:load', 'd:show', 'd:ready'],
       stack: ['d'],
+    },
+    {
+      name: 'open of the home screen closes every screen beneath it, top first',
+      start: ['home', 'set', 'startup', 'login'],
+      run: (s: PageStack) => s.open(`/${HOME}`),
+      calls: ['login:unload', 'startup:unload', 'set:unload', 'home:unload', 'home:load', 'home:show', 'home:ready'],
+      stack: ['home'],
+    },
+    {
+      name: 'replace by the home screen closes every screen beneath it too',
+      start: ['home', 'goingOrder'],
+      run: (s: PageStack) => s.replace(`/${HOME}`),
+      calls: ['goingOrder:unload', 'home:unload', 'home:load', 'home:show', 'home:ready'],
+      stack: ['home'],
     },
     {
       name: 'back by one',
@@ -195,6 +213,34 @@ describe('screen clean-up', () => {
       expect(countAtUnload).toBe(1);
       expect(closing.scope.count).toBe(0);
       expect(ticks).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('after a sign-out and a new sign-in only the new home screen is left, and only its timers and listeners live', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = loggingStack();
+      const before = ownedCount();
+      const homeTicks: number[] = [];
+      const startHome = (entry: PageEntry) => {
+        entry.scope.setInterval(() => homeTicks.push(entry.id), 1000);
+        entry.scope.listen(window, 'online', () => undefined);
+      };
+      await s.stack.open(`/${HOME}`);
+      const oldHome = s.stack.top!;
+      startHome(oldHome);
+      for (const route of ['set', 'startup', 'login']) await s.stack.open(`/pages/${route}/${route}`);
+      await s.stack.open(`/${HOME}`);
+      const newHome = s.stack.top!;
+      startHome(newHome);
+
+      expect(s.routes()).toEqual(['home']);
+      expect(oldHome.scope.count).toBe(0);
+      expect(ownedCount() - before).toBe(newHome.scope.count);
+      vi.advanceTimersByTime(3000);
+      expect(homeTicks).toEqual([newHome.id, newHome.id, newHome.id]);
     } finally {
       vi.useRealTimers();
     }

@@ -11,6 +11,10 @@ import { createScope, type Scope } from './scope';
  * - replace:   top.unload → new.load → new.show → new.ready
  * - relaunch:  unload of every screen, top first → new.load → new.show → new.ready
  * - back(n):   unload of the n top screens, top first (never the bottom one) → revealed.show
+ * - open or replace of a screen whose back key leaves the app (`meta.isQuit`, the home screen):
+ *              as relaunch, with the transition asked. Nothing beneath it can be reached again, so
+ *              a screen left there (the home of an ended sign-in) would keep its timers and
+ *              listeners for nothing, and its clean-up would remove the new screen's listeners.
  * - app hide / app show: top.hide / top.show
  * - back key:  top.backPress handlers; if one returns true the key is consumed, else back(1);
  *              on the last screen the exit handler runs instead.
@@ -77,6 +81,8 @@ export interface PageStackOptions {
   onError?(error: unknown): void;
 }
 
+const isBottomScreen = (entry: PageEntry): boolean => entry.definition.meta?.isQuit === true;
+
 const emptyHooks = (): PageHooks => ({ load: [], show: [], ready: [], hide: [], unload: [], backPress: [] });
 
 export class PageStack {
@@ -97,7 +103,8 @@ export class PageStack {
     return this.serial(async () => {
       const entry = await this.create(address, transition);
       if (!entry) return;
-      if (this.top) this.fire(this.top, 'hide');
+      if (isBottomScreen(entry)) this.closeAll();
+      else if (this.top) this.fire(this.top, 'hide');
       this.push(entry);
     });
   }
@@ -106,8 +113,11 @@ export class PageStack {
     return this.serial(async () => {
       const entry = await this.create(address, transition);
       if (!entry) return;
-      const top = this.entries.pop();
-      if (top) this.close(top);
+      if (isBottomScreen(entry)) this.closeAll();
+      else {
+        const top = this.entries.pop();
+        if (top) this.close(top);
+      }
       this.push(entry);
     });
   }
@@ -116,7 +126,7 @@ export class PageStack {
     return this.serial(async () => {
       const entry = await this.create(address, transition);
       if (!entry) return;
-      while (this.entries.length) this.close(this.entries.pop()!);
+      this.closeAll();
       this.push(entry);
     });
   }
@@ -221,6 +231,10 @@ export class PageStack {
   private fire(entry: PageEntry, hook: 'show' | 'ready' | 'hide'): void {
     if (!entry.rendered) return;
     for (const handler of entry.hooks[hook]) this.guard(handler);
+  }
+
+  private closeAll(): void {
+    while (this.entries.length) this.close(this.entries.pop()!);
   }
 
   private close(entry: PageEntry): void {

@@ -5,8 +5,8 @@ import { createRecordingUi } from '../../runtime/recordingUi';
 import { installUi } from '../../runtime/ui';
 import { installPlatform } from '../../runtime/context';
 import { createMemoryPlatform } from '../../runtime/platform/memory';
-import { installQuietly, updateQuietly } from './appUpdate';
-import { pressUpdate, UPDATE_FAILED } from './updateButton';
+import { installQuietly, UPDATE_FAILED, updateQuietly } from './appUpdate';
+import { pressUpdate } from './updateButton';
 
 afterEach(() => resetAppState());
 
@@ -93,9 +93,31 @@ describe('the update popup’s button', () => {
     expect(phone.downloads).toEqual([]);
 
     const again = pressUpdate(ANDROID);
+    update.progress(99);
     update.failFetch();
     await again;
     expect(ui.toasts()).toEqual([{ title: UPDATE_FAILED, duration: 2000 }]);
+    expect(update.restarts).toBe(1);
+    expect(appState.upDateprogress).toBe(0);
+  });
+
+  it('on the web a fetch that fails says so once, whoever waited for it, and the bar goes back to 0 for the button', async () => {
+    const { phone, ui } = phoneWith({ buildUpdate: true });
+    const update = phone.buildUpdate!;
+    const quiet = updateQuietly(ANDROID);
+    update.progress(99);
+    const pressed = pressUpdate(ANDROID);
+    update.failFetch();
+    await Promise.all([quiet, pressed]);
+    expect(ui.toasts()).toEqual([{ title: UPDATE_FAILED, duration: 2000 }]);
+    expect(appState.upDateprogress).toBe(0);
+    expect(update.restarts).toBe(0);
+
+    const retried = pressUpdate(ANDROID);
+    expect(update.fetches).toBe(2);
+    update.progress(100);
+    update.finish(true);
+    await retried;
     expect(update.restarts).toBe(1);
   });
 });

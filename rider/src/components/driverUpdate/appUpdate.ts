@@ -7,6 +7,7 @@ import { myRequest } from '../../api/request';
 import { platform } from '../../runtime/context';
 import { set_information, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
 import type { BuildUpdate } from '../../runtime/platform';
+import { hideLoading, showToast } from '../../runtime/ui';
 
 export interface UpdateOffer {
   updateType: number;
@@ -16,6 +17,13 @@ export interface UpdateOffer {
 }
 
 export const DOWNLOAD_TIMEOUT_MS = 60000;
+export const UPDATE_FAILED = '更新失败';
+const UPDATE_FAILED_MS = 2000;
+
+export function showUpdateFailed(): void {
+  hideLoading();
+  showToast({ title: UPDATE_FAILED, duration: UPDATE_FAILED_MS });
+}
 
 /** The members of a version answer the app acts on, with the service's numbers converted. */
 export function readUpdateOffer(answer: VersionCheckAnswer | null): UpdateOffer | null {
@@ -40,7 +48,30 @@ export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
   return envelope;
 }
 
-export const fetchBuild = (update: BuildUpdate) => update.fetch((percent) => set_upDateprogress(percent));
+const buildFetches = new WeakMap<BuildUpdate, Promise<boolean>>();
+
+/**
+ * The web build's fetch, whoever asks (the version check or the popup's button): one at a time,
+ * and its failure told once. The bar goes back to 0, so the popup's button offers the update again.
+ */
+export function fetchBuild(update: BuildUpdate): Promise<boolean> {
+  const underWay = buildFetches.get(update);
+  if (underWay) return underWay;
+  const fetching = update.fetch((percent) => set_upDateprogress(percent)).then(
+    (ready) => {
+      buildFetches.delete(update);
+      return ready;
+    },
+    (error: unknown) => {
+      buildFetches.delete(update);
+      set_upDateprogress(0);
+      showUpdateFailed();
+      throw error;
+    },
+  );
+  buildFetches.set(update, fetching);
+  return fetching;
+}
 
 /**
  * Downloads and installs a package without asking. Only a phone with an installer tries: the
@@ -67,6 +98,6 @@ export async function installQuietly(downloadUrl: string): Promise<void> {
 export async function updateQuietly(offer: UpdateOffer): Promise<void> {
   const { buildUpdate } = platform();
   if (!buildUpdate) return installQuietly(offer.downloadUrl);
-  // The popup's progress shows it; a failure waits for the popup's button to try again.
+  // The popup's progress shows it; after a failure its button tries again.
   await fetchBuild(buildUpdate).catch(() => undefined);
 }

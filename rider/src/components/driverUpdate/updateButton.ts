@@ -1,16 +1,8 @@
 /** The update popup's button: the forced install on a phone, the restart into the fetched build on the web. */
 import { platform } from '../../runtime/context';
 import { set_isChange, set_upDateprogress } from '../../runtime/appState';
-import { hideLoading, showToast } from '../../runtime/ui';
-import { DOWNLOAD_TIMEOUT_MS, fetchBuild, type UpdateOffer } from './appUpdate';
-
-export const UPDATE_FAILED = '更新失败';
-const UPDATE_FAILED_MS = 2000;
-
-function failed(): void {
-  hideLoading();
-  showToast({ title: UPDATE_FAILED, duration: UPDATE_FAILED_MS });
-}
+import { hideLoading } from '../../runtime/ui';
+import { DOWNLOAD_TIMEOUT_MS, fetchBuild, showUpdateFailed, type UpdateOffer } from './appUpdate';
 
 async function installForced(downloadUrl: string, onStarted: () => void): Promise<void> {
   const { packageInstaller, download, releaseDownload, restart } = platform();
@@ -19,13 +11,13 @@ async function installForced(downloadUrl: string, onStarted: () => void): Promis
   try {
     file = await download(downloadUrl, (percent) => set_upDateprogress(percent), DOWNLOAD_TIMEOUT_MS);
   } catch {
-    return failed();
+    return showUpdateFailed();
   }
   try {
-    if (file.status !== 200 || !packageInstaller) return failed();
+    if (file.status !== 200 || !packageInstaller) return showUpdateFailed();
     await packageInstaller.install(file.filePath, { force: true });
   } catch {
-    return failed();
+    return showUpdateFailed();
   } finally {
     releaseDownload(file.filePath);
   }
@@ -45,7 +37,8 @@ export async function pressUpdate(offer: UpdateOffer, onStarted: () => void = ()
     try {
       await fetchBuild(buildUpdate);
     } catch {
-      return failed();
+      // The fetch has told the rider already.
+      return;
     }
     buildUpdate.restart();
     return;

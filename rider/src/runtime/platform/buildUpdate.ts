@@ -22,6 +22,15 @@ function stored(worker: ServiceWorker): Promise<void> {
   });
 }
 
+/** A worker's report of how far it stored a build, below 100: 100 waits for the worker to be stored for good. */
+function storedPercent(data: unknown): number | undefined {
+  const message = data as { type?: unknown; done?: unknown; total?: unknown } | null;
+  if (message?.type !== BUILD_PROGRESS) return undefined;
+  const done = Number(message.done);
+  const total = Number(message.total);
+  return total > 0 && done >= 0 ? Math.min(99, Math.floor((done * 100) / total)) : undefined;
+}
+
 /**
  * The worker of the served build, once the browser has one. The browser may hold the answer to
  * `update()` until that worker runs, or refuse it while updating on its own; a new worker shows
@@ -49,20 +58,27 @@ export function createBuildUpdate(
   const listeners = new Set<(percent: number) => void>();
   const report = (percent: number) => listeners.forEach((listener) => listener(percent));
 
-  function onMessage(event: MessageEvent): void {
-    const data = event.data as { type?: unknown; done?: unknown; total?: unknown } | null;
-    if (data?.type !== BUILD_PROGRESS) return;
-    const done = Number(data.done);
-    const total = Number(data.total);
-    // 100 waits for the worker to have stored the build for good.
-    if (total > 0 && done >= 0) report(Math.min(99, Math.floor((done * 100) / total)));
-  }
-
   async function run(): Promise<boolean> {
-    const registration = await workers?.getRegistration();
-    if (registration) {
-      const incoming = await incomingWorker(registration);
-      if (incoming) await stored(incoming);
+    // The worker's messages and its state changes reach the page by different ways, and under
+    // load a message of the last files can come after the worker was seen stored: heard then, it
+    // would take the bar back from 100 to 99 for good. So the bar only goes up, and the messages
+    // are no longer heard once the build is stored.
+    let shown = -1;
+    const onMessage = (event: MessageEvent) => {
+      const percent = storedPercent(event.data);
+      if (percent === undefined || percent <= shown) return;
+      shown = percent;
+      report(percent);
+    };
+    workers?.addEventListener('message', onMessage);
+    try {
+      const registration = await workers?.getRegistration();
+      if (registration) {
+        const incoming = await incomingWorker(registration);
+        if (incoming) await stored(incoming);
+      }
+    } finally {
+      workers?.removeEventListener('message', onMessage);
     }
     report(100);
     return newerBuildServed();
@@ -84,11 +100,9 @@ export function createBuildUpdate(
     fetch(onProgress) {
       listeners.add(onProgress);
       if (!running) {
-        workers?.addEventListener('message', onMessage);
         running = run().finally(() => {
           running = null;
           listeners.clear();
-          workers?.removeEventListener('message', onMessage);
         });
       }
       return running;
