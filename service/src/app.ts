@@ -27,11 +27,16 @@ import { registerApiRoutes } from './http/route.ts';
 import { apiRoutes } from './http/routes/index.ts';
 import { documentLinks, registerDocuments } from './http/documents.ts';
 import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
+import { registerHealth } from './http/health.ts';
 import { Hub } from './realtime/hub.ts';
 import { startOfferSweeper } from './domain/offerSweeper.ts';
 import { acknowledgeChat, isChatAckId, relayRiderMessage, resendUnseenChat } from './domain/chat.ts';
 import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
+import { connectRedis } from './realtime/redisBroker.ts';
+import { redisPubSub } from './realtime/redisPubSub.ts';
+import { inProcessPresence } from './realtime/presence.ts';
+import { redisPresence } from './realtime/redisPresence.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
@@ -105,6 +110,8 @@ class OneLinePerRequest extends LogController {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+/** Pings are written to shared presence together at most this often; far inside the three-period window. */
+const PRESENCE_FLUSH_MS = 1000;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const log = options.logger ?? createLogger(config.logLevel);
@@ -135,16 +142,26 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   const abandoned = await storage.clearIncoming();
   if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, log.child({ part: 'database' }));
   await migrateToLatest(db as unknown as Kysely<unknown>, config.database.kind);
   if (config.demoMode) await seedDemoData(db, config);
   const movedDocuments = await movePublicDocuments(db, storage);
   if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');
 
   const clock = options.clock ?? systemClock;
-  const pubsub = options.pubsub ?? inProcessPubSub();
+  const broker = !options.pubsub && config.redisUrl ? await connectRedis(config.redisUrl, log.child({ part: 'redis' })) : null;
+  const pubsub = options.pubsub ?? (broker ? redisPubSub(broker, log.child({ part: 'pubsub' })) : inProcessPubSub());
+  const presence = broker
+    ? redisPresence(broker, {
+        flushMs: Math.min(PRESENCE_FLUSH_MS, config.pingIntervalMs),
+        forgetAfterMs: config.pingIntervalMs * 6,
+        now: clock.now,
+        log: log.child({ part: 'presence' }),
+      })
+    : inProcessPresence();
   const hub = new Hub({
     pubsub,
+    presence,
     pingIntervalMs: config.pingIntervalMs,
     authenticate: (token) => driverOfToken(db, token),
     log: log.child({ part: 'hub' }),
@@ -194,7 +211,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   installErrorHandling(app, config.uploadMaxBytes);
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  registerHealth(app, services);
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);
@@ -232,6 +249,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   app.addHook('onClose', async () => {
     if (!options.pubsub) await pubsub.close();
+    await presence.close();
+    await broker?.close();
     await db.destroy();
     folderLock.release();
   });

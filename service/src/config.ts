@@ -35,6 +35,8 @@ export interface ServiceConfig {
   /** Identity documents: outside every served folder, reached only through signed addresses. */
   documentsDir: string;
   database: DatabaseSetting;
+  /** `redis://…` shares pushes and presence between instances through Redis; empty keeps them in this process. */
+  redisUrl: string;
   pingIntervalMs: number;
   uploadMaxBytes: number;
   uploadLimits: UploadLimits;
@@ -162,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     uploadsDir: path.join(dataDir, 'uploads'),
     documentsDir: path.join(dataDir, 'documents'),
     database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
+    redisUrl: env.REDIS_URL?.trim() ?? '',
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
     uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     uploadLimits: {

@@ -73,11 +73,13 @@ ${can('cancel') ? html`<form method="post" action="/console/orders/cancel" class
 async function nearbyRiders(services: Services, request: FastifyRequest, order: { id: number; status: number; start_lon: number; start_lat: number }): Promise<Markup> {
   if (nextStatus('offer', order.status) === null) return html``;
   const start = { lng: order.start_lon, lat: order.start_lat };
-  const riders = (await listDrivers(services.db))
+  const nearest = (await listDrivers(services.db))
     .filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null)
-    .map((r) => ({ ...r, km: distanceKm(start, { lng: r.last_lng!, lat: r.last_lat! }), present: services.hub.isPresent(r.id) }))
+    .map((r) => ({ ...r, km: distanceKm(start, { lng: r.last_lng!, lat: r.last_lat! }) }))
     .sort((a, b) => a.km - b.km)
     .slice(0, NEARBY_RIDERS_SHOWN);
+  const presence = await services.hub.presenceOf(nearest.map((r) => r.id));
+  const riders = nearest.map((r) => ({ ...r, present: presence.get(r.id)?.present ?? false }));
   if (riders.length === 0) return html`<h2>Riders on duty nearby</h2><p>No rider on duty has reported a position.</p>`;
   const give = (riderId: number, action: 'offer' | 'assign', label: string) =>
     html`<form method="post" action="/console/orders/${action}" class="inline">${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}"><input type="hidden" name="driver_id" value="${riderId}"><button type="submit">${label}</button></form>`;

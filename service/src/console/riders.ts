@@ -19,8 +19,9 @@ import { renderPage } from './shell.ts';
 
 type RiderView = DriverSummary & { present: boolean; last_ping_at: number | null };
 
-function withPresence(hub: Hub, riders: DriverSummary[]): RiderView[] {
-  return riders.map((r) => ({ ...r, present: hub.isPresent(r.id), last_ping_at: hub.lastPingAt(r.id) }));
+async function withPresence(hub: Hub, riders: DriverSummary[]): Promise<RiderView[]> {
+  const presence = await hub.presenceOf(riders.map((r) => r.id));
+  return riders.map((r) => ({ ...r, present: presence.get(r.id)?.present ?? false, last_ping_at: presence.get(r.id)?.lastPingAt ?? null }));
 }
 
 const MAP_SIZE = { width: 640, height: 360 };
@@ -95,7 +96,7 @@ export const ridersSection: ConsoleSection = {
   label: 'Riders',
   register(scope, services, nav) {
     scope.get('/riders', async (request, reply) => {
-      const riders = withPresence(services.hub, await listDrivers(services.db));
+      const riders = await withPresence(services.hub, await listDrivers(services.db));
       const body = html`${addRiderForm(request)}
 <h2>On duty</h2>${dutyMap(riders, await landmarksAround(services.db, riders))}
 <h2>All riders</h2>
@@ -117,7 +118,7 @@ export const ridersSection: ConsoleSection = {
       }),
     );
     scope.get('/api/riders', async (request, reply) =>
-      sendAnswer(request, reply, ok({ list: withPresence(services.hub, await listDrivers(services.db)) })),
+      sendAnswer(request, reply, ok({ list: await withPresence(services.hub, await listDrivers(services.db)) })),
     );
     scope.post('/api/riders', async (request, reply) =>
       sendAnswer(request, reply, ok({ driver_id: await createRider(services.db, readNewRider(inputOf(request))) })),

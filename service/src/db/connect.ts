@@ -45,11 +45,27 @@ function withStatementCache(sqlite: SqliteDatabase.Database, beforeClose: () => 
   };
 }
 
-export function openDatabase(setting: DatabaseSetting): Db {
+/** Hears what goes wrong with the database outside any query. */
+export interface DatabaseWatcher {
+  warn(details: object, message: string): void;
+}
+
+/** A connection attempt that gets no answer this long fails, so a request waits no longer for a database that is away. */
+const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
+
+function postgresPool(url: string, watcher: DatabaseWatcher): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS });
+  // A server that restarts ends the idle connections too; the pool reports each as an event, which unheard would end the process.
+  pool.on('error', (err) => watcher.warn({ err: err.message }, 'database: an idle connection was lost'));
+  return pool;
+}
+
+const ignore: DatabaseWatcher = { warn: () => undefined };
+
+export function openDatabase(setting: DatabaseSetting, watcher: DatabaseWatcher = ignore): Db {
   if (setting.kind === 'postgres') {
-    const pool = setting.throwaway
-      ? throwawayPool(setting.url, setting.throwaway, POSTGRES_POOL_SIZE)
-      : new pg.Pool({ connectionString: setting.url, max: POSTGRES_POOL_SIZE });
+    const makePool = (url: string) => postgresPool(url, watcher);
+    const pool = setting.throwaway ? throwawayPool(setting.url, setting.throwaway, makePool) : makePool(setting.url);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });

@@ -25,14 +25,14 @@ export function databaseName(url: string): string {
 }
 
 /** A pool on a database made for it, which `end()` drops unless it is to be kept. */
-export function throwawayPool(url: string, throwaway: ThrowawayDatabase, poolSize: number): () => Promise<pg.Pool> {
+export function throwawayPool(url: string, throwaway: ThrowawayDatabase, makePool: (url: string) => pg.Pool): () => Promise<pg.Pool> {
   const name = databaseName(url);
   return async () => {
     await onServer(throwaway.serverUrl, async (client) => {
       const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
       if (found.rowCount === 0) await client.query(`CREATE DATABASE ${quoted(name)}`);
     });
-    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    const pool = makePool(url);
     if (throwaway.keep) return pool;
     const end = pool.end.bind(pool);
     return Object.assign(pool, {

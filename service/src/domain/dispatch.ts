@@ -64,15 +64,15 @@ async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): P
   return { id: Number(rider.id), position };
 }
 
-function requirePresent(deps: DispatchDeps, driverId: number): void {
-  if (!deps.hub.isPresent(driverId)) throw new Refusal('riderAbsent');
+async function requirePresent(deps: DispatchDeps, driverId: number): Promise<void> {
+  if (!(await deps.hub.isPresent(driverId))) throw new Refusal('riderAbsent');
 }
 
 /** Offers the order to one rider, who has the offer timeout to answer. */
 export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, pushId, payload, wasPooled } = await inTransaction(deps.db, async (trx) => {
     const rider = await takingRider(trx, driverId, 'console');
-    requirePresent(deps, driverId);
+    await requirePresent(deps, driverId);
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'offer', { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
     const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
@@ -89,7 +89,7 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
 export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
     await takingRider(trx, driverId, 'console');
-    requirePresent(deps, driverId);
+    await requirePresent(deps, driverId);
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     return { order, push: await recordAccepted(trx, driverId, order, now), wasPooled: Number(before.status) === OrderStatus.Declined };

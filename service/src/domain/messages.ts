@@ -84,6 +84,11 @@ export const messages = {
     en: 'Please check {field}: this value is not accepted',
     lo: 'ກະລຸນາກວດເບິ່ງ{field}: ຄ່ານີ້ໃຊ້ບໍ່ໄດ້',
   },
+  partUnavailable: {
+    zh: '服务正在恢复连接，请稍后再试',
+    en: 'The service is reconnecting, please try again in a moment',
+    lo: 'ບໍລິການກຳລັງເຊື່ອມຕໍ່ຄືນ, ກະລຸນາລອງໃໝ່ໃນອີກຈັກໜ່ອຍ',
+  },
   internalError: {
     zh: '服务暂时不可用，请稍后再试',
     en: 'The service is unavailable, please try again later',

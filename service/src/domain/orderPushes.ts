@@ -17,7 +17,7 @@ export interface PushOptions {
 /** The part of the real-time hub dispatch needs: pushes by rider, and who is connected. */
 export interface RiderChannel {
   push(driverId: number, event: string, payload: unknown, options?: PushOptions): Promise<boolean>;
-  isPresent(driverId: number): boolean;
+  isPresent(driverId: number): Promise<boolean>;
 }
 
 export const ORDER_PUSH_EVENT = 'listenOrderCallback';

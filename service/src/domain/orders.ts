@@ -190,6 +190,8 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
   return inTransaction(db, async (trx) => {
     let update = trx.updateTable('orders').set(changes).where('id', '=', order.id).where('status', '=', from);
     update = heldBy === null ? update.where('driver_id', 'is', null) : update.where('driver_id', '=', heldBy);
+    // The same rider may be offered the order again after an offer lapsed; its deadline tells that offer from the one read.
+    if (order.expires_at !== null && from === OrderStatus.Offered) update = update.where('expires_at', '=', Number(order.expires_at));
     let updated: bigint;
     try {
       updated = (await update.executeTakeFirst()).numUpdatedRows;

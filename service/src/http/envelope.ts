@@ -32,6 +32,7 @@ export function envelopeOf(answer: Answer, lang: Lang): Envelope {
   return { code: answer.code, msg: messageText(answer.msg, lang, answer.params), data: answer.data ?? null };
 }
 
-export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').send(envelopeOf(answer, langOf(request)));
+/** HTTP 200 always, but for a part of the service that is away, which proxies and the app's retry should see as such. */
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Answer, status = 200): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send(envelopeOf(answer, langOf(request)));
 }

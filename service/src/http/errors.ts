@@ -4,7 +4,9 @@
  * page. Only failures nobody expected are logged as errors.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseAway } from '../db/reachability.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { BrokerUnavailable } from '../realtime/redisBroker.ts';
 import { refuse, sendAnswer, type Answer } from './envelope.ts';
 import type { MessageId } from '../domain/messages.ts';
 import { sizeText } from './uploads.ts';
@@ -24,6 +26,11 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url.startsWith('/console/api/');
 }
 
+/** The database or the broker is away: a passing outage the service recovers from, not a fault of the request. */
+export function isOutage(error: unknown): boolean {
+  return error instanceof BrokerUnavailable || isDatabaseAway(error);
+}
+
 function answerFor(error: FastifyError, uploadMaxBytes: number): { answer: Answer; expected: boolean } {
   if (error instanceof Refusal) return { answer: refuse(error.messageId, error.params, error.code), expected: true };
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -38,6 +45,11 @@ function answerFor(error: FastifyError, uploadMaxBytes: number): { answer: Answe
 
 export function installErrorHandling(app: FastifyInstance, uploadMaxBytes: number): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (isOutage(error)) {
+      request.log.warn({ err: error.message }, 'request refused while a part is away');
+      if (isApiPath(request.url)) return sendAnswer(request, reply, refuse('partUnavailable'), 503);
+      return reply.code(503).header('retry-after', '5').type('text/plain; charset=utf-8').send('Service unavailable, please try again shortly');
+    }
     const { answer, expected } = answerFor(error, uploadMaxBytes);
     if (!expected) request.log.error({ err: error }, 'request failed');
     if (isApiPath(request.url)) return sendAnswer(request, reply, answer);

@@ -66,10 +66,12 @@ async function connected(token: string): Promise<Client> {
   return client;
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+const until = async (check: () => boolean | Promise<boolean>) => {
+  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
   return check();
 };
+
+const lastPingAt = async (app: FastifyInstance, id: number) => (await app.velumo.hub.presenceOf([id])).get(id)?.lastPingAt ?? null;
 
 describe('real-time hub', () => {
   it('accepts a live token with connectCallback naming the configured ping period', async () => {
@@ -121,7 +123,7 @@ describe('real-time hub', () => {
     const client = await connected(await signIn(app, mobile));
     client.socket.close();
     await client.closed;
-    expect(await until(() => !app.velumo.hub.isPresent(id))).toBe(true);
+    expect(await until(async () => !(await app.velumo.hub.isPresent(id)))).toBe(true);
     expect(await app.velumo.hub.push(id, 'listenNoticeDriverOrderStatus', { id: 1 })).toBe(false);
   });
 
@@ -129,15 +131,15 @@ describe('real-time hub', () => {
     const mobile = freshMobile();
     const id = await addRider(app, mobile);
     const client = await connected(await signIn(app, mobile));
-    const before = app.velumo.hub.lastPingAt(id)!;
+    const before = (await lastPingAt(app, id))!;
     await new Promise((r) => setTimeout(r, 20));
     client.socket.send('not json');
     client.socket.send(JSON.stringify({ event: 'somethingUnknown', data: { x: 1 } }));
     client.socket.send(JSON.stringify({ event: 'driverPing' }));
-    expect(await until(() => app.velumo.hub.lastPingAt(id)! > before)).toBe(true);
-    expect(app.velumo.hub.isPresent(id)).toBe(true);
+    expect(await until(async () => (await lastPingAt(app, id))! > before)).toBe(true);
+    expect(await app.velumo.hub.isPresent(id)).toBe(true);
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
-    expect(app.velumo.hub.isPresent(id, Date.now() + PING_INTERVAL * 3 + 1)).toBe(false);
+    expect(await app.velumo.hub.isPresent(id, Date.now() + PING_INTERVAL * 3 + 1)).toBe(false);
   });
 
   it('signs the rider out of the channel when a password reset ends their tokens', async () => {
@@ -146,7 +148,7 @@ describe('real-time hub', () => {
     const client = await connected(await signIn(app, mobile));
     await resetPassword(app.velumo.db, app.velumo.hub, mobile, await sentCode(app, mobile, 'dj'), 'newPass88');
     expect((await client.closed).code).toBe(CLOSE_BAD_TOKEN);
-    expect(app.velumo.hub.isPresent(id)).toBe(false);
+    expect(await app.velumo.hub.isPresent(id)).toBe(false);
     expect(await app.velumo.hub.push(id, 'listenOrderCallback', { id: 1 })).toBe(false);
   });
 });
@@ -268,7 +270,7 @@ describe('hub with a slow broker', () => {
       expect(await until(() => broker.published.length > 0)).toBe(true);
       await Promise.all(broker.published);
       await new Promise((resolve) => setImmediate(resolve));
-      expect(slow.velumo.hub.isPresent(await riderId(slow))).toBe(false);
+      expect(await slow.velumo.hub.isPresent(await riderId(slow))).toBe(false);
       expect(slow.velumo.hub.connectionCount).toBe(0);
     } finally {
       await slow.close();
@@ -371,7 +373,7 @@ describe('hub sweeping', () => {
       expect(quick.velumo.hub.connectionCount).toBe(2);
       now += period * 2;
       pinging!.send(JSON.stringify({ event: 'driverPing' }));
-      expect(await until(() => quick.velumo.hub.lastPingAt(pingingId) === now)).toBe(true);
+      expect(await until(async () => (await lastPingAt(quick, pingingId)) === now)).toBe(true);
       now += period + 1;
       expect(await silentClosed).toBe(CLOSE_SILENT);
       expect(pinging!.readyState).toBe(WebSocket.OPEN);

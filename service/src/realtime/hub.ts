@@ -19,10 +19,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Logger } from 'pino';
+import type { Presence } from './presence.ts';
 import type { PubSub } from './pubsub.ts';
 
 export interface HubOptions {
   pubsub: PubSub;
+  /** Who is connected, on this instance or, shared, on any. */
+  presence: Presence;
   pingIntervalMs: number;
   /** The rider a token belongs to, or null when it is unknown, expired or ended. */
   authenticate(token: string): Promise<number | null>;
@@ -52,6 +55,8 @@ export type AcknowledgeHandler = (driverId: number, ackIds: number[]) => void | 
 interface Connection {
   id: string;
   driverId: number;
+  /** Checked again when the fan-out comes back: a sign-out made meanwhile could not reach this socket. */
+  token: string;
   socket: WebSocket;
   lastSeenAt: number;
   /**
@@ -89,6 +94,7 @@ export class Hub {
   private connectHandler: ConnectHandler | null = null;
   private acknowledgeHandler: AcknowledgeHandler | null = null;
   private readonly sweeper: NodeJS.Timeout;
+  private readonly stopResuming: () => void;
   private readonly now: () => number;
   private closed = false;
 
@@ -98,6 +104,7 @@ export class Hub {
     // A rider whose app stopped pinging is gone; three missed periods leave room for a slow network.
     this.sweeper = setInterval(() => this.closeSilent(), options.pingIntervalMs);
     this.sweeper.unref();
+    this.stopResuming = options.pubsub.onRestored(() => this.resume());
   }
 
   get presenceWindowMs(): number {
@@ -135,7 +142,14 @@ export class Hub {
   /** Sends one message to a rider; answers whether a connection took it. */
   async push(driverId: number, event: string, payload: unknown, options: PushOptions = {}): Promise<boolean> {
     const message: ChannelMessage = { kind: 'push', text: socketMessage(event, payload, options), ackId: options.ackId };
-    return (await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message))) > 0;
+    try {
+      return (await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message))) > 0;
+    } catch (err) {
+      // A push kept for acknowledgement is sent again once the fan-out is back, so the change it announces stands.
+      if (options.ackId === undefined) throw err;
+      this.options.log.warn({ err, driverId }, 'hub: a kept push waits for the fan-out to come back');
+      return false;
+    }
   }
 
   // One listener shared by every socket, so ten thousand riders do not cost ten thousand closures.
@@ -144,17 +158,23 @@ export class Hub {
   /** Closes the rider's connection on every instance, once their tokens are ended. */
   async disconnect(driverId: number): Promise<void> {
     const message: ChannelMessage = { kind: 'disconnect' };
-    await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message));
+    try {
+      await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(message));
+    } catch (err) {
+      // The tokens are ended already; the instance holding the socket checks it again once the fan-out is back.
+      this.options.log.warn({ err, driverId }, 'hub: a sign-out waits for the fan-out to come back');
+    }
   }
 
-  /** Connected here and heard from within the presence window. */
-  isPresent(driverId: number, now = this.now()): boolean {
-    const connection = this.connections.get(driverId);
-    return connection !== undefined && now - connection.lastSeenAt <= this.presenceWindowMs;
+  /** Connected (to any instance sharing the presence) and heard from within the presence window. */
+  async isPresent(driverId: number, now = this.now()): Promise<boolean> {
+    return (await this.presenceOf([driverId], now)).get(driverId)?.present ?? false;
   }
 
-  lastPingAt(driverId: number): number | null {
-    return this.connections.get(driverId)?.lastSeenAt ?? null;
+  /** For each connected rider among these, when they were last heard and whether that is recent enough. */
+  async presenceOf(driverIds: readonly number[], now = this.now()): Promise<Map<number, { present: boolean; lastPingAt: number }>> {
+    const heard = await this.options.presence.lastHeard(driverIds);
+    return new Map([...heard].map(([id, at]) => [id, { present: now - at <= this.presenceWindowMs, lastPingAt: at }]));
   }
 
   get connectionCount(): number {
@@ -164,6 +184,7 @@ export class Hub {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.sweeper);
+    this.stopResuming();
     for (const connection of this.connections.values()) this.drop(connection, 1001, 'shutdown');
     const closed = new Promise<void>((resolve) => this.wss.close(() => resolve()));
     // Clients get a moment to answer the close; the ones that do not are cut off.
@@ -180,7 +201,8 @@ export class Hub {
       ws.close(CLOSE_BAD_REQUEST, 'type');
       return;
     }
-    const driverId = await this.options.authenticate(query.get('token') ?? '');
+    const token = query.get('token') ?? '';
+    const driverId = await this.options.authenticate(token);
     if (driverId === null || ws.readyState !== WebSocket.OPEN) {
       ws.close(CLOSE_BAD_TOKEN, 'token');
       return;
@@ -189,6 +211,7 @@ export class Hub {
     const connection: Connection = {
       id: randomUUID(),
       driverId,
+      token,
       socket: ws,
       lastSeenAt: this.now(),
       unseen: [],
@@ -209,8 +232,29 @@ export class Hub {
     const takeover: ChannelMessage = { kind: 'takeover', connectionId: connection.id };
     await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
     if (ws.readyState !== WebSocket.OPEN) return;
+    // Visible everywhere before the app hears it is connected, so an offer made right after finds the rider.
+    await this.options.presence.arrived(driverId, connection.id, connection.lastSeenAt);
+    if (ws.readyState !== WebSocket.OPEN) return;
     ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs }));
     this.runHandler('connect', () => this.connectHandler?.(driverId));
+  }
+
+  /**
+   * The fan-out is back after an outage. Presence kept in the broker may have been lost with it, and
+   * what was published meanwhile was: a rider signed out meanwhile is closed, every other rider still
+   * connected here is announced again and gets what was kept for them, as if they had just connected.
+   */
+  private resume(): void {
+    for (const connection of this.connections.values()) {
+      this.runHandler('connect', async () => {
+        if ((await this.options.authenticate(connection.token)) !== connection.driverId) {
+          this.drop(connection, CLOSE_BAD_TOKEN, 'token');
+          return;
+        }
+        await this.options.presence.arrived(connection.driverId, connection.id, connection.lastSeenAt);
+        await this.connectHandler?.(connection.driverId);
+      });
+    }
   }
 
   private runHandler(event: string, run: () => void | Promise<void>): void {
@@ -264,6 +308,7 @@ export class Hub {
     }
     if (message === null || typeof message !== 'object') return;
     connection.lastSeenAt = this.now();
+    this.options.presence.heard(connection.driverId, connection.lastSeenAt);
     if (message.event === 'driverPing') return;
     const handler = typeof message.event === 'string' ? this.handlers.get(message.event) : undefined;
     if (!handler) return;
@@ -285,6 +330,7 @@ export class Hub {
 
   private forget(connection: Connection): void {
     connection.unsubscribe();
+    this.options.presence.left(connection.driverId, connection.id);
     if (this.connections.get(connection.driverId) === connection) this.connections.delete(connection.driverId);
   }
 }

@@ -14,6 +14,13 @@ export interface PubSub {
   publish(channel: string, message: string): Promise<number>;
   /** Answers the function that ends this subscription. */
   subscribe(channel: string, handler: MessageHandler): () => void;
+  /** Whether messages can travel now; a broker that is reconnecting answers false. */
+  available(): boolean;
+  /**
+   * Calls the listener each time the fan-out comes back after an outage, once
+   * every subscription is in place again: what was published meanwhile is lost.
+   */
+  onRestored(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -35,6 +42,8 @@ export function inProcessPubSub(): PubSub {
         if (current?.size === 0) channels.delete(channel);
       };
     },
+    available: () => true,
+    onRestored: () => () => undefined,
     async close() {
       channels.clear();
     },

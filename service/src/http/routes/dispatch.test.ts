@@ -11,6 +11,7 @@ import {
 } from '../../dispatchTestSupport.ts';
 import { systemClock } from '../../clock.ts';
 import { expireOffers } from '../../domain/dispatch.ts';
+import { applyStep, orderById } from '../../domain/orders.ts';
 import { api, consoleSession, listen, testApp, type ConsoleSession } from '../../testSupport.ts';
 
 const PING_INTERVAL = 2000;
@@ -148,6 +149,23 @@ describe('offering and answering', () => {
       history: [{ to_status: 304 }, { from_status: 304, to_status: 0, actor: 'system', driver_id: null }],
     });
     expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: 0 });
+  });
+
+  it('expires a late offer once when two instances sweep at once, and a sweep that read it before a new offer leaves the new one', async () => {
+    const { rider } = await connectedRider();
+    const orderId = await newOrder(app, operator);
+    const offer = () => consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id });
+    expect((await offer()).code).toBe(1);
+    const firstOffer = await orderById(app.velumo.db, orderId);
+    const late = Date.now() + app.velumo.config.offerTimeoutMs + 1;
+    const swept = await Promise.all([expireOffers(app.velumo, late), expireOffers(app.velumo, late)]);
+    expect(swept[0]! + swept[1]!).toBeGreaterThanOrEqual(1);
+    expect((await detail(orderId)).history.filter((h) => h.from_status === 304 && h.to_status === 0)).toHaveLength(1);
+
+    // A slow sweeper read the first offer as due; meanwhile the order was offered again, with a new deadline.
+    expect((await offer()).code).toBe(1);
+    await expect(applyStep(app.velumo.db, firstOffer, 'expire', { now: late })).rejects.toThrow('orderChanged');
+    expect(await detail(orderId)).toMatchObject({ status: 304, driver_id: rider.id });
   });
 
   it('heads the rider\'s order list with a fresh offer, even of an order older than the rest', async () => {
