@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { GRAB_ORDER_PATH } from '../core/src/apiPaths.ts';
 import { RiderSocket } from '../service/src/dispatchTestSupport.ts';
 import { consoleApi } from './consoleApi';
-import { DEMO_MOBILE, demoRiderOnDuty, riderCall } from './demoRider';
+import { DEMO_MOBILE, demoRiderOnDuty, riderCall, riderToken } from './demoRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
 const running = serviceAndBrowser();
@@ -142,4 +142,19 @@ describe('the order history', () => {
     await context.close();
     // Two phones, and a list that waits a second before each page: slow on a busy machine.
   }, 120000);
+
+  it('a rider without orders is told so, with no list below', async () => {
+    const operator = await consoleApi(running.service);
+    const mobile = '13700137201';
+    await operator.call('riders', { mobile, real_name: 'New rider', password: 'fleet123', recharge_amount: '0' });
+    const token = await riderToken(running.service.baseUrl, mobile, 'fleet123');
+    const { page, context, problems } = await openPhone(running.browser, { storage: { token, driver_mobile: mobile } });
+    await page.goto(`${running.service.baseUrl}/${ORDER_HISTORY}?from_page=8`);
+    const history = screenOf(page, ORDER_HISTORY);
+    await expect.poll(() => history.locator('[data-test="orders-empty"]').innerText(), { timeout: 10000 }).toBe('暂未有订单');
+    expect(await rows(history).count()).toBe(0);
+    await screenshot(page, 'order-history-empty');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

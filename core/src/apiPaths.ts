@@ -18,6 +18,8 @@ export const UPDATE_MOBILE_PATH = '/api/tc/driver/updateMobile';
 export const SET_PASSWORD_PATH = '/api/tc/driver/setPassword';
 export const UPDATE_PASSWORD_PATH = '/api/tc/driver/updatePassword';
 export const NOTICE_LIST_PATH = '/api/tc/driver/getNoticeList';
+/** How many of the rider's notices no list has shown yet. */
+export const NOTICE_UNREAD_PATH = '/api/tc/driver/getNoticeUnread';
 /** The rider's own figures for a period. */
 export const ORDER_STATE_PATH = '/api/tc/driver/getOrderState';
 /** The riders of the caller's city by orders delivered in a month. */

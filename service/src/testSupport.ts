@@ -123,5 +123,5 @@ export const TABLE_NAMES: (keyof Database)[] = [
   'banks', 'articles', 'app_versions', 'sms_outbox', 'console_sessions',
   'sms_codes', 'sms_senders', 'login_throttle', 'attempt_counts', 'applications', 'apply_conditions',
   'orders', 'order_status_history', 'order_pushes', 'track_traces', 'track_points',
-  'trip_photos', 'ledger_entries', 'order_comments', 'streets',
+  'trip_photos', 'ledger_entries', 'order_comments', 'streets', 'notices',
 ];

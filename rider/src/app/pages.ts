@@ -34,6 +34,7 @@ const views: Partial<Record<PageId, View>> = {
   [PAGES.information]: () => import('../pages/personal/information/information.vue'),
   [PAGES.personal]: () => import('../pages/personal/personal.vue'),
   [PAGES.relation]: () => import('../pages/personal/relation/relation.vue'),
+  [PAGES.message]: () => import('../pages/personal/message/message.vue'),
   [PAGES.order]: () => import('../pages/personal/order/order.vue'),
   [PAGES.searchPlace]: () => import('../pages/searchPlace/searchPlace.vue'),
   [PAGES.estimate]: () => import('../pages/estimate/estimate.vue'),

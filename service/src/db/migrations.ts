@@ -490,6 +490,30 @@ const deliveriesByTime: Migration = {
   },
 };
 
+/**
+ * What the service tells a rider, kept for the message centre. A notice of an application's
+ * review is written before its applicant is a rider, so it is held by the application until
+ * the rider exists.
+ */
+function notices(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('notices'))
+        .addColumn('driver_id', 'integer', (c) => c.references('drivers.id'))
+        .addColumn('application_id', 'integer', (c) => c.references('applications.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+        .addColumn('cents', 'bigint')
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('read_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('notices_driver').on('notices').columns(['driver_id', 'id']).execute();
+      await db.schema.createIndex('notices_application').on('notices').columns(['application_id']).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -505,6 +529,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0010_money_accounts': moneyAccounts(kind),
     '0011_order_chat': orderChat(kind),
     '0012_deliveries_by_time': deliveriesByTime,
+    '0013_notices': notices(kind),
   };
 }
 

@@ -385,6 +385,36 @@ export interface LedgerEntryTable {
   created_at: Big;
 }
 
+/** What a notice is about; its title and text are written in the reader's language when it is read. */
+export type NoticeKind =
+  | 'order_offered'
+  | 'order_assigned'
+  | 'order_cancelled'
+  | 'order_transferred'
+  | 'order_paid'
+  | 'recharge_credited'
+  | 'withdrawal_approved'
+  | 'withdrawal_refused'
+  | 'application_approved'
+  | 'identity_refused'
+  | 'licence_refused';
+
+export interface NoticeTable {
+  id: Id;
+  /** Null only while the notice waits for its applicant to become a rider. */
+  driver_id: number | null;
+  application_id: number | null;
+  kind: NoticeKind;
+  order_id: number | null;
+  /** The amount the notice is about, when it is about money. */
+  cents: BigNullable;
+  /** A refusal's reason, as the reviewer wrote it. */
+  reason: Generated<string>;
+  created_at: Big;
+  /** When the rider's message centre first showed it; null while unread. */
+  read_at: BigNullable;
+}
+
 export interface OrderCommentTable {
   id: Id;
   order_id: number;
@@ -501,4 +531,5 @@ export interface Database {
   payments: PaymentTable;
   withdrawals: WithdrawalTable;
   money_requests: MoneyRequestTable;
+  notices: NoticeTable;
 }

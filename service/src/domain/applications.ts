@@ -22,6 +22,7 @@ import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { ApplicationTable } from '../db/schema.ts';
 import { LANGS, messageText, type Lang } from './messages.ts';
+import { handApplicationNotices, writeNotice } from './notices.ts';
 import { cityOfRegion, regionPath } from './regions.ts';
 import { Refusal } from './refusal.ts';
 import { useSmsCode } from './smsCodes.ts';
@@ -292,9 +293,16 @@ export async function reviewPart(db: Db, sms: SmsGateway, review: Review): Promi
       .executeTakeFirst();
     if (!decided) throw await whyNotReviewed(trx, review);
     if (review.approve && review.part === 'driving_license') await serviceCityOf(trx, decided);
+    if (!review.approve) {
+      const kind = review.part === 'real_name' ? 'identity_refused' : 'licence_refused';
+      const driverId = decided.driver_id === null ? null : Number(decided.driver_id);
+      await writeNotice(trx, { driverId, applicationId: review.applicationId, kind, reason, now });
+    }
     const complete = APPLICATION_PARTS.every((part) => Number(decided[statusColumn(part)]) === PART_STATE.approved);
     if (!complete || decided.driver_id !== null) return { row: decided, madeRider: false };
     const driverId = await createRider(trx, decided, now);
+    await handApplicationNotices(trx, review.applicationId, driverId);
+    await writeNotice(trx, { driverId, applicationId: review.applicationId, kind: 'application_approved', now });
     const withRider = await trx
       .updateTable('applications')
       .set({ driver_id: driverId })

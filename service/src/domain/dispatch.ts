@@ -11,6 +11,7 @@ import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { riderOrder } from './access.ts';
+import { writeNotice } from './notices.ts';
 import { recordOrderPush, sendOrderPush, type RiderChannel } from './orderPushes.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
@@ -78,6 +79,7 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
     const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
     if (rider.position) payload.start_juli = roundKm(distanceKm(rider.position, startOf(order)));
     const pushId = await recordOrderPush(trx, driverId, order, payload, now);
+    await writeNotice(trx, { driverId, kind: 'order_offered', orderId, now });
     return { order, pushId, payload, wasPooled: Number(before.status) === OrderStatus.Declined };
   });
   await sendOrderPush(deps.hub, driverId, pushId, payload);
@@ -92,6 +94,7 @@ export async function assignOrder(deps: DispatchDeps, orderId: number, driverId:
     await requirePresent(deps, driverId);
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
+    await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
     return { order, push: await recordAccepted(trx, driverId, order, now), wasPooled: Number(before.status) === OrderStatus.Declined };
   });
   await sendOrderPush(deps.hub, driverId, push.id, push.payload);
@@ -112,7 +115,12 @@ export async function cancelOrder(deps: DispatchDeps, orderId: number, now = dep
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'cancel', { now });
     const payload = { id: Number(order.id), status: OrderStatus.Cancelled };
-    const pushId = order.driver_id === null ? null : await recordOrderPush(trx, Number(order.driver_id), order, payload, now);
+    let pushId: number | null = null;
+    if (order.driver_id !== null) {
+      const driverId = Number(order.driver_id);
+      pushId = await recordOrderPush(trx, driverId, order, payload, now);
+      await writeNotice(trx, { driverId, kind: 'order_cancelled', orderId, now });
+    }
     return { order, before, pushId, payload };
   });
   if (pushId !== null) await sendOrderPush(deps.hub, Number(order.driver_id), pushId, payload);
@@ -142,9 +150,11 @@ export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId:
 
 /** The rider gives the order up (an offer declined, or a transfer after accepting): it goes to the order hall. */
 export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
-  const order = await inTransaction(deps.db, async (trx) =>
-    applyStep(trx, await riderOrder(trx, driverId, orderId), 'transfer', { riderId: driverId, now }),
-  );
+  const order = await inTransaction(deps.db, async (trx) => {
+    const handedOn = await applyStep(trx, await riderOrder(trx, driverId, orderId), 'transfer', { riderId: driverId, now });
+    await writeNotice(trx, { driverId, kind: 'order_transferred', orderId, now });
+    return handedOn;
+  });
   notifyPoolWatchers(deps, order, { transferNotice: true, except: driverId });
   return order;
 }

@@ -11,6 +11,7 @@ import type { Db } from '../db/connect.ts';
 import type { PaymentStatus } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { post } from './ledger.ts';
+import { writeNotice } from './notices.ts';
 import { checkPayWay } from './payWays.ts';
 import { positiveCents, yuan } from './moneyText.ts';
 
@@ -49,7 +50,11 @@ export async function confirmPayment(db: Db, secret: string, now = Date.now()): 
       .returning(['id', 'driver_id', 'cents'])
       .executeTakeFirst();
     if (!paid) return false;
-    return post(trx, { driverId: Number(paid.driver_id), account: 'recharge', kind: 'recharge_payment', refId: Number(paid.id), cents: Number(paid.cents), now });
+    const driverId = Number(paid.driver_id);
+    const cents = Number(paid.cents);
+    const credited = await post(trx, { driverId, account: 'recharge', kind: 'recharge_payment', refId: Number(paid.id), cents, now });
+    if (credited) await writeNotice(trx, { driverId, kind: 'recharge_credited', cents, now });
+    return credited;
   });
 }
 

@@ -11,6 +11,7 @@ import type { Db } from '../db/connect.ts';
 import type { PayWay } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { post } from './ledger.ts';
+import { writeNotice } from './notices.ts';
 import { orderById, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
 
@@ -59,6 +60,7 @@ export async function settleOrder(db: Db, orderId: number, way: Exclude<PayWay, 
     } else {
       await post(trx, { driverId, account: 'recharge', kind: 'trip_commission', refId: orderId, cents: -commission, now });
     }
+    await writeNotice(trx, { driverId, kind: 'order_paid', orderId, cents: fare, now });
     return { settled: true, fareCents: fare, commissionCents: commission };
   });
 }

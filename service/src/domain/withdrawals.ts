@@ -9,6 +9,7 @@ import type { WithdrawalStatus } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { riderBankcard, riderWithdrawal } from './access.ts';
 import { post } from './ledger.ts';
+import { writeNotice } from './notices.ts';
 import { localMinuteText } from './orders.ts';
 import { pageOf, type PageWindow } from './paging.ts';
 import { maskedAccount } from './payoutAccounts.ts';
@@ -94,8 +95,13 @@ export async function reviewWithdrawal(db: Db, withdrawalId: number, review: Rev
       .returning(['driver_id', 'cents'])
       .executeTakeFirst();
     if (!decided) throw new Refusal('withdrawalDecided');
-    if (!review.approve) {
-      await post(trx, { driverId: Number(decided.driver_id), account: 'income', kind: 'withdrawal_refund', refId: withdrawalId, cents: Number(decided.cents), now });
+    const driverId = Number(decided.driver_id);
+    const cents = Number(decided.cents);
+    if (review.approve) {
+      await writeNotice(trx, { driverId, kind: 'withdrawal_approved', cents, now });
+    } else {
+      await post(trx, { driverId, account: 'income', kind: 'withdrawal_refund', refId: withdrawalId, cents, now });
+      await writeNotice(trx, { driverId, kind: 'withdrawal_refused', cents, reason: review.reason, now });
     }
   });
 }

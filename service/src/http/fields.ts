@@ -50,6 +50,9 @@ export const field = {
     ({ kind: 'textList', ...options }) as TextListField & O,
 };
 
+/** The fields of every paged list: `page` from 1, `pagesize` up to 100. */
+export const PAGING_FIELDS = { page: field.int({ min: 1, default: 1 }), pagesize: field.int({ min: 1, max: 100, default: 10 }) };
+
 export const DEFAULT_TEXT_MAX = 255;
 const INTEGER_TEXT = /^[+-]?\d{1,15}$/;
 const NUMBER_TEXT = /^[+-]?(\d{1,15}(\.\d{0,12})?|\.\d{1,12})$/;

@@ -174,6 +174,10 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
     },
     destroy() {
       resized?.disconnect();
+      // Leaflet 1.9 ends a zoom animation on a timer that outlives remove() and then reads the
+      // removed panes (Leaflet issue 9575): a screen left during a fit would throw. End it first.
+      const zoom = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void };
+      if (zoom._animatingZoom) zoom._onZoomTransitionEnd?.();
       map.remove();
     },
   };

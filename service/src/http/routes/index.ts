@@ -8,6 +8,7 @@ import { driverRoutes } from './driver.ts';
 import { homeRoutes } from './home.ts';
 import { moneyRoutes } from './money.ts';
 import { nearbyRoutes } from './nearby.ts';
+import { noticeRoutes } from './notices.ts';
 import { onTheSpotRoutes } from './onTheSpot.ts';
 import { orderRoutes } from './orders.ts';
 import { payoutAccountRoutes } from './payoutAccounts.ts';
@@ -36,4 +37,5 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...onTheSpotRoutes,
   ...chatRoutes,
   ...performanceRoutes,
+  ...noticeRoutes,
 ];

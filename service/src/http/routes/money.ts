@@ -24,11 +24,10 @@ import { accountInfo, fundLog, transferToRecharge } from '../../domain/wallet.ts
 import { applyWithdrawal, withdrawalInfo, withdrawalList } from '../../domain/withdrawals.ts';
 import type { Services } from '../../services.ts';
 import { ok } from '../envelope.ts';
-import { field } from '../fields.ts';
+import { field, PAGING_FIELDS } from '../fields.ts';
 import { apiRoute } from '../route.ts';
 
 const idempotencyKey = field.text({ max: 64, pattern: /^[\w-]*$/ });
-const paging = { page: field.int({ min: 1, default: 1 }), pagesize: field.int({ min: 1, max: 100, default: 10 }) };
 /** The recharge balance's log is asked with `type` "2"; without it, the income log. */
 const RECHARGE_LOG = '2';
 
@@ -49,7 +48,7 @@ export const getDriverAccountInfo = apiRoute({
 export const getFundLogList = apiRoute({
   path: FUND_LOG_PATH,
   auth: 'driver',
-  fields: { ...paging, type: field.text({ max: 2 }) },
+  fields: { ...PAGING_FIELDS, type: field.text({ max: 2 }) },
   async handler({ fields, auth, services, lang }) {
     const account = fields.type === RECHARGE_LOG ? 'recharge' : 'income';
     return ok(await fundLog(services.db, auth.driverId, account, pageWindow(fields.page, fields.pagesize), lang));
@@ -103,7 +102,7 @@ export const applyWithdraw = apiRoute({
 export const getWithdrawList = apiRoute({
   path: WITHDRAW_LIST_PATH,
   auth: 'driver',
-  fields: { ...paging, status: field.int({ min: -1, max: 2, default: -1 }) },
+  fields: { ...PAGING_FIELDS, status: field.int({ min: -1, max: 2, default: -1 }) },
   async handler({ fields, auth, services }) {
     return ok(await withdrawalList(services.db, auth.driverId, fields.status, pageWindow(fields.page, fields.pagesize)));
   },
