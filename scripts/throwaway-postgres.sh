@@ -45,6 +45,8 @@ start() {
     useradd --system --no-create-home --shell /usr/sbin/nologin "$RUN_AS"
   fi
   dir=$(mktemp -d "${TMPDIR:-/tmp}/velumo-pg-XXXXXX")
+  # A start that fails half-way leaves no server running and no folder behind.
+  trap 'stop "$dir" >/dev/null 2>&1 || true' EXIT
   password=$(node -e "console.log(require('node:crypto').randomBytes(18).toString('hex'))")
   printf '%s\n' "$password" >"$dir/password"
   if [ "$(id -u)" = 0 ]; then chown -R "$RUN_AS" "$dir"; fi
@@ -72,6 +74,7 @@ start() {
 
   PGPASSWORD=$password "$bin/psql" -h 127.0.0.1 -p "$port" -U velumo -d postgres -qAt -v ON_ERROR_STOP=1 \
     -c 'CREATE DATABASE velumo' >&2
+  trap - EXIT
   echo "throwaway-postgres: listening on 127.0.0.1:$port, folder $dir" >&2
   echo "export TEST_DATABASE_URL='postgres://velumo:$password@127.0.0.1:$port/velumo'"
   echo "export THROWAWAY_PG_DIR='$dir'"
@@ -87,7 +90,8 @@ stop() {
   case "$(basename "$dir")" in velumo-pg-*) ;; *) echo "throwaway-postgres: $dir is not a throwaway cluster" >&2; exit 1 ;; esac
   bin=$(find_pg_bin)
   if [ -f "$dir/data/postmaster.pid" ]; then
-    as_owner "$bin/pg_ctl" --pgdata="$dir/data" --mode=immediate --wait stop >&2 || true
+    # Whoever started it owns the folder, whatever THROWAWAY_PG_USER says now.
+    RUN_AS=$(stat -c %U "$dir/data") as_owner "$bin/pg_ctl" --pgdata="$dir/data" --mode=immediate --wait stop >&2
   fi
   rm -rf "$dir"
 }

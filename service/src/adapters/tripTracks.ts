@@ -42,7 +42,8 @@ export async function isTerminalTrack(db: Db, terminal: Terminal, trid: string):
 export async function tripTrack(db: Db, terminal: Terminal, trid: string): Promise<TripTrack> {
   const id = trid === '' ? null : await traceId(db, terminal, trid);
   if (id === null) return { lengthMetres: 0, points: [] };
-  const rows = await db.selectFrom('track_points').select(['lng', 'lat', 'locate_time']).where('trace_id', '=', id).execute();
+  // By id, so points reported for the same moment keep the order they came in on either database.
+  const rows = await db.selectFrom('track_points').select(['lng', 'lat', 'locate_time']).where('trace_id', '=', id).orderBy('id').execute();
   const points = rows
     .map((r) => ({ lng: Number(r.lng), lat: Number(r.lat), locateTime: Number(r.locate_time) }))
     .sort((a, b) => a.locateTime - b.locateTime);

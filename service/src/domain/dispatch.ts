@@ -9,7 +9,7 @@
 import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
-import { inTransaction } from '../db/transaction.ts';
+import { inTransaction, takeTurn } from '../db/transaction.ts';
 import { riderOrder } from './access.ts';
 import { writeNotice } from './notices.ts';
 import { recordOrderPush, sendOrderPush, type RiderChannel } from './orderPushes.ts';
@@ -42,8 +42,17 @@ interface TakingRider {
   position: LngLat | null;
 }
 
+/**
+ * Steps that give a rider an order, and going off duty, take the rider's turn first: each then
+ * reads what the other committed, so a rider never goes off duty holding an order just given.
+ */
+export function takeRiderTurn(trx: Db, driverId: number): Promise<void> {
+  return takeTurn(trx, `rider ${driverId}`);
+}
+
 /** The rider may be given an order: an approved live account on duty, holding no other order. */
 async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
+  await takeRiderTurn(db, driverId);
   // One statement, not two: this read sits on the path of every offer, assignment and grab.
   const rider = await db
     .selectFrom('drivers')

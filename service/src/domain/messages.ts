@@ -94,6 +94,11 @@ export const messages = {
     en: 'The service is unavailable, please try again later',
     lo: 'ບໍລິການບໍ່ພ້ອມໃຊ້ງານ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
   },
+  busyTryAgain: {
+    zh: '当前请求较多，未能完成，请重试',
+    en: 'Too many requests at once, nothing was changed; please try again',
+    lo: 'ມີຄຳຂໍຫຼາຍເກີນໄປພ້ອມກັນ, ບໍ່ມີຫຍັງຖືກປ່ຽນ; ກະລຸນາລອງໃໝ່',
+  },
   fileMissing: {
     zh: '请上传{field}照片',
     en: 'Please choose a photo for {field}',

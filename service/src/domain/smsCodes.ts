@@ -12,7 +12,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsGateway } from '../adapters/sms.ts';
 import type { Db } from '../db/connect.ts';
-import { inTransaction } from '../db/transaction.ts';
+import { inTransaction, takeTurn } from '../db/transaction.ts';
 import type { SmsRole } from '../db/schema.ts';
 import { messageText, type Lang } from './messages.ts';
 import { Refusal } from './refusal.ts';
@@ -122,6 +122,8 @@ export async function sendSmsCode(db: Db, sms: SmsGateway, request: CodeRequest)
     if ((await sentSince(trx, 'mobile', request.mobile, now - DAY_MS)) >= SMS_CODE_POLICY.perMobilePerDay) {
       throw new Refusal('smsDailyLimit');
     }
+    // Codes for many numbers from one address count against one cap: they count it one at a time.
+    await takeTurn(trx, `sms address ${request.address}`);
     if ((await sentSince(trx, 'client_address', request.address, now - DAY_MS)) >= SMS_CODE_POLICY.perAddressPerDay) {
       throw new Refusal('smsAddressLimit');
     }

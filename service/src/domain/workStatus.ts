@@ -8,7 +8,7 @@ import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
-import { orderInProgress } from './dispatch.ts';
+import { orderInProgress, takeRiderTurn } from './dispatch.ts';
 import { startOfLocalDay } from './localPeriods.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { Refusal } from './refusal.ts';
@@ -20,6 +20,7 @@ export type WorkStatusOutcome =
 export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean): Promise<WorkStatusOutcome> {
   return inTransaction(db, async (trx) => {
     if (!onDuty) {
+      await takeRiderTurn(trx, driverId);
       const result = await trx
         .updateTable('drivers')
         .set({ work_status: 0 })

@@ -20,6 +20,8 @@ const BY_CODE: Record<string, MessageId> = {
   FST_FIELDS_LIMIT: 'bodyTooLarge',
   FST_PROTO_VIOLATION: 'malformedBody',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'malformedBody',
+  // A transaction that kept meeting concurrent ones wrote nothing; the caller may simply send again.
+  VELUMO_TRANSACTION_CONFLICT: 'busyTryAgain',
 };
 
 export function isApiPath(url: string): boolean {

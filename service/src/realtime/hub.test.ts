@@ -243,15 +243,18 @@ describe('hub across instances', () => {
   });
 });
 
-/** The in-process pub/sub with every publish held back, the way a remote broker answers late. */
-function slowPubSub(delayMs: number): PubSub & { published: Promise<number>[] } {
+/** The in-process pub/sub with every publish held back until `release()`, the way a remote broker answers late. */
+function heldPubSub(): PubSub & { published: Promise<number>[]; release(): void } {
   const inner = inProcessPubSub();
   const published: Promise<number>[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
   return {
     ...inner,
     published,
+    release,
     publish(channel, message) {
-      const answer = new Promise<void>((resolve) => setTimeout(resolve, delayMs)).then(() => inner.publish(channel, message));
+      const answer = released.then(() => inner.publish(channel, message));
       published.push(answer);
       return answer;
     },
@@ -260,17 +263,21 @@ function slowPubSub(delayMs: number): PubSub & { published: Promise<number>[] } 
 
 describe('hub with a slow broker', () => {
   it('forgets a rider who left while the takeover was being announced', async () => {
-    const broker = slowPubSub(50);
+    const broker = heldPubSub();
     const slow = await testApp({}, { pubsub: broker });
     try {
+      const id = await riderId(slow);
       const socket = new WebSocket(`ws://${await listen(slow)}/ws?type=2&token=${await signIn(slow)}`);
       opened.push(socket);
       await new Promise((resolve) => socket.once('open', resolve));
-      socket.terminate();
+      // The token is checked after the socket opens, on a database that may answer late: the announcement shows it passed.
       expect(await until(() => broker.published.length > 0)).toBe(true);
+      socket.terminate();
+      expect(await until(() => slow.velumo.hub.connectionCount === 0)).toBe(true);
+      broker.release();
       await Promise.all(broker.published);
       await new Promise((resolve) => setImmediate(resolve));
-      expect(await slow.velumo.hub.isPresent(await riderId(slow))).toBe(false);
+      expect(await slow.velumo.hub.isPresent(id)).toBe(false);
       expect(slow.velumo.hub.connectionCount).toBe(0);
     } finally {
       await slow.close();

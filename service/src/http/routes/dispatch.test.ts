@@ -252,6 +252,28 @@ describe('transfer and the order hall', () => {
     expect((there.data as { id: number }[])[0]!.id).toBe(far);
   });
 
+  it('never leaves a rider off duty with an order, when going off duty and grabbing one meet', async () => {
+    for (let round = 0; round < 10; round++) {
+      const rider = await consoleRider(app, operator);
+      await goOnDuty(rider);
+      const orderId = await newOrder(app, operator);
+      await consoleCall(app, operator, '/console/api/orders/pool', { order_id: orderId });
+      const [grab, offDuty] = await Promise.all([
+        rider.call('/api/tc/driver/assignOrder', { order_id: orderId }),
+        rider.call('/api/tc/driver/changeWorkStatus', { work_status: 0 }),
+      ]);
+      const { db } = app.velumo;
+      const after = await db.selectFrom('drivers').select('work_status').where('id', '=', rider.id).executeTakeFirstOrThrow();
+      const order = await db.selectFrom('orders').select('driver_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+      const outcome = { grabbed: grab.code === 1, wentOffDuty: offDuty.code === 1, onDuty: Number(after.work_status) === 1, holds: order.driver_id !== null };
+      expect(outcome).toEqual(
+        outcome.grabbed
+          ? { grabbed: true, wentOffDuty: false, onDuty: true, holds: true }
+          : { grabbed: false, wentOffDuty: true, onDuty: false, holds: false },
+      );
+    }
+  });
+
   it('gives a pooled order to exactly one of 50 riders grabbing it at once', async () => {
     const riders = await Promise.all(Array.from({ length: 50 }, () => consoleRider(app, operator)));
     await Promise.all(riders.map((r) => goOnDuty(r)));
