@@ -6,7 +6,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseAway } from '../db/reachability.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { BrokerUnavailable } from '../realtime/redisBroker.ts';
+import { BrokerUnavailable } from '../realtime/pubsub.ts';
 import { refuse, sendAnswer, type Answer } from './envelope.ts';
 import type { MessageId } from '../domain/messages.ts';
 import { sizeText } from './uploads.ts';

@@ -20,7 +20,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Logger } from 'pino';
 import type { Presence } from './presence.ts';
-import type { PubSub } from './pubsub.ts';
+import { BrokerUnavailable, type PubSub } from './pubsub.ts';
 
 export interface HubOptions {
   pubsub: PubSub;
@@ -80,6 +80,8 @@ export const CLOSE_BAD_REQUEST = 4000;
 export const CLOSE_BAD_TOKEN = 4001;
 export const CLOSE_REPLACED = 4002;
 export const CLOSE_SILENT = 4003;
+/** The WebSocket protocol's own code for a server that cannot serve now. */
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 
 const channelOf = (driverId: number) => `driver:${driverId}`;
 
@@ -121,6 +123,11 @@ export class Hub {
       // A malformed frame can arrive before the rider is known or after a refusal; unheard, its error would end the process.
       ws.on('error', this.logSocketError);
       void this.accept(ws, request).catch((err: unknown) => {
+        if (err instanceof BrokerUnavailable) {
+          this.options.log.warn('hub: a connection is turned away while the fan-out is away');
+          ws.close(CLOSE_TRY_AGAIN_LATER, 'unavailable');
+          return;
+        }
         this.options.log.error({ err }, 'hub: accepting a connection failed');
         ws.close(1011);
       });

@@ -40,7 +40,17 @@ const inMemory: Instances = async () => {
 const throughRedis: Instances = async () => [await sharedRedisPresence(), await sharedRedisPresence()];
 const kinds: [string, Instances][] = [['in memory', inMemory], ...(redisMissing ? [] : [['shared through Redis', throughRedis] as [string, Instances]])];
 
-const settle = () => new Promise((r) => setTimeout(r, FLUSH_MS * 4));
+/** Pings reach shared presence in the background: waits, up to a bound a busy machine stays within, until the check holds. */
+async function eventually(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, FLUSH_MS));
+  }
+  return check();
+}
+
+const heardAt = async (presence: Presence, rider: number) => (await presence.lastHeard([rider])).get(rider);
 
 describe.each(kinds)('presence %s', (_kind, instances) => {
   it('moves a rider\'s last ping forward only, and names no rider who never connected', async () => {
@@ -49,7 +59,7 @@ describe.each(kinds)('presence %s', (_kind, instances) => {
     await here.arrived(rider, 'c1', 1000);
     here.heard(rider, 2000);
     here.heard(rider, 1500);
-    await settle();
+    expect(await eventually(async () => (await heardAt(there, rider)) === 2000)).toBe(true);
     expect(await there.lastHeard([rider, nextRider + 100])).toEqual(new Map([[rider, 2000]]));
   });
 
@@ -59,21 +69,26 @@ describe.each(kinds)('presence %s', (_kind, instances) => {
     await here.arrived(rider, 'old', 1000);
     await there.arrived(rider, 'new', 2000);
     here.left(rider, 'old');
-    await settle();
-    expect((await here.lastHeard([rider])).get(rider)).toBe(2000);
+    // What the old connection's end did is seen once a later command of the same instance is answered.
+    await here.arrived(nextRider++, 'marker', 1);
+    expect(await heardAt(here, rider)).toBe(2000);
     there.left(rider, 'new');
-    await settle();
-    expect((await here.lastHeard([rider])).has(rider)).toBe(false);
+    expect(await eventually(async () => (await heardAt(here, rider)) === undefined)).toBe(true);
   });
 
   it('does not bring back a rider whose ping is written after they left', async () => {
     const [here, there] = await instances();
     const rider = nextRider++;
+    const marker = nextRider++;
     await here.arrived(rider, 'c1', 1000);
+    await here.arrived(marker, 'marker', 1000);
     here.heard(rider, 2000);
+    here.heard(marker, 2000);
     there.left(rider, 'c1');
-    await settle();
-    expect((await there.lastHeard([rider])).has(rider)).toBe(false);
+    // The marker's ping travels with the rider's: once it is written, so is the rider's, after they left or before.
+    expect(await eventually(async () => (await heardAt(there, marker)) === 2000)).toBe(true);
+    expect(await eventually(async () => (await heardAt(there, rider)) === undefined)).toBe(true);
+    expect(await heardAt(here, rider)).toBeUndefined();
   });
 
   it('reads many riders at once', async () => {
@@ -81,7 +96,7 @@ describe.each(kinds)('presence %s', (_kind, instances) => {
     const riders = Array.from({ length: 2500 }, () => nextRider++);
     await Promise.all(riders.map((id) => here.arrived(id, `c${id}`, id)));
     riders.forEach((id) => here.heard(id, id + 1));
-    await settle();
+    expect(await eventually(async () => (await heardAt(there, riders.at(-1)!)) === riders.at(-1)! + 1)).toBe(true);
     const heard = await there.lastHeard(riders);
     expect(heard.size).toBe(riders.length);
     expect(riders.every((id) => heard.get(id) === id + 1)).toBe(true);
@@ -103,9 +118,9 @@ describe.skipIf(redisMissing !== null)('presence shared through Redis', () => {
 
     const start = now;
     survivor.heard(alive, start + 150);
-    await settle();
+    expect(await eventually(async () => (await heardAt(survivor, alive)) === start + 150)).toBe(true);
     now = start + 150;
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await eventually(async () => (await heardAt(survivor, gone)) === undefined)).toBe(true);
     const heard = await survivor.lastHeard([gone, alive]);
     expect(heard.has(gone)).toBe(false);
     expect(heard.get(alive)).toBe(start + 150);

@@ -7,6 +7,14 @@
  * subscriber in the same order, a publisher's own subscriptions included
  * (Redis and NATS give it for one channel).
  */
+/** The broker is away: what needed it is refused, and nothing is lost that the database keeps. */
+export class BrokerUnavailable extends Error {
+  constructor(options?: { cause: unknown }) {
+    super('the message broker is unavailable', options);
+    this.name = 'BrokerUnavailable';
+  }
+}
+
 export type MessageHandler = (message: string) => boolean | Promise<boolean>;
 
 export interface PubSub {

@@ -7,6 +7,7 @@
  */
 import { Redis } from 'ioredis';
 import type { Logger } from 'pino';
+import { BrokerUnavailable } from './pubsub.ts';
 
 export interface RedisBroker {
   commands: Redis;
@@ -16,14 +17,6 @@ export interface RedisBroker {
   /** Runs a command that needs Redis, failing with BrokerUnavailable while it is away. */
   call<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
-}
-
-/** Redis is away: what needed it is refused, and nothing is lost that the database keeps. */
-export class BrokerUnavailable extends Error {
-  constructor(options?: { cause: unknown }) {
-    super('the message broker is unavailable', options);
-    this.name = 'BrokerUnavailable';
-  }
 }
 
 /** Longest pause between reconnection attempts, so a Redis that is back is found soon. */

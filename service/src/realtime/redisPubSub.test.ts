@@ -6,7 +6,7 @@ import { testDatabase } from '../config.ts';
 import { endSessions } from '../domain/sessions.ts';
 import { consoleCall, consoleRider, goOnDuty, newOrder, RiderSocket } from '../dispatchTestSupport.ts';
 import { api, consoleSession, listen, riderId, signIn, testApp } from '../testSupport.ts';
-import { CLOSE_BAD_TOKEN, CLOSE_REPLACED } from './hub.ts';
+import { CLOSE_BAD_TOKEN, CLOSE_REPLACED, CLOSE_TRY_AGAIN_LATER } from './hub.ts';
 import type { PubSub } from './pubsub.ts';
 import { connectRedis, type RedisBroker } from './redisBroker.ts';
 import { redisPubSub } from './redisPubSub.ts';
@@ -35,8 +35,10 @@ async function instancePubSub(): Promise<{ broker: RedisBroker; pubsub: PubSub }
   return { broker, pubsub };
 }
 
-const until = async (check: () => boolean | Promise<boolean>, tries = 500) => {
-  for (let i = 0; i < tries; i++) {
+/** Waits until the check holds, within a bound that a machine busy with other test runs stays inside. */
+const until = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000) => {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
     if (await check()) return true;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -128,7 +130,8 @@ describe.skipIf(redisMissing !== null)('hub across instances over Redis', () => 
     await first.velumo.hub.disconnect(id);
     expect(await onSecond.closed).toBe(CLOSE_BAD_TOKEN);
     expect(await until(() => second.velumo.hub.connectionCount === 0)).toBe(true);
-    expect(await first.velumo.hub.push(id, 'listenOrderCallback', { id: 10 })).toBe(false);
+    // The instance lets go of the channel in the background; once it has, no instance takes a push.
+    expect(await until(async () => !(await first.velumo.hub.push(id, 'listenOrderCallback', { id: 10 })))).toBe(true);
   });
 
   it('keeps exactly one of two connections a rider opens at once on two instances', async () => {
@@ -236,5 +239,27 @@ describe.skipIf(redisMissing !== null)('Redis restarted under a running service'
     expect(socket.orderPushes().filter((p) => p.status === 998)).toHaveLength(1);
     expect(socket.socket.readyState).toBe(WebSocket.OPEN);
     expect(await leavingClosed).toBe(CLOSE_BAD_TOKEN);
+  });
+
+  it('starts while Redis is away, refusing what needs it, and joins it once it comes', async () => {
+    const own = await startRedisServer();
+    cleanups.push(() => own.dispose());
+    await own.stop();
+    const app = await testApp({ redisUrl: own.url });
+    cleanups.push(() => app.close());
+    const health = async () => (await app.inject({ url: '/health' })).json() as { broker: string };
+    expect(await health()).toMatchObject({ broker: 'unavailable' });
+    const address = await listen(app);
+    const token = await signIn(app);
+    // Its takeover cannot be announced, so the connection is not kept; the app connects again later.
+    expect(await opening(`ws://${address}/ws?type=2&token=${token}`).closed).toBe(CLOSE_TRY_AGAIN_LATER);
+
+    await own.start();
+    expect(await until(async () => (await health()).broker === 'ok')).toBe(true);
+    const id = await riderId(app);
+    const rider = opening(`ws://${address}/ws?type=2&token=${token}`);
+    expect(await until(() => rider.messages.length === 1)).toBe(true);
+    expect(await app.velumo.hub.push(id, 'listenOrderCallback', { id: 3 })).toBe(true);
+    expect(await until(() => rider.messages.length === 2)).toBe(true);
   });
 });
