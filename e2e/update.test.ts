@@ -1,7 +1,8 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { screen, shown } from './applicant';
 import { consoleApi } from './consoleApi';
@@ -21,12 +22,31 @@ function deployNextRelease(): void {
   for (const name of readdirSync(assets).filter((file) => file.endsWith('.js'))) {
     const file = path.join(assets, name);
     const source = readFileSync(file, 'utf8');
-    if (source.includes('"1.3.9"')) writeFileSync(file, source.replaceAll('"1.3.9"', '"1.4.0"'));
+    // The build may quote the version with any quote mark.
+    const next = source.replace(/([`"'])1\.3\.9\1/g, '$11.4.0$1');
+    if (next === source) continue;
+    writeFileSync(file, next);
+    // The service sends the gzipped copy to a browser that takes it: it must be the new release too.
+    if (existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(next));
   }
   const page = path.join(servedApp, 'index.html');
   writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="velumo-release" content="1.4.0">'));
+  renameWorkerCache('0next0');
+}
+
+/** A worker whose cache has another name: to the browser, a new worker with a build of its own to store. */
+function renameWorkerCache(mark: string): void {
   const worker = path.join(servedApp, 'sw.js');
-  writeFileSync(worker, readFileSync(worker, 'utf8').replace(/velumo-shell-[0-9a-f]+/g, 'velumo-shell-0next0'));
+  writeFileSync(worker, readFileSync(worker, 'utf8').replace(/velumo-shell-[0-9a-z]+/g, `velumo-shell-${mark}`));
+}
+
+/** Takes one file of the served build away, with its gzipped copy; the function returned puts them back. */
+function withholdAFile(): () => void {
+  const assets = path.join(servedApp, 'assets');
+  const name = readdirSync(assets).find((file) => file.endsWith('.css'))!;
+  const moved = [name, `${name}.gz`].filter((file) => readdirSync(assets).includes(file));
+  for (const file of moved) renameSync(path.join(assets, file), path.join(assets, `${file}.away`));
+  return () => moved.forEach((file) => renameSync(path.join(assets, `${file}.away`), path.join(assets, file)));
 }
 
 async function riderToken(): Promise<string> {
@@ -82,11 +102,43 @@ describe('an update of the web app', () => {
     expect(await settings.isVisible()).toBe(true);
     expect(await popup.isVisible()).toBe(true);
 
+    const checkAfterRestart = page.waitForResponse((answer) => answer.url().includes('/api/parts/version/check'), { timeout: 20000 });
     await popup.getByRole('button').click();
     await expect.poll(() => page.locator('meta[name="velumo-release"]').count(), { timeout: 15000 }).toBe(1);
     await shown(screen(page, 'pages/set/set'));
+    // The new release's own scripts run: they say 1.4.0, which the service calls the newest.
+    expect(await (await checkAfterRestart).json()).toMatchObject({ code: 1, data: { update_type: 0 } });
     // The new release's worker runs the app now, and the old release's files are gone from the phone.
     await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 10000 }).toEqual(['velumo-shell-0next0']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('that could not be stored says 更新失败 and offers its button again, which fetches it once the service serves it whole', async () => {
+    const token = await riderToken();
+    const context = await running.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.addInitScript((value) => localStorage.setItem('velumo:token', JSON.stringify(value)), token);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${running.service.baseUrl}/pages/set/set`);
+    const settings = await shown(screen(page, 'pages/set/set'));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
+
+    renameWorkerCache('0broken');
+    const putBack = withholdAFile();
+    const operator = await consoleApi(running.service);
+    await operator.call('versions', { device: 'android', version_sn: '1.4.1', download_url: `${running.service.baseUrl}/`, forced: '1', notes: '' });
+    await settings.locator('[data-test="version-row"]').click();
+    const popup = await shown(settings.locator('[data-test="update-popup"]'));
+    await expect.poll(() => page.locator('.van-toast__text').innerText(), { timeout: 15000 }).toBe('更新失败');
+    expect(await popup.getByRole('button').innerText()).toBe('立即更新');
+    expect(await popup.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    await screenshot(page, 'account-update-failed');
+
+    putBack();
+    await popup.getByRole('button').click();
+    await expect.poll(() => popup.getByRole('button').innerText(), { timeout: 15000 }).toBe('重启应用');
     expect(errors).toEqual([]);
     await context.close();
   });

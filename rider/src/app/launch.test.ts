@@ -45,8 +45,8 @@ async function start(options: MemoryPlatformOptions & { versionAnswer?: unknown;
   const stop = onLaunch();
   onAppShow();
   await stack.settled();
-  // The update check loads its module after the first screen has drawn, which a busy machine takes a while to transform.
-  await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0), { timeout: 10_000 });
+  // The first request may be the version check, which waits for its module: on a busy machine that takes more than a second.
+  await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0), { timeout: 10000 });
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { phone, ui, stack, stop, requests, routes: () => stack.entries.map((e) => e.route) };
 }
