@@ -35,10 +35,12 @@ describe('the statistics screen', () => {
 
     const month = statistics.chooseNum(2);
     expect(statistics.state.shares).toEqual([0, 0, 0, 0, 0]);
+    // Today's figures stay named as today's until the month's come.
+    expect([statistics.state.chooses, statistics.state.infoPeriod]).toEqual([2, 1]);
     expect(world.service.sent.at(-1)).toEqual({ path: ORDER_STATE_PATH, body: { type: 2 } });
     await world.service.answer(ORDER_STATE_PATH, { code: 1, msg: '', data: { comment_num: 0, score_5: 0 } });
     await month;
-    expect([statistics.state.chooses, statistics.state.shares]).toEqual([2, [0, 0, 0, 0, 0]]);
+    expect([statistics.state.infoPeriod, statistics.state.shares]).toEqual([2, [0, 0, 0, 0, 0]]);
   });
 
   it('a refusal shows msg and leaves the last figures', async () => {

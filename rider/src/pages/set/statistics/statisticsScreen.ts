@@ -25,6 +25,8 @@ export interface StatisticsState {
   chooses: number;
   /** The last successful answer's `data`. */
   info: Record<string, unknown> | undefined;
+  /** The period `info` is of, which the labels name: the tabs may already show the next one. */
+  infoPeriod: number;
   /** Per cent of 1 to 5 stars, index 0 for one star. */
   shares: number[];
   loading: boolean;
@@ -32,7 +34,7 @@ export interface StatisticsState {
 
 /** The rider's figures for a period; the view reads `state`. */
 export function createStatistics(loadingTitle: string) {
-  const state = reactive<StatisticsState>({ chooses: PERIODS.today, info: undefined, shares: noShares(), loading: false });
+  const state = reactive<StatisticsState>({ chooses: PERIODS.today, info: undefined, infoPeriod: PERIODS.today, shares: noShares(), loading: false });
   let outstanding = 0;
 
   async function load(): Promise<void> {
@@ -57,6 +59,7 @@ export function createStatistics(loadingTitle: string) {
       return;
     }
     state.info = answer.data ?? {};
+    state.infoPeriod = asked;
     state.shares = starShares(answer.data);
   }
 
