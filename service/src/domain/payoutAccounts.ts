@@ -4,7 +4,7 @@
  * same transaction.
  */
 import type { Db } from '../db/connect.ts';
-import { inTransaction } from '../db/transaction.ts';
+import { inTransaction, takeTurn } from '../db/transaction.ts';
 import { riderBankcard } from './access.ts';
 import { Refusal } from './refusal.ts';
 
@@ -68,6 +68,8 @@ export async function saveBankcard(db: Db, driverId: number, draft: BankcardDraf
   const account = draft.bank_account.replace(/\s+/g, '');
   if (!ACCOUNT_NUMBER.test(account)) throw new Refusal('bankAccountInvalid');
   return inTransaction(db, async (trx) => {
+    // Which account is the default depends on the rider's others: saves of one rider's accounts go one at a time.
+    await takeTurn(trx, `bankcards of rider ${driverId}`);
     const bank = await trx.selectFrom('banks').select('id').where('id', '=', draft.bank_id).executeTakeFirst();
     if (!bank) throw new Refusal('bankNotChosen');
     const existing = draft.bankcard_id === 0 ? undefined : await riderBankcard(trx, driverId, draft.bankcard_id);

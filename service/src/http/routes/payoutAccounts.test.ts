@@ -62,6 +62,17 @@ describe('payout accounts', () => {
     expect((await rider.call('/api/tc/driver/getBankcardInfo', { bankcard_id: only })).data).toMatchObject({ real_name: 'Somchai K', is_default: 1 });
   });
 
+  it.each([
+    ['the first accounts, both taken as the default', {}],
+    ['accounts each asked to be the default', { is_default: 1 }],
+  ])('keeps one default among %s when they are added at once', async (_, extra) => {
+    const rider = await consoleRider(app, operator, '0');
+    await Promise.all(['0101000111111111', '0101000222222222', '0101000333333333'].map((bank_account) => addCard(rider, { bank_account, ...extra })));
+    const list = await cards(rider);
+    expect(list).toHaveLength(3);
+    expect(list.filter((c) => c.is_default === 1)).toHaveLength(1);
+  });
+
   it("another rider's account answers like an unknown one and stays unchanged", async () => {
     const owner = await consoleRider(app, operator, '0');
     const other = await consoleRider(app, operator, '0');
