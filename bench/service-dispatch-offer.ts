@@ -10,14 +10,11 @@
  *   npx tsx bench/service-dispatch-offer.ts [riders, default 10000]
  */
 import { fork } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { consoleApi } from '../e2e/consoleApi.ts';
-import { createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady as Ready } from './lib/service.ts';
+import { benchServiceConfig, createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady as Ready } from './lib/service.ts';
 import { connectRiders, openFileLimit, percentile } from './lib/socketRiders.ts';
 
 const WANTED = Number(process.argv[2]) || 10000;
@@ -80,17 +77,8 @@ async function serveBare(count: number): Promise<void> {
 
 async function serveService(count: number): Promise<void> {
   const { buildApp } = await import('../service/src/app.ts');
-  const { testConfig } = await import('../service/src/config.ts');
   const { insertRiders } = await import('./lib/riders.ts');
-  const dir = mkdtempSync(path.join(tmpdir(), 'velumo-offer-bench-'));
-  const config = testConfig({
-    // Every simulated rider connects from this one machine, which the per-address cap would otherwise stop.
-    maxConnectionsPerAddress: 0,
-    pingIntervalMs: PING_MS,
-    dataDir: dir,
-    uploadsDir: path.join(dir, 'uploads'),
-    database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') },
-  });
+  const config = benchServiceConfig('offer', { pingIntervalMs: PING_MS });
   const app = await buildApp(config);
   const riders = await insertRiders(app.velumo.db, count, { onDuty: CENTRE });
   await app.listen({ port: 0, host: '127.0.0.1' });

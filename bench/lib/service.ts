@@ -1,5 +1,9 @@
-/** What the benches share about the service they start: its answer once listening, and work for it. */
+/** What the benches share about the service they start: its settings, its answer once listening, and work for it. */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { consoleApi } from '../../e2e/consoleApi.ts';
+import { testConfig, type ServiceConfig } from '../../service/src/config.ts';
 
 /** The demo city's centre, where the benches' riders wait and their orders start. */
 export const DEMO_CENTRE = { lng: 102.6, lat: 17.97 };
@@ -25,4 +29,17 @@ export async function createBenchOrder(operator: Awaited<ReturnType<typeof conso
     order_amount: '12.00',
   });
   return order_id;
+}
+
+/** Settings of a bench's service child: a SQLite file in a fresh folder of its own. */
+export function benchServiceConfig(name: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const dir = mkdtempSync(path.join(tmpdir(), `velumo-${name}-bench-`));
+  return testConfig({
+    // Every simulated rider connects from this one machine, which the per-address cap would otherwise stop.
+    maxConnectionsPerAddress: 0,
+    dataDir: dir,
+    uploadsDir: path.join(dir, 'uploads'),
+    database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') },
+    ...overrides,
+  });
 }

@@ -28,10 +28,7 @@ function databaseName(url: string): string {
 export function throwawayPool(url: string, throwaway: ThrowawayDatabase, makePool: (url: string) => pg.Pool): () => Promise<pg.Pool> {
   const name = databaseName(url);
   return async () => {
-    await onServer(throwaway.serverUrl, async (client) => {
-      const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
-      if (found.rowCount === 0) await client.query(`CREATE DATABASE ${quoted(name)}`);
-    });
+    await createDatabase(throwaway.serverUrl, name);
     const pool = makePool(url);
     if (throwaway.keep) return pool;
     const end = pool.end.bind(pool);
@@ -42,6 +39,14 @@ export function throwawayPool(url: string, throwaway: ThrowawayDatabase, makePoo
       },
     });
   };
+}
+
+/** Makes the database unless it is there already. */
+export async function createDatabase(serverUrl: string, name: string): Promise<void> {
+  await onServer(serverUrl, async (client) => {
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${quoted(name)}`);
+  });
 }
 
 export async function dropDatabases(serverUrl: string, names: string[]): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../testSupport.ts';
-import { attemptSource, giveBackAttempt, takeAttempt, type AttemptLimit } from './attemptLimits.ts';
+import { attemptSource, clearAttempts, giveBackAttempt, takeAttempt, type AttemptLimit } from './attemptLimits.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -34,6 +34,12 @@ describe('attempt allowances', () => {
     expect((await takeAttempt(app.velumo.db, burst, 'b', 1000)).granted).toBe(true);
     expect((await takeAttempt(app.velumo.db, burst, 'a', 60_999)).granted).toBe(false);
     expect((await takeAttempt(app.velumo.db, burst, 'a', 61_000)).granted).toBe(true);
+  });
+
+  it('grants the attempt of a source whose row another request clears meanwhile, as a right sign-in does', async () => {
+    const cleared = limit('cleared');
+    const [answer] = await Promise.all([takeAttempt(app.velumo.db, cleared, 'a', 1000), clearAttempts(app.velumo.db, cleared, 'a')]);
+    expect(answer).toEqual({ granted: true, windowStartedAt: 1000 });
   });
 
   it('takes back an attempt given back in its own window only', async () => {

@@ -32,39 +32,45 @@ export function attemptSource(address: string): string {
   return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
+/** A right sign-in clears its source's row; one taking an attempt meanwhile makes the row again, at most this often. */
+const ROW_REMAKES = 3;
+
 /** Takes one attempt of the source's allowance, or answers when the next window opens. */
 export async function takeAttempt(db: Db, limit: AttemptLimit, source: string, now = Date.now()): Promise<AttemptAnswer> {
   const { scope, maxAttempts, windowMs } = limit;
-  const created = await db
-    .insertInto('attempt_counts')
-    .values({ scope, source, window_started_at: now, attempts: 0 })
-    .onConflict((oc) => oc.columns(['scope', 'source']).doNothing())
-    .executeTakeFirst();
-  // A new source is the only way the table grows, so that is when the windows that ended go.
-  if (Number(created.numInsertedOrUpdatedRows ?? 0) > 0) await pruneAttempts(db, limit, now);
-  await db
-    .updateTable('attempt_counts')
-    .set({ attempts: 0, window_started_at: now })
-    .where('scope', '=', scope)
-    .where('source', '=', source)
-    .where('window_started_at', '<=', now - windowMs)
-    .execute();
-  const taken = await db
-    .updateTable('attempt_counts')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('scope', '=', scope)
-    .where('source', '=', source)
-    .where('attempts', '<', maxAttempts)
-    .returning('window_started_at')
-    .executeTakeFirst();
-  if (taken) return { granted: true, windowStartedAt: Number(taken.window_started_at) };
-  const row = await db
-    .selectFrom('attempt_counts')
-    .select('window_started_at')
-    .where('scope', '=', scope)
-    .where('source', '=', source)
-    .executeTakeFirst();
-  return { granted: false, retryAt: Number(row?.window_started_at ?? now) + windowMs };
+  for (let made = 0; ; made++) {
+    const created = await db
+      .insertInto('attempt_counts')
+      .values({ scope, source, window_started_at: now, attempts: 0 })
+      .onConflict((oc) => oc.columns(['scope', 'source']).doNothing())
+      .executeTakeFirst();
+    // A new source is the only way the table grows, so that is when the windows that ended go.
+    if (Number(created.numInsertedOrUpdatedRows ?? 0) > 0) await pruneAttempts(db, limit, now);
+    await db
+      .updateTable('attempt_counts')
+      .set({ attempts: 0, window_started_at: now })
+      .where('scope', '=', scope)
+      .where('source', '=', source)
+      .where('window_started_at', '<=', now - windowMs)
+      .execute();
+    const taken = await db
+      .updateTable('attempt_counts')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('scope', '=', scope)
+      .where('source', '=', source)
+      .where('attempts', '<', maxAttempts)
+      .returning('window_started_at')
+      .executeTakeFirst();
+    if (taken) return { granted: true, windowStartedAt: Number(taken.window_started_at) };
+    const row = await db
+      .selectFrom('attempt_counts')
+      .select('window_started_at')
+      .where('scope', '=', scope)
+      .where('source', '=', source)
+      .executeTakeFirst();
+    // No row: it was cleared between the insert and the count, so the source has used nothing.
+    if (row || made >= ROW_REMAKES) return { granted: false, retryAt: Number(row?.window_started_at ?? now) + windowMs };
+  }
 }
 
 /** A guess that turned out right counts against nobody; an attempt of a window that has ended is gone already. */
