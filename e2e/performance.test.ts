@@ -127,4 +127,28 @@ describe('statistics and ranking', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('the console shows the same ranking, and the operator can switch to last month', async () => {
+    const page = await running.browser.newPage();
+    await page.goto(`${running.service.baseUrl}/console`);
+    await page.getByLabel('Admin password').fill(running.service.config.adminPassword);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => page.locator('h1').innerText()).not.toBe('Velumo console');
+    await page.goto(`${running.service.baseUrl}/console/ranking`);
+    const rows = page.locator('tbody tr');
+    expect(await rows.evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)).map((td) => `${td[0]} ${td[2]} ${td[3]}`))).toEqual([
+      '1 骑手1 2',
+      '2 骑手2 1',
+      '3 骑手3 1',
+      '4 骑手4 1',
+      '5 骑手5 1',
+      '6 骑手6 1',
+      '7 演示骑手 1',
+    ]);
+    await screenshot(page, 'console-ranking');
+    await page.getByLabel('Month').selectOption({ label: 'Last month' });
+    await page.getByRole('button', { name: 'Show' }).click();
+    await expect.poll(() => page.locator('main').innerText()).toContain('No rider of this city delivered an order that month.');
+    await page.close();
+  });
 });
