@@ -1,10 +1,11 @@
 /**
  * Dispatch of an offer to one rider among 10,000 connected riders: from the operator's console
  * request (`POST /console/api/orders/offer`) until the offer (304) arrives on that rider's socket,
- * p50 and p99. Baseline in the same run: a bare server holding as many sockets that, asked over
- * HTTP, sends one message of the same shape on one of them. Each server runs in its own child
- * process on 127.0.0.1, in turns of fresh runs; this process holds the riders' sockets, which
- * ping every 3 s meanwhile.
+ * p50 and p99. Baseline in the same run: the same service, holding the same riders' sockets, asked
+ * over HTTP to push one message of the offer's shape to one rider without any database work (a
+ * plain Node HTTP server in the service's own process, calling the hub). Each run starts a fresh
+ * service in its own child process on 127.0.0.1, runs of the two kinds taken in turn; this
+ * process holds the riders' sockets, which ping every 3 s meanwhile.
  * Target: p99 within 2x the bare send's.
  *
  *   npx tsx bench/service-dispatch-offer.ts [riders, default 10000]
@@ -12,22 +13,21 @@
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { consoleApi } from '../e2e/consoleApi.ts';
-import { benchServiceConfig, createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady as Ready } from './lib/service.ts';
+import { benchServiceConfig, createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady } from './lib/service.ts';
 import { connectRiders, openFileLimit, percentile } from './lib/socketRiders.ts';
 
 const WANTED = Number(process.argv[2]) || 10000;
 const OFFERS = 1000;
 const WARM_UP = 50;
-/** Runs of each server, taken in turn, so a busy moment of the machine falls on both alike. */
+/** Runs of each kind, taken in turn, so a busy moment of the machine falls on both alike. */
 const ROUNDS = 3;
 const PING_MS = 3000;
 const TARGET_RATIO = 2;
-/** What the app is sent with an offer, for the bare server to send the same bytes' worth. */
-function offerText(orderId: number): string {
+/** What the app is sent with an offer, for the bare send to carry at least as many bytes. */
+function offerPayload(orderId: number) {
   const order_dj = {
-    id: orderId,
+    passenger_mobile: '',
     start_location: 'Bench pickup',
     start_detailed_location: '',
     start_lon: CENTRE.lng,
@@ -36,54 +36,45 @@ function offerText(orderId: number): string {
     end_detailed_location: '',
     end_lon: CENTRE.lng + 0.02,
     end_lat: CENTRE.lat + 0.01,
-    addressor_name: '',
-    addressor_tel: '',
-    consignee_name: '',
-    consignee_tel: '',
     freight_info: 'Bench parcel',
     order_amount: '12.00',
-    goods_time: 0,
-    snd_time: 0,
   };
-  return JSON.stringify({ event: 'listenOrderCallback', data: { code: 1, msg: '', data: { id: orderId, status: 304, order_dj, start_juli: 0 } } });
+  return { id: orderId, status: 304, order_dj, start_juli: 0 };
 }
 
-async function serveBare(count: number): Promise<void> {
-  const sockets = new Map<number, WebSocket>();
-  const wss = new WebSocketServer({ noServer: true });
-  const server = http.createServer((request, response) => {
-    const query = new URL(request.url ?? '/', 'http://bare.invalid').searchParams;
-    const ws = sockets.get(Number(query.get('rider')));
-    request.resume();
-    request.on('end', () => {
-      ws?.send(offerText(Number(query.get('order'))));
-      response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1,"msg":"","data":null}');
-    });
-  });
-  server.on('upgrade', (request, socket, head) => {
-    const id = Number(new URL(request.url ?? '/', 'http://bare.invalid').searchParams.get('token'));
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      sockets.set(id, ws);
-      ws.on('message', () => undefined);
-      ws.on('close', () => sockets.get(id) === ws && sockets.delete(id));
-      ws.send(JSON.stringify({ event: 'connectCallback', data: { code: 1, msg: '', data: { pingInterval: PING_MS } } }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const ids = Array.from({ length: count }, (_, i) => i + 1);
-  const port = (server.address() as { port: number }).port;
-  process.send!({ port, tokens: ids.map(String), riderIds: ids, adminPassword: '' } satisfies Ready);
+type Kind = 'bare' | 'offer';
+
+interface Ready extends ServiceReady {
+  /** Where the bare sends are asked for: a plain Node HTTP server in the service's process. */
+  sendPort: number;
 }
 
-async function serveService(count: number): Promise<void> {
+async function serve(count: number): Promise<void> {
   const { buildApp } = await import('../service/src/app.ts');
+  const { ORDER_PUSH_EVENT } = await import('../service/src/domain/orderPushes.ts');
   const { insertRiders } = await import('./lib/riders.ts');
   const config = benchServiceConfig('offer', { pingIntervalMs: PING_MS });
   const app = await buildApp(config);
   const riders = await insertRiders(app.velumo.db, count, { onDuty: CENTRE });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  process.send!({ port, tokens: riders.map((r) => r.token), riderIds: riders.map((r) => r.id), adminPassword: config.adminPassword } satisfies Ready);
+  const { hub } = app.velumo;
+  const bare = http.createServer((request, response) => {
+    const query = new URL(request.url ?? '/', 'http://bare.invalid').searchParams;
+    request.resume();
+    request.on('end', () => {
+      void hub.push(Number(query.get('rider')), ORDER_PUSH_EVENT, offerPayload(Number(query.get('order')))).then(() => {
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1,"msg":"","data":null}');
+      });
+    });
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  process.send!({
+    port: (app.server.address() as { port: number }).port,
+    sendPort: (bare.address() as { port: number }).port,
+    tokens: riders.map((r) => r.token),
+    riderIds: riders.map((r) => r.id),
+    adminPassword: config.adminPassword,
+  } satisfies Ready);
 }
 
 interface Run {
@@ -91,8 +82,8 @@ interface Run {
   connectMs: number;
 }
 
-async function run(kind: 'bare' | 'service', count: number): Promise<Run> {
-  const server = fork(fileURLToPath(import.meta.url), ['serve', kind, String(count)], { execArgv: [...process.execArgv, '--max-old-space-size=4096'] });
+async function run(kind: Kind, count: number): Promise<Run> {
+  const server = fork(fileURLToPath(import.meta.url), ['serve', String(count)], { execArgv: [...process.execArgv, '--max-old-space-size=4096'] });
   const ready = await new Promise<Ready>((resolve, reject) => {
     server.once('message', (message) => resolve(message as Ready));
     server.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
@@ -115,19 +106,17 @@ async function run(kind: 'bare' | 'service', count: number): Promise<Run> {
     const connectMs = Date.now() - started;
     riders.startPinging(PING_MS);
 
-    // Each offer goes to a rider who has had none: a rider holds one offer at a time.
+    // Each offer goes to a rider who has had none: a rider holds one offer at a time. Both kinds of
+    // run make the same orders first, so the service is in the same state when the measuring starts.
     const offers = Math.min(OFFERS + WARM_UP, ready.tokens.length);
-    let offer: (orderId: number, riderIndex: number) => Promise<unknown>;
+    const operator = await consoleApi({ baseUrl: base, config: { adminPassword: ready.adminPassword } });
     const orderIds: number[] = [];
-    if (kind === 'service') {
-      const operator = await consoleApi({ baseUrl: base, config: { adminPassword: ready.adminPassword } });
-      for (let i = 0; i < offers; i++) orderIds.push(await createBenchOrder(operator, CENTRE));
-      offer = (orderId, riderIndex) => operator.call('orders/offer', { order_id: orderId, driver_id: ready.riderIds[riderIndex] });
-    } else {
-      for (let i = 0; i < offers; i++) orderIds.push(i + 1);
-      offer = (orderId, riderIndex) =>
-        fetch(`${base}/send?rider=${ready.riderIds[riderIndex]}&order=${orderId}`, { method: 'POST' }).then((r) => r.json());
-    }
+    for (let i = 0; i < offers; i++) orderIds.push(await createBenchOrder(operator, CENTRE));
+    const offer =
+      kind === 'offer'
+        ? (orderId: number, riderIndex: number) => operator.call('orders/offer', { order_id: orderId, driver_id: ready.riderIds[riderIndex] })
+        : (orderId: number, riderIndex: number) =>
+            fetch(`http://127.0.0.1:${ready.sendPort}/send?rider=${ready.riderIds[riderIndex]}&order=${orderId}`, { method: 'POST' }).then((r) => r.json());
 
     const turns = Array.from({ length: ready.tokens.length }, (_, i) => i).sort(() => Math.random() - 0.5);
     const latencies: number[] = [];
@@ -150,13 +139,23 @@ async function run(kind: 'bare' | 'service', count: number): Promise<Run> {
 
 interface Measured {
   p50: number;
+  p90: number;
   p99: number;
+  p999: number;
+  max: number;
   connectMs: number;
 }
 
 function measured(runs: Run[]): Measured {
   const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), connectMs: Math.max(...runs.map((r) => r.connectMs)) };
+  return {
+    p50: percentile(latencies, 50),
+    p90: percentile(latencies, 90),
+    p99: percentile(latencies, 99),
+    p999: percentile(latencies, 99.9),
+    max: latencies.at(-1)!,
+    connectMs: Math.max(...runs.map((r) => r.connectMs)),
+  };
 }
 
 async function main(): Promise<void> {
@@ -165,21 +164,21 @@ async function main(): Promise<void> {
   const count = Math.min(WANTED, limit - 300);
   if (count < WANTED) console.log(`note: open-file limit is ${limit} (raise it with "ulimit -n ${WANTED + 1000}"); measuring ${count} riders instead of ${WANTED}`);
   const bareRuns: Run[] = [];
-  const serviceRuns: Run[] = [];
+  const offerRuns: Run[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     bareRuns.push(await run('bare', count));
-    serviceRuns.push(await run('service', count));
+    offerRuns.push(await run('offer', count));
   }
   const bare = measured(bareRuns);
-  const service = measured(serviceRuns);
+  const service = measured(offerRuns);
   const row = (name: string, m: Measured) =>
-    `${name.padEnd(26)} p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms (${count} sockets connected in at most ${m.connectMs} ms)`;
-  console.log(`${count} connected riders pinging every ${PING_MS} ms; ${ROUNDS} runs of ${OFFERS} offers one after another, each server in turn`);
+    `${name.padEnd(26)} p50 ${m.p50.toFixed(2)} ms, p90 ${m.p90.toFixed(2)}, p99 ${m.p99.toFixed(2)}, p99.9 ${m.p999.toFixed(2)}, max ${m.max.toFixed(2)} (${count} sockets connected in at most ${m.connectMs} ms)`;
+  console.log(`${count} connected riders pinging every ${PING_MS} ms; ${ROUNDS} runs of ${OFFERS} offers one after another, a fresh service each, the two kinds in turn`);
   console.log(row('bare send over HTTP', bare));
   console.log(row('console offer to socket', service));
   const ratio = service.p99 / bare.p99;
   console.log(`ratio offer p99 / bare send p99: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'PASS' : 'ABOVE TARGET'}`);
 }
 
-if (process.argv[2] === 'serve') void (process.argv[3] === 'bare' ? serveBare(Number(process.argv[4])) : serveService(Number(process.argv[4])));
+if (process.argv[2] === 'serve') void serve(Number(process.argv[3]));
 else void main();

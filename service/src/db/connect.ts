@@ -1,7 +1,8 @@
 /**
- * Opens the database the settings name: a SQLite file (WAL, foreign keys on)
- * by default, or PostgreSQL for a scaled deployment. The rest of the service
- * sees only a Kysely instance and never knows which one it has.
+ * Opens the database the settings name: a SQLite file (WAL checkpointed in
+ * the background, foreign keys on) by default, or PostgreSQL for a scaled
+ * deployment. The rest of the service sees only a Kysely instance and never
+ * knows which one it has.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import pg from 'pg';
 import type { DatabaseSetting } from '../config.ts';
 import type { Database } from './schema.ts';
 import { throwawayPool } from './throwawayDatabase.ts';
+import { checkpointInBackground } from './walCheckpoints.ts';
 
 export type DialectKind = DatabaseSetting['kind'];
 
@@ -24,10 +26,13 @@ const POSTGRES_POOL_SIZE = 10;
  * small queries this service makes, so prepared statements are kept by
  * their text. Statements are never iterated, so reusing one is safe.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(sqlite: SqliteDatabase.Database, beforeClose: () => void): KyselySqliteDatabase {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose();
+      sqlite.close();
+    },
     prepare(sqlText: string) {
       let statement = cache.get(sqlText);
       if (!statement) {
@@ -68,5 +73,6 @@ export function openDatabase(setting: DatabaseSetting, watcher: DatabaseWatcher 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const stopCheckpoints = setting.file === ':memory:' ? () => undefined : checkpointInBackground(sqlite, setting.file);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
 }

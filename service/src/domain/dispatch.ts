@@ -53,22 +53,23 @@ export function takeRiderTurn(trx: Db, driverId: number): Promise<void> {
 /** The rider may be given an order: an approved live account on duty, holding no other order. */
 async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
   await takeRiderTurn(db, driverId);
+  // One statement, not two: this read sits on the path of every offer, assignment and grab.
   const rider = await db
     .selectFrom('drivers')
     .select(['id', 'work_status', 'review_status', 'disabled', 'deleted_at', 'last_lng', 'last_lat'])
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('orders').select('orders.id').where('orders.driver_id', '=', driverId).where('orders.status', 'in', IN_PROGRESS_STATUSES))
+        .as('busy'),
+    )
     .where('id', '=', driverId)
     .executeTakeFirst();
   if (!rider || rider.deleted_at !== null || Number(rider.disabled) === 1 || Number(rider.review_status) !== 9) {
     throw new Refusal('riderNotFound');
   }
   if (Number(rider.work_status) === 0) throw new Refusal(by === 'console' ? 'riderOffDuty' : 'mustBeOnDuty');
-  const busy = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('driver_id', '=', driverId)
-    .where('status', 'in', IN_PROGRESS_STATUSES)
-    .executeTakeFirst();
-  if (busy) throw new Refusal(by === 'console' ? 'riderBusy' : 'riderHasOrderInProgress');
+  // SQLite answers 1 or 0, PostgreSQL true or false.
+  if (Number(rider.busy) === 1) throw new Refusal(by === 'console' ? 'riderBusy' : 'riderHasOrderInProgress');
   const position = rider.last_lng === null || rider.last_lat === null ? null : { lng: rider.last_lng, lat: rider.last_lat };
   return { id: Number(rider.id), position };
 }
