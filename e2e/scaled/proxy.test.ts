@@ -22,10 +22,11 @@ describe.skipIf(missing !== null)(`the deployment's proxy and instance script in
   let a: ServiceInstance;
   let b: ServiceInstance;
   let proxy: Proxy;
-  const files = mkdtempSync(path.join(tmpdir(), 'velumo-files-'));
+  let files: string;
   const phones: RoamingPhone[] = [];
 
   beforeAll(async () => {
+    files = mkdtempSync(path.join(tmpdir(), 'velumo-files-'));
     [redis, database] = await Promise.all([startRedisServer(), freshDatabase()]);
     const settings = { databaseUrl: database.url, redisUrl: redis.url, sharedFiles: files, env: { TRUST_PROXY: 'loopback' } };
     a = await startInstance({ name: 'a', ...settings });
@@ -42,7 +43,7 @@ describe.skipIf(missing !== null)(`the deployment's proxy and instance script in
     await killAll();
     await redis?.dispose();
     await database?.drop();
-    rmSync(files, { recursive: true, force: true });
+    if (files) rmSync(files, { recursive: true, force: true });
   });
 
   it('spreads requests over both instances', async () => {

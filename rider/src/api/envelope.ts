@@ -22,15 +22,19 @@ function parsed(body: unknown): unknown {
   }
 }
 
-/**
- * Any answer body (parsed JSON or raw text) as an envelope. A body without a usable `code`,
- * such as a proxy's error page, becomes an ordinary failure, so screens never meet a shape
- * they cannot read.
- */
-export function toApiResponse<T = unknown>(body: unknown): ApiResponse<T> {
+/** The body (parsed JSON or raw text) as an envelope; undefined when it has no usable `code`. */
+export function readEnvelope<T = unknown>(body: unknown): ApiResponse<T> | undefined {
   const value = parsed(body);
   const envelope = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
   const code = serviceNumber(envelope?.code);
-  if (!envelope || code === undefined) return { code: NOT_AN_ENVELOPE_CODE, msg: networkErrorText(), data: undefined };
+  if (!envelope || code === undefined) return undefined;
   return { code, msg: serviceText(envelope.msg), data: envelope.data as T | undefined };
+}
+
+/**
+ * Any answer body as an envelope. A body without a usable `code`, such as a proxy's error
+ * page, becomes an ordinary failure, so screens never meet a shape they cannot read.
+ */
+export function toApiResponse<T = unknown>(body: unknown): ApiResponse<T> {
+  return readEnvelope<T>(body) ?? { code: NOT_AN_ENVELOPE_CODE, msg: networkErrorText(), data: undefined };
 }

@@ -1,6 +1,6 @@
 import { platform } from '../runtime/context';
 import type { UploadFile } from '../runtime/platform';
-import { toApiResponse } from './envelope';
+import { readEnvelope, toApiResponse } from './envelope';
 import { REQUEST_TIMEOUT_MS, serviceBaseUrl, serviceHeaders, type RequestResult } from './request';
 
 export interface UploadOptions {
@@ -14,8 +14,13 @@ export interface UploadOptions {
   timeoutMs?: number;
 }
 
+export interface UploadResult<T = unknown> extends RequestResult<T> {
+  /** False when the body was no envelope at all (a proxy's error page); `data` is then an ordinary failure. */
+  enveloped: boolean;
+}
+
 /** Resolves with the HTTP status (the avatar upload needs 200) and the parsed envelope; rejects without an answer. */
-export async function uploadFiles<T = unknown>(options: UploadOptions): Promise<RequestResult<T>> {
+export async function uploadFiles<T = unknown>(options: UploadOptions): Promise<UploadResult<T>> {
   const response = await platform().upload({
     url: serviceBaseUrl() + options.url,
     headers: serviceHeaders(options.tokenKey),
@@ -23,7 +28,8 @@ export async function uploadFiles<T = unknown>(options: UploadOptions): Promise<
     fields: options.fields ?? {},
     timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
   });
-  return { status: response.status, data: toApiResponse<T>(response.data) };
+  const envelope = readEnvelope<T>(response.data);
+  return { status: response.status, data: envelope ?? toApiResponse<T>(undefined), enveloped: envelope !== undefined };
 }
 
 /** Where to show a stored picture: paths are relative to the base address, full addresses stand as they are. */

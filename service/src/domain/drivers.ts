@@ -32,7 +32,6 @@ export function driverInfo(row: DriverRow): DriverInfo {
   };
 }
 
-/** Puts a new avatar on record and answers the one it replaced ('' when there was none). */
 /** A picture of the rider's own: the avatar or a collection QR code. */
 export type DriverPicture = 'avatar' | 'qr_wechat' | 'qr_alipay';
 

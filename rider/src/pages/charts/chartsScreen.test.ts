@@ -92,6 +92,17 @@ describe('the ranking screen', () => {
     expect(world.ui.toasts()).toEqual([]);
   });
 
+  it('a first page that never arrives ends the loading state in the empty one, without a message', async () => {
+    const { world, charts } = await openCharts();
+    const opening = charts.open();
+    await world.service.answer(RANKING_PROFILE_PATH, { code: 1, msg: '', data: { id: 1 } });
+    expect(charts.state.answered).toBe(false);
+    await world.service.fail(DRIVER_RANKING_PATH);
+    await opening;
+    expect([charts.state.answered, charts.state.data_list]).toEqual([true, []]);
+    expect(world.ui.toasts()).toEqual([]);
+  });
+
   it('switching tabs starts again from page 1 of that month with an empty list, and drops a page of the old tab still on its way', async () => {
     const { world, charts } = await openCharts();
     const opening = charts.open();

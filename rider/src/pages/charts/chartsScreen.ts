@@ -43,7 +43,7 @@ export interface ChartsState {
   driverId: string | undefined;
   /** Requests out: the first page shows its loading state, a later one only blocks further loads. */
   outstanding: number;
-  /** Set once a ranking answer has come back since the last tab choice. */
+  /** Set once a ranking call has ended, answered or not, since the last tab choice. */
   answered: boolean;
 }
 
@@ -85,6 +85,8 @@ export function createCharts() {
     try {
       answer = await http.post(DRIVER_RANKING_PATH, { type: state.type, page: state.page });
     } catch {
+      // No answer ends the wait all the same: the list reads empty rather than loading for ever.
+      if (asked === generation) state.answered = true;
       return;
     } finally {
       state.outstanding--;

@@ -122,7 +122,7 @@ describe('the order history', () => {
   ])('accepting an offered order sends 301 and shows the answer (%s); the list stays as it was', async (_, answer) => {
     const { world, history, answerPage, listCalls } = await openHistory();
     await answerPage(ordersOf(2));
-    const accepting = history.accept(history.log.state.entries[0]!);
+    const accepting = history.queren(history.log.state.entries[0]!);
     expect(world.service.sent.at(-1)).toEqual({ path: UPDATE_ORDER_STATUS_PATH, body: { order_id: '70', status: 301 } });
     await world.service.answer(UPDATE_ORDER_STATUS_PATH, answer);
     await accepting;
@@ -138,7 +138,7 @@ describe('the order history', () => {
   ])('declining an offered order sends 300, shows the answer and goes home (%s)', async (_, answer) => {
     const { world, history, answerPage } = await openHistory();
     await answerPage(ordersOf(1));
-    const declining = history.decline(history.log.state.entries[0]!);
+    const declining = history.zhuandanqz(history.log.state.entries[0]!);
     expect(world.service.sent.at(-1)).toEqual({ path: UPDATE_ORDER_STATUS_PATH, body: { order_id: '70', status: 300 } });
     await world.service.answer(UPDATE_ORDER_STATUS_PATH, answer);
     await declining;
@@ -149,7 +149,7 @@ describe('the order history', () => {
   it('a decline that gets no answer keeps the list, so the rider can try again', async () => {
     const { world, history, answerPage } = await openHistory();
     await answerPage(ordersOf(1));
-    const declining = history.decline(history.log.state.entries[0]!);
+    const declining = history.zhuandanqz(history.log.state.entries[0]!);
     await world.service.fail(UPDATE_ORDER_STATUS_PATH);
     await declining;
     expect(world.routes()).toEqual([`${ORDER_HISTORY}:slide-right`]);

@@ -79,13 +79,13 @@ export function createOrderHistory(lang: LangTable) {
     return msg;
   }
 
-  /** The list keeps the order as it was until the next refresh. */
-  async function accept(order: HistoryOrder): Promise<void> {
+  /** Takes the offered order; the list keeps it as it was until the next refresh. */
+  async function queren(order: HistoryOrder): Promise<void> {
     await answerOffer(order, OrderStatus.Accepted);
   }
 
-  /** Home, whether the service took the order back or not. */
-  async function decline(order: HistoryOrder): Promise<void> {
+  /** Gives the offered order back, then home, whether the service took it back or not. */
+  async function zhuandanqz(order: HistoryOrder): Promise<void> {
     if ((await answerOffer(order, OrderStatus.Declined)) === undefined) return;
     await redirectTo(buildAddress(PAGES.index));
   }
@@ -96,5 +96,5 @@ export function createOrderHistory(lang: LangTable) {
     return true;
   }
 
-  return { log, open, goDetail, accept, decline, backPress };
+  return { log, open, goDetail, queren, zhuandanqz, backPress };
 }

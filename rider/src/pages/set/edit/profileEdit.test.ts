@@ -46,7 +46,9 @@ describe('the profile screen', () => {
     ['a refusal', answered(200, { code: 0, msg: '图片过大' }), ['图片过大']],
     ['code 1 with another HTTP status', answered(500, { code: 1, msg: '服务异常', data: { path: 'uploads/x.png' } }), ['服务异常']],
     ['no answer', async () => Promise.reject(new Error('offline')), []],
-  ])('%s keeps the old avatar in the cache', async (_, answer, toasts) => {
+    ['an answer that is not JSON', answered(502, '<html><body>502 Bad Gateway</body></html>'), []],
+    ['JSON that is no envelope', answered(200, { path: 'uploads/x.png' }), []],
+  ])('%s keeps the old avatar in the cache, telling only the service\'s own msg', async (_, answer, toasts) => {
     const { world, profile, cachedAvatar } = await openProfile(answer as () => Promise<UploadResponse>);
     world.ui.answerChoice(0);
     world.phone.queuePicture(PHOTO);

@@ -53,6 +53,8 @@ export function createProfileEdit(lang: LangTable) {
     } catch {
       return;
     }
+    // A body that is no envelope (a proxy's error page) counts as no answer: nothing to tell the rider.
+    if (!result.enveloped) return;
     if (result.status === 200 && Number(result.data.code) === RESULT_OK) {
       setStored('driver_info', { ...getStored('driver_info'), avatar: serviceText(result.data.data?.path) });
     } else {
