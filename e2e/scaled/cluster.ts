@@ -85,8 +85,9 @@ function endProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> 
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    // A frozen process hears nothing until it runs again.
-    child.kill('SIGCONT');
+    // A frozen process hears a TERM only once it runs again; a KILL ends it where it stands, before
+    // it can pass on anything that came while it was frozen.
+    if (signal !== 'SIGKILL') child.kill('SIGCONT');
     child.kill(signal);
   });
 }
