@@ -74,15 +74,24 @@ async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): P
   return { id: Number(rider.id), position };
 }
 
-async function requirePresent(deps: DispatchDeps, driverId: number): Promise<void> {
-  if (!(await deps.hub.isPresent(driverId))) throw new Refusal('riderAbsent');
+/**
+ * Presence is asked before the transaction opens: over Redis it is a network round trip, which
+ * must not keep a database connection and the rider's turn waiting. The answer is only weighed
+ * after the rider's own checks, so an off-duty or busy rider still hears that first.
+ */
+async function presenceOf(deps: DispatchDeps, driverId: number): Promise<() => void> {
+  const present = await deps.hub.isPresent(driverId);
+  return () => {
+    if (!present) throw new Refusal('riderAbsent');
+  };
 }
 
 /** Offers the order to one rider, who has the offer timeout to answer. */
 export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
+  const requirePresent = await presenceOf(deps, driverId);
   const { order, pushId, payload, wasPooled } = await inTransaction(deps.db, async (trx) => {
     const rider = await takingRider(trx, driverId, 'console');
-    await requirePresent(deps, driverId);
+    requirePresent();
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'offer', { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
     const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
@@ -98,9 +107,10 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
 
 /** Gives the order to a rider outright; the rider's app opens it at once. */
 export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
+  const requirePresent = await presenceOf(deps, driverId);
   const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
     await takingRider(trx, driverId, 'console');
-    await requirePresent(deps, driverId);
+    requirePresent();
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
