@@ -59,19 +59,23 @@ async function riderToken(): Promise<string> {
   return data.token;
 }
 
+/** A signed-in phone on the settings screen, once the service worker runs the app: what these tests are about. */
+async function settingsUnderWorker() {
+  const token = await riderToken();
+  const context = await running.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript((value) => localStorage.setItem('velumo:token', JSON.stringify(value)), token);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${running.service.baseUrl}/pages/set/set`);
+  const settings = await shown(screen(page, 'pages/set/set'));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
+  return { context, page, errors, settings };
+}
+
 describe('an update of the web app', () => {
   it('is announced by the check, fetched by the service worker with its progress shown, and run by the popup’s button', async () => {
-    const token = await riderToken();
-    // A phone that lets the service worker run: what this test is about.
-    const context = await running.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.addInitScript((value) => localStorage.setItem('velumo:token', JSON.stringify(value)), token);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-
-    await page.goto(`${running.service.baseUrl}/pages/set/set`);
-    const settings = await shown(screen(page, 'pages/set/set'));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
+    const { context, page, errors, settings } = await settingsUnderWorker();
     expect(await settings.locator('[data-test="update-popup"]').count()).toBe(0);
 
     deployNextRelease();
@@ -115,15 +119,7 @@ describe('an update of the web app', () => {
   });
 
   it('that could not be stored says 更新失败 and offers its button again, which fetches it once the service serves it whole', async () => {
-    const token = await riderToken();
-    const context = await running.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.addInitScript((value) => localStorage.setItem('velumo:token', JSON.stringify(value)), token);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${running.service.baseUrl}/pages/set/set`);
-    const settings = await shown(screen(page, 'pages/set/set'));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10000 }).toBe('activated');
+    const { context, page, errors, settings } = await settingsUnderWorker();
 
     renameWorkerCache('0broken');
     const putBack = withholdAFile();
