@@ -17,6 +17,7 @@ function onPostgres(url: string | undefined): TestProjectInlineConfiguration[] {
 
 export default defineConfig({
   test: {
+    globalSetup: ['scripts/scratchFolder.ts'],
     projects: [
       { test: { name: 'core', root: 'core', include: ['src/**/*.test.ts'] } },
       { test: { ...service, name: 'service' } },
