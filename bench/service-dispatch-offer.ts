@@ -4,14 +4,17 @@
  * p50 and p99. Baseline in the same run: the same service, holding the same riders' sockets, asked
  * over HTTP to push one message of the offer's shape to one rider without any database work (a
  * plain Node HTTP server in the service's own process, calling the hub). Each run starts a fresh
- * service in its own child process on 127.0.0.1, runs of the two kinds taken in turn; this
- * process holds the riders' sockets, which ping every 3 s meanwhile.
+ * service in its own child process on 127.0.0.1, runs of the two kinds taken in turn. The riders
+ * who are offered an order are held by this process, which times the arrivals; the rest by a
+ * crowd process; all ping every 3 s meanwhile. The service counts its garbage collections while
+ * the measured requests run, as those pauses decide the tail.
  * Target: p99 within 2x the bare send's.
  *
  *   npx tsx bench/service-dispatch-offer.ts [riders, default 10000]
  */
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { consoleApi } from '../e2e/consoleApi.ts';
 import { benchServiceConfig, createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady } from './lib/service.ts';
@@ -49,6 +52,26 @@ interface Ready extends ServiceReady {
   sendPort: number;
 }
 
+/** The service process's garbage collections since it started. */
+interface Collections {
+  young: number;
+  full: number;
+  pauseMs: number;
+}
+
+function countCollections(): Collections {
+  const counted: Collections = { young: 0, full: 0, pauseMs: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const { kind } = (entry as PerformanceEntry & { detail?: { kind?: number } }).detail ?? {};
+      if (kind === constants.NODE_PERFORMANCE_GC_MINOR) counted.young += 1;
+      else if (kind === constants.NODE_PERFORMANCE_GC_MAJOR) counted.full += 1;
+      counted.pauseMs += entry.duration;
+    }
+  }).observe({ entryTypes: ['gc'] });
+  return counted;
+}
+
 async function serve(count: number): Promise<void> {
   const { buildApp } = await import('../service/src/app.ts');
   const { ORDER_PUSH_EVENT } = await import('../service/src/domain/orderPushes.ts');
@@ -58,9 +81,15 @@ async function serve(count: number): Promise<void> {
   const riders = await insertRiders(app.velumo.db, count, { onDuty: CENTRE });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { hub } = app.velumo;
+  const collections = countCollections();
   const bare = http.createServer((request, response) => {
-    const query = new URL(request.url ?? '/', 'http://bare.invalid').searchParams;
+    const url = new URL(request.url ?? '/', 'http://bare.invalid');
+    const query = url.searchParams;
     request.resume();
+    if (url.pathname === '/collections') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(collections));
+      return;
+    }
     request.on('end', () => {
       void hub.push(Number(query.get('rider')), ORDER_PUSH_EVENT, offerPayload(Number(query.get('order')))).then(() => {
         response.writeHead(200, { 'content-type': 'application/json' }).end('{"code":1,"msg":"","data":null}');
@@ -80,6 +109,28 @@ async function serve(count: number): Promise<void> {
 interface Run {
   latencies: number[];
   connectMs: number;
+  collections: Collections;
+}
+
+/** Holds the riders who are offered nothing, pinging, until the bench lets go of it. */
+async function crowd(): Promise<void> {
+  const { port, tokens } = await new Promise<{ port: number; tokens: string[] }>((resolve) =>
+    process.once('message', (message) => resolve(message as { port: number; tokens: string[] })),
+  );
+  const riders = await connectRiders((token) => `ws://127.0.0.1:${port}/ws?type=2&token=${token}`, tokens, () => undefined);
+  riders.startPinging(PING_MS);
+  process.once('disconnect', () => riders.close());
+  process.send!('connected');
+}
+
+function startCrowd(port: number, tokens: string[]): { child: ChildProcess; connected: Promise<void> } {
+  const child = fork(fileURLToPath(import.meta.url), ['crowd'], { execArgv: process.execArgv });
+  child.send({ port, tokens });
+  const connected = new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`crowd exited with ${code}`)));
+  });
+  return { child, connected };
 }
 
 async function run(kind: Kind, count: number): Promise<Run> {
@@ -88,15 +139,25 @@ async function run(kind: Kind, count: number): Promise<Run> {
     server.once('message', (message) => resolve(message as Ready));
     server.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
-  // A bench that fails halfway must not leave its server running.
+  let others: ChildProcess | undefined;
+  // A bench that fails halfway must not leave its server or its crowd running.
   try {
     const base = `http://127.0.0.1:${ready.port}`;
     const arrivals = new Map<string, (at: number) => void>();
 
+    // Each offer goes to a rider who has had none: a rider holds one offer at a time. Only those
+    // riders' sockets are held here, as each phone is its own: a process holding all ten thousand
+    // would time its own collection of them into the arrivals it waits for, the longer waits more.
+    const offers = Math.min(OFFERS + WARM_UP, ready.tokens.length);
+    const turns = Array.from({ length: ready.tokens.length }, (_, i) => i).sort(() => Math.random() - 0.5);
+    const offered = turns.slice(0, offers);
     const started = Date.now();
+    const crowd = startCrowd(ready.port, turns.slice(offers).map((i) => ready.tokens[i]!));
+    others = crowd.child;
+    await crowd.connected;
     const riders = await connectRiders(
       (token) => `ws://127.0.0.1:${ready.port}/ws?type=2&token=${token}`,
-      ready.tokens,
+      offered.map((i) => ready.tokens[i]!),
       (index, text) => {
         if (!text.includes('"status":304')) return;
         const orderId = (JSON.parse(text) as { data: { data: { id: number } } }).data.data.id;
@@ -106,33 +167,36 @@ async function run(kind: Kind, count: number): Promise<Run> {
     const connectMs = Date.now() - started;
     riders.startPinging(PING_MS);
 
-    // Each offer goes to a rider who has had none: a rider holds one offer at a time. Both kinds of
-    // run make the same orders first, so the service is in the same state when the measuring starts.
-    const offers = Math.min(OFFERS + WARM_UP, ready.tokens.length);
+    // Both kinds of run make the same orders first, so the service is in the same state when the measuring starts.
     const operator = await consoleApi({ baseUrl: base, config: { adminPassword: ready.adminPassword } });
     const orderIds: number[] = [];
     for (let i = 0; i < offers; i++) orderIds.push(await createBenchOrder(operator, CENTRE));
+    const driverOf = (index: number) => ready.riderIds[offered[index]!];
     const offer =
       kind === 'offer'
-        ? (orderId: number, riderIndex: number) => operator.call('orders/offer', { order_id: orderId, driver_id: ready.riderIds[riderIndex] })
-        : (orderId: number, riderIndex: number) =>
-            fetch(`http://127.0.0.1:${ready.sendPort}/send?rider=${ready.riderIds[riderIndex]}&order=${orderId}`, { method: 'POST' }).then((r) => r.json());
+        ? (orderId: number, index: number) => operator.call('orders/offer', { order_id: orderId, driver_id: driverOf(index) })
+        : (orderId: number, index: number) =>
+            fetch(`http://127.0.0.1:${ready.sendPort}/send?rider=${driverOf(index)}&order=${orderId}`, { method: 'POST' }).then((r) => r.json());
+    const collectionsSoFar = async () => (await fetch(`http://127.0.0.1:${ready.sendPort}/collections`)).json() as Promise<Collections>;
 
-    const turns = Array.from({ length: ready.tokens.length }, (_, i) => i).sort(() => Math.random() - 0.5);
     const latencies: number[] = [];
+    let before: Collections | undefined;
     for (let i = 0; i < orderIds.length; i++) {
-      const riderIndex = turns[i]!;
+      if (i === WARM_UP) before = await collectionsSoFar();
       const orderId = orderIds[i]!;
-      const key = `${riderIndex}:${orderId}`;
+      const key = `${i}:${orderId}`;
       const sentAt = performance.now();
       const arrived = new Promise<number>((resolve) => arrivals.set(key, resolve));
-      const [, at] = await Promise.all([offer(orderId, riderIndex), arrived]);
+      const [, at] = await Promise.all([offer(orderId, i), arrived]);
       arrivals.delete(key);
       if (i >= WARM_UP) latencies.push(at - sentAt);
     }
+    const after = await collectionsSoFar();
     riders.close();
-    return { latencies, connectMs };
+    const collections = { young: after.young - before!.young, full: after.full - before!.full, pauseMs: after.pauseMs - before!.pauseMs };
+    return { latencies, connectMs, collections };
   } finally {
+    others?.kill();
     server.kill();
   }
 }
@@ -144,9 +208,14 @@ interface Measured {
   p999: number;
   max: number;
   connectMs: number;
+  /** Per 1,000 measured requests. */
+  youngPer1000: number;
+  fullPer1000: number;
+  pauseMsPer1000: number;
 }
 
 function measured(runs: Run[]): Measured {
+  const sum = (of: (run: Run) => number) => runs.reduce((total, run) => total + of(run), 0);
   const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     p50: percentile(latencies, 50),
@@ -155,6 +224,9 @@ function measured(runs: Run[]): Measured {
     p999: percentile(latencies, 99.9),
     max: latencies.at(-1)!,
     connectMs: Math.max(...runs.map((r) => r.connectMs)),
+    youngPer1000: (sum((r) => r.collections.young) * 1000) / latencies.length,
+    fullPer1000: (sum((r) => r.collections.full) * 1000) / latencies.length,
+    pauseMsPer1000: (sum((r) => r.collections.pauseMs) * 1000) / latencies.length,
   };
 }
 
@@ -176,9 +248,14 @@ async function main(): Promise<void> {
   console.log(`${count} connected riders pinging every ${PING_MS} ms; ${ROUNDS} runs of ${OFFERS} offers one after another, a fresh service each, the two kinds in turn`);
   console.log(row('bare send over HTTP', bare));
   console.log(row('console offer to socket', service));
+  const gcRow = (name: string, m: Measured) =>
+    `${name.padEnd(26)} per 1000 requests: ${m.youngPer1000.toFixed(1)} young-generation and ${m.fullPer1000.toFixed(1)} full collections, ${m.pauseMsPer1000.toFixed(1)} ms paused`;
+  console.log(gcRow('bare send over HTTP', bare));
+  console.log(gcRow('console offer to socket', service));
   const ratio = service.p99 / bare.p99;
   console.log(`ratio offer p99 / bare send p99: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'PASS' : 'ABOVE TARGET'}`);
 }
 
 if (process.argv[2] === 'serve') void serve(Number(process.argv[3]));
+else if (process.argv[2] === 'crowd') void crowd();
 else void main();
