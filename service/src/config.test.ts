@@ -19,17 +19,26 @@ describe('settings', () => {
   });
 
   it.each([
-    ['postgres://u:p@db/velumo', { kind: 'postgres', url: 'postgres://u:p@db/velumo' }],
-    ['postgresql://db/velumo', { kind: 'postgres', url: 'postgresql://db/velumo' }],
+    ['postgres://u:p@db/velumo', { kind: 'postgres', url: 'postgres://u:p@db/velumo', poolSize: 10 }],
+    ['postgresql://db/velumo', { kind: 'postgres', url: 'postgresql://db/velumo', poolSize: 10 }],
     ['sqlite::memory:', { kind: 'sqlite', file: ':memory:' }],
     ['sqlite:/var/velumo.db', { kind: 'sqlite', file: '/var/velumo.db' }],
   ])('reads DATABASE_URL %s', (url, expected) => {
     expect(parseDatabaseUrl(url, '/data')).toEqual(expected);
   });
 
+  it('gives each instance as many PostgreSQL connections as DATABASE_POOL_SIZE says', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/velumo', DATABASE_POOL_SIZE: '40' }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://db/velumo',
+      poolSize: 40,
+    });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PING_INTERVAL_MS: '10' }, /PING_INTERVAL_MS/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be an integer of at least 1/],
     [{ TLS_KEY_FILE: 'key.pem' }, /TLS_KEY_FILE and TLS_CERT_FILE/],
     [{ DOCUMENT_LINK_SECRET: 'short' }, /DOCUMENT_LINK_SECRET must be at least 32 characters/],
   ])('refuses a bad setting %j', (env, message) => {

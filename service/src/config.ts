@@ -11,7 +11,7 @@ import path from 'node:path';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; throwaway?: ThrowawayDatabase };
+  | { kind: 'postgres'; url: string; poolSize?: number; throwaway?: ThrowawayDatabase };
 
 /**
  * A PostgreSQL database that tests make for one app, so apps running in
@@ -142,9 +142,12 @@ function demoSetting(env: NodeJS.ProcessEnv): boolean {
   return (env.DATABASE_URL ?? '').trim() === '';
 }
 
-export function parseDatabaseUrl(url: string | undefined, dataDir: string): DatabaseSetting {
+/** Connections each instance holds to PostgreSQL when DATABASE_POOL_SIZE leaves it open. */
+export const DEFAULT_POOL_SIZE = 10;
+
+export function parseDatabaseUrl(url: string | undefined, dataDir: string, poolSize = DEFAULT_POOL_SIZE): DatabaseSetting {
   if (!url || url.trim() === '') return { kind: 'sqlite', file: path.join(dataDir, 'velumo.sqlite') };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url, poolSize };
   const file = url.replace(/^sqlite:(\/\/)?/i, '').replace(/^file:/i, '');
   return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
 }
@@ -163,7 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     documentsDir: path.join(dataDir, 'documents'),
-    database: parseDatabaseUrl(env.DATABASE_URL, dataDir),
+    database: parseDatabaseUrl(env.DATABASE_URL, dataDir, integerSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1)),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
     uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),

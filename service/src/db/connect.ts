@@ -9,7 +9,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSetting } from '../config.ts';
+import { DEFAULT_POOL_SIZE, type DatabaseSetting } from '../config.ts';
 import type { Database } from './schema.ts';
 import { throwawayPool } from './throwawayDatabase.ts';
 import { checkpointInBackground } from './walCheckpoints.ts';
@@ -19,7 +19,6 @@ export type DialectKind = DatabaseSetting['kind'];
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE_SIZE = 500;
-const POSTGRES_POOL_SIZE = 10;
 
 /**
  * Kysely prepares every query afresh; preparing costs more than running the
@@ -53,8 +52,8 @@ export interface DatabaseWatcher {
 /** A connection attempt that gets no answer this long fails, so a request waits no longer for a database that is away. */
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
-function postgresPool(url: string, watcher: DatabaseWatcher): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS });
+function postgresPool(url: string, size: number, watcher: DatabaseWatcher): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS });
   // A server that restarts ends the idle connections too; the pool reports each as an event, which unheard would end the process.
   pool.on('error', (err) => watcher.warn({ err: err.message }, 'database: an idle connection was lost'));
   return pool;
@@ -64,7 +63,7 @@ const ignore: DatabaseWatcher = { warn: () => undefined };
 
 export function openDatabase(setting: DatabaseSetting, watcher: DatabaseWatcher = ignore): Db {
   if (setting.kind === 'postgres') {
-    const makePool = (url: string) => postgresPool(url, watcher);
+    const makePool = (url: string) => postgresPool(url, setting.poolSize ?? DEFAULT_POOL_SIZE, watcher);
     const pool = setting.throwaway ? throwawayPool(setting.url, setting.throwaway, makePool) : makePool(setting.url);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
