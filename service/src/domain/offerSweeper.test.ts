@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleRider, goOnDuty, newOrder, RiderSocket } from '../dispatchTestSupport.ts';
 import { consoleSession, listen, testApp, type ConsoleSession } from '../testSupport.ts';
+import { openDatabase, type Db } from '../db/connect.ts';
+import { startOfferSweeper } from './offerSweeper.ts';
 import { RESEND_WITHIN_MS } from './orderPushes.ts';
 import { orderById } from './orders.ts';
 
@@ -40,6 +42,40 @@ describe('the offer sweeper of a running service', () => {
       expect(left).toEqual([]);
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe('the offer sweeper while the database is away', () => {
+  it('logs the first failed sweep, only counts the next ones, and says when sweeping works again', async () => {
+    const gone = openDatabase({ kind: 'sqlite', file: ':memory:' });
+    await gone.destroy();
+    const lines: { level: string; details: object }[] = [];
+    const log = {
+      error: (details: object) => lines.push({ level: 'error', details }),
+      info: (details: object) => lines.push({ level: 'info', details }),
+    };
+    const deps: { db: Db } & Omit<Parameters<typeof startOfferSweeper>[0], 'db'> = {
+      db: gone,
+      hub: app.velumo.hub,
+      config: { offerTimeoutMs: 1000 },
+      clock: { now: () => Date.now() },
+      log,
+    };
+    const stop = startOfferSweeper(deps);
+    try {
+      expect(await until(async () => lines.length > 0)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 450));
+      expect(lines.map((l) => l.level)).toEqual(['error']);
+
+      deps.db = app.velumo.db;
+      expect(await until(async () => lines.length > 1)).toBe(true);
+      expect(lines[1]).toEqual({ level: 'info', details: { failedSweeps: expect.any(Number) } });
+      expect((lines[1]!.details as { failedSweeps: number }).failedSweeps).toBeGreaterThanOrEqual(2);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect(lines).toHaveLength(2);
+    } finally {
+      stop();
     }
   });
 });

@@ -12,15 +12,34 @@ export function sweepPeriodMs(offerTimeoutMs: number): number {
   return Math.min(5000, Math.max(100, Math.floor(offerTimeoutMs / 10)));
 }
 
-export function startOfferSweeper(deps: DispatchDeps & { log: { error(details: object, message: string): void } }): () => void {
+interface SweeperLog {
+  error(details: object, message: string): void;
+  info(details: object, message: string): void;
+}
+
+/**
+ * While the database is away every sweep fails alike: the first failure is logged, the ones
+ * after it only counted, and the sweep that works again says how many there were.
+ */
+export function startOfferSweeper(deps: DispatchDeps & { log: SweeperLog }): () => void {
   let running = false;
+  let failedInARow = 0;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     const now = deps.clock.now();
     expireOffers(deps, now)
       .then(() => prunePushes(deps.db, now))
-      .catch((err: unknown) => deps.log.error({ err }, 'dispatch: sweeping late offers failed'))
+      .then(
+        () => {
+          if (failedInARow > 0) deps.log.info({ failedSweeps: failedInARow }, 'dispatch: sweeping late offers works again');
+          failedInARow = 0;
+        },
+        (err: unknown) => {
+          if (failedInARow === 0) deps.log.error({ err }, 'dispatch: sweeping late offers failed; further failures are counted until one works');
+          failedInARow += 1;
+        },
+      )
       .finally(() => {
         running = false;
       });
