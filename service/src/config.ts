@@ -217,7 +217,7 @@ export function testDatabase({ lasting = false } = {}, env: NodeJS.ProcessEnv = 
 
 /** Settings for tests: a database of the app's own, a fresh temporary data folder, quiet logs. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velumo-test-'));
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velumo-test-'));
   return {
     ...loadConfig({}),
     port: 0,
