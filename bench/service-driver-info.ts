@@ -7,10 +7,7 @@
  *   npx tsx bench/service-driver-info.ts [seconds per run, default 8]
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SECONDS = Number(process.argv[3] ?? process.argv[2] ?? 8) || 8;
@@ -29,10 +26,9 @@ async function serve(kind: string): Promise<void> {
     return;
   }
   const { buildApp } = await import('../service/src/app.ts');
-  const { testConfig } = await import('../service/src/config.ts');
   const { issueToken } = await import('../service/src/domain/tokens.ts');
-  const dir = mkdtempSync(path.join(tmpdir(), 'velumo-bench-'));
-  const app = await buildApp(testConfig({ dataDir: dir, uploadsDir: path.join(dir, 'uploads'), database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') } }));
+  const { benchServiceConfig } = await import('./lib/service.ts');
+  const app = await buildApp(benchServiceConfig('driver-info'));
   const driver = await app.velumo.db.selectFrom('drivers').select('id').executeTakeFirstOrThrow();
   const token = await issueToken(app.velumo.db, 'driver', Number(driver.id));
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,20 +6,16 @@
  *
  *   npx tsx bench/service-fund-log.ts [rounds, default 200]
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../service/src/app.ts';
-import { testConfig } from '../service/src/config.ts';
 import { issueToken } from '../service/src/domain/tokens.ts';
+import { benchServiceConfig } from './lib/service.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 200) || 200;
 const ROWS = 100_000;
 const PAGE_SIZE = 5;
 
-const dir = mkdtempSync(path.join(tmpdir(), 'velumo-bench-'));
-const app = await buildApp(testConfig({ dataDir: dir, uploadsDir: path.join(dir, 'uploads'), database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') } }));
+const app = await buildApp(benchServiceConfig('fund-log'));
 const db = app.velumo.db;
 const driver = await db.selectFrom('drivers').select('id').executeTakeFirstOrThrow();
 const driverId = Number(driver.id);

@@ -12,12 +12,10 @@
  *   npx tsx bench/service-hub.ts [connections, default 10000]
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { benchServiceConfig } from './lib/service.ts';
 import { openFileLimit, percentile } from './lib/socketRiders.ts';
 
 const WANTED = Number(process.argv[2]) || 10000;
@@ -67,13 +65,8 @@ async function serveBare(count: number): Promise<(id: number, text: string) => b
 
 async function serveHub(count: number): Promise<(id: number, text: string) => Promise<boolean>> {
   const { buildApp } = await import('../service/src/app.ts');
-  const { testConfig } = await import('../service/src/config.ts');
   const { insertRiders } = await import('./lib/riders.ts');
-  const dir = mkdtempSync(path.join(tmpdir(), 'velumo-hub-bench-'));
-  // Every simulated rider connects from this one machine, which the per-address cap would otherwise stop.
-  const app = await buildApp(
-    testConfig({ maxConnectionsPerAddress: 0, pingIntervalMs: PING_MS, dataDir: dir, uploadsDir: path.join(dir, 'uploads'), database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') } }),
-  );
+  const app = await buildApp(benchServiceConfig('hub', { pingIntervalMs: PING_MS }));
   const riders = await insertRiders(app.velumo.db, count);
   const tokens = riders.map((r) => r.token);
   const ids = riders.map((r) => r.id);

@@ -10,14 +10,11 @@
  *   npx tsx bench/service-pool-grab.ts
  */
 import { fork } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GRAB_ORDER_PATH, HOME_INFO_PATH, ORDER_HALL_PATH } from '../core/src/apiPaths.ts';
 import { OrderStatus } from '../core/src/orderStatus.ts';
 import { consoleApi } from '../e2e/consoleApi.ts';
-import { createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady as Ready } from './lib/service.ts';
+import { benchServiceConfig, createBenchOrder, DEMO_CENTRE as CENTRE, type ServiceReady as Ready } from './lib/service.ts';
 import { percentile } from './lib/socketRiders.ts';
 
 const RIDERS = 200;
@@ -28,11 +25,8 @@ const TARGET_RATIO = 3;
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../service/src/app.ts');
-  const { testConfig } = await import('../service/src/config.ts');
   const { insertRiders } = await import('./lib/riders.ts');
-  const dir = mkdtempSync(path.join(tmpdir(), 'velumo-grab-bench-'));
-  // Every simulated rider connects from this one machine, which the per-address cap would otherwise stop.
-  const config = testConfig({ maxConnectionsPerAddress: 0, dataDir: dir, uploadsDir: path.join(dir, 'uploads'), database: { kind: 'sqlite', file: path.join(dir, 'db.sqlite') } });
+  const config = benchServiceConfig('grab');
   const app = await buildApp(config);
   const riders = await insertRiders(app.velumo.db, RIDERS * ROUNDS, { onDuty: CENTRE });
   await app.listen({ port: 0, host: '127.0.0.1' });

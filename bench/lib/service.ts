@@ -1,5 +1,5 @@
 /** What the benches share about the service they start: its settings, its answer once listening, and work for it. */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { consoleApi } from '../../e2e/consoleApi.ts';
@@ -31,9 +31,14 @@ export async function createBenchOrder(operator: Awaited<ReturnType<typeof conso
   return order_id;
 }
 
-/** Settings of a bench's service child: a SQLite file in a fresh folder of its own. */
+/**
+ * Settings of a bench's service child: a SQLite file in a fresh folder of its own, removed when
+ * the child ends, which is how the bench stops it.
+ */
 export function benchServiceConfig(name: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   const dir = mkdtempSync(path.join(tmpdir(), `velumo-${name}-bench-`));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  if (process.listenerCount('SIGTERM') === 0) process.once('SIGTERM', () => process.exit(0));
   return testConfig({
     // Every simulated rider connects from this one machine, which the per-address cap would otherwise stop.
     maxConnectionsPerAddress: 0,
