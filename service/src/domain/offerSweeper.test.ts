@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleRider, goOnDuty, newOrder, RiderSocket } from '../dispatchTestSupport.ts';
 import { consoleSession, listen, testApp, type ConsoleSession } from '../testSupport.ts';
-import { openDatabase, type Db } from '../db/connect.ts';
+import { openDatabase } from '../db/connect.ts';
 import { startOfferSweeper } from './offerSweeper.ts';
 import { RESEND_WITHIN_MS } from './orderPushes.ts';
 import { orderById } from './orders.ts';
@@ -55,7 +55,7 @@ describe('the offer sweeper while the database is away', () => {
       error: (details: object) => lines.push({ level: 'error', details }),
       info: (details: object) => lines.push({ level: 'info', details }),
     };
-    const deps: { db: Db } & Omit<Parameters<typeof startOfferSweeper>[0], 'db'> = {
+    const deps: Parameters<typeof startOfferSweeper>[0] = {
       db: gone,
       hub: app.velumo.hub,
       config: { offerTimeoutMs: 1000 },
