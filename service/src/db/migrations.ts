@@ -514,6 +514,13 @@ function notices(kind: DialectKind): Migration {
   };
 }
 
+/** A trip held for review keeps the planned route its fare may be settled at instead. */
+const tripReview: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('route_distance_m', 'integer').execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -530,6 +537,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0011_order_chat': orderChat(kind),
     '0012_deliveries_by_time': deliveriesByTime,
     '0013_notices': notices(kind),
+    '0014_trip_review': tripReview,
   };
 }
 

@@ -4,14 +4,15 @@ import { tripFare } from '@velumo/core/tripFare';
 import { consoleCall, consoleRider, type TestRider } from '../../dispatchTestSupport.ts';
 import { ledgerMismatches } from '../../domain/ledger.ts';
 import { api, consoleSession, listen, testApp, type ConsoleSession } from '../../testSupport.ts';
-import { orderInHand, recordTrack, trackDistance } from '../../tripTestSupport.ts';
+import { orderInHand, recordTrack, SAMPLE_MS, trackDistance, tripClock } from '../../tripTestSupport.ts';
 
 let app: FastifyInstance;
 let host: string;
 let operator: ConsoleSession;
+const clock = tripClock();
 
 beforeAll(async () => {
-  app = await testApp({ adminPassword: 'trip-test' });
+  app = await testApp({ adminPassword: 'trip-test' }, { clock });
   host = await listen(app);
   operator = await consoleSession(app, 'trip-test', '10.8.0.1');
 });
@@ -41,6 +42,7 @@ async function delivering(rider: TestRider, path = PATH) {
   expect((await rider.call(STATUS, { order_id: id, status: 302, imgs: '' })).code).toBe(1);
   const trid = await recordTrack(app, rider, path);
   expect((await rider.call(STATUS, { order_id: id, status: 303, falcon_trid: trid, imgs: '' })).code).toBe(1);
+  clock.pass((path.length + 1) * SAMPLE_MS);
   const distance = await trackDistance(app, rider, trid);
   const { order } = await orderOf(rider, id);
   return { id, trid, distance, fare: tripFare(distance, order.order_fee_rules, order.order_amount) };
