@@ -3,12 +3,24 @@
  * it runs: the points the phone uploaded, each with the phone's time, and the
  * length the app is told (noise removed, gaps over 200 m filled).
  */
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import { trackLengthMetres, type TrackCorrection, type TrackPoint } from '../standins/track.ts';
 
 export interface Terminal {
   sid: string;
   tid: string;
+}
+
+const TERMINAL_FLOOR = 10n ** 18n;
+const TERMINAL_SPAN = 9n * TERMINAL_FLOOR;
+
+/**
+ * A rider's own terminal id: 19 random digits (the vendor's ids are digits),
+ * so that no one can name another rider's terminal, and so write to their tracks.
+ */
+export function newTerminalId(): string {
+  return String(TERMINAL_FLOOR + (BigInt(`0x${randomBytes(8).toString('hex')}`) % TERMINAL_SPAN));
 }
 
 export interface TripTrack {
