@@ -217,7 +217,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerTrackStandins(app, services);
   await registerDrivingStandin(app, services);
   await registerTileStandin(app, services);
-  await registerNavigationStandin(app);
+  await registerNavigationStandin(app, services);
   registerCashier(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
