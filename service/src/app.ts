@@ -14,6 +14,7 @@ import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
+import { photoStamper } from './adapters/watermark.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServiceConfig } from './config.ts';
 import { registerConsole } from './console/index.ts';
@@ -173,6 +174,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     hub,
     pubsub,
     storage,
+    stamper: photoStamper(config.pictureLimits),
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
