@@ -2,6 +2,8 @@ import { OrderStatus } from '@velumo/core/orderStatus';
 import { GOING_ON_ORDER_PATH, PROFILE_PATH, SYNC_ORDER_FEE_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { RESULT_OK } from '@velumo/core/resultCodes';
+import { centsText } from '@velumo/core/floorToCent';
+import { centsOf } from '@velumo/core/money';
 import { tripFare } from '@velumo/core/tripFare';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../api/reactions';
@@ -22,7 +24,7 @@ import { MAX_PHOTOS, takeGoodsPhoto } from './photoUpload';
 import { createRecipientForm } from './recipientForm';
 import { navigationEnd } from './rideNavigation';
 import { startRidingNavigation } from '../../runtime/map/navigation';
-import { startSampling, stopSampling, type TripSampling } from './samplingLoop';
+import { measuredDistance, startSampling, stopSampling, type TripSampling } from './samplingLoop';
 import { statusEffects, type NavigationTarget, type Panel } from './statusTable';
 import { createTrack } from './trackClient';
 import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type TripCustomer, type TripOrder } from './tripOrder';
@@ -96,6 +98,11 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** The trip fare as it stands: exact decimals, from the last distance reading. */
   const fare = (): string | number =>
     state.order ? tripFare(mileageKm(), state.order.order_fee_rules, state.order.order_amount) : '';
+  /** The fare as the trip strip and the finish bar both show it: two decimals, '' before the order is loaded. */
+  const fareText = (): string => {
+    const cents = centsOf(fare());
+    return cents === null ? '' : centsText(cents);
+  };
   const photos = () => (state.imgdata.length ? [...state.imgdata] : '');
   const trackIds = () => ({ sid: state.falcon_sid, tid: state.falcon_tid, trid: state.trid });
 
@@ -270,18 +277,27 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     state.photoDialog = true;
   }
 
+  /** The trip's distance is known before a step reports it: after a reload the loop has not read it yet. */
+  async function measured(): Promise<void> {
+    if (state.sampling) await measuredDistance(state.sampling);
+  }
+
   /** The photo dialog's "确定" continues the step it was opened for. */
-  function confirmPhotos(): void {
+  async function confirmPhotos(): Promise<void> {
     state.photoDialog = false;
     if (state.typevalue === '303') {
       void changeStatus(OrderStatus.Delivering, { falcon_trid: state.trid, imgs: photos() });
       // The loop does not wait for the service: the first point belongs to the start of the delivery.
       state.sampling = startSampling(state.order_id, trackIds());
     } else if (state.typevalue === '999') {
+      await measured();
+      if (stopped) return;
       const data = { falcon_trid: state.trid, distance_amount: fare(), order_distance: mileageKm(), imgs: photos() };
-      void changeStatus(OrderStatus.Delivered, data);
+      await changeStatus(OrderStatus.Delivered, data);
     } else {
-      void collection.payOffline();
+      await measured();
+      if (stopped) return;
+      await collection.payOffline();
     }
   }
 
@@ -365,6 +381,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     recipient,
     collection,
     fare,
+    fareText,
     mileageKm,
     load,
     getorder,

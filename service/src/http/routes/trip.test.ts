@@ -108,6 +108,35 @@ describe('the trip from pickup to delivery', () => {
   });
 });
 
+describe('what the trip brought the rider', () => {
+  it('is the fare on the home screen, in the order list and on the order, never the order\'s own amount', async () => {
+    const rider = await consoleRider(app, operator);
+    const cancelled = await orderInHand(app, operator, rider);
+    expect((await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: cancelled })).code).toBe(1);
+    const trip = await finished(rider);
+    expect(Number(trip.fare)).toBeGreaterThan(12.5);
+
+    expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_amount: trip.fare, order_num: 2 });
+    const list = (await rider.call('/api/tc/driver/getOrderList', { page: 1, pagesize: 6 })).data as { data: { order_id: number; order_amount: string }[] };
+    expect(list.data.map((o) => [o.order_id, o.order_amount])).toEqual([
+      [trip.id, trip.fare],
+      [cancelled, '0.00'],
+    ]);
+    expect((await orderOf(rider, trip.id)).order).toMatchObject({ order_amount: trip.fare, pay_amount: trip.fare });
+  });
+
+  it('is the fare so far while the order is under way', async () => {
+    const rider = await consoleRider(app, operator);
+    const id = await orderInHand(app, operator, rider);
+    const { order } = await orderOf(rider, id);
+    const startFare = tripFare(0, order.order_fee_rules, order.order_amount);
+    const list = (await rider.call('/api/tc/driver/getOrderList')).data as { data: { order_id: number; order_amount: string }[] };
+    expect(list.data[0]).toMatchObject({ order_id: id, order_amount: Number(startFare).toFixed(2) });
+    expect(order.pay_amount).toBe(Number(startFare).toFixed(2));
+    await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: id });
+  });
+});
+
 describe('settlement', () => {
   const balances = async (rider: TestRider) => {
     const row = await app.velumo.db.selectFrom('drivers').select(['balance_cents', 'recharge_cents']).where('id', '=', rider.id).executeTakeFirstOrThrow();
