@@ -75,7 +75,8 @@ describe('a delivery on the ongoing-order screen', () => {
     await slide(page, pickup.locator('[data-test="slide-bar"]'));
     const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
     await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await screen.locator('[data-test="trip-strip"]').innerText()).toContain('¥2.5');
+    // The fare so far: the start price and the order's own 2.50.
+    expect(await screen.locator('[data-test="trip-strip"]').innerText()).toContain('¥10.5');
     await screenshot(page, 'trip-start-delivery');
 
     await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
@@ -100,6 +101,13 @@ describe('a delivery on the ongoing-order screen', () => {
     const distances = synced.map((s) => Number(s.order_distance || 0));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     await screenshot(page, 'trip-delivery');
+
+    // Reloaded mid-delivery, the screen reads the track's length at once: the strip and the finish
+    // bar show the fare of the ride, and a finish before the next 20 s sample is not refused.
+    await page.reload();
+    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => screen.locator('[data-test="trip-strip"]').innerText(), { timeout: 10000 }).toContain('¥14.5');
+    expect(await delivery.locator('[data-test="slide-bar"]').innerText()).toContain('¥14.50');
 
     await slide(page, delivery.locator('[data-test="slide-bar"]'));
     await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
