@@ -136,6 +136,35 @@ describe('a delivery on the ongoing-order screen', () => {
     await context.close();
   });
 
+  it('follows an online payment made while the fare panel is open, without a reload', async () => {
+    const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+    const photos = screen.locator('[data-test="photo-dialog"]');
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const delivery = screen.locator('[data-test="panel-delivery"]');
+    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await slide(page, delivery.locator('[data-test="slide-bar"]'));
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const fare = screen.locator('[data-test="panel-fare"]');
+    await expect.poll(() => fare.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await fare.locator('[data-test="fee-row"]').innerText()).toContain('待支付');
+
+    await operator.call('orders/pay-online', { order_id: orderId });
+    const paid = screen.locator('[data-test="panel-paidDetail"]');
+    await expect.poll(() => paid.isVisible(), { timeout: 5000 }).toBe(true);
+    expect(await paid.locator('[data-test="fee-row"]').innerText()).toContain('已支付');
+    expect(await fare.count()).toBe(0);
+    await screenshot(page, 'trip-paid-online');
+    await paid.locator('[data-test="keep-listening"]').click();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('asks for the recipient first when the order has no destination, then arrives at the pickup', async () => {
     const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({});
     await slide(page, pickup.locator('[data-test="slide-bar"]'));

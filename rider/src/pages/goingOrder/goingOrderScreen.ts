@@ -7,6 +7,8 @@ import { centsOf } from '@velumo/core/money';
 import { tripFare } from '@velumo/core/tripFare';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../api/reactions';
+import { onChannelMessage } from '../../realtime/channel';
+import type { SocketEvent } from '../../runtime/appEvents';
 import { myRequest, type RequestData } from '../../api/request';
 import { ORDER_FROM_HISTORY, ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../runtime/address';
@@ -14,7 +16,7 @@ import { platform } from '../../runtime/context';
 import { toDriverInfo } from '../../runtime/driverInfo';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import type { Scope } from '../../runtime/scope';
-import { serviceMember, serviceNumber } from '../../runtime/serviceValues';
+import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored, setStored } from '../../runtime/storageKeys';
 import { hideLoading, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
@@ -32,6 +34,7 @@ import { WAITING_TICK_MS } from './waitingTime';
 
 export const FEE_SYNC_PERIOD_MS = 10000;
 const TRANSFER_TOAST_MS = 1000;
+const ORDER_PUSH_EVENT = 'listenOrderCallback';
 /** Map zoom when the rider centres on their own position. */
 export const LOCATE_ZOOM = 14;
 
@@ -228,8 +231,16 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     if (info.falcon_tid) state.falcon_tid = info.falcon_tid;
   }
 
+  /** The service pushes what changes the order behind the screen's back, a customer's online payment among them. */
+  function followPushes(message: SocketEvent): void {
+    if (message.event !== ORDER_PUSH_EVENT) return;
+    const id = serviceText(serviceMember(serviceMember(message.data, 'data'), 'id'));
+    if (id !== '' && id === state.order_id && !stopped) void getorder();
+  }
+
   function load(query: PageQuery): void {
     state.order_id = query.order_id ?? '';
+    scope.own(onChannelMessage(followPushes));
     void getorder();
     const fromPage = serviceNumber(query.from_page);
     if (fromPage !== undefined) setStored('pages_detail', fromPage);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tripFare } from '@velumo/core/tripFare';
-import { consoleCall, consoleRider, type TestRider } from '../../dispatchTestSupport.ts';
+import { consoleCall, consoleRider, RiderSocket, type TestRider } from '../../dispatchTestSupport.ts';
 import { ledgerMismatches } from '../../domain/ledger.ts';
 import { api, consoleSession, listen, testApp, type ConsoleSession } from '../../testSupport.ts';
 import { orderInHand, recordTrack, trackDistance } from '../../tripTestSupport.ts';
@@ -182,6 +182,33 @@ describe('settlement', () => {
     expect(await balances(rider)).toEqual({ income: cents(trip.fare) - commission, recharge: 10000 });
     const check = await api(app, { url: '/console/api/ledger/check', headers: operator.headers });
     expect(check.data).toEqual({ balanced: true, mismatches: [] });
+  });
+
+  it('pushes an online payment to the rider once, and again to a rider who was away when it came', async () => {
+    const rider = await consoleRider(app, operator, '100');
+    const trip = await finished(rider);
+    const socket = new RiderSocket(host, rider.token);
+    await socket.opened;
+    try {
+      expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: trip.id })).code).toBe(1);
+      await socket.waitFor((m) => m.event === 'listenOrderCallback');
+      expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: trip.id })).code).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(socket.orderPushes()).toEqual([{ id: trip.id, status: 999, pay_status: 2 }]);
+    } finally {
+      socket.close();
+    }
+
+    const away = await consoleRider(app, operator, '100');
+    const unpaid = await finished(away);
+    expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: unpaid.id })).code).toBe(1);
+    const back = new RiderSocket(host, away.token);
+    try {
+      await back.waitFor((m) => m.event === 'listenOrderCallback' && m.data.data.id === unpaid.id);
+      expect(back.orderPushes()).toEqual([{ id: unpaid.id, status: 999, pay_status: 2 }]);
+    } finally {
+      back.close();
+    }
   });
 
   it('takes the commission of a cash trip from the deposit below zero, which then keeps the rider off duty', async () => {
