@@ -3,6 +3,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SYNC_ORDER_FEE_PATH } from '../core/src/apiPaths.ts';
 import { systemClock } from '../service/src/clock.ts';
+import lo from '../rider/src/static/lang/lo';
+import { orderTexts } from '../rider/src/static/lang/orderTexts';
+import zh from '../rider/src/static/lang/zh';
 import { consoleApi } from './consoleApi';
 import { DEMO_MOBILE, demoRiderOnDuty } from './demoRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
@@ -36,11 +39,12 @@ async function slide(page: Page, bar: Locator): Promise<void> {
 }
 
 /** The demo rider on duty on the home screen, where the console then assigns an order that the app opens. */
-async function riderGivenOrder(destination: Record<string, unknown>) {
+async function riderGivenOrder(destination: Record<string, unknown>, lang = 'zh') {
   const token = await demoRiderOnDuty(running.service.baseUrl, running.service.config.demoRiderPassword);
-  const phone = await openPhone(running.browser, { storage: { token, driver_mobile: DEMO_MOBILE }, geolocation: START });
+  const phone = await openPhone(running.browser, { storage: { token, driver_mobile: DEMO_MOBILE, lang }, geolocation: START });
   const { page } = phone;
-  await page.clock.install();
+  // The phone's clock starts where the service's is, however far earlier rides moved it on.
+  await page.clock.install({ time: Date.now() + ridden });
   await page.goto(running.service.baseUrl);
   const home = page.locator('[data-route="pages/index/index"]');
   await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
@@ -136,6 +140,42 @@ describe('a delivery on the ongoing-order screen', () => {
 
     await paid.locator('[data-test="keep-listening"]').click();
     await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['zh', zh],
+    ['lo', lo],
+  ])('tells the rider in %s that a ride far longer than its route waits for a review, and takes them home', async (lang, table) => {
+    // A destination 100 m on, ridden the long way: 4.3 km, far above the route.
+    const { page, context, problems, home, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6143, end_lat: 17.965, end_location: 'Next door' }, lang);
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+    const photos = screen.locator('[data-test="photo-dialog"]');
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const delivery = screen.locator('[data-test="panel-delivery"]');
+    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    for (let step = 1; step <= 30; step++) {
+      await context.setGeolocation(pathPoint(step));
+      await page.clock.runFor(20_000);
+      ridden += 20_000;
+    }
+    await slide(page, delivery.locator('[data-test="slide-bar"]'));
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+
+    const dialog = page.locator('.van-dialog', { hasText: orderTexts(table).heldForReview });
+    await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, `trip-held-${lang}`);
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => screen.count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => home.isVisible(), { timeout: 10000 }).toBe(true);
+    const { status } = await operator.call<{ status: number }>(`orders/detail?order_id=${orderId}`);
+    expect(status).toBe(997);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -537,6 +537,13 @@ const unguessableTerminals: Migration = {
   },
 };
 
+/** A trip held for review keeps the distance the phone claimed for it, beside the one the service metered. */
+const tripClaims: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('claimed_distance_m', 'integer').execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -555,6 +562,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0013_notices': notices(kind),
     '0014_trip_review': tripReview,
     '0015_unguessable_terminals': unguessableTerminals,
+    '0016_trip_claims': tripClaims,
   };
 }
 
