@@ -68,7 +68,7 @@ const tripOf = async (id: number) =>
 
 describe('the fare of a finished trip rests on what the service can judge', () => {
   const CASES: [string, (at: number) => TimedPoint[], number, Claim, Outcome][] = [
-    ['plausible: 5.9 km in 18 minutes', (at) => line(55, 110, at), 18 * MINUTE, 'track', { status: 999, fare: '26.50' }],
+    ['plausible: 6 km in 18 minutes', (at) => line(55, 111.2, at), 18 * MINUTE, 'track', { status: 999, fare: '28.50' }],
     ['on time by a phone whose clock is 30 s behind', (at) => line(55, 110, at - 30_000), 18 * MINUTE, 'track', { status: 999, fare: '26.50' }],
     ['claimed 5 km longer than its track', (at) => line(55, 110, at), 18 * MINUTE, 'track + 5 km', { status: 997, metered: 'the track' }],
     ['from the past: stamped two hours before the start', (at) => line(55, 110, at - 120 * MINUTE), 18 * MINUTE, 'raw', { status: 997, metered: 'nothing' }],
@@ -98,6 +98,17 @@ describe('the fare of a finished trip rests on what the service can judge', () =
       expect(review).toMatchObject({ claimed_distance_m: claimed, metered_distance_m: metered, metered_fare: fareText(metered) });
       expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: trip.id })).code).toBe(0);
     }
+  });
+
+  it('holds a trip ended by an offline collection the same way, and marks no collection', async () => {
+    const trip = await delivering((at) => line(55, 110, at - 120 * MINUTE));
+    clock.pass(18 * MINUTE);
+    const claimed = rawLength(trip.points);
+    const collected = await trip.rider.call('/api/tc/driver/offlinePay', { order_id: trip.id, distance_amount: '20.50', order_distance: claimed });
+    expect(collected).toMatchObject({ code: 1, msg: HELD_TEXT });
+    const { order } = (await trip.rider.call(ORDER, { order_id: trip.id })).data as { order: { status: number; pay_status: number } };
+    expect(order).toMatchObject({ status: 997, pay_status: 0 });
+    expect((await tripOf(trip.id)).review).toMatchObject({ claimed_distance_m: claimed, metered_distance_m: 0 });
   });
 
   it('keeps the running fare at most at the metered distance, and lets it lag behind', async () => {
