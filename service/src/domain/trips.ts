@@ -68,12 +68,10 @@ function fareFor(order: OrderRow, distanceMetres: number): string | number {
 const wholeMetres = (metres: number) => Math.ceil(metres);
 
 /** The reported fare must be the order's fare for the reported distance. */
-function checkedFare(order: OrderRow, report: TripReport): number {
+function checkFare(order: OrderRow, report: TripReport): void {
   const expected = fareFor(order, report.distanceMetres ?? 0);
-  const expectedCents = centsOf(expected)!;
   const sent = report.fare === undefined ? null : centsOf(report.fare);
-  if (sent !== expectedCents) throw new Refusal('tripFareMismatch', { fare: report.fare ?? '', expected });
-  return expectedCents;
+  if (sent !== centsOf(expected)) throw new Refusal('tripFareMismatch', { fare: report.fare ?? '', expected });
 }
 
 /** When the delivery started, by the service's clock: its last step into delivering. */
@@ -100,12 +98,8 @@ async function meterTrip(db: Db, order: OrderRow, rider: TripRider, checks: Trip
 
 const capOf = (metering: Metering, checks: TripChecks) => Math.floor(durationCapMetres(metering.window, checks));
 
-/** A reading behind the metered distance by more than the tolerance: the phone has not caught up yet. */
-function refuseLagging(claimed: number, metering: Metering, checks: TripChecks): void {
-  if (metering.meteredMetres - claimed > checks.distanceToleranceMetres) {
-    throw new Refusal('tripDistanceMismatch', { distance: Math.round(claimed), track: metering.meteredMetres });
-  }
-}
+const mismatch = (claimed: number, metering: Metering) =>
+  new Refusal('tripDistanceMismatch', { distance: Math.round(claimed), track: metering.meteredMetres });
 
 /** Whether the claim is the metered distance, give or take the tolerance (the phone's reading may be a tick behind). */
 const isConfirmed = (claimed: number, metering: Metering, checks: TripChecks) => claimed - metering.meteredMetres <= checks.distanceToleranceMetres;
@@ -113,7 +107,7 @@ const isConfirmed = (claimed: number, metering: Metering, checks: TripChecks) =>
 /** The running distance to keep: it may lag behind the metered one, never run ahead of it. */
 function runningDistance(report: TripReport, metering: Metering, checks: TripChecks): number {
   const claimed = report.distanceMetres ?? 0;
-  if (!isConfirmed(claimed, metering, checks)) throw new Refusal('tripDistanceMismatch', { distance: Math.round(claimed), track: metering.meteredMetres });
+  if (!isConfirmed(claimed, metering, checks)) throw mismatch(claimed, metering);
   return Math.min(wholeMetres(claimed), capOf(metering, checks));
 }
 
@@ -132,7 +126,8 @@ async function plannedRoute(db: Db, order: OrderRow): Promise<number | null> {
 async function tripEnd(db: Db, order: OrderRow, rider: TripRider, report: TripReport, checks: TripChecks, now: number) {
   const metering = await meterTrip(db, order, rider, checks, now);
   const claimed = report.distanceMetres ?? 0;
-  refuseLagging(claimed, metering, checks);
+  // Behind the metered distance by more than the tolerance: the phone has not caught up yet, and reads again.
+  if (metering.meteredMetres - claimed > checks.distanceToleranceMetres) throw mismatch(claimed, metering);
   const confirmed = isConfirmed(claimed, metering, checks);
   const distance = confirmed ? Math.min(wholeMetres(claimed), capOf(metering, checks)) : metering.meteredMetres;
   const route = await plannedRoute(db, order);
@@ -178,7 +173,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
   }
   if (trip.step === 'finish') {
     if (status !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
-    checkedFare(order, request.report);
+    checkFare(order, request.report);
     ({ step, changes } = await tripEnd(db, order, rider, request.report, checks, now));
   }
   return inTransaction(db, async (trx) => {
@@ -196,7 +191,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
 export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport, checks: TripChecks, now = Date.now()): Promise<void> {
   const order = await riderOrder(db, rider.driverId, orderId);
   if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
-  checkedFare(order, report);
+  checkFare(order, report);
   const distance = runningDistance(report, await meterTrip(db, order, rider, checks, now), checks);
   await db
     .updateTable('orders')
