@@ -68,8 +68,20 @@ export interface ServiceConfig {
   offerTimeoutMs: number;
   /** The number the app's "contact customer service" dials. */
   customerServicePhone: string;
-  /** How far a finished trip's reported distance may be from its track's length, in metres. */
-  tripDistanceToleranceMetres: number;
+  /** What the service accepts of the trips phones report. */
+  trip: TripSettings;
+}
+
+export interface TripSettings {
+  /** How far a trip's reported distance may be from the length the service measures, in metres. */
+  distanceToleranceMetres: number;
+  /** How far a phone's clock may be off the service's: points time-stamped this much outside the delivery still count. */
+  clockSkewMs: number;
+  /** The fastest a rider plausibly rides: faster steps are not counted, and no trip is longer than its duration allows at it. */
+  maxSpeedKmh: number;
+  /** A trip longer than this many times its planned route, plus `reviewExtraMetres`, waits for an operator. */
+  reviewRouteFactor: number;
+  reviewExtraMetres: number;
 }
 
 /** Upload counts per hour, and the free space below which uploads wait so that sign-in and the database keep working. */
@@ -197,7 +209,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     offerTimeoutMs: integerSetting(env, 'OFFER_TIMEOUT_MS', 45000, 1000),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE?.trim() || '4008000000',
-    tripDistanceToleranceMetres: integerSetting(env, 'TRIP_DISTANCE_TOLERANCE_M', 500, 0),
+    trip: {
+      distanceToleranceMetres: integerSetting(env, 'TRIP_DISTANCE_TOLERANCE_M', 500, 0),
+      clockSkewMs: integerSetting(env, 'TRIP_CLOCK_SKEW_MS', 60000, 0),
+      maxSpeedKmh: integerSetting(env, 'TRIP_MAX_SPEED_KMH', 120, 1),
+      reviewRouteFactor: integerSetting(env, 'TRIP_REVIEW_ROUTE_FACTOR', 3, 1),
+      reviewExtraMetres: integerSetting(env, 'TRIP_REVIEW_EXTRA_M', 2000, 0),
+    },
   };
 }
 

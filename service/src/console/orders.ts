@@ -12,6 +12,7 @@ import { listDrivers } from '../domain/drivers.ts';
 import { AWAITING_DISPATCH, nextStatus, type OrderStep } from '../domain/orderStates.ts';
 import { createOrder, orderById, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
 import { settleOnline } from '../domain/settlement.ts';
+import { reviewHeldTrip, type ReviewedFare } from '../domain/trips.ts';
 import { tripRecord } from '../domain/tripView.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
@@ -19,7 +20,7 @@ import type { Services } from '../services.ts';
 import { answerForm, tokenField } from './formGuard.ts';
 import { formatTime, html, type Markup } from './html.ts';
 import { inputOf } from './input.ts';
-import { dispatchFields, orderIdFields, rateFields, readNewOrder } from './orderForms.ts';
+import { dispatchFields, orderIdFields, rateFields, readNewOrder, reviewFields } from './orderForms.ts';
 import { tripSection } from './orderTrip.ts';
 import type { ConsoleSection } from './section.ts';
 import { presenceLabel, renderPage, type NavItem } from './shell.ts';
@@ -31,6 +32,7 @@ const STATUS_LABELS: Record<number, string> = {
   302: 'at pickup (302)',
   303: 'delivering (303)',
   304: 'offered (304)',
+  997: 'held for review (997)',
   998: 'cancelled (998)',
   999: 'delivered (999)',
 };
@@ -137,7 +139,9 @@ ${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<div style="overflow-
 async function detailPage(services: Services, request: FastifyRequest, nav: readonly NavItem[], orderId: number): Promise<string> {
   const order = await orderWithHistory(services.db, orderId);
   const row = await orderById(services.db, orderId);
-  const trip = [303, 999].includes(order.status) ? await tripSection(services, request, row, await tripRecord(services.db, row)) : '';
+  const trip = [303, 997, 999].includes(order.status)
+    ? await tripSection(services, request, row, await tripRecord(services.db, row, services.config.trip))
+    : '';
   const body = html`<p><a href="/console/orders">← all orders</a></p>
 <table><tbody>
 <tr><th>Status</th><td data-status="${order.status}">${statusLabel(order.status)}${order.expires_at ? html` until ${formatTime(order.expires_at)}` : ''}</td></tr>
@@ -195,6 +199,11 @@ export const ordersSection: ConsoleSection = {
         await settleOnline(services, order_id, services.clock.now());
         return { order_id, done: 'paid online by the customer' };
       },
+      review: async (input: Record<string, unknown>) => {
+        const { order_id, fare } = readFields(reviewFields, input);
+        await reviewHeldTrip(services.db, order_id, fare as ReviewedFare, services.clock.now());
+        return { order_id, done: `settled at the ${fare === 'route' ? "route's" : 'metered'} fare` };
+      },
       rate: async (input: Record<string, unknown>) => {
         const { order_id, score } = readFields(rateFields, input);
         await rateOrder(services.db, order_id, score);
@@ -209,12 +218,12 @@ export const ordersSection: ConsoleSection = {
       });
       scope.post(`/api/orders/${action}`, async (request, reply) => {
         const { order_id } = await run(inputOf(request));
-        return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id))));
+        return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id), services.config.trip)));
       });
     }
     scope.get('/api/orders/trip', async (request, reply) => {
       const { order_id } = readFields(orderIdFields, inputOf(request));
-      return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id))));
+      return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id), services.config.trip)));
     });
     scope.post('/api/orders', async (request, reply) => {
       const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));

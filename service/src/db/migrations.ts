@@ -5,6 +5,7 @@
  * never edit one that has shipped.
  */
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
+import { newTerminalId } from '../adapters/tripTracks.ts';
 import type { DialectKind } from './connect.ts';
 
 type AnyDb = Kysely<unknown>;
@@ -514,6 +515,28 @@ function notices(kind: DialectKind): Migration {
   };
 }
 
+/** A trip held for review keeps the planned route its fare may be settled at instead. */
+const tripReview: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('route_distance_m', 'integer').execute();
+  },
+};
+
+/**
+ * Riders' terminals were numbered after their ids, so anyone could name another rider's
+ * terminal and write into their tracks: each gets a random one, and takes its tracks along.
+ */
+const unguessableTerminals: Migration = {
+  async up(db: AnyDb) {
+    const riders = await sql<{ id: number; falcon_sid: string; falcon_tid: string }>`SELECT id, falcon_sid, falcon_tid FROM drivers WHERE falcon_tid <> ''`.execute(db);
+    for (const rider of riders.rows) {
+      const tid = newTerminalId();
+      await sql`UPDATE track_traces SET tid = ${tid} WHERE sid = ${rider.falcon_sid} AND tid = ${rider.falcon_tid}`.execute(db);
+      await sql`UPDATE drivers SET falcon_tid = ${tid} WHERE id = ${rider.id}`.execute(db);
+    }
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -530,6 +553,8 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0011_order_chat': orderChat(kind),
     '0012_deliveries_by_time': deliveriesByTime,
     '0013_notices': notices(kind),
+    '0014_trip_review': tripReview,
+    '0015_unguessable_terminals': unguessableTerminals,
   };
 }
 

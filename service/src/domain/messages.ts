@@ -496,6 +496,16 @@ export const messages = {
     en: "The distance of {distance} m does not match the trip's track of {track} m. Please try again in a moment",
     lo: 'ໄລຍະທາງ {distance} ແມັດ ບໍ່ກົງກັບເສັ້ນທາງ {track} ແມັດ. ກະລຸນາລອງໃໝ່ໃນອີກບໍ່ດົນ',
   },
+  tripHeldForReview: {
+    zh: '本单行驶里程远超规划路线，费用将由客服审核后结算；您可以继续接单',
+    en: 'This trip is far longer than its planned route, so its fare will be settled after a review by customer service. You can take new orders',
+    lo: 'ການເດີນທາງນີ້ຍາວກວ່າເສັ້ນທາງທີ່ວາງແຜນໄວ້ຫຼາຍ, ຄ່າເດີນທາງຈະຖືກຊຳລະຫຼັງຈາກຝ່າຍບໍລິການລູກຄ້າກວດສອບ. ທ່ານສາມາດຮັບອໍເດີໃໝ່ໄດ້',
+  },
+  orderNotHeldForReview: {
+    zh: '订单不在待审核状态',
+    en: 'This order is not held for review',
+    lo: 'ອໍເດີນີ້ບໍ່ໄດ້ຢູ່ໃນການລໍຖ້າກວດສອບ',
+  },
   trackNotFound: {
     zh: '行程轨迹不存在，请重新滑动开始配送',
     en: "No such track for the trip; slide again to start the delivery",

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AWAITING_DISPATCH, nextStatus, ORDER_STEPS, riderAfter, riderStepFor, type OrderStep } from './orderStates.ts';
 
-const ALL_STATUSES = [AWAITING_DISPATCH, 300, 301, 302, 303, 304, 998, 999];
+const ALL_STATUSES = [AWAITING_DISPATCH, 300, 301, 302, 303, 304, 997, 998, 999];
 
 // Every allowed change, written out by hand rather than derived from the table under test.
 const ALLOWED: [OrderStep, number, number][] = [
@@ -19,6 +19,8 @@ const ALLOWED: [OrderStep, number, number][] = [
   ['arrive', 301, 302],
   ['startDelivery', 302, 303],
   ['finish', 303, 999],
+  ['hold', 303, 997],
+  ['review', 997, 999],
   ['cancel', AWAITING_DISPATCH, 998],
   ['cancel', 300, 998],
   ['cancel', 304, 998],
@@ -62,6 +64,7 @@ describe('order state machine', () => {
     [302, 'arrive'],
     [303, 'startDelivery'],
     [999, 'finish'],
+    [997, null],
     [304, null],
     [998, null],
     [0, null],

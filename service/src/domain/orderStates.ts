@@ -30,6 +30,8 @@ export type OrderStep =
   | 'arrive'
   | 'startDelivery'
   | 'finish'
+  | 'hold'
+  | 'review'
   | 'cancel';
 
 /** Who the order belongs to after the step: the rider the step names, nobody, or whoever it was. */
@@ -44,7 +46,7 @@ interface StepRule {
   refusal: MessageId;
 }
 
-const { Declined, Accepted, AtPickup, Delivering, Offered, Cancelled, Delivered } = OrderStatus;
+const { Declined, Accepted, AtPickup, Delivering, Offered, Cancelled, Delivered, HeldForReview } = OrderStatus;
 
 export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
   offer: { by: 'console', from: [AWAITING_DISPATCH, Declined], to: Offered, rider: 'named', refusal: 'orderNotDispatchable' },
@@ -59,6 +61,9 @@ export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
   arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'orderStepNotAllowed' },
   startDelivery: { by: 'rider', from: [AtPickup], to: Delivering, rider: 'same', refusal: 'orderStepNotAllowed' },
   finish: { by: 'rider', from: [Delivering], to: Delivered, rider: 'same', refusal: 'orderStepNotAllowed' },
+  // A finish far longer than the route: the rider is done with it, the fare waits for an operator.
+  hold: { by: 'rider', from: [Delivering], to: HeldForReview, rider: 'same', refusal: 'orderStepNotAllowed' },
+  review: { by: 'console', from: [HeldForReview], to: Delivered, rider: 'same', refusal: 'orderNotHeldForReview' },
   cancel: {
     by: 'customer',
     from: [AWAITING_DISPATCH, Declined, Offered, Accepted, AtPickup],

@@ -6,6 +6,7 @@
  * so versions are published from the console.
  */
 import type { ServiceConfig } from '../config.ts';
+import { newTerminalId } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { post } from '../domain/ledger.ts';
@@ -132,6 +133,7 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
       .insertInto('drivers')
       .values({
         ...demoRider,
+        falcon_tid: newTerminalId(),
         password_hash: passwordHash,
         avatar: '',
         is_link_man: 0,

@@ -307,5 +307,4 @@ export const demoRider = {
   driving_license_begin_time: '2015-06-01',
   listen_order_range: 5,
   falcon_sid: '1000001',
-  falcon_tid: '100000001',
 };

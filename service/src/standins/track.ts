@@ -20,8 +20,6 @@ import { paramText, vendorHandler, VendorRefusal, type VendorParams } from './ve
 
 const MAX_POINTS_PER_UPLOAD = 100;
 const MAX_POINTS_PER_TRACK = 20_000;
-/** About 250 km/h: faster than any rider, so a jump like that is a bad fix. */
-const NOISE_SPEED_METRES_PER_SECOND = 70;
 
 const ok = (data: object) => ({ errcode: 10000, errmsg: 'OK', errdetail: null, data });
 const failure = (errcode: number, errmsg: string, errdetail: string | null = null) => ({ errcode, errmsg, errdetail, data: null });
@@ -34,9 +32,10 @@ const TRACK_FULL = failure(20011, 'TRACK_POINT_LIMIT');
 /** Service and terminal ids are digits at the vendor. */
 const ID = /^\d{1,20}$/;
 
-interface TrackPoint {
+export interface TrackPoint {
   lng: number;
   lat: number;
+  /** The phone's clock when the point was taken, in milliseconds. */
   locateTime: number;
 }
 
@@ -59,6 +58,8 @@ export function parsePoints(text: string): TrackPoint[] | null {
 
 export interface TrackCorrection {
   denoise: boolean;
+  /** With `denoise`, a step faster than this from the last kept point is noise. */
+  noiseMetresPerSecond: number;
   /** Metres beyond which two points are a gap rather than a step. */
   gapMetres: number;
   recoup: boolean;
@@ -66,10 +67,18 @@ export interface TrackCorrection {
 
 const DEFAULT_GAP_METRES = 500;
 
-export function correctionOf(params: VendorParams): TrackCorrection {
+export const metresPerSecond = (kmh: number) => kmh / 3.6;
+
+/**
+ * The corrections a search asks for. Noise is anything faster than the
+ * service's plausible riding speed, so the length the app is told is the one
+ * the service measures a trip by.
+ */
+export function correctionOf(params: VendorParams, noiseMetresPerSecond: number): TrackCorrection {
   const gap = Number(paramText(params, 'gap'));
   return {
     denoise: /(^|,)\s*denoise=1\s*(,|$)/.test(paramText(params, 'correction')),
+    noiseMetresPerSecond,
     gapMetres: Number.isFinite(gap) && gap >= 50 ? gap : DEFAULT_GAP_METRES,
     recoup: paramText(params, 'recoup') === '1',
   };
@@ -84,7 +93,7 @@ export function trackLengthMetres(points: readonly TrackPoint[], correction: Tra
     if (last) {
       const step = distanceKm(last, point) * 1000;
       const seconds = Math.max((point.locateTime - last.locateTime) / 1000, 1);
-      if (correction.denoise && step / seconds > NOISE_SPEED_METRES_PER_SECOND) continue;
+      if (correction.denoise && step / seconds > correction.noiseMetresPerSecond) continue;
       if (step <= correction.gapMetres || correction.recoup) metres += step;
     }
     last = point;
@@ -171,7 +180,7 @@ async function searchTracks(services: Services, params: VendorParams) {
         trid: trace.id,
         trname: trace.trname,
         counts: points.length,
-        distance: trackLengthMetres(points, correctionOf(params)),
+        distance: trackLengthMetres(points, correctionOf(params, metresPerSecond(services.config.trip.maxSpeedKmh))),
         time: first && last ? last.locateTime - first.locateTime : 0,
         startPoint: pointOf(first),
         endPoint: pointOf(last),
