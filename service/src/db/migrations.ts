@@ -514,6 +514,13 @@ function notices(kind: DialectKind): Migration {
   };
 }
 
+/** What a money request asked, so that its key cannot be spent on another request. */
+const moneyRequestBodies: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('money_requests').addColumn('body_digest', 'text', (c) => c.notNull().defaultTo('')).execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -530,6 +537,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0011_order_chat': orderChat(kind),
     '0012_deliveries_by_time': deliveriesByTime,
     '0013_notices': notices(kind),
+    '0014_money_request_bodies': moneyRequestBodies,
   };
 }
 

@@ -493,6 +493,8 @@ export interface MoneyRequestTable {
   driver_id: number;
   path: string;
   idempotency_key: string;
+  /** Digest of what the first request asked; a repeat must match it. */
+  body_digest: Generated<string>;
   answer: string;
   created_at: Big;
 }

@@ -463,6 +463,11 @@ export const messages = {
     en: 'Field {field} must be an amount with at most two decimals',
     lo: 'ຂໍ້ມູນ {field} ຕ້ອງເປັນຈຳນວນເງິນທີ່ມີທົດສະນິຍົມບໍ່ເກີນສອງຕຳແໜ່ງ',
   },
+  fieldAboveAmount: {
+    zh: '参数 {field} 不能超过 {max}',
+    en: 'Field {field} may be at most {max}',
+    lo: 'ຂໍ້ມູນ {field} ຕ້ອງບໍ່ເກີນ {max}',
+  },
   mobileTaken: {
     zh: '该手机号已有骑手账号',
     en: 'This mobile number already has a rider account',
@@ -535,6 +540,16 @@ export const messages = {
     zh: '请输入正确的金额，最多两位小数',
     en: 'Please enter an amount above zero with at most two decimals',
     lo: 'ກະລຸນາປ້ອນຈຳນວນເງິນທີ່ຖືກຕ້ອງ, ທົດສະນິຍົມບໍ່ເກີນສອງຕຳແໜ່ງ',
+  },
+  idempotencyKeyReused: {
+    zh: '该请求编号已用于另一笔不同的请求，本次未做任何处理，请重新提交',
+    en: 'This request key was already used for a different request; nothing was done. Please send it again',
+    lo: 'ລະຫັດຄຳຮ້ອງນີ້ຖືກໃຊ້ກັບຄຳຮ້ອງອື່ນແລ້ວ; ບໍ່ມີຫຍັງຖືກດຳເນີນການ. ກະລຸນາສົ່ງໃໝ່',
+  },
+  amountAboveLimit: {
+    zh: '金额不能超过 {max} 元',
+    en: 'The amount may be at most {max} yuan',
+    lo: 'ຈຳນວນເງິນຕ້ອງບໍ່ເກີນ {max} ຢວນ',
   },
   transferDone: { zh: '转出成功', en: 'Moved to the recharge balance', lo: 'ໂອນໄປຍອດເງິນເຕີມແລ້ວ' },
   withdrawFiled: {
