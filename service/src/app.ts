@@ -211,9 +211,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
       headerPairs: 200,
     },
   });
-  installErrorHandling(app, config.uploadMaxBytes);
+  const faults = installErrorHandling(app, config.uploadMaxBytes);
 
-  registerHealth(app, services);
+  registerHealth(app, services, faults);
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);
