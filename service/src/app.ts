@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
-import { localFileStorage } from './adapters/fileStorage.ts';
+import { hasRoomToGrow, localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import { photoStamper } from './adapters/watermark.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -175,6 +175,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     pubsub,
     storage,
     stamper: photoStamper(config.pictureLimits),
+    chat: { rules: config.chatRules, hasRoom: () => hasRoomToGrow(storage, config.uploadLimits.minFreeBytes) },
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
@@ -189,7 +190,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     await acknowledgePushes(db, driverId, ackIds.filter((id) => !isChatAckId(id)));
     await acknowledgeChat(db, driverId, ackIds);
   });
-  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, driverId, data).then(() => undefined));
+  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, services.chat, driverId, data).then(() => undefined));
   const stopOfferSweeper = startOfferSweeper(services);
 
   app.removeContentTypeParser('application/json');

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { centsOf } from '@velumo/core/money';
 import type { StampLimits } from './adapters/watermark.ts';
+import type { ChatRules } from './domain/chat.ts';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
@@ -44,6 +45,7 @@ export interface ServiceConfig {
   uploadLimits: UploadLimits;
   pictureLimits: StampLimits;
   amountLimits: AmountLimits;
+  chatRules: ChatRules;
   /** Key of the signed document addresses; generated at start when not set. */
   documentLinkSecret: string;
   /** Empty means "generate one at start". */
@@ -206,6 +208,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       withdrawalCents: amountSetting(env, 'WITHDRAWAL_MAX_AMOUNT', '10000.00'),
       openingDepositCents: amountSetting(env, 'OPENING_DEPOSIT_MAX_AMOUNT', '50000.00'),
       orderAmountCents: amountSetting(env, 'ORDER_AMOUNT_MAX', '5000.00'),
+    },
+    chatRules: {
+      perMinute: integerSetting(env, 'CHAT_MESSAGES_PER_MINUTE', 20, 1),
+      maxChars: integerSetting(env, 'CHAT_MESSAGE_MAX_CHARS', 500, 1),
+      openAfterEndMs: integerSetting(env, 'CHAT_OPEN_AFTER_END_MS', 10 * 60 * 1000, 0),
     },
     documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
     adminPassword: env.ADMIN_PASSWORD ?? '',

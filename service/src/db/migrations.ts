@@ -521,6 +521,19 @@ const moneyRequestBodies: Migration = {
   },
 };
 
+/** Who uploaded each chat picture, so that a message names only its sender's own. */
+function chatPictures(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('chat_pictures'))
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -538,6 +551,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0012_deliveries_by_time': deliveriesByTime,
     '0013_notices': notices(kind),
     '0014_money_request_bodies': moneyRequestBodies,
+    '0015_chat_pictures': chatPictures(kind),
   };
 }
 

@@ -316,6 +316,14 @@ export interface ChatMessageTable {
   acked_at: BigNullable;
 }
 
+/** A picture a rider uploaded for a chat: only its uploader may send it. */
+export interface ChatPictureTable {
+  id: Id;
+  path: string;
+  driver_id: number;
+  created_at: Big;
+}
+
 export interface OrderStatusHistoryTable {
   id: Id;
   order_id: number;
@@ -533,5 +541,6 @@ export interface Database {
   payments: PaymentTable;
   withdrawals: WithdrawalTable;
   money_requests: MoneyRequestTable;
+  chat_pictures: ChatPictureTable;
   notices: NoticeTable;
 }
