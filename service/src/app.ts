@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
-import { localFileStorage } from './adapters/fileStorage.ts';
+import { hasRoomToGrow, localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import { photoStamper } from './adapters/watermark.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -213,6 +213,7 @@ async function assembleApp(
     pubsub,
     storage,
     stamper: photoStamper(config.pictureLimits),
+    chat: { rules: config.chatRules, hasRoom: () => hasRoomToGrow(storage, config.uploadLimits.minFreeBytes) },
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
@@ -227,7 +228,7 @@ async function assembleApp(
     await acknowledgePushes(db, driverId, ackIds.filter((id) => !isChatAckId(id)));
     await acknowledgeChat(db, driverId, ackIds);
   });
-  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, driverId, data).then(() => undefined));
+  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, services.chat, driverId, data).then(() => undefined));
   opened.sockets.add(startOfferSweeper(services));
 
   app.removeContentTypeParser('application/json');
@@ -249,9 +250,9 @@ async function assembleApp(
       headerPairs: 200,
     },
   });
-  installErrorHandling(app, config.uploadMaxBytes);
+  const faults = installErrorHandling(app, config.uploadMaxBytes);
 
-  registerHealth(app, services);
+  registerHealth(app, services, faults);
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);

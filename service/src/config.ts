@@ -8,7 +8,9 @@ import { mkdtempSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { centsOf } from '@velumo/core/money';
 import type { StampLimits } from './adapters/watermark.ts';
+import type { ChatRules } from './domain/chat.ts';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
@@ -42,6 +44,8 @@ export interface ServiceConfig {
   uploadMaxBytes: number;
   uploadLimits: UploadLimits;
   pictureLimits: StampLimits;
+  amountLimits: AmountLimits;
+  chatRules: ChatRules;
   /** Key of the signed document addresses; generated at start when not set. */
   documentLinkSecret: string;
   /** Empty means "generate one at start". */
@@ -84,6 +88,15 @@ export interface TripSettings {
   reviewExtraMetres: number;
 }
 
+/** The largest amount, in cents, that a rider or an operator may enter for each kind of movement. */
+export interface AmountLimits {
+  rechargeCents: number;
+  transferCents: number;
+  withdrawalCents: number;
+  openingDepositCents: number;
+  orderAmountCents: number;
+}
+
 /** Upload counts per hour, and the free space below which uploads wait so that sign-in and the database keep working. */
 export interface UploadLimits {
   perAccountPerHour: number;
@@ -106,6 +119,14 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, 
     throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+/** An amount in yuan with at most two decimals, kept as cents. */
+function amountSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = env[name]?.trim() || fallback;
+  const cents = centsOf(raw);
+  if (cents === null || cents <= 0) throw new Error(`Setting ${name} must be an amount above zero with at most two decimals, got "${raw}"`);
+  return cents;
 }
 
 const MIN_SECRET_LENGTH = 32;
@@ -192,6 +213,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pictureLimits: {
       maxPixels: integerSetting(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1),
       atOnce: integerSetting(env, 'PICTURES_AT_ONCE', 2, 1),
+    },
+    amountLimits: {
+      rechargeCents: amountSetting(env, 'RECHARGE_MAX_AMOUNT', '50000.00'),
+      transferCents: amountSetting(env, 'TRANSFER_MAX_AMOUNT', '50000.00'),
+      withdrawalCents: amountSetting(env, 'WITHDRAWAL_MAX_AMOUNT', '10000.00'),
+      openingDepositCents: amountSetting(env, 'OPENING_DEPOSIT_MAX_AMOUNT', '50000.00'),
+      orderAmountCents: amountSetting(env, 'ORDER_AMOUNT_MAX', '5000.00'),
+    },
+    chatRules: {
+      perMinute: integerSetting(env, 'CHAT_MESSAGES_PER_MINUTE', 20, 1),
+      maxChars: integerSetting(env, 'CHAT_MESSAGE_MAX_CHARS', 500, 1),
+      openAfterEndMs: integerSetting(env, 'CHAT_OPEN_AFTER_END_MS', 10 * 60 * 1000, 0),
     },
     documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
     adminPassword: env.ADMIN_PASSWORD ?? '',

@@ -2,6 +2,7 @@
 import type { Logger } from 'pino';
 import type { FileStorage } from './adapters/fileStorage.ts';
 import type { PhotoStamper } from './adapters/watermark.ts';
+import type { ChatLimits } from './domain/chat.ts';
 import type { SmsGateway } from './adapters/sms.ts';
 import type { Clock } from './clock.ts';
 import type { ServiceConfig } from './config.ts';
@@ -17,6 +18,7 @@ export interface Services {
   pubsub: PubSub;
   storage: FileStorage;
   stamper: PhotoStamper;
+  chat: ChatLimits;
   documentLinks: DocumentLinks;
   sms: SmsGateway;
   log: Logger;

@@ -175,7 +175,7 @@ export const ordersSection: ConsoleSection = {
     });
     scope.post('/orders/create', async (request, reply) =>
       answerForm(request, reply, this.path, async () => {
-        const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
+        const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request), services.config.amountLimits));
         return `Order ${id} created`;
       }),
     );
@@ -226,7 +226,7 @@ export const ordersSection: ConsoleSection = {
       return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id), services.config.trip)));
     });
     scope.post('/api/orders', async (request, reply) => {
-      const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
+      const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request), services.config.amountLimits));
       return sendAnswer(request, reply, ok({ order_id: id }));
     });
     scope.get('/api/orders', async (request, reply) => {

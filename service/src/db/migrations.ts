@@ -537,6 +537,26 @@ const unguessableTerminals: Migration = {
   },
 };
 
+/** What a money request asked, so that its key cannot be spent on another request. */
+const moneyRequestBodies: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('money_requests').addColumn('body_digest', 'text', (c) => c.notNull().defaultTo('')).execute();
+  },
+};
+
+/** Who uploaded each chat picture, so that a message names only its sender's own. */
+function chatPictures(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('chat_pictures'))
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -555,6 +575,8 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0013_notices': notices(kind),
     '0014_trip_review': tripReview,
     '0015_unguessable_terminals': unguessableTerminals,
+    '0016_money_request_bodies': moneyRequestBodies,
+    '0017_chat_pictures': chatPictures(kind),
   };
 }
 

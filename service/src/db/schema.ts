@@ -318,6 +318,14 @@ export interface ChatMessageTable {
   acked_at: BigNullable;
 }
 
+/** A picture a rider uploaded for a chat: only its uploader may send it. */
+export interface ChatPictureTable {
+  id: Id;
+  path: string;
+  driver_id: number;
+  created_at: Big;
+}
+
 export interface OrderStatusHistoryTable {
   id: Id;
   order_id: number;
@@ -495,6 +503,8 @@ export interface MoneyRequestTable {
   driver_id: number;
   path: string;
   idempotency_key: string;
+  /** Digest of what the first request asked; a repeat must match it. */
+  body_digest: Generated<string>;
   answer: string;
   created_at: Big;
 }
@@ -533,5 +543,6 @@ export interface Database {
   payments: PaymentTable;
   withdrawals: WithdrawalTable;
   money_requests: MoneyRequestTable;
+  chat_pictures: ChatPictureTable;
   notices: NoticeTable;
 }
