@@ -350,7 +350,7 @@ describe('the trip timers', () => {
 
   it('keeps the number of live timers and listeners constant over a two-hour trip', async () => {
     const before = ownedCount();
-    const { screen } = await visit(303, undefined, { falcon_trid: '88' });
+    const { screen, leave } = await visit(303, undefined, { falcon_trid: '88' });
     await vi.advanceTimersByTimeAsync(SAMPLING_PERIOD_MS);
     const during = ownedCount();
     for (let minute = 0; minute < 120; minute++) {
@@ -365,6 +365,9 @@ describe('the trip timers', () => {
     screen.confirmPhotos();
     await settle();
     screen.backKey();
+    // The back key stops the screen's timers; what it hears of pushes goes when the screen unloads.
+    expect(ownedCount()).toBe(before + 1);
+    leave();
     expect(ownedCount()).toBe(before);
   });
 });
