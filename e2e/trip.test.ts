@@ -167,6 +167,13 @@ describe('a delivery on the ongoing-order screen', () => {
 
   it('asks for the recipient first when the order has no destination, then arrives at the pickup', async () => {
     const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({});
+    const [guidance] = await Promise.all([context.waitForEvent('page'), screen.locator('[data-test="navigate"]').click()]);
+    const guidanceAddress = new URL(guidance.url());
+    expect(guidanceAddress.searchParams.get('to')).toBe(`${START.longitude},${START.latitude},Talat Sao Morning Market`);
+    expect(guidanceAddress.searchParams.get('mode')).toBe('ride');
+    await guidance.waitForLoadState();
+    expect(await guidance.locator('h1').innerText()).toBe('Talat Sao Morning Market');
+    await guidance.close();
     await slide(page, pickup.locator('[data-test="slide-bar"]'));
     const form = screen.locator('[data-test="recipient-form"]');
     await expect.poll(() => form.isVisible(), { timeout: 10000 }).toBe(true);

@@ -357,7 +357,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** The navigation button: riding guidance to the pickup (301) or the destination (303). */
   function navigate(): void {
     const end = state.order && navigationEnd(state.order, state.navigation);
-    if (end) startRidingNavigation(end);
+    if (end) startRidingNavigation(end, storedPoint());
   }
 
   function dial(number: string): void {
