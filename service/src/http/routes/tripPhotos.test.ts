@@ -40,9 +40,9 @@ async function upload(rider: TestRider, photo: Buffer, info = 'Lane Xang Avenue 
 }
 
 /** A rider at the pickup of an order, whose next step takes photos. */
-async function riderAtPickup(): Promise<{ rider: TestRider; id: number }> {
-  const rider = await consoleRider(app, operator);
-  const id = await orderInHand(app, operator, rider);
+async function riderAtPickup(on = app, by = operator): Promise<{ rider: TestRider; id: number }> {
+  const rider = await consoleRider(on, by);
+  const id = await orderInHand(on, by, rider);
   expect((await rider.call('/api/tc/driver/updateOrderStatus', { order_id: id, status: 302 })).code).toBe(1);
   return { rider, id };
 }
@@ -127,7 +127,7 @@ describe('the cost of a photo', () => {
     sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
 
   it('refuses a canvas above the pixel limit, however few bytes it takes, and stores nothing', async () => {
-    const rider = await consoleRider(small, smallOperator);
+    const { rider } = await riderAtPickup(small, smallOperator);
     const tiny = await plain(3000, 2001);
     expect(tiny.length).toBeLessThan(64 * 1024);
     const answer = await upload(rider, tiny, 'Lane Xang Avenue 1', small);
@@ -136,7 +136,7 @@ describe('the cost of a photo', () => {
   });
 
   it('stores a large photo within the limit shrunk to a screen-sized picture', async () => {
-    const rider = await consoleRider(small, smallOperator);
+    const { rider } = await riderAtPickup(small, smallOperator);
     const answer = await upload(rider, await plain(3000, 2000), 'Lane Xang Avenue 1', small);
     expect(answer.code, answer.msg).toBe(1);
     const bytes = await readFile(path.join(small.velumo.config.dataDir, (answer.data as { path: string }).path));
