@@ -41,6 +41,7 @@ async function riderGivenOrder(destination: Record<string, unknown>, riderAt = S
   await page.goto(running.service.baseUrl);
   const home = page.locator('[data-route="pages/index/index"]');
   await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+  const turnoverBefore = await home.locator('[data-test="turnover"]').innerText();
 
   const operator = await consoleApi(running.service);
   await expect.poll(() => operator.isPresent(DEMO_MOBILE), { timeout: 10000 }).toBe(true);
@@ -59,7 +60,7 @@ async function riderGivenOrder(destination: Record<string, unknown>, riderAt = S
   const screen = page.locator('[data-route="pages/goingOrder/goingOrder"]');
   const pickup = screen.locator('[data-test="panel-pickup"]');
   await expect.poll(() => pickup.isVisible(), { timeout: 10000 }).toBe(true);
-  return { ...phone, home, screen, pickup, operator, orderId };
+  return { ...phone, home, screen, pickup, operator, orderId, turnoverBefore };
 }
 
 /**
@@ -119,7 +120,7 @@ describe('a delivery on the ongoing-order screen', () => {
   });
 
   it('goes from the pickup through a measured ride to the fare, collected offline', async () => {
-    const { page, context, problems, home, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    const { page, context, problems, home, screen, pickup, turnoverBefore } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
     const synced: Array<{ order_amount: unknown; order_distance: unknown }> = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === SYNC_ORDER_FEE_PATH) synced.push(request.postDataJSON());
@@ -187,6 +188,14 @@ describe('a delivery on the ongoing-order screen', () => {
 
     await paid.locator('[data-test="keep-listening"]').click();
     await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+    // Today's turnover grew by what the trip brought, not by the order's own 2.50; the order list shows the same.
+    const cents = (text: string) => Math.round(Number(text.replace('¥', '')) * 100);
+    await expect.poll(async () => cents(await home.locator('[data-test="turnover"]').innerText()) - cents(turnoverBefore), { timeout: 10000 }).toBe(1450);
+    await home.getByRole('button', { name: '我的订单' }).click();
+    const history = page.locator('[data-route="pages/personal/order/order"]');
+    await expect.poll(() => history.locator('[data-test="order"]').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await history.locator('[data-test="order"]').first().locator('.order-card__amount').innerText()).toBe('14.50');
+    await screenshot(page, 'trip-order-history');
     expect(problems).toEqual([]);
     await context.close();
   });
