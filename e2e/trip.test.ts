@@ -229,6 +229,38 @@ describe('a delivery on the ongoing-order screen', () => {
     await context.close();
   });
 
+  it('tells the rider that a step has its three photos, when one more is sent after a reload', async () => {
+    const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    const photos = screen.locator('[data-test="photo-dialog"]');
+    const addPhoto = async () => {
+      await photos.locator('[data-test="photo-add"]').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从相册选择照片').click();
+      await (await chooser).setFiles(DOCUMENT);
+    };
+    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    for (let taken = 1; taken <= 3; taken++) {
+      await addPhoto();
+      await expect.poll(() => photos.locator('[data-test="photo-thumb"]').count(), { timeout: 10000 }).toBe(taken);
+    }
+
+    await page.reload();
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await addPhoto();
+    await expect.poll(() => page.getByText('本步骤最多上传 3 张物品图片').isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, 'trip-photo-refused');
+    expect(await photos.locator('[data-test="photo-thumb"]').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+    await operator.call('orders/cancel', { order_id: orderId });
+  });
+
   it('asks for the recipient first when the order has no destination, then arrives at the pickup', async () => {
     const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({});
     const [guidance] = await Promise.all([context.waitForEvent('page'), screen.locator('[data-test="navigate"]').click()]);
