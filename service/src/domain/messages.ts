@@ -535,6 +535,16 @@ export const messages = {
     en: "No such track for the trip; slide again to start the delivery",
     lo: 'ບໍ່ພົບເສັ້ນທາງຂອງການເດີນທາງ; ກະລຸນາເລື່ອນອີກຄັ້ງເພື່ອເລີ່ມສົ່ງ',
   },
+  tripPhotoNoStep: {
+    zh: '当前没有需要拍照的配送步骤',
+    en: 'No step of a delivery of yours takes photos now',
+    lo: 'ຕອນນີ້ບໍ່ມີຂັ້ນຕອນການສົ່ງທີ່ຕ້ອງຖ່າຍຮູບ',
+  },
+  tripPhotoStepFull: {
+    zh: '本步骤最多上传 {max} 张物品图片',
+    en: 'This step takes at most {max} photos of the goods',
+    lo: 'ຂັ້ນຕອນນີ້ອັບໂຫຼດຮູບສິນຄ້າໄດ້ສູງສຸດ {max} ຮູບ',
+  },
   tripPhotoUnknown: {
     zh: '图片不存在或已使用，请重新上传',
     en: 'A photo is unknown or already used; please upload it again',
