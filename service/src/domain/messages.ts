@@ -525,6 +525,11 @@ export const messages = {
     en: 'This picture cannot be read, please choose another',
     lo: 'ອ່ານຮູບນີ້ບໍ່ໄດ້, ກະລຸນາເລືອກຮູບອື່ນ',
   },
+  pictureTooManyPixels: {
+    zh: '图片尺寸过大（最多 {max} 百万像素），请换一张或缩小后再传',
+    en: 'This picture is too large (at most {max} megapixels), please choose a smaller one',
+    lo: 'ຮູບນີ້ໃຫຍ່ເກີນໄປ (ສູງສຸດ {max} ລ້ານພິກເຊວ), ກະລຸນາເລືອກຮູບທີ່ນ້ອຍກວ່າ',
+  },
   orderAlreadyRated: { zh: '该订单已评价', en: 'This order has already been rated', lo: 'ອໍເດີນີ້ໄດ້ຮັບການປະເມີນແລ້ວ' },
   positiveAmountInvalid: {
     zh: '请输入正确的金额，最多两位小数',
