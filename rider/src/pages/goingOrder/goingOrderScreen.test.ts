@@ -350,7 +350,8 @@ describe('the trip timers', () => {
 
   it('keeps the number of live timers and listeners constant over a two-hour trip', async () => {
     const before = ownedCount();
-    const { screen } = await visit(303, undefined, { falcon_trid: '88' });
+    const visitor = await visit(303, undefined, { falcon_trid: '88' });
+    const { screen } = visitor;
     await vi.advanceTimersByTimeAsync(SAMPLING_PERIOD_MS);
     const during = ownedCount();
     for (let minute = 0; minute < 120; minute++) {
@@ -365,6 +366,8 @@ describe('the trip timers', () => {
     screen.confirmPhotos();
     await settle();
     screen.backKey();
+    // The push listener belongs to the screen, which the page stack ends as the back key closes it.
+    visitor.leave();
     expect(ownedCount()).toBe(before);
   });
 });
