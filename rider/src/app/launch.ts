@@ -5,6 +5,7 @@ import { installChannel } from '../realtime/channel';
 import { platform } from '../runtime/context';
 import { pageStack } from '../runtime/navigation';
 import { appScope } from '../runtime/scope';
+import { watchNetwork } from '../runtime/connectivity';
 import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
@@ -24,7 +25,7 @@ export async function prepareApp(): Promise<void> {
   installNetworkErrorText(() => appLang().networkErr);
 }
 
-/** Returns the stop function of what the launch installed (the channel and its listeners). */
+/** Returns the stop function of what the launch installed (the channel and its listeners, the network watch). */
 export function onLaunch(): () => void {
   const phone = platform();
   phone.keepScreenOn(true);
@@ -39,7 +40,11 @@ export function onLaunch(): () => void {
   );
   openFirstScreen();
   const stopChannel = installChannel();
-  return stopChannel;
+  const stopNetwork = watchNetwork();
+  return () => {
+    stopChannel();
+    stopNetwork();
+  };
 }
 
 /**

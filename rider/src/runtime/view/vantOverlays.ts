@@ -13,7 +13,7 @@ import 'vant/es/dialog/index.css';
 
 import { setToastDefaultOptions, type ToastOptions } from 'vant';
 
-export { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+export { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 
 // Vant draws a toast as a dialog with no name; a notice is a status that a screen reader reads
 // out without taking the focus. Options it does not know reach the toast's element as attributes.
