@@ -77,7 +77,7 @@ describe('dispatch, from the console to the rider’s phone', () => {
     const orderId = await newOrder(operator, 'Talat Sao Morning Market');
     await operator.call('orders/offer', { order_id: orderId, driver_id: await riderIdOf(operator, DEMO_MOBILE) });
 
-    const prompt = home.locator('[data-test="assignment-prompt"]');
+    const prompt = page.locator('[data-test="assignment-prompt"]');
     await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
     const lines = (await prompt.locator('.assignment__line').allInnerTexts()).map((line) => line.replace(/\s+/g, ''));
     expect(lines.slice(0, 6)).toEqual([
@@ -114,7 +114,7 @@ describe('dispatch, from the console to the rider’s phone', () => {
     await expect.poll(() => operator.isPresent('13700137101'), { timeout: 10000 }).toBe(true);
     const orderId = await newOrder(operator, 'Handed-over pickup');
     await operator.call('orders/offer', { order_id: orderId, driver_id: first.id });
-    const prompt = firstHome.locator('[data-test="assignment-prompt"]');
+    const prompt = one.page.locator('[data-test="assignment-prompt"]');
     await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
     await prompt.getByRole('button', { name: '转单求助' }).click();
     await expect.poll(() => prompt.count(), { timeout: 10000 }).toBe(0);

@@ -11,7 +11,7 @@ import { rateOrder } from '../domain/comments.ts';
 import { listDrivers } from '../domain/drivers.ts';
 import { AWAITING_DISPATCH, nextStatus, type OrderStep } from '../domain/orderStates.ts';
 import { createOrder, orderById, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
-import { settleOrder } from '../domain/settlement.ts';
+import { settleOnline } from '../domain/settlement.ts';
 import { tripRecord } from '../domain/tripView.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
@@ -192,7 +192,7 @@ export const ordersSection: ConsoleSection = {
     const customerActs = {
       'pay-online': async (input: Record<string, unknown>) => {
         const { order_id } = readFields(orderIdFields, input);
-        await settleOrder(services.db, order_id, 'online');
+        await settleOnline(services, order_id, services.clock.now());
         return { order_id, done: 'paid online by the customer' };
       },
       rate: async (input: Record<string, unknown>) => {

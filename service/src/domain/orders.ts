@@ -254,10 +254,11 @@ function listedOrder(order: OrderRow) {
   };
 }
 
-/** One row of the rider's own order list. */
-export function riderOrderEntry(order: OrderRow) {
+/** One row of the rider's own order list, with what the trip brought or brings them (`tripFareCents`). */
+export function riderOrderEntry(order: OrderRow, fareCents: number) {
   return {
     ...listedOrder(order),
+    order_amount: centsText(fareCents),
     order_id: Number(order.id),
     status: Number(order.status),
     create_time: localMinuteText(Number(order.created_at)),
