@@ -38,6 +38,7 @@ import { redisPubSub } from './realtime/redisPubSub.ts';
 import { inProcessPresence } from './realtime/presence.ts';
 import { redisPresence } from './realtime/redisPresence.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { demoTraffic } from './seed/demoTraffic.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
@@ -177,7 +178,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     sms: smsGatewayFor(config.smsGateway, db),
     log,
     clock,
+    demoTraffic: demoTraffic({ db, hub, config, clock, log }),
   };
+  if (config.demoMode && config.demoTrafficPerMinute > 0) services.demoTraffic.start(config.demoTrafficPerMinute);
   app.decorate('velumo', services);
   hub.onConnect(async (driverId) => {
     await resendUnseen(db, hub, driverId);
@@ -245,6 +248,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   // Sockets taken over from the HTTP server would hold its close open, so the hub goes first.
   app.addHook('preClose', async () => {
     stopOfferSweeper();
+    services.demoTraffic.stop();
     await hub.close();
   });
   app.addHook('onClose', async () => {

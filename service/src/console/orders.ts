@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { centsText } from '@velumo/core/floorToCent';
 import { distanceKm } from '@velumo/core/geo';
-import { assignOrder, cancelOrder, offerOrder, poolOrder } from '../domain/dispatch.ts';
+import { assignOrder, cancelOrder, dispatchNext, offerOrder, poolOrder } from '../domain/dispatch.ts';
 import { rateOrder } from '../domain/comments.ts';
 import { listDrivers } from '../domain/drivers.ts';
 import { AWAITING_DISPATCH, nextStatus, type OrderStep } from '../domain/orderStates.ts';
@@ -38,6 +38,13 @@ const NEARBY_RIDERS_SHOWN = 10;
 const statusLabel = (status: number) => STATUS_LABELS[status] ?? `status ${status}`;
 
 type OrderAction = 'offer' | 'assign' | 'pool' | 'cancel';
+
+/** A new order gets its first automatic offer before the maker hears its id, where its city dispatches by itself. */
+async function makeOrder(services: Services, input: Record<string, unknown>): Promise<number> {
+  const id = await createOrder(services.db, await readNewOrder(services.db, input), services.clock.now());
+  await dispatchNext(services, id);
+  return id;
+}
 
 async function act(services: Services, action: OrderAction, input: Record<string, unknown>): Promise<number> {
   if (action === 'offer' || action === 'assign') {
@@ -171,7 +178,7 @@ export const ordersSection: ConsoleSection = {
     });
     scope.post('/orders/create', async (request, reply) =>
       answerForm(request, reply, this.path, async () => {
-        const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
+        const id = await makeOrder(services, inputOf(request));
         return `Order ${id} created`;
       }),
     );
@@ -217,7 +224,7 @@ export const ordersSection: ConsoleSection = {
       return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id))));
     });
     scope.post('/api/orders', async (request, reply) => {
-      const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
+      const id = await makeOrder(services, inputOf(request));
       return sendAnswer(request, reply, ok({ order_id: id }));
     });
     scope.get('/api/orders', async (request, reply) => {

@@ -514,6 +514,32 @@ function notices(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * Automatic dispatch: each city's switch and limits, which orders it looks after, the riders
+ * each order was offered to (one row per rider and order, so nobody is asked twice), and the
+ * grid cell of each rider's last position, which finds the nearest riders without reading a city.
+ */
+function automaticDispatch(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('cities').addColumn('auto_dispatch', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_reach_m', 'integer', (c) => c.notNull().defaultTo(5000)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_max_riders', 'integer', (c) => c.notNull().defaultTo(5)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_max_minutes', 'integer', (c) => c.notNull().defaultTo(10)).execute();
+      await db.schema.alterTable('orders').addColumn('auto_dispatch', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('orders_auto_waiting').on('orders').columns(['auto_dispatch', 'status']).execute();
+      await db.schema.alterTable('drivers').addColumn('dispatch_cell', 'integer').execute();
+      await db.schema.createIndex('drivers_dispatch_cell').on('drivers').columns(['dispatch_cell', 'work_status']).execute();
+      await withId(kind, db.schema.createTable('dispatch_offers'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('offered_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('dispatch_offers_once', ['order_id', 'driver_id'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -530,6 +556,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0011_order_chat': orderChat(kind),
     '0012_deliveries_by_time': deliveriesByTime,
     '0013_notices': notices(kind),
+    '0014_automatic_dispatch': automaticDispatch(kind),
   };
 }
 
