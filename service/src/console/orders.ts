@@ -10,7 +10,7 @@ import { rateOrder } from '../domain/comments.ts';
 import { ridersNear } from '../domain/operations.ts';
 import { AWAITING_DISPATCH, nextStatus, type OrderStep } from '../domain/orderStates.ts';
 import { createOrder, orderById, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
-import { settleOrder } from '../domain/settlement.ts';
+import { settleOnline } from '../domain/settlement.ts';
 import { tripRecord } from '../domain/tripView.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
@@ -21,7 +21,7 @@ import { inputOf } from './input.ts';
 import { dispatchFields, orderIdFields, rateFields, readNewOrder } from './orderForms.ts';
 import { tripSection } from './orderTrip.ts';
 import type { ConsoleSection } from './section.ts';
-import { renderPage, type NavItem } from './shell.ts';
+import { presenceLabel, renderPage, type NavItem } from './shell.ts';
 
 const STATUS_LABELS: Record<number, string> = {
   [AWAITING_DISPATCH]: 'awaiting dispatch',
@@ -84,7 +84,7 @@ async function nearbyRiders(services: Services, request: FastifyRequest, order: 
   return html`<h2 id="nearby">Riders on duty nearby</h2><div style="overflow-x:auto"><table><thead><tr><th>Rider</th><th>Distance</th><th>Presence</th><th></th></tr></thead>
 <tbody>${riders.map(
     (r) => html`<tr data-nearby-rider="${r.driver_id}"><td>${r.driver_id} ${r.real_name}</td><td>${r.km.toFixed(2)} km</td>
-<td class="${r.present ? 'present' : 'absent'}">${r.present ? r.state : 'absent'}</td><td>${r.present && r.state === 'free' ? html`${give(r.driver_id, 'offer', 'Offer')}${give(r.driver_id, 'assign', 'Assign')}` : ''}</td></tr>`,
+<td class="${r.present ? 'present' : 'absent'}">${presenceLabel(r)}${r.present ? `, ${r.state}` : ''}</td><td>${r.present && r.state === 'free' ? html`${give(r.driver_id, 'offer', 'Offer')}${give(r.driver_id, 'assign', 'Assign')}` : ''}</td></tr>`,
   )}</tbody></table></div>`;
 }
 
@@ -190,7 +190,7 @@ export const ordersSection: ConsoleSection = {
     const customerActs = {
       'pay-online': async (input: Record<string, unknown>) => {
         const { order_id } = readFields(orderIdFields, input);
-        await settleOrder(services.db, order_id, 'online');
+        await settleOnline(services, order_id, services.clock.now());
         return { order_id, done: 'paid online by the customer' };
       },
       rate: async (input: Record<string, unknown>) => {

@@ -10,9 +10,9 @@ import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction, takeTurn } from '../db/transaction.ts';
-import { riderOrder } from './access.ts';
+import { riderOffer } from './access.ts';
 import { writeNotice } from './notices.ts';
-import { recordOrderPush, sendOrderPush, type RiderChannel } from './orderPushes.ts';
+import { recordOrderPush, sendOrderPush, tellOfferEnded, type RiderChannel } from './orderPushes.ts';
 import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
@@ -93,8 +93,8 @@ async function presenceOf(deps: DispatchDeps, driverId: number): Promise<() => v
 async function makeOffer(trx: Db, deps: DispatchDeps, before: OrderRow, rider: TakingRider, step: 'offer' | 'autoOffer', now: number) {
   const driverId = rider.id;
   const order = await applyStep(trx, before, step, { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
-  const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
-  if (rider.position) payload.start_juli = roundKm(distanceKm(rider.position, startOf(order)));
+  // The deadline on the service's clock, which the app counts down against the time "connectCallback" names.
+  const payload = { id: Number(order.id), status: OrderStatus.Offered, ...whatRiderHears(order, rider), expires_at: Number(order.expires_at) };
   const pushId = await recordOrderPush(trx, driverId, order, payload, now);
   await writeNotice(trx, { driverId, kind: 'order_offered', orderId: Number(order.id), now });
   return { order, pushId, payload };
@@ -102,22 +102,23 @@ async function makeOffer(trx: Db, deps: DispatchDeps, before: OrderRow, rider: T
 
 /**
  * The console's choice comes first: an order automatic dispatch has on offer is taken back from
- * that rider before the console gives it to its own.
+ * that rider (whose prompt is told to close) before the console gives it to its own.
  */
-async function fromAutomaticOffer(trx: Db, order: OrderRow, now: number): Promise<OrderRow> {
-  if (Number(order.auto_dispatch) !== 1 || Number(order.status) !== OrderStatus.Offered) return order;
-  return applyStep(trx, order, 'withdraw', { now });
+async function fromAutomaticOffer(trx: Db, order: OrderRow, now: number): Promise<{ before: OrderRow; withdrawnFrom: number | null }> {
+  if (Number(order.auto_dispatch) !== 1 || Number(order.status) !== OrderStatus.Offered) return { before: order, withdrawnFrom: null };
+  return { before: await applyStep(trx, order, 'withdraw', { now }), withdrawnFrom: Number(order.driver_id) };
 }
 
 /** Offers the order to one rider, who has the offer timeout to answer. */
 export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const requirePresent = await presenceOf(deps, driverId);
-  const { order, pushId, payload, wasPooled } = await inTransaction(deps.db, async (trx) => {
+  const { order, pushId, payload, wasPooled, withdrawnFrom } = await inTransaction(deps.db, async (trx) => {
     const rider = await takingRider(trx, driverId, 'console');
     requirePresent();
-    const before = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
-    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: Number(before.status) === OrderStatus.Declined };
+    const { before, withdrawnFrom } = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
+    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: Number(before.status) === OrderStatus.Declined, withdrawnFrom };
   });
+  if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, pushId, payload);
   if (wasPooled) notifyPoolWatchers(deps, order, { transferNotice: false });
   return order;
@@ -126,14 +127,16 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
 /** Gives the order to a rider outright; the rider's app opens it at once. */
 export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const requirePresent = await presenceOf(deps, driverId);
-  const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
-    await takingRider(trx, driverId, 'console');
+  const { order, push, wasPooled, withdrawnFrom } = await inTransaction(deps.db, async (trx) => {
+    const rider = await takingRider(trx, driverId, 'console');
     requirePresent();
-    const before = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
+    const { before, withdrawnFrom } = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
-    return { order, push: await recordAccepted(trx, driverId, order, now), wasPooled: Number(before.status) === OrderStatus.Declined };
+    const push = await recordAccepted(trx, driverId, order, now, whatRiderHears(order, rider));
+    return { order, push, wasPooled: Number(before.status) === OrderStatus.Declined, withdrawnFrom };
   });
+  if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, push.id, push.payload);
   if (wasPooled) notifyPoolWatchers(deps, order, { transferNotice: false });
   return order;
@@ -165,16 +168,25 @@ export async function cancelOrder(deps: DispatchDeps, orderId: number, now = dep
   return order;
 }
 
+/**
+ * What the app shows and says of an order that comes to the rider unasked (an offer or an
+ * assignment): its details, and the distance to its pickup when the rider's position is known.
+ */
+function whatRiderHears(order: OrderRow, rider: TakingRider): { order_dj: Record<string, string>; start_juli?: number } {
+  const details = { order_dj: orderDetails(order) };
+  return rider.position ? { ...details, start_juli: roundKm(distanceKm(rider.position, startOf(order))) } : details;
+}
+
 /** The order is now the rider's: recorded with the change, pushed once it is committed. */
-async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: number) {
-  const payload = { id: Number(order.id), status: OrderStatus.Accepted };
+async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: number, told: object = {}) {
+  const payload = { id: Number(order.id), status: OrderStatus.Accepted, ...told };
   return { id: await recordOrderPush(trx, driverId, order, payload, now), payload };
 }
 
 /** The rider says yes to an offer, within its deadline. */
 export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push } = await inTransaction(deps.db, async (trx) => {
-    const offered = await riderOrder(trx, driverId, orderId);
+    const offered = await riderOffer(trx, driverId, orderId);
     if (Number(offered.status) === OrderStatus.Offered && Number(offered.expires_at) <= now) {
       throw new Refusal('orderOfferEnded');
     }
@@ -191,7 +203,7 @@ export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId:
  */
 export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const order = await inTransaction(deps.db, async (trx) => {
-    const held = await riderOrder(trx, driverId, orderId);
+    const held = await riderOffer(trx, driverId, orderId);
     const step = Number(held.auto_dispatch) === 1 ? 'decline' : 'transfer';
     const handedOn = await applyStep(trx, held, step, { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_transferred', orderId, now });
@@ -234,7 +246,9 @@ export async function expireOffers(deps: DispatchDeps, now = deps.clock.now()): 
     } catch (error) {
       // The rider answered, or another instance swept it, between the read and the update.
       if (!(error instanceof Refusal)) throw error;
+      continue;
     }
+    tellOfferEnded(deps, Number(order.driver_id), Number(order.id));
   }
   return expired;
 }

@@ -16,7 +16,9 @@ export interface OperationsRider {
   lng: number | null;
   lat: number | null;
   located_at: number | null;
+  /** Heard within three ping periods; `connected` while its socket is open, so present and not connected is reconnecting. */
   present: boolean;
+  connected: boolean;
   state: RiderState;
   order_id: number | null;
 }
@@ -51,7 +53,7 @@ const stateOf = (orderStatus: number | string | null): RiderState =>
   orderStatus === null ? 'free' : Number(orderStatus) === OrderStatus.Offered ? 'offered' : 'busy';
 
 interface PresenceSource {
-  presenceOf(driverIds: readonly number[]): Promise<ReadonlyMap<number, { present: boolean }>>;
+  presenceOf(driverIds: readonly number[]): Promise<ReadonlyMap<number, { present: boolean; connected: boolean }>>;
 }
 
 export async function operationsView(db: Db, hub: PresenceSource): Promise<OperationsView> {
@@ -72,6 +74,7 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
       lat: r.last_lat,
       located_at: r.last_located_at === null ? null : Number(r.last_located_at),
       present: presence.get(id)?.present ?? false,
+      connected: presence.get(id)?.connected ?? false,
       state: stateOf(r.order_status),
       order_id: r.order_id === null ? null : Number(r.order_id),
     };
@@ -124,6 +127,7 @@ export interface NearRider {
   real_name: string;
   km: number;
   present: boolean;
+  connected: boolean;
   state: RiderState;
 }
 
@@ -151,6 +155,7 @@ export async function ridersNear(db: Db, hub: PresenceSource, at: LngLat, limit:
       real_name: r.real_name,
       km: Math.round(km * 1000) / 1000,
       present: presence.get(Number(r.id))?.present ?? false,
+      connected: presence.get(Number(r.id))?.connected ?? false,
       state: stateOf(r.order_status),
     }))
     .sort((a, b) => Number(b.present) - Number(a.present) || a.km - b.km)

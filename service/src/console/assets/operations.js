@@ -48,7 +48,7 @@
     if (rider.lat === null || rider.lng === null) return unmark(`r${rider.id}`);
     const colour = rider.present ? RIDER_COLOURS[rider.state] : '#b0b0b0';
     mark(`r${rider.id}`, [rider.lat, rider.lng], { radius: 9, color: '#222', weight: 1, fillColor: colour, fillOpacity: 0.9 },
-      `${rider.id} ${rider.real_name}: ${rider.state}, ${rider.present ? 'connected' : 'absent'}`,
+      `${rider.id} ${rider.real_name}: ${rider.state}, ${rider.present ? 'heard lately' : 'absent'}`,
       { 'ops-rider': rider.id, state: rider.state, present: rider.present ? 1 : 0 });
   }
 
@@ -93,7 +93,7 @@
     const riderRows = [...riders.values()].map((rider) => {
       const tr = document.createElement('tr');
       tr.dataset.opsRider = String(rider.id);
-      tr.append(cell(text(`${rider.id} ${rider.real_name}`)), cell(text(rider.state)), cell(text(rider.present ? 'connected' : 'absent')));
+      tr.append(cell(text(`${rider.id} ${rider.real_name}`)), cell(text(rider.state)), cell(text(rider.present ? (rider.connected ? 'connected' : 'reconnecting') : 'absent')));
       return tr;
     });
     document.getElementById('ops-riders').replaceChildren(...riderRows);

@@ -175,6 +175,8 @@ describe('automatic dispatch', () => {
     expect(await detail(orderId)).toMatchObject({ status: 304, driver_id: near.rider.id });
     expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: chosen.rider.id })).code).toBe(1);
     expect(await detail(orderId)).toMatchObject({ status: 304, driver_id: chosen.rider.id });
+    // The rider the order was taken from is told, so the prompt closes; a late yes is refused.
+    await near.socket.waitFor((m) => m.data.data.id === orderId && m.data.data.status === 0);
     expect((await answer(near.rider, orderId, 301)).code).toBe(0);
     // The console's offer is the console's: declined, the order goes to the hall rather than to the next rider.
     expect(await answer(chosen.rider, orderId, 300)).toMatchObject({ code: 1 });
