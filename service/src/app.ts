@@ -39,6 +39,7 @@ import { redisPubSub } from './realtime/redisPubSub.ts';
 import { inProcessPresence } from './realtime/presence.ts';
 import { redisPresence } from './realtime/redisPresence.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { demoTraffic } from './seed/demoTraffic.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
@@ -218,7 +219,10 @@ async function assembleApp(
     sms: smsGatewayFor(config.smsGateway, db),
     log,
     clock,
+    demoTraffic: demoTraffic({ db, hub, config, clock, log }),
   };
+  opened.sockets.add(() => services.demoTraffic.stop());
+  if (config.demoMode && config.demoTrafficPerMinute > 0) services.demoTraffic.start(config.demoTrafficPerMinute);
   app.decorate('velumo', services);
   hub.onConnect(async (driverId) => {
     await resendUnseen(db, hub, driverId);

@@ -53,6 +53,10 @@ export interface ServiceConfig {
   demoRiderPassword: string;
   /** Seeds demo data when true: by default only on the embedded database, never in production. */
   demoMode: boolean;
+  /** The demo city is seeded with automatic dispatch switched on. */
+  demoAutoDispatch: boolean;
+  /** A simulated customer makes orders in the demo city from the start, this many a minute (0: not until the console starts it). */
+  demoTrafficPerMinute: number;
   /** Stricter rules for what operators publish (download addresses over https). */
   production: boolean;
   /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or loopback / linklocal / uniquelocal); empty trusts none. */
@@ -230,6 +234,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     adminPassword: env.ADMIN_PASSWORD ?? '',
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_RIDER_PASSWORD,
     demoMode: demoSetting(env),
+    demoAutoDispatch: (env.DEMO_AUTO_DISPATCH ?? '').trim() === '' || flagSetting(env, 'DEMO_AUTO_DISPATCH'),
+    demoTrafficPerMinute: integerSetting(env, 'DEMO_TRAFFIC', 0, 0),
     production: flagSetting(env, 'VELUMO_PRODUCTION'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0),
@@ -284,6 +290,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     documentsDir: path.join(dataDir, 'documents'),
     database: overrides.database ?? testDatabase(),
     adminPassword: 'test-admin-password',
+    // A test that offers by hand would race the demo city's own offers; tests of automatic dispatch switch it on.
+    demoAutoDispatch: false,
     riderDist: path.join(dataDir, 'no-rider-dist'),
     logLevel: 'silent',
     ...overrides,

@@ -552,6 +552,28 @@ function chatPictures(kind: DialectKind): Migration {
         .addColumn('path', 'text', (c) => c.notNull().unique())
         .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
+
+/**
+ * Automatic dispatch: each city's switch and limits, which orders it looks after, the riders
+ * each order was offered to (one row per rider and order, so nobody is asked twice), and the
+ * grid cell of each rider's last position, which finds the nearest riders without reading a city.
+ */
+function automaticDispatch(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('cities').addColumn('auto_dispatch', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_reach_m', 'integer', (c) => c.notNull().defaultTo(5000)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_max_riders', 'integer', (c) => c.notNull().defaultTo(5)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_max_minutes', 'integer', (c) => c.notNull().defaultTo(10)).execute();
+      await db.schema.alterTable('orders').addColumn('auto_dispatch', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('orders_auto_waiting').on('orders').columns(['auto_dispatch', 'status']).execute();
+      await db.schema.alterTable('drivers').addColumn('dispatch_cell', 'integer').execute();
+      await db.schema.createIndex('drivers_dispatch_cell').on('drivers').columns(['dispatch_cell', 'work_status']).execute();
+      await withId(kind, db.schema.createTable('dispatch_offers'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('offered_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('dispatch_offers_once', ['order_id', 'driver_id'])
         .execute();
     },
   };
@@ -577,6 +599,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0015_unguessable_terminals': unguessableTerminals,
     '0016_money_request_bodies': moneyRequestBodies,
     '0017_chat_pictures': chatPictures(kind),
+    '0018_automatic_dispatch': automaticDispatch(kind),
   };
 }
 
