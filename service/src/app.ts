@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
+import { databaseFileStorage } from './adapters/databaseFileStorage.ts';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -132,18 +133,17 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   }) as unknown as FastifyInstance;
   limitConnectionsPerSource(app.server, config.maxConnectionsPerAddress, config.trustProxy);
 
-  mkdirSync(config.uploadsDir, { recursive: true });
+  mkdirSync(config.fileStore === 'folder' ? config.uploadsDir : config.dataDir, { recursive: true });
   // Before anything touches the folder: clearing unfinished uploads would take another instance's in flight.
   const folderLock = lockDataFolder(config.dataDir);
-  const storage = localFileStorage({
-    publicDir: config.uploadsDir,
-    privateDir: config.documentsDir,
-    incomingDir: path.join(config.dataDir, 'incoming'),
-  });
-  const abandoned = await storage.clearIncoming();
-  if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
   const db = openDatabase(config.database, log.child({ part: 'database' }));
   await migrateToLatest(db as unknown as Kysely<unknown>, config.database.kind);
+  const storage =
+    config.fileStore === 'database'
+      ? databaseFileStorage(db)
+      : localFileStorage({ publicDir: config.uploadsDir, privateDir: config.documentsDir, incomingDir: path.join(config.dataDir, 'incoming') });
+  const abandoned = await storage.clearIncoming();
+  if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
   if (config.demoMode) await seedDemoData(db, config);
   const movedDocuments = await movePublicDocuments(db, storage);
   if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');
@@ -221,7 +221,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerCashier(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
-  await registerFiles(app, config);
+  await registerFiles(app, services);
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {

@@ -35,6 +35,8 @@ export interface ServiceConfig {
   /** Identity documents: outside every served folder, reached only through signed addresses. */
   documentsDir: string;
   database: DatabaseSetting;
+  /** Where pictures are kept: the data folder, or the database so that instances on several machines share them. */
+  fileStore: FileStore;
   /** `redis://…` shares pushes and presence between instances through Redis; empty keeps them in this process. */
   redisUrl: string;
   pingIntervalMs: number;
@@ -69,6 +71,8 @@ export interface ServiceConfig {
   /** How far a finished trip's reported distance may be from its track's length, in metres. */
   tripDistanceToleranceMetres: number;
 }
+
+export type FileStore = 'folder' | 'database';
 
 /** Upload counts per hour, and the free space below which uploads wait so that sign-in and the database keep working. */
 export interface UploadLimits {
@@ -152,8 +156,17 @@ export function parseDatabaseUrl(url: string | undefined, dataDir: string, poolS
   return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
 }
 
+/** In the database when that is PostgreSQL, which several instances share; otherwise in the data folder. */
+function fileStoreSetting(env: NodeJS.ProcessEnv, database: DatabaseSetting): FileStore {
+  const raw = env.FILE_STORE?.trim() ?? '';
+  if (raw === '') return database.kind === 'postgres' ? 'database' : 'folder';
+  if (raw === 'folder' || raw === 'database') return raw;
+  throw new Error(`Setting FILE_STORE must be "folder" or "database", got "${raw}"`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
+  const database = parseDatabaseUrl(env.DATABASE_URL, dataDir, integerSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1));
   const keyFile = env.TLS_KEY_FILE?.trim() ?? '';
   const certFile = env.TLS_CERT_FILE?.trim() ?? '';
   if (Boolean(keyFile) !== Boolean(certFile)) {
@@ -166,7 +179,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     documentsDir: path.join(dataDir, 'documents'),
-    database: parseDatabaseUrl(env.DATABASE_URL, dataDir, integerSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1)),
+    database,
+    fileStore: fileStoreSetting(env, database),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
     uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),

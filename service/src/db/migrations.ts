@@ -514,6 +514,20 @@ function notices(kind: DialectKind): Migration {
   };
 }
 
+/** Pictures kept in the database, so every instance on any machine serves what another stored. */
+function storedFiles(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('stored_files')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -530,6 +544,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0011_order_chat': orderChat(kind),
     '0012_deliveries_by_time': deliveriesByTime,
     '0013_notices': notices(kind),
+    '0014_stored_files': storedFiles(kind),
   };
 }
 

@@ -497,6 +497,13 @@ export interface MoneyRequestTable {
   created_at: Big;
 }
 
+/** Pictures of the database's file store, by the path the store answered (`uploads/…`, `documents/…`). */
+export interface StoredFileTable {
+  path: string;
+  bytes: Buffer;
+  created_at: Big;
+}
+
 export interface Database {
   drivers: DriverTable;
   tokens: TokenTable;
@@ -532,4 +539,5 @@ export interface Database {
   withdrawals: WithdrawalTable;
   money_requests: MoneyRequestTable;
   notices: NoticeTable;
+  stored_files: StoredFileTable;
 }
