@@ -11,7 +11,7 @@ import path from 'node:path';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; poolSize?: number; throwaway?: ThrowawayDatabase };
+  | { kind: 'postgres'; url: string; poolSize?: number; password?: string; throwaway?: ThrowawayDatabase };
 
 /**
  * A PostgreSQL database that tests make for one app, so apps running in
@@ -149,9 +149,31 @@ function demoSetting(env: NodeJS.ProcessEnv): boolean {
 /** Connections each instance holds to PostgreSQL when DATABASE_POOL_SIZE leaves it open. */
 export const DEFAULT_POOL_SIZE = 10;
 
-export function parseDatabaseUrl(url: string | undefined, dataDir: string, poolSize = DEFAULT_POOL_SIZE): DatabaseSetting {
+const ADDRESS_FORM = 'postgres://user:password@host:port/database';
+const PASSWORD_HINT = 'a password with "/", "@", "#", "?" or "%" in it must be percent-encoded there, or given as DATABASE_PASSWORD';
+
+/**
+ * The PostgreSQL address, checked here so that a wrong one is named at start rather than as the
+ * driver's bare "Invalid URL". The address itself is never repeated: it may hold the password.
+ */
+function checkedPostgresAddress(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting DATABASE_URL cannot be read as ${ADDRESS_FORM}: ${PASSWORD_HINT}`);
+  }
+  if (url.hash !== '') throw new Error(`Setting DATABASE_URL has a "#", which ends the address there: ${PASSWORD_HINT}`);
+  if (url.hostname === '') throw new Error(`Setting DATABASE_URL names no host (${ADDRESS_FORM})`);
+  return raw;
+}
+
+export function parseDatabaseUrl(url: string | undefined, dataDir: string, poolSize = DEFAULT_POOL_SIZE, password = ''): DatabaseSetting {
   if (!url || url.trim() === '') return { kind: 'sqlite', file: path.join(dataDir, 'velumo.sqlite') };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url, poolSize };
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    // A password given apart never passes through the address, so any characters are allowed in it.
+    return { kind: 'postgres', url: checkedPostgresAddress(url.trim()), poolSize, ...(password === '' ? {} : { password }) };
+  }
   const file = url.replace(/^sqlite:(\/\/)?/i, '').replace(/^file:/i, '');
   return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
 }
@@ -166,7 +188,7 @@ function fileStoreSetting(env: NodeJS.ProcessEnv, database: DatabaseSetting): Fi
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
-  const database = parseDatabaseUrl(env.DATABASE_URL, dataDir, integerSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1));
+  const database = parseDatabaseUrl(env.DATABASE_URL, dataDir, integerSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1), env.DATABASE_PASSWORD ?? '');
   const keyFile = env.TLS_KEY_FILE?.trim() ?? '';
   const certFile = env.TLS_CERT_FILE?.trim() ?? '';
   if (Boolean(keyFile) !== Boolean(certFile)) {
