@@ -42,6 +42,7 @@ describe('settings', () => {
     [{ TLS_KEY_FILE: 'key.pem' }, /TLS_KEY_FILE and TLS_CERT_FILE/],
     [{ DOCUMENT_LINK_SECRET: 'short' }, /DOCUMENT_LINK_SECRET must be at least 32 characters/],
     [{ FILE_STORE: 's3' }, /FILE_STORE must be "folder" or "database"/],
+    [{ VELUMO_PRODUCTION: '1', ADMIN_PASSWORD: 'eleven-char' }, /ADMIN_PASSWORD must be at least 12 characters in production \(VELUMO_PRODUCTION\), got 11/],
   ])('refuses a bad setting %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -69,6 +70,11 @@ describe('settings', () => {
     expect(loadConfig({ DATABASE_URL: 'postgres://db/velumo' }).fileStore).toBe('database');
     expect(loadConfig({}).fileStore).toBe('folder');
     expect(loadConfig({ DATABASE_URL: 'postgres://db/velumo', FILE_STORE: 'folder' }).fileStore).toBe('folder');
+  });
+
+  it('takes a short console password outside production, and one of 12 characters in it', () => {
+    expect(loadConfig({ ADMIN_PASSWORD: 'x' }).adminPassword).toBe('x');
+    expect(loadConfig({ VELUMO_PRODUCTION: '1', ADMIN_PASSWORD: 'twelve-chars' }).adminPassword).toBe('twelve-chars');
   });
 
   it('has no built-in document key: an unset one is random each start, a given one is kept', () => {

@@ -186,6 +186,21 @@ function fileStoreSetting(env: NodeJS.ProcessEnv, database: DatabaseSetting): Fi
   throw new Error(`Setting FILE_STORE must be "folder" or "database", got "${raw}"`);
 }
 
+/** The shortest console password production takes: the console moves money and reads identity papers. */
+export const MIN_PRODUCTION_ADMIN_PASSWORD = 12;
+
+/** Empty means "generate one at start", which is always long enough. */
+function adminPasswordSetting(env: NodeJS.ProcessEnv): string {
+  const given = env.ADMIN_PASSWORD ?? '';
+  if (given !== '' && given.length < MIN_PRODUCTION_ADMIN_PASSWORD && flagSetting(env, 'VELUMO_PRODUCTION')) {
+    throw new Error(
+      `Setting ADMIN_PASSWORD must be at least ${MIN_PRODUCTION_ADMIN_PASSWORD} characters in production (VELUMO_PRODUCTION), got ${given.length}; ` +
+        'choose a longer one, or leave it unset to have one generated and printed',
+    );
+  }
+  return given;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
   const database = parseDatabaseUrl(env.DATABASE_URL, dataDir, integerSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1), env.DATABASE_PASSWORD ?? '');
@@ -212,7 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       minFreeBytes: integerSetting(env, 'UPLOAD_MIN_FREE_BYTES', 512 * 1024 * 1024, 0),
     },
     documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
-    adminPassword: env.ADMIN_PASSWORD ?? '',
+    adminPassword: adminPasswordSetting(env),
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_RIDER_PASSWORD,
     demoMode: demoSetting(env),
     production: flagSetting(env, 'VELUMO_PRODUCTION'),

@@ -41,7 +41,7 @@ export function readableLine(json: string): string {
 }
 
 /** A pino destination that writes each entry to `out` as a readable line. */
-export function readableLog(out: NodeJS.WritableStream): DestinationStream {
+export function readableLog(out: DestinationStream): DestinationStream {
   return {
     write(chunk: string) {
       for (const json of chunk.split('\n')) {
