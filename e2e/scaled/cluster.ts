@@ -93,8 +93,8 @@ function endProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> 
 }
 
 const OUTPUT_KEPT = 200_000;
-/** How the readable log writes an answered request: "12:04:31 GET /health 200 3 ms". */
-const REQUEST_LINE = /^\d\d:\d\d:\d\d [A-Z]+ (\S+) \d{3} \d+ ms$/;
+/** How the readable log writes an answered request: "12:04:31 GET /health 200 3 ms", "12:04:31 [a] GET …" on a named instance. */
+const REQUEST_LINE = /^\d\d:\d\d:\d\d (?:\[\S+\] )?[A-Z]+ (\S+) \d{3} \d+ ms$/;
 
 /** One service process started as `npm start` starts it, listening on a free loopback port. */
 export async function startInstance(settings: InstanceSettings): Promise<ServiceInstance> {
@@ -114,7 +114,8 @@ export async function startInstance(settings: InstanceSettings): Promise<Service
     DOCUMENT_LINK_SECRET,
     // The tests' riders all connect from this machine.
     MAX_CONNECTIONS_PER_ADDRESS: '0',
-    ...(settings.dataRoot ? { VELUMO_DATA: settings.dataRoot, VELUMO_INSTANCE: settings.name } : {}),
+    VELUMO_INSTANCE: settings.name,
+    ...(settings.dataRoot ? { VELUMO_DATA: settings.dataRoot } : {}),
     ...settings.env,
   };
   const [command, args] = settings.dataRoot

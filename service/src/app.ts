@@ -5,6 +5,7 @@
  * HTTP surface (API, stand-ins, console, files).
  */
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -88,9 +89,11 @@ interface LoggedRequest {
   ip?: string;
 }
 
-export function createLogger(level: string, destination?: DestinationStream): Logger {
+/** `instance` names the instance in every entry, for logs that several instances write to. */
+export function createLogger(level: string, destination?: DestinationStream, instance = ''): Logger {
   return pino({
     level,
+    ...(instance === '' ? {} : { base: { pid: process.pid, hostname: hostname(), instance } }),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       // The query text may carry a token (the socket address) or a password; logs get the path only.
@@ -115,7 +118,7 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 const PRESENCE_FLUSH_MS = 1000;
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const log = options.logger ?? createLogger(config.logLevel);
+  const log = options.logger ?? createLogger(config.logLevel, undefined, config.instanceName);
   const timeouts = options.timeouts ?? SERVER_TIMEOUTS;
   const { server: serverOptions, ...fastifyTimeouts } = timeoutOptions(timeouts);
   const app = Fastify({

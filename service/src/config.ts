@@ -64,6 +64,8 @@ export interface ServiceConfig {
   mapJsKey: string;
   riderDist: string;
   logLevel: string;
+  /** Named in every log entry when set, so that the logs of several instances tell them apart. */
+  instanceName: string;
   /** How long a rider has to answer an offer before it returns to dispatch. */
   offerTimeoutMs: number;
   /** The number the app's "contact customer service" dials. */
@@ -240,6 +242,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mapJsKey: env.AMAP_JS_KEY?.trim() ?? '',
     riderDist: path.resolve(env.RIDER_DIST?.trim() || path.join(repoRoot, 'rider', 'dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    instanceName: env.VELUMO_INSTANCE?.trim() ?? '',
     offerTimeoutMs: integerSetting(env, 'OFFER_TIMEOUT_MS', 45000, 1000),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE?.trim() || '4008000000',
     tripDistanceToleranceMetres: integerSetting(env, 'TRIP_DISTANCE_TOLERANCE_M', 500, 0),

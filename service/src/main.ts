@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   if (generatedPassword) config.adminPassword = generatedPassword;
 
   const output = outputThatMayClose(process.stdout);
-  const logger = createLogger(config.logLevel, config.production ? output : readableLog(output));
+  const logger = createLogger(config.logLevel, config.production ? output : readableLog(output), config.instanceName);
   const https = config.tls
     ? { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) }
     : null;

@@ -233,8 +233,8 @@ export class Hub {
     this.connections.set(driverId, connection);
     ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
     ws.on('pong', (data) => this.acknowledge(connection, data));
-    ws.on('close', () => this.forget(connection));
-    ws.on('error', () => this.forget(connection));
+    ws.on('close', (code) => this.forget(connection, `closed ${code}`));
+    ws.on('error', () => this.forget(connection, 'error'));
 
     const takeover: ChannelMessage = { kind: 'takeover', connectionId: connection.id };
     await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
@@ -243,6 +243,8 @@ export class Hub {
     await this.options.presence.arrived(driverId, connection.id, connection.lastSeenAt);
     if (ws.readyState !== WebSocket.OPEN) return;
     ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs }));
+    // With the instance the logger names, operators see which instance holds a rider.
+    this.options.log.info({ rider: driverId, connection: connection.id }, 'hub: a rider connected');
     this.runHandler('connect', () => this.connectHandler?.(driverId));
   }
 
@@ -331,13 +333,16 @@ export class Hub {
   }
 
   private drop(connection: Connection, code: number, reason: string): void {
-    this.forget(connection);
+    this.forget(connection, reason);
     connection.socket.close(code, reason);
   }
 
-  private forget(connection: Connection): void {
+  /** Called once or more for a connection (a drop, then its close); only the first counts. */
+  private forget(connection: Connection, reason: string): void {
     connection.unsubscribe();
     this.options.presence.left(connection.driverId, connection.id);
-    if (this.connections.get(connection.driverId) === connection) this.connections.delete(connection.driverId);
+    if (this.connections.get(connection.driverId) !== connection) return;
+    this.connections.delete(connection.driverId);
+    this.options.log.info({ rider: connection.driverId, connection: connection.id, reason }, 'hub: a rider left');
   }
 }
