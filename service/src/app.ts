@@ -187,7 +187,7 @@ async function assembleApp(
   if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');
 
   const clock = options.clock ?? systemClock;
-  const broker = !options.pubsub && config.redisUrl ? await connectRedis(config.redisUrl, log.child({ part: 'redis' })) : null;
+  const broker = !options.pubsub && config.redisUrl ? await connectRedis(config.redisUrl, log.child({ part: 'redis' }), config.redisPassword) : null;
   if (broker) opened.resources.add(() => broker.close());
   const pubsub = options.pubsub ?? (broker ? redisPubSub(broker, log.child({ part: 'pubsub' })) : inProcessPubSub());
   if (!options.pubsub) opened.resources.add(() => pubsub.close());

@@ -40,6 +40,8 @@ export interface ServiceConfig {
   fileStore: FileStore;
   /** `redis://…` shares pushes and presence between instances through Redis; empty keeps them in this process. */
   redisUrl: string;
+  /** Redis's password when the address carries none, so that it may hold any characters. */
+  redisPassword: string;
   pingIntervalMs: number;
   uploadMaxBytes: number;
   uploadLimits: UploadLimits;
@@ -223,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     database,
     fileStore: fileStoreSetting(env, database),
     redisUrl: env.REDIS_URL?.trim() ?? '',
+    redisPassword: env.REDIS_PASSWORD ?? '',
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
     uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     uploadLimits: {
