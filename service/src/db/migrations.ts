@@ -552,6 +552,10 @@ function chatPictures(kind: DialectKind): Migration {
         .addColumn('path', 'text', (c) => c.notNull().unique())
         .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
 
 /**
  * Automatic dispatch: each city's switch and limits, which orders it looks after, the riders
@@ -579,6 +583,20 @@ function automaticDispatch(kind: DialectKind): Migration {
   };
 }
 
+/** Pictures kept in the database, so every instance on any machine serves what another stored. */
+function storedFiles(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('stored_files')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -600,6 +618,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0016_money_request_bodies': moneyRequestBodies,
     '0017_chat_pictures': chatPictures(kind),
     '0018_automatic_dispatch': automaticDispatch(kind),
+    '0019_stored_files': storedFiles(kind),
   };
 }
 

@@ -528,6 +528,13 @@ export interface MoneyRequestTable {
   created_at: Big;
 }
 
+/** Pictures of the database's file store, by the path the store answered (`uploads/…`, `documents/…`). */
+export interface StoredFileTable {
+  path: string;
+  bytes: Buffer;
+  created_at: Big;
+}
+
 export interface Database {
   drivers: DriverTable;
   tokens: TokenTable;
@@ -565,4 +572,5 @@ export interface Database {
   chat_pictures: ChatPictureTable;
   notices: NoticeTable;
   dispatch_offers: DispatchOfferTable;
+  stored_files: StoredFileTable;
 }

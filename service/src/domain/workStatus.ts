@@ -73,7 +73,7 @@ export async function homeInfo(db: Db, driverId: number, workStatus: number, now
   const turnover = today.filter((o) => Number(o.status) === OrderStatus.Delivered).reduce((sum, o) => sum + tripFareCents(o), 0);
   const current = await orderInProgress(db, driverId);
   return {
-    order_amount: centsText(turnover),
+    order_amount: centsText(BigInt(turnover)),
     order_num: today.length,
     order_id: current ? Number(current.id) : 0,
     order_status: current ? Number(current.status) : 0,
