@@ -537,6 +537,66 @@ const unguessableTerminals: Migration = {
   },
 };
 
+/** What a money request asked, so that its key cannot be spent on another request. */
+const moneyRequestBodies: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('money_requests').addColumn('body_digest', 'text', (c) => c.notNull().defaultTo('')).execute();
+  },
+};
+
+/** Who uploaded each chat picture, so that a message names only its sender's own. */
+function chatPictures(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('chat_pictures'))
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/**
+ * Automatic dispatch: each city's switch and limits, which orders it looks after, the riders
+ * each order was offered to (one row per rider and order, so nobody is asked twice), and the
+ * grid cell of each rider's last position, which finds the nearest riders without reading a city.
+ */
+function automaticDispatch(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('cities').addColumn('auto_dispatch', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_reach_m', 'integer', (c) => c.notNull().defaultTo(5000)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_max_riders', 'integer', (c) => c.notNull().defaultTo(5)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_max_minutes', 'integer', (c) => c.notNull().defaultTo(10)).execute();
+      await db.schema.alterTable('orders').addColumn('auto_dispatch', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('orders_auto_waiting').on('orders').columns(['auto_dispatch', 'status']).execute();
+      await db.schema.alterTable('drivers').addColumn('dispatch_cell', 'integer').execute();
+      await db.schema.createIndex('drivers_dispatch_cell').on('drivers').columns(['dispatch_cell', 'work_status']).execute();
+      await withId(kind, db.schema.createTable('dispatch_offers'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('offered_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('dispatch_offers_once', ['order_id', 'driver_id'])
+        .execute();
+    },
+  };
+}
+
+/** Pictures kept in the database, so every instance on any machine serves what another stored. */
+function storedFiles(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('stored_files')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** A trip held for review keeps the distance the phone claimed for it, beside the one the service metered. */
 const tripClaims: Migration = {
   async up(db: AnyDb) {
@@ -562,7 +622,11 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0013_notices': notices(kind),
     '0014_trip_review': tripReview,
     '0015_unguessable_terminals': unguessableTerminals,
-    '0016_trip_claims': tripClaims,
+    '0016_money_request_bodies': moneyRequestBodies,
+    '0017_chat_pictures': chatPictures(kind),
+    '0018_automatic_dispatch': automaticDispatch(kind),
+    '0019_stored_files': storedFiles(kind),
+    '0020_trip_claims': tripClaims,
   };
 }
 

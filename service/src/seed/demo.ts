@@ -16,6 +16,7 @@ import {
   demoArticles,
   demoBanks,
   demoCities,
+  DEMO_CITY_CODE,
   DEMO_DEPOSIT_THRESHOLD_CENTS,
   DEMO_RIDER_RECHARGE_CENTS,
   demoFeeRule,
@@ -62,6 +63,7 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
           center_lat: city.center[1],
           deposit_threshold_cents: DEMO_DEPOSIT_THRESHOLD_CENTS,
           ...demoTripSettings,
+          auto_dispatch: city.city_code === DEMO_CITY_CODE && config.demoAutoDispatch ? 1 : 0,
         })
         .onConflict((oc) => oc.column('city_code').doNothing())
         .execute();

@@ -13,6 +13,7 @@
  */
 import { distanceKm } from '@velumo/core/geo';
 import type { FastifyInstance } from 'fastify';
+import { hasRoomToGrow } from '../adapters/fileStorage.ts';
 import type { Db } from '../db/connect.ts';
 import type { Services } from '../services.ts';
 import { STANDIN_PREFIX } from './amap.ts';
@@ -28,6 +29,10 @@ const missing = (name: string) => failure(20001, 'MISSING_REQUIRED_PARAMS', name
 const invalid = (name: string) => failure(20000, 'INVALID_PARAMS', name);
 const NO_SUCH_TRACK = failure(20009, 'TRACK_NOT_EXIST');
 const TRACK_FULL = failure(20011, 'TRACK_POINT_LIMIT');
+/** Tracks and points grow without bound, so they wait while the disk is short of space. */
+const SERVER_BUSY = failure(10016, 'SERVER_IS_BUSY');
+
+const roomToGrow = (services: Services) => hasRoomToGrow(services.storage, services.config.uploadLimits.minFreeBytes);
 
 /** Service and terminal ids are digits at the vendor. */
 const ID = /^\d{1,20}$/;
@@ -132,6 +137,7 @@ async function traceOf(db: Db, params: VendorParams): Promise<{ id: number; trna
 
 async function addTrace(services: Services, params: VendorParams) {
   const terminal = terminalOf(params);
+  if (!(await roomToGrow(services))) return SERVER_BUSY;
   const trname = paramText(params, 'trname').slice(0, 128);
   const row = await services.db
     .insertInto('track_traces')
@@ -147,6 +153,7 @@ async function uploadPoints(services: Services, params: VendorParams) {
   if (pointsText === '') return missing('points');
   const points = parsePoints(pointsText);
   if (!points) return invalid('points');
+  if (!(await roomToGrow(services))) return SERVER_BUSY;
   const stored = await services.db
     .selectFrom('track_points')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))

@@ -254,7 +254,7 @@ describe('settlement', () => {
     const rider = await consoleRider(app, operator);
     expect(await ledgerMismatches(app.velumo.db)).toEqual([]);
     await app.velumo.db.updateTable('drivers').set({ balance_cents: 123 }).where('id', '=', rider.id).execute();
-    expect(await ledgerMismatches(app.velumo.db)).toEqual([{ driver_id: rider.id, account: 'income', balance_cents: 123, ledger_cents: 0 }]);
+    expect(await ledgerMismatches(app.velumo.db)).toEqual([{ driver_id: rider.id, account: 'income', balance_cents: '123', ledger_cents: '0' }]);
     await app.velumo.db.updateTable('drivers').set({ balance_cents: 0 }).where('id', '=', rider.id).execute();
   });
 });
