@@ -26,7 +26,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   return { baseUrl: `http://127.0.0.1:${address.port}`, config, stop: () => app.close() };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: run `npm run test:e2e`, which installs it');
   return chromium.launch({
@@ -38,6 +38,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -82,10 +83,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * One service and one browser for a test file, started before its tests and stopped after.
  * Read `service` and `browser` inside tests, once they have started.
  */
-export function serviceAndBrowser(overrides: Partial<ServiceConfig> = {}) {
+export function serviceAndBrowser(overrides: Partial<ServiceConfig> = {}, browserArgs: readonly string[] = []) {
   const running = {} as { service: RunningService; browser: Browser };
   beforeAll(async () => {
-    [running.service, running.browser] = await Promise.all([startService(overrides), launchBrowser()]);
+    [running.service, running.browser] = await Promise.all([startService(overrides), launchBrowser(browserArgs)]);
   });
   afterAll(async () => {
     await running.browser?.close();

@@ -114,8 +114,40 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 /** Pings are written to shared presence together at most this often; far inside the three-period window. */
 const PRESENCE_FLUSH_MS = 1000;
 
+/** What a start has opened, closed last-opened first: by the app's close, or at once when a later step of the start fails. */
+class Opened {
+  private readonly closers: (() => unknown)[] = [];
+
+  add(close: () => unknown): void {
+    this.closers.push(close);
+  }
+
+  async closeAll(): Promise<void> {
+    for (let close = this.closers.pop(); close; close = this.closers.pop()) await close();
+  }
+}
+
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const log = options.logger ?? createLogger(config.logLevel);
+  // Sockets taken over from the HTTP server would hold its close open, so they close first, before the server.
+  const sockets = new Opened();
+  const resources = new Opened();
+  try {
+    return await assembleApp(config, options, log, { sockets, resources });
+  } catch (error) {
+    // An app built in-process (tests, the browser tests' harness) would otherwise keep the folder locked and the database open.
+    await sockets.closeAll();
+    await resources.closeAll();
+    throw error;
+  }
+}
+
+async function assembleApp(
+  config: ServiceConfig,
+  options: BuildOptions,
+  log: Logger,
+  opened: { sockets: Opened; resources: Opened },
+): Promise<FastifyInstance> {
   const timeouts = options.timeouts ?? SERVER_TIMEOUTS;
   const { server: serverOptions, ...fastifyTimeouts } = timeoutOptions(timeouts);
   const app = Fastify({
@@ -136,6 +168,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   mkdirSync(config.uploadsDir, { recursive: true });
   // Before anything touches the folder: clearing unfinished uploads would take another instance's in flight.
   const folderLock = lockDataFolder(config.dataDir);
+  opened.resources.add(() => folderLock.release());
   const storage = localFileStorage({
     publicDir: config.uploadsDir,
     privateDir: config.documentsDir,
@@ -144,6 +177,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const abandoned = await storage.clearIncoming();
   if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
   const db = openDatabase(config.database, log.child({ part: 'database' }));
+  opened.resources.add(() => db.destroy());
   await migrateToLatest(db as unknown as Kysely<unknown>, config.database.kind);
   if (config.demoMode) await seedDemoData(db, config);
   const movedDocuments = await movePublicDocuments(db, storage);
@@ -151,7 +185,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const clock = options.clock ?? systemClock;
   const broker = !options.pubsub && config.redisUrl ? await connectRedis(config.redisUrl, log.child({ part: 'redis' })) : null;
+  if (broker) opened.resources.add(() => broker.close());
   const pubsub = options.pubsub ?? (broker ? redisPubSub(broker, log.child({ part: 'pubsub' })) : inProcessPubSub());
+  if (!options.pubsub) opened.resources.add(() => pubsub.close());
   const presence = broker
     ? redisPresence(broker, {
         flushMs: Math.min(PRESENCE_FLUSH_MS, config.pingIntervalMs),
@@ -160,6 +196,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         log: log.child({ part: 'presence' }),
       })
     : inProcessPresence();
+  opened.resources.add(() => presence.close());
   const hub = new Hub({
     pubsub,
     presence,
@@ -168,6 +205,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     log: log.child({ part: 'hub' }),
     now: clock.now,
   });
+  opened.sockets.add(() => hub.close());
   const services: Services = {
     config,
     db,
@@ -191,7 +229,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     await acknowledgeChat(db, driverId, ackIds);
   });
   hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, services.chat, driverId, data).then(() => undefined));
-  const stopOfferSweeper = startOfferSweeper(services);
+  opened.sockets.add(startOfferSweeper(services));
 
   app.removeContentTypeParser('application/json');
   const strictJson = app.getDefaultJsonParser('error', 'error');
@@ -220,7 +258,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerTrackStandins(app, services);
   await registerDrivingStandin(app, services);
   await registerTileStandin(app, services);
-  await registerNavigationStandin(app);
+  await registerNavigationStandin(app, services);
   registerCashier(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
@@ -245,18 +283,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     hub.handleUpgrade(request, socket, head);
   });
 
-  // Sockets taken over from the HTTP server would hold its close open, so the hub goes first.
-  app.addHook('preClose', async () => {
-    stopOfferSweeper();
-    await hub.close();
-  });
-  app.addHook('onClose', async () => {
-    if (!options.pubsub) await pubsub.close();
-    await presence.close();
-    await broker?.close();
-    await db.destroy();
-    folderLock.release();
-  });
+  app.addHook('preClose', () => opened.sockets.closeAll());
+  app.addHook('onClose', () => opened.resources.closeAll());
 
   await app.ready();
   return app;

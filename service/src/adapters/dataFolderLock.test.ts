@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readdirSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
 import { buildApp } from '../app.ts';
@@ -40,6 +42,30 @@ describe('one service per data folder', () => {
     const first = await buildApp(config);
     await expect(buildApp(config)).rejects.toThrow(REFUSAL);
     await first.close();
+    const next = await buildApp(config);
+    await next.close();
+  });
+
+  it('lets go of the folder and the database when a step after opening them fails', async () => {
+    const config = testConfig();
+    // A database that the migrations cannot take: a table of theirs is already there, shaped otherwise.
+    const file = path.join(config.dataDir, 'foreign.sqlite');
+    const foreign = new Database(file);
+    foreign.exec('CREATE TABLE drivers (whatever TEXT)');
+    foreign.close();
+    const handlesOn = (target: string) =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(target);
+        } catch (error) {
+          // A descriptor listed a moment ago may be closed by now.
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+          throw error;
+        }
+      }).length;
+
+    await expect(buildApp({ ...config, database: { kind: 'sqlite', file } })).rejects.toThrow(/drivers/);
+    expect(handlesOn(file)).toBe(0);
     const next = await buildApp(config);
     await next.close();
   });

@@ -591,6 +591,7 @@ export const messages = {
   },
   bankAccountInvalid: { zh: '请输入正确的提现账号', en: 'Please enter a valid account number', lo: 'ກະລຸນາປ້ອນເລກບັນຊີທີ່ຖືກຕ້ອງ' },
   bankNotChosen: { zh: '请选择银行类型', en: 'Please choose the bank', lo: 'ກະລຸນາເລືອກທະນາຄານ' },
+  bankcardExists: { zh: '该账户已添加', en: 'This account has been added already', lo: 'ບັນຊີນີ້ໄດ້ເພີ່ມແລ້ວ' },
   bankcardSaved: { zh: '保存成功', en: 'Saved', lo: 'ບັນທຶກແລ້ວ' },
   bankcardDeleted: { zh: '删除成功', en: 'Deleted', lo: 'ລຶບແລ້ວ' },
   payWayUnknown: { zh: '请选择充值方式', en: 'Please choose a way to pay', lo: 'ກະລຸນາເລືອກວິທີຊຳລະ' },

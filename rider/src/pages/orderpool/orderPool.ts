@@ -7,6 +7,7 @@ import { http } from '../../api/request';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
 import { listenOnly } from '../../runtime/bus';
+import { busyAction } from '../../runtime/busy';
 import { showToast } from '../../runtime/ui';
 
 export const EMPTY_POOL_TEXT = '附近五公里咱无订单';
@@ -121,8 +122,11 @@ export function createOrderPool() {
     }
   }
 
-  /** Only asks; a won order reaches the rider through the pushed 301 like any accepted one. */
-  async function grab(card: PoolCard): Promise<void> {
+  /**
+   * Only asks; a won order reaches the rider through the pushed 301 like any accepted one. One
+   * grab at a time: a second tap would be refused and its toast would hide the first one's.
+   */
+  const grab = busyAction(async (card: PoolCard) => {
     let answer;
     try {
       answer = await http.post(GRAB_ORDER_PATH, { order_id: card.id });
@@ -131,7 +135,7 @@ export function createOrderPool() {
     }
     showToast({ title: answer.msg, duration: GRAB_TOAST_MS });
     if (Number(answer.code) === RESULT_SIGNED_OUT) signInLost(answer.msg, 'silent');
-  }
+  });
 
   /** Registered on each show; returns the remover for the screen's unload. */
   function listenForChanges(): () => void {

@@ -5,6 +5,7 @@ import { react } from '../../api/reactions';
 import { http } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../runtime/address';
+import { busyAction } from '../../runtime/busy';
 import { navigateTo } from '../../runtime/navigation';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import { getStored, setStored } from '../../runtime/storageKeys';
@@ -54,7 +55,6 @@ export function createWithdraw(lang: LangTable, later: (run: () => void, ms: num
     listed: false,
   });
   const applyKey = createIdempotencyKey();
-  let applying = false;
 
   async function loadAccounts(): Promise<void> {
     let answer;
@@ -112,9 +112,8 @@ export function createWithdraw(lang: LangTable, later: (run: () => void, ms: num
     state.bankcard_id = card.id;
   }
 
-  async function apply(): Promise<void> {
-    if (applying) return;
-    applying = true;
+  // Applying until the filed screen is open: a second tap would only be refused for the balance it spent.
+  const apply = busyAction(async () => {
     const fields = { bankcard_id: state.bankcard_id === '' ? '' : Number(state.bankcard_id), money: state.sum };
     let answer;
     try {
@@ -122,18 +121,18 @@ export function createWithdraw(lang: LangTable, later: (run: () => void, ms: num
     } catch {
       // No answer: the same key goes with the next try, so one application is filed at most.
       return;
-    } finally {
-      applying = false;
     }
     applyKey.answered();
+    let filed: Promise<void> | undefined;
     react(answer, {
       signInLost: 'toast',
       onSuccess: () => {
         showToast({ title: answer.msg, duration: TOAST_MS });
-        void navigateTo(`/${PAGES.application}`);
+        filed = navigateTo(`/${PAGES.application}`);
       },
     });
-  }
+    await filed;
+  });
 
   return {
     state,
