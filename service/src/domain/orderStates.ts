@@ -56,9 +56,9 @@ export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
   // The rider who made the order for a customer in front of them takes it at once.
   takeOnTheSpot: { by: 'rider', from: [AWAITING_DISPATCH], to: Accepted, rider: 'named', refusal: 'orderNotDispatchable' },
   transfer: { by: 'rider', from: [Offered, Accepted], to: Declined, rider: 'none', refusal: 'orderCannotTransfer' },
-  arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'orderStepNotAllowed' },
-  startDelivery: { by: 'rider', from: [AtPickup], to: Delivering, rider: 'same', refusal: 'orderStepNotAllowed' },
-  finish: { by: 'rider', from: [Delivering], to: Delivered, rider: 'same', refusal: 'orderStepNotAllowed' },
+  arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'arriveNotAllowed' },
+  startDelivery: { by: 'rider', from: [AtPickup], to: Delivering, rider: 'same', refusal: 'startDeliveryNotAllowed' },
+  finish: { by: 'rider', from: [Delivering], to: Delivered, rider: 'same', refusal: 'finishNotAllowed' },
   cancel: {
     by: 'customer',
     from: [AWAITING_DISPATCH, Declined, Offered, Accepted, AtPickup],

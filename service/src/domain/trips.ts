@@ -111,7 +111,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
     changes.falcon_trid = request.falconTrid;
   }
   if (trip.step === 'finish') {
-    if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
+    if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('finishNotAllowed');
     changes.trip_fare_cents = checkedFare(order, request.report);
     changes.trip_distance_m = await checkedDistance(db, order, rider, request.report, checks);
   }
@@ -126,7 +126,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
 /** The running fare and distance during the delivery, kept for the customer's amount to pay. */
 export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport): Promise<void> {
   const order = await riderOrder(db, rider.driverId, orderId);
-  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
+  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('feeSyncNotDelivering');
   const fare = checkedFare(order, report);
   await db
     .updateTable('orders')
@@ -160,7 +160,7 @@ export async function editRecipient(db: Db, driverId: number, orderId: number, d
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 1) return;
   await riderOrder(db, driverId, orderId);
-  throw new Refusal('orderStepNotAllowed');
+  throw new Refusal('recipientLocked');
 }
 
 export interface OfflineCollection {
@@ -181,7 +181,9 @@ export async function collectOffline(db: Db, rider: TripRider, orderId: number, 
   const payStatus = Number(order.pay_status);
   if (payStatus === PayStatus.Paid) throw new Refusal('orderAlreadyPaid');
   if (status === OrderStatus.Delivered && payStatus === PayStatus.CollectingOffline) return;
-  if (status !== OrderStatus.Delivering && status !== OrderStatus.Delivered) throw new Refusal('orderStepNotAllowed');
+  if (status !== OrderStatus.Delivering && status !== OrderStatus.Delivered) {
+    throw new Refusal(status === OrderStatus.Cancelled ? 'collectCancelled' : 'collectNotDelivering');
+  }
   const trip =
     status === OrderStatus.Delivering
       ? {

@@ -44,7 +44,7 @@ describe('the recipient', () => {
 
     await rider.call(STATUS, { order_id: id, status: 302 });
     await rider.call(STATUS, { order_id: id, status: 303, falcon_trid: '' });
-    expect((await rider.call('/api/tc/driver/editOrder', { id, ...recipient })).msg).toBe("This step is not possible in the order's current status");
+    expect((await rider.call('/api/tc/driver/editOrder', { id, ...recipient })).msg).toBe('The recipient can no longer be changed once the delivery has started');
   });
 
   it('needs a city the service knows', async () => {
