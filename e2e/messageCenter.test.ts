@@ -45,7 +45,7 @@ describe('the message centre', () => {
       order_amount: '25.00',
     });
     await operator.call('orders/offer', { order_id: orderId, driver_id: riderId });
-    await expect.poll(() => home.locator('[data-test="assignment-prompt"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-test="assignment-prompt"]').isVisible(), { timeout: 10000 }).toBe(true);
     await operator.call('orders/cancel', { order_id: orderId });
     // The push of the cancellation shows the cancelled order at once; the rider goes back home.
     await expect.poll(() => screenOf(page, ORDER_SCREEN).isVisible(), { timeout: 10000 }).toBe(true);

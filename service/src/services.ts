@@ -10,6 +10,7 @@ import type { Db } from './db/connect.ts';
 import type { DocumentLinks } from './http/documents.ts';
 import type { Hub } from './realtime/hub.ts';
 import type { PubSub } from './realtime/pubsub.ts';
+import type { DemoTraffic } from './seed/demoTraffic.ts';
 
 export interface Services {
   config: ServiceConfig;
@@ -23,4 +24,6 @@ export interface Services {
   sms: SmsGateway;
   log: Logger;
   clock: Clock;
+  /** The demo city's simulated customer, off unless started. */
+  demoTraffic: DemoTraffic;
 }

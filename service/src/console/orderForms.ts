@@ -115,6 +115,11 @@ export async function readNewOrder(db: Db, input: Record<string, unknown>, limit
 export const orderIdFields = { order_id: field.int({ required: true, min: 1 }) };
 export const dispatchFields = { ...orderIdFields, driver_id: field.int({ required: true, min: 1 }) };
 
+export const reviewFields = {
+  ...orderIdFields,
+  fare: field.text({ required: true, oneOf: ['metered', 'route'] }),
+};
+
 export const rateFields = {
   ...orderIdFields,
   score: field.int({ required: true, min: 1, max: 5 }),

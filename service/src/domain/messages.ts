@@ -560,10 +560,30 @@ export const messages = {
     en: "The distance of {distance} m does not match the trip's track of {track} m. Please try again in a moment",
     lo: 'ໄລຍະທາງ {distance} ແມັດ ບໍ່ກົງກັບເສັ້ນທາງ {track} ແມັດ. ກະລຸນາລອງໃໝ່ໃນອີກບໍ່ດົນ',
   },
+  tripHeldForReview: {
+    zh: '本单行驶里程远超规划路线，费用将由客服审核后结算；您可以继续接单',
+    en: 'This trip is far longer than its planned route, so its fare will be settled after a review by customer service. You can take new orders',
+    lo: 'ການເດີນທາງນີ້ຍາວກວ່າເສັ້ນທາງທີ່ວາງແຜນໄວ້ຫຼາຍ, ຄ່າເດີນທາງຈະຖືກຊຳລະຫຼັງຈາກຝ່າຍບໍລິການລູກຄ້າກວດສອບ. ທ່ານສາມາດຮັບອໍເດີໃໝ່ໄດ້',
+  },
+  orderNotHeldForReview: {
+    zh: '订单不在待审核状态',
+    en: 'This order is not held for review',
+    lo: 'ອໍເດີນີ້ບໍ່ໄດ້ຢູ່ໃນການລໍຖ້າກວດສອບ',
+  },
   trackNotFound: {
     zh: '行程轨迹不存在，请重新滑动开始配送',
     en: "No such track for the trip; slide again to start the delivery",
     lo: 'ບໍ່ພົບເສັ້ນທາງຂອງການເດີນທາງ; ກະລຸນາເລື່ອນອີກຄັ້ງເພື່ອເລີ່ມສົ່ງ',
+  },
+  tripPhotoNoStep: {
+    zh: '当前没有需要拍照的配送步骤',
+    en: 'No step of a delivery of yours takes photos now',
+    lo: 'ຕອນນີ້ບໍ່ມີຂັ້ນຕອນການສົ່ງທີ່ຕ້ອງຖ່າຍຮູບ',
+  },
+  tripPhotoStepFull: {
+    zh: '本步骤最多上传 {max} 张物品图片',
+    en: 'This step takes at most {max} photos of the goods',
+    lo: 'ຂັ້ນຕອນນີ້ອັບໂຫຼດຮູບສິນຄ້າໄດ້ສູງສຸດ {max} ຮູບ',
   },
   tripPhotoUnknown: {
     zh: '图片不存在或已使用，请重新上传',

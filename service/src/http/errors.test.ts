@@ -46,7 +46,7 @@ describe('failures that are not refusals', () => {
     const multipart = `--cut\r\nContent-Disposition: form-data; name="msg"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`;
     await Promise.all([
       ...Array.from({ length: 4 }, () => abandonMidBody('/api/tc/driver/transferAccounts', 'Content-Type: application/json', '{"money": "1')),
-      abandonMidBody('/api/tc/driver/uploadAndWatermark', 'Content-Type: multipart/form-data; boundary=cut', multipart, token),
+      abandonMidBody('/api/dj/driver/uploadMsgFile', 'Content-Type: multipart/form-data; boundary=cut', multipart, token),
     ]);
     await expect.poll(async () => (await health()).abandoned_requests).toBe(before + 5);
     expect(warnings()).toBe(warnedBefore);

@@ -24,11 +24,14 @@ const STORAGE_REFUSALS: Record<StorageError['failure'], MessageId> = {
 /**
  * Runs before the body of an upload is read. Uploads wait while the disk is short of space, so
  * that what sign-in and the database write still fits; such a refusal counts against no limit.
+ * An upload is then counted against its own allowance when its route has one, else against the
+ * hourly counts of its account and address.
  */
-export async function admitUpload(services: Services, uploader: Uploader): Promise<void> {
+export async function admitUpload(services: Services, uploader: Uploader, ownAllowance?: () => Promise<void>): Promise<void> {
   const { uploadLimits } = services.config;
   if (!(await hasRoomToGrow(services.storage, uploadLimits.minFreeBytes))) throw new Refusal('uploadsPaused');
-  await countUpload(services.db, uploader, uploadLimits);
+  if (ownAllowance) await ownAllowance();
+  else await countUpload(services.db, uploader, uploadLimits);
 }
 
 /** Stores one picture, with the storage's failures worded for the caller. */

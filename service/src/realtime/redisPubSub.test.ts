@@ -216,6 +216,23 @@ describe.skipIf(redisMissing !== null)('presence across instances over Redis', (
   });
 });
 
+describe.skipIf(redisMissing !== null)('a Redis that asks for a password', () => {
+  it('is reached with REDIS_PASSWORD given apart from the address, whatever it holds, and not without it', async () => {
+    const password = 'r/e@d#i?s%pw';
+    const guarded = await startRedisServer({ password });
+    cleanups.push(() => guarded.dispose());
+    const brokerOf = async (redisPassword: string) => {
+      const app = await testApp({ redisUrl: guarded.url, redisPassword });
+      cleanups.push(() => app.close());
+      return async () => ((await app.inject({ url: '/health' })).json() as { broker: string }).broker;
+    };
+    const withPassword = await brokerOf(password);
+    expect(await until(async () => (await withPassword()) === 'ok')).toBe(true);
+    const without = await brokerOf('');
+    expect(await without()).toBe('unavailable');
+  });
+});
+
 describe.skipIf(redisMissing !== null)('Redis restarted under a running service', () => {
   it('refuses what needs Redis while it is away, says so on /health, and resumes on the same socket once it is back', async () => {
     const own = await startRedisServer();

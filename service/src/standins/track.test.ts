@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_STANDIN_MAP_KEY } from '../config.ts';
 import { testApp } from '../testSupport.ts';
-import { parsePoints, trackLengthMetres, type TrackCorrection } from './track.ts';
+import { metresPerSecond, parsePoints, trackLengthMetres, type TrackCorrection } from './track.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -75,7 +75,7 @@ describe('track length', () => {
     expect(parsePoints('')).toBeNull();
   });
 
-  const asTheAppAsks: TrackCorrection = { denoise: true, gapMetres: 200, recoup: true };
+  const asTheAppAsks: TrackCorrection = { denoise: true, noiseMetresPerSecond: metresPerSecond(120), gapMetres: 200, recoup: true };
   const a = { lng: 102.6, lat: 17.97, locateTime: 0 };
   const b = { lng: 102.6, lat: 17.971, locateTime: 20_000 };
   const c = { lng: 102.6, lat: 17.972, locateTime: 40_000 };
