@@ -138,6 +138,20 @@ describe('a delivery on the ongoing-order screen', () => {
     await expect.poll(() => mapShowsAll(page, screen, false), { timeout: 15000 }).toBe(true);
     await screenshot(page, 'trip-map-start-delivery');
 
+    // The locate control centres the rider in the middle of what the panels leave visible.
+    await context.setGeolocation(pathPoint(12));
+    await screen.locator('[data-test="locate"]').click();
+    const dot = map.locator('path.leaflet-interactive[fill="#0091ff"]');
+    const middleOfVisible = async () => {
+      await page.clock.runFor(500);
+      const panelTop = (await screen.locator('[data-test="trip-bottom"]').boundingBox())!.y;
+      const mapTop = (await map.boundingBox())!.y;
+      const box = await dot.boundingBox();
+      if (!box) return false;
+      return Math.abs(box.x + box.width / 2 - 195) < 4 && Math.abs(box.y + box.height / 2 - (mapTop + panelTop) / 2) < 4;
+    };
+    await expect.poll(middleOfVisible, { timeout: 10000 }).toBe(true);
+
     await startDeliveryWithoutPhotos(page, screen);
     await expect.poll(() => mapShowsAll(page, screen, false), { timeout: 15000 }).toBe(true);
     // One route line: the approach's went with its drawing.
