@@ -2,11 +2,14 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SYNC_ORDER_FEE_PATH } from '../core/src/apiPaths.ts';
+import { systemClock } from '../service/src/clock.ts';
 import { consoleApi } from './consoleApi';
 import { DEMO_MOBILE, demoRiderOnDuty } from './demoRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
-const running = serviceAndBrowser();
+// The service meters a trip by its own clock, which moves on with the phone's: a ride of minutes takes the test seconds.
+let ridden = 0;
+const running = serviceAndBrowser({}, [], { clock: { ...systemClock, now: () => Date.now() + ridden } });
 const DOCUMENT = path.join(import.meta.dirname, 'fixtures', 'document.jpg');
 // A ride east along the city, about 150 m between fixes: a rider's pace over 20 s.
 const START = { longitude: 102.6133, latitude: 17.965 };
@@ -193,6 +196,7 @@ describe('a delivery on the ongoing-order screen', () => {
     for (let step = 1; step <= 30; step++) {
       await context.setGeolocation(pathPoint(step));
       await page.clock.runFor(20_000);
+      ridden += 20_000;
     }
     await expect.poll(() => Number(synced.at(-1)?.order_distance ?? 0), { timeout: 10000 }).toBeGreaterThan(4000);
     const distances = synced.map((s) => Number(s.order_distance || 0));

@@ -5,7 +5,7 @@
  * and answer its stored path. The storage's own failures become refusals the
  * caller can read here.
  */
-import { StorageError, type StorageArea } from '../adapters/fileStorage.ts';
+import { hasRoomToGrow, StorageError, type StorageArea } from '../adapters/fileStorage.ts';
 import { imageTypeOf } from '@velumo/core/imageType';
 import type { MessageId } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -29,7 +29,7 @@ const STORAGE_REFUSALS: Record<StorageError['failure'], MessageId> = {
  */
 export async function admitUpload(services: Services, uploader: Uploader, ownAllowance?: () => Promise<void>): Promise<void> {
   const { uploadLimits } = services.config;
-  if ((await services.storage.freeBytes()) < uploadLimits.minFreeBytes) throw new Refusal('uploadsPaused');
+  if (!(await hasRoomToGrow(services.storage, uploadLimits.minFreeBytes))) throw new Refusal('uploadsPaused');
   if (ownAllowance) await ownAllowance();
   else await countUpload(services.db, uploader, uploadLimits);
 }

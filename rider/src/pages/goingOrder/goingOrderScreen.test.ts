@@ -128,6 +128,28 @@ describe('the steps', () => {
     });
   });
 
+  it('leaves a trip the finish held for review: the rider is told why, its loops stop and the screen goes home', async () => {
+    const { screen } = await visit(303, undefined, { falcon_trid: '88' });
+    expect(samplingOf('41')).toBeDefined();
+    trip.world.answers[UPDATE_ORDER_STATUS_PATH] = () => {
+      trip.world.order = { ...trip.world.order, status: '997' };
+      return { code: 1, msg: '本单行驶里程远超规划路线', data: null };
+    };
+    screen.finish();
+    await screen.confirmPhotos();
+    await settle();
+    expect(samplingOf('41')).toBeUndefined();
+    const dialog = trip.ui.events.find((e) => e.kind === 'modal');
+    expect(dialog).toMatchObject({ options: { title: '提示', content: '本单行驶里程远超规划路线，费用将由客服审核后结算；您可以继续接单' } });
+    expect(trip.routes().at(-1)).not.toBe('pages/index/index:slide-right');
+    trip.ui.answerModal({ confirm: true, cancel: false });
+    await settle();
+    expect(trip.routes().at(-1)).toBe('pages/index/index:slide-right');
+    const syncs = trip.world.callsTo(SYNC_ORDER_FEE_PATH).length;
+    await vi.advanceTimersByTimeAsync(FEE_SYNC_PERIOD_MS * 2);
+    expect(trip.world.callsTo(SYNC_ORDER_FEE_PATH)).toHaveLength(syncs);
+  });
+
   it('waits for the reading under way, or asks again when it failed, before a finish is sent', async () => {
     trip.world.distance = 1058;
     let answer!: () => void;

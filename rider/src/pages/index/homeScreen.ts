@@ -25,7 +25,7 @@ import { navigateTo, type Transition } from '../../runtime/navigation';
 import { showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { ownTexts } from '../../static/lang/ownTexts';
-import { createOrderDesk, goingOrderAddress } from './orderDesk';
+import { goingOrderAddress, orderDesk } from '../../components/offerPrompt/orderDesk';
 import { createPositionTracker } from './positionTracker';
 
 /** After each show, so the first frame is drawn before the update popup and the GPS dialog. */
@@ -74,7 +74,7 @@ const DEFAULT_REPORT_SECONDS = 30;
 // However often the service asks, a phone on a bad network sends no more than this.
 const MIN_REPORT_SECONDS = 10;
 
-/** `scope` owns the screen's timers and listeners, and those of its order desk and position tracker. */
+/** `scope` owns the screen's timers and listeners, and those of its position tracker. */
 export function createHomeScreen(lang: LangTable, scope: Scope) {
   const own = ownTexts(lang);
   const state = reactive({
@@ -118,7 +118,9 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
   }
 
-  const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting(), lang, scope });
+  // The offer prompt lives above every screen; a transfer sent from it renews this screen's badge.
+  const stopHearingTransfers = orderDesk()?.afterTransfer(() => void checkAwaiting());
+  if (stopHearingTransfers) scope.own(stopHearingTransfers);
   const tracker = createPositionTracker({
     scope,
     onPlace: (text) => (state.positionText = text),
@@ -184,7 +186,6 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     const profile = getStored('driver_info');
     state.avatar = profile?.avatar ?? '';
     state.isLinkMan = profile?.is_link_man ?? 0;
-    desk.register();
     void checkAwaiting();
     removeStored('quit_logout');
     scope.setTimeout(() => {
@@ -258,7 +259,6 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   return {
     state,
-    desk,
     load,
     show,
     switchDuty,
