@@ -120,7 +120,11 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   async function checkAwaiting(): Promise<void> {
     const answer = await ask(ORDER_LIST_PATH);
-    if (!answer || Number(answer.code) !== RESULT_OK) return;
+    // Unknown is not awaiting: a badge from an earlier check may speak of an order long answered.
+    if (!answer || Number(answer.code) !== RESULT_OK) {
+      state.daiqueren = false;
+      return;
+    }
     const rows = serviceMember(answer.data, 'data');
     const first = Array.isArray(rows) ? rows[0] : undefined;
     state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
@@ -253,6 +257,11 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   /** Double press to leave; the home screen itself never goes back. */
   function backKey(): true {
+    // The side menu covers the screen: the back key closes it, as it closes a dialog.
+    if (state.menuOpen) {
+      state.menuOpen = false;
+      return true;
+    }
     if (getStored('quit_logout')) {
       removeStored('quit_logout');
       platform().quit();
