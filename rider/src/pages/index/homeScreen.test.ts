@@ -54,8 +54,12 @@ describe('the duty switch', () => {
     expect(service.sent.at(-1)).toEqual({ path: '/api/tc/driver/changeWorkStatus', body: { work_status: sent } });
     await service.answer('/api/tc/driver/changeWorkStatus', ok());
     expect(service.phone.played).toEqual([sound]);
+    // Until the fresh information shows the new status, a second tap would send the old one's opposite.
+    void home.switchDuty();
+    expect(home.switchDuty.busy).toBe(true);
     await service.answer('/api/tc/driver/getHomeInfo', ok({ order_id: 0, work_status: sent }));
     await switched;
+    expect(service.sent.filter((s) => s.path === '/api/tc/driver/changeWorkStatus')).toHaveLength(1);
     expect(home.bottomBar()).toBe(sent ? 'onDuty' : 'offDuty');
   });
 

@@ -14,6 +14,7 @@ import { react } from '../../api/reactions';
 import { depositPromptOf, HIDDEN_DEPOSIT_PROMPT, rechargeAddress, type DepositPrompt } from '../../components/windowCenter/depositPrompt';
 import { PAGES } from '../../lib/pageIds';
 import { myRequest } from '../../api/request';
+import { busyAction } from '../../runtime/busy';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { appIdentifier } from '../../runtime/config';
@@ -207,8 +208,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     state.deposit = { ...depositPromptOf(refusal), shown: state.deposit.shown + 1 };
   }
 
-  /** "上线" and "下线". */
-  async function switchDuty(): Promise<void> {
+  /** "上线" and "下线": busy until the home information shows the new status, so a second tap cannot undo the first. */
+  const switchDuty = busyAction(async () => {
     if (!state.isLinkMan) {
       await askForLinkman();
       return;
@@ -223,7 +224,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     } else if (code === RESULT_DEPOSIT_TOO_LOW) {
       showDepositPrompt(answer);
     }
-  }
+  });
 
   /** The deposit prompt's way on: recharge by at least the smallest amount asked for. */
   function goRecharge(): void {
