@@ -20,7 +20,7 @@ import type { LangTable } from '../../static/lang';
 import { offerTexts } from '../../static/lang/offerTexts';
 
 /** After a transfer the service needs a moment before the awaiting-confirmation badge is worth renewing. */
-export const RELISTEN_DELAY_MS = 500;
+export const AFTER_TRANSFER_DELAY_MS = 500;
 const ANSWER_TOAST_MS = 1000;
 /** How often the prompt's time left is redrawn: often enough that the seconds never lag visibly. */
 export const COUNTDOWN_TICK_MS = 250;
@@ -225,7 +225,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
     answer(OrderStatus.Declined, () => {
       scope.setTimeout(() => {
         for (const run of [...transferred]) run();
-      }, RELISTEN_DELAY_MS);
+      }, AFTER_TRANSFER_DELAY_MS);
     });
 
   /** Runs `run` a moment after each transfer the prompt sends (the home screen renews its badge); returns the remover. */
