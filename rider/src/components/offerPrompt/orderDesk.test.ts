@@ -269,11 +269,14 @@ describe('saying what came', () => {
     expect(phone.spoken).toEqual([]);
   });
 
-  it('shows the words as a notification when the phone could not play the sound', async () => {
-    const { phone } = await deskOn('pages/index/index');
+  it('shows an offer as a notification when the phone could not play its sound; an assignment has the floating ball\'s', async () => {
+    const { phone, stack } = await deskOn('pages/index/index');
     phone.soundsHeard = false;
     emit('listenOrder', pushed({ id: 7, status: 304, ...order }));
     await vi.advanceTimersByTimeAsync(0);
+    emit('listenOrder', pushed({ id: 7, status: 301, ...order }));
+    await vi.advanceTimersByTimeAsync(0);
+    await stack.settled();
     expect(phone.notices).toEqual(['您有新的订单，距起点2.5公里，订单金额25.00元']);
   });
 

@@ -159,11 +159,14 @@ export function createOrderDesk(options: OrderDeskOptions) {
     if (prompt.open) stopTicking = scope.setInterval(tick, COUNTDOWN_TICK_MS);
   }
 
-  /** The sound first; then, unless switched off, the words. A sound the phone could not play is shown as a notification. */
-  async function announce(sound: SoundName, words?: string): Promise<void> {
+  /**
+   * The sound first; then, unless switched off, the words. An offer whose sound the phone could not
+   * play is shown as a notification; an order that opens by itself has the floating ball's.
+   */
+  async function announce(sound: SoundName, words?: string, noticeIfUnheard = false): Promise<void> {
     const heard = await platform().playSound(sound);
     if (!words || stopped) return;
-    if (!heard) platform().showNotice?.(words);
+    if (!heard && noticeIfUnheard) platform().showNotice?.(words);
     if (!getStored('offerSpeechOff')) platform().speak?.(words, offerTexts(lang).voice);
   }
 
@@ -188,7 +191,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
       prompt.details = offerDetailsOf(serviceMember(order, 'order_dj'), serviceMember(order, 'start_juli'));
       prompt.open = true;
       countDown(serviceNumber(serviceMember(order, 'expires_at')));
-      if (prompt.open) void announce('new_order', announcement(lang, 'offered', order));
+      if (prompt.open) void announce('new_order', announcement(lang, 'offered', order), true);
     }
   }
 
