@@ -129,9 +129,12 @@ describe('dispatch, from the console to the rider’s phone', () => {
     await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await prompt.locator('[data-test="deposit-balance"]').innerText()).toBe('¥10.00');
     expect(await prompt.locator('[data-test="deposit-smallest"]').innerText()).toBe('¥40.00');
-    expect(await prompt.innerText()).toContain('您有服务费未支付，请先进行充值在接单!');
+    // Nothing is owed, the deposit is only short of the threshold: the prompt says so, in the service's words.
+    expect(await prompt.locator('[data-test="deposit-text"]').innerText()).toBe('预存款不足，请先充值');
     await screenshot(page, 'dispatch-deposit-prompt');
     expect(await home.getByRole('button', { name: '上线' }).isVisible()).toBe(true);
+    await prompt.getByRole('button', { name: '去充值' }).click();
+    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search, { timeout: 10000 }).toBe('/pages/personal/recharge/recharge?money=40.00');
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -6,6 +6,7 @@ import { installOrderDesk } from '../components/offerPrompt/orderDesk';
 import { platform } from '../runtime/context';
 import { pageStack } from '../runtime/navigation';
 import { appScope } from '../runtime/scope';
+import { watchNetwork } from '../runtime/connectivity';
 import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
@@ -25,7 +26,7 @@ export async function prepareApp(): Promise<void> {
   installNetworkErrorText(() => appLang().networkErr);
 }
 
-/** Returns the stop function of what the launch installed (the channel, the order desk and their listeners). */
+/** Returns the stop function of what the launch installed (the channel, the order desk, their listeners and the network watch). */
 export function onLaunch(): () => void {
   const phone = platform();
   phone.keepScreenOn(true);
@@ -42,9 +43,11 @@ export function onLaunch(): () => void {
   const stopDesk = installOrderDesk(appLang());
   openFirstScreen();
   const stopChannel = installChannel();
+  const stopNetwork = watchNetwork();
   return () => {
     stopDesk();
     stopChannel();
+    stopNetwork();
   };
 }
 

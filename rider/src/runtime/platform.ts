@@ -180,6 +180,10 @@ export interface Platform {
   makePhoneCall(number: string): void;
   systemInfo(): Promise<SystemInfo>;
   networkType(): Promise<NetworkType>;
+  /** Whether the phone has a network at all, as far as it can tell. */
+  isOnline(): boolean;
+  /** Hears the phone lose and regain its network; returns the stop function. */
+  watchOnline(handler: (online: boolean) => void): () => void;
   keepScreenOn(on: boolean): void;
   /** Loaded when asked for: only the order-taking check needs it. */
   readiness(): Promise<DeviceReadiness>;

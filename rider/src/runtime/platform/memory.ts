@@ -275,6 +275,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     opened: [] as string[],
     system: { platform: 'android', statusBarHeight: 24, windowHeight: 780, windowWidth: 360 } as SystemInfo,
     network: 'wifi' as NetworkType,
+    online: true,
+    onlineWatchers: new Set<(online: boolean) => void>(),
+    /** The phone loses or regains its network, as a test says. */
+    setOnline(online: boolean) {
+      memory.online = online;
+      for (const watcher of [...memory.onlineWatchers]) watcher(online);
+    },
     version: { name: '1.3.9', code: 139 },
     cacheBytes: 0,
     screenOn: false,
@@ -378,6 +385,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     },
     systemInfo: async (): Promise<SystemInfo> => ({ ...memory.system }),
     networkType: async (): Promise<NetworkType> => memory.network,
+    isOnline: () => memory.online,
+    watchOnline(handler: (online: boolean) => void) {
+      memory.onlineWatchers.add(handler);
+      return () => void memory.onlineWatchers.delete(handler);
+    },
     keepScreenOn(on: boolean) {
       memory.screenOn = on;
     },

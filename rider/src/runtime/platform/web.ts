@@ -168,6 +168,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }),
     networkType: async (): Promise<NetworkType> =>
       networkTypeOf(navigator.onLine, (navigator as Navigator & { connection?: ConnectionInfo }).connection),
+    isOnline: () => navigator.onLine,
+    watchOnline(handler) {
+      const offline = () => handler(false);
+      const online = () => handler(true);
+      win.addEventListener('offline', offline);
+      win.addEventListener('online', online);
+      return () => {
+        win.removeEventListener('offline', offline);
+        win.removeEventListener('online', online);
+      };
+    },
     keepScreenOn: (on) => wakeLock.set(on),
     readiness: () => import('./readiness').then(({ createWebReadiness }) => createWebReadiness(win, navigator)),
     lockPortrait() {
