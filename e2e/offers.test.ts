@@ -134,10 +134,9 @@ describe('offers reach the rider', () => {
 
     const seconds = async () => Number(/^(\d+) ວິນາທີ$/.exec(await page.locator('[data-test="offer-seconds"]').innerText())?.[1]);
     const first = await seconds();
-    // Counted on the phone's own clock it would read ten minutes more. The seconds round up, and the
-    // service's time is known to within the trip of a message, so the first may read one over.
+    // Counted on the phone's own clock it would read ten minutes more.
     expect(first).toBeGreaterThanOrEqual(OFFER_MS / 1000 - 2);
-    expect(first).toBeLessThanOrEqual(OFFER_MS / 1000 + 1);
+    expect(first).toBeLessThanOrEqual(OFFER_MS / 1000);
     await expect.poll(() => spoken(page), { timeout: 10000 }).toEqual([
       { text: expect.stringMatching(/^ມີອໍເດີໃໝ່, (ຫ່າງຈາກຈຸດຮັບ [\d.]+ ກິໂລແມັດ, )?ຄ່າບໍລິການ 25\.00 ຢວນ$/), lang: 'lo-LA' },
     ]);

@@ -224,7 +224,10 @@ describe('an offer that ends', () => {
     [-300, 45000, { seconds: 0, share: 0 }],
     [1, 45000, { seconds: 1, share: 1 / 45000 }],
     [44001, 45000, { seconds: 45, share: 44001 / 45000 }],
-    [50000, 45000, { seconds: 50, share: 1 }],
+    [45004, 45004, { seconds: 45, share: 1 }],
+    [30400, 30400, { seconds: 30, share: 1 }],
+    [30000, 30400, { seconds: 30, share: 30000 / 30400 }],
+    [29999, 30400, { seconds: 30, share: 29999 / 30400 }],
   ])('with %i ms left of %i shows %j', (left, span, shown) => {
     expect(timeLeft(left, span)).toEqual(shown);
   });

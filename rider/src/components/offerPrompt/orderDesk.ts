@@ -86,10 +86,15 @@ export function announcement(lang: LangTable, kind: 'offered' | 'assigned', orde
   return parts.join(texts.separator);
 }
 
-/** The time left of an offer whose deadline is on the service's clock: whole seconds rounded up, and the share of the bar. */
+/**
+ * The time left of an offer whose deadline is on the service's clock: whole seconds rounded up, and
+ * the share of the bar. The service's time is known only to within a message's trip, so a 45 s
+ * offer may open a few milliseconds over 45 s; the seconds never read more than the time it opened with.
+ */
 export function timeLeft(leftMs: number, spanMs: number): { seconds: number; share: number } {
   const left = Math.max(0, leftMs);
-  return { seconds: Math.ceil(left / 1000), share: spanMs > 0 ? Math.min(1, left / spanMs) : 0 };
+  if (spanMs <= 0) return { seconds: Math.ceil(left / 1000), share: 0 };
+  return { seconds: Math.min(Math.ceil(left / 1000), Math.round(spanMs / 1000)), share: Math.min(1, left / spanMs) };
 }
 
 export function goingOrderAddress(orderId: number): string {
