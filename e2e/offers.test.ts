@@ -155,6 +155,40 @@ describe('offers reach the rider', () => {
     await context.close();
   });
 
+  it('after a reload, before the rider has touched the page, an offer whose sound the browser holds back shows as a notification', async () => {
+    const { page, context, problems, operator, rider } = await riderAtHome();
+    await context.grantPermissions(['notifications'], { origin: running.service.baseUrl });
+    await context.addInitScript(() => {
+      // A phone's browser refuses sound until the page has been touched; this headless one would play it.
+      let touched = false;
+      for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, () => (touched = true), { capture: true, once: true });
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        return touched ? play.call(this) : Promise.reject(new DOMException('no user gesture yet', 'NotAllowedError'));
+      };
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      const Original = window.Notification;
+      window.Notification = class extends Original {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title}: ${options?.body ?? ''}`);
+        }
+      } as typeof Notification;
+    });
+    await page.reload();
+    await expect.poll(() => screenOf(page, HOME).getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => operator.isConnected(rider.storage.driver_mobile as string), { timeout: 10000 }).toBe(true);
+
+    await offer(operator, await newOrder(operator, 'Unheard pickup'), rider.id);
+    await expect.poll(() => promptOf(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shown: string[] }).shown), { timeout: 10000 }).toEqual([
+      expect.stringMatching(/^Velumo: 您有新的订单，(距起点[\d.]+公里，)?订单金额25\.00元$/),
+    ]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('with the announcements switched off in the settings, an offer prompts on that screen and nothing is said', async () => {
     const { page, context, problems, operator, rider } = await riderAtHome();
     await page.goto(`${running.service.baseUrl}/pages/set/set`);
