@@ -6,7 +6,7 @@ import { emit, listenerCount } from '../../runtime/bus';
 import en from '../../static/lang/en';
 import lo from '../../static/lang/lo';
 import zh from '../../static/lang/zh';
-import { announcement, COUNTDOWN_TICK_MS, createOrderDesk, promptLines, timeLeft, type OrderDesk } from './orderDesk';
+import { announcement, COUNTDOWN_TICK_MS, createOrderDesk, installOrderDesk, orderDesk, promptLines, timeLeft, type OrderDesk } from './orderDesk';
 
 const pushed = (order: Record<string, unknown>) => ({ event: 'listenOrderCallback', data: { code: 1, data: order } });
 const ORDER_SCREEN = 'pages/goingOrder/goingOrder:slide-right';
@@ -289,5 +289,18 @@ describe('saying what came', () => {
     emit('listenOrder', pushed({ id: 7, status: 304, ...order }));
     await vi.advanceTimersByTimeAsync(0);
     expect([desk!.prompt.open, phone.played, phone.spoken]).toEqual([false, [], []]);
+  });
+});
+
+describe('the app\'s one desk', () => {
+  it('answers offers from launch on, lets go of an open prompt at a sign-out, and of everything when stopped', async () => {
+    await installScreenWorld('pages/set/set', { stored: { token: 't' } });
+    const stop = installOrderDesk(zh);
+    emit('listenOrder', pushed({ id: 7, status: 304, expires_at: Date.now() + 45000 }));
+    expect(orderDesk()?.prompt.open).toBe(true);
+    emit('closeWs');
+    expect(orderDesk()?.prompt.open).toBe(false);
+    stop();
+    expect([orderDesk(), listenerCount('listenOrder'), listenerCount('closeWs')]).toEqual([undefined, 0, 0]);
   });
 });
