@@ -95,6 +95,11 @@ async function startRide(page: Page, screen: Locator, pickup: Locator) {
   await slide(page, pickup.locator('[data-test="slide-bar"]'));
   const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
   await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return startDelivering(page, screen, startDelivery);
+}
+
+/** Slides the start-delivery panel and confirms the photo dialog without photos. */
+async function startDelivering(page: Page, screen: Locator, startDelivery: Locator) {
   await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
   const photos = screen.locator('[data-test="photo-dialog"]');
   await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
@@ -136,12 +141,7 @@ describe('a delivery on the ongoing-order screen', () => {
     await expect.poll(() => mapShowsAll(page, screen, false), { timeout: 15000 }).toBe(true);
     await screenshot(page, 'trip-map-start-delivery');
 
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    const photos = screen.locator('[data-test="photo-dialog"]');
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    const delivery = screen.locator('[data-test="panel-delivery"]');
-    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    const { delivery, photos } = await startDelivering(page, screen, startDelivery);
     await expect.poll(() => mapShowsAll(page, screen, false), { timeout: 15000 }).toBe(true);
     // One route line: the approach's went with its drawing.
     expect(await map.locator('path[stroke="#0091ff"]').count()).toBe(1);
