@@ -22,7 +22,7 @@ const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 /** What runs when the app's code is first loaded, before the app mounts and launches. */
 export async function prepareApp(): Promise<void> {
   setStored('ip', appConfig.baseUrl);
-  installAppLang(await selectLanguage(platform().storage));
+  installAppLang(await selectLanguage(platform().storage), getStored('screensInLanguage'));
   installNetworkErrorText(() => appLang().networkErr);
 }
 

@@ -32,6 +32,7 @@ import { statusEffects, type NavigationTarget, type Panel } from './statusTable'
 import { createTrack } from './trackClient';
 import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type TripCustomer, type TripOrder } from './tripOrder';
 import { WAITING_TICK_MS } from './waitingTime';
+import { fixedText } from '../../static/lang/appLang';
 
 export const FEE_SYNC_PERIOD_MS = 10000;
 const TRANSFER_TOAST_MS = 1000;
@@ -181,7 +182,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     stopFeeSync?.();
     stopFeeSync = undefined;
     hideLoading();
-    await showModal({ title: '提示', content: orderTexts(lang).heldForReview, showCancel: false });
+    await showModal({ title: fixedText('提示'), content: orderTexts(lang).heldForReview, showCancel: false });
     if (!stopped) void redirectTo(buildAddress(PAGES.index));
   }
 

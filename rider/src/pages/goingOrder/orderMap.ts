@@ -5,6 +5,7 @@ import type { CoveredArea, MapMarker, MapView, RoutePoint } from '../../runtime/
 import type { Scope } from '../../runtime/scope';
 import type { MapDrawing } from './mapDrawing';
 import type { TracePoint } from './tripOrder';
+import { fixedText } from '../../static/lang/appLang';
 
 const DRIVING_ROUTE_PATH = '/v3/direction/driving';
 const MARKER_PADDING = 400;
@@ -47,7 +48,7 @@ function marker(id: 'uuid111' | 'uuid222', at: TracePoint): MapMarker {
     id,
     lat: at.latitude,
     lng: at.longitude,
-    title: start ? '起点' : '终点',
+    title: start ? fixedText('起点') : fixedText('终点'),
     icon: start ? mapMarkerImages.start : mapMarkerImages.end,
     iconWidth: 75,
     iconHeight: 75,
