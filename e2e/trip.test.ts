@@ -136,6 +136,11 @@ async function startRide(page: Page, screen: Locator, pickup: Locator) {
   await slide(page, pickup.locator('[data-test="slide-bar"]'));
   const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
   await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return startDelivering(page, screen, startDelivery);
+}
+
+/** Slides the start-delivery panel and confirms the photo dialog without photos. */
+async function startDelivering(page: Page, screen: Locator, startDelivery: Locator) {
   await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
   const photos = screen.locator('[data-test="photo-dialog"]');
   await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
