@@ -16,7 +16,7 @@ import { recordOrderPush, sendOrderPush, tellOfferEnded, type RiderChannel } fro
 import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
-import { cityDispatch, nearestSuitable } from './riderChoice.ts';
+import { cityDispatch, nearestSuitable, type CityDispatch } from './riderChoice.ts';
 
 export interface DispatchDeps {
   db: Db;
@@ -320,7 +320,7 @@ export async function orderInProgress(db: Db, driverId: number): Promise<OrderRo
 }
 
 /** Riders whose presence is asked at once when automatic dispatch chooses; the nearest present one is offered. */
-const CANDIDATES_ASKED = 20;
+const CANDIDATES_ASKED = 8;
 /** Orders one sweep hands to automatic dispatch at most. */
 const WAITING_PER_SWEEP = 500;
 
@@ -356,20 +356,31 @@ export async function dispatchNext(deps: DispatchDeps, orderId: number, now = de
       throw error;
     }
   }
-  const candidates = await nearestSuitable(deps.db, order, city, CANDIDATES_ASKED);
-  const presence = await deps.hub.presenceOf(candidates.map((c) => c.id));
-  for (const candidate of candidates) {
-    if (!presence.get(candidate.id)?.present) continue;
-    try {
-      await offerAutomatically(deps, order, candidate.id, now);
-      return 'offered';
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      if (ORDER_MOVED_ON.has(error.messageId)) return 'notMine';
-      // The rider took another order, or went off duty, since the choice: the next one.
+  // Every rider refused below has since taken an order or left duty, so the next choice leaves them out: this ends.
+  for (;;) {
+    const chosen = await presentCandidates(deps, order, city);
+    if (chosen.length === 0) return 'waiting';
+    for (const driverId of chosen) {
+      try {
+        await offerAutomatically(deps, order, driverId, now);
+        return 'offered';
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        if (ORDER_MOVED_ON.has(error.messageId)) return 'notMine';
+        // The rider took another order, or went off duty, since the choice: the next one.
+      }
     }
   }
-  return 'waiting';
+}
+
+/** The choice itself: the suitable riders nearest the pickup who are present, nearest first; further ones when the nearest are all away. */
+export async function presentCandidates(deps: DispatchDeps, order: OrderRow, city: CityDispatch): Promise<number[]> {
+  for (let wanted = CANDIDATES_ASKED; ; wanted *= 4) {
+    const candidates = await nearestSuitable(deps.db, order, city, wanted);
+    const presence = await deps.hub.presenceOf(candidates.map((c) => c.id));
+    const present = candidates.filter((c) => presence.get(c.id)?.present).map((c) => c.id);
+    if (present.length > 0 || candidates.length < wanted) return present;
+  }
 }
 
 async function offerAutomatically(deps: DispatchDeps, order: OrderRow, driverId: number, now: number): Promise<void> {
