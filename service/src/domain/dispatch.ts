@@ -9,6 +9,7 @@
 import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 import { inTransaction, takeTurn } from '../db/transaction.ts';
 import { riderOffer } from './access.ts';
 import { writeNotice } from './notices.ts';
@@ -53,20 +54,23 @@ export function takeRiderTurn(trx: Db, driverId: number): Promise<void> {
   return takeTurn(trx, `rider ${driverId}`);
 }
 
-/** The rider may be given an order: an approved live account on duty, holding no other order. */
-async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
-  await takeRiderTurn(db, driverId);
-  // One statement, not two: this read sits on the path of every offer, assignment and grab.
-  const rider = await db
+// One statement, not two, and prepared: this read sits on the path of every offer, assignment and grab.
+const takingRiderRow = prepared((db, driverId: number, holderId: number) =>
+  db
     .selectFrom('drivers')
     .select(['id', 'work_status', 'review_status', 'disabled', 'deleted_at', 'last_lng', 'last_lat'])
     .select((eb) =>
       eb
-        .exists(eb.selectFrom('orders').select('orders.id').where('orders.driver_id', '=', driverId).where('orders.status', 'in', IN_PROGRESS_STATUSES))
+        .exists(eb.selectFrom('orders').select('orders.id').where('orders.driver_id', '=', holderId).where('orders.status', 'in', IN_PROGRESS_STATUSES))
         .as('busy'),
     )
-    .where('id', '=', driverId)
-    .executeTakeFirst();
+    .where('id', '=', driverId),
+);
+
+/** The rider may be given an order: an approved live account on duty, holding no other order. */
+async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
+  await takeRiderTurn(db, driverId);
+  const rider = (await db.executeQuery(takingRiderRow(db, driverId, driverId))).rows[0];
   if (!rider || rider.deleted_at !== null || Number(rider.disabled) === 1 || Number(rider.review_status) !== 9) {
     throw new Refusal('riderNotFound');
   }
