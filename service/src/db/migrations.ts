@@ -597,6 +597,13 @@ function storedFiles(kind: DialectKind): Migration {
   };
 }
 
+/** A trip held for review keeps the distance the phone claimed for it, beside the one the service metered. */
+const tripClaims: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('claimed_distance_m', 'integer').execute();
+  },
+};
+
 /**
  * The nearest riders are read from the index alone: their positions sit beside their cell, so
  * only the nearest few of a busy city's riders are ever read from the table.
@@ -630,7 +637,8 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0017_chat_pictures': chatPictures(kind),
     '0018_automatic_dispatch': automaticDispatch(kind),
     '0019_stored_files': storedFiles(kind),
-    '0020_dispatch_cell_positions': dispatchCellPositions,
+    '0020_trip_claims': tripClaims,
+    '0021_dispatch_cell_positions': dispatchCellPositions,
   };
 }
 
