@@ -561,9 +561,14 @@ export const messages = {
     lo: 'ໄລຍະທາງ {distance} ແມັດ ບໍ່ກົງກັບເສັ້ນທາງ {track} ແມັດ. ກະລຸນາລອງໃໝ່ໃນອີກບໍ່ດົນ',
   },
   tripHeldForReview: {
-    zh: '本单行驶里程远超规划路线，费用将由客服审核后结算；您可以继续接单',
-    en: 'This trip is far longer than its planned route, so its fare will be settled after a review by customer service. You can take new orders',
-    lo: 'ການເດີນທາງນີ້ຍາວກວ່າເສັ້ນທາງທີ່ວາງແຜນໄວ້ຫຼາຍ, ຄ່າເດີນທາງຈະຖືກຊຳລະຫຼັງຈາກຝ່າຍບໍລິການລູກຄ້າກວດສອບ. ທ່ານສາມາດຮັບອໍເດີໃໝ່ໄດ້',
+    zh: '本单里程未能即时确认，费用将由客服审核后结算；您可以继续接单',
+    en: "This trip's distance could not be confirmed at once, so its fare will be settled after a review by customer service. You can take new orders",
+    lo: 'ບໍ່ສາມາດຢືນຢັນໄລຍະທາງຂອງການເດີນທາງນີ້ໄດ້ທັນທີ, ຄ່າເດີນທາງຈະຖືກຊຳລະຫຼັງຈາກຝ່າຍບໍລິການລູກຄ້າກວດສອບ. ທ່ານສາມາດຮັບອໍເດີໃໝ່ໄດ້',
+  },
+  tripHasNoRoute: {
+    zh: '订单没有目的地，无法按规划路线结算',
+    en: 'This order has no destination, so it cannot be settled at a route fare',
+    lo: 'ອໍເດີນີ້ບໍ່ມີຈຸດໝາຍປາຍທາງ, ຈຶ່ງບໍ່ສາມາດຊຳລະຕາມຄ່າເສັ້ນທາງໄດ້',
   },
   orderNotHeldForReview: {
     zh: '订单不在待审核状态',

@@ -2,7 +2,7 @@
 import { platform } from '../../runtime/context';
 import { set_isChange, set_upDateprogress } from '../../runtime/appState';
 import { hideLoading } from '../../runtime/ui';
-import { DOWNLOAD_TIMEOUT_MS, fetchBuild, showUpdateFailed, type UpdateOffer } from './appUpdate';
+import { DOWNLOAD_TIMEOUT_MS, fetchBuild, newerBuildReady, showUpdateFailed, type UpdateOffer } from './appUpdate';
 
 async function installForced(downloadUrl: string, onStarted: () => void): Promise<void> {
   const { packageInstaller, download, releaseDownload, restart } = platform();
@@ -34,13 +34,14 @@ export async function pressUpdate(offer: UpdateOffer, onStarted: () => void = ()
   const { buildUpdate, openUrl } = platform();
   if (buildUpdate) {
     onStarted();
+    let ready: boolean;
     try {
-      await fetchBuild(buildUpdate);
+      ready = await fetchBuild(buildUpdate);
     } catch {
-      // The fetch has told the rider already.
-      return;
+      return showUpdateFailed();
     }
-    buildUpdate.restart();
+    // A restart into the build already running would bring the same popup back.
+    if (newerBuildReady(ready)) buildUpdate.restart();
     return;
   }
   if (offer.device === 'android') return installForced(offer.downloadUrl, onStarted);

@@ -6,6 +6,7 @@ import { http, myRequest } from '../../../api/request';
 import { NO_ACCOUNT_INFO, toAccountInfo, toFundLogEntry, type AccountInfo } from '../../../components/pagedLog/fundLog';
 import { createPagedLog } from '../../../components/pagedLog/pagedLog';
 import { PAGES } from '../../../lib/pageIds';
+import { busyAction } from '../../../runtime/busy';
 import { buildAddress, type PageQuery } from '../../../runtime/address';
 import { navigateTo, reLaunch } from '../../../runtime/navigation';
 import { showLoading, showModal, showToast } from '../../../runtime/ui';
@@ -31,7 +32,6 @@ export function createWallet(lang: LangTable) {
   const state = reactive<WalletState>({ account_info: { ...NO_ACCOUNT_INFO }, from: '', transferOpen: false, moneyRecharge: '' });
   const log = createPagedLog({ path: FUND_LOG_PATH, pagesize: WALLET_PAGE_SIZE, toEntry: toFundLogEntry });
   const transferKey = createIdempotencyKey();
-  let transferring = false;
 
   // No code test: a refused summary leaves it empty, and a lost sign-in is caught by the fund log sent with it.
   async function loadSummary(): Promise<void> {
@@ -50,11 +50,10 @@ export function createWallet(lang: LangTable) {
     void log.restart();
   }
 
-  async function transfer(): Promise<void> {
-    if (transferring) return;
+  // From the question to the refreshed balance: a second tap would ask to move the money again.
+  const transfer = busyAction(async () => {
     const { confirm } = await showModal({ title: TRANSFER_TITLE, content: TRANSFER_QUESTION, showCancel: true });
-    if (!confirm || transferring) return;
-    transferring = true;
+    if (!confirm) return;
     let answer;
     try {
       const fields = { money: state.moneyRecharge };
@@ -62,8 +61,6 @@ export function createWallet(lang: LangTable) {
     } catch {
       // No answer: the same key goes with the next try, so a move that did happen is not made twice.
       return;
-    } finally {
-      transferring = false;
     }
     transferKey.answered();
     showToast({ title: answer.msg, duration: TOAST_MS });
@@ -72,7 +69,7 @@ export function createWallet(lang: LangTable) {
     state.moneyRecharge = '';
     void loadSummary();
     void log.restart();
-  }
+  });
 
   /** Consumes the back key: home when the home screen opened the wallet, else the overview of both balances. */
   function backKey(): boolean {
