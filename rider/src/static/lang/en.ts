@@ -432,6 +432,8 @@ const table = {
   fixedPluginMissing: 'The plug-in is not loaded',
   fixedAddEmergency: 'Please add an emergency contact first',
   fixedPressAgain: 'Press again to exit the app',
+  fixedMyRecord: 'My record',
+  fixedMyWallet: 'My wallet',
   fixedTakeOrder: 'Take this order?',
   fixedTransfer: 'Hand it over',
   fixedYes: 'Yes',
@@ -477,6 +479,7 @@ const table = {
   fixedStart: 'Start',
   fixedEnd: 'Destination',
   fixedCustomer: 'Customer',
+  fixedChat: 'Chat',
 } satisfies LangTable;
 
 export default inLanguage('en', table);

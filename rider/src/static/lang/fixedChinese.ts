@@ -31,6 +31,9 @@ export const FIXED_CHINESE = {
   fixedPluginMissing: '插件未加载',
   fixedAddEmergency: '请您先添加紧急联系人',
   fixedPressAgain: '再按一次退出应用',
+  // side menu, opened from the home screen
+  fixedMyRecord: '我的战绩',
+  fixedMyWallet: '我的钱包',
   // offer prompt
   fixedTakeOrder: '是否接单',
   fixedTransfer: '转单求助',
@@ -78,6 +81,7 @@ export const FIXED_CHINESE = {
   fixedStart: '起点',
   fixedEnd: '终点',
   fixedCustomer: '客户',
+  fixedChat: '聊天',
 } as const;
 
 export type FixedKey = keyof typeof FIXED_CHINESE;

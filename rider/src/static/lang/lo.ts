@@ -432,6 +432,8 @@ const table = {
   fixedPluginMissing: 'ປລັກອິນຍັງບໍ່ໄດ້ໂຫຼດ',
   fixedAddEmergency: 'ກະລຸນາເພີ່ມຜູ້ຕິດຕໍ່ສຸກເສີນກ່ອນ',
   fixedPressAgain: 'ກົດອີກຄັ້ງເພື່ອອອກຈາກແອັບ',
+  fixedMyRecord: 'ຜົນງານຂອງຂ້ອຍ',
+  fixedMyWallet: 'ກະເປົາເງິນຂອງຂ້ອຍ',
   fixedTakeOrder: 'ຮັບອໍເດີນີ້ບໍ?',
   fixedTransfer: 'ຂໍໂອນອໍເດີ',
   fixedYes: 'ຮັບ',
@@ -477,6 +479,7 @@ const table = {
   fixedStart: 'ຈຸດເລີ່ມຕົ້ນ',
   fixedEnd: 'ຈຸດໝາຍປາຍທາງ',
   fixedCustomer: 'ລູກຄ້າ',
+  fixedChat: 'ແຊັດ',
 } satisfies LangTable;
 
 export default inLanguage('lo', table);

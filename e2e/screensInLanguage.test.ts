@@ -1,0 +1,74 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { consoleApi } from './consoleApi';
+import { fleetRider, newOrder, PICKUP } from './fleetRider';
+import { openPhone, screenshot, serviceAndBrowser } from './harness';
+
+const running = serviceAndBrowser();
+const CJK = /[\u4e00-\u9fff]/;
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/**
+ * The screen's text without the parts the service names (the rider's position, the offer's
+ * values), which stay as the service gives them. The order's own people and places are Latin.
+ */
+async function fixedTextOf(screen: Locator, serviceParts?: Locator): Promise<string> {
+  let text = await screen.innerText();
+  for (const part of (await serviceParts?.allInnerTexts()) ?? []) text = text.replace(part, '');
+  return text;
+}
+
+/** A rider on duty on the home screen, offered an order, who takes it: the texts of home, the prompt and the pickup panel. */
+async function rideInLao(mobile: string, screensInLanguage: boolean) {
+  const operator = await consoleApi(running.service);
+  const rider = await fleetRider(running.service.baseUrl, operator, mobile, '100', { onDuty: true });
+  const phone = await openPhone(running.browser, { storage: { ...rider.storage, lang: 'lao', screensInLanguage }, geolocation: PICKUP });
+  const { page } = phone;
+  await page.goto(running.service.baseUrl);
+  const home = screenOf(page, 'pages/index/index');
+  const listenBar = home.locator('[data-test="listen-bar"]');
+  await expect.poll(() => listenBar.isVisible(), { timeout: 10000 }).toBe(true);
+  await expect.poll(() => operator.isPresent(mobile), { timeout: 10000 }).toBe(true);
+  const homeText = await fixedTextOf(home, home.locator('[data-test="position"] span'));
+  const shots = [await screenshot(page, `screens-in-language-${screensInLanguage ? 'on' : 'off'}-home`)];
+
+  await operator.call('orders/offer', { order_id: await newOrder(operator, 'Talat Sao Morning Market'), driver_id: rider.id });
+  const prompt = page.locator('[data-test="assignment-prompt"]');
+  await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
+  const promptText = await fixedTextOf(prompt, prompt.locator('.assignment__value'));
+  shots.push(await screenshot(page, `screens-in-language-${screensInLanguage ? 'on' : 'off'}-prompt`));
+
+  await prompt.locator('.assignment__button--yes').click();
+  const order = screenOf(page, 'pages/goingOrder/goingOrder');
+  const pickup = order.locator('[data-test="panel-pickup"]');
+  await expect.poll(() => pickup.isVisible(), { timeout: 10000 }).toBe(true);
+  const orderText = await fixedTextOf(order.locator('[data-test="trip-bottom"]'));
+  const navigateText = await order.locator('[data-test="navigate"]').innerText();
+  shots.push(await screenshot(page, `screens-in-language-${screensInLanguage ? 'on' : 'off'}-pickup`));
+  return { ...phone, homeText, promptText, orderText: `${navigateText}\n${orderText}`, shots };
+}
+
+describe('the screens’ fixed texts in Lao', () => {
+  it('with the switch on, home, the offer prompt and the pickup panel show no Chinese', async () => {
+    const { context, problems, homeText, promptText, orderText } = await rideInLao('13700137301', true);
+    expect([...homeText].filter((c) => CJK.test(c)).join('')).toBe('');
+    expect([...promptText].filter((c) => CJK.test(c)).join('')).toBe('');
+    expect([...orderText].filter((c) => CJK.test(c)).join('')).toBe('');
+    expect(homeText).toContain('ປິດຮັບວຽກ');
+    expect(homeText).toContain('ກຳລັງລໍຖ້າອໍເດີ');
+    expect(promptText).toContain('ຮັບອໍເດີນີ້ບໍ?');
+    expect(orderText).toContain('ຮອດຈຸດຮັບເຄື່ອງແລ້ວ');
+    expect(orderText).toContain('ນຳທາງ');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('with the switch off, they show the texts in Chinese as ever', async () => {
+    const { context, problems, homeText, promptText, orderText } = await rideInLao('13700137302', false);
+    for (const text of ['今日流水', '今日接单', '当前订单', '接单大厅', '听单中···', '下线']) expect(homeText).toContain(text);
+    for (const text of ['是否接单', '联系电话：', '出发地址：', '转单求助', '是']) expect(promptText).toContain(text);
+    for (const text of ['导航', '取件人信息', '已到取货点', '转单求助']) expect(orderText).toContain(text);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
