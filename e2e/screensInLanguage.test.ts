@@ -71,4 +71,28 @@ describe('the screens’ fixed texts in Lao', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('the language screen’s switch, labelled in Lao, turns them to Lao from the restart on', async () => {
+    const operator = await consoleApi(running.service);
+    const rider = await fleetRider(running.service.baseUrl, operator, '13700137303', '100', { onDuty: false });
+    const { page, context, problems } = await openPhone(running.browser, { storage: { ...rider.storage, lang: 'lao' } });
+    await page.goto(`${running.service.baseUrl}/pages/set/set`);
+    const settings = screenOf(page, 'pages/set/set');
+    await expect.poll(() => settings.getByText('悬浮球').isVisible(), { timeout: 10000 }).toBe(true);
+    await settings.getByRole('button', { name: 'ປ່ຽນພາສາ' }).click();
+
+    const languages = screenOf(page, 'pages/set/changeLang/changeLang');
+    const toggle = languages.getByRole('switch', { name: 'ສະແດງທຸກໜ້າເປັນພາສາລາວ' });
+    await expect.poll(() => toggle.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await screenshot(page, 'screens-in-language-switch-lo');
+    await toggle.click();
+
+    await expect.poll(() => settings.getByText('ປຸ່ມລອຍ').isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('velumo:screensInLanguage'))).toBe('true');
+    expect([...(await settings.innerText())].filter((c) => CJK.test(c)).join('')).toBe('');
+    await screenshot(page, 'screens-in-language-settings-lo');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });
