@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { consoleApi } from './consoleApi';
 import { fleetRider, newOrder, PICKUP } from './fleetRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
+import { arriveAtPickup, confirmPhotoDialog, slide } from './tripSteps';
 
 const running = serviceAndBrowser();
 const CJK = /[\u4e00-\u9fff]/;
@@ -18,7 +19,7 @@ async function fixedTextOf(screen: Locator, serviceParts?: Locator): Promise<str
   return text;
 }
 
-/** A rider on duty on the home screen, offered an order, who takes it: the texts of home, the prompt and the pickup panel. */
+/** A rider on duty on the home screen, offered an order, who takes it and rides it to delivery: the texts of home, the prompt and each panel. */
 async function rideInLao(mobile: string, screensInLanguage: boolean) {
   const operator = await consoleApi(running.service);
   const rider = await fleetRider(running.service.baseUrl, operator, mobile, '100', { onDuty: true });
@@ -42,14 +43,26 @@ async function rideInLao(mobile: string, screensInLanguage: boolean) {
   const order = screenOf(page, 'pages/goingOrder/goingOrder');
   const pickup = order.locator('[data-test="panel-pickup"]');
   await expect.poll(() => pickup.isVisible(), { timeout: 10000 }).toBe(true);
-  const orderText = await fixedTextOf(order.locator('[data-test="trip-bottom"]'));
-  const navigateText = await order.locator('[data-test="navigate"]').innerText();
+  const texts = [await order.locator('[data-test="navigate"]').innerText(), await fixedTextOf(order.locator('[data-test="trip-bottom"]'))];
   shots.push(await screenshot(page, `screens-in-language-${screensInLanguage ? 'on' : 'off'}-pickup`));
-  return { ...phone, homeText, promptText, orderText: `${navigateText}\n${orderText}`, shots };
+
+  const startDelivery = await arriveAtPickup(page, order);
+  texts.push(await fixedTextOf(order.locator('[data-test="trip-bottom"]'), startDelivery.locator('[data-test="waiting"] strong')));
+  shots.push(await screenshot(page, `screens-in-language-${screensInLanguage ? 'on' : 'off'}-start-delivery`));
+  await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+  const photos = order.locator('[data-test="photo-dialog"]');
+  await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+  texts.push(await photos.innerText());
+  await confirmPhotoDialog(order);
+  const delivery = order.locator('[data-test="panel-delivery"]');
+  await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+  texts.push(await fixedTextOf(order.locator('[data-test="trip-bottom"]')));
+  shots.push(await screenshot(page, `screens-in-language-${screensInLanguage ? 'on' : 'off'}-delivery`));
+  return { ...phone, homeText, promptText, orderText: texts.join('\n'), shots };
 }
 
 describe('the screens’ fixed texts in Lao', () => {
-  it('with the switch on, home, the offer prompt and the pickup panel show no Chinese', async () => {
+  it('with the switch on, home, the offer prompt and the ongoing order’s panels show no Chinese', async () => {
     const { context, problems, homeText, promptText, orderText } = await rideInLao('13700137301', true);
     expect([...homeText].filter((c) => CJK.test(c)).join('')).toBe('');
     expect([...promptText].filter((c) => CJK.test(c)).join('')).toBe('');
@@ -59,6 +72,9 @@ describe('the screens’ fixed texts in Lao', () => {
     expect(promptText).toContain('ຮັບອໍເດີນີ້ບໍ?');
     expect(orderText).toContain('ຮອດຈຸດຮັບເຄື່ອງແລ້ວ');
     expect(orderText).toContain('ນຳທາງ');
+    expect(orderText).toContain('ລະບົບຈະລໍຖ້າລູກຄ້າໂດຍບໍ່ເສຍຄ່າ');
+    expect(orderText).toContain('ອັບໂຫຼດຮູບສິນຄ້າ');
+    expect(orderText).toContain('ຮັບເງິນສົດ');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -67,7 +83,7 @@ describe('the screens’ fixed texts in Lao', () => {
     const { context, problems, homeText, promptText, orderText } = await rideInLao('13700137302', false);
     for (const text of ['今日流水', '今日接单', '当前订单', '接单大厅', '听单中···', '下线']) expect(homeText).toContain(text);
     for (const text of ['是否接单', '联系电话：', '出发地址：', '转单求助', '是']) expect(promptText).toContain(text);
-    for (const text of ['导航', '取件人信息', '已到取货点', '转单求助']) expect(orderText).toContain(text);
+    for (const text of ['导航', '取件人信息', '已到取货点', '转单求助', '系统将免费等待客户', '上传物品图片', '线下收款']) expect(orderText).toContain(text);
     expect(problems).toEqual([]);
     await context.close();
   });
