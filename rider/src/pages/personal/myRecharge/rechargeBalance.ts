@@ -8,6 +8,7 @@ import { platform } from '../../../runtime/context';
 import { serviceMember, serviceNumber, serviceText } from '../../../runtime/serviceValues';
 import { hideLoading, showLoading } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
+import { fixedText } from '../../../static/lang/appLang';
 
 export const RECHARGE_PAGE_SIZE = 10;
 /** The recharge balance's own movements, as against the income log. */
@@ -39,7 +40,7 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     triggered: false,
     show_phone: false,
     tell: '',
-    content: CONTACT_TEXT,
+    content: fixedText(CONTACT_TEXT),
   });
   // A restart drops pages asked for before it, so no page is listed twice.
   let generation = 0;
@@ -88,7 +89,7 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
       const answer = await myRequest({ url: CONTACT_US_PATH });
       if (Number(answer.data.code) !== RESULT_OK) return;
       state.tell = serviceText(serviceMember(answer.data.data, 'service_phone'));
-      state.content = `${CONTACT_TEXT}${state.tell}`;
+      state.content = `${fixedText(CONTACT_TEXT)}${state.tell}`;
     } catch {
       // Without a number the dialog shows its text alone and places no call.
     }
