@@ -146,6 +146,28 @@ export const FIXED_CHINESE = {
   fixedMinutesClose: '分钟)',
   fixedDiscount: '优惠金额',
   fixedActuallyPaid: '实际支付：',
+  // sign-in, profile, place search, evaluations and payment
+  fixedWelcome: '欢迎登录',
+  fixedQuickLogin: '输入手机号, 快捷登陆',
+  fixedForgotPassword: '忘记密码',
+  fixedHaveRead: '我已阅读和同意',
+  fixedTermsOfService: '《服务协议》',
+  fixedAnd: '和',
+  fixedPrivacyPolicy: '《隐私政策》',
+  fixedSignIn: '立即登录',
+  fixedPasswordLogin: '使用密码登录',
+  fixedCodeLogin: '使用验证码登录',
+  fixedConsentMissing: '请阅读服务协议与隐私政策',
+  fixedAvatar: '头像',
+  fixedLicenceFirstIssued: '驾驶证初次领证日期',
+  fixedCurrentAccount: '当前账号',
+  fixedChooseCityFirst: '请先选择城市',
+  fixedCityNotServed: '该城市暂未开通',
+  fixedCityNotServedYet: '该城市暂未开通!',
+  fixedByDay: '按天',
+  fixedByMonth: '按月',
+  fixedLoading: '加载中',
+  fixedPayment: '支付',
 } as const;
 
 export type FixedKey = keyof typeof FIXED_CHINESE;
