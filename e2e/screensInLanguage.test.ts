@@ -111,4 +111,23 @@ describe('the screens’ fixed texts in Lao', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['assets', 'pages/personal/allWallet/allWallet', 'ຊັບສິນຂອງຂ້ອຍ', '13700137311'],
+    ['wallet', 'pages/personal/wallet/wallet', 'ລາຍລະອຽດລາຍຮັບ', '13700137312'],
+    ['withdrawal', 'pages/withdraw/withdraw', 'ຍອດເງິນໃນບັນຊີ', '13700137313'],
+    ['settings', 'pages/set/set', 'ປຸ່ມລອຍ', '13700137314'],
+  ])('with the switch on, the %s screen shows no Chinese', async (name, route, shown, mobile) => {
+    const operator = await consoleApi(running.service);
+    const rider = await fleetRider(running.service.baseUrl, operator, mobile, '100', { onDuty: false });
+    const { page, context, problems } = await openPhone(running.browser, { storage: { ...rider.storage, lang: 'lao', screensInLanguage: true } });
+    await page.goto(`${running.service.baseUrl}/${route}`);
+    const screen = screenOf(page, route);
+    await expect.poll(() => screen.getByText(shown).first().isVisible(), { timeout: 10000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect([...(await screen.innerText())].filter((c) => CJK.test(c)).join('')).toBe('');
+    await screenshot(page, `screens-in-language-on-${name}`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });
