@@ -10,7 +10,7 @@ import { watchNetwork } from '../runtime/connectivity';
 import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
-import { appLang, installAppLang } from '../static/lang/appLang';
+import { appLang, fixedText, installAppLang } from '../static/lang/appLang';
 import { ENTRY_PAGE, STARTUP_PAGE } from '../lib/pageIds';
 import { parseAddress } from '../runtime/address';
 import { set_isBack } from '../runtime/appState';
@@ -32,11 +32,11 @@ export function onLaunch(): () => void {
   phone.keepScreenOn(true);
   phone.foregroundService?.start({ title: 'App is running', text: 'Your app is active in the background.' });
   if (phone.floatingBall) phone.floatingBall.configure({ debug: true, returnToMain: true, appId: appIdentifier });
-  else showToast({ title: '插件未加载', duration: 2000 });
+  else showToast({ title: fixedText('插件未加载'), duration: 2000 });
   phone.systemInfo().then(applySystemInfo, () => undefined);
   phone.lockPortrait();
   phone.networkType().then(
-    (type) => POOR_NETWORKS.has(type) && showToast({ title: '网络环境较差,请检查您的网络' }),
+    (type) => POOR_NETWORKS.has(type) && showToast({ title: fixedText('网络环境较差,请检查您的网络') }),
     () => undefined,
   );
   // Before the first screen, which hears the desk's transfers.

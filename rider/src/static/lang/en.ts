@@ -585,6 +585,8 @@ const table = {
   fixedChooseAddress: 'Choose an address',
   fixedTopUpBalance: 'Top-up balance',
   fixedLanguageSwitch: 'Language',
+  fixedPoorNetwork: 'The network is poor, please check your connection',
+  fixedNotOpenYet: 'This feature is not available yet',
 } satisfies LangTable;
 
 export default inLanguage('en', table);

@@ -191,6 +191,9 @@ export const FIXED_CHINESE = {
   fixedChooseAddress: '请选择地址',
   fixedTopUpBalance: '充值余额',
   fixedLanguageSwitch: '语言切换',
+  // toasts the app shows over any screen
+  fixedPoorNetwork: '网络环境较差,请检查您的网络',
+  fixedNotOpenYet: '该功能暂未开放',
 } as const;
 
 export type FixedKey = keyof typeof FIXED_CHINESE;

@@ -585,6 +585,8 @@ const table = {
   fixedChooseAddress: 'ກະລຸນາເລືອກທີ່ຢູ່',
   fixedTopUpBalance: 'ຍອດເງິນເຕີມ',
   fixedLanguageSwitch: 'ປ່ຽນພາສາ',
+  fixedPoorNetwork: 'ເຄືອຂ່າຍອ່ອນ, ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ຂອງທ່ານ',
+  fixedNotOpenYet: 'ຟັງຊັນນີ້ຍັງບໍ່ເປີດໃຫ້ໃຊ້',
 } satisfies LangTable;
 
 export default inLanguage('lo', table);
