@@ -11,6 +11,7 @@ import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
 import { appLang, fixedText, installAppLang } from '../static/lang/appLang';
+import { chooseFixedTexts } from '../static/lang/fixedText';
 import { ENTRY_PAGE, STARTUP_PAGE } from '../lib/pageIds';
 import { parseAddress } from '../runtime/address';
 import { set_isBack } from '../runtime/appState';
@@ -22,7 +23,8 @@ const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 /** What runs when the app's code is first loaded, before the app mounts and launches. */
 export async function prepareApp(): Promise<void> {
   setStored('ip', appConfig.baseUrl);
-  installAppLang(await selectLanguage(platform().storage), getStored('screensInLanguage'));
+  const table = await selectLanguage(platform().storage);
+  installAppLang(table, await chooseFixedTexts(table, getStored('screensInLanguage')));
   installNetworkErrorText(() => appLang().networkErr);
 }
 

@@ -1,16 +1,15 @@
 import type { FixedChinese } from './fixedChinese';
-import { fixedTextsIn } from './fixedText';
+import { AS_GIVEN, type FixedTexts } from './fixedText';
 import type { LangTable } from './keys';
 
 // The language table chosen at start; screens copy it when they are created, so a change of
 // language shows from the next start on. The same holds for the fixed texts' language.
 let chosen: LangTable | undefined;
-// Until a start chooses, the fixed texts read as given, which every language shows by default.
-let fixed = (chinese: FixedChinese): string => chinese;
+let fixed: FixedTexts = AS_GIVEN;
 
-export function installAppLang(table: LangTable, screensInLanguage = false): void {
+export function installAppLang(table: LangTable, fixedTexts: FixedTexts = AS_GIVEN): void {
   chosen = table;
-  fixed = fixedTextsIn(table, screensInLanguage);
+  fixed = fixedTexts;
 }
 
 export function appLang(): LangTable {

@@ -1,11 +1,9 @@
 /**
  * The screens' fixed texts, character for character as the screens have always shown them in
- * Chinese, under the keys the three tables give them by. The Chinese table takes them from here,
- * so a screen can show its text in Chinese without the Chinese table being loaded.
+ * Chinese, under the keys fixedEn.ts and fixedLo.ts give them by. Screens name a text by its
+ * Chinese, so this list is fetched only by a phone that shows the texts translated.
  */
 export const FIXED_CHINESE = {
-  // the language screen's switch; its label is always in the chosen language
-  screensInLanguage: '所有界面文字使用所选语言',
   // home screen
   fixedCurrentOrders: '当前订单',
   fixedOrderCheck: '接单检测',
@@ -198,7 +196,13 @@ export const FIXED_CHINESE = {
 
 export type FixedKey = keyof typeof FIXED_CHINESE;
 
+/** One language's fixed texts. */
+export type FixedTable = Readonly<Record<FixedKey, string>>;
+
 /** A fixed text as the screens give it, in Chinese. */
 export type FixedChinese = (typeof FIXED_CHINESE)[FixedKey];
 
 export const FIXED_KEYS = Object.keys(FIXED_CHINESE) as FixedKey[];
+
+/** The key of each fixed text, by its Chinese. */
+export const FIXED_KEY_OF: ReadonlyMap<string, FixedKey> = new Map(FIXED_KEYS.map((key) => [FIXED_CHINESE[key], key]));

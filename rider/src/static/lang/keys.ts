@@ -1,5 +1,3 @@
-import type { FixedKey } from './fixedChinese';
-
 /**
  * Every display-text key, in table order. Each language table must hold exactly these keys;
  * `satisfies LangTable` in the table modules turns a missing or extra key into a type error.
@@ -102,10 +100,7 @@ export const LANG_KEYS = [
 
 export type LangKey = (typeof LANG_KEYS)[number];
 
-/**
- * One language: a flat map from key to a non-empty text, without placeholders. Beyond the keys
- * above, each table holds the screens' fixed texts, listed with their Chinese in fixedChinese.ts.
- */
-export type LangTable = Readonly<Record<LangKey | FixedKey, string>>;
+/** One language: a flat map from key to a non-empty text, without placeholders. */
+export type LangTable = Readonly<Record<LangKey, string>>;
 
 export type LanguageCode = 'zh' | 'en' | 'lo';

@@ -3,7 +3,6 @@ import type { StorageValue } from '../../runtime/platform';
 import { createLocalStorage } from '../../runtime/platform/storage';
 import { LANG_KEYS, chooseLanguage, selectLanguage, type LangKey, type LangTable } from './index';
 import { ownTexts } from './ownTexts';
-import { FIXED_CHINESE, FIXED_KEYS } from './fixedChinese';
 import zh from './zh';
 import en from './en';
 import lo from './lo';
@@ -61,15 +60,8 @@ describe('language tables', () => {
     expect(new Set(LANG_KEYS).size).toBe(373);
   });
 
-  it.each(TABLES)('%s holds exactly the keys, in table order, then the fixed texts', (_name, table) => {
-    expect(Object.keys(table)).toEqual([...LANG_KEYS, ...FIXED_KEYS]);
-  });
-
-  it('give the fixed texts in Chinese exactly as listed, each text once, and in English and Lao without Chinese', () => {
-    expect(FIXED_KEYS.map((key) => zh[key])).toEqual(Object.values(FIXED_CHINESE));
-    expect(new Set(Object.values(FIXED_CHINESE)).size).toBe(FIXED_KEYS.length);
-    expect(FIXED_KEYS.filter((key) => !en[key].trim() || !lo[key].trim())).toEqual([]);
-    expect(FIXED_KEYS.filter((key) => CJK.test(en[key]) || LAO_SCRIPT.test(en[key]) || CJK.test(lo[key]))).toEqual([]);
+  it.each(TABLES)('%s holds exactly the keys, in table order', (_name, table) => {
+    expect(Object.keys(table)).toEqual([...LANG_KEYS]);
   });
 
   it.each(TABLES)('%s has no empty or blank text', (_name, table) => {

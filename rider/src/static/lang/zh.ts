@@ -2,7 +2,6 @@
 // on purpose, and `youPhone` ends in a space; the fixed wordings checked in lang.test.ts are
 // kept character for character.
 import type { LangTable } from './keys';
-import { FIXED_CHINESE } from './fixedChinese';
 import { inLanguage } from './tableLanguage';
 
 const table = {
@@ -407,7 +406,6 @@ const table = {
   goRecharges: '去充值',
   csddf: '超时等待费',
   fz: '分钟',
-  ...FIXED_CHINESE,
 } satisfies LangTable;
 
 export default inLanguage('zh', table);
