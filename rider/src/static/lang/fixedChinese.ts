@@ -192,6 +192,16 @@ export const FIXED_CHINESE = {
   // toasts the app shows over any screen
   fixedPoorNetwork: '网络环境较差,请检查您的网络',
   fixedNotOpenYet: '该功能暂未开放',
+  // the recruitment application
+  fixedReferrer: '推荐人：',
+  fixedEnterReferrer: '请输入推荐人手机号(必填)',
+  fixedChooseRegion: '请选择地区',
+  fixedChooseAgain: '重新选择',
+  fixedNextStep: '下一步',
+  fixedUploadIdCard: '请上传身份证',
+  fixedFillReferrer: '请填写推荐人',
+  fixedUploadLicence: '请上传驾驶证',
+  fixedChooseRegionFirst: '请先选择地区',
 } as const;
 
 export type FixedKey = keyof typeof FIXED_CHINESE;

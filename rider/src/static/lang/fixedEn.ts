@@ -182,6 +182,15 @@ const table = {
   fixedLanguageSwitch: 'Language',
   fixedPoorNetwork: 'The network is poor, please check your connection',
   fixedNotOpenYet: 'This feature is not available yet',
+  fixedReferrer: 'Referrer: ',
+  fixedEnterReferrer: "Referrer's mobile number (required)",
+  fixedChooseRegion: 'Choose a region',
+  fixedChooseAgain: 'Choose again',
+  fixedNextStep: 'Next',
+  fixedUploadIdCard: 'Please upload your identity card',
+  fixedFillReferrer: 'Please enter a referrer',
+  fixedUploadLicence: 'Please upload your driving licence',
+  fixedChooseRegionFirst: 'Choose a region first',
 } satisfies FixedTable;
 
 export default table;

@@ -182,6 +182,15 @@ const table = {
   fixedLanguageSwitch: 'ປ່ຽນພາສາ',
   fixedPoorNetwork: 'ເຄືອຂ່າຍອ່ອນ, ກະລຸນາກວດເບິ່ງການເຊື່ອມຕໍ່ຂອງທ່ານ',
   fixedNotOpenYet: 'ຟັງຊັນນີ້ຍັງບໍ່ເປີດໃຫ້ໃຊ້',
+  fixedReferrer: 'ຜູ້ແນະນຳ: ',
+  fixedEnterReferrer: 'ກະລຸນາປ້ອນເບີໂທຜູ້ແນະນຳ (ຈຳເປັນ)',
+  fixedChooseRegion: 'ກະລຸນາເລືອກເຂດ',
+  fixedChooseAgain: 'ເລືອກໃໝ່',
+  fixedNextStep: 'ຕໍ່ໄປ',
+  fixedUploadIdCard: 'ກະລຸນາອັບໂຫຼດບັດປະຈຳຕົວ',
+  fixedFillReferrer: 'ກະລຸນາປ້ອນຜູ້ແນະນຳ',
+  fixedUploadLicence: 'ກະລຸນາອັບໂຫຼດໃບຂັບຂີ່',
+  fixedChooseRegionFirst: 'ກະລຸນາເລືອກເຂດກ່ອນ',
 } satisfies FixedTable;
 
 export default table;

@@ -13,6 +13,7 @@ import { fetchJoinProgress, licenceView, type JoinProgress } from './joinProgres
 import { clearDraft, keepWhileTyping, readDraft, type ApplicationDraft } from '../applicationDraft';
 import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
+import { fixedText } from '../../../static/lang/appLang';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -105,10 +106,10 @@ export function createLicenceStep(lang: LangTable) {
     if (state.busy) return;
     if (!state.beginTime) return toast(lang.pleaseEffective, TOAST_MS);
     if (!state.endTime) return toast(lang.pleaseExpiration, TOAST_MS);
-    if (!state.reference) return toast('请填写推荐人', TOAST_MS);
+    if (!state.reference) return toast(fixedText('请填写推荐人'), TOAST_MS);
     // A stored licence photo is not enough: every submission carries a fresh picture.
     const picture = state.licence.chosen;
-    if (!picture) return toast('请上传驾驶证', NOTICE_MS);
+    if (!picture) return toast(fixedText('请上传驾驶证'), NOTICE_MS);
     state.busy = true;
     showLoading({ title: lang.loading, mask: true });
     let response: ApiResponse;
