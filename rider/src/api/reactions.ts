@@ -33,10 +33,8 @@ let startupOpening = false;
 function openStartup(): void {
   if (startupOpening || pageStack().top?.route === STARTUP_PAGE) return;
   startupOpening = true;
-  navigateTo(`/${STARTUP_PAGE}`, { animation: 'slide-left' })
-    // The page stack reports its own failures.
-    .catch(() => undefined)
-    .finally(() => (startupOpening = false));
+  // A navigation never rejects: the page stack reports its own failures.
+  void navigateTo(`/${STARTUP_PAGE}`, { animation: 'slide-left' }).finally(() => (startupOpening = false));
 }
 
 export function signInLost(msg: string, reaction: Exclude<SignInLostReaction, 'none'>): void {

@@ -17,7 +17,7 @@ import { sql, type Selectable } from 'kysely';
 import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { FileStorage } from '../adapters/fileStorage.ts';
-import type { SmsGateway } from '../adapters/sms.ts';
+import { SmsSendError, type SmsGateway } from '../adapters/sms.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { ApplicationTable } from '../db/schema.ts';
@@ -265,8 +265,9 @@ async function textApproval(sms: SmsGateway, row: ApplicationRow): Promise<boole
   try {
     await sms.send(row.mobile, messageText('approvalText', lang));
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    if (error instanceof SmsSendError) return false;
+    throw error;
   }
 }
 

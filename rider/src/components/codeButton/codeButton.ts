@@ -4,7 +4,7 @@ import { isMobile } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../api/envelope';
 import { networkFailed } from '../../api/reactions';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 
@@ -74,10 +74,8 @@ export function createCodeButton(options: CodeButtonOptions): CodeButton {
     if (!isMobile(mobile)) return showToast({ title: lang.noPhone, duration: RULE_TOAST_MS });
     if (state.codeStatus) return;
     state.codeStatus = true;
-    let response: ApiResponse;
-    try {
-      response = (await myRequest({ url: SMS_SEND_PATH, data: { mobile, tpl_tag: 'get_captcha', send_role: options.sendRole } })).data;
-    } catch {
+    const response = await http.post(SMS_SEND_PATH, { mobile, tpl_tag: 'get_captcha', send_role: options.sendRole });
+    if (isNoAnswer(response)) {
       // An answer that never came must not leave the rider without a way to ask again.
       if (stopped) return;
       toRest();

@@ -3,7 +3,8 @@
  * on the web the build the service serves now, stored by the service worker and run by a restart.
  */
 import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
-import { myRequest } from '../../api/request';
+import { isNoAnswer, myRequest, type NoAnswer } from '../../api/request';
+import { ignorePlatformFailure, platformFailure } from '../../runtime/platform/errors';
 import { platform } from '../../runtime/context';
 import { set_information, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
 import type { BuildUpdate } from '../../runtime/platform';
@@ -37,12 +38,13 @@ export function readUpdateOffer(answer: VersionCheckAnswer | null): UpdateOffer 
   };
 }
 
-export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
+export async function sendVersionCheck(): Promise<VersionCheckAnswer | NoAnswer> {
   const [version, system] = await Promise.all([platform().appVersion(), platform().systemInfo()]);
   const answer = await myRequest({
     url: VERSION_CHECK_PATH,
     data: { version_sn: version.name, device: system.platform === 'ios' ? 'ios' : 'android', trip_type_id: 6, role: 2 },
   });
+  if (isNoAnswer(answer)) return answer;
   const envelope = answer.data as VersionCheckAnswer;
   set_information(envelope);
   return envelope;
@@ -89,8 +91,9 @@ export async function installQuietly(downloadUrl: string): Promise<void> {
       releaseDownload(file.filePath);
     }
     restart();
-  } catch {
+  } catch (error) {
     // A failed silent update shows nothing; the update popup still offers the forced install.
+    platformFailure(error);
   }
 }
 
@@ -99,5 +102,5 @@ export async function updateQuietly(offer: UpdateOffer): Promise<void> {
   const { buildUpdate } = platform();
   if (!buildUpdate) return installQuietly(offer.downloadUrl);
   // The popup's progress shows it; after a failure its button tries again.
-  await fetchBuild(buildUpdate).catch(() => undefined);
+  await fetchBuild(buildUpdate).catch(ignorePlatformFailure);
 }

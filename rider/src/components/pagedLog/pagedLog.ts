@@ -1,7 +1,7 @@
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
-import { http, type RequestData } from '../../api/request';
+import { http, isNoAnswer, type RequestData } from '../../api/request';
 import { serviceMember, serviceNumber } from '../../runtime/serviceValues';
 import { hideLoading, showLoading } from '../../runtime/ui';
 
@@ -60,13 +60,14 @@ export function createPagedLog<T>(options: PagedLogOptions<T>) {
     let answer;
     try {
       answer = await http.post(options.path, { ...options.fields?.(), page, pagesize: options.pagesize });
-    } catch {
-      // Unreachable service: the list stays as it was.
-      missed();
-      return;
     } finally {
       outstanding--;
       hideLoading();
+    }
+    if (isNoAnswer(answer)) {
+      // Unreachable service: the list stays as it was.
+      missed();
+      return;
     }
     if (asked !== generation) return;
     const fill = (data: unknown) => {

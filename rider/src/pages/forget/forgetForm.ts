@@ -3,7 +3,7 @@ import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { isMobile, isPassword, isSmsCode } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { createCodeButton, type CodeButton } from '../../components/codeButton/codeButton';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
@@ -59,12 +59,8 @@ export function createForgetForm(lang: LangTable): ForgetForm {
     const problem = inputProblem();
     if (problem) return showToast({ title: problem, duration: TOAST_MS });
     state.throttle = false;
-    let answer;
-    try {
-      answer = (
-        await myRequest({ url: FIND_PASSWORD_PATH, data: { mobile: state.phone, sms_code: state.code, password: state.password } })
-      ).data;
-    } catch {
+    const answer = await http.post(FIND_PASSWORD_PATH, { mobile: state.phone, sms_code: state.code, password: state.password });
+    if (isNoAnswer(answer)) {
       state.throttle = true;
       return networkFailed();
     }

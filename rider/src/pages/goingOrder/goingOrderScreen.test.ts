@@ -14,6 +14,7 @@ import { FEE_SYNC_PERIOD_MS } from './goingOrderScreen';
 import { PLACEHOLDER_NAME } from './recipientForm';
 import { SAMPLING_PERIOD_MS, samplingOf, stopSampling } from './samplingLoop';
 import { installTripWorld, POINT_UPLOAD, TRACE_ADD, TRACK_SEARCH } from './tripTestKit';
+import { PlatformError } from '../../runtime/platform/errors';
 
 let trip: Awaited<ReturnType<typeof installTripWorld>>;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -143,7 +144,7 @@ describe('the steps', () => {
   it('does nothing further when the track service does not answer, so the slide can be repeated', async () => {
     const { screen } = await visit(302);
     trip.world.answers[TRACE_ADD] = () => {
-      throw new Error('offline');
+      throw new PlatformError('unavailable', 'offline');
     };
     await screen.startDelivery();
     expect(screen.state).toMatchObject({ photoDialog: false, slideResets: 1 });

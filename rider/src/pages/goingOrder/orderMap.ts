@@ -5,6 +5,7 @@ import type { MapMarker, MapView, RoutePoint } from '../../runtime/map/mapView';
 import type { Scope } from '../../runtime/scope';
 import type { MapDrawing } from './mapDrawing';
 import type { TracePoint } from './tripOrder';
+import { isNoAnswer, type NoAnswer } from '../../api/request';
 
 const DRIVING_ROUTE_PATH = '/v3/direction/driving';
 const MARKER_PADDING = 400;
@@ -14,7 +15,7 @@ const TRACK_FIT_DELAY_MS = 1000;
 const ROUTE_COLOUR = '#0091ff';
 const ROUTE_WIDTH = 12;
 
-export type RoutePlanner = (from: TracePoint, to: TracePoint) => Promise<unknown>;
+export type RoutePlanner = (from: TracePoint, to: TracePoint) => Promise<{ body: unknown } | NoAnswer>;
 
 const lngLatText = (p: TracePoint) => `${p.longitude},${p.latitude}`;
 
@@ -98,12 +99,9 @@ export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivin
     }
     // Without the rider's position the approach has no origin, and so no line.
     if (!drawing.routeFrom) return;
-    try {
-      const answer = await planRoute(drawing.routeFrom, drawing.routeTo);
-      if (thisDrawing === drawings) drawLine(routePoints(answer), ROUTE_PADDING);
-    } catch {
-      // No route: the markers stay without a line.
-    }
+    const answer = await planRoute(drawing.routeFrom, drawing.routeTo);
+    // No route: the markers stay without a line.
+    if (!isNoAnswer(answer) && thisDrawing === drawings) drawLine(routePoints(answer.body), ROUTE_PADDING);
   }
 
   function attach(map: MapView, centre: TracePoint | undefined): void {

@@ -7,13 +7,23 @@ import { choosePhoto, releasePreview } from '../../components/photoSheet/photoSh
 import { platform } from '../../runtime/context';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import type { LangTable } from '../../static/lang';
+import { isNoAnswer } from '../../api/request';
+import { platformFailure } from '../../runtime/platform/errors';
 
 export const MAX_PHOTOS = 3;
 
-async function addressHere(): Promise<string> {
-  const wgs = await platform().locate();
+/** Undefined when the phone has no position or the map service does not answer. */
+async function addressHere(): Promise<string | undefined> {
+  let wgs;
+  try {
+    wgs = await platform().locate();
+  } catch (error) {
+    platformFailure(error);
+    return undefined;
+  }
   const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
-  return (await reverseGeocode(gcj.lng, gcj.lat)).address;
+  const found = await reverseGeocode(gcj.lng, gcj.lat);
+  return isNoAnswer(found) ? undefined : found.address;
 }
 
 /**
@@ -26,13 +36,11 @@ export async function takeGoodsPhoto(lang: LangTable): Promise<string | undefine
   if (!file || file === 'notPicture') return undefined;
   try {
     const info = await addressHere();
-    const answer = (
-      await uploadFiles<{ path?: unknown }>({ url: UPLOAD_WATERMARK_PATH, files: [{ name: 'msg', file }], fields: { type: 'image', info } })
-    ).data;
-    const path = serviceText(serviceMember(answer.data, 'path'));
-    return Number(answer.code) === RESULT_OK && path ? path : undefined;
-  } catch {
-    return undefined;
+    if (info === undefined) return undefined;
+    const upload = await uploadFiles<{ path?: unknown }>({ url: UPLOAD_WATERMARK_PATH, files: [{ name: 'msg', file }], fields: { type: 'image', info } });
+    if (isNoAnswer(upload)) return undefined;
+    const path = serviceText(serviceMember(upload.data.data, 'path'));
+    return Number(upload.data.code) === RESULT_OK && path ? path : undefined;
   } finally {
     releasePreview(file);
   }

@@ -12,7 +12,7 @@ import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
 import { PAGES } from '../../lib/pageIds';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { appIdentifier } from '../../runtime/config';
@@ -104,12 +104,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   // Without an answer the screen keeps what it shows.
   async function ask(url: string, data?: Record<string, number>) {
-    try {
-      const answer = (await myRequest({ url, method: 'POST', data })).data;
-      return stopped ? undefined : answer;
-    } catch {
-      return undefined;
-    }
+    const answer = await http.post(url, data);
+    return stopped || isNoAnswer(answer) ? undefined : answer;
   }
 
   async function refreshHomeInfo(): Promise<void> {

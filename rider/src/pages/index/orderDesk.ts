@@ -1,7 +1,7 @@
 import { UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { reactive } from 'vue';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { removeStored } from '../../runtime/storageKeys';
@@ -137,13 +137,9 @@ export function createOrderDesk(options: OrderDeskOptions) {
 
   // The prompt stays open while the answer is on its way and when none comes.
   async function answer(status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined, after: () => void): Promise<void> {
-    let msg: string;
-    try {
-      msg = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data: { order_id: prompt.orderId, status } })).data.msg;
-    } catch {
-      return;
-    }
-    if (stopped) return;
+    const reply = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: prompt.orderId, status });
+    if (isNoAnswer(reply) || stopped) return;
+    const msg = reply.msg;
     removeStored('notification_tanchuang');
     after();
     showToast({ title: msg, duration: ANSWER_TOAST_MS });

@@ -4,6 +4,7 @@ import { getStored, setStored } from '../../runtime/storageKeys';
 import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
 import { PlatformError, type PlatformFailure } from '../../runtime/platform/errors';
+import { isNoAnswer } from '../../api/request';
 
 /** How often the phone is asked where it is while the app runs signed in. */
 export const POSITION_PERIOD_MS = 30000;
@@ -42,10 +43,8 @@ export function createPositionTracker(options: PositionTrackerOptions) {
 
   async function lookUp(point: GcjPoint): Promise<void> {
     lookedUpAt = point;
-    let found;
-    try {
-      found = await reverseGeocode(point.longitude, point.latitude);
-    } catch {
+    const found = await reverseGeocode(point.longitude, point.latitude);
+    if (isNoAnswer(found)) {
       // Looked up again at the next position.
       lookedUpAt = undefined;
       return;

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { toDriverInfo } from '../../runtime/driverInfo';
 import { networkErrorText } from '../../api/networkErrorText';
 import { networkFailed } from '../../api/reactions';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { ENTRY_PAGE, STARTUP_PAGE } from '../../lib/pageIds';
 import { createCodeButton, type CodeButton } from '../../components/codeButton/codeButton';
@@ -112,14 +112,12 @@ export function createLoginForm(lang: LangTable): LoginForm {
     const leaveWhenReady = () => {
       if (profileHandled && delayPassed && !stopped) void navigateTo(`/${ENTRY_PAGE}`);
     };
-    myRequest({ url: PROFILE_PATH })
-      .then(
-        ({ data: answer }) => {
-          if (Number(answer.code) === RESULT_OK) setStored('driver_info', toDriverInfo(answer.data));
-        },
-        // Without the profile the home screen shows empty fields; the sign-in itself stands.
-        () => undefined,
-      )
+    // Without the profile the home screen shows empty fields; the sign-in itself stands.
+    http
+      .post(PROFILE_PATH)
+      .then((answer) => {
+        if (!isNoAnswer(answer) && Number(answer.code) === RESULT_OK) setStored('driver_info', toDriverInfo(answer.data));
+      })
       .finally(() => {
         profileHandled = true;
         leaveWhenReady();
@@ -138,10 +136,8 @@ export function createLoginForm(lang: LangTable): LoginForm {
     const problem = inputProblem();
     if (problem) return ruleBroken(problem);
     const mobile = state.mobile;
-    let answer;
-    try {
-      answer = (await myRequest<{ token?: unknown }>({ url: LOGIN_PATH, data: loginFields() })).data;
-    } catch {
+    const answer = await http.post<{ token?: unknown }>(LOGIN_PATH, loginFields());
+    if (isNoAnswer(answer)) {
       state.throttle = true;
       return networkFailed();
     }

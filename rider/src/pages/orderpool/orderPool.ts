@@ -3,7 +3,7 @@ import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
 import { listenOnly } from '../../runtime/bus';
@@ -104,7 +104,8 @@ export function createOrderPool() {
     state.loading = true;
     try {
       const answer = await http.post(ORDER_HALL_PATH, { lon: position?.lng, lat: position?.lat });
-      if (thisLoad !== latestLoad) return;
+      // Unreachable service: the list stays as it was.
+      if (thisLoad !== latestLoad || isNoAnswer(answer)) return;
       const code = Number(answer.code);
       if (code === RESULT_SIGNED_OUT) return signInLost(answer.msg, 'silent');
       if (code !== RESULT_OK || !Array.isArray(answer.data)) return;
@@ -114,8 +115,6 @@ export function createOrderPool() {
         return;
       }
       state.cards = toPoolCards(answer.data, position);
-    } catch {
-      // Unreachable service: the list stays as it was.
     } finally {
       if (thisLoad === latestLoad) state.loading = false;
     }
@@ -123,10 +122,8 @@ export function createOrderPool() {
 
   /** Only asks; a won order reaches the rider through the pushed 301 like any accepted one. */
   async function grab(card: PoolCard): Promise<void> {
-    let answer;
-    try {
-      answer = await http.post(GRAB_ORDER_PATH, { order_id: card.id });
-    } catch {
+    const answer = await http.post(GRAB_ORDER_PATH, { order_id: card.id });
+    if (isNoAnswer(answer)) {
       return networkFailed();
     }
     showToast({ title: answer.msg, duration: GRAB_TOAST_MS });

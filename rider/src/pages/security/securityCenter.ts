@@ -3,7 +3,7 @@ import { wgs84togcj02 } from '@velumo/core/geo';
 import { reactive } from 'vue';
 import { askMapWebService, REGEO_PATH } from '../../api/placeLookup';
 import { networkFailed, react } from '../../api/reactions';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import { platform } from '../../runtime/context';
@@ -65,13 +65,11 @@ export function createSecurityCenter(lang: LangTable, later: (run: () => void, m
       return;
     }
     const gcj = wgs84togcj02(position.longitude, position.latitude);
-    try {
-      const answer = await askMapWebService(REGEO_PATH, { location: `${gcj.lng},${gcj.lat}`, extensions: 'all' });
-      const address = addressText(serviceMember(answer, 'regeocode'));
-      if (address) state.address = address;
-    } catch {
-      // The address stays as fetching; the police call does not need it.
-    }
+    const answer = await askMapWebService(REGEO_PATH, { location: `${gcj.lng},${gcj.lat}`, extensions: 'all' });
+    // Unanswered, the address stays as fetching; the police call does not need it.
+    if (isNoAnswer(answer)) return;
+    const address = addressText(serviceMember(answer.body, 'regeocode'));
+    if (address) state.address = address;
   }
 
   function load(): void {
@@ -81,10 +79,8 @@ export function createSecurityCenter(lang: LangTable, later: (run: () => void, m
 
   /** Each time the screen shows, so a contact just set on the contact screen shows at once. */
   async function loadContact(): Promise<void> {
-    let answer;
-    try {
-      answer = await http.post(GET_EMERGENCY_PATH);
-    } catch {
+    const answer = await http.post(GET_EMERGENCY_PATH);
+    if (isNoAnswer(answer)) {
       return networkFailed();
     }
     react(answer, {

@@ -1,4 +1,5 @@
 import type { SoundName } from '../platform';
+import { ignoreBrowserRefusal, isNetworkTypeError } from './errors';
 
 /**
  * Plays the packaged sounds in a browser. Browsers refuse sound until the rider has touched the
@@ -17,6 +18,12 @@ type AudioContextClass = new () => AudioContext;
 const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const;
 const SOUNDS: SoundName[] = ['start', 'hard', 'new_order', 'cancel_order', 'zhuandan'];
 
+/** A sound that could not be fetched (a TypeError) or decoded (a DOMException); the element plays it instead. */
+function ignoreLoadFailure(error: unknown): undefined {
+  if (isNetworkTypeError(error)) return undefined;
+  return ignoreBrowserRefusal(error);
+}
+
 export function createSoundPlayer(win: Window & typeof globalThis, document: Document, soundBase: string): SoundPlayer {
   const Context: AudioContextClass | undefined =
     win.AudioContext ?? (win as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
@@ -27,7 +34,8 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
 
   // A new element per play, so a sound never cuts off one still playing.
   function playElement(name: SoundName): void {
-    new win.Audio(address(name)).play().catch(() => {
+    new win.Audio(address(name)).play().catch((error: unknown) => {
+      ignoreBrowserRefusal(error);
       if (!context) waiting.push(name);
     });
   }
@@ -39,7 +47,7 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
         .fetch(address(name))
         .then((response) => response.arrayBuffer())
         .then((bytes) => audio.decodeAudioData(bytes));
-      // A failed load is tried again next time.
+      // A failed load is tried again next time; the caller of this load hears of the failure itself.
       buffer.catch(() => buffers.delete(name));
       buffers.set(name, buffer);
     }
@@ -48,7 +56,7 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
 
   function playThrough(audio: AudioContext, name: SoundName): void {
     // A phone may suspend the context while the page is away; after the unlock it may resume it.
-    if (audio.state === 'suspended') audio.resume().catch(() => undefined);
+    if (audio.state === 'suspended') audio.resume().catch(ignoreBrowserRefusal);
     bufferOf(audio, name).then(
       (buffer) => {
         const source = audio.createBufferSource();
@@ -56,7 +64,10 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
         source.connect(audio.destination);
         source.start();
       },
-      () => playElement(name),
+      (error: unknown) => {
+        ignoreLoadFailure(error);
+        playElement(name);
+      },
     );
   }
 
@@ -83,10 +94,12 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
         silence.buffer = context.createBuffer(1, 1, 22050);
         silence.connect(context.destination);
         silence.start();
-        context.resume().catch(() => undefined);
+        context.resume().catch(ignoreBrowserRefusal);
         // Loaded now, so the first offer sounds the moment it arrives.
-        for (const name of SOUNDS) void bufferOf(context, name).catch(() => undefined);
-      } catch {
+        for (const name of SOUNDS) void bufferOf(context, name).catch(ignoreLoadFailure);
+      } catch (error) {
+        // A browser that will not make the context plays through elements.
+        ignoreBrowserRefusal(error);
         context = undefined;
       }
     }
@@ -101,7 +114,7 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
     stop() {
       for (const type of UNLOCK_EVENTS) document.removeEventListener(type, unlock, true);
       document.removeEventListener('visibilitychange', playWaiting);
-      void context?.close().catch(() => undefined);
+      void context?.close().catch(ignoreBrowserRefusal);
     },
   };
 }

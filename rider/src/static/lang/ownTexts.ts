@@ -16,6 +16,8 @@ export interface OwnTexts {
   cityFilter: string;
   /** The statistics screen's income for the month, beside the table's `todayRevenue`. */
   monthRevenue: string;
+  /** A fault of the app itself stopped what the rider asked for. */
+  unexpectedError: string;
 }
 
 const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
@@ -25,6 +27,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     appUpdated: '应用已更新，正在重新打开',
     cityFilter: '输入城市名称',
     monthRevenue: '本月收入',
+    unexpectedError: '出错了，请重试',
   },
   en: {
     notPicture: 'This file is not a picture. Tap to choose another',
@@ -32,6 +35,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     appUpdated: 'The app has been updated and is reopening',
     cityFilter: 'Type a city name',
     monthRevenue: 'Income this month',
+    unexpectedError: 'Something went wrong. Please try again',
   },
   lo: {
     notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
@@ -39,6 +43,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
     cityFilter: 'ພິມຊື່ເມືອງ',
     monthRevenue: 'ລາຍຮັບເດືອນນີ້',
+    unexpectedError: 'ເກີດຂໍ້ຜິດພາດ, ກະລຸນາລອງໃໝ່',
   },
 };
 

@@ -8,6 +8,7 @@ import zh from '../../../static/lang/zh';
 import { PAGES } from '../../../lib/pageIds';
 import { installApplicantPhone } from '../recruitTestKit';
 import { createJoinStep } from './joinStep';
+import { PlatformError } from '../../../runtime/platform/errors';
 
 /** Every request waits for the test to answer or fail it. */
 function applicantWithPendingService(stored: Record<string, string> = {}) {
@@ -23,7 +24,7 @@ function applicantWithPendingService(stored: Record<string, string> = {}) {
     step,
     sent,
     answer: (body: unknown) => waiting.shift()!.answer({ status: 200, data: body }),
-    fail: () => waiting.shift()!.fail(new Error('offline')),
+    fail: () => waiting.shift()!.fail(new PlatformError('unavailable', 'offline')),
   };
 }
 

@@ -1,9 +1,8 @@
 import { JOIN_PATH } from '@velumo/core/apiPaths';
 import { isMobile, isSmsCode } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
-import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
-import { myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { setStored } from '../../../runtime/storageKeys';
 import { createCodeButton } from '../../../components/codeButton/codeButton';
 import { navigateTo } from '../../../runtime/navigation';
@@ -35,19 +34,13 @@ export function createJoinStep(lang: LangTable) {
     if (!isMobile(form.mobile)) return toast(lang.noPhone);
     if (!isSmsCode(form.code)) return toast(lang.noCode);
     form.busy = true;
-    let response: ApiResponse<{ token?: unknown }>;
+    let response;
     try {
-      response = (
-        await myRequest<{ token?: unknown }>({
-          url: JOIN_PATH,
-          data: { trip_tag: 'tc', mobile: form.mobile, sms_code: form.code, cps_id: 0 },
-        })
-      ).data;
-    } catch {
-      return networkFailed();
+      response = await http.post<{ token?: unknown }>(JOIN_PATH, { trip_tag: 'tc', mobile: form.mobile, sms_code: form.code, cps_id: 0 });
     } finally {
       form.busy = false;
     }
+    if (isNoAnswer(response)) return networkFailed();
     if (Number(response.code) !== 1) return toast(response.msg);
     const token = response.data?.token;
     // Without its token the application's later steps would all be refused: treat it as no answer.

@@ -1,7 +1,6 @@
 import { PART_STATE } from '@velumo/core/joinProgress';
 import { UPLOAD_IDCARD_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
-import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
 import { pictureUrl, uploadFiles } from '../../../api/upload';
 import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
@@ -9,10 +8,11 @@ import type { UploadFile } from '../../../runtime/platform';
 import { hideLoading, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
-import { fetchJoinProgress, identityView, type JoinProgress } from './joinProgress';
+import { fetchJoinProgress, identityView } from './joinProgress';
 import { dropFromDraft, keepWhileTyping, readDraft } from '../applicationDraft';
 import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
+import { isNoAnswer } from '../../../api/request';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -43,12 +43,8 @@ export function createIdentityStep(lang: LangTable) {
 
   async function load(): Promise<void> {
     setNavigationBarTitle(lang.bmym);
-    let progress: JoinProgress | undefined;
-    try {
-      progress = await fetchJoinProgress();
-    } catch {
-      return networkFailed();
-    }
+    const progress = await fetchJoinProgress();
+    if (isNoAnswer(progress)) return networkFailed();
     if (!progress) return;
     state.status = progress.real_name_status;
     state.realName = progress.real_name;
@@ -89,16 +85,17 @@ export function createIdentityStep(lang: LangTable) {
     if (front.chosen) files.push({ name: 'idcard_front_img', file: front.chosen });
     if (back.chosen) files.push({ name: 'idcard_back_img', file: back.chosen });
     state.busy = true;
-    let response: ApiResponse;
+    let upload;
     try {
-      response = (await uploadFiles({ url: UPLOAD_IDCARD_PATH, files, fields: { real_name: realName, idcard }, tokenKey: 'join_token' }))
-        .data;
-    } catch {
-      hideLoading();
-      return networkFailed();
+      upload = await uploadFiles({ url: UPLOAD_IDCARD_PATH, files, fields: { real_name: realName, idcard }, tokenKey: 'join_token' });
     } finally {
       state.busy = false;
     }
+    if (isNoAnswer(upload)) {
+      hideLoading();
+      return networkFailed();
+    }
+    const response = upload.data;
     stopWith(response.msg, TOAST_MS);
     if (Number(response.code) !== 1) return;
     stopKeeping?.();

@@ -1,7 +1,6 @@
 import { PART_STATE } from '@velumo/core/joinProgress';
 import { UPLOAD_DRIVING_LICENSE_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
-import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
 import { pictureUrl, uploadFiles } from '../../../api/upload';
 import { listenOnly } from '../../../runtime/bus';
@@ -9,10 +8,11 @@ import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
 import { hideLoading, pickDate, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
-import { fetchJoinProgress, licenceView, type JoinProgress } from './joinProgress';
+import { fetchJoinProgress, licenceView } from './joinProgress';
 import { clearDraft, keepWhileTyping, readDraft, type ApplicationDraft } from '../applicationDraft';
 import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
+import { isNoAnswer } from '../../../api/request';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -51,12 +51,8 @@ export function createLicenceStep(lang: LangTable) {
   }
 
   async function loadProgress(draft: ApplicationDraft): Promise<void> {
-    let progress: JoinProgress | undefined;
-    try {
-      progress = await fetchJoinProgress();
-    } catch {
-      return networkFailed();
-    }
+    const progress = await fetchJoinProgress();
+    if (isNoAnswer(progress)) return networkFailed();
     if (!progress) return;
     state.status = progress.driving_license_status;
     state.licence.storedUrl = pictureUrl(progress.driving_license_front_img);
@@ -111,10 +107,9 @@ export function createLicenceStep(lang: LangTable) {
     if (!picture) return toast('请上传驾驶证', NOTICE_MS);
     state.busy = true;
     showLoading({ title: lang.loading, mask: true });
-    let response: ApiResponse;
+    let upload;
     try {
-      response = (
-        await uploadFiles({
+      upload = await uploadFiles({
           url: UPLOAD_DRIVING_LICENSE_PATH,
           files: [{ name: 'driving_license_front_img', file: picture }],
           fields: {
@@ -124,14 +119,15 @@ export function createLicenceStep(lang: LangTable) {
             reference: state.reference,
           },
           tokenKey: 'join_token',
-        })
-      ).data;
-    } catch {
-      hideLoading();
-      return networkFailed();
+      });
     } finally {
       state.busy = false;
     }
+    if (isNoAnswer(upload)) {
+      hideLoading();
+      return networkFailed();
+    }
+    const response = upload.data;
     hideLoading();
     toast(response.msg, TOAST_MS);
     if (Number(response.code) !== 1) return;

@@ -1,6 +1,6 @@
 import { PROFILE_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
-import { myRequest } from '../../../api/request';
+import { isNoAnswer, myRequest } from '../../../api/request';
 import { channelOpen } from '../../../realtime/channel';
 import { emit } from '../../../runtime/bus';
 import { platform } from '../../../runtime/context';
@@ -66,11 +66,8 @@ export function createDeviceCheck(lang: LangTable, scope: Scope) {
   async function network(): Promise<Outcome> {
     if ((await platform().networkType()) === 'none') return fail(lang.noNetwork, lang.noNetworkss);
     const started = platform().now();
-    try {
-      await myRequest({ url: PROFILE_PATH, method: 'GET', timeoutMs: REACH_TIMEOUT_MS });
-    } catch {
-      return fail(lang.errNetwork, own.unreachableFix);
-    }
+    const reached = await myRequest({ url: PROFILE_PATH, method: 'GET', timeoutMs: REACH_TIMEOUT_MS });
+    if (isNoAnswer(reached)) return fail(lang.errNetwork, own.unreachableFix);
     const latency = `${own.latency} ${platform().now() - started} ms`;
     if (platform().now() - started > SLOW_ANSWER_MS) return fail(`${lang.lowNetwork} (${latency})`, own.slowFix);
     return pass(`${lang.networkNormal} (${latency})`);

@@ -2,7 +2,7 @@ import { PROFILE_PATH, UPDATE_MOBILE_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, react, signInLost } from '../../../api/reactions';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { createCodeButton } from '../../../components/codeButton/codeButton';
 import { PAGES } from '../../../lib/pageIds';
 import { emit } from '../../../runtime/bus';
@@ -17,10 +17,8 @@ export const CONFIRMATION_AFTER_MS = 1000;
 
 /** The account's number as the service has it now, for the current-number and confirmation screens. */
 export async function fetchMobile(): Promise<string | undefined> {
-  let answer;
-  try {
-    answer = await http.post<{ mobile?: unknown }>(PROFILE_PATH);
-  } catch {
+  const answer = await http.post<{ mobile?: unknown }>(PROFILE_PATH);
+  if (isNoAnswer(answer)) {
     return undefined;
   }
   let mobile: string | undefined;
@@ -48,10 +46,8 @@ export function createNewMobileForm(lang: LangTable, later: (run: () => void, ms
   async function submit(): Promise<void> {
     if (state.sending) return;
     state.sending = true;
-    let answer;
-    try {
-      answer = await http.post<{ token?: unknown }>(UPDATE_MOBILE_PATH, { mobile: state.phone, sms_code: state.code });
-    } catch {
+    const answer = await http.post<{ token?: unknown }>(UPDATE_MOBILE_PATH, { mobile: state.phone, sms_code: state.code });
+    if (isNoAnswer(answer)) {
       state.sending = false;
       return networkFailed();
     }
