@@ -29,6 +29,8 @@ export async function consoleApi(service: ConsoleAddress) {
 
   return {
     cookie,
+    /** Sent as `x-csrf-token` with every POST of this session. */
+    csrfToken,
     call,
     /** The newest code texted to a number. */
     async latestCode(mobile: string): Promise<string> {

@@ -75,7 +75,8 @@ describe('a delivery on the ongoing-order screen', () => {
     await slide(page, pickup.locator('[data-test="slide-bar"]'));
     const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
     await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await screen.locator('[data-test="trip-strip"]').innerText()).toContain('¥2.5');
+    // The fare so far: the start price and the order's own 2.50.
+    expect(await screen.locator('[data-test="trip-strip"]').innerText()).toContain('¥10.5');
     await screenshot(page, 'trip-start-delivery');
 
     await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
@@ -100,6 +101,13 @@ describe('a delivery on the ongoing-order screen', () => {
     const distances = synced.map((s) => Number(s.order_distance || 0));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     await screenshot(page, 'trip-delivery');
+
+    // Reloaded mid-delivery, the screen reads the track's length at once: the strip and the finish
+    // bar show the fare of the ride, and a finish before the next 20 s sample is not refused.
+    await page.reload();
+    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => screen.locator('[data-test="trip-strip"]').innerText(), { timeout: 10000 }).toContain('¥14.5');
+    expect(await delivery.locator('[data-test="slide-bar"]').innerText()).toContain('¥14.50');
 
     await slide(page, delivery.locator('[data-test="slide-bar"]'));
     await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
@@ -128,8 +136,44 @@ describe('a delivery on the ongoing-order screen', () => {
     await context.close();
   });
 
+  it('follows an online payment made while the fare panel is open, without a reload', async () => {
+    const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    await slide(page, pickup.locator('[data-test="slide-bar"]'));
+    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+    const photos = screen.locator('[data-test="photo-dialog"]');
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const delivery = screen.locator('[data-test="panel-delivery"]');
+    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await slide(page, delivery.locator('[data-test="slide-bar"]'));
+    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await photos.locator('[data-test="photo-confirm"]').click();
+    const fare = screen.locator('[data-test="panel-fare"]');
+    await expect.poll(() => fare.isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await fare.locator('[data-test="fee-row"]').innerText()).toContain('待支付');
+
+    await operator.call('orders/pay-online', { order_id: orderId });
+    const paid = screen.locator('[data-test="panel-paidDetail"]');
+    await expect.poll(() => paid.isVisible(), { timeout: 5000 }).toBe(true);
+    expect(await paid.locator('[data-test="fee-row"]').innerText()).toContain('已支付');
+    expect(await fare.count()).toBe(0);
+    await screenshot(page, 'trip-paid-online');
+    await paid.locator('[data-test="keep-listening"]').click();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('asks for the recipient first when the order has no destination, then arrives at the pickup', async () => {
     const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({});
+    const [guidance] = await Promise.all([context.waitForEvent('page'), screen.locator('[data-test="navigate"]').click()]);
+    const guidanceAddress = new URL(guidance.url());
+    expect(guidanceAddress.searchParams.get('to')).toBe(`${START.longitude},${START.latitude},Talat Sao Morning Market`);
+    expect(guidanceAddress.searchParams.get('mode')).toBe('ride');
+    await guidance.waitForLoadState();
+    expect(await guidance.locator('h1').innerText()).toBe('Talat Sao Morning Market');
+    await guidance.close();
     await slide(page, pickup.locator('[data-test="slide-bar"]'));
     const form = screen.locator('[data-test="recipient-form"]');
     await expect.poll(() => form.isVisible(), { timeout: 10000 }).toBe(true);

@@ -1,7 +1,9 @@
 /**
  * The deployment's nginx configuration run for real in front of service processes on this
  * machine: the same file, with the compose service names swapped for the processes' loopback
- * addresses and its port for a free one, inside a minimal main configuration of its own folder.
+ * addresses, its ports for free ones and its files for those of its own folder (a certificate
+ * made for 127.0.0.1, and this machine as the one load balancer in front), inside a minimal
+ * main configuration.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,22 +19,52 @@ const STARTUP_MS = 20000;
 
 export const nginxBinary = (): string | null => commandPath('nginx') ?? (spawnSync('/usr/sbin/nginx', ['-v']).status === 0 ? '/usr/sbin/nginx' : null);
 
+/** Whether this nginx looks upstream names up at run time (the `resolve` parameter, from 1.27.3). */
+function resolvesAtRunTime(binary: string): boolean {
+  const version = /nginx\/(\d+)\.(\d+)\.(\d+)/.exec(spawnSync(binary, ['-v'], { encoding: 'utf8' }).stderr);
+  if (!version) return false;
+  const [major, minor, patch] = version.slice(1).map(Number) as [number, number, number];
+  return major > 1 || (major === 1 && (minor > 27 || (minor === 27 && patch >= 3)));
+}
+
 export interface Proxy {
-  /** `host:port` of the proxy. */
+  /** `host:port` of the proxy's plain HTTP port. */
   address: string;
+  /** `host:port` of its TLS port. */
+  tlsAddress: string;
+  /** The certificate it serves, for a client to trust. */
+  certificate: Buffer;
+  /** What nginx has written to its logs so far. */
+  logs(): string;
   stop(): Promise<void>;
 }
 
-/** The deployed server block, pointed at these upstream addresses and listening on `port`. */
-export function localConfig(upstreams: readonly string[], port: number): string {
+export interface LocalSettings {
+  upstreams: readonly string[];
+  port: number;
+  tlsPort: number;
+  /** The folder that stands for /etc/nginx and /var/log/nginx. */
+  dir: string;
+  /** An nginx older than 1.27.3 gets the addresses without the `resolve` parameter: an address needs no looking up. */
+  resolve: boolean;
+}
+
+function replaced(text: string, from: RegExp, to: string): string {
+  if (!from.test(text)) throw new Error(`deploy/nginx.conf has no ${from}`);
+  return text.replace(new RegExp(from.source, 'g'), to);
+}
+
+/** The deployed fragment, pointed at these upstream addresses, ports and folder. */
+export function localConfig(settings: LocalSettings): string {
   let text = readFileSync(deployedConfig, 'utf8');
-  upstreams.forEach((address, i) => {
-    const named = `server velumo-${i + 1}:8080`;
-    if (!text.includes(named)) throw new Error(`deploy/nginx.conf names no "${named}"`);
-    text = text.replace(named, `server ${address}`);
+  settings.upstreams.forEach((address, i) => {
+    text = replaced(text, new RegExp(`\\bserver velumo-${i + 1}:8080 resolve\\b`), `server ${address}${settings.resolve ? ' resolve' : ''}`);
   });
-  if (!/\blisten 80;/.test(text)) throw new Error('deploy/nginx.conf does not listen on port 80');
-  return text.replace(/\blisten 80;/, `listen 127.0.0.1:${port};`);
+  if (/velumo-\d+:8080/.test(text.replace(/^\s*#.*$/gm, ''))) throw new Error('deploy/nginx.conf names more instances than were started');
+  text = replaced(text, /\blisten 80;/, `listen 127.0.0.1:${settings.port};`);
+  text = replaced(text, /\blisten 443 ssl;/, `listen 127.0.0.1:${settings.tlsPort} ssl;`);
+  text = replaced(text, /\/etc\/nginx\//, `${settings.dir}/`);
+  return replaced(text, /\/var\/log\/nginx\//, `${settings.dir}/`);
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -56,8 +88,19 @@ export async function startProxy(upstreams: readonly string[]): Promise<Proxy> {
     mkdirSync(path.join(dir, name));
     chmodSync(path.join(dir, name), 0o777);
   }
-  const port = await freePort();
-  writeFileSync(path.join(dir, 'velumo.conf'), localConfig(upstreams, port));
+  const [port, tlsPort] = [await freePort(), await freePort()];
+  mkdirSync(path.join(dir, 'tls'));
+  const made = spawnSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+      '-keyout', path.join(dir, 'tls', 'privkey.pem'), '-out', path.join(dir, 'tls', 'fullchain.pem')],
+    { encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`openssl could not make a certificate:\n${made.stderr}`);
+  chmodSync(path.join(dir, 'tls', 'privkey.pem'), 0o644);
+  // The tests' clients stand for a load balancer in front: what they put in X-Forwarded-For is believed.
+  writeFileSync(path.join(dir, 'velumo-balancers.conf'), 'set_real_ip_from 127.0.0.1;\n');
+  writeFileSync(path.join(dir, 'velumo.conf'), localConfig({ upstreams, port, tlsPort, dir, resolve: resolvesAtRunTime(binary) }));
   writeFileSync(
     path.join(dir, 'nginx.conf'),
     [
@@ -66,7 +109,6 @@ export async function startProxy(upstreams: readonly string[]): Promise<Proxy> {
       'worker_processes 1;',
       'events { worker_connections 1024; }',
       'http {',
-      `  access_log ${dir}/access.log;`,
       ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name === 'body' ? 'client_body' : name}_temp_path ${dir}/${name};`),
       `  include ${dir}/velumo.conf;`,
       '}',
@@ -89,8 +131,22 @@ export async function startProxy(upstreams: readonly string[]): Promise<Proxy> {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const logs = () =>
+    ['access.log', 'error.log']
+      .map((name) => {
+        try {
+          return readFileSync(path.join(dir, name), 'utf8');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+          throw error;
+        }
+      })
+      .join('');
   return {
     address: `127.0.0.1:${port}`,
+    tlsAddress: `127.0.0.1:${tlsPort}`,
+    certificate: readFileSync(path.join(dir, 'tls', 'fullchain.pem')),
+    logs,
     async stop() {
       // nginx ends quickly on TERM, closing what it holds.
       child.kill('SIGTERM');

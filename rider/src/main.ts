@@ -7,8 +7,10 @@ import { appVersion } from './runtime/config';
 import { onAppHide, onAppShow, onLaunch, prepareApp } from './app/launch';
 import { mirrorTopAddress, showTopAddress } from './runtime/addressMirror';
 import { trapBackButton, watchVisibility } from './runtime/browserEvents';
+import { followColorScheme } from './runtime/colorScheme';
 import { installPlatform, platform } from './runtime/context';
 import { installStack, pressBackKey } from './runtime/navigation';
+import { appScope } from './runtime/scope';
 import { createWebPlatform } from './runtime/platform/web';
 import { installUi } from './runtime/ui';
 import { useVantLocale, vantUi } from './runtime/view/vantUi';
@@ -18,6 +20,7 @@ import './app/base.css';
 import { ignoreBrowserRefusal } from './runtime/platform/errors';
 
 installPlatform(createWebPlatform({ version: appVersion }));
+followColorScheme(window, appScope('colorScheme'));
 installUi(vantUi);
 const stack = createAppStack();
 installStack(stack);

@@ -14,6 +14,7 @@ import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
 import { localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
+import { photoStamper } from './adapters/watermark.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServiceConfig } from './config.ts';
 import { registerConsole } from './console/index.ts';
@@ -211,6 +212,7 @@ async function assembleApp(
     hub,
     pubsub,
     storage,
+    stamper: photoStamper(config.pictureLimits),
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
@@ -255,7 +257,7 @@ async function assembleApp(
   await registerTrackStandins(app, services);
   await registerDrivingStandin(app, services);
   await registerTileStandin(app, services);
-  await registerNavigationStandin(app);
+  await registerNavigationStandin(app, services);
   registerCashier(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);

@@ -8,6 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { StampLimits } from './adapters/watermark.ts';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
@@ -40,6 +41,7 @@ export interface ServiceConfig {
   pingIntervalMs: number;
   uploadMaxBytes: number;
   uploadLimits: UploadLimits;
+  pictureLimits: StampLimits;
   /** Key of the signed document addresses; generated at start when not set. */
   documentLinkSecret: string;
   /** Empty means "generate one at start". */
@@ -174,6 +176,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       perAccountPerHour: integerSetting(env, 'UPLOADS_PER_ACCOUNT_PER_HOUR', 20, 1),
       perAddressPerHour: integerSetting(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 200, 1),
       minFreeBytes: integerSetting(env, 'UPLOAD_MIN_FREE_BYTES', 512 * 1024 * 1024, 0),
+    },
+    pictureLimits: {
+      maxPixels: integerSetting(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1),
+      atOnce: integerSetting(env, 'PICTURES_AT_ONCE', 2, 1),
     },
     documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
     adminPassword: env.ADMIN_PASSWORD ?? '',

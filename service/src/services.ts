@@ -1,6 +1,7 @@
 /** What handlers reach the rest of the service through; built once per app. */
 import type { Logger } from 'pino';
 import type { FileStorage } from './adapters/fileStorage.ts';
+import type { PhotoStamper } from './adapters/watermark.ts';
 import type { SmsGateway } from './adapters/sms.ts';
 import type { Clock } from './clock.ts';
 import type { ServiceConfig } from './config.ts';
@@ -15,6 +16,7 @@ export interface Services {
   hub: Hub;
   pubsub: PubSub;
   storage: FileStorage;
+  stamper: PhotoStamper;
   documentLinks: DocumentLinks;
   sms: SmsGateway;
   log: Logger;

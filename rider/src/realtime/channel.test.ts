@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../runtime/platform/m
 import type { SocketConstructor } from '../runtime/platform/socket';
 import type { SocketEvent } from '../runtime/appEvents';
 import { emit, listenOnly, off } from '../runtime/bus';
-import { channelSend, installChannel, onChannelMessage } from './channel';
+import { channelSend, installChannel, onChannelMessage, reconnectDelayMs, serviceNow } from './channel';
 
 interface Connection {
   url: string;
@@ -161,6 +161,69 @@ describe('the ping timer', () => {
     await until(() => vi.mocked(phone.openSocket).mock.results[0]?.value.state === 'closed', 'the drop');
     vi.advanceTimersByTime(6000);
     expect(phone.openSocket).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('after a socket closes', () => {
+  it.each([
+    [0, 0, 1000],
+    [0, 0.999, 1999],
+    [1, 0.5, 3000],
+    [3, 0, 8000],
+    [10, 1, 30000],
+  ])('try %i with jitter %d waits %i ms', (attempt, random, wait) => {
+    expect(reconnectDelayMs(attempt, random)).toBe(wait);
+  });
+
+  it('connects again within two seconds, long before the next ping, and backs off while the service stays away', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const service = await connected();
+    await serviceSends(service, { event: 'connectCallback', data: { code: 1, data: { pingInterval: 20000 } } });
+    service.socket.terminate();
+    await until(() => vi.mocked(phone.openSocket).mock.results[0]?.value.state === 'closed', 'the drop');
+    vi.advanceTimersByTime(1499);
+    expect(phone.openSocket).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    await until(() => connections.length === 2, 'the reconnect');
+
+    // The service turns the next ones away before accepting: each try waits twice as long.
+    const opened = () => vi.mocked(phone.openSocket).mock.calls.length;
+    connection(1).socket.terminate();
+    await until(() => vi.mocked(phone.openSocket).mock.results[1]?.value.state === 'closed', 'the second drop');
+    vi.advanceTimersByTime(2999);
+    expect(opened()).toBe(2);
+    vi.advanceTimersByTime(1);
+    await until(() => connections.length === 3, 'the second reconnect');
+    await waitUntilOpen();
+    // Accepted again: the next drop is tried after the short wait once more.
+    await serviceSends(connection(2), { event: 'connectCallback', data: { code: 1, data: { pingInterval: 20000 } } });
+    connection(2).socket.terminate();
+    await until(() => vi.mocked(phone.openSocket).mock.results[2]?.value.state === 'closed', 'the third drop');
+    vi.advanceTimersByTime(1500);
+    await until(() => connections.length === 4, 'the third reconnect');
+  });
+
+  it.each([
+    ['closeWs', () => emit('closeWs')],
+    ['the token is gone', () => phone.storage.remove('token')],
+  ])('does not connect again once %s', async (_case, end) => {
+    const service = await connected();
+    end();
+    service.socket.terminate();
+    await until(() => vi.mocked(phone.openSocket).mock.results[0]?.value.state === 'closed', 'the drop');
+    vi.advanceTimersByTime(60000);
+    expect(phone.openSocket).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the service clock', () => {
+  it('counts on the time connectCallback names, however wrong the phone\'s clock is', async () => {
+    const service = await connected();
+    const phoneTime = Date.now();
+    await serviceSends(service, { event: 'connectCallback', data: { code: 1, data: { pingInterval: 20000, serverTime: phoneTime + 600000 } } });
+    expect(serviceNow() - phoneTime).toBe(600000);
+    vi.advanceTimersByTime(5000);
+    expect(serviceNow() - phoneTime).toBe(605000);
   });
 });
 

@@ -8,6 +8,20 @@ import { emit, on } from '../runtime/bus';
 import { reportUnexpected } from '../runtime/unexpected';
 
 export const DEFAULT_PING_INTERVAL_MS = 3000;
+/** The first try after a socket closes comes between this and twice this, so a rider is back within seconds. */
+export const RECONNECT_AFTER_MS = 1000;
+/** Tries while the service stays unreachable wait twice as long each time, up to this (and its jitter). */
+export const RECONNECT_BACKOFF_LIMIT_MS = 15000;
+
+/**
+ * The wait before try number `attempt` (from 0): doubling from `RECONNECT_AFTER_MS` up to the
+ * limit, plus up to as much again at random, so the riders of an instance that stopped do not
+ * all come back in the same instant.
+ */
+export function reconnectDelayMs(attempt: number, random: number): number {
+  const base = Math.min(RECONNECT_AFTER_MS * 2 ** attempt, RECONNECT_BACKOFF_LIMIT_MS);
+  return Math.round(base * (1 + random));
+}
 
 export interface ChannelOptions {
   /** The WebSocket address before its query; the configured one by default. */
@@ -33,6 +47,14 @@ function pingIntervalOf(message: SocketEvent): number {
   return period > 0 ? period : DEFAULT_PING_INTERVAL_MS;
 }
 
+// How far the service's clock is ahead of the phone's, as "connectCallback" last told.
+let serviceClockAheadMs = 0;
+
+/** The service's time now, in ms since the epoch: what offer deadlines are counted on, whatever the phone's clock says. */
+export function serviceNow(): number {
+  return platform().now() + serviceClockAheadMs;
+}
+
 type MessageObserver = (message: SocketEvent) => void;
 
 // Observers outlive reconnects: they watch the channel, not one socket.
@@ -41,13 +63,33 @@ const observers = new Set<MessageObserver>();
 function createChannel(address: () => string) {
   let socket: PlatformSocket | undefined;
   let pingTimer: ReturnType<typeof setInterval> | undefined;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  // Tries since the service last accepted a connection; each waits longer.
+  let failedTries = 0;
 
   function stopPingTimer(): void {
     clearInterval(pingTimer);
     pingTimer = undefined;
   }
 
+  function stopReconnecting(): void {
+    clearTimeout(reconnectTimer);
+    reconnectTimer = undefined;
+  }
+
+  // A closed socket is tried again soon rather than at the next ping, which may be a whole period away.
+  function reconnectSoon(): void {
+    if (reconnectTimer !== undefined || !getStored('token')) return;
+    const wait = reconnectDelayMs(failedTries, Math.random());
+    failedTries += 1;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      if (getStored('token')) connect();
+    }, wait);
+  }
+
   function connect(): void {
+    stopReconnecting();
     socket?.close();
     socket = undefined;
     let opened: PlatformSocket;
@@ -64,6 +106,9 @@ function createChannel(address: () => string) {
     opened.onMessage((text) => {
       if (socket === opened) receive(text);
     });
+    opened.onClose(() => {
+      if (socket === opened) reconnectSoon();
+    });
   }
 
   function send(message: SocketEvent): boolean {
@@ -78,16 +123,21 @@ function createChannel(address: () => string) {
 
   function close(): void {
     stopPingTimer();
+    stopReconnecting();
     socket?.close();
     socket = undefined;
   }
 
   function dispatch(message: SocketEvent): void {
     switch (message.event) {
-      case 'connectCallback':
+      case 'connectCallback': {
         stopPingTimer();
         pingTimer = setInterval(ping, pingIntervalOf(message));
+        failedTries = 0;
+        const serverTime = Number(member(member(message.data, 'data'), 'serverTime'));
+        if (serverTime > 0) serviceClockAheadMs = serverTime - platform().now();
         break;
+      }
       case 'listenOrderCallback':
         emit('listenOrder', message);
         break;

@@ -11,7 +11,7 @@ import { rateOrder } from '../domain/comments.ts';
 import { listDrivers } from '../domain/drivers.ts';
 import { AWAITING_DISPATCH, nextStatus, type OrderStep } from '../domain/orderStates.ts';
 import { createOrder, orderById, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
-import { settleOrder } from '../domain/settlement.ts';
+import { settleOnline } from '../domain/settlement.ts';
 import { tripRecord } from '../domain/tripView.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
@@ -22,7 +22,7 @@ import { inputOf } from './input.ts';
 import { dispatchFields, orderIdFields, rateFields, readNewOrder } from './orderForms.ts';
 import { tripSection } from './orderTrip.ts';
 import type { ConsoleSection } from './section.ts';
-import { renderPage, type NavItem } from './shell.ts';
+import { presenceLabel, renderPage, type NavItem } from './shell.ts';
 
 const STATUS_LABELS: Record<number, string> = {
   [AWAITING_DISPATCH]: 'awaiting dispatch',
@@ -79,14 +79,14 @@ async function nearbyRiders(services: Services, request: FastifyRequest, order: 
     .sort((a, b) => a.km - b.km)
     .slice(0, NEARBY_RIDERS_SHOWN);
   const presence = await services.hub.presenceOf(nearest.map((r) => r.id));
-  const riders = nearest.map((r) => ({ ...r, present: presence.get(r.id)?.present ?? false }));
+  const riders = nearest.map((r) => ({ ...r, present: presence.get(r.id)?.present ?? false, connected: presence.get(r.id)?.connected ?? false }));
   if (riders.length === 0) return html`<h2>Riders on duty nearby</h2><p>No rider on duty has reported a position.</p>`;
   const give = (riderId: number, action: 'offer' | 'assign', label: string) =>
     html`<form method="post" action="/console/orders/${action}" class="inline">${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}"><input type="hidden" name="driver_id" value="${riderId}"><button type="submit">${label}</button></form>`;
   return html`<h2>Riders on duty nearby</h2><div style="overflow-x:auto"><table><thead><tr><th>Rider</th><th>Distance</th><th>Presence</th><th></th></tr></thead>
 <tbody>${riders.map(
     (r) => html`<tr data-nearby-rider="${r.id}"><td>${r.id} ${r.real_name}</td><td>${r.km.toFixed(2)} km</td>
-<td class="${r.present ? 'present' : 'absent'}">${r.present ? 'connected' : 'absent'}</td><td>${give(r.id, 'offer', 'Offer')}${give(r.id, 'assign', 'Assign')}</td></tr>`,
+<td class="${r.present ? 'present' : 'absent'}">${presenceLabel(r)}</td><td>${give(r.id, 'offer', 'Offer')}${give(r.id, 'assign', 'Assign')}</td></tr>`,
   )}</tbody></table></div>`;
 }
 
@@ -192,7 +192,7 @@ export const ordersSection: ConsoleSection = {
     const customerActs = {
       'pay-online': async (input: Record<string, unknown>) => {
         const { order_id } = readFields(orderIdFields, input);
-        await settleOrder(services.db, order_id, 'online');
+        await settleOnline(services, order_id, services.clock.now());
         return { order_id, done: 'paid online by the customer' };
       },
       rate: async (input: Record<string, unknown>) => {

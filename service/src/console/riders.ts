@@ -15,13 +15,16 @@ import { formatTime, html, type Markup } from './html.ts';
 import { inputOf } from './input.ts';
 import { DEFAULT_CITY_CODE, readNewRider } from './orderForms.ts';
 import type { ConsoleSection } from './section.ts';
-import { renderPage } from './shell.ts';
+import { presenceLabel, renderPage } from './shell.ts';
 
-type RiderView = DriverSummary & { present: boolean; last_ping_at: number | null };
+type RiderView = DriverSummary & { present: boolean; connected: boolean; last_ping_at: number | null };
 
 async function withPresence(hub: Hub, riders: DriverSummary[]): Promise<RiderView[]> {
   const presence = await hub.presenceOf(riders.map((r) => r.id));
-  return riders.map((r) => ({ ...r, present: presence.get(r.id)?.present ?? false, last_ping_at: presence.get(r.id)?.lastPingAt ?? null }));
+  return riders.map((r) => {
+    const seen = presence.get(r.id);
+    return { ...r, present: seen?.present ?? false, connected: seen?.connected ?? false, last_ping_at: seen?.lastPingAt ?? null };
+  });
 }
 
 const MAP_SIZE = { width: 640, height: 360 };
@@ -74,10 +77,10 @@ ${landmarks.map(
     (l) => html`<g fill="#8a94a3"><rect x="${x(l.lng)}" y="${y(l.lat)}" width="8" height="8" transform="translate(-4 -4)"></rect><text x="${x(l.lng)}" y="${y(l.lat)}" dx="8" dy="16" font-size="14">${l.name}</text></g>`,
   )}
 ${placed.map(
-    (r) => html`<g data-map-rider="${r.id}"><circle cx="${x(r.last_lng!)}" cy="${y(r.last_lat!)}" r="11" fill="${r.present ? '#1a7f37' : '#b0b0b0'}" stroke="#222"><title>${r.real_name} (${r.id}) ${r.present ? 'connected' : 'absent'}, at ${r.last_lng}, ${r.last_lat} ${formatTime(r.last_located_at)}</title></circle>
+    (r) => html`<g data-map-rider="${r.id}"><circle cx="${x(r.last_lng!)}" cy="${y(r.last_lat!)}" r="11" fill="${r.connected ? '#1a7f37' : r.present ? '#d8a200' : '#b0b0b0'}" stroke="#222"><title>${r.real_name} (${r.id}) ${presenceLabel(r)}, at ${r.last_lng}, ${r.last_lat} ${formatTime(r.last_located_at)}</title></circle>
 <text x="${x(r.last_lng!)}" y="${y(r.last_lat!)}" dx="14" dy="6" font-weight="700">${r.id} ${r.real_name}</text></g>`,
   )}</svg></div>
-<p><small>Circles: riders on duty, green when connected, grey when absent; squares: known places. ${west.toFixed(4)}–${east.toFixed(4)} E, ${south.toFixed(4)}–${north.toFixed(4)} N.</small></p>`;
+<p><small>Circles: riders on duty, green when connected, yellow when reconnecting, grey when absent; squares: known places. ${west.toFixed(4)}–${east.toFixed(4)} E, ${south.toFixed(4)}–${north.toFixed(4)} N.</small></p>`;
 }
 
 function addRiderForm(request: FastifyRequest): Markup {
@@ -105,7 +108,7 @@ export const ridersSection: ConsoleSection = {
         (r) => html`<tr data-rider="${r.id}"><td>${r.id}</td><td>${r.mobile}</td><td>${r.real_name}</td>
 <td>${r.review_status === 9 ? 'approved' : `state ${r.review_status}`}${r.disabled ? ' (disabled)' : ''}</td>
 <td>${r.work_status === 1 ? 'on duty' : 'off duty'}</td>
-<td class="${r.present ? 'present' : 'absent'}">${r.present ? 'connected' : 'absent'}</td><td>${formatTime(r.last_ping_at)}</td>
+<td class="${r.present ? 'present' : 'absent'}">${presenceLabel(r)}</td><td>${formatTime(r.last_ping_at)}</td>
 <td>${r.last_lng === null ? '—' : html`${r.last_lng}, ${r.last_lat}<br><small>${formatTime(r.last_located_at)}</small>`}</td>
 <td>${centsText(r.recharge_cents)}</td></tr>`,
       )}</tbody></table></div>`;

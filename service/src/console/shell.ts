@@ -22,6 +22,12 @@ th{background:#eef1f5}.notice{padding:.5rem .8rem;border-radius:4px;margin:.5rem
 .ok{background:#e6f6ea;color:#185c2b}form.stack label{display:block;margin:.4rem 0}input,select,button{font:inherit;padding:.25rem .4rem}
 .present{color:#185c2b;font-weight:600}.absent{color:#888}`;
 
+/** How a rider's presence reads on every page: a rider heard lately whose socket is closed is between two connections. */
+export function presenceLabel(rider: { present: boolean; connected: boolean }): string {
+  if (!rider.present) return 'absent';
+  return rider.connected ? 'connected' : 'reconnecting';
+}
+
 export interface PageOptions {
   /** The request being answered: its form token and the message its last POST left. */
   request: FastifyRequest;

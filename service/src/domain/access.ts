@@ -20,6 +20,27 @@ export async function riderOrder(db: Db, driverId: number, orderId: number): Pro
   return row;
 }
 
+/**
+ * The order a rider answers an offer of, as `riderOrder` finds it. One that was offered to them and
+ * has since lapsed or gone elsewhere is refused as an offer that ended, which a late answer is;
+ * a rider never offered it gets the answer of an unknown order.
+ */
+export async function riderOffer(db: Db, driverId: number, orderId: number): Promise<OrderRow> {
+  try {
+    return await riderOrder(db, driverId, orderId);
+  } catch (error) {
+    if (!(error instanceof Refusal) || error.messageId !== 'orderNotFound') throw error;
+    const offered = await db
+      .selectFrom('order_status_history')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('to_status', '=', OrderStatus.Offered)
+      .where('driver_id', '=', driverId)
+      .executeTakeFirst();
+    throw offered ? new Refusal('orderOfferEnded') : error;
+  }
+}
+
 /** The payout account, when it is this rider's. */
 export async function riderBankcard(db: Db, driverId: number, bankcardId: number) {
   const row = await db.selectFrom('bankcards').selectAll().where('id', '=', bankcardId).where('driver_id', '=', driverId).executeTakeFirst();

@@ -10,9 +10,9 @@ import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction, takeTurn } from '../db/transaction.ts';
-import { riderOrder } from './access.ts';
+import { riderOffer } from './access.ts';
 import { writeNotice } from './notices.ts';
-import { recordOrderPush, sendOrderPush, type RiderChannel } from './orderPushes.ts';
+import { recordOrderPush, sendOrderPush, tellOfferEnded, type RiderChannel } from './orderPushes.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
@@ -94,8 +94,8 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
     requirePresent();
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'offer', { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
-    const payload: Record<string, unknown> = { id: Number(order.id), status: OrderStatus.Offered, order_dj: orderDetails(order) };
-    if (rider.position) payload.start_juli = roundKm(distanceKm(rider.position, startOf(order)));
+    // The deadline on the service's clock, which the app counts down against the time "connectCallback" names.
+    const payload = { id: Number(order.id), status: OrderStatus.Offered, ...whatRiderHears(order, rider), expires_at: Number(order.expires_at) };
     const pushId = await recordOrderPush(trx, driverId, order, payload, now);
     await writeNotice(trx, { driverId, kind: 'order_offered', orderId, now });
     return { order, pushId, payload, wasPooled: Number(before.status) === OrderStatus.Declined };
@@ -109,12 +109,13 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
 export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const requirePresent = await presenceOf(deps, driverId);
   const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
-    await takingRider(trx, driverId, 'console');
+    const rider = await takingRider(trx, driverId, 'console');
     requirePresent();
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
-    return { order, push: await recordAccepted(trx, driverId, order, now), wasPooled: Number(before.status) === OrderStatus.Declined };
+    const push = await recordAccepted(trx, driverId, order, now, whatRiderHears(order, rider));
+    return { order, push, wasPooled: Number(before.status) === OrderStatus.Declined };
   });
   await sendOrderPush(deps.hub, driverId, push.id, push.payload);
   if (wasPooled) notifyPoolWatchers(deps, order, { transferNotice: false });
@@ -147,16 +148,25 @@ export async function cancelOrder(deps: DispatchDeps, orderId: number, now = dep
   return order;
 }
 
+/**
+ * What the app shows and says of an order that comes to the rider unasked (an offer or an
+ * assignment): its details, and the distance to its pickup when the rider's position is known.
+ */
+function whatRiderHears(order: OrderRow, rider: TakingRider): { order_dj: Record<string, string>; start_juli?: number } {
+  const details = { order_dj: orderDetails(order) };
+  return rider.position ? { ...details, start_juli: roundKm(distanceKm(rider.position, startOf(order))) } : details;
+}
+
 /** The order is now the rider's: recorded with the change, pushed once it is committed. */
-async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: number) {
-  const payload = { id: Number(order.id), status: OrderStatus.Accepted };
+async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: number, told: object = {}) {
+  const payload = { id: Number(order.id), status: OrderStatus.Accepted, ...told };
   return { id: await recordOrderPush(trx, driverId, order, payload, now), payload };
 }
 
 /** The rider says yes to an offer, within its deadline. */
 export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push } = await inTransaction(deps.db, async (trx) => {
-    const offered = await riderOrder(trx, driverId, orderId);
+    const offered = await riderOffer(trx, driverId, orderId);
     if (Number(offered.status) === OrderStatus.Offered && Number(offered.expires_at) <= now) {
       throw new Refusal('orderOfferEnded');
     }
@@ -170,7 +180,7 @@ export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId:
 /** The rider gives the order up (an offer declined, or a transfer after accepting): it goes to the order hall. */
 export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const order = await inTransaction(deps.db, async (trx) => {
-    const handedOn = await applyStep(trx, await riderOrder(trx, driverId, orderId), 'transfer', { riderId: driverId, now });
+    const handedOn = await applyStep(trx, await riderOffer(trx, driverId, orderId), 'transfer', { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_transferred', orderId, now });
     return handedOn;
   });
@@ -210,7 +220,9 @@ export async function expireOffers(deps: DispatchDeps, now = deps.clock.now()): 
     } catch (error) {
       // The rider answered, or another instance swept it, between the read and the update.
       if (!(error instanceof Refusal)) throw error;
+      continue;
     }
+    tellOfferEnded(deps, Number(order.driver_id), Number(order.id));
   }
   return expired;
 }

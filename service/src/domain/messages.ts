@@ -525,6 +525,11 @@ export const messages = {
     en: 'This picture cannot be read, please choose another',
     lo: 'ອ່ານຮູບນີ້ບໍ່ໄດ້, ກະລຸນາເລືອກຮູບອື່ນ',
   },
+  pictureTooManyPixels: {
+    zh: '图片尺寸过大（最多 {max} 百万像素），请换一张或缩小后再传',
+    en: 'This picture is too large (at most {max} megapixels), please choose a smaller one',
+    lo: 'ຮູບນີ້ໃຫຍ່ເກີນໄປ (ສູງສຸດ {max} ລ້ານພິກເຊວ), ກະລຸນາເລືອກຮູບທີ່ນ້ອຍກວ່າ',
+  },
   orderAlreadyRated: { zh: '该订单已评价', en: 'This order has already been rated', lo: 'ອໍເດີນີ້ໄດ້ຮັບການປະເມີນແລ້ວ' },
   positiveAmountInvalid: {
     zh: '请输入正确的金额，最多两位小数',
@@ -552,6 +557,7 @@ export const messages = {
   },
   bankAccountInvalid: { zh: '请输入正确的提现账号', en: 'Please enter a valid account number', lo: 'ກະລຸນາປ້ອນເລກບັນຊີທີ່ຖືກຕ້ອງ' },
   bankNotChosen: { zh: '请选择银行类型', en: 'Please choose the bank', lo: 'ກະລຸນາເລືອກທະນາຄານ' },
+  bankcardExists: { zh: '该账户已添加', en: 'This account has been added already', lo: 'ບັນຊີນີ້ໄດ້ເພີ່ມແລ້ວ' },
   bankcardSaved: { zh: '保存成功', en: 'Saved', lo: 'ບັນທຶກແລ້ວ' },
   bankcardDeleted: { zh: '删除成功', en: 'Deleted', lo: 'ລຶບແລ້ວ' },
   payWayUnknown: { zh: '请选择充值方式', en: 'Please choose a way to pay', lo: 'ກະລຸນາເລືອກວິທີຊຳລະ' },

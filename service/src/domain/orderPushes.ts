@@ -7,6 +7,7 @@
  */
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
+import { AWAITING_DISPATCH } from './orderStates.ts';
 import type { OrderRow } from './orders.ts';
 
 export interface PushOptions {
@@ -43,6 +44,16 @@ export async function recordOrderPush(db: Db, driverId: number, order: OrderRow,
 
 export async function sendOrderPush(channel: RiderChannel, driverId: number, pushId: number, payload: object): Promise<void> {
   await channel.push(driverId, ORDER_PUSH_EVENT, payload, { ackId: pushId });
+}
+
+/**
+ * Tells the rider's app that an offer lapsed, so its prompt closes: the order is back in dispatch
+ * (status 0). Not kept for a reconnect: the app closes the prompt at the offer's deadline by itself.
+ */
+export function tellOfferEnded(deps: { hub: RiderChannel; log?: { error(details: object, message: string): void } }, driverId: number, orderId: number): void {
+  deps.hub
+    .push(driverId, ORDER_PUSH_EVENT, { id: orderId, status: AWAITING_DISPATCH })
+    .catch((err: unknown) => deps.log?.error({ err, driverId, orderId }, 'dispatch: telling a rider their offer lapsed failed'));
 }
 
 export async function acknowledgePushes(db: Db, driverId: number, pushIds: readonly number[], now = Date.now()): Promise<void> {

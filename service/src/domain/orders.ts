@@ -215,11 +215,12 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
   });
 }
 
-/** What the offer prompt shows; optional lines are left out when empty. */
+/** What the offer prompt shows, and the order's amount the app announces; optional lines are left out when empty. */
 export function orderDetails(order: OrderRow): Record<string, string> {
   const details: Record<string, string> = {
     passenger_mobile: order.passenger_mobile,
     start_location: order.start_location,
+    order_amount: centsText(Number(order.order_amount_cents)),
   };
   for (const key of ['start_detailed_location', 'end_location', 'end_detailed_location', 'freight_info'] as const) {
     if (order[key] !== '') details[key] = order[key];
@@ -253,10 +254,11 @@ function listedOrder(order: OrderRow) {
   };
 }
 
-/** One row of the rider's own order list. */
-export function riderOrderEntry(order: OrderRow) {
+/** One row of the rider's own order list, with what the trip brought or brings them (`tripFareCents`). */
+export function riderOrderEntry(order: OrderRow, fareCents: number) {
   return {
     ...listedOrder(order),
+    order_amount: centsText(fareCents),
     order_id: Number(order.id),
     status: Number(order.status),
     create_time: localMinuteText(Number(order.created_at)),

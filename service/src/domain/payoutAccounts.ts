@@ -73,6 +73,16 @@ export async function saveBankcard(db: Db, driverId: number, draft: BankcardDraf
     const bank = await trx.selectFrom('banks').select('id').where('id', '=', draft.bank_id).executeTakeFirst();
     if (!bank) throw new Refusal('bankNotChosen');
     const existing = draft.bankcard_id === 0 ? undefined : await riderBankcard(trx, driverId, draft.bankcard_id);
+    // A repeated save (a second tap, a resent request) would otherwise leave the rider two of one account.
+    const same = await trx
+      .selectFrom('bankcards')
+      .select('id')
+      .where('driver_id', '=', driverId)
+      .where('bank_id', '=', draft.bank_id)
+      .where('bank_account', '=', account)
+      .$if(existing !== undefined, (query) => query.where('id', '<>', existing!.id))
+      .executeTakeFirst();
+    if (same) throw new Refusal('bankcardExists');
     const count = await trx
       .selectFrom('bankcards')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))

@@ -12,6 +12,7 @@ import type { PayWay } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { post } from './ledger.ts';
 import { writeNotice } from './notices.ts';
+import { recordOrderPush, sendOrderPush, type RiderChannel } from './orderPushes.ts';
 import { orderById, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
 
@@ -63,4 +64,22 @@ export async function settleOrder(db: Db, orderId: number, way: Exclude<PayWay, 
     await writeNotice(trx, { driverId, kind: 'order_paid', orderId, cents: fare, now });
     return { settled: true, fareCents: fare, commissionCents: commission };
   });
+}
+
+/**
+ * The customer pays the fare online. The rider may be looking at the fare still to be paid, so
+ * the payment is pushed to them like an order change: kept with the settlement and sent again
+ * when they reconnect. A repeated payment moves nothing and pushes nothing.
+ */
+export async function settleOnline(deps: { db: Db; hub: RiderChannel }, orderId: number, now = Date.now()): Promise<Settlement> {
+  const { settlement, push } = await inTransaction(deps.db, async (trx) => {
+    const settlement = await settleOrder(trx, orderId, 'online', now);
+    if (!settlement.settled) return { settlement, push: null };
+    const order = await orderById(trx, orderId);
+    const driverId = Number(order.driver_id);
+    const payload = { id: orderId, status: Number(order.status), pay_status: PayStatus.Paid };
+    return { settlement, push: { driverId, payload, id: await recordOrderPush(trx, driverId, order, payload, now) } };
+  });
+  if (push) await sendOrderPush(deps.hub, push.driverId, push.id, push.payload);
+  return settlement;
 }

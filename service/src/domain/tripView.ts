@@ -10,7 +10,7 @@ import { tripTrack, type Terminal } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
 import { tripCustomerOf, tripOrderOf, type OrderRow } from './orders.ts';
 import { orderPhotos } from './tripPhotos.ts';
-import { fareCentsFor } from './trips.ts';
+import { fareCentsFor, tripFareCents } from './trips.ts';
 
 const secondsBetween = (from: number, to: number) => Math.max(0, Math.floor((to - from) / 1000));
 
@@ -26,10 +26,6 @@ async function tripTimes(db: Db, orderId: number): Promise<Map<number, number>> 
   return new Map(rows.map((r) => [Number(r.to_status), Number(r.created_at)]));
 }
 
-/** The fare once delivered; before that the last reported running fare, or what the trip costs so far. */
-function amountToPay(order: OrderRow): number {
-  return order.trip_fare_cents === null ? fareCentsFor(order, 0) : Number(order.trip_fare_cents);
-}
 
 export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal, now = Date.now()) {
   const status = Number(order.status);
@@ -48,8 +44,8 @@ export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal,
     order: {
       ...tripOrderOf(order),
       pay_status: Number(order.pay_status),
-      ...(delivered ? { order_amount: centsText(amountToPay(order)) } : {}),
-      pay_amount: centsText(amountToPay(order)),
+      ...(delivered ? { order_amount: centsText(tripFareCents(order)) } : {}),
+      pay_amount: centsText(tripFareCents(order)),
       order_distance: order.trip_distance_m ?? '',
       wait_time: atPickup === undefined ? 0 : secondsBetween(atPickup, delivering ?? now),
       free_wait_time: Number(city?.free_wait_minutes ?? 0),

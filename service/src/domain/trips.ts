@@ -42,6 +42,16 @@ export function fareCentsFor(order: OrderRow, distanceMetres: number): number {
   return centsOf(fareFor(order, distanceMetres))!;
 }
 
+/**
+ * What the trip brings its rider, the one figure every screen shows of it: the fare once
+ * delivered, the fare so far while the order is under way (at least the start price and the
+ * order's own amount), nothing for an order that was called off.
+ */
+export function tripFareCents(order: OrderRow): number {
+  if (Number(order.status) === OrderStatus.Cancelled) return 0;
+  return order.trip_fare_cents === null ? fareCentsFor(order, 0) : Number(order.trip_fare_cents);
+}
+
 /** The fare as the app writes it: two decimals beyond the start distance, a plain number within it. */
 function fareFor(order: OrderRow, distanceMetres: number): string | number {
   return tripFare(distanceMetres, feeRulesOf(order), centsText(Number(order.order_amount_cents)));

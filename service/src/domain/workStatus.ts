@@ -12,6 +12,7 @@ import { orderInProgress, takeRiderTurn } from './dispatch.ts';
 import { startOfLocalDay } from './localPeriods.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { Refusal } from './refusal.ts';
+import { tripFareCents } from './trips.ts';
 
 export type WorkStatusOutcome =
   | { kind: 'changed'; workStatus: 0 | 1 }
@@ -61,24 +62,18 @@ export function depositShortfall(outcome: Extract<WorkStatusOutcome, { kind: 'de
   };
 }
 
-/** Today's takings count the orders the rider took today; the turnover, those of them delivered. */
+/**
+ * Today's takings count the orders the rider took today; the turnover, what those of them
+ * delivered brought the rider, by the same figure the order list and the order screen show.
+ */
 export async function homeInfo(db: Db, driverId: number, workStatus: number, now = Date.now()): Promise<HomeInfo> {
   const since = startOfLocalDay(now);
-  const today = await db
-    .selectFrom('orders')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('taken'),
-      eb.fn
-        .sum<number>(eb.case().when('status', '=', OrderStatus.Delivered).then(eb.ref('order_amount_cents')).else(0).end())
-        .as('turnover'),
-    ])
-    .where('driver_id', '=', driverId)
-    .where('accepted_at', '>=', since)
-    .executeTakeFirstOrThrow();
+  const today = await db.selectFrom('orders').selectAll().where('driver_id', '=', driverId).where('accepted_at', '>=', since).execute();
+  const turnover = today.filter((o) => Number(o.status) === OrderStatus.Delivered).reduce((sum, o) => sum + tripFareCents(o), 0);
   const current = await orderInProgress(db, driverId);
   return {
-    order_amount: centsText(Number(today.turnover ?? 0)),
-    order_num: Number(today.taken),
+    order_amount: centsText(turnover),
+    order_num: today.length,
     order_id: current ? Number(current.id) : 0,
     order_status: current ? Number(current.status) : 0,
     work_status: workStatus,

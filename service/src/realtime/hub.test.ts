@@ -78,7 +78,7 @@ describe('real-time hub', () => {
     const client = connect(`type=2&token=${await signIn(app)}`);
     expect(await client.next()).toEqual({
       event: 'connectCallback',
-      data: { code: 1, msg: '', data: { pingInterval: PING_INTERVAL } },
+      data: { code: 1, msg: '', data: { pingInterval: PING_INTERVAL, serverTime: expect.any(Number) } },
     });
   });
 
@@ -117,13 +117,18 @@ describe('real-time hub', () => {
     expect(await app.velumo.hub.push(absent, 'listenNoticeDriverOrder', null)).toBe(false);
   });
 
-  it('reports a push after the rider disconnected as not delivered', async () => {
+  it('keeps a rider whose socket closed present but not connected for the presence window, and reports a push to them as not delivered', async () => {
     const mobile = freshMobile();
     const id = await addRider(app, mobile);
     const client = await connected(await signIn(app, mobile));
+    const heardAt = (await lastPingAt(app, id))!;
     client.socket.close();
     await client.closed;
-    expect(await until(async () => !(await app.velumo.hub.isPresent(id)))).toBe(true);
+    const presence = async (now?: number) => (await app.velumo.hub.presenceOf([id], now)).get(id);
+    expect(await until(async () => (await presence())?.connected === false)).toBe(true);
+    expect(await presence()).toEqual({ present: true, connected: false, lastPingAt: heardAt });
+    expect(await app.velumo.hub.isPresent(id)).toBe(true);
+    expect(await app.velumo.hub.isPresent(id, heardAt + PING_INTERVAL * 3 + 1)).toBe(false);
     expect(await app.velumo.hub.push(id, 'listenNoticeDriverOrderStatus', { id: 1 })).toBe(false);
   });
 

@@ -44,6 +44,13 @@ export interface PushOptions {
   ackId?: number;
 }
 
+export interface RiderPresence {
+  present: boolean;
+  /** Present with a socket open now; present without one is reconnecting. */
+  connected: boolean;
+  lastPingAt: number;
+}
+
 /** Handles one incoming app message other than the ping; later features register theirs. */
 export type AppMessageHandler = (driverId: number, data: unknown) => void | Promise<void>;
 
@@ -174,15 +181,27 @@ export class Hub {
     }
   }
 
-  /** Connected (to any instance sharing the presence) and heard from within the presence window. */
+  /**
+   * Heard from within the presence window (on any instance sharing the presence), whether or not a
+   * socket is open this instant: a rider between a dropped socket and the next is still there, and
+   * what is kept for them is sent once they are back.
+   */
   async isPresent(driverId: number, now = this.now()): Promise<boolean> {
     return (await this.presenceOf([driverId], now)).get(driverId)?.present ?? false;
   }
 
-  /** For each connected rider among these, when they were last heard and whether that is recent enough. */
-  async presenceOf(driverIds: readonly number[], now = this.now()): Promise<Map<number, { present: boolean; lastPingAt: number }>> {
+  /**
+   * For each rider among these heard since they last signed in: when they were last heard, whether that
+   * is recent enough, and whether a socket of theirs is open now (present without one: reconnecting).
+   */
+  async presenceOf(driverIds: readonly number[], now = this.now()): Promise<Map<number, RiderPresence>> {
     const heard = await this.options.presence.lastHeard(driverIds);
-    return new Map([...heard].map(([id, at]) => [id, { present: now - at <= this.presenceWindowMs, lastPingAt: at }]));
+    return new Map(
+      [...heard].map(([id, { at, connected }]) => {
+        const present = now - at <= this.presenceWindowMs;
+        return [id, { present, connected: present && connected, lastPingAt: at }];
+      }),
+    );
   }
 
   get connectionCount(): number {
@@ -243,7 +262,8 @@ export class Hub {
     // Visible everywhere before the app hears it is connected, so an offer made right after finds the rider.
     await this.options.presence.arrived(driverId, connection.id, connection.lastSeenAt);
     if (ws.readyState !== WebSocket.OPEN) return;
-    ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs }));
+    // The service's time, so the app counts offers' deadlines down on this clock, whatever its own says.
+    ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs, serverTime: this.now() }));
     this.runHandler('connect', () => this.connectHandler?.(driverId));
   }
 
@@ -326,6 +346,8 @@ export class Hub {
   }
 
   private drop(connection: Connection, code: number, reason: string): void {
+    // A rider whose sign-in ended is gone at once; any other closed socket leaves them reconnecting.
+    if (code === CLOSE_BAD_TOKEN) this.options.presence.forget(connection.driverId, connection.id);
     this.forget(connection);
     connection.socket.close(code, reason);
   }

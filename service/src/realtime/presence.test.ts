@@ -50,7 +50,8 @@ async function eventually(check: () => Promise<boolean>, timeoutMs = 10_000): Pr
   return check();
 }
 
-const heardAt = async (presence: Presence, rider: number) => (await presence.lastHeard([rider])).get(rider);
+const heardAt = async (presence: Presence, rider: number) => (await presence.lastHeard([rider])).get(rider)?.at;
+const connectedNow = async (presence: Presence, rider: number) => (await presence.lastHeard([rider])).get(rider)?.connected;
 
 describe.each(kinds)('presence %s', (_kind, instances) => {
   it('moves a rider\'s last ping forward only, and names no rider who never connected', async () => {
@@ -60,10 +61,10 @@ describe.each(kinds)('presence %s', (_kind, instances) => {
     here.heard(rider, 2000);
     here.heard(rider, 1500);
     expect(await eventually(async () => (await heardAt(there, rider)) === 2000)).toBe(true);
-    expect(await there.lastHeard([rider, nextRider + 100])).toEqual(new Map([[rider, 2000]]));
+    expect(await there.lastHeard([rider, nextRider + 100])).toEqual(new Map([[rider, { at: 2000, connected: true }]]));
   });
 
-  it('keeps a rider who moved to a newer connection when the old one ends, and lets them go when the newer ends', async () => {
+  it('keeps a rider who moved to a newer connection connected when the old one ends, and reconnecting when the newer ends', async () => {
     const [here, there] = await instances();
     const rider = nextRider++;
     await here.arrived(rider, 'old', 1000);
@@ -71,12 +72,28 @@ describe.each(kinds)('presence %s', (_kind, instances) => {
     here.left(rider, 'old');
     // What the old connection's end did is seen once a later command of the same instance is answered.
     await here.arrived(nextRider++, 'marker', 1);
-    expect(await heardAt(here, rider)).toBe(2000);
+    expect(await here.lastHeard([rider])).toEqual(new Map([[rider, { at: 2000, connected: true }]]));
     there.left(rider, 'new');
+    expect(await eventually(async () => (await connectedNow(here, rider)) === false)).toBe(true);
+    // A dropped socket is no departure: the rider keeps the time last heard.
+    expect(await heardAt(here, rider)).toBe(2000);
+    await there.arrived(rider, 'again', 3000);
+    expect(await here.lastHeard([rider])).toEqual(new Map([[rider, { at: 3000, connected: true }]]));
+  });
+
+  it('forgets a rider whose sign-in ended, but not for the end of a connection they already left', async () => {
+    const [here, there] = await instances();
+    const rider = nextRider++;
+    await here.arrived(rider, 'old', 1000);
+    await there.arrived(rider, 'new', 2000);
+    here.forget(rider, 'old');
+    await here.arrived(nextRider++, 'marker', 1);
+    expect(await heardAt(here, rider)).toBe(2000);
+    there.forget(rider, 'new');
     expect(await eventually(async () => (await heardAt(here, rider)) === undefined)).toBe(true);
   });
 
-  it('does not bring back a rider whose ping is written after they left', async () => {
+  it('does not bring back a rider whose ping is written after they were forgotten', async () => {
     const [here, there] = await instances();
     const rider = nextRider++;
     const marker = nextRider++;
@@ -84,7 +101,7 @@ describe.each(kinds)('presence %s', (_kind, instances) => {
     await here.arrived(marker, 'marker', 1000);
     here.heard(rider, 2000);
     here.heard(marker, 2000);
-    there.left(rider, 'c1');
+    there.forget(rider, 'c1');
     // The marker's ping travels with the rider's: once it is written, so is the rider's, after they left or before.
     expect(await eventually(async () => (await heardAt(there, marker)) === 2000)).toBe(true);
     expect(await eventually(async () => (await heardAt(there, rider)) === undefined)).toBe(true);
@@ -99,7 +116,7 @@ describe.each(kinds)('presence %s', (_kind, instances) => {
     expect(await eventually(async () => (await heardAt(there, riders.at(-1)!)) === riders.at(-1)! + 1)).toBe(true);
     const heard = await there.lastHeard(riders);
     expect(heard.size).toBe(riders.length);
-    expect(riders.every((id) => heard.get(id) === id + 1)).toBe(true);
+    expect(riders.every((id) => heard.get(id)?.at === id + 1)).toBe(true);
   });
 });
 
@@ -123,6 +140,6 @@ describe.skipIf(redisMissing !== null)('presence shared through Redis', () => {
     expect(await eventually(async () => (await heardAt(survivor, gone)) === undefined)).toBe(true);
     const heard = await survivor.lastHeard([gone, alive]);
     expect(heard.has(gone)).toBe(false);
-    expect(heard.get(alive)).toBe(start + 150);
+    expect(heard.get(alive)?.at).toBe(start + 150);
   });
 });

@@ -1,6 +1,8 @@
 /**
  * Presence shared through Redis: a sorted set of riders by the time they were
- * last heard, and a hash naming each rider's current connection.
+ * last heard, and a hash naming each rider's open connection. A rider whose
+ * connection closed keeps their place in the set, reconnecting, until the
+ * sweep takes them away.
  *
  * Pings are not written one by one: they are gathered and written together
  * every `flushMs`, one command for thousands of riders. A flush only moves
@@ -10,7 +12,7 @@
  * presence window has passed, and any instance's sweep removes them later.
  */
 import type { Logger } from 'pino';
-import type { Presence } from './presence.ts';
+import type { Heard, Presence } from './presence.ts';
 import type { RedisBroker } from './redisBroker.ts';
 
 const HEARD_KEY = 'velumo:presence:heard';
@@ -18,8 +20,15 @@ const CONNECTION_KEY = 'velumo:presence:connection';
 /** Members per command, so a flush or a read of ten thousand riders is a few commands of bounded size. */
 const BATCH = 1000;
 
-/** Takes the rider away only while the leaving connection is still the rider's current one. */
+/** Unnames the rider's connection only while the leaving one is still the rider's current one. */
 const LEAVE_SCRIPT = `
+if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then
+  redis.call('HDEL', KEYS[1], ARGV[1])
+end
+return 0`;
+
+/** Takes the rider away only while the ending connection is still the rider's current one. */
+const FORGET_SCRIPT = `
 if redis.call('HGET', KEYS[2], ARGV[1]) == ARGV[2] then
   redis.call('HDEL', KEYS[2], ARGV[1])
   redis.call('ZREM', KEYS[1], ARGV[1])
@@ -81,20 +90,28 @@ export function redisPresence(broker: RedisBroker, options: RedisPresenceOptions
       if ((pending.get(driverId) ?? 0) < at) pending.set(driverId, at);
     },
     left(driverId, connectionId) {
+      if (!broker.available()) return;
+      commands
+        .eval(LEAVE_SCRIPT, 1, CONNECTION_KEY, String(driverId), connectionId)
+        .catch((err: unknown) => log.warn({ err }, 'presence: recording a departure failed'));
+    },
+    forget(driverId, connectionId) {
       pending.delete(driverId);
       if (!broker.available()) return;
       commands
-        .eval(LEAVE_SCRIPT, 2, HEARD_KEY, CONNECTION_KEY, String(driverId), connectionId)
-        .catch((err: unknown) => log.warn({ err }, 'presence: recording a departure failed'));
+        .eval(FORGET_SCRIPT, 2, HEARD_KEY, CONNECTION_KEY, String(driverId), connectionId)
+        .catch((err: unknown) => log.warn({ err }, 'presence: recording a sign-out failed'));
     },
     async lastHeard(driverIds) {
-      const heard = new Map<number, number>();
+      const heard = new Map<number, Heard>();
       for (let i = 0; i < driverIds.length; i += BATCH) {
-        const ids = driverIds.slice(i, i + BATCH);
-        const scores = await broker.call(() => commands.zmscore(HEARD_KEY, ...ids.map(String)));
+        const ids = driverIds.slice(i, i + BATCH).map(String);
+        const [scores, connections] = await broker.call(() =>
+          Promise.all([commands.zmscore(HEARD_KEY, ...ids), commands.hmget(CONNECTION_KEY, ...ids)]),
+        );
         ids.forEach((id, j) => {
           const score = scores[j];
-          if (score !== null && score !== undefined) heard.set(id, Number(score));
+          if (score !== null && score !== undefined) heard.set(Number(id), { at: Number(score), connected: connections[j] !== null });
         });
       }
       return heard;

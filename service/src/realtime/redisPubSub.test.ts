@@ -153,14 +153,14 @@ describe.skipIf(redisMissing !== null)('hub across instances over Redis', () => 
 });
 
 describe.skipIf(redisMissing !== null)('presence across instances over Redis', () => {
-  it('lets the console of one instance see, and offer to, a rider connected to the other, until the rider leaves', async () => {
+  it('lets the console of one instance see, and offer to, a rider connected to the other, and to one whose socket just dropped', async () => {
     const [first, second] = await twoInstances();
     const operator = await consoleSession(second, 'two-instances');
     const rider = await consoleRider(first, await consoleSession(first, 'two-instances'));
     await goOnDuty(rider);
     const present = async () => {
       const listed = await api(second, { method: 'GET', url: '/console/api/riders', headers: operator.headers });
-      return (listed.data as { list: { id: number; present: boolean; last_ping_at: number | null }[] }).list.find((r) => r.id === rider.id)!;
+      return (listed.data as { list: { id: number; present: boolean; connected: boolean; last_ping_at: number | null }[] }).list.find((r) => r.id === rider.id)!;
     };
     expect(await present()).toMatchObject({ present: false, last_ping_at: null });
 
@@ -178,11 +178,41 @@ describe.skipIf(redisMissing !== null)('presence across instances over Redis', (
     socket.ping();
     expect(await until(async () => (await present()).last_ping_at! > before)).toBe(true);
 
+    // The rider answers the offer elsewhere (a transfer), so the next offer finds them free.
+    expect((await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 300 })).code).toBe(1);
     socket.close();
-    expect(await until(async () => !(await present()).present)).toBe(true);
+    expect(await until(async () => (await present()).connected === false)).toBe(true);
+    expect(await present()).toMatchObject({ present: true, connected: false });
     const another = await newOrder(second, operator);
-    const refused = await consoleCall(second, operator, '/console/api/orders/offer', { order_id: another, driver_id: rider.id });
-    expect(refused.code).toBe(0);
+    expect((await consoleCall(second, operator, '/console/api/orders/offer', { order_id: another, driver_id: rider.id })).code).toBe(1);
+    const back = new RiderSocket(await listen(second), rider.token);
+    cleanups.push(async () => back.close());
+    expect((await back.waitFor((m) => m.event === 'listenOrderCallback')).data.data).toMatchObject({ id: another, status: 304 });
+    expect(await present()).toMatchObject({ present: true, connected: true });
+  });
+
+  it('keeps the riders of an instance stopped gracefully as reconnecting, and gives them an offer made meanwhile once they are back', async () => {
+    const [first, second] = await twoInstances();
+    const operator = await consoleSession(second, 'two-instances');
+    const rider = await consoleRider(first, await consoleSession(first, 'two-instances'));
+    await goOnDuty(rider);
+    const socket = new RiderSocket(await listen(first), rider.token);
+    cleanups.push(async () => socket.close());
+    await socket.opened;
+    const secondAddress = await listen(second);
+    await first.close();
+
+    const listed = await api(second, { method: 'GET', url: '/console/api/riders', headers: operator.headers });
+    const entry = (listed.data as { list: { id: number; present: boolean; connected: boolean }[] }).list.find((r) => r.id === rider.id);
+    expect(entry).toMatchObject({ present: true, connected: false });
+    const orderId = await newOrder(second, operator);
+    expect((await consoleCall(second, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+
+    const back = new RiderSocket(secondAddress, rider.token);
+    cleanups.push(async () => back.close());
+    await back.waitFor((m) => m.event === 'listenOrderCallback');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(back.orderPushes()).toEqual([expect.objectContaining({ id: orderId, status: 304 })]);
   });
 });
 

@@ -26,7 +26,7 @@ export function parseStreetPath(path: string): LngLat[] {
     .map(([lng, lat]) => ({ lng, lat }));
 }
 
-async function seededStreets(db: Db): Promise<Street[]> {
+export async function seededStreets(db: Db): Promise<Street[]> {
   const rows = await db.selectFrom('streets').select(['name', 'path']).orderBy('id').execute();
   return rows.map((r) => ({ name: r.name, points: parseStreetPath(r.path) })).filter((s) => s.points.length >= 2);
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../testSupport.ts';
-import { navigationHtml, navigationTarget } from './navigationPage.ts';
 import { tileBounds, tileSvg } from './tiles.ts';
 
 let app: FastifyInstance;
@@ -46,22 +45,5 @@ describe('tile stand-in', () => {
     const svg = tileSvg(x, y, 13, [{ name: '<script>&', lng: 102.6, lat: 17.97 }]);
     expect(svg).toContain('&lt;script&gt;&amp;');
     expect(svg).not.toContain('<script>');
-  });
-});
-
-describe('navigation stand-in', () => {
-  it('names the destination it was handed', async () => {
-    const response = await app.inject({ url: '/amap/navigation', query: { to: '102.6186,17.9706,Patuxai, gate 2', mode: 'ride' } });
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toContain('<h1>Patuxai, gate 2</h1>');
-    expect(response.body).toContain('data-mode="ride"');
-    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
-  });
-
-  it('escapes what it shows and says when there is no destination', () => {
-    expect(navigationHtml(navigationTarget('1,2,<img src=x onerror=alert(1)>', 'ride'))).toContain('&lt;img src=x');
-    expect(navigationTarget('abc,2,x', 'ride')).toBeNull();
-    expect(navigationTarget(',,x', 'ride')).toBeNull();
-    expect(navigationHtml(null)).toContain('No destination');
   });
 });

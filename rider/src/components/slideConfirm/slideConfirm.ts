@@ -41,9 +41,19 @@ export function createSlideMotion(motion: SlideState = { offset: 0, dragging: fa
     return false;
   }
 
+  /**
+   * Slides all the way at once, for a keyboard or a screen reader, which cannot drag; true once,
+   * like a slide that went far enough.
+   */
+  function complete(trackWidth: number, knobWidth: number): boolean {
+    if (motion.done) return false;
+    Object.assign(motion, { offset: Math.max(0, trackWidth - knobWidth), dragging: false, done: true });
+    return true;
+  }
+
   function reset(): void {
     Object.assign(motion, { offset: 0, dragging: false, done: false });
   }
 
-  return { motion, start, move, end, reset };
+  return { motion, start, move, end, complete, reset };
 }

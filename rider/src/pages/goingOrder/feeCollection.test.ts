@@ -50,7 +50,7 @@ describe('offline collection', () => {
       order_id: '41',
       falcon_trid: '88',
       distance_amount: '10.50',
-      order_distance: '',
+      order_distance: 0,
       lon: 102.61,
       lat: 17.97,
       imgs: ['uploads/cash.jpg'],

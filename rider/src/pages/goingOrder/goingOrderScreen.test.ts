@@ -111,10 +111,10 @@ describe('the steps', () => {
     expect(screen.state).toMatchObject({ imgdata: [], show_work_btn: true, panel: 'fare' });
   });
 
-  it('finishes with the fare and distance as they stand', async () => {
+  it('finishes at once after a reload with the track\'s length, read when the screen loaded', async () => {
     trip.world.distance = 3001;
     const { screen } = await visit(303, undefined, { falcon_trid: '88' });
-    await vi.advanceTimersByTimeAsync(SAMPLING_PERIOD_MS);
+    expect(screen.fareText()).toBe('12.50');
     screen.finish();
     expect(screen.state).toMatchObject({ xianjintype: 1, typevalue: '999', photoDialog: true });
     screen.confirmPhotos();
@@ -127,6 +127,29 @@ describe('the steps', () => {
       order_distance: 3001,
       imgs: '',
     });
+  });
+
+  it('waits for the reading under way, or asks again when it failed, before a finish is sent', async () => {
+    trip.world.distance = 1058;
+    let answer!: () => void;
+    trip.world.answers[TRACK_SEARCH] = () => new Promise((resolve) => (answer = () => resolve({ data: { tracks: [{ distance: 1058 }] } })));
+    const slow = await visit(303, undefined, { falcon_trid: '88' });
+    slow.screen.finish();
+    void slow.screen.confirmPhotos();
+    await settle();
+    expect(statusCalls()).toEqual([]);
+    answer();
+    await settle();
+    expect(statusCalls().map((c) => c.order_distance)).toEqual([1058]);
+    slow.leave();
+    stopSampling('41');
+
+    trip.world.answers[TRACK_SEARCH] = () => Promise.reject(new Error('offline'));
+    const failed = await visit(303, undefined, { falcon_trid: '88' });
+    delete trip.world.answers[TRACK_SEARCH];
+    failed.screen.finish();
+    await failed.screen.confirmPhotos();
+    expect(statusCalls().map((c) => c.order_distance)).toEqual([1058, 1058]);
   });
 
   it('starts the delivery on a new track, and samples it before the service has confirmed', async () => {
@@ -261,9 +284,10 @@ describe('the back key', () => {
 });
 
 describe('the trip timers', () => {
-  it('samples every 20 s from the freshly located position and reads the distance back', async () => {
+  it('reads the distance on load, then samples every 20 s from the freshly located position and reads it back', async () => {
     trip.phone.setPosition({ longitude: 102.6, latitude: 17.96 });
     const { screen } = await visit(303, undefined, { falcon_trid: '88' });
+    expect(trip.world.callsTo(TRACK_SEARCH)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(SAMPLING_PERIOD_MS - 1);
     expect(trip.world.callsTo(POINT_UPLOAD)).toEqual([]);
     trip.world.distance = 5200;
@@ -274,7 +298,7 @@ describe('the trip timers', () => {
     expect(lon).not.toBe(102.6);
     expect(upload!.fields).toMatchObject({ sid: '1001', tid: '2002', trid: '88', points: `[{location:"${lon},${lat}",locatetime:${Date.now()}}]` });
     expect(trip.phone.storage.get('real_time_positioning')).toEqual({ lon, lat });
-    expect(trip.world.callsTo(TRACK_SEARCH)).toHaveLength(1);
+    expect(trip.world.callsTo(TRACK_SEARCH)).toHaveLength(2);
     expect(screen.mileageKm()).toBe(5200);
     expect(screen.fare()).toBe('16.50');
   });
@@ -282,7 +306,7 @@ describe('the trip timers', () => {
   it('syncs the fare and the distance every 10 s while delivering', async () => {
     await visit(303, undefined, { falcon_trid: '88' });
     await vi.advanceTimersByTimeAsync(FEE_SYNC_PERIOD_MS);
-    expect(trip.world.callsTo(SYNC_ORDER_FEE_PATH).map((c) => c.fields)).toEqual([{ order_id: '41', order_amount: 10.5, order_distance: '' }]);
+    expect(trip.world.callsTo(SYNC_ORDER_FEE_PATH).map((c) => c.fields)).toEqual([{ order_id: '41', order_amount: 10.5, order_distance: 0 }]);
     trip.world.distance = 4000;
     await vi.advanceTimersByTimeAsync(FEE_SYNC_PERIOD_MS);
     expect(trip.world.callsTo(SYNC_ORDER_FEE_PATH).at(-1)!.fields).toEqual({ order_id: '41', order_amount: '12.50', order_distance: 4000 });
@@ -327,7 +351,8 @@ describe('the trip timers', () => {
 
   it('keeps the number of live timers and listeners constant over a two-hour trip', async () => {
     const before = ownedCount();
-    const { screen } = await visit(303, undefined, { falcon_trid: '88' });
+    const visitor = await visit(303, undefined, { falcon_trid: '88' });
+    const { screen } = visitor;
     await vi.advanceTimersByTimeAsync(SAMPLING_PERIOD_MS);
     const during = ownedCount();
     for (let minute = 0; minute < 120; minute++) {
@@ -342,6 +367,8 @@ describe('the trip timers', () => {
     screen.confirmPhotos();
     await settle();
     screen.backKey();
+    // The push listener belongs to the screen, which the page stack ends as the back key closes it.
+    visitor.leave();
     expect(ownedCount()).toBe(before);
   });
 });

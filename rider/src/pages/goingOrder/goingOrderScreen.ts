@@ -2,9 +2,13 @@ import { OrderStatus } from '@velumo/core/orderStatus';
 import { GOING_ON_ORDER_PATH, PROFILE_PATH, SYNC_ORDER_FEE_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { RESULT_OK } from '@velumo/core/resultCodes';
+import { centsText } from '@velumo/core/floorToCent';
+import { centsOf } from '@velumo/core/money';
 import { tripFare } from '@velumo/core/tripFare';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../api/reactions';
+import { onChannelMessage } from '../../realtime/channel';
+import type { SocketEvent } from '../../runtime/appEvents';
 import { http, isNoAnswer, myRequest, type RequestData } from '../../api/request';
 import { ORDER_FROM_HISTORY, ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../runtime/address';
@@ -12,7 +16,7 @@ import { platform } from '../../runtime/context';
 import { toDriverInfo } from '../../runtime/driverInfo';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import type { Scope } from '../../runtime/scope';
-import { serviceMember, serviceNumber } from '../../runtime/serviceValues';
+import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored, setStored } from '../../runtime/storageKeys';
 import { hideLoading, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
@@ -22,7 +26,7 @@ import { MAX_PHOTOS, takeGoodsPhoto } from './photoUpload';
 import { createRecipientForm } from './recipientForm';
 import { navigationEnd } from './rideNavigation';
 import { startRidingNavigation } from '../../runtime/map/navigation';
-import { startSampling, stopSampling, type TripSampling } from './samplingLoop';
+import { measuredDistance, startSampling, stopSampling, type TripSampling } from './samplingLoop';
 import { statusEffects, type NavigationTarget, type Panel } from './statusTable';
 import { createTrack } from './trackClient';
 import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type TripCustomer, type TripOrder } from './tripOrder';
@@ -31,6 +35,7 @@ import { platformFailure } from '../../runtime/platform/errors';
 
 export const FEE_SYNC_PERIOD_MS = 10000;
 const TRANSFER_TOAST_MS = 1000;
+const ORDER_PUSH_EVENT = 'listenOrderCallback';
 /** Map zoom when the rider centres on their own position. */
 export const LOCATE_ZOOM = 14;
 
@@ -97,6 +102,11 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** The trip fare as it stands: exact decimals, from the last distance reading. */
   const fare = (): string | number =>
     state.order ? tripFare(mileageKm(), state.order.order_fee_rules, state.order.order_amount) : '';
+  /** The fare as the trip strip and the finish bar both show it: two decimals, '' before the order is loaded. */
+  const fareText = (): string => {
+    const cents = centsOf(fare());
+    return cents === null ? '' : centsText(cents);
+  };
   const photos = () => (state.imgdata.length ? [...state.imgdata] : '');
   const trackIds = () => ({ sid: state.falcon_sid, tid: state.falcon_tid, trid: state.trid });
 
@@ -218,8 +228,16 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     if (info.falcon_tid) state.falcon_tid = info.falcon_tid;
   }
 
+  /** The service pushes what changes the order behind the screen's back, a customer's online payment among them. */
+  function followPushes(message: SocketEvent): void {
+    if (message.event !== ORDER_PUSH_EVENT) return;
+    const id = serviceText(serviceMember(serviceMember(message.data, 'data'), 'id'));
+    if (id !== '' && id === state.order_id && !stopped) void getorder();
+  }
+
   function load(query: PageQuery): void {
     state.order_id = query.order_id ?? '';
+    scope.own(onChannelMessage(followPushes));
     void getorder();
     const fromPage = serviceNumber(query.from_page);
     if (fromPage !== undefined) setStored('pages_detail', fromPage);
@@ -265,18 +283,27 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     state.photoDialog = true;
   }
 
+  /** The trip's distance is known before a step reports it: after a reload the loop has not read it yet. */
+  async function measured(): Promise<void> {
+    if (state.sampling) await measuredDistance(state.sampling);
+  }
+
   /** The photo dialog's "确定" continues the step it was opened for. */
-  function confirmPhotos(): void {
+  async function confirmPhotos(): Promise<void> {
     state.photoDialog = false;
     if (state.typevalue === '303') {
       void changeStatus(OrderStatus.Delivering, { falcon_trid: state.trid, imgs: photos() });
       // The loop does not wait for the service: the first point belongs to the start of the delivery.
       state.sampling = startSampling(state.order_id, trackIds());
     } else if (state.typevalue === '999') {
+      await measured();
+      if (stopped) return;
       const data = { falcon_trid: state.trid, distance_amount: fare(), order_distance: mileageKm(), imgs: photos() };
-      void changeStatus(OrderStatus.Delivered, data);
+      await changeStatus(OrderStatus.Delivered, data);
     } else {
-      void collection.payOffline();
+      await measured();
+      if (stopped) return;
+      await collection.payOffline();
     }
   }
 
@@ -328,7 +355,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** The navigation button: riding guidance to the pickup (301) or the destination (303). */
   function navigate(): void {
     const end = state.order && navigationEnd(state.order, state.navigation);
-    if (end) startRidingNavigation(end);
+    if (end) startRidingNavigation(end, storedPoint());
   }
 
   function dial(number: string): void {
@@ -363,6 +390,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     recipient,
     collection,
     fare,
+    fareText,
     mileageKm,
     load,
     getorder,

@@ -79,4 +79,19 @@ describe('the order map', () => {
     expect(map.routeLine).toBeNull();
     expect(answers).toHaveLength(1);
   });
+
+  it('draws nothing on a map whose screen has gone by the time the route answers', async () => {
+    const map = createRecordingMapView();
+    const scope = createScope();
+    let answer!: (value: { body: unknown }) => void;
+    const orderMap = createOrderMap(scope, () => new Promise<{ body: unknown }>((resolve) => (answer = resolve)));
+    orderMap.attach(map, undefined);
+    const drawn = orderMap.draw({ kind: 'pickupToDestination', start: pickup, end: destination, routeFrom: pickup, routeTo: destination });
+    const fitsBefore = map.fits.length;
+    scope.clearAll();
+    answer(answerWith('102.6186,17.9706;102.6133,17.965'));
+    await drawn;
+    expect(map.routeLine).toBeNull();
+    expect(map.fits).toHaveLength(fitsBefore);
+  });
 });

@@ -65,6 +65,11 @@ export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivin
   let view: MapView | null = null;
   let waiting: MapDrawing | null = null;
   let drawings = 0;
+  // The map goes with the screen; a route that answers later has nothing left to draw on.
+  scope.own(() => {
+    view = null;
+    waiting = null;
+  });
 
   function drawLine(points: RoutePoint[], padding: number): void {
     view?.drawRouteLine({ points, color: ROUTE_COLOUR, width: ROUTE_WIDTH, showArrow: false });

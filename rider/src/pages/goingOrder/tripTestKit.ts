@@ -102,7 +102,7 @@ export async function installTripWorld(stored: Record<string, StorageValue> = { 
       calls.push({ path: url.pathname, method: req.method, headers: req.headers, fields });
       const answer = world.answers[url.pathname] ?? defaults[url.pathname];
       if (!answer) throw new Error(`no answer for ${url.pathname}`);
-      return { status: 200, data: answer(fields) };
+      return { status: 200, data: await answer(fields) };
     },
   });
   const { ui, stack, routes } = await installWorldOn(phone, 'pages/goingOrder/goingOrder');

@@ -120,8 +120,11 @@ describe('the assignment prompt (304)', () => {
     const { service, ui, phone, routes } = await deskOn('pages/index/index');
     emit('listenOrder', pushed({ id: 7, status: 304 }));
     const accepted = desk!.accept();
-    expect(service.sent.at(-1)).toEqual({ path: '/api/tc/driver/updateOrderStatus', body: { order_id: 7, status: 301 } });
-    expect(desk!.prompt.open).toBe(true);
+    // A second tap, on either button, while the answer is out sends nothing.
+    void desk!.accept();
+    void desk!.transfer();
+    expect(service.sent.filter((s) => s.path === '/api/tc/driver/updateOrderStatus')).toEqual([{ path: '/api/tc/driver/updateOrderStatus', body: { order_id: 7, status: 301 } }]);
+    expect([desk!.prompt.open, desk!.answering()]).toEqual([true, true]);
     await service.answer('/api/tc/driver/updateOrderStatus', { code: 0, msg: '订单已被取消' });
     await accepted;
     expect(desk!.prompt.open).toBe(false);

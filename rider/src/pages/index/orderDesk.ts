@@ -8,6 +8,7 @@ import { removeStored } from '../../runtime/storageKeys';
 import { appState } from '../../runtime/appState';
 import type { SocketEvent } from '../../runtime/appEvents';
 import { listenOnly, off } from '../../runtime/bus';
+import { busyAction } from '../../runtime/busy';
 import { buildAddress } from '../../runtime/address';
 import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
@@ -135,8 +136,9 @@ export function createOrderDesk(options: OrderDeskOptions) {
     listenOnly('listenNoticeDriverOrder', onTransferNotice);
   }
 
-  // The prompt stays open while the answer is on its way and when none comes.
-  async function answer(status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined, after: () => void): Promise<void> {
+  // The prompt stays open while the answer is on its way and when none comes; both of its
+  // buttons are busy meanwhile, so one offer is answered once.
+  const answer = busyAction(async (status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined, after: () => void) => {
     const reply = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: prompt.orderId, status });
     if (isNoAnswer(reply) || stopped) return;
     const msg = reply.msg;
@@ -144,7 +146,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
     after();
     showToast({ title: msg, duration: ANSWER_TOAST_MS });
     prompt.open = false;
-  }
+  });
 
   /** "是": the order screen opens with the service's 301 push, not from here. */
   const accept = () => answer(OrderStatus.Accepted, () => undefined);
@@ -158,7 +160,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
       }, RELISTEN_DELAY_MS);
     });
 
-  return { prompt, register, accept, transfer, lines: () => promptLines(prompt.details) };
+  return { prompt, register, accept, transfer, answering: () => answer.busy, lines: () => promptLines(prompt.details) };
 }
 
 export type OrderDesk = ReturnType<typeof createOrderDesk>;

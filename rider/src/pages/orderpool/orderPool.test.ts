@@ -171,20 +171,20 @@ describe('the change notice', () => {
 });
 
 describe('grabbing', () => {
-  it('every tap asks once and shows msg for 2 s whatever the code; the list stays', async () => {
+  it('a tap asks once while no grab is out and shows msg for 2 s whatever the code; the list stays', async () => {
     const { world, pool, toasts } = await openPool();
     const first = pool.load();
     await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow] });
     await first;
     const card = pool.state.cards[0]!;
     const taps = [pool.grab(card), pool.grab(card)];
-    expect(world.service.sent.slice(1)).toEqual([
-      { path: GRAB_ORDER_PATH, body: { order_id: 41 } },
-      { path: GRAB_ORDER_PATH, body: { order_id: 41 } },
-    ]);
+    expect(world.service.sent.slice(1)).toEqual([{ path: GRAB_ORDER_PATH, body: { order_id: 41 } }]);
+    expect(pool.grab.busy).toBe(true);
     await world.service.answer(GRAB_ORDER_PATH, { code: 1, msg: '抢单成功' });
-    await world.service.answer(GRAB_ORDER_PATH, { code: 0, msg: '订单已被抢走' });
     await Promise.all(taps);
+    const again = pool.grab(card);
+    await world.service.answer(GRAB_ORDER_PATH, { code: 0, msg: '订单已被抢走' });
+    await again;
     expect(toasts()).toEqual(['抢单成功 2000', '订单已被抢走 2000']);
     expect(pool.state.cards).toHaveLength(1);
     expect(world.service.paths().filter((p) => p === ORDER_HALL_PATH)).toHaveLength(1);

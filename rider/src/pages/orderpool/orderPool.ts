@@ -7,6 +7,7 @@ import { http, isNoAnswer } from '../../api/request';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
 import { listenOnly } from '../../runtime/bus';
+import { busyAction } from '../../runtime/busy';
 import { showToast } from '../../runtime/ui';
 
 export const EMPTY_POOL_TEXT = '附近五公里咱无订单';
@@ -120,15 +121,18 @@ export function createOrderPool() {
     }
   }
 
-  /** Only asks; a won order reaches the rider through the pushed 301 like any accepted one. */
-  async function grab(card: PoolCard): Promise<void> {
+  /**
+   * Only asks; a won order reaches the rider through the pushed 301 like any accepted one. One
+   * grab at a time: a second tap would be refused and its toast would hide the first one's.
+   */
+  const grab = busyAction(async (card: PoolCard) => {
     const answer = await http.post(GRAB_ORDER_PATH, { order_id: card.id });
     if (isNoAnswer(answer)) {
       return networkFailed();
     }
     showToast({ title: answer.msg, duration: GRAB_TOAST_MS });
     if (Number(answer.code) === RESULT_SIGNED_OUT) signInLost(answer.msg, 'silent');
-  }
+  });
 
   /** Registered on each show; returns the remover for the screen's unload. */
   function listenForChanges(): () => void {

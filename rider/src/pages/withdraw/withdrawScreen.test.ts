@@ -80,8 +80,12 @@ describe('withdrawal screen', () => {
 
   it('a second tap while an application is out files nothing more', async () => {
     const { world, screen } = await openWithdraw({ money: '300' });
+    const applying = screen.apply();
     void screen.apply();
-    void screen.apply();
+    expect(screen.apply.busy).toBe(true);
+    await world.service.answer(APPLY_WITHDRAW_PATH, { code: 1, msg: '提交成功' });
+    await applying;
     expect(world.service.paths().filter((p) => p === APPLY_WITHDRAW_PATH)).toHaveLength(1);
+    expect(world.routes().at(-1)).toBe('pages/withdraw/application/application:slide-right');
   });
 });

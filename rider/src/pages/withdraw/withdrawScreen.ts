@@ -5,6 +5,7 @@ import { react } from '../../api/reactions';
 import { http, isNoAnswer } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../runtime/address';
+import { busyAction } from '../../runtime/busy';
 import { navigateTo } from '../../runtime/navigation';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import { getStored, setStored } from '../../runtime/storageKeys';
@@ -54,7 +55,6 @@ export function createWithdraw(lang: LangTable, later: (run: () => void, ms: num
     listed: false,
   });
   const applyKey = createIdempotencyKey();
-  let applying = false;
 
   async function loadAccounts(): Promise<void> {
     const answer = await http.post(BANKCARD_LIST_PATH);
@@ -108,29 +108,25 @@ export function createWithdraw(lang: LangTable, later: (run: () => void, ms: num
     state.bankcard_id = card.id;
   }
 
-  async function apply(): Promise<void> {
-    if (applying) return;
-    applying = true;
+  // Applying until the filed screen is open: a second tap would only be refused for the balance it spent.
+  const apply = busyAction(async () => {
     const fields = { bankcard_id: state.bankcard_id === '' ? '' : Number(state.bankcard_id), money: state.sum };
-    let answer;
-    try {
-      answer = await http.post(APPLY_WITHDRAW_PATH, { ...fields, [IDEMPOTENCY_FIELD]: applyKey.take(fields) });
-    } finally {
-      applying = false;
-    }
+    const answer = await http.post(APPLY_WITHDRAW_PATH, { ...fields, [IDEMPOTENCY_FIELD]: applyKey.take(fields) });
     if (isNoAnswer(answer)) {
       // No answer: the same key goes with the next try, so one application is filed at most.
       return;
     }
     applyKey.answered();
+    let filed: Promise<void> | undefined;
     react(answer, {
       signInLost: 'toast',
       onSuccess: () => {
         showToast({ title: answer.msg, duration: TOAST_MS });
-        void navigateTo(`/${PAGES.application}`);
+        filed = navigateTo(`/${PAGES.application}`);
       },
     });
-  }
+    await filed;
+  });
 
   return {
     state,

@@ -11,6 +11,23 @@ describe('riding navigation address', () => {
     expect(url.searchParams.get('mode')).toBe('ride');
   });
 
+  it('starts from the rider when their position is known', () => {
+    const from = (start?: { longitude: unknown; latitude: unknown }) =>
+      new URL(ridingNavigationAddress({ lon: 1, lat: 2, name: 'x' }, 'https://nav.example/n', start)!).searchParams.get('from');
+    expect(from({ longitude: 102.61, latitude: '17.97' })).toBe('102.61,17.97');
+    expect(from({ longitude: '', latitude: 17.97 })).toBeNull();
+    expect(from()).toBeNull();
+  });
+
+  it('fills a pattern setting, so a phone maps app can be named, the same way every time', () => {
+    const pattern = 'geo:{lat},{lng}?q={lat},{lng}({name})&from={fromLat},{fromLng}';
+    for (let i = 0; i < 2; i++) {
+      expect(ridingNavigationAddress({ lon: 102.6, lat: 17.9, name: 'Talat Sao & co' }, pattern, { longitude: 102.5, latitude: 17.8 })).toBe(
+        'geo:17.9,102.6?q=17.9,102.6(Talat%20Sao%20%26%20co)&from=17.8,102.5',
+      );
+    }
+  });
+
   it('keeps a query the setting already has', () => {
     expect(ridingNavigationAddress({ lon: 1, lat: 2, name: 'x' }, '/amap/navigation?src=velumo')).toMatch(/^\/amap\/navigation\?src=velumo&to=/);
   });

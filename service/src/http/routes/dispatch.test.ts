@@ -62,7 +62,9 @@ describe('offering and answering', () => {
   it('offers with the prompt lines and distance, and an accept makes the order the rider\'s, pushed back as 301', async () => {
     const { rider, socket } = await connectedRider();
     const orderId = await newOrder(app, operator, { freight_info: 'Two boxes' });
+    const offeredFrom = Date.now();
     expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+    const offeredBy = Date.now();
 
     const offer = await socket.waitFor((m) => m.data.data.status === 304);
     expect(offer.data.data).toEqual({
@@ -73,9 +75,14 @@ describe('offering and answering', () => {
         start_location: 'Test pickup',
         end_location: 'Test drop-off',
         freight_info: 'Two boxes',
+        order_amount: '12.50',
       },
       start_juli: 1.53,
+      expires_at: expect.any(Number),
     });
+    const deadline = offer.data.data.expires_at as number;
+    expect(deadline).toBeGreaterThanOrEqual(offeredFrom + app.velumo.config.offerTimeoutMs);
+    expect(deadline).toBeLessThanOrEqual(offeredBy + app.velumo.config.offerTimeoutMs);
     expect((await rider.call('/api/tc/driver/getOrderList')).data).toMatchObject({ data: [{ order_id: orderId, status: 304 }] });
 
     expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 301 })).toMatchObject({ code: 1, msg: 'Order accepted' });
@@ -136,13 +143,20 @@ describe('offering and answering', () => {
     expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: present.id })).code).toBe(1);
   });
 
-  it('returns an unanswered offer to dispatch after its time, and the late accept is refused', async () => {
-    const { rider } = await connectedRider();
+  it('returns an unanswered offer to dispatch after its time, tells the rider, and refuses a late answer as an ended offer', async () => {
+    const { rider, socket } = await connectedRider();
     const orderId = await newOrder(app, operator);
     await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id });
     expect(await expireOffers(app.velumo, Date.now() + app.velumo.config.offerTimeoutMs + 1)).toBeGreaterThanOrEqual(1);
+    await socket.waitFor((m) => m.data.data.id === orderId && m.data.data.status === 0);
+    expect(socket.orderPushes().map((p) => p.status)).toEqual([304, 0]);
 
-    expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 301 })).toMatchObject({ code: 0, msg: 'No such order' });
+    const ended = { code: 0, msg: 'This order is no longer waiting for your answer' };
+    expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 301 })).toMatchObject(ended);
+    expect(await rider.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 300 })).toMatchObject(ended);
+    // A rider it was never offered to learns nothing of it.
+    const stranger = await consoleRider(app, operator);
+    expect(await stranger.call('/api/tc/driver/updateOrderStatus', { order_id: orderId, status: 301 })).toMatchObject({ code: 0, msg: 'No such order' });
     expect(await detail(orderId)).toMatchObject({
       status: 0,
       driver_id: null,
@@ -206,7 +220,9 @@ describe('offering and answering', () => {
     const { rider, socket } = await connectedRider();
     const orderId = await newOrder(app, operator);
     expect((await consoleCall(app, operator, '/console/api/orders/assign', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
-    await socket.waitFor((m) => m.data.data.id === orderId && m.data.data.status === 301);
+    const assigned = await socket.waitFor((m) => m.data.data.id === orderId && m.data.data.status === 301);
+    // Unasked for, it comes with what the app announces of it.
+    expect(assigned.data.data).toMatchObject({ order_dj: { start_location: 'Test pickup', order_amount: '12.50' }, start_juli: 1.53 });
     expect((await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: orderId })).code).toBe(1);
     await socket.waitFor((m) => m.data.data.id === orderId && m.data.data.status === 998);
     expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_id: 0 });
@@ -337,6 +353,33 @@ describe('pushes across a dropped socket', () => {
     } finally {
       await link.close();
     }
+  });
+
+  it('keeps an offer made while the rider\'s socket is closed, and sends it once when the rider is back', async () => {
+    const { rider, socket } = await connectedRider();
+    socket.socket.close();
+    await new Promise((resolve) => socket.socket.once('close', resolve));
+    await settle();
+    expect((await app.velumo.hub.presenceOf([rider.id])).get(rider.id)).toMatchObject({ present: true, connected: false });
+
+    const orderId = await newOrder(app, operator);
+    expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
+    const back = socketOf(rider);
+    await back.waitFor((m) => m.data.data?.id === orderId && m.data.data.status === 304);
+    await settle();
+    expect(back.orderPushes()).toHaveLength(1);
+  });
+
+  it('names its own time on connecting, and an offer\'s deadline on that clock', async () => {
+    skewMs = 10 * 60 * 1000;
+    const { rider, socket } = await connectedRider();
+    const { serverTime } = socket.of('connectCallback')[0]!.data.data as { serverTime: number };
+    expect(Math.abs(serverTime - (Date.now() + skewMs))).toBeLessThan(5000);
+    const orderId = await newOrder(app, operator);
+    await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id });
+    const offer = await socket.waitFor((m) => m.data.data?.id === orderId);
+    expect((offer.data.data.expires_at as number) - serverTime).toBeGreaterThanOrEqual(app.velumo.config.offerTimeoutMs);
+    expect((offer.data.data.expires_at as number) - serverTime).toBeLessThan(app.velumo.config.offerTimeoutMs + 5000);
   });
 
   it('does not send again what the phone has received, nor an offer that has ended', async () => {

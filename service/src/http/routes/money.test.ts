@@ -155,6 +155,21 @@ describe('recharging at the cashier', () => {
     expect((await summary(rider)).recharge_amount).toBe('0.00');
     expect((await app.inject({ url: '/pay/cashier/not-a-payment' })).statusCode).toBe(404);
   });
+
+  it('opens the cashier at the address the app used, not at the public one', async () => {
+    const lan = await testApp({ adminPassword: 'money-test', publicBaseUrl: 'http://192.168.1.20:8080' });
+    try {
+      const rider = await consoleRider(lan, await consoleSession(lan, 'money-test', '10.9.0.2'), '0');
+      const cashierAt = async (host: string) => {
+        const answer = await lan.inject({ method: 'GET', url: '/api/pay/pay/submit?pay_way_id=1&pay_amount=10', headers: { token: rider.token, host } });
+        return new URL((answer.json() as { data: { resp_data: { counter_url: string } } }).data.resp_data.counter_url).origin;
+      };
+      expect(await cashierAt('127.0.0.1:8080')).toBe('http://127.0.0.1:8080');
+      expect(await cashierAt('localhost:5173')).toBe('http://localhost:5173');
+    } finally {
+      await lan.close();
+    }
+  });
 });
 
 describe('one rider\'s money', () => {

@@ -22,7 +22,6 @@ import { pageWindow } from '../../domain/paging.ts';
 import { submitRecharge } from '../../domain/payments.ts';
 import { accountInfo, fundLog, transferToRecharge } from '../../domain/wallet.ts';
 import { applyWithdrawal, withdrawalInfo, withdrawalList } from '../../domain/withdrawals.ts';
-import type { Services } from '../../services.ts';
 import { ok } from '../envelope.ts';
 import { field, PAGING_FIELDS } from '../fields.ts';
 import { apiRoute } from '../route.ts';
@@ -31,9 +30,13 @@ const idempotencyKey = field.text({ max: 64, pattern: /^[\w-]*$/ });
 /** The recharge balance's log is asked with `type` "2"; without it, the income log. */
 const RECHARGE_LOG = '2';
 
-/** The address the rider reached the service at, unless one is configured: the cashier page is served there too. */
-function ownBaseUrl(services: Services, request: FastifyRequest): string {
-  return services.config.publicBaseUrl || `${request.protocol}://${request.host}`;
+/**
+ * The address the app reached the service at. The cashier opens inside the app, which frames only
+ * its own origin: the configured public address (a LAN address, say) is another origin for an
+ * app opened at localhost.
+ */
+function appBaseUrl(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
 }
 
 export const getDriverAccountInfo = apiRoute({
@@ -78,7 +81,7 @@ export const paySubmit = apiRoute({
     [IDEMPOTENCY_FIELD]: idempotencyKey,
   },
   async handler({ fields, auth, services, request }) {
-    const gateway = localCashier(ownBaseUrl(services, request));
+    const gateway = localCashier(appBaseUrl(request));
     const once = { driverId: auth.driverId, path: PAY_SUBMIT_PATH, key: fields[IDEMPOTENCY_FIELD] };
     return ok(await answerOnce(services.db, once, (trx) => submitRecharge(trx, gateway, auth.driverId, fields.pay_way_id, fields.pay_amount)));
   },

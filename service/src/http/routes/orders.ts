@@ -4,7 +4,7 @@ import { riderOrder } from '../../domain/access.ts';
 import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
 import { riderStepFor } from '../../domain/orderStates.ts';
 import { poolEntry, riderOrderEntry } from '../../domain/orders.ts';
-import { isTripStatus, takeTripStep } from '../../domain/trips.ts';
+import { isTripStatus, takeTripStep, tripFareCents } from '../../domain/trips.ts';
 import { tripOrderView } from '../../domain/tripView.ts';
 import { pageOf, pageWindow } from '../../domain/paging.ts';
 import { recordPosition } from '../../domain/riderSettings.ts';
@@ -75,7 +75,7 @@ export const getOrderList = apiRoute({
       mine.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
       mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
-    return ok(pageOf(window, Number(count.n), rows.map(riderOrderEntry)));
+    return ok(pageOf(window, Number(count.n), rows.map((row) => riderOrderEntry(row, tripFareCents(row)))));
   },
 });
 

@@ -73,6 +73,24 @@ describe('payout accounts', () => {
     expect(list.filter((c) => c.is_default === 1)).toHaveLength(1);
   });
 
+  it('refuses a second account with the same bank and number, sent again or at once, and an edit into one', async () => {
+    const rider = await consoleRider(app, operator, '0');
+    const banks = (await rider.call('/api/parts/bank/getBankList')).data as { list: { id: number }[] };
+    const card = { bankcard_id: 0, real_name: 'Somchai', mobile: '2055512345', bank_id: banks.list[0]!.id, bank_account: '0101 0004 4444' };
+    const answers = await Promise.all([1, 2, 3].map(() => rider.call('/api/tc/driver/addBankcard', card)));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
+    expect(answers.find((a) => a.code === 0)!.msg).toBe('This account has been added already');
+    expect((await rider.call('/api/tc/driver/addBankcard', { ...card, bank_account: '010100044444' })).code).toBe(0);
+    // The same number at another bank is another account.
+    const other = await addCard(rider, { bank_id: banks.list[1]!.id, bank_account: '010100044444' });
+    expect((await rider.call('/api/tc/driver/addBankcard', { ...card, bankcard_id: other })).code).toBe(0);
+    // Saving an account unchanged is no second one.
+    expect((await rider.call('/api/tc/driver/addBankcard', { ...card, bank_id: banks.list[1]!.id, bankcard_id: other })).code).toBe(1);
+    expect(await cards(rider)).toHaveLength(2);
+    // Another rider may hold the same number.
+    await addCard(await consoleRider(app, operator, '0'), { bank_account: '010100044444' });
+  });
+
   it("another rider's account answers like an unknown one and stays unchanged", async () => {
     const owner = await consoleRider(app, operator, '0');
     const other = await consoleRider(app, operator, '0');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tripFare } from '@velumo/core/tripFare';
-import { consoleCall, consoleRider, type TestRider } from '../../dispatchTestSupport.ts';
+import { consoleCall, consoleRider, RiderSocket, type TestRider } from '../../dispatchTestSupport.ts';
 import { ledgerMismatches } from '../../domain/ledger.ts';
 import { api, consoleSession, listen, testApp, type ConsoleSession } from '../../testSupport.ts';
 import { orderInHand, recordTrack, trackDistance } from '../../tripTestSupport.ts';
@@ -108,6 +108,35 @@ describe('the trip from pickup to delivery', () => {
   });
 });
 
+describe('what the trip brought the rider', () => {
+  it('is the fare on the home screen, in the order list and on the order, never the order\'s own amount', async () => {
+    const rider = await consoleRider(app, operator);
+    const cancelled = await orderInHand(app, operator, rider);
+    expect((await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: cancelled })).code).toBe(1);
+    const trip = await finished(rider);
+    expect(Number(trip.fare)).toBeGreaterThan(12.5);
+
+    expect((await rider.call('/api/tc/driver/getHomeInfo')).data).toMatchObject({ order_amount: trip.fare, order_num: 2 });
+    const list = (await rider.call('/api/tc/driver/getOrderList', { page: 1, pagesize: 6 })).data as { data: { order_id: number; order_amount: string }[] };
+    expect(list.data.map((o) => [o.order_id, o.order_amount])).toEqual([
+      [trip.id, trip.fare],
+      [cancelled, '0.00'],
+    ]);
+    expect((await orderOf(rider, trip.id)).order).toMatchObject({ order_amount: trip.fare, pay_amount: trip.fare });
+  });
+
+  it('is the fare so far while the order is under way', async () => {
+    const rider = await consoleRider(app, operator);
+    const id = await orderInHand(app, operator, rider);
+    const { order } = await orderOf(rider, id);
+    const startFare = tripFare(0, order.order_fee_rules, order.order_amount);
+    const list = (await rider.call('/api/tc/driver/getOrderList')).data as { data: { order_id: number; order_amount: string }[] };
+    expect(list.data[0]).toMatchObject({ order_id: id, order_amount: Number(startFare).toFixed(2) });
+    expect(order.pay_amount).toBe(Number(startFare).toFixed(2));
+    await consoleCall(app, operator, '/console/api/orders/cancel', { order_id: id });
+  });
+});
+
 describe('settlement', () => {
   const balances = async (rider: TestRider) => {
     const row = await app.velumo.db.selectFrom('drivers').select(['balance_cents', 'recharge_cents']).where('id', '=', rider.id).executeTakeFirstOrThrow();
@@ -153,6 +182,33 @@ describe('settlement', () => {
     expect(await balances(rider)).toEqual({ income: cents(trip.fare) - commission, recharge: 10000 });
     const check = await api(app, { url: '/console/api/ledger/check', headers: operator.headers });
     expect(check.data).toEqual({ balanced: true, mismatches: [] });
+  });
+
+  it('pushes an online payment to the rider once, and again to a rider who was away when it came', async () => {
+    const rider = await consoleRider(app, operator, '100');
+    const trip = await finished(rider);
+    const socket = new RiderSocket(host, rider.token);
+    await socket.opened;
+    try {
+      expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: trip.id })).code).toBe(1);
+      await socket.waitFor((m) => m.event === 'listenOrderCallback');
+      expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: trip.id })).code).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(socket.orderPushes()).toEqual([{ id: trip.id, status: 999, pay_status: 2 }]);
+    } finally {
+      socket.close();
+    }
+
+    const away = await consoleRider(app, operator, '100');
+    const unpaid = await finished(away);
+    expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: unpaid.id })).code).toBe(1);
+    const back = new RiderSocket(host, away.token);
+    try {
+      await back.waitFor((m) => m.event === 'listenOrderCallback' && m.data.data.id === unpaid.id);
+      expect(back.orderPushes()).toEqual([{ id: unpaid.id, status: 999, pay_status: 2 }]);
+    } finally {
+      back.close();
+    }
   });
 
   it('takes the commission of a cash trip from the deposit below zero, which then keeps the rider off duty', async () => {

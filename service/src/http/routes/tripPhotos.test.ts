@@ -24,13 +24,13 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function upload(rider: TestRider, photo: Buffer, info = 'Lane Xang Avenue 1, Vientiane') {
+async function upload(rider: TestRider, photo: Buffer, info = 'Lane Xang Avenue 1, Vientiane', service = app) {
   const form = new FormData();
   form.append('type', 'image');
   form.append('info', info);
   form.append('msg', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
   const request = new Request('http://localhost/', { method: 'POST', body: form });
-  const answer = await api(app, {
+  const answer = await api(service, {
     method: 'POST',
     url: '/api/tc/driver/uploadAndWatermark',
     headers: { token: rider.token, lang: 'en-us', 'content-type': request.headers.get('content-type')! },
@@ -83,5 +83,36 @@ describe('photos of the goods', () => {
     ]);
     const page = await app.inject({ url: `/console/orders/detail?order_id=${id}`, headers: { cookie: operator.cookie } });
     expect(page.body).toContain(`src="/${mine}"`);
+  });
+});
+
+describe('the cost of a photo', () => {
+  let small: FastifyInstance;
+  let smallOperator: ConsoleSession;
+  beforeAll(async () => {
+    small = await testApp({ adminPassword: 'photo-test', pictureLimits: { maxPixels: 6_000_000, atOnce: 1 } });
+    smallOperator = await consoleSession(small, 'photo-test', '10.9.0.2');
+  });
+  afterAll(() => small.close());
+
+  const plain = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
+
+  it('refuses a canvas above the pixel limit, however few bytes it takes, and stores nothing', async () => {
+    const rider = await consoleRider(small, smallOperator);
+    const tiny = await plain(3000, 2001);
+    expect(tiny.length).toBeLessThan(64 * 1024);
+    const answer = await upload(rider, tiny, 'Lane Xang Avenue 1', small);
+    expect(answer).toMatchObject({ code: 0, msg: 'This picture is too large (at most 6 megapixels), please choose a smaller one' });
+    expect(await small.velumo.db.selectFrom('trip_photos').select('id').where('driver_id', '=', rider.id).execute()).toEqual([]);
+  });
+
+  it('stores a large photo within the limit shrunk to a screen-sized picture', async () => {
+    const rider = await consoleRider(small, smallOperator);
+    const answer = await upload(rider, await plain(3000, 2000), 'Lane Xang Avenue 1', small);
+    expect(answer.code, answer.msg).toBe(1);
+    const bytes = await readFile(path.join(small.velumo.config.dataDir, (answer.data as { path: string }).path));
+    const meta = await sharp(bytes).metadata();
+    expect({ width: meta.width, height: meta.height }).toEqual({ width: 2048, height: 1365 });
   });
 });

@@ -1,6 +1,6 @@
 /** Photos of the goods, stamped with where and when they were taken. */
 import { UPLOAD_WATERMARK_PATH } from '@velumo/core/apiPaths';
-import { UnreadablePicture, stampPhoto } from '../../adapters/watermark.ts';
+import { PictureTooLarge, UnreadablePicture } from '../../adapters/watermark.ts';
 import { localSecondText } from '../../domain/orders.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { recordTripPhoto } from '../../domain/tripPhotos.ts';
@@ -8,6 +8,8 @@ import { ok } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
 import { storeImage, uploadedImage } from '../uploads.ts';
+
+const megapixels = (pixels: number) => `${Math.floor(pixels / 1_000_000)}`;
 
 export const uploadAndWatermark = apiRoute({
   path: UPLOAD_WATERMARK_PATH,
@@ -17,8 +19,13 @@ export const uploadAndWatermark = apiRoute({
   async handler({ fields, auth, files, services }) {
     const address = (fields.info ?? '').trim();
     const now = services.clock.now();
-    const stamped = await stampPhoto(uploadedImage(services, files, 'msg'), [address, localSecondText(now)]).catch((error: unknown) => {
-      throw error instanceof UnreadablePicture ? new Refusal('photoUnreadable') : error;
+    const lines = [address, localSecondText(now)];
+    const stamped = await services.stamper.stamp(uploadedImage(services, files, 'msg'), lines).catch((error: unknown) => {
+      if (error instanceof UnreadablePicture) throw new Refusal('photoUnreadable');
+      if (error instanceof PictureTooLarge) {
+        throw new Refusal('pictureTooManyPixels', { max: megapixels(services.config.pictureLimits.maxPixels) });
+      }
+      throw error;
     });
     const path = await storeImage(services, stamped, 'public');
     await recordTripPhoto(services.db, auth.driverId, path, address, now).catch(async (error: unknown) => {

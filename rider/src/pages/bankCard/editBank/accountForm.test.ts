@@ -90,6 +90,19 @@ describe('account form: saving and deleting', () => {
     expect(fromList.world.routes()).toEqual(['pages/bankCard/bankCard:slide-right']);
   });
 
+  it('is busy from the tap until the screen it leads to is open: a double tap sends one account', async () => {
+    const { world, form, delayed } = await openForm({ type: '1' });
+    void form.save();
+    void form.save();
+    expect(form.save.busy).toBe(true);
+    await world.service.answer(ADD_BANKCARD_PATH, { code: 1, msg: '保存成功' });
+    void form.save();
+    expect(world.service.sent.filter((s) => s.path === ADD_BANKCARD_PATH)).toHaveLength(1);
+    delayed[0]!.run();
+    await settle();
+    expect(form.save.busy).toBe(false);
+  });
+
   it('a refused save shows its msg for 1 s and stays', async () => {
     const { world, form, delayed } = await openForm({ type: '1' });
     void form.save();
@@ -111,8 +124,9 @@ describe('account form: saving and deleting', () => {
     await settle();
     expect(world.service.sent.at(-1)).toEqual({ path: DELETE_BANKCARD_PATH, body: { bankcard_id: 5 } });
     await world.service.answer(DELETE_BANKCARD_PATH, { code, msg: '已删除' });
-    await removing;
     expect(delayed.length === 1).toBe(leaves);
+    delayed[0]?.run();
+    await removing;
     expect(world.ui.toasts().some((t) => t.title === '已删除' && t.duration === 2000)).toBe(leaves);
   });
 

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { http, isNoAnswer } from '../../../api/request';
 import { PAGES } from '../../../lib/pageIds';
 import type { PageQuery } from '../../../runtime/address';
+import { busyAction } from '../../../runtime/busy';
 import { navigateBack, navigateTo } from '../../../runtime/navigation';
 import { serviceMember, serviceNumber, serviceText } from '../../../runtime/serviceValues';
 import { showModal, showToast } from '../../../runtime/ui';
@@ -121,7 +122,8 @@ export function createAccountForm(lang: LangTable, later: (run: () => void, ms: 
     state.bank_id = bank.id;
   }
 
-  async function save(): Promise<void> {
+  // Saving until the screen it leads to is open, so a second tap cannot send the account again.
+  const save = busyAction(async () => {
     const answer = await http.post(ADD_BANKCARD_PATH, {
       bankcard_id: state.bankcard_id,
       real_name: state.real_name,
@@ -139,11 +141,13 @@ export function createAccountForm(lang: LangTable, later: (run: () => void, ms: 
     }
     showToast({ title: answer.msg, duration: SAVED_TOAST_MS });
     // The fresh withdrawal screen takes the balance the first one remembered.
-    if (state.from === FROM_WITHDRAW) void navigateTo(`/${PAGES.withdraw}`);
-    else later(() => void navigateBack(), BACK_AFTER_MS);
-  }
+    if (state.from === FROM_WITHDRAW) await navigateTo(`/${PAGES.withdraw}`);
+    else await backLater();
+  });
 
-  async function remove(): Promise<void> {
+  const backLater = () => new Promise<void>((done) => later(done, BACK_AFTER_MS)).then(() => navigateBack());
+
+  const remove = busyAction(async () => {
     const { confirm } = await showModal({ content: lang.sureDelete, showCancel: true });
     if (!confirm) return;
     const answer = await http.post(DELETE_BANKCARD_PATH, { bankcard_id: state.bankcard_id });
@@ -152,8 +156,8 @@ export function createAccountForm(lang: LangTable, later: (run: () => void, ms: 
     }
     if (Number(answer.code) === DELETE_NOT_DONE) return;
     showToast({ title: answer.msg, duration: DELETED_TOAST_MS });
-    later(() => void navigateBack(), BACK_AFTER_MS);
-  }
+    await backLater();
+  });
 
   return {
     state,

@@ -51,7 +51,7 @@ describe('recharge screen', () => {
     await world.service.answer(PAY_SUBMIT_PATH, { code: 0, msg: '支付通道维护中' });
     await paying;
     expect(world.ui.lastToast()?.title).toBe('支付通道维护中');
-    expect([world.routes().length, screen.state.myMoney, screen.state.isPay]).toEqual([2, '20', true]);
+    expect([world.routes().length, screen.state.myMoney, screen.pay.busy]).toEqual([2, '20', false]);
   });
 });
 

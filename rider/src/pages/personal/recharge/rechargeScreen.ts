@@ -5,6 +5,7 @@ import { createIdempotencyKey } from '../../../api/idempotencyKey';
 import { http, isNoAnswer } from '../../../api/request';
 import { PAGES } from '../../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../../runtime/address';
+import { busyAction } from '../../../runtime/busy';
 import { redirectTo } from '../../../runtime/navigation';
 import { serviceMember, serviceNumber, serviceText } from '../../../runtime/serviceValues';
 import { showToast } from '../../../runtime/ui';
@@ -27,7 +28,6 @@ export interface RechargeState {
   myMoney: string;
   list: PayWay[];
   value: number;
-  isPay: boolean;
 }
 
 function toPayWay(raw: unknown): PayWay[] {
@@ -38,7 +38,7 @@ function toPayWay(raw: unknown): PayWay[] {
 
 /** Paying into the recharge balance through the service's hosted cashier. */
 export function createRecharge(lang: LangTable) {
-  const state = reactive<RechargeState>({ money: '0.00', myMoney: '', list: [], value: DEFAULT_PAY_WAY_ID, isPay: true });
+  const state = reactive<RechargeState>({ money: '0.00', myMoney: '', list: [], value: DEFAULT_PAY_WAY_ID });
   const paymentKey = createIdempotencyKey();
 
   async function loadPayWays(): Promise<void> {
@@ -63,31 +63,25 @@ export function createRecharge(lang: LangTable) {
     void loadBalance();
   }
 
-  async function pay(): Promise<void> {
-    if (!state.isPay) return;
+  // Paying until the cashier is open: a second tap would open a second payment.
+  const pay = busyAction(async () => {
     if (state.myMoney.trim() === '') {
       showToast({ title: lang.pleaseWallet });
       return;
     }
-    state.isPay = false;
-    let answer;
-    try {
-      const fields = { role_id: RIDER_ROLE, trip_type_id: RECHARGE_TRIP_TYPE, type_id: RECHARGE_TYPE, pay_way_id: state.value, pay_amount: state.myMoney };
-      answer = await http.get(PAY_SUBMIT_PATH, { ...fields, [IDEMPOTENCY_FIELD]: paymentKey.take(fields) });
-    } finally {
-      state.isPay = true;
-    }
+    const fields = { role_id: RIDER_ROLE, trip_type_id: RECHARGE_TRIP_TYPE, type_id: RECHARGE_TYPE, pay_way_id: state.value, pay_amount: state.myMoney };
+    const answer = await http.get(PAY_SUBMIT_PATH, { ...fields, [IDEMPOTENCY_FIELD]: paymentKey.take(fields) });
     // No answer: a second tap repeats this payment rather than opening another.
     if (isNoAnswer(answer)) return;
     paymentKey.answered();
     const counterUrl = serviceText(serviceMember(serviceMember(answer.data, 'resp_data'), 'counter_url'));
     if (Number(answer.code) === RESULT_OK && counterUrl) {
       // The cashier's address has a query of its own; encoded, it arrives whole.
-      void redirectTo(buildAddress(PAGES.web_view, { url: counterUrl }));
+      await redirectTo(buildAddress(PAGES.web_view, { url: counterUrl }));
       return;
     }
     showToast({ title: answer.msg });
-  }
+  });
 
   /** The amount field, changed by the rider. */
   const setAmount = (text: string) => (state.myMoney = text);

@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { consoleApi } from './consoleApi';
+import { readyToRide, riderToken } from './demoRider';
+import { openPhone, serviceAndBrowser } from './harness';
+
+/**
+ * The pictures of the README: the main screens in each language, taken on every test run so they
+ * show the app as it is.
+ */
+const running = serviceAndBrowser();
+const SCREENS_DIR = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
+const PICKUP = { longitude: 102.6133, latitude: 17.965 };
+const LANGUAGES = [
+  { lang: 'zh', mobile: '13700137301' },
+  { lang: 'en', mobile: '13700137302' },
+  { lang: 'lo', mobile: '13700137303' },
+];
+
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function picture(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  // Fonts and tiles settle before the picture is kept.
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`), animations: 'disabled', scale: 'css' });
+}
+
+describe('the README pictures', () => {
+  it.each(LANGUAGES)('show home, an offer, the ongoing order, its fee detail and the wallet in $lang', async ({ lang, mobile }) => {
+    const { baseUrl } = running.service;
+    const operator = await consoleApi(running.service);
+    const { driver_id: riderId } = await operator.call<{ driver_id: number }>('riders', { mobile, real_name: 'Somsak Vongsa', password: 'screens123', recharge_amount: '200' });
+    const token = await riderToken(baseUrl, mobile, 'screens123');
+    await readyToRide(baseUrl, token);
+    const { page, context, problems } = await openPhone(running.browser, { storage: { token, driver_mobile: mobile, lang }, geolocation: PICKUP });
+    await page.goto(baseUrl);
+    const home = screenOf(page, 'pages/index/index');
+    await expect.poll(() => home.locator('[data-test="listen-bar"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => operator.isPresent(mobile), { timeout: 10000 }).toBe(true);
+    await picture(page, `home-${lang}`);
+
+    const { order_id: orderId } = await operator.call<{ order_id: number }>('orders', {
+      start_lon: PICKUP.longitude,
+      start_lat: PICKUP.latitude,
+      start_location: 'Talat Sao Morning Market',
+      start_detailed_location: 'Gate 2',
+      end_lon: 102.6354,
+      end_lat: 17.965,
+      end_location: 'That Luang',
+      end_detailed_location: 'East gate',
+      passenger_mobile: '13900002222',
+      freight_info: 'Two boxes of mangoes',
+      order_amount: '5.00',
+    });
+    await operator.call('orders/offer', { order_id: orderId, driver_id: riderId });
+    const prompt = home.locator('[data-test="assignment-prompt"]');
+    await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
+    await picture(page, `offer-${lang}`);
+
+    await prompt.getByRole('button', { name: '是' }).click();
+    const order = screenOf(page, 'pages/goingOrder/goingOrder');
+    await expect.poll(() => order.locator('[data-test="panel-pickup"]').isVisible(), { timeout: 10000 }).toBe(true);
+    // The route line arrives after the markers.
+    await expect.poll(() => order.locator('path.leaflet-interactive').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await picture(page, `order-${lang}`);
+
+    await page.goto(`${baseUrl}/pages/estimate/estimate?order_id=${orderId}`);
+    const estimate = screenOf(page, 'pages/estimate/estimate');
+    await expect.poll(() => estimate.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => estimate.innerText(), { timeout: 10000 }).toContain('5.00');
+    await picture(page, `fee-detail-${lang}`);
+
+    await page.goto(`${baseUrl}/pages/personal/wallet/wallet`);
+    const wallet = screenOf(page, 'pages/personal/wallet/wallet');
+    await expect.poll(() => wallet.locator('[data-test="balance"]').innerText(), { timeout: 10000 }).toBe('¥0.00');
+    await picture(page, `wallet-${lang}`);
+
+    expect(problems).toEqual([]);
+    await context.close();
+    await operator.call('orders/cancel', { order_id: orderId });
+  });
+});
