@@ -10,6 +10,7 @@ import { buildAddress } from '../../runtime/address';
 import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import type { Scope } from '../../runtime/scope';
 
 /** The login screen in password mode, for the new password. */
 export const LOGIN_WITH_PASSWORD = buildAddress(PAGES.login, { type: 2 });
@@ -33,18 +34,19 @@ export interface ForgetForm {
   stop(): void;
 }
 
-export function createForgetForm(lang: LangTable): ForgetForm {
+export function createForgetForm(lang: LangTable, scope: Scope): ForgetForm {
   const state = reactive<ForgetState>({ phone: '', code: '', password: '', throttle: true });
   const codeButton = createCodeButton({
     sendRole: 'dj',
     mobile: () => state.phone,
     lang,
+    scope,
     onRefused(response) {
       if (Number(response.code) === RESULT_SIGNED_OUT) signInLost(response.msg, 'toast');
       else showToast({ title: response.msg, duration: CODE_REFUSAL_TOAST_MS });
     },
   });
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopLeaving: (() => void) | undefined;
 
   function inputProblem(): string | undefined {
     if (state.phone === '') return lang.noPhones;
@@ -70,8 +72,8 @@ export function createForgetForm(lang: LangTable): ForgetForm {
     }
     showToast({ title: `${answer.msg},${lang.pleaseLogin}`, duration: TOAST_MS });
     // The busy flag stays off: the code is spent, a second reset could only be refused.
-    leaveTimer = setTimeout(() => {
-      leaveTimer = undefined;
+    stopLeaving = scope.setTimeout(() => {
+      stopLeaving = undefined;
       void navigateTo(LOGIN_WITH_PASSWORD);
     }, LEAVE_DELAY_MS);
   }
@@ -81,8 +83,8 @@ export function createForgetForm(lang: LangTable): ForgetForm {
     codeButton,
     submit,
     stop() {
-      clearTimeout(leaveTimer);
-      leaveTimer = undefined;
+      stopLeaving?.();
+      stopLeaving = undefined;
       codeButton.stop();
     },
   };

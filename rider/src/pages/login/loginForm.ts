@@ -14,6 +14,7 @@ import type { PageQuery } from '../../runtime/address';
 import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import type { Scope } from '../../runtime/scope';
 
 export const CONSENT_MISSING = '请阅读服务协议与隐私政策';
 
@@ -55,7 +56,7 @@ export interface LoginForm {
   stop(): void;
 }
 
-export function createLoginForm(lang: LangTable): LoginForm {
+export function createLoginForm(lang: LangTable, scope: Scope): LoginForm {
   const state = reactive<LoginState>({
     mobile: '',
     loginType: 1,
@@ -69,12 +70,13 @@ export function createLoginForm(lang: LangTable): LoginForm {
     sendRole: 'tc',
     mobile: () => state.mobile,
     lang,
+    scope,
     onRefused(response) {
       showToast({ title: response.msg, duration: CODE_REFUSAL_TOAST_MS });
       removeStored('token');
     },
   });
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopLeaving: (() => void) | undefined;
   let stopped = false;
   // Set once the service has let the rider in: the screen is on its way out and takes no second login.
   let signedInAlready = false;
@@ -122,8 +124,8 @@ export function createLoginForm(lang: LangTable): LoginForm {
         profileHandled = true;
         leaveWhenReady();
       });
-    leaveTimer = setTimeout(() => {
-      leaveTimer = undefined;
+    stopLeaving = scope.setTimeout(() => {
+      stopLeaving = undefined;
       delayPassed = true;
       leaveWhenReady();
     }, LEAVE_DELAY_MS);
@@ -175,8 +177,8 @@ export function createLoginForm(lang: LangTable): LoginForm {
     },
     stop() {
       stopped = true;
-      clearTimeout(leaveTimer);
-      leaveTimer = undefined;
+      stopLeaving?.();
+      stopLeaving = undefined;
       codeButton.stop();
     },
   };

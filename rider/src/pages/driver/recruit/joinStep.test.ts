@@ -9,6 +9,7 @@ import { PAGES } from '../../../lib/pageIds';
 import { installApplicantPhone } from '../recruitTestKit';
 import { createJoinStep } from './joinStep';
 import { PlatformError } from '../../../runtime/platform/errors';
+import { createScope } from '../../../runtime/scope';
 
 /** Every request waits for the test to answer or fail it. */
 function applicantWithPendingService(stored: Record<string, string> = {}) {
@@ -17,7 +18,7 @@ function applicantWithPendingService(stored: Record<string, string> = {}) {
     stored,
     onRequest: (_req: HttpRequest) => new Promise((answer, fail) => waiting.push({ answer, fail })),
   });
-  const step = createJoinStep(zh);
+  const step = createJoinStep(zh, createScope());
   const sent = () => kit.phone.requests.map((req) => ({ url: req.url, method: req.method, body: JSON.parse(req.body ?? '{}') }));
   return {
     ...kit,

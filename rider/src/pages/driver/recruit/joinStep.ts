@@ -10,6 +10,7 @@ import { showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
 import { keepWhileTyping, readDraft, startDraftFor } from '../applicationDraft';
+import type { Scope } from '../../../runtime/scope';
 
 const TOAST_MS = 2000;
 
@@ -17,7 +18,7 @@ const TOAST_MS = 2000;
  * The mobile check of the application: an SMS code proves the number, and the service answers
  * with the application's own token, which the later steps send instead of a login token.
  */
-export function createJoinStep(lang: LangTable) {
+export function createJoinStep(lang: LangTable, scope: Scope) {
   // The code is not kept: it is short-lived, and a secret.
   const form = reactive({ mobile: readDraft().mobile, code: '', busy: false });
   const stopKeeping = keepWhileTyping(() => ({ mobile: form.mobile }));
@@ -26,6 +27,7 @@ export function createJoinStep(lang: LangTable) {
     sendRole: 'tc',
     mobile: () => form.mobile,
     lang,
+    scope,
     onRefused: (response) => toast(response.msg),
   });
 

@@ -13,6 +13,7 @@ import { dropFromDraft, keepWhileTyping, readDraft } from '../applicationDraft';
 import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
 import { isNoAnswer } from '../../../api/request';
+import type { Scope } from '../../../runtime/scope';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -24,7 +25,7 @@ export type IdentitySide = 'front' | 'back';
  * The identity step: legal name, card number and both sides of the card. What it shows follows
  * the review state the service reports each time the screen loads.
  */
-export function createIdentityStep(lang: LangTable) {
+export function createIdentityStep(lang: LangTable, scope: Scope) {
   const state = reactive({
     /** The part's review state; undefined until the service has told it. */
     status: undefined as number | undefined,
@@ -35,7 +36,7 @@ export function createIdentityStep(lang: LangTable) {
     back: emptySlot(),
     busy: false,
   });
-  let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopNextStep: (() => void) | undefined;
   let stopKeeping: (() => void) | undefined;
 
   const view = () => identityView(state.status);
@@ -59,7 +60,7 @@ export function createIdentityStep(lang: LangTable) {
     state.realName = draft.realName || state.realName;
     state.idcard = draft.idcard || state.idcard;
     stopKeeping?.();
-    stopKeeping = keepWhileTyping(() => ({ realName: state.realName, idcard: state.idcard }));
+    stopKeeping = scope.own(keepWhileTyping(() => ({ realName: state.realName, idcard: state.idcard })));
   }
 
   async function choose(side: IdentitySide): Promise<void> {
@@ -100,8 +101,8 @@ export function createIdentityStep(lang: LangTable) {
     if (Number(response.code) !== 1) return;
     stopKeeping?.();
     dropFromDraft(['realName', 'idcard']);
-    clearTimeout(nextStepTimer);
-    nextStepTimer = setTimeout(() => void navigateTo(`/${PAGES.reportcity}`), NEXT_STEP_DELAY_MS);
+    stopNextStep?.();
+    stopNextStep = scope.setTimeout(() => void navigateTo(`/${PAGES.reportcity}`), NEXT_STEP_DELAY_MS);
   }
 
   /** The accepted record goes straight on to the licence, past the region step. */
@@ -109,7 +110,7 @@ export function createIdentityStep(lang: LangTable) {
 
   function dispose(): void {
     stopKeeping?.();
-    clearTimeout(nextStepTimer);
+    stopNextStep?.();
     dropPick(state.front);
     dropPick(state.back);
   }

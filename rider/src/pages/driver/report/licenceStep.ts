@@ -13,6 +13,7 @@ import { clearDraft, keepWhileTyping, readDraft, type ApplicationDraft } from '.
 import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
 import { isNoAnswer } from '../../../api/request';
+import type { Scope } from '../../../runtime/scope';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -26,7 +27,7 @@ export type LicenceDate = 'begin' | 'end';
  * from the region step through `city_reportcity`; an applicant whose identity was already
  * accepted skips that step and sends no region.
  */
-export function createLicenceStep(lang: LangTable) {
+export function createLicenceStep(lang: LangTable, scope: Scope) {
   const state = reactive({
     status: undefined as number | undefined,
     failReason: '',
@@ -38,7 +39,7 @@ export function createLicenceStep(lang: LangTable) {
     busy: false,
   });
   let stopListening: (() => void) | undefined;
-  let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopNextStep: (() => void) | undefined;
   let stopKeeping: (() => void) | undefined;
 
   const view = () => licenceView(state.status);
@@ -47,7 +48,7 @@ export function createLicenceStep(lang: LangTable) {
   /** Listens for the region at once, before anything waits, so the region step's hand-over finds it. */
   function listenForRegion(): void {
     stopListening?.();
-    stopListening = listenOnly('city_reportcity', (regionId) => (state.serviceCityId = String(regionId)));
+    stopListening = scope.own(listenOnly('city_reportcity', (regionId) => (state.serviceCityId = String(regionId))));
   }
 
   async function loadProgress(draft: ApplicationDraft): Promise<void> {
@@ -73,10 +74,12 @@ export function createLicenceStep(lang: LangTable) {
     state.serviceCityId = draft.serviceCityId;
     listenForRegion();
     stopKeeping?.();
-    stopKeeping = keepWhileTyping(() => ({
+    stopKeeping = scope.own(
+      keepWhileTyping(() => ({
       serviceCityId: state.serviceCityId,
       ...(view() === 'form' ? { beginTime: state.beginTime, endTime: state.endTime, reference: state.reference } : {}),
-    }));
+      })),
+    );
     setNavigationBarTitle(lang.bmym);
     return loadProgress(draft);
   }
@@ -133,8 +136,8 @@ export function createLicenceStep(lang: LangTable) {
     if (Number(response.code) !== 1) return;
     stopKeeping?.();
     clearDraft();
-    clearTimeout(nextStepTimer);
-    nextStepTimer = setTimeout(() => void navigateTo(`/${PAGES.reportSuccess}`), NEXT_STEP_DELAY_MS);
+    stopNextStep?.();
+    stopNextStep = scope.setTimeout(() => void navigateTo(`/${PAGES.reportSuccess}`), NEXT_STEP_DELAY_MS);
   }
 
   const toSubmitted = () => navigateTo(`/${PAGES.reportSuccess}`);
@@ -143,7 +146,7 @@ export function createLicenceStep(lang: LangTable) {
     stopKeeping?.();
     stopListening?.();
     stopListening = undefined;
-    clearTimeout(nextStepTimer);
+    stopNextStep?.();
     dropPick(state.licence);
   }
 

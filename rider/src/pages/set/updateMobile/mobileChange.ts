@@ -11,6 +11,7 @@ import { serviceText } from '../../../runtime/serviceValues';
 import { setStored } from '../../../runtime/storageKeys';
 import { showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
+import type { Scope } from '../../../runtime/scope';
 
 const REFUSAL_TOAST_MS = 2000;
 export const CONFIRMATION_AFTER_MS = 1000;
@@ -26,16 +27,14 @@ export async function fetchMobile(): Promise<string | undefined> {
   return mobile;
 }
 
-/**
- * The new-number screen. `later` runs the step to the confirmation screen, so the screen can
- * hand it a timer it owns.
- */
-export function createNewMobileForm(lang: LangTable, later: (run: () => void, ms: number) => void) {
+/** The new-number screen; its scope owns the code's count-down and the step to the confirmation screen. */
+export function createNewMobileForm(lang: LangTable, scope: Scope) {
   const state = reactive({ phone: '', code: '', sending: false });
   const codeButton = createCodeButton({
     sendRole: 'tc',
     mobile: () => state.phone,
     lang,
+    scope,
     onRefused: (response) => {
       if (Number(response.code) === RESULT_SIGNED_OUT) signInLost(response.msg, 'toast');
       else showToast({ title: response.msg, duration: REFUSAL_TOAST_MS });
@@ -59,7 +58,7 @@ export function createNewMobileForm(lang: LangTable, later: (run: () => void, ms
         setStored('token', serviceText(data?.token));
         // The service ended the old sign-in and its channel; the new token opens it again.
         emit('connectWs');
-        later(() => void navigateTo(`/${PAGES.updateSuccess}`), CONFIRMATION_AFTER_MS);
+        scope.setTimeout(() => void navigateTo(`/${PAGES.updateSuccess}`), CONFIRMATION_AFTER_MS);
       },
     });
   }
