@@ -1,20 +1,22 @@
 #!/bin/sh
 # Starts one service instance of the scaled setup.
 #
-# Every instance keeps a data folder of its own (its lock and its unfinished uploads), named by
-# VELUMO_INSTANCE under VELUMO_FILES; the pictures and identity documents they store go to one
-# folder they all share, so any instance serves what another stored. Both sit on the same file
-# system, so moving a finished upload into place stays a single rename.
+# Every instance keeps a data folder of its own (its lock, and with FILE_STORE=folder its
+# pictures), named by VELUMO_INSTANCE under VELUMO_DATA. With PostgreSQL the pictures and identity
+# documents are kept in the database, so instances on different machines serve what any of them
+# stored and share no file system. VELUMO_ENTRY is the program to run: the image sets the compiled
+# one; in a checkout it is the TypeScript source, run through tsx.
 set -eu
 : "${VELUMO_INSTANCE:?set VELUMO_INSTANCE to a name of its own for each instance}"
-files="${VELUMO_FILES:-/srv/velumo}"
+data="${VELUMO_DATA:-/srv/velumo}"
 case "$VELUMO_INSTANCE" in
-  shared | */* | .*) echo "VELUMO_INSTANCE may not be \"$VELUMO_INSTANCE\"" >&2; exit 64 ;;
+  */* | .*) echo "VELUMO_INSTANCE may not be \"$VELUMO_INSTANCE\"" >&2; exit 64 ;;
 esac
-mkdir -p "$files/shared/uploads" "$files/shared/documents" "$files/$VELUMO_INSTANCE"
-for kind in uploads documents; do
-  ln -sfn "../shared/$kind" "$files/$VELUMO_INSTANCE/$kind"
-done
-export DATA_DIR="$files/$VELUMO_INSTANCE"
+mkdir -p "$data/$VELUMO_INSTANCE"
+export DATA_DIR="$data/$VELUMO_INSTANCE"
 cd "$(dirname "$0")/.."
-exec node --import tsx service/src/main.ts
+entry="${VELUMO_ENTRY:-service/src/main.ts}"
+case "$entry" in
+  *.ts) exec node --import tsx "$entry" ;;
+  *) exec node "$entry" ;;
+esac

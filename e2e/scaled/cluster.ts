@@ -75,10 +75,10 @@ export interface InstanceSettings {
   redisUrl: string;
   env?: Record<string, string>;
   /**
-   * Started by the deployment's own instance script, which lays out its data folder as the name
-   * under this shared folder; otherwise by the service's entry point on a data folder of its own.
+   * Started by the deployment's own instance script, which makes its data folder as the name
+   * under this folder; otherwise by the service's entry point on a temporary data folder.
    */
-  sharedFiles?: string;
+  dataRoot?: string;
 }
 
 function endProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
@@ -93,13 +93,13 @@ function endProcess(child: ChildProcess, signal: NodeJS.Signals): Promise<void> 
 }
 
 const OUTPUT_KEPT = 200_000;
-/** How the readable log writes an answered request: "12:04:31 GET /health 200 3 ms". */
-const REQUEST_LINE = /^\d\d:\d\d:\d\d [A-Z]+ (\S+) \d{3} \d+ ms$/;
+/** How the readable log writes an answered request: "12:04:31 GET /health 200 3 ms", "12:04:31 [a] GET …" on a named instance. */
+const REQUEST_LINE = /^\d\d:\d\d:\d\d (?:\[\S+\] )?[A-Z]+ (\S+) \d{3} \d+ ms$/;
 
 /** One service process started as `npm start` starts it, listening on a free loopback port. */
 export async function startInstance(settings: InstanceSettings): Promise<ServiceInstance> {
-  // The instance script makes its data folder under the shared one itself.
-  const dataDir = settings.sharedFiles ? null : mkdtempSync(path.join(tmpdir(), `velumo-${settings.name}-`));
+  // The instance script makes its data folder under the given one itself.
+  const dataDir = settings.dataRoot ? null : mkdtempSync(path.join(tmpdir(), `velumo-${settings.name}-`));
   const env: Record<string, string> = {
     // The instance script starts `node`: the one running these tests.
     PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? '/usr/bin:/bin'}`,
@@ -110,14 +110,17 @@ export async function startInstance(settings: InstanceSettings): Promise<Service
     DATABASE_URL: settings.databaseUrl,
     REDIS_URL: settings.redisUrl,
     VELUMO_DEMO: '1',
+    // The tests offer by hand; one that tries automatic dispatch switches it on.
+    DEMO_AUTO_DISPATCH: '0',
     ADMIN_PASSWORD,
     DOCUMENT_LINK_SECRET,
     // The tests' riders all connect from this machine.
     MAX_CONNECTIONS_PER_ADDRESS: '0',
-    ...(settings.sharedFiles ? { VELUMO_FILES: settings.sharedFiles, VELUMO_INSTANCE: settings.name } : {}),
+    VELUMO_INSTANCE: settings.name,
+    ...(settings.dataRoot ? { VELUMO_DATA: settings.dataRoot } : {}),
     ...settings.env,
   };
-  const [command, args] = settings.sharedFiles
+  const [command, args] = settings.dataRoot
     ? [path.join(root, 'deploy', 'velumo-instance.sh'), []]
     : [process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')]];
   const child = spawn(command, args, {

@@ -60,7 +60,7 @@ describe.skipIf(missing !== null)(`the deployment's proxy and instance script in
   beforeAll(async () => {
     files = mkdtempSync(path.join(tmpdir(), 'velumo-files-'));
     [redis, database] = await Promise.all([startRedisServer(), freshDatabase()]);
-    settings = { databaseUrl: database.url, redisUrl: redis.url, sharedFiles: files, env: { TRUST_PROXY: 'loopback' } };
+    settings = { databaseUrl: database.url, redisUrl: redis.url, dataRoot: files, env: { TRUST_PROXY: 'loopback' } };
     a = await startInstance({ name: 'a', ...settings });
     b = await startInstance({ name: 'b', ...settings });
     proxy = await startProxy([a.address, b.address]);

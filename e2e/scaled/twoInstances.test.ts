@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GRAB_ORDER_PATH, UPDATE_ORDER_STATUS_PATH } from '../../core/src/apiPaths.ts';
+import { readFileSync } from 'node:fs';
+import { GRAB_ORDER_PATH, UPDATE_ORDER_STATUS_PATH, UPLOAD_AVATAR_PATH } from '../../core/src/apiPaths.ts';
 import { OrderStatus } from '../../core/src/orderStatus.ts';
 import type { PushedMessage } from '../../service/src/dispatchTestSupport.ts';
 import { ORDER_PUSH_EVENT } from '../../service/src/domain/orderPushes.ts';
@@ -13,6 +14,8 @@ const missing = scaledSetupMissing();
 const STARTUP_MS = 180000;
 // Named in the output: a skipped file shows only its count there.
 if (missing) console.warn(`${path.basename(import.meta.filename)} skipped: ${missing}`);
+
+const picture = readFileSync(new URL('../fixtures/document.jpg', import.meta.url));
 
 const orderPush = (orderId: number, status: number) => (m: PushedMessage) =>
   m.event === ORDER_PUSH_EVENT && Number(m.data.data.id) === orderId && Number(m.data.data.status) === status;
@@ -93,6 +96,20 @@ describe.skipIf(missing !== null)(`two service processes on one PostgreSQL and o
     await lastWord(await operatorAt(other.baseUrl), onTheirInstance[winner]!, orderId);
     expect(onTheirInstance[winner]!.orderStatuses(orderId)).toEqual([OrderStatus.Accepted]);
     expect(onTheirInstance.filter((p) => p.orderStatuses(orderId).length > 0)).toHaveLength(1);
+  });
+
+  it('serves through either instance, each on a data folder of its own, the picture stored through the other', async () => {
+    const operator = await operatorAt(a.baseUrl);
+    const [rider] = await addRiders(operator, [a], 1, 13730000000);
+    const form = new FormData();
+    form.append('filename', new Blob([picture], { type: 'image/jpeg' }), 'avatar.jpg');
+    const stored = await fetch(`${a.baseUrl}${UPLOAD_AVATAR_PATH}`, { method: 'POST', headers: { token: rider!.token }, body: form });
+    const { code, data } = (await stored.json()) as { code: number; data: { path: string } };
+    expect(code).toBe(1);
+    const served = await fetch(new URL(data.path, b.baseUrl));
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).length).toBeGreaterThan(0);
   });
 
   it('a rider whose instance dies connects to the other one and receives the offer that was pending there, once', async () => {

@@ -5,6 +5,7 @@
  * HTTP surface (API, stand-ins, console, files).
  */
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -12,7 +13,8 @@ import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
-import { localFileStorage } from './adapters/fileStorage.ts';
+import { databaseFileStorage } from './adapters/databaseFileStorage.ts';
+import { hasRoomToGrow, localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import { photoStamper } from './adapters/watermark.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -39,6 +41,7 @@ import { redisPubSub } from './realtime/redisPubSub.ts';
 import { inProcessPresence } from './realtime/presence.ts';
 import { redisPresence } from './realtime/redisPresence.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { demoTraffic } from './seed/demoTraffic.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
@@ -88,9 +91,11 @@ interface LoggedRequest {
   ip?: string;
 }
 
-export function createLogger(level: string, destination?: DestinationStream): Logger {
+/** `instance` names the instance in every entry, for logs that several instances write to. */
+export function createLogger(level: string, destination?: DestinationStream, instance = ''): Logger {
   return pino({
     level,
+    ...(instance === '' ? {} : { base: { pid: process.pid, hostname: hostname(), instance } }),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       // The query text may carry a token (the socket address) or a password; logs get the path only.
@@ -128,7 +133,7 @@ class Opened {
 }
 
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const log = options.logger ?? createLogger(config.logLevel);
+  const log = options.logger ?? createLogger(config.logLevel, undefined, config.instanceName);
   // Sockets taken over from the HTTP server would hold its close open, so they close first, before the server.
   const sockets = new Opened();
   const resources = new Opened();
@@ -165,26 +170,25 @@ async function assembleApp(
   }) as unknown as FastifyInstance;
   limitConnectionsPerSource(app.server, config.maxConnectionsPerAddress, config.trustProxy);
 
-  mkdirSync(config.uploadsDir, { recursive: true });
+  mkdirSync(config.fileStore === 'folder' ? config.uploadsDir : config.dataDir, { recursive: true });
   // Before anything touches the folder: clearing unfinished uploads would take another instance's in flight.
   const folderLock = lockDataFolder(config.dataDir);
   opened.resources.add(() => folderLock.release());
-  const storage = localFileStorage({
-    publicDir: config.uploadsDir,
-    privateDir: config.documentsDir,
-    incomingDir: path.join(config.dataDir, 'incoming'),
-  });
-  const abandoned = await storage.clearIncoming();
-  if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
   const db = openDatabase(config.database, log.child({ part: 'database' }));
   opened.resources.add(() => db.destroy());
   await migrateToLatest(db as unknown as Kysely<unknown>, config.database.kind);
+  const storage =
+    config.fileStore === 'database'
+      ? databaseFileStorage(db)
+      : localFileStorage({ publicDir: config.uploadsDir, privateDir: config.documentsDir, incomingDir: path.join(config.dataDir, 'incoming') });
+  const abandoned = await storage.clearIncoming();
+  if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
   if (config.demoMode) await seedDemoData(db, config);
   const movedDocuments = await movePublicDocuments(db, storage);
   if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');
 
   const clock = options.clock ?? systemClock;
-  const broker = !options.pubsub && config.redisUrl ? await connectRedis(config.redisUrl, log.child({ part: 'redis' })) : null;
+  const broker = !options.pubsub && config.redisUrl ? await connectRedis(config.redisUrl, log.child({ part: 'redis' }), config.redisPassword) : null;
   if (broker) opened.resources.add(() => broker.close());
   const pubsub = options.pubsub ?? (broker ? redisPubSub(broker, log.child({ part: 'pubsub' })) : inProcessPubSub());
   if (!options.pubsub) opened.resources.add(() => pubsub.close());
@@ -213,11 +217,15 @@ async function assembleApp(
     pubsub,
     storage,
     stamper: photoStamper(config.pictureLimits),
+    chat: { rules: config.chatRules, hasRoom: () => hasRoomToGrow(storage, config.uploadLimits.minFreeBytes) },
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
     clock,
+    demoTraffic: demoTraffic({ db, hub, config, clock, log }),
   };
+  opened.sockets.add(() => services.demoTraffic.stop());
+  if (config.demoMode && config.demoTrafficPerMinute > 0) services.demoTraffic.start(config.demoTrafficPerMinute);
   app.decorate('velumo', services);
   hub.onConnect(async (driverId) => {
     await resendUnseen(db, hub, driverId);
@@ -227,7 +235,7 @@ async function assembleApp(
     await acknowledgePushes(db, driverId, ackIds.filter((id) => !isChatAckId(id)));
     await acknowledgeChat(db, driverId, ackIds);
   });
-  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, driverId, data).then(() => undefined));
+  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, services.chat, driverId, data).then(() => undefined));
   opened.sockets.add(startOfferSweeper(services));
 
   app.removeContentTypeParser('application/json');
@@ -249,9 +257,9 @@ async function assembleApp(
       headerPairs: 200,
     },
   });
-  installErrorHandling(app, config.uploadMaxBytes);
+  const faults = installErrorHandling(app, config.uploadMaxBytes);
 
-  registerHealth(app, services);
+  registerHealth(app, services, faults);
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);
@@ -261,7 +269,7 @@ async function assembleApp(
   registerCashier(app, services);
   await registerConsole(app, services);
   registerDocuments(app, services);
-  await registerFiles(app, config);
+  await registerFiles(app, services);
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {

@@ -41,8 +41,40 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be an integer of at least 1/],
     [{ TLS_KEY_FILE: 'key.pem' }, /TLS_KEY_FILE and TLS_CERT_FILE/],
     [{ DOCUMENT_LINK_SECRET: 'short' }, /DOCUMENT_LINK_SECRET must be at least 32 characters/],
+    [{ FILE_STORE: 's3' }, /FILE_STORE must be "folder" or "database"/],
+    [{ VELUMO_PRODUCTION: '1', ADMIN_PASSWORD: 'eleven-char' }, /ADMIN_PASSWORD must be at least 12 characters in production \(VELUMO_PRODUCTION\), got 11/],
   ])('refuses a bad setting %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['a "/" in the password', 'postgres://velumo:zq/xk@postgres:5432/velumo', /cannot be read as postgres:\/\/user:password@host:port\/database: a password with "\/", "@", "#", "\?" or "%" in it must be percent-encoded there, or given as DATABASE_PASSWORD/],
+    ['a "#" in the password', 'postgres://velumo:zq#xk@postgres:5432/velumo', /DATABASE_URL (cannot be read|has a "#")/],
+    ['a "#" after the host', 'postgres://velumo@postgres:5432/velumo#x', /DATABASE_URL has a "#", which ends the address there/],
+    ['no host', 'postgres:///velumo', /DATABASE_URL names no host/],
+  ])('says what is wrong with a PostgreSQL address with %s, without repeating it', (_case, url, message) => {
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(message);
+    expect(() => loadConfig({ DATABASE_URL: url })).not.toThrow(/zq/);
+  });
+
+  it('takes the PostgreSQL password apart from the address, whatever it holds', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://velumo@postgres:5432/velumo', DATABASE_PASSWORD: 'a/b@c#d?e%f' }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://velumo@postgres:5432/velumo',
+      poolSize: 10,
+      password: 'a/b@c#d?e%f',
+    });
+  });
+
+  it('keeps pictures in the database with PostgreSQL and in the data folder otherwise, unless told', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/velumo' }).fileStore).toBe('database');
+    expect(loadConfig({}).fileStore).toBe('folder');
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/velumo', FILE_STORE: 'folder' }).fileStore).toBe('folder');
+  });
+
+  it('takes a short console password outside production, and one of 12 characters in it', () => {
+    expect(loadConfig({ ADMIN_PASSWORD: 'x' }).adminPassword).toBe('x');
+    expect(loadConfig({ VELUMO_PRODUCTION: '1', ADMIN_PASSWORD: 'twelve-chars' }).adminPassword).toBe('twelve-chars');
   });
 
   it('has no built-in document key: an unset one is random each start, a given one is kept', () => {

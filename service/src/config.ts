@@ -8,11 +8,14 @@ import { mkdtempSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { centsOf } from '@velumo/core/money';
 import type { StampLimits } from './adapters/watermark.ts';
+import type { ChatRules } from './domain/chat.ts';
+import { parseUrl } from '@velumo/core/parseText';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; poolSize?: number; throwaway?: ThrowawayDatabase };
+  | { kind: 'postgres'; url: string; poolSize?: number; password?: string; throwaway?: ThrowawayDatabase };
 
 /**
  * A PostgreSQL database that tests make for one app, so apps running in
@@ -36,12 +39,18 @@ export interface ServiceConfig {
   /** Identity documents: outside every served folder, reached only through signed addresses. */
   documentsDir: string;
   database: DatabaseSetting;
+  /** Where pictures are kept: the data folder, or the database so that instances on several machines share them. */
+  fileStore: FileStore;
   /** `redis://…` shares pushes and presence between instances through Redis; empty keeps them in this process. */
   redisUrl: string;
+  /** Redis's password when the address carries none, so that it may hold any characters. */
+  redisPassword: string;
   pingIntervalMs: number;
   uploadMaxBytes: number;
   uploadLimits: UploadLimits;
   pictureLimits: StampLimits;
+  amountLimits: AmountLimits;
+  chatRules: ChatRules;
   /** Key of the signed document addresses; generated at start when not set. */
   documentLinkSecret: string;
   /** Empty means "generate one at start". */
@@ -49,6 +58,10 @@ export interface ServiceConfig {
   demoRiderPassword: string;
   /** Seeds demo data when true: by default only on the embedded database, never in production. */
   demoMode: boolean;
+  /** The demo city is seeded with automatic dispatch switched on. */
+  demoAutoDispatch: boolean;
+  /** A simulated customer makes orders in the demo city from the start, this many a minute (0: not until the console starts it). */
+  demoTrafficPerMinute: number;
   /** Stricter rules for what operators publish (download addresses over https). */
   production: boolean;
   /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or loopback / linklocal / uniquelocal); empty trusts none. */
@@ -64,13 +77,38 @@ export interface ServiceConfig {
   mapJsKey: string;
   riderDist: string;
   logLevel: string;
+  /** Named in every log entry when set, so that the logs of several instances tell them apart. */
+  instanceName: string;
   /** How long a rider has to answer an offer before it returns to dispatch. */
   offerTimeoutMs: number;
   /** The number the app's "contact customer service" dials. */
   customerServicePhone: string;
-  /** How far a finished trip's reported distance may be from its track's length, in metres. */
-  tripDistanceToleranceMetres: number;
+  /** What the service accepts of the trips phones report. */
+  trip: TripSettings;
 }
+
+export interface TripSettings {
+  /** How far a trip's reported distance may be from the length the service measures, in metres. */
+  distanceToleranceMetres: number;
+  /** How far a phone's clock may be off the service's: points time-stamped this much outside the delivery still count. */
+  clockSkewMs: number;
+  /** The fastest a rider plausibly rides: faster steps are not counted, and no trip is longer than its duration allows at it. */
+  maxSpeedKmh: number;
+  /** A trip longer than this many times its planned route, plus `reviewExtraMetres`, waits for an operator. */
+  reviewRouteFactor: number;
+  reviewExtraMetres: number;
+}
+
+/** The largest amount, in cents, that a rider or an operator may enter for each kind of movement. */
+export interface AmountLimits {
+  rechargeCents: number;
+  transferCents: number;
+  withdrawalCents: number;
+  openingDepositCents: number;
+  orderAmountCents: number;
+}
+
+export type FileStore = 'folder' | 'database';
 
 /** Upload counts per hour, and the free space below which uploads wait so that sign-in and the database keep working. */
 export interface UploadLimits {
@@ -94,6 +132,14 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, 
     throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+/** An amount in yuan with at most two decimals, kept as cents. */
+function amountSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = env[name]?.trim() || fallback;
+  const cents = centsOf(raw);
+  if (cents === null || cents <= 0) throw new Error(`Setting ${name} must be an amount above zero with at most two decimals, got "${raw}"`);
+  return cents;
 }
 
 const MIN_SECRET_LENGTH = 32;
@@ -147,15 +193,57 @@ function demoSetting(env: NodeJS.ProcessEnv): boolean {
 /** Connections each instance holds to PostgreSQL when DATABASE_POOL_SIZE leaves it open. */
 export const DEFAULT_POOL_SIZE = 10;
 
-export function parseDatabaseUrl(url: string | undefined, dataDir: string, poolSize = DEFAULT_POOL_SIZE): DatabaseSetting {
+const ADDRESS_FORM = 'postgres://user:password@host:port/database';
+const PASSWORD_HINT = 'a password with "/", "@", "#", "?" or "%" in it must be percent-encoded there, or given as DATABASE_PASSWORD';
+
+/**
+ * The PostgreSQL address, checked here so that a wrong one is named at start rather than as the
+ * driver's bare "Invalid URL". The address itself is never repeated: it may hold the password.
+ */
+function checkedPostgresAddress(raw: string): string {
+  const url = parseUrl(raw);
+  if (!url) throw new Error(`Setting DATABASE_URL cannot be read as ${ADDRESS_FORM}: ${PASSWORD_HINT}`);
+  if (url.hash !== '') throw new Error(`Setting DATABASE_URL has a "#", which ends the address there: ${PASSWORD_HINT}`);
+  if (url.hostname === '') throw new Error(`Setting DATABASE_URL names no host (${ADDRESS_FORM})`);
+  return raw;
+}
+
+export function parseDatabaseUrl(url: string | undefined, dataDir: string, poolSize = DEFAULT_POOL_SIZE, password = ''): DatabaseSetting {
   if (!url || url.trim() === '') return { kind: 'sqlite', file: path.join(dataDir, 'velumo.sqlite') };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url, poolSize };
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    // A password given apart never passes through the address, so any characters are allowed in it.
+    return { kind: 'postgres', url: checkedPostgresAddress(url.trim()), poolSize, ...(password === '' ? {} : { password }) };
+  }
   const file = url.replace(/^sqlite:(\/\/)?/i, '').replace(/^file:/i, '');
   return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
 }
 
+/** In the database when that is PostgreSQL, which several instances share; otherwise in the data folder. */
+function fileStoreSetting(env: NodeJS.ProcessEnv, database: DatabaseSetting): FileStore {
+  const raw = env.FILE_STORE?.trim() ?? '';
+  if (raw === '') return database.kind === 'postgres' ? 'database' : 'folder';
+  if (raw === 'folder' || raw === 'database') return raw;
+  throw new Error(`Setting FILE_STORE must be "folder" or "database", got "${raw}"`);
+}
+
+/** The shortest console password production takes: the console moves money and reads identity papers. */
+export const MIN_PRODUCTION_ADMIN_PASSWORD = 12;
+
+/** Empty means "generate one at start", which is always long enough. */
+function adminPasswordSetting(env: NodeJS.ProcessEnv): string {
+  const given = env.ADMIN_PASSWORD ?? '';
+  if (given !== '' && given.length < MIN_PRODUCTION_ADMIN_PASSWORD && flagSetting(env, 'VELUMO_PRODUCTION')) {
+    throw new Error(
+      `Setting ADMIN_PASSWORD must be at least ${MIN_PRODUCTION_ADMIN_PASSWORD} characters in production (VELUMO_PRODUCTION), got ${given.length}; ` +
+        'choose a longer one, or leave it unset to have one generated and printed',
+    );
+  }
+  return given;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
+  const database = parseDatabaseUrl(env.DATABASE_URL, dataDir, integerSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1), env.DATABASE_PASSWORD ?? '');
   const keyFile = env.TLS_KEY_FILE?.trim() ?? '';
   const certFile = env.TLS_CERT_FILE?.trim() ?? '';
   if (Boolean(keyFile) !== Boolean(certFile)) {
@@ -168,8 +256,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     documentsDir: path.join(dataDir, 'documents'),
-    database: parseDatabaseUrl(env.DATABASE_URL, dataDir, integerSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1)),
+    database,
+    fileStore: fileStoreSetting(env, database),
     redisUrl: env.REDIS_URL?.trim() ?? '',
+    redisPassword: env.REDIS_PASSWORD ?? '',
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),
     uploadMaxBytes: integerSetting(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024),
     uploadLimits: {
@@ -181,10 +271,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       maxPixels: integerSetting(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1),
       atOnce: integerSetting(env, 'PICTURES_AT_ONCE', 2, 1),
     },
+    amountLimits: {
+      rechargeCents: amountSetting(env, 'RECHARGE_MAX_AMOUNT', '50000.00'),
+      transferCents: amountSetting(env, 'TRANSFER_MAX_AMOUNT', '50000.00'),
+      withdrawalCents: amountSetting(env, 'WITHDRAWAL_MAX_AMOUNT', '10000.00'),
+      openingDepositCents: amountSetting(env, 'OPENING_DEPOSIT_MAX_AMOUNT', '50000.00'),
+      orderAmountCents: amountSetting(env, 'ORDER_AMOUNT_MAX', '5000.00'),
+    },
+    chatRules: {
+      perMinute: integerSetting(env, 'CHAT_MESSAGES_PER_MINUTE', 20, 1),
+      maxChars: integerSetting(env, 'CHAT_MESSAGE_MAX_CHARS', 500, 1),
+      openAfterEndMs: integerSetting(env, 'CHAT_OPEN_AFTER_END_MS', 10 * 60 * 1000, 0),
+    },
     documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
-    adminPassword: env.ADMIN_PASSWORD ?? '',
+    adminPassword: adminPasswordSetting(env),
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_RIDER_PASSWORD,
     demoMode: demoSetting(env),
+    demoAutoDispatch: (env.DEMO_AUTO_DISPATCH ?? '').trim() === '' || flagSetting(env, 'DEMO_AUTO_DISPATCH'),
+    demoTrafficPerMinute: integerSetting(env, 'DEMO_TRAFFIC', 0, 0),
     production: flagSetting(env, 'VELUMO_PRODUCTION'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0),
@@ -195,9 +299,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mapJsKey: env.AMAP_JS_KEY?.trim() ?? '',
     riderDist: path.resolve(env.RIDER_DIST?.trim() || path.join(repoRoot, 'rider', 'dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    instanceName: env.VELUMO_INSTANCE?.trim() ?? '',
     offerTimeoutMs: integerSetting(env, 'OFFER_TIMEOUT_MS', 45000, 1000),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE?.trim() || '4008000000',
-    tripDistanceToleranceMetres: integerSetting(env, 'TRIP_DISTANCE_TOLERANCE_M', 500, 0),
+    trip: {
+      distanceToleranceMetres: integerSetting(env, 'TRIP_DISTANCE_TOLERANCE_M', 500, 0),
+      clockSkewMs: integerSetting(env, 'TRIP_CLOCK_SKEW_MS', 60000, 0),
+      maxSpeedKmh: integerSetting(env, 'TRIP_MAX_SPEED_KMH', 120, 1),
+      reviewRouteFactor: integerSetting(env, 'TRIP_REVIEW_ROUTE_FACTOR', 3, 1),
+      reviewExtraMetres: integerSetting(env, 'TRIP_REVIEW_EXTRA_M', 2000, 0),
+    },
   };
 }
 
@@ -233,6 +344,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     documentsDir: path.join(dataDir, 'documents'),
     database: overrides.database ?? testDatabase(),
     adminPassword: 'test-admin-password',
+    // A test that offers by hand would race the demo city's own offers; tests of automatic dispatch switch it on.
+    demoAutoDispatch: false,
     riderDist: path.join(dataDir, 'no-rider-dist'),
     logLevel: 'silent',
     ...overrides,

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { buildApp, createLogger } from './app.ts';
 import { DEFAULT_DEMO_RIDER_PASSWORD, loadConfig, type ServiceConfig } from './config.ts';
+import { outputThatMayClose } from './logOutput.ts';
 import { readableLog } from './readableLog.ts';
 import { DEMO_RIDER_MOBILE } from './seed/demoData.ts';
 
@@ -30,7 +31,8 @@ async function main(): Promise<void> {
   const generatedPassword = config.adminPassword === '' ? randomBytes(12).toString('base64url') : null;
   if (generatedPassword) config.adminPassword = generatedPassword;
 
-  const logger = createLogger(config.logLevel, config.production ? undefined : readableLog(process.stdout));
+  const output = outputThatMayClose(process.stdout);
+  const logger = createLogger(config.logLevel, config.production ? output : readableLog(output), config.instanceName);
   const https = config.tls
     ? { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) }
     : null;
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
       : null,
     '',
   ].filter((line) => line !== null);
-  process.stdout.write(lines.join('\n') + '\n');
+  output.write(lines.join('\n') + '\n');
 
   const stop = async () => {
     try {
@@ -66,6 +68,9 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 }
+
+// Only a failure to start is written here, as the process ends anyway.
+outputThatMayClose(process.stderr);
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);

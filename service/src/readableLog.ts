@@ -1,18 +1,20 @@
 /**
  * The log as a person at the terminal reads it during development: one short
- * line per entry, a request as "12:04:31 POST /api/tc/driver/login 200 3 ms".
+ * line per entry, a request as "12:04:31 POST /api/tc/driver/login 200 3 ms"
+ * ("12:04:31 [velumo-2] POST …" when the instance is named).
  * Production keeps pino's JSON lines, which log collectors parse.
  */
 import type { DestinationStream } from 'pino';
 import { NOT_JSON, parseJson } from '@velumo/core/parseText';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
-const BOOKKEEPING = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'req', 'res', 'responseTime', 'err']);
+const BOOKKEEPING = new Set(['level', 'time', 'pid', 'hostname', 'instance', 'msg', 'reqId', 'req', 'res', 'responseTime', 'err']);
 
 interface Entry {
   level?: number;
   time?: number;
   msg?: string;
+  instance?: string;
   req?: { method?: string; path?: string };
   res?: { statusCode?: number };
   responseTime?: number;
@@ -26,7 +28,8 @@ export function readableLine(json: string): string {
   const parsed = parseJson(json);
   if (parsed === NOT_JSON) return json;
   const entry = parsed as Entry;
-  const time = clockTime(entry.time);
+  // Several instances write to one terminal or file in the scaled tests and setups.
+  const time = entry.instance ? `${clockTime(entry.time)} [${entry.instance}]` : clockTime(entry.time);
   if (entry.req && entry.res) {
     const ms = Math.round(entry.responseTime ?? 0);
     return `${time} ${entry.req.method ?? ''} ${entry.req.path ?? ''} ${entry.res.statusCode ?? ''} ${ms} ms`;
@@ -39,7 +42,7 @@ export function readableLine(json: string): string {
 }
 
 /** A pino destination that writes each entry to `out` as a readable line. */
-export function readableLog(out: NodeJS.WritableStream): DestinationStream {
+export function readableLog(out: DestinationStream): DestinationStream {
   return {
     write(chunk: string) {
       for (const json of chunk.split('\n')) {

@@ -165,7 +165,7 @@ function createChannel(address: () => string) {
       try {
         observer(message);
       } catch (error) {
-        console.error('A channel observer failed', error);
+        reportUnexpected(error);
       }
     }
   }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { parseIntoClientConfig } from 'pg-connection-string';
 import { DEFAULT_POOL_SIZE, type DatabaseSetting } from '../config.ts';
 import type { Database } from './schema.ts';
 import { throwawayPool } from './throwawayDatabase.ts';
@@ -52,8 +53,10 @@ export interface DatabaseWatcher {
 /** A connection attempt that gets no answer this long fails, so a request waits no longer for a database that is away. */
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
-function postgresPool(url: string, size: number, watcher: DatabaseWatcher): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS });
+function postgresPool(url: string, size: number, password: string | undefined, watcher: DatabaseWatcher): pg.Pool {
+  // Read apart from the password: given as a connection string, the address's own (none) would win over it.
+  const address = parseIntoClientConfig(url);
+  const pool = new pg.Pool({ ...address, ...(password === undefined ? {} : { password }), max: size, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS });
   // A server that restarts ends the idle connections too; the pool reports each as an event, which unheard would end the process.
   pool.on('error', (err) => watcher.warn({ err: err.message }, 'database: an idle connection was lost'));
   return pool;
@@ -63,7 +66,7 @@ const ignore: DatabaseWatcher = { warn: () => undefined };
 
 export function openDatabase(setting: DatabaseSetting, watcher: DatabaseWatcher = ignore): Db {
   if (setting.kind === 'postgres') {
-    const makePool = (url: string) => postgresPool(url, setting.poolSize ?? DEFAULT_POOL_SIZE, watcher);
+    const makePool = (url: string) => postgresPool(url, setting.poolSize ?? DEFAULT_POOL_SIZE, setting.password, watcher);
     const pool = setting.throwaway ? throwawayPool(setting.url, setting.throwaway, makePool) : makePool(setting.url);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }

@@ -3,22 +3,26 @@
  * the end of the delivery, the running fare the app reports, the recipient's
  * details, and offline collection. The fare is worked out on the phone and
  * checked here with the same `tripFare`, for a distance that must agree with
- * the trip's own track; what the service stores is what it has checked.
+ * the distance the service meters itself from the trip's track; what the
+ * service stores is what it has checked. A trip far longer than its planned
+ * route is not paid at once: it waits for an operator's review.
  */
 import { centsText } from '@velumo/core/floorToCent';
 import { centsOf } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { tripFare } from '@velumo/core/tripFare';
-import { isTerminalTrack, tripTrack, type Terminal } from '../adapters/tripTracks.ts';
+import { plannedRouteMetres } from '../adapters/routePlanner.ts';
+import { isTerminalTrack, tripPoints, type Terminal } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
 import type { TripPhotoStep } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { riderOrder } from './access.ts';
 import type { OrderStep } from './orderStates.ts';
-import { applyStep, feeRulesOf, type OrderRow } from './orders.ts';
+import { applyStep, feeRulesOf, orderById, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
 import { recordPosition } from './riderSettings.ts';
 import { PayStatus } from './settlement.ts';
+import { durationCapMetres, meteredMetres, type DeliveryWindow, type MeterRules } from './tripMeter.ts';
 import { claimTripPhotos } from './tripPhotos.ts';
 
 export interface TripRider {
@@ -26,9 +30,12 @@ export interface TripRider {
   terminal: Terminal;
 }
 
-export interface TripChecks {
-  /** How far the reported distance may be from the track's length. */
+export interface TripChecks extends MeterRules {
+  /** How far the reported distance may be from the metered one. */
   distanceToleranceMetres: number;
+  /** A trip metered longer than this many times its planned route, plus `reviewExtraMetres`, is held for review. */
+  reviewRouteFactor: number;
+  reviewExtraMetres: number;
 }
 
 /** What the phone reports of the trip: its distance in metres (absent before the first reading) and its fare. */
@@ -69,14 +76,56 @@ function checkedFare(order: OrderRow, report: TripReport): number {
   return expectedCents;
 }
 
-/** The reported distance must be the track's length, give or take the tolerance. */
-async function checkedDistance(db: Db, order: OrderRow, rider: TripRider, report: TripReport, checks: TripChecks): Promise<number> {
+/** When the delivery started, by the service's clock: its last step into delivering. */
+async function deliveryStartedAt(db: Db, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_status_history')
+    .select('created_at')
+    .where('order_id', '=', orderId)
+    .where('to_status', '=', OrderStatus.Delivering)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return Number(row.created_at);
+}
+
+interface Metering {
+  window: DeliveryWindow;
+  meteredMetres: number;
+}
+
+async function meterTrip(db: Db, order: OrderRow, rider: TripRider, checks: TripChecks, now: number): Promise<Metering> {
+  const window = { startedAt: await deliveryStartedAt(db, Number(order.id)), endedAt: now };
+  return { window, meteredMetres: meteredMetres(await tripPoints(db, rider.terminal, order.falcon_trid), window, checks) };
+}
+
+/**
+ * The distance the trip is paid for: the reported one, which must be the
+ * metered distance give or take the tolerance (the phone's reading may be a
+ * tick behind), and never more than the delivery's duration allows.
+ */
+function checkedDistance(report: TripReport, metering: Metering, checks: TripChecks, { mayLag }: { mayLag: boolean }): number {
   const distance = report.distanceMetres ?? 0;
-  const track = await tripTrack(db, rider.terminal, order.falcon_trid);
-  if (Math.abs(distance - track.lengthMetres) > checks.distanceToleranceMetres) {
-    throw new Refusal('tripDistanceMismatch', { distance: Math.round(distance), track: track.lengthMetres });
-  }
-  return wholeMetres(distance);
+  const over = distance - metering.meteredMetres > checks.distanceToleranceMetres;
+  const under = !mayLag && metering.meteredMetres - distance > checks.distanceToleranceMetres;
+  if (over || under) throw new Refusal('tripDistanceMismatch', { distance: Math.round(distance), track: metering.meteredMetres });
+  return Math.min(wholeMetres(distance), Math.floor(durationCapMetres(metering.window, checks)));
+}
+
+/** The planned route of a trip whose distance is far above it, or null when the trip may be settled as it is. */
+async function routeToReview(db: Db, order: OrderRow, distanceMetres: number, checks: TripChecks): Promise<number | null> {
+  if (order.end_lon === null || order.end_lat === null) return null;
+  const route = await plannedRouteMetres(db, { lng: order.start_lon, lat: order.start_lat }, { lng: order.end_lon, lat: order.end_lat });
+  return distanceMetres > route * checks.reviewRouteFactor + checks.reviewExtraMetres ? route : null;
+}
+
+/** How a finished trip ends: delivered at its checked fare, or held for review with its route kept. */
+async function tripEnd(db: Db, order: OrderRow, rider: TripRider, report: TripReport, checks: TripChecks, now: number) {
+  const distance = checkedDistance(report, await meterTrip(db, order, rider, checks, now), checks, { mayLag: false });
+  const route = await routeToReview(db, order, distance, checks);
+  return {
+    step: route === null ? ('finish' as const) : ('hold' as const),
+    changes: { trip_distance_m: distance, trip_fare_cents: fareCentsFor(order, distance), ...(route === null ? {} : { route_distance_m: route }) },
+  };
 }
 
 export interface StepRequest {
@@ -103,34 +152,41 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
   const trip = TRIP_STEPS.get(request.status);
   if (!trip) throw new Refusal('orderStatusUnsupported', { status: request.status });
   const order = await riderOrder(db, rider.driverId, orderId);
-  if (Number(order.status) === request.status) return order;
-  const changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: number } = {};
+  const status = Number(order.status);
+  if (status === request.status) return order;
+  if (status === OrderStatus.HeldForReview && trip.step === 'finish') return order;
+  let step: OrderStep = trip.step;
+  let changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: number; route_distance_m?: number } = {};
   if (trip.step === 'startDelivery') {
     // A track the track service refused to make leaves the id empty; the trip then measures nothing.
     if (request.falconTrid !== '' && !(await isTerminalTrack(db, rider.terminal, request.falconTrid))) throw new Refusal('trackNotFound');
     changes.falcon_trid = request.falconTrid;
   }
   if (trip.step === 'finish') {
-    if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
-    changes.trip_fare_cents = checkedFare(order, request.report);
-    changes.trip_distance_m = await checkedDistance(db, order, rider, request.report, checks);
+    if (status !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
+    checkedFare(order, request.report);
+    ({ step, changes } = await tripEnd(db, order, rider, request.report, checks, now));
   }
   return inTransaction(db, async (trx) => {
-    const moved = await applyStep(trx, order, trip.step, { riderId: rider.driverId, now });
+    const moved = await applyStep(trx, order, step, { riderId: rider.driverId, now });
     if (Object.keys(changes).length > 0) await trx.updateTable('orders').set(changes).where('id', '=', order.id).execute();
     await claimTripPhotos(trx, rider.driverId, orderId, trip.photos, request.photos);
     return { ...moved, ...changes };
   });
 }
 
-/** The running fare and distance during the delivery, kept for the customer's amount to pay. */
-export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport): Promise<void> {
+/**
+ * The running fare and distance during the delivery, kept for the customer's
+ * amount to pay. It may lag behind the metered distance, never run ahead of it.
+ */
+export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport, checks: TripChecks, now = Date.now()): Promise<void> {
   const order = await riderOrder(db, rider.driverId, orderId);
   if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
-  const fare = checkedFare(order, report);
+  checkedFare(order, report);
+  const distance = checkedDistance(report, await meterTrip(db, order, rider, checks, now), checks, { mayLag: true });
   await db
     .updateTable('orders')
-    .set({ trip_fare_cents: fare, trip_distance_m: wholeMetres(report.distanceMetres ?? 0) })
+    .set({ trip_fare_cents: fareCentsFor(order, distance), trip_distance_m: distance })
     .where('id', '=', order.id)
     .where('status', '=', OrderStatus.Delivering)
     .execute();
@@ -173,22 +229,34 @@ export interface OfflineCollection {
  * The rider takes the fee offline. During the delivery this ends the trip,
  * priced by the service from the checked distance: the amount the phone sends
  * is the one it loaded, which may be well behind the trip. The payment itself
- * is confirmed afterwards (`settleOrder`).
+ * is confirmed afterwards (`settleOrder`). A trip that ends held for review
+ * is not collected: the answer says it is held.
  */
-export async function collectOffline(db: Db, rider: TripRider, orderId: number, collection: OfflineCollection, checks: TripChecks, now = Date.now()): Promise<void> {
+export async function collectOffline(
+  db: Db,
+  rider: TripRider,
+  orderId: number,
+  collection: OfflineCollection,
+  checks: TripChecks,
+  now = Date.now(),
+): Promise<{ held: boolean }> {
   const order = await riderOrder(db, rider.driverId, orderId);
   const status = Number(order.status);
   const payStatus = Number(order.pay_status);
+  if (status === OrderStatus.HeldForReview) return { held: true };
   if (payStatus === PayStatus.Paid) throw new Refusal('orderAlreadyPaid');
-  if (status === OrderStatus.Delivered && payStatus === PayStatus.CollectingOffline) return;
+  if (status === OrderStatus.Delivered && payStatus === PayStatus.CollectingOffline) return { held: false };
   if (status !== OrderStatus.Delivering && status !== OrderStatus.Delivered) throw new Refusal('orderStepNotAllowed');
-  const trip =
-    status === OrderStatus.Delivering
-      ? {
-          trip_distance_m: await checkedDistance(db, order, rider, collection.report, checks),
-          trip_fare_cents: fareCentsFor(order, collection.report.distanceMetres ?? 0),
-        }
-      : {};
+  const end = status === OrderStatus.Delivering ? await tripEnd(db, order, rider, collection.report, checks, now) : null;
+  if (end?.step === 'hold') {
+    await inTransaction(db, async (trx) => {
+      await applyStep(trx, order, 'hold', { riderId: rider.driverId, now });
+      await trx.updateTable('orders').set(end.changes).where('id', '=', order.id).execute();
+      await claimTripPhotos(trx, rider.driverId, orderId, 'offlinePay', collection.photos);
+    });
+    return { held: true };
+  }
+  const trip = end?.changes ?? {};
   await inTransaction(db, async (trx) => {
     if (status === OrderStatus.Delivering) await applyStep(trx, order, 'finish', { riderId: rider.driverId, now });
     const marked = await trx
@@ -201,5 +269,24 @@ export async function collectOffline(db: Db, rider: TripRider, orderId: number, 
     if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('orderChanged');
     await claimTripPhotos(trx, rider.driverId, orderId, 'offlinePay', collection.photos);
     if (collection.position) await recordPosition(trx, rider.driverId, collection.position, now);
+  });
+  return { held: false };
+}
+
+export type ReviewedFare = 'metered' | 'route';
+
+/**
+ * An operator settles a trip held for review at the fare of its metered
+ * distance or of its planned route; the order is then delivered at that fare
+ * and is paid as any other.
+ */
+export async function reviewHeldTrip(db: Db, orderId: number, fare: ReviewedFare, now = Date.now()): Promise<OrderRow> {
+  return inTransaction(db, async (trx) => {
+    const order = await orderById(trx, orderId);
+    const moved = await applyStep(trx, order, 'review', { now });
+    const distance = fare === 'route' ? Number(order.route_distance_m) : Number(order.trip_distance_m);
+    const changes = { trip_distance_m: distance, trip_fare_cents: fareCentsFor(order, distance) };
+    await trx.updateTable('orders').set(changes).where('id', '=', order.id).execute();
+    return { ...moved, ...changes };
   });
 }

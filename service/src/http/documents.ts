@@ -65,7 +65,7 @@ export function registerDocuments(app: FastifyInstance, services: Services): voi
       if (!services.documentLinks.admits(stored, request.query ?? {})) {
         return reply.code(403).type('text/plain; charset=utf-8').send('This address is not valid or has expired');
       }
-      const file = await services.storage.readPrivate(stored);
+      const file = await services.storage.read(stored, 'private');
       if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       return reply.code(200).type(file.contentType).send(file.bytes);
     },

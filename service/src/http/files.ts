@@ -1,8 +1,9 @@
 /**
  * Files the service hands out: the built rider app at `/` (an unknown page
- * address falls back to its index.html, since the app routes itself) and the
- * uploaded pictures under `/uploads/`. Both go through @fastify/static,
- * which refuses any path that would leave its folder.
+ * address falls back to its index.html, since the app routes itself), through
+ * @fastify/static, which refuses any path that would leave its folder; and the
+ * uploaded pictures under `/uploads/`, from the file store, which opens only
+ * names it made up.
  */
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from '../config.ts';
+import type { Services } from '../services.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -46,18 +48,17 @@ export async function sendRiderApp(reply: FastifyReply, config: ServiceConfig): 
   return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
 }
 
-export async function registerFiles(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', 'public, max-age=31536000, immutable');
-    },
+export async function registerFiles(app: FastifyInstance, services: Services): Promise<void> {
+  const { config, storage } = services;
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
+    const file = await storage.read(`uploads/${request.params['*']}`, 'public');
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // A stored name is never used for other bytes, so a copy kept anywhere stays right.
+    return reply
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .type(file.contentType)
+      .send(file.bytes);
   });
 
   if (riderAppBuilt(config)) {

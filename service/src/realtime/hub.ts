@@ -253,8 +253,8 @@ export class Hub {
     this.connections.set(driverId, connection);
     ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
     ws.on('pong', (data) => this.acknowledge(connection, data));
-    ws.on('close', () => this.forget(connection));
-    ws.on('error', () => this.forget(connection));
+    ws.on('close', (code) => this.forget(connection, `closed ${code}`));
+    ws.on('error', () => this.forget(connection, 'error'));
 
     const takeover: ChannelMessage = { kind: 'takeover', connectionId: connection.id };
     await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
@@ -264,6 +264,8 @@ export class Hub {
     if (ws.readyState !== WebSocket.OPEN) return;
     // The service's time, so the app counts offers' deadlines down on this clock, whatever its own says.
     ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs, serverTime: this.now() }));
+    // With the instance the logger names, operators see which instance holds a rider.
+    this.options.log.info({ rider: driverId, connection: connection.id }, 'hub: a rider connected');
     this.runHandler('connect', () => this.connectHandler?.(driverId));
   }
 
@@ -348,13 +350,16 @@ export class Hub {
   private drop(connection: Connection, code: number, reason: string): void {
     // A rider whose sign-in ended is gone at once; any other closed socket leaves them reconnecting.
     if (code === CLOSE_BAD_TOKEN) this.options.presence.forget(connection.driverId, connection.id);
-    this.forget(connection);
+    this.forget(connection, reason);
     connection.socket.close(code, reason);
   }
 
-  private forget(connection: Connection): void {
+  /** Called once or more for a connection (a drop, then its close); only the first counts. */
+  private forget(connection: Connection, reason: string): void {
     connection.unsubscribe();
     this.options.presence.left(connection.driverId, connection.id);
-    if (this.connections.get(connection.driverId) === connection) this.connections.delete(connection.driverId);
+    if (this.connections.get(connection.driverId) !== connection) return;
+    this.connections.delete(connection.driverId);
+    this.options.log.info({ rider: connection.driverId, connection: connection.id, reason }, 'hub: a rider left');
   }
 }

@@ -27,9 +27,11 @@ const COMMAND_TIMEOUT_MS = 3000;
 /** How long start-up waits for Redis before going on without it; it joins when it comes. */
 const STARTUP_WAIT_MS = 5000;
 
-export async function connectRedis(url: string, log: Logger): Promise<RedisBroker> {
+/** `password`, given apart from the address, may hold any characters; a password in the address wins over it. */
+export async function connectRedis(url: string, log: Logger, password = ''): Promise<RedisBroker> {
   const open = (role: string) => {
     const redis = new Redis(url, {
+      ...(password === '' ? {} : { password }),
       enableOfflineQueue: false,
       maxRetriesPerRequest: 1,
       commandTimeout: COMMAND_TIMEOUT_MS,

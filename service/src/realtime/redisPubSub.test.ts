@@ -216,6 +216,23 @@ describe.skipIf(redisMissing !== null)('presence across instances over Redis', (
   });
 });
 
+describe.skipIf(redisMissing !== null)('a Redis that asks for a password', () => {
+  it('is reached with REDIS_PASSWORD given apart from the address, whatever it holds, and not without it', async () => {
+    const password = 'r/e@d#i?s%pw';
+    const guarded = await startRedisServer({ password });
+    cleanups.push(() => guarded.dispose());
+    const brokerOf = async (redisPassword: string) => {
+      const app = await testApp({ redisUrl: guarded.url, redisPassword });
+      cleanups.push(() => app.close());
+      return async () => ((await app.inject({ url: '/health' })).json() as { broker: string }).broker;
+    };
+    const withPassword = await brokerOf(password);
+    expect(await until(async () => (await withPassword()) === 'ok')).toBe(true);
+    const without = await brokerOf('');
+    expect(await without()).toBe('unavailable');
+  });
+});
+
 describe.skipIf(redisMissing !== null)('Redis restarted under a running service', () => {
   it('refuses what needs Redis while it is away, says so on /health, and resumes on the same socket once it is back', async () => {
     const own = await startRedisServer();
@@ -241,11 +258,11 @@ describe.skipIf(redisMissing !== null)('Redis restarted under a running service'
       const answer = await app.inject({ url: '/health' });
       return { http: answer.statusCode, ...(answer.json() as object) };
     };
-    expect(await health()).toEqual({ http: 200, status: 'ok', database: 'ok', broker: 'ok' });
+    expect(await health()).toMatchObject({ http: 200, status: 'ok', database: 'ok', broker: 'ok' });
 
     await own.stop();
     expect(await until(() => !app.velumo.pubsub.available())).toBe(true);
-    expect(await health()).toEqual({ http: 503, status: 'unavailable', database: 'ok', broker: 'unavailable' });
+    expect(await health()).toMatchObject({ http: 503, status: 'unavailable', database: 'ok', broker: 'unavailable' });
     // A sign-out ends the tokens at once; the socket it could not reach yet is closed once Redis is back.
     await endSessions(app.velumo.db, app.velumo.hub, leaving.id);
     // The cancellation is kept with the order, so it stands although its push cannot go out yet.

@@ -36,7 +36,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startRedisServer(): Promise<RedisTestServer> {
+/** `password` makes the server ask clients for it (`requirepass`). */
+export async function startRedisServer({ password = '' } = {}): Promise<RedisTestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velumo-redis-'));
   let port = await freePort();
   let child: ChildProcess | null = null;
@@ -44,7 +45,7 @@ export async function startRedisServer(): Promise<RedisTestServer> {
 
   const start = async () => {
     for (let attempt = 0; ; attempt++) {
-      const started = spawn(BINARY, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], {
+      const started = spawn(BINARY, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', ...(password ? ['--requirepass', password] : [])], {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const ready = await new Promise<boolean>((resolve) => {

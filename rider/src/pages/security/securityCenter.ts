@@ -8,12 +8,12 @@ import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import { platform } from '../../runtime/context';
 import { navigateTo } from '../../runtime/navigation';
-import { PlatformError } from '../../runtime/platform/errors';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { ownTexts } from '../../static/lang/ownTexts';
+import { platformFailure } from '../../runtime/platform/errors';
 
 export const POLICE_NUMBER = '110';
 export const FETCHING_ADDRESS = '获取中';
@@ -60,7 +60,7 @@ export function createSecurityCenter(lang: LangTable, later: (run: () => void, m
     try {
       position = await platform().locate();
     } catch (error) {
-      const refused = error instanceof PlatformError && error.reason === 'denied';
+      const refused = platformFailure(error).reason === 'denied';
       showToast({ title: refused ? ownTexts(lang).locationRefused : lang.noLocation, duration: TOAST_MS });
       return;
     }

@@ -4,12 +4,12 @@ import { isNoAnswer, myRequest } from '../../../api/request';
 import { channelOpen } from '../../../realtime/channel';
 import { emit } from '../../../runtime/bus';
 import { platform } from '../../../runtime/context';
-import { PlatformError } from '../../../runtime/platform/errors';
 import type { Scope } from '../../../runtime/scope';
 import { showModal } from '../../../runtime/ui';
 import { ownTexts } from '../../../static/lang/ownTexts';
 import type { LangTable } from '../../../static/lang';
 import { checkTexts } from './checkTexts';
+import { platformFailure } from '../../../runtime/platform/errors';
 
 export type CheckId = 'network' | 'channel' | 'location' | 'notice' | 'sound' | 'wakeLock' | 'install';
 export type CheckState = 'waiting' | 'checking' | 'pass' | 'fail';
@@ -90,7 +90,7 @@ export function createDeviceCheck(lang: LangTable, scope: Scope) {
       const accuracy = position.accuracy === undefined ? '' : ` (±${Math.round(position.accuracy)} m)`;
       return pass(`${lang.suceessTest}${accuracy}`);
     } catch (error) {
-      if (error instanceof PlatformError && error.reason === 'denied') return fail(own.locationDenied, ownTexts(lang).locationRefused);
+      if (platformFailure(error).reason === 'denied') return fail(own.locationDenied, ownTexts(lang).locationRefused);
       return fail(own.locationOff, own.locationOffFix);
     }
   }
