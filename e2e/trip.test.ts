@@ -1,8 +1,11 @@
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SYNC_ORDER_FEE_PATH } from '../core/src/apiPaths.ts';
 import { systemClock } from '../service/src/clock.ts';
+import lo from '../rider/src/static/lang/lo';
+import { orderTexts } from '../rider/src/static/lang/orderTexts';
+import zh from '../rider/src/static/lang/zh';
 import { consoleApi } from './consoleApi';
 import { DEMO_MOBILE, demoRiderOnDuty } from './demoRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
@@ -35,12 +38,54 @@ async function slide(page: Page, bar: Locator): Promise<void> {
   throw new Error('the slide bar did not open');
 }
 
+/** Slides the pickup panel's bar: the start-delivery panel shows. */
+async function arriveAtPickup(page: Page, screen: Locator): Promise<Locator> {
+  await slide(page, screen.locator('[data-test="panel-pickup"] [data-test="slide-bar"]'));
+  const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+  await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return startDelivery;
+}
+
+/** Slides the start-delivery bar and confirms the photo dialog as it stands: the delivery panel shows. */
+async function startDeliveryWithoutPhotos(page: Page, screen: Locator): Promise<Locator> {
+  await slide(page, screen.locator('[data-test="panel-startDelivery"] [data-test="slide-bar"]'));
+  await confirmPhotoDialog(screen);
+  const delivery = screen.locator('[data-test="panel-delivery"]');
+  await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return delivery;
+}
+
+async function confirmPhotoDialog(screen: Locator): Promise<void> {
+  const photos = screen.locator('[data-test="photo-dialog"]');
+  await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+  await photos.locator('[data-test="photo-confirm"]').click();
+}
+
+/** "线下收款", its cash confirmation and the photo dialog: the collection dialog shows. */
+async function collectCash(screen: Locator): Promise<Locator> {
+  await screen.locator('[data-test="panel-delivery"] [data-test="collect-offline"]').click();
+  await screen.locator('[data-test="cash-sure"]').click();
+  await confirmPhotoDialog(screen);
+  const collection = screen.locator('[data-test="collection-dialog"]');
+  await expect.poll(() => collection.isVisible(), { timeout: 10000 }).toBe(true);
+  return collection;
+}
+
+/** One picture from the album into the open photo dialog. */
+async function addAlbumPhoto(page: Page, photos: Locator): Promise<void> {
+  await photos.locator('[data-test="photo-add"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择照片').click();
+  await (await chooser).setFiles(DOCUMENT);
+}
+
 /** The demo rider on duty on the home screen, where the console then assigns an order that the app opens. */
-async function riderGivenOrder(destination: Record<string, unknown>, riderAt = START) {
+async function riderGivenOrder(destination: Record<string, unknown>, { riderAt = START, lang = 'zh' } = {}) {
   const token = await demoRiderOnDuty(running.service.baseUrl, running.service.config.demoRiderPassword);
-  const phone = await openPhone(running.browser, { storage: { token, driver_mobile: DEMO_MOBILE }, geolocation: riderAt });
+  const phone = await openPhone(running.browser, { storage: { token, driver_mobile: DEMO_MOBILE, lang }, geolocation: riderAt });
   const { page } = phone;
-  await page.clock.install();
+  // The phone's clock starts where the service's is, however far earlier rides moved it on.
+  await page.clock.install({ time: Date.now() + ridden });
   await page.goto(running.service.baseUrl);
   const home = page.locator('[data-route="pages/index/index"]');
   await expect.poll(() => home.getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
@@ -86,38 +131,76 @@ async function mapShowsAll(page: Page, screen: Locator, withRider: boolean): Pro
   return true;
 }
 
+/** From the pickup panel to the delivery under way, through the photo dialog without photos. */
+async function startRide(page: Page, screen: Locator, pickup: Locator) {
+  await slide(page, pickup.locator('[data-test="slide-bar"]'));
+  const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+  await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return startDelivering(page, screen, startDelivery);
+}
+
+/** Slides the start-delivery panel and confirms the photo dialog without photos. */
+async function startDelivering(page: Page, screen: Locator, startDelivery: Locator) {
+  await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+  const photos = screen.locator('[data-test="photo-dialog"]');
+  await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+  await photos.locator('[data-test="photo-confirm"]').click();
+  const delivery = screen.locator('[data-test="panel-delivery"]');
+  await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return { delivery, photos };
+}
+
+/** Rides east along the path, a fix every 20 s, each one sampled into the track; the service's clock moves on with the phone's. */
+async function ride(page: Page, context: BrowserContext, ticks: number): Promise<void> {
+  for (let step = 1; step <= ticks; step++) {
+    await context.setGeolocation(pathPoint(step));
+    await page.clock.runFor(20_000);
+    ridden += 20_000;
+  }
+}
+
+/** Slides the delivery to its end and confirms the photo dialog without photos. */
+async function endRide(page: Page, delivery: Locator, photos: Locator): Promise<void> {
+  await slide(page, delivery.locator('[data-test="slide-bar"]'));
+  await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+  await photos.locator('[data-test="photo-confirm"]').click();
+}
+
 describe('a delivery on the ongoing-order screen', () => {
   it('keeps the markers, the rider and the route in the part of the map the panels leave visible, in 301, 302 and 303', async () => {
     // The rider starts 2 km west of the pickup; the destination lies 2.3 km east of it.
     const riderAt = { longitude: START.longitude - 0.02, latitude: START.latitude + 0.004 };
-    const { page, context, problems, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' }, riderAt);
+    const { page, context, problems, screen } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' }, { riderAt });
     const map = screen.locator('[data-test="order-map"]');
     await expect.poll(() => mapShowsAll(page, screen, true), { timeout: 15000 }).toBe(true);
     await expect.poll(() => map.locator('path[stroke="#0091ff"]').count(), { timeout: 10000 }).toBe(1);
     await screenshot(page, 'trip-map-pickup');
 
-    await slide(page, pickup.locator('[data-test="slide-bar"]'));
-    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await arriveAtPickup(page, screen);
     await expect.poll(() => mapShowsAll(page, screen, false), { timeout: 15000 }).toBe(true);
     await screenshot(page, 'trip-map-start-delivery');
 
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    const photos = screen.locator('[data-test="photo-dialog"]');
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    const delivery = screen.locator('[data-test="panel-delivery"]');
-    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    // The locate control centres the rider in the middle of what the panels leave visible.
+    await context.setGeolocation(pathPoint(12));
+    await screen.locator('[data-test="locate"]').click();
+    const dot = map.locator('path.leaflet-interactive[fill="#0091ff"]');
+    const middleOfVisible = async () => {
+      await page.clock.runFor(500);
+      const panelTop = (await screen.locator('[data-test="trip-bottom"]').boundingBox())!.y;
+      const mapTop = (await map.boundingBox())!.y;
+      const box = await dot.boundingBox();
+      if (!box) return false;
+      return Math.abs(box.x + box.width / 2 - 195) < 4 && Math.abs(box.y + box.height / 2 - (mapTop + panelTop) / 2) < 4;
+    };
+    await expect.poll(middleOfVisible, { timeout: 10000 }).toBe(true);
+
+    await startDeliveryWithoutPhotos(page, screen);
     await expect.poll(() => mapShowsAll(page, screen, false), { timeout: 15000 }).toBe(true);
     // One route line: the approach's went with its drawing.
     expect(await map.locator('path[stroke="#0091ff"]').count()).toBe(1);
     await screenshot(page, 'trip-map-delivery');
 
-    await delivery.locator('[data-test="collect-offline"]').click();
-    await screen.locator('[data-test="cash-sure"]').click();
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    await expect.poll(() => screen.locator('[data-test="collection-dialog"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await collectCash(screen);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -141,22 +224,15 @@ describe('a delivery on the ongoing-order screen', () => {
     await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
     const photos = screen.locator('[data-test="photo-dialog"]');
     await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-add"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('从相册选择照片').click();
-    await (await chooser).setFiles(DOCUMENT);
+    await addAlbumPhoto(page, photos);
     await expect.poll(() => photos.locator('[data-test="photo-thumb"]').count(), { timeout: 10000 }).toBe(1);
     await screenshot(page, 'trip-photo-dialog');
     await photos.locator('[data-test="photo-confirm"]').click();
     const delivery = screen.locator('[data-test="panel-delivery"]');
     await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
 
-    // Ten minutes of riding, about 4.3 km: a fix every 20 s, each one sampled into the track.
-    for (let step = 1; step <= 30; step++) {
-      await context.setGeolocation(pathPoint(step));
-      await page.clock.runFor(20_000);
-      ridden += 20_000;
-    }
+    // Ten minutes of riding, about 4.3 km.
+    await ride(page, context, 30);
     await expect.poll(() => Number(synced.at(-1)?.order_distance ?? 0), { timeout: 10000 }).toBeGreaterThan(4000);
     const distances = synced.map((s) => Number(s.order_distance || 0));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
@@ -204,20 +280,32 @@ describe('a delivery on the ongoing-order screen', () => {
     await context.close();
   });
 
+  it.each([
+    ['zh', zh],
+    ['lo', lo],
+  ])('tells the rider in %s that a ride far longer than its route waits for a review, and takes them home', async (lang, table) => {
+    // A destination 100 m on, ridden the long way: 4.3 km, far above the route.
+    const { page, context, problems, home, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6143, end_lat: 17.965, end_location: 'Next door' }, { lang });
+    const { delivery, photos } = await startRide(page, screen, pickup);
+    await ride(page, context, 30);
+    await endRide(page, delivery, photos);
+
+    const dialog = page.locator('.van-dialog', { hasText: orderTexts(table).heldForReview });
+    await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(true);
+    await screenshot(page, `trip-held-${lang}`);
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => screen.count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => home.isVisible(), { timeout: 10000 }).toBe(true);
+    const { status } = await operator.call<{ status: number }>(`orders/detail?order_id=${orderId}`);
+    expect(status).toBe(997);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('follows an online payment made while the fare panel is open, without a reload', async () => {
     const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
-    await slide(page, pickup.locator('[data-test="slide-bar"]'));
-    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    const photos = screen.locator('[data-test="photo-dialog"]');
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    const delivery = screen.locator('[data-test="panel-delivery"]');
-    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
-    await slide(page, delivery.locator('[data-test="slide-bar"]'));
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
+    const { delivery, photos } = await startRide(page, screen, pickup);
+    await endRide(page, delivery, photos);
     const fare = screen.locator('[data-test="panel-fare"]');
     await expect.poll(() => fare.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await fare.locator('[data-test="fee-row"]').innerText()).toContain('待支付');
@@ -234,21 +322,13 @@ describe('a delivery on the ongoing-order screen', () => {
   });
 
   it('tells the rider that a step has its three photos, when one more is sent after a reload', async () => {
-    const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
-    await slide(page, pickup.locator('[data-test="slide-bar"]'));
-    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    const { page, context, problems, screen, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    const startDelivery = await arriveAtPickup(page, screen);
     const photos = screen.locator('[data-test="photo-dialog"]');
-    const addPhoto = async () => {
-      await photos.locator('[data-test="photo-add"]').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByText('从相册选择照片').click();
-      await (await chooser).setFiles(DOCUMENT);
-    };
     await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
     await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
     for (let taken = 1; taken <= 3; taken++) {
-      await addPhoto();
+      await addAlbumPhoto(page, photos);
       await expect.poll(() => photos.locator('[data-test="photo-thumb"]').count(), { timeout: 10000 }).toBe(taken);
     }
 
@@ -256,7 +336,7 @@ describe('a delivery on the ongoing-order screen', () => {
     await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
     await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
     await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await addPhoto();
+    await addAlbumPhoto(page, photos);
     await expect.poll(() => page.getByText('本步骤最多上传 3 张物品图片').isVisible(), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'trip-photo-refused');
     expect(await photos.locator('[data-test="photo-thumb"]').count()).toBe(0);
@@ -297,23 +377,11 @@ describe('a delivery on the ongoing-order screen', () => {
   });
 
   it('collects cash on the way: photos, the codes shown, then stop work', async () => {
-    const { page, context, problems, home, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
-    await slide(page, pickup.locator('[data-test="slide-bar"]'));
-    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    const photos = screen.locator('[data-test="photo-dialog"]');
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    const delivery = screen.locator('[data-test="panel-delivery"]');
-    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    const { page, context, problems, home, screen } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    await arriveAtPickup(page, screen);
+    await startDeliveryWithoutPhotos(page, screen);
 
-    await delivery.locator('[data-test="collect-offline"]').click();
-    await screen.locator('[data-test="cash-sure"]').click();
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    const collection = screen.locator('[data-test="collection-dialog"]');
-    await expect.poll(() => collection.isVisible(), { timeout: 10000 }).toBe(true);
+    const collection = await collectCash(screen);
     expect(await screen.locator('[data-test="cash-confirm"]').count()).toBe(0);
     await collection.getByRole('button', { name: '取消' }).click();
     const detail = screen.locator('[data-test="panel-paidDetail"], [data-test="panel-fare"]');

@@ -79,10 +79,14 @@ function openFirstScreen(): void {
       // notices, and the update check, which the first screen does not need either.
       appScope('after-first-screen').setTimeout(() => {
         prepareUi();
+        void loadOfferPrompt();
         void import('./versionCheck').then((check) => check.checkVersionAtLaunch());
       }, 0);
     });
 }
+
+/** The offer prompt's view, loaded once whoever asks first. */
+export const loadOfferPrompt = () => import('../components/offerPrompt/OfferPrompt.vue');
 
 export function onAppShow(): void {
   platform().floatingBall?.hide();

@@ -76,8 +76,9 @@ function reviewForms(request: FastifyRequest, order: OrderRow, record: TripRecor
   const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${Number(order.id)}">`;
   const settle = (fare: 'metered' | 'route', label: string) =>
     html`<form method="post" action="/console/orders/review" class="inline">${hidden}<input type="hidden" name="fare" value="${fare}"><button type="submit">${label}</button></form>`;
-  return html`<p data-review><strong>Held for review:</strong> metered ${review.metered_distance_m} m, far above the planned route of ${review.route_distance_m} m.</p>
-${settle('metered', `Settle at the metered fare ${review.metered_fare}`)}${settle('route', `Settle at the route's fare ${review.route_fare}`)}`;
+  const route = review.route_distance_m === null ? 'no destination to plan a route to' : `a planned route of ${review.route_distance_m} m`;
+  return html`<p data-review><strong>Held for review:</strong> the phone claimed ${review.claimed_distance_m} m, the service metered ${review.metered_distance_m} m, against ${route}.</p>
+${settle('metered', `Settle at the metered fare ${review.metered_fare}`)}${review.route_fare === null ? '' : settle('route', `Settle at the route's fare ${review.route_fare}`)}`;
 }
 
 function customerForms(request: FastifyRequest, order: OrderRow, record: TripRecord): Markup {

@@ -597,6 +597,13 @@ function storedFiles(kind: DialectKind): Migration {
   };
 }
 
+/** A trip held for review keeps the distance the phone claimed for it, beside the one the service metered. */
+const tripClaims: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('claimed_distance_m', 'integer').execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -619,6 +626,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0017_chat_pictures': chatPictures(kind),
     '0018_automatic_dispatch': automaticDispatch(kind),
     '0019_stored_files': storedFiles(kind),
+    '0020_trip_claims': tripClaims,
   };
 }
 

@@ -300,8 +300,10 @@ export interface OrderTable {
   /** Last reported during the delivery, then final from the finish step. */
   trip_distance_m: number | null;
   trip_fare_cents: BigNullable;
-  /** The planned route from pickup to destination of a trip held for review, in metres. */
+  /** The planned route from pickup to destination of a trip held for review, in metres (none without a destination). */
   route_distance_m: number | null;
+  /** The distance the phone claimed for a trip held for review, in metres. */
+  claimed_distance_m: number | null;
   /** The service's share, once the order is settled. */
   commission_cents: BigNullable;
   paid_at: BigNullable;

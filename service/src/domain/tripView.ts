@@ -93,12 +93,13 @@ export function tripFeeDetail(order: OrderRow) {
 /** The two fares an operator may settle a held trip at. */
 function reviewChoices(order: OrderRow) {
   const metered = Number(order.trip_distance_m);
-  const route = Number(order.route_distance_m);
+  const route = order.route_distance_m === null ? null : Number(order.route_distance_m);
   return {
+    claimed_distance_m: Number(order.claimed_distance_m),
     metered_distance_m: metered,
     metered_fare: centsText(fareCentsFor(order, metered)),
     route_distance_m: route,
-    route_fare: centsText(fareCentsFor(order, route)),
+    route_fare: route === null ? null : centsText(fareCentsFor(order, route)),
   };
 }
 

@@ -68,12 +68,10 @@ function fareFor(order: OrderRow, distanceMetres: number): string | number {
 const wholeMetres = (metres: number) => Math.ceil(metres);
 
 /** The reported fare must be the order's fare for the reported distance. */
-function checkedFare(order: OrderRow, report: TripReport): number {
+function checkFare(order: OrderRow, report: TripReport): void {
   const expected = fareFor(order, report.distanceMetres ?? 0);
-  const expectedCents = centsOf(expected)!;
   const sent = report.fare === undefined ? null : centsOf(report.fare);
-  if (sent !== expectedCents) throw new Refusal('tripFareMismatch', { fare: report.fare ?? '', expected });
-  return expectedCents;
+  if (sent !== centsOf(expected)) throw new Refusal('tripFareMismatch', { fare: report.fare ?? '', expected });
 }
 
 /** When the delivery started, by the service's clock: its last step into delivering. */
@@ -98,34 +96,45 @@ async function meterTrip(db: Db, order: OrderRow, rider: TripRider, checks: Trip
   return { window, meteredMetres: meteredMetres(await tripPoints(db, rider.terminal, order.falcon_trid), window, checks) };
 }
 
-/**
- * The distance the trip is paid for: the reported one, which must be the
- * metered distance give or take the tolerance (the phone's reading may be a
- * tick behind), and never more than the delivery's duration allows.
- */
-function checkedDistance(report: TripReport, metering: Metering, checks: TripChecks, { mayLag }: { mayLag: boolean }): number {
-  const distance = report.distanceMetres ?? 0;
-  const over = distance - metering.meteredMetres > checks.distanceToleranceMetres;
-  const under = !mayLag && metering.meteredMetres - distance > checks.distanceToleranceMetres;
-  if (over || under) throw new Refusal('tripDistanceMismatch', { distance: Math.round(distance), track: metering.meteredMetres });
-  return Math.min(wholeMetres(distance), Math.floor(durationCapMetres(metering.window, checks)));
+const capOf = (metering: Metering, checks: TripChecks) => Math.floor(durationCapMetres(metering.window, checks));
+
+const mismatch = (claimed: number, metering: Metering) =>
+  new Refusal('tripDistanceMismatch', { distance: Math.round(claimed), track: metering.meteredMetres });
+
+/** Whether the claim is the metered distance, give or take the tolerance (the phone's reading may be a tick behind). */
+const isConfirmed = (claimed: number, metering: Metering, checks: TripChecks) => claimed - metering.meteredMetres <= checks.distanceToleranceMetres;
+
+/** The running distance to keep: it may lag behind the metered one, never run ahead of it. */
+function runningDistance(report: TripReport, metering: Metering, checks: TripChecks): number {
+  const claimed = report.distanceMetres ?? 0;
+  if (!isConfirmed(claimed, metering, checks)) throw mismatch(claimed, metering);
+  return Math.min(wholeMetres(claimed), capOf(metering, checks));
 }
 
-/** The planned route of a trip whose distance is far above it, or null when the trip may be settled as it is. */
-async function routeToReview(db: Db, order: OrderRow, distanceMetres: number, checks: TripChecks): Promise<number | null> {
+async function plannedRoute(db: Db, order: OrderRow): Promise<number | null> {
   if (order.end_lon === null || order.end_lat === null) return null;
-  const route = await plannedRouteMetres(db, { lng: order.start_lon, lat: order.start_lat }, { lng: order.end_lon, lat: order.end_lat });
-  return distanceMetres > route * checks.reviewRouteFactor + checks.reviewExtraMetres ? route : null;
+  return plannedRouteMetres(db, { lng: order.start_lon, lat: order.start_lat }, { lng: order.end_lon, lat: order.end_lat });
 }
 
-/** How a finished trip ends: delivered at its checked fare, or held for review with its route kept. */
+/**
+ * How a finished trip ends. A claim the metered distance confirms is paid for
+ * (never beyond what the duration allows) unless it is far above the planned
+ * route; a claim above what the service metered, or far above the route, is
+ * held for review at the metered distance, the claim and the route kept for
+ * the operator. Nothing held is paid, and the rider is not left stuck.
+ */
 async function tripEnd(db: Db, order: OrderRow, rider: TripRider, report: TripReport, checks: TripChecks, now: number) {
-  const distance = checkedDistance(report, await meterTrip(db, order, rider, checks, now), checks, { mayLag: false });
-  const route = await routeToReview(db, order, distance, checks);
-  return {
-    step: route === null ? ('finish' as const) : ('hold' as const),
-    changes: { trip_distance_m: distance, trip_fare_cents: fareCentsFor(order, distance), ...(route === null ? {} : { route_distance_m: route }) },
-  };
+  const metering = await meterTrip(db, order, rider, checks, now);
+  const claimed = report.distanceMetres ?? 0;
+  // Behind the metered distance by more than the tolerance: the phone has not caught up yet, and reads again.
+  if (metering.meteredMetres - claimed > checks.distanceToleranceMetres) throw mismatch(claimed, metering);
+  const confirmed = isConfirmed(claimed, metering, checks);
+  const distance = confirmed ? Math.min(wholeMetres(claimed), capOf(metering, checks)) : metering.meteredMetres;
+  const route = await plannedRoute(db, order);
+  const farAboveRoute = route !== null && distance > route * checks.reviewRouteFactor + checks.reviewExtraMetres;
+  const paid = { trip_distance_m: distance, trip_fare_cents: fareCentsFor(order, distance) };
+  if (confirmed && !farAboveRoute) return { step: 'finish' as const, changes: paid };
+  return { step: 'hold' as const, changes: { ...paid, route_distance_m: route, claimed_distance_m: wholeMetres(claimed) } };
 }
 
 export interface StepRequest {
@@ -156,15 +165,15 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
   if (status === request.status) return order;
   if (status === OrderStatus.HeldForReview && trip.step === 'finish') return order;
   let step: OrderStep = trip.step;
-  let changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: number; route_distance_m?: number } = {};
+  let changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: number; route_distance_m?: number | null; claimed_distance_m?: number } = {};
   if (trip.step === 'startDelivery') {
     // A track the track service refused to make leaves the id empty; the trip then measures nothing.
     if (request.falconTrid !== '' && !(await isTerminalTrack(db, rider.terminal, request.falconTrid))) throw new Refusal('trackNotFound');
     changes.falcon_trid = request.falconTrid;
   }
   if (trip.step === 'finish') {
-    if (status !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
-    checkedFare(order, request.report);
+    if (status !== OrderStatus.Delivering) throw new Refusal('finishNotAllowed');
+    checkFare(order, request.report);
     ({ step, changes } = await tripEnd(db, order, rider, request.report, checks, now));
   }
   return inTransaction(db, async (trx) => {
@@ -181,9 +190,9 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
  */
 export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport, checks: TripChecks, now = Date.now()): Promise<void> {
   const order = await riderOrder(db, rider.driverId, orderId);
-  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
-  checkedFare(order, report);
-  const distance = checkedDistance(report, await meterTrip(db, order, rider, checks, now), checks, { mayLag: true });
+  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('feeSyncNotDelivering');
+  checkFare(order, report);
+  const distance = runningDistance(report, await meterTrip(db, order, rider, checks, now), checks);
   await db
     .updateTable('orders')
     .set({ trip_fare_cents: fareCentsFor(order, distance), trip_distance_m: distance })
@@ -216,7 +225,7 @@ export async function editRecipient(db: Db, driverId: number, orderId: number, d
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 1) return;
   await riderOrder(db, driverId, orderId);
-  throw new Refusal('orderStepNotAllowed');
+  throw new Refusal('recipientLocked');
 }
 
 export interface OfflineCollection {
@@ -246,7 +255,9 @@ export async function collectOffline(
   if (status === OrderStatus.HeldForReview) return { held: true };
   if (payStatus === PayStatus.Paid) throw new Refusal('orderAlreadyPaid');
   if (status === OrderStatus.Delivered && payStatus === PayStatus.CollectingOffline) return { held: false };
-  if (status !== OrderStatus.Delivering && status !== OrderStatus.Delivered) throw new Refusal('orderStepNotAllowed');
+  if (status !== OrderStatus.Delivering && status !== OrderStatus.Delivered) {
+    throw new Refusal(status === OrderStatus.Cancelled ? 'collectCancelled' : 'collectNotDelivering');
+  }
   const end = status === OrderStatus.Delivering ? await tripEnd(db, order, rider, collection.report, checks, now) : null;
   if (end?.step === 'hold') {
     await inTransaction(db, async (trx) => {
@@ -284,6 +295,7 @@ export async function reviewHeldTrip(db: Db, orderId: number, fare: ReviewedFare
   return inTransaction(db, async (trx) => {
     const order = await orderById(trx, orderId);
     const moved = await applyStep(trx, order, 'review', { now });
+    if (fare === 'route' && order.route_distance_m === null) throw new Refusal('tripHasNoRoute');
     const distance = fare === 'route' ? Number(order.route_distance_m) : Number(order.trip_distance_m);
     const changes = { trip_distance_m: distance, trip_fare_cents: fareCentsFor(order, distance) };
     await trx.updateTable('orders').set(changes).where('id', '=', order.id).execute();

@@ -7,6 +7,8 @@ import { Refusal } from './refusal.ts';
 import { parseUrl } from '@velumo/core/parseText';
 
 export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/;
+/** The builds a version is published for; the web build is updated by its service worker, not by a package. */
+export const APP_DEVICES = ['android', 'ios', 'web'] as const;
 
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map(Number);

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import { appState, resetAppState } from '../../runtime/appState';
+import { appState, resetAppState, set_isUpdate } from '../../runtime/appState';
 import { createRecordingUi } from '../../runtime/recordingUi';
 import { installUi } from '../../runtime/ui';
 import { installPlatform } from '../../runtime/context';
 import { createMemoryPlatform } from '../../runtime/platform/memory';
-import { installQuietly, UPDATE_FAILED, updateQuietly } from './appUpdate';
+import { installQuietly, sendVersionCheck, UPDATE_FAILED, updateQuietly } from './appUpdate';
 import { pressUpdate } from './updateButton';
 import { PlatformError } from '../../runtime/platform/errors';
 
@@ -120,5 +120,36 @@ describe('the update popup’s button', () => {
     update.finish(true);
     await retried;
     expect(update.restarts).toBe(1);
+  });
+
+  it('on the web a quiet fetch that fails shows nothing, and one that finds no newer build takes the popup away', async () => {
+    const { phone, ui } = phoneWith({ buildUpdate: true });
+    const update = phone.buildUpdate!;
+    set_isUpdate(true);
+    const failing = updateQuietly(ANDROID);
+    update.failFetch();
+    await failing;
+    expect([ui.toasts(), appState.isUpdate]).toEqual([[], true]);
+
+    const pressed = pressUpdate(ANDROID);
+    update.progress(100);
+    update.finish(false);
+    await pressed;
+    expect([update.restarts, appState.isUpdate]).toEqual([0, false]);
+  });
+});
+
+describe('the version check', () => {
+  it.each([
+    ['a web build, on an Android phone', { buildUpdate: true }, 'android', 'web'],
+    ['an Android package', {}, 'android', 'android'],
+    ['an iOS package', {}, 'ios', 'ios'],
+  ] as const)('of %s asks about its own device', async (_, options, system, device) => {
+    const phone = createMemoryPlatform({ ...options, onRequest: async () => ({ status: 200, data: { code: 1, msg: '', data: { update_type: 0 } } }) });
+    phone.system.platform = system;
+    installPlatform(phone);
+    await sendVersionCheck();
+    expect(new URL(phone.requests[0]!.url).pathname).toBe('/api/parts/version/check');
+    expect(JSON.parse(phone.requests[0]!.body ?? '{}')).toMatchObject({ device });
   });
 });

@@ -3,7 +3,7 @@ import { platformFailure } from '../../runtime/platform/errors';
 import { platform } from '../../runtime/context';
 import { set_isChange, set_upDateprogress } from '../../runtime/appState';
 import { hideLoading } from '../../runtime/ui';
-import { DOWNLOAD_TIMEOUT_MS, fetchBuild, showUpdateFailed, type UpdateOffer } from './appUpdate';
+import { DOWNLOAD_TIMEOUT_MS, fetchBuild, newerBuildReady, showUpdateFailed, type UpdateOffer } from './appUpdate';
 
 async function installForced(downloadUrl: string, onStarted: () => void): Promise<void> {
   const { packageInstaller, download, releaseDownload, restart } = platform();
@@ -37,14 +37,15 @@ export async function pressUpdate(offer: UpdateOffer, onStarted: () => void = ()
   const { buildUpdate, openUrl } = platform();
   if (buildUpdate) {
     onStarted();
+    let ready: boolean;
     try {
-      await fetchBuild(buildUpdate);
+      ready = await fetchBuild(buildUpdate);
     } catch (error) {
       platformFailure(error);
-      // The fetch has told the rider already.
-      return;
+      return showUpdateFailed();
     }
-    buildUpdate.restart();
+    // A restart into the build already running would bring the same popup back.
+    if (newerBuildReady(ready)) buildUpdate.restart();
     return;
   }
   if (offer.device === 'android') return installForced(offer.downloadUrl, onStarted);

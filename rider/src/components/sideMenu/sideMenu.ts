@@ -2,6 +2,7 @@ import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { http, isNoAnswer } from '../../api/request';
+import { pictureUrl } from '../../api/upload';
 import { serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
 import { platform } from '../../runtime/context';
@@ -41,7 +42,8 @@ export function createSideMenu() {
 
   async function prepare(): Promise<void> {
     const info = getStored('driver_info');
-    state.avatar = info.avatar;
+    // The service keeps the photo as a path under its own address.
+    state.avatar = pictureUrl(info.avatar);
     state.realName = info.real_name;
     const answer = await http.post<{ app_kf_mobile?: unknown }>(CONTACT_US_PATH);
     // Without a number the customer-service entry stays inert.

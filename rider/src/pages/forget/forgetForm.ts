@@ -8,6 +8,7 @@ import { createCodeButton, type CodeButton } from '../../components/codeButton/c
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import { navigateTo } from '../../runtime/navigation';
+import { setStored } from '../../runtime/storageKeys';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import type { Scope } from '../../runtime/scope';
@@ -71,6 +72,8 @@ export function createForgetForm(lang: LangTable, scope: Scope): ForgetForm {
       return showToast({ title: answer.msg, duration: TOAST_MS });
     }
     showToast({ title: `${answer.msg},${lang.pleaseLogin}`, duration: TOAST_MS });
+    // The sign-in the rider is sent to is with this number, not the one signed in with last.
+    setStored('driver_mobile', state.phone);
     // The busy flag stays off: the code is spent, a second reset could only be refused.
     stopLeaving = scope.setTimeout(() => {
       stopLeaving = undefined;

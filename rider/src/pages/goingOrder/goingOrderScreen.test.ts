@@ -134,14 +134,14 @@ describe('the steps', () => {
     expect(samplingOf('41')).toBeDefined();
     trip.world.answers[UPDATE_ORDER_STATUS_PATH] = () => {
       trip.world.order = { ...trip.world.order, status: '997' };
-      return { code: 1, msg: '本单行驶里程远超规划路线', data: null };
+      return { code: 1, msg: '本单里程未能即时确认', data: null };
     };
     screen.finish();
     await screen.confirmPhotos();
     await settle();
     expect(samplingOf('41')).toBeUndefined();
     const dialog = trip.ui.events.find((e) => e.kind === 'modal');
-    expect(dialog).toMatchObject({ options: { title: '提示', content: '本单行驶里程远超规划路线，费用将由客服审核后结算；您可以继续接单' } });
+    expect(dialog).toMatchObject({ options: { title: '提示', content: '本单里程未能即时确认，费用将由客服审核后结算；您可以继续接单' } });
     expect(trip.routes().at(-1)).not.toBe('pages/index/index:slide-right');
     trip.ui.answerModal({ confirm: true, cancel: false });
     await settle();

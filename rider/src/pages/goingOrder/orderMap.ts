@@ -135,7 +135,10 @@ export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivin
     waiting = null;
   }
 
+  /** The locate control: the rider's dot moved to where the phone is, in the middle of what the panels leave visible. */
   function centreOn(point: TracePoint, zoom: number): void {
+    view?.setCoveredArea(covered());
+    view?.showOwnPosition({ show: true, updatuingMapCenter: false });
     view?.moveTo({ lng: point.longitude, lat: point.latitude });
     view?.zoomTo({ zoomLevel: zoom });
   }

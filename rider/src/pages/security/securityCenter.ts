@@ -1,6 +1,7 @@
 import { GET_EMERGENCY_PATH } from '@velumo/core/apiPaths';
 import { wgs84togcj02 } from '@velumo/core/geo';
 import { reactive } from 'vue';
+import { addressLine } from '../../lib/addressLine';
 import { askMapWebService, REGEO_PATH } from '../../api/placeLookup';
 import { networkFailed, react } from '../../api/reactions';
 import { http, isNoAnswer } from '../../api/request';
@@ -33,22 +34,19 @@ export interface SecurityCenterState {
   user: EmergencyUser | undefined;
 }
 
-/** Province, city, district, street, number and the nearest place, run together as the vendor writes Chinese addresses. */
+/** Province, city, district, street, number and the nearest place, as one line in the script they come in. */
 export function addressText(regeocode: unknown): string {
   const parts = serviceMember(regeocode, 'addressComponent');
   const street = serviceMember(parts, 'streetNumber');
   const pois = serviceMember(regeocode, 'pois');
   const place = Array.isArray(pois) ? serviceMember(pois[0], 'name') : undefined;
-  return [
-    serviceMember(parts, 'province'),
-    serviceMember(parts, 'city'),
-    serviceMember(parts, 'district'),
-    serviceMember(street, 'street'),
-    serviceMember(street, 'number'),
-    place,
-  ]
-    .map(serviceText)
-    .join('');
+  return addressLine([
+    serviceText(serviceMember(parts, 'province')),
+    serviceText(serviceMember(parts, 'city')),
+    serviceText(serviceMember(parts, 'district')),
+    addressLine([serviceText(serviceMember(street, 'street')), serviceText(serviceMember(street, 'number'))], ' '),
+    serviceText(place),
+  ]);
 }
 
 /** What the rider needs in danger: where they are, the police, and their emergency contact. */

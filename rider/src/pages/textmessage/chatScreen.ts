@@ -100,7 +100,8 @@ export function createChatScreen(scope: Scope) {
     await loadHistory();
   }
 
-  async function sendPicture(): Promise<void> {
+  // From the album to the history showing it: a second tap would send the picture twice.
+  const sendPicture = busyAction(async () => {
     let file;
     try {
       file = await platform().pickPicture({ sources: ['album'], maxSide: PICTURE_SIDE, quality: PICTURE_QUALITY });
@@ -113,7 +114,7 @@ export function createChatScreen(scope: Scope) {
     const path = serviceText(serviceMember(answer.data.data, 'path'));
     if (Number(answer.data.code) !== RESULT_OK || !path) return;
     if (send('image', path)) await loadHistory();
-  }
+  });
 
   const isMine = (message: ChatMessage) => message.from_user === state.uid;
 

@@ -56,6 +56,10 @@ export function createBuildUpdate(
   newerBuildServed: () => Promise<boolean>,
 ): BuildUpdate {
   let running: Promise<boolean> | null = null;
+  // A stored build's worker takes over the page at once: from then on it, not this page's build,
+  // controls. A page that started under no worker (the first visit) has its own build stored by
+  // the first one, which is no other build.
+  const controllerAtStart = workers?.controller ?? null;
   const listeners = new Set<(percent: number) => void>();
   const report = (percent: number) => listeners.forEach((listener) => listener(percent));
 
@@ -72,16 +76,23 @@ export function createBuildUpdate(
       report(percent);
     };
     workers?.addEventListener('message', onMessage);
+    // A worker installs only for a worker file of another build: stored, that build is ready.
+    let storedAnother = false;
     try {
       const registration = await workers?.getRegistration();
       if (registration) {
         const incoming = await incomingWorker(registration);
-        if (incoming) await stored(incoming);
+        if (incoming) {
+          await stored(incoming);
+          storedAnother = true;
+        }
       }
     } finally {
       workers?.removeEventListener('message', onMessage);
     }
     report(100);
+    const underWorker = controllerAtStart !== null;
+    if (underWorker && (storedAnother || workers?.controller !== controllerAtStart)) return true;
     return newerBuildServed();
   }
 

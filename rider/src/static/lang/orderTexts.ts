@@ -30,7 +30,7 @@ const ORDER_TEXTS: Record<LanguageChoice['code'], OrderTexts> = {
     },
     decline: '转单求助',
     accept: '确认接单',
-    heldForReview: '本单行驶里程远超规划路线，费用将由客服审核后结算；您可以继续接单',
+    heldForReview: '本单里程未能即时确认，费用将由客服审核后结算；您可以继续接单',
   },
   en: {
     status: {
@@ -45,7 +45,7 @@ const ORDER_TEXTS: Record<LanguageChoice['code'], OrderTexts> = {
     },
     decline: 'Hand over',
     accept: 'Accept',
-    heldForReview: 'This trip is far longer than its planned route, so its fare will be settled after a review by customer service. You can take new orders',
+    heldForReview: "This trip's distance could not be confirmed at once, so its fare will be settled after a review by customer service. You can take new orders",
   },
   lo: {
     status: {
@@ -60,7 +60,7 @@ const ORDER_TEXTS: Record<LanguageChoice['code'], OrderTexts> = {
     },
     decline: 'ຂໍໂອນອໍເດີ',
     accept: 'ຮັບອໍເດີ',
-    heldForReview: 'ການເດີນທາງນີ້ຍາວກວ່າເສັ້ນທາງທີ່ວາງແຜນໄວ້ຫຼາຍ, ຄ່າເດີນທາງຈະຖືກຊຳລະຫຼັງຈາກຝ່າຍບໍລິການລູກຄ້າກວດສອບ. ທ່ານສາມາດຮັບອໍເດີໃໝ່ໄດ້',
+    heldForReview: 'ບໍ່ສາມາດຢືນຢັນໄລຍະທາງຂອງການເດີນທາງນີ້ໄດ້ທັນທີ, ຄ່າເດີນທາງຈະຖືກຊຳລະຫຼັງຈາກຝ່າຍບໍລິການລູກຄ້າກວດສອບ. ທ່ານສາມາດຮັບອໍເດີໃໝ່ໄດ້',
   },
 };
 

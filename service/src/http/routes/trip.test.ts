@@ -78,7 +78,7 @@ describe('the trip from pickup to delivery', () => {
   it.each([
     ['a fare below the one of the distance', (t: { fare: string | number; distance: number }) => ({ distance_amount: '8', order_distance: t.distance }), /does not match the distance driven/],
     ['a fare with a cent more', (t: { fare: string | number; distance: number }) => ({ distance_amount: (Number(t.fare) + 0.01).toFixed(2), order_distance: t.distance }), /does not match the distance driven/],
-    ['a distance longer than the track, priced right', (t: { fare: string | number; distance: number }) => ({ distance_amount: tripFare(t.distance + 5000, { start_km: 3, start_price: 8, add_km: 1, add_fee: 2 }, '12.50'), order_distance: t.distance + 5000 }), /does not match the trip's track/],
+    ['a distance well short of the track, priced right', () => ({ distance_amount: '20.50', order_distance: 0 }), /does not match the trip's track/],
     ['no fare at all', (t: { fare: string | number; distance: number }) => ({ order_distance: t.distance }), /does not match the distance driven/],
   ])('refuses a finish with %s and stays delivering', async (_case, forged, message) => {
     const rider = await consoleRider(app, operator);

@@ -23,7 +23,9 @@ const MINUTE = 60_000;
 /** The demo city's rules, with the test order's 12.50 on top. */
 const RULES = { start_km: 3, start_price: 8, add_km: 1, add_fee: 2 };
 const fareOf = (metres: number) => tripFare(metres, RULES, '12.50');
-const HELD_TEXT = 'This trip is far longer than its planned route, so its fare will be settled after a review by customer service. You can take new orders';
+/** The fare as the service writes amounts: always two decimals. */
+const fareText = (metres: number) => Number(fareOf(metres)).toFixed(2);
+const HELD_TEXT = "This trip's distance could not be confirmed at once, so its fare will be settled after a review by customer service. You can take new orders";
 
 /** `count` points heading east from the pickup, `stepMetres` and `everyMs` apart, the first at `fromMs`. */
 function line(count: number, stepMetres: number, fromMs: number, everyMs = SAMPLE_MS): TimedPoint[] {
@@ -53,37 +55,60 @@ async function delivering(pointsFrom: (startedAt: number) => TimedPoint[]) {
 const finish = (rider: TestRider, id: number, metres: number) =>
   rider.call(STATUS, { order_id: id, status: 999, distance_amount: fareOf(metres), order_distance: metres });
 
-type Outcome = { status: 999; fare: string } | { status: 303; refused: RegExp } | { status: 997 };
-type Claim = 'track' | 'raw';
+/** Delivered at once at its fare, or held for review at the distance the service metered. */
+type Outcome = { status: 999; fare: string } | { status: 997; metered: 'nothing' | 'the track' };
+/** What the phone claims: the track's length as the app reads it, that and 5 km more, or every step it sent. */
+type Claim = 'track' | 'track + 5 km' | 'raw';
+
+const tripOf = async (id: number) =>
+  (await api(app, { url: `/console/api/orders/trip?order_id=${id}`, headers: operator.headers })).data as {
+    review: { claimed_distance_m: number; metered_distance_m: number; metered_fare: string; route_distance_m: number | null; route_fare: string | null } | null;
+    fee_detail: { order_amount: string };
+  };
 
 describe('the fare of a finished trip rests on what the service can judge', () => {
   const CASES: [string, (at: number) => TimedPoint[], number, Claim, Outcome][] = [
-    ['plausible: 5.9 km in 18 minutes', (at) => line(55, 110, at), 18 * MINUTE, 'track', { status: 999, fare: '26.50' }],
+    ['plausible: 6 km in 18 minutes', (at) => line(55, 111.2, at), 18 * MINUTE, 'track', { status: 999, fare: '28.50' }],
     ['on time by a phone whose clock is 30 s behind', (at) => line(55, 110, at - 30_000), 18 * MINUTE, 'track', { status: 999, fare: '26.50' }],
-    ['from the past: stamped two hours before the start', (at) => line(55, 110, at - 120 * MINUTE), 18 * MINUTE, 'raw', { status: 303, refused: /of 0 m/ }],
-    ['from the future: stamped an hour after the finish', (at) => line(55, 110, at + 78 * MINUTE), 18 * MINUTE, 'raw', { status: 303, refused: /of 0 m/ }],
-    ['too fast: 200 km/h', (at) => line(55, 1111, at), 18 * MINUTE, 'raw', { status: 303, refused: /of 0 m/ }],
-    ['far above the route: 25 km at 60 km/h', (at) => line(76, 333, at), 25 * MINUTE, 'track', { status: 997 }],
+    ['claimed 5 km longer than its track', (at) => line(55, 110, at), 18 * MINUTE, 'track + 5 km', { status: 997, metered: 'the track' }],
+    ['from the past: stamped two hours before the start', (at) => line(55, 110, at - 120 * MINUTE), 18 * MINUTE, 'raw', { status: 997, metered: 'nothing' }],
+    ['from the future: stamped an hour after the finish', (at) => line(55, 110, at + 78 * MINUTE), 18 * MINUTE, 'raw', { status: 997, metered: 'nothing' }],
+    ['too fast: 200 km/h', (at) => line(55, 1111, at), 18 * MINUTE, 'raw', { status: 997, metered: 'nothing' }],
+    ['far above the route: 25 km at 60 km/h', (at) => line(76, 333, at), 25 * MINUTE, 'track', { status: 997, metered: 'the track' }],
   ];
 
   it.each(CASES)('%s', async (_name, pointsFrom, rides, claim, outcome) => {
     const trip = await delivering(pointsFrom);
     clock.pass(rides);
-    const claimed = claim === 'track' ? await trackDistance(app, trip.rider, trip.trid) : rawLength(trip.points);
+    const track = await trackDistance(app, trip.rider, trip.trid);
+    const claimed = claim === 'track' ? track : claim === 'track + 5 km' ? track + 5000 : rawLength(trip.points);
+    // The running fare is held to the same measure as the finish.
+    const synced = await trip.rider.call(SYNC, { order_id: trip.id, order_amount: fareOf(claimed), order_distance: claimed });
+    expect(synced.code).toBe(claim === 'track' ? 1 : 0);
     const answer = await finish(trip.rider, trip.id, claimed);
+    expect(answer.code, answer.msg).toBe(1);
     expect(await statusOf(trip.rider, trip.id)).toBe(outcome.status);
+    const { review } = await tripOf(trip.id);
     if (outcome.status === 999) {
-      expect(answer.code, answer.msg).toBe(1);
       expect(await payAmountOf(trip.rider, trip.id)).toBe(outcome.fare);
-    } else if (outcome.status === 997) {
-      expect(answer).toMatchObject({ code: 1, msg: HELD_TEXT });
+      expect(review).toBeNull();
     } else {
-      expect(answer.code).toBe(0);
-      expect(answer.msg).toMatch(outcome.refused);
-      // The running fare is held to the same measure.
-      expect((await trip.rider.call(SYNC, { order_id: trip.id, order_amount: fareOf(claimed), order_distance: claimed })).code).toBe(0);
-      expect(await payAmountOf(trip.rider, trip.id)).toBe('20.50');
+      expect(answer.msg).toBe(HELD_TEXT);
+      const metered = outcome.metered === 'nothing' ? 0 : track;
+      expect(review).toMatchObject({ claimed_distance_m: claimed, metered_distance_m: metered, metered_fare: fareText(metered) });
+      expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: trip.id })).code).toBe(0);
     }
+  });
+
+  it('holds a trip ended by an offline collection the same way, and marks no collection', async () => {
+    const trip = await delivering((at) => line(55, 110, at - 120 * MINUTE));
+    clock.pass(18 * MINUTE);
+    const claimed = rawLength(trip.points);
+    const collected = await trip.rider.call('/api/tc/driver/offlinePay', { order_id: trip.id, distance_amount: '20.50', order_distance: claimed });
+    expect(collected).toMatchObject({ code: 1, msg: HELD_TEXT });
+    const { order } = (await trip.rider.call(ORDER, { order_id: trip.id })).data as { order: { status: number; pay_status: number } };
+    expect(order).toMatchObject({ status: 997, pay_status: 0 });
+    expect((await tripOf(trip.id)).review).toMatchObject({ claimed_distance_m: claimed, metered_distance_m: 0 });
   });
 
   it('keeps the running fare at most at the metered distance, and lets it lag behind', async () => {
@@ -112,12 +137,14 @@ describe('the fare of a finished trip rests on what the service can judge', () =
     const claimed = rawLength(forged);
     expect(claimed).toBeGreaterThan(9_000_000);
 
-    const refused = await finish(rider, id, claimed);
-    expect(refused).toMatchObject({ code: 0, msg: `The distance of ${claimed} m does not match the trip's track of 0 m. Please try again in a moment` });
-    expect((await rider.call(SYNC, { order_id: id, order_amount: fareOf(claimed), order_distance: claimed })).code).toBe(0);
-    // Within the tolerance of nothing, the finish is paid the start price alone.
-    expect((await finish(rider, id, 400)).code).toBe(1);
+    const synced = await rider.call(SYNC, { order_id: id, order_amount: fareOf(claimed), order_distance: claimed });
+    expect(synced.msg).toBe(`The distance of ${claimed} m does not match the trip's track of 0 m. Please try again in a moment`);
     expect(await payAmountOf(rider, id)).toBe('20.50');
+    expect((await finish(rider, id, claimed)).msg).toBe(HELD_TEXT);
+    expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: id })).code).toBe(0);
+    expect((await tripOf(id)).review).toMatchObject({ claimed_distance_m: claimed, metered_distance_m: 0, metered_fare: '20.50' });
+    // The operator accepts what the service metered: the start price alone.
+    expect((await consoleCall(app, operator, '/console/api/orders/review', { order_id: id, fare: 'metered' })).code).toBe(1);
     expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: id })).code).toBe(1);
     const row = await app.velumo.db.selectFrom('drivers').select('balance_cents').where('id', '=', rider.id).executeTakeFirstOrThrow();
     expect(Number(row.balance_cents)).toBe(2050 - 205);
@@ -136,23 +163,19 @@ describe('a trip held for review', () => {
       headers: { token: trip.rider.token, lang: 'zh-cn' },
       payload: { order_id: trip.id, status: 999, distance_amount: fareOf(claimed), order_distance: claimed },
     });
-    expect(answer).toMatchObject({ code: 1, msg: '本单行驶里程远超规划路线，费用将由客服审核后结算；您可以继续接单' });
+    expect(answer).toMatchObject({ code: 1, msg: '本单里程未能即时确认，费用将由客服审核后结算；您可以继续接单' });
     return { ...trip, claimed };
   }
-  const tripOf = async (id: number) =>
-    (await api(app, { url: `/console/api/orders/trip?order_id=${id}`, headers: operator.headers })).data as {
-      review: { metered_distance_m: number; metered_fare: string; route_distance_m: number; route_fare: string } | null;
-      fee_detail: { order_amount: string };
-    };
 
   it('is paid nothing until an operator settles it, at the route fare when chosen, and leaves the rider free', async () => {
     const trip = await held();
     const detail = await api(app, { url: `/console/api/orders/detail?order_id=${trip.id}`, headers: operator.headers });
     expect(detail.data).toMatchObject({ status: 997, driver_id: trip.rider.id });
     const { review } = await tripOf(trip.id);
-    expect(review).toMatchObject({ metered_distance_m: trip.claimed, metered_fare: fareOf(trip.claimed) });
-    expect(review!.route_distance_m).toBeGreaterThan(0);
-    expect(review!.route_distance_m * 3 + 2000).toBeLessThan(trip.claimed);
+    expect(review).toMatchObject({ claimed_distance_m: trip.claimed, metered_distance_m: trip.claimed, metered_fare: fareOf(trip.claimed) });
+    const route = review!.route_distance_m!;
+    expect(route).toBeGreaterThan(0);
+    expect(route * 3 + 2000).toBeLessThan(trip.claimed);
 
     expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: trip.id })).code).toBe(0);
     expect((await trip.rider.call('/api/tc/driver/savePay', { order_id: trip.id })).code).toBe(0);

@@ -6,6 +6,7 @@ import { http, isNoAnswer } from '../../../api/request';
 import { NO_ACCOUNT_INFO, toAccountInfo, toFundLogEntry, type AccountInfo } from '../../../components/pagedLog/fundLog';
 import { createPagedLog } from '../../../components/pagedLog/pagedLog';
 import { PAGES } from '../../../lib/pageIds';
+import { busyAction } from '../../../runtime/busy';
 import { buildAddress, type PageQuery } from '../../../runtime/address';
 import { navigateTo, reLaunch } from '../../../runtime/navigation';
 import { showLoading, showModal, showToast } from '../../../runtime/ui';
@@ -31,7 +32,6 @@ export function createWallet(lang: LangTable) {
   const state = reactive<WalletState>({ account_info: { ...NO_ACCOUNT_INFO }, from: '', transferOpen: false, moneyRecharge: '' });
   const log = createPagedLog({ path: FUND_LOG_PATH, pagesize: WALLET_PAGE_SIZE, toEntry: toFundLogEntry });
   const transferKey = createIdempotencyKey();
-  let transferring = false;
 
   // No code test: a refused summary leaves it empty, and a lost sign-in is caught by the fund log sent with it.
   async function loadSummary(): Promise<void> {
@@ -47,18 +47,12 @@ export function createWallet(lang: LangTable) {
     void log.restart();
   }
 
-  async function transfer(): Promise<void> {
-    if (transferring) return;
+  // From the question to the refreshed balance: a second tap would ask to move the money again.
+  const transfer = busyAction(async () => {
     const { confirm } = await showModal({ title: TRANSFER_TITLE, content: TRANSFER_QUESTION, showCancel: true });
-    if (!confirm || transferring) return;
-    transferring = true;
-    let answer;
-    try {
-      const fields = { money: state.moneyRecharge };
-      answer = await http.post(TRANSFER_PATH, { ...fields, [IDEMPOTENCY_FIELD]: transferKey.take(fields) });
-    } finally {
-      transferring = false;
-    }
+    if (!confirm) return;
+    const fields = { money: state.moneyRecharge };
+    const answer = await http.post(TRANSFER_PATH, { ...fields, [IDEMPOTENCY_FIELD]: transferKey.take(fields) });
     // No answer: the same key goes with the next try, so a move that did happen is not made twice.
     if (isNoAnswer(answer)) return;
     transferKey.answered();
@@ -68,7 +62,7 @@ export function createWallet(lang: LangTable) {
     state.moneyRecharge = '';
     void loadSummary();
     void log.restart();
-  }
+  });
 
   /** Consumes the back key: home when the home screen opened the wallet, else the overview of both balances. */
   function backKey(): boolean {

@@ -39,6 +39,8 @@ describe('the mobile number change', () => {
     stop();
     expect(world.service.sent).toEqual([{ path: UPDATE_MOBILE_PATH, body: { mobile: '13900001111', sms_code: '123456' } }]);
     expect(world.phone.storage.get('token')).toBe('new-token');
+    // The sign-in form offers the new number from now on.
+    expect(world.phone.storage.get('driver_mobile')).toBe('13900001111');
     expect(connects).toBe(1);
     expect(delayed.map((d) => d.ms)).toEqual([CONFIRMATION_AFTER_MS]);
     delayed[0]!.run();

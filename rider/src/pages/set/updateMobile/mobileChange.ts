@@ -56,6 +56,8 @@ export function createNewMobileForm(lang: LangTable, scope: Scope) {
       toastMs: REFUSAL_TOAST_MS,
       onSuccess: (data) => {
         setStored('token', serviceText(data?.token));
+        // The number the sign-in form offers next time is the one the account now has.
+        setStored('driver_mobile', state.phone);
         // The service ended the old sign-in and its channel; the new token opens it again.
         emit('connectWs');
         scope.setTimeout(() => void navigateTo(`/${PAGES.updateSuccess}`), CONFIRMATION_AFTER_MS);
