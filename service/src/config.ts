@@ -123,6 +123,8 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const DEFAULT_DEMO_RIDER_PASSWORD = 'velumo123';
 /** The stand-in key: 32 lowercase hex digits, the form the vendor's keys have. */
 export const DEFAULT_STANDIN_MAP_KEY = '0123456789abcdef0123456789abcdef';
+/** Where the map vendor's local stand-ins answer, which the console links to as well. */
+export const STANDIN_PREFIX = '/amap';
 
 function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const raw = env[name];

@@ -15,7 +15,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cookieValue } from './session.ts';
 import { messageText } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { html, type Markup } from './html.ts';
+import { html, type Markup } from '../html.ts';
 import { NOT_JSON, parseJson, parseUrl } from '@velumo/core/parseText';
 
 export const CSRF_FIELD = '_csrf';
