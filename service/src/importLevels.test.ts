@@ -1,14 +1,10 @@
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const eslint = new ESLint({ cwd: repoRoot });
+import { importRefusals } from '../../scripts/importRefusals.ts';
 
 async function refusals(file: string, source: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`${source}\nconsole.log(value);\n`, { filePath: `${repoRoot}service/src/${file}` });
-  expect(result?.messages.filter((m) => m.fatal)).toEqual([]);
-  return (result?.messages ?? []).filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').map((m) => m.message);
+  const { fatal, refusals } = await importRefusals(`service/src/${file}`, `${source}\nconsole.log(value);\n`, '@typescript-eslint/no-restricted-imports');
+  expect(fatal).toEqual([]);
+  return refusals;
 }
 
 describe('the import levels of the service', { timeout: 30000 }, () => {
