@@ -321,21 +321,30 @@ describe('a delivery on the ongoing-order screen', () => {
     await context.close();
   });
 
-  it('tells the rider that a step has its three photos, when one more is sent after a reload', async () => {
+  it('keeps a step\'s photos across a reload, and tells a phone that lost them that the step has its three', async () => {
     const { page, context, problems, screen, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
     const startDelivery = await arriveAtPickup(page, screen);
     const photos = screen.locator('[data-test="photo-dialog"]');
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    const openPhotos = async () => {
+      await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+      await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+      await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    };
+    await openPhotos();
     for (let taken = 1; taken <= 3; taken++) {
       await addAlbumPhoto(page, photos);
       await expect.poll(() => photos.locator('[data-test="photo-thumb"]').count(), { timeout: 10000 }).toBe(taken);
     }
 
     await page.reload();
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await openPhotos();
+    expect(await photos.locator('[data-test="photo-thumb"]').count()).toBe(3);
+    expect(await photos.locator('[data-test="photo-add"]').count()).toBe(0);
+
+    // A phone whose storage was cleared no longer knows them; the service still counts them.
+    await page.evaluate(() => localStorage.removeItem('velumo:unsent_photos'));
+    await page.reload();
+    await openPhotos();
     await addAlbumPhoto(page, photos);
     await expect.poll(() => page.getByText('本步骤最多上传 3 张物品图片').isVisible(), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'trip-photo-refused');

@@ -4,6 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 
 const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
 
@@ -13,8 +14,11 @@ export async function keepOperatorSession(db: Db, id: string, now: number, expir
   await db.insertInto('console_sessions').values({ session_hash: hashOf(id), created_at: now, expires_at: expiresAt }).execute();
 }
 
+// Asked by every console request before anything else.
+const sessionRow = prepared((db, sessionHash: string) => db.selectFrom('console_sessions').select('expires_at').where('session_hash', '=', sessionHash));
+
 export async function operatorSessionLive(db: Db, id: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('console_sessions').select('expires_at').where('session_hash', '=', hashOf(id)).executeTakeFirst();
+  const row = (await db.executeQuery(sessionRow(db, hashOf(id)))).rows[0];
   return row !== undefined && Number(row.expires_at) > now;
 }
 

@@ -229,6 +229,28 @@ describe('photos', () => {
     expect(trip.phone.pickRequests.map((p) => p.sources)).toEqual([['album'], ['camera'], ['album']]);
   });
 
+  it('keeps the photos not sent yet across a reload of the order, until a step sends them', async () => {
+    const first = await visit(302);
+    trip.phone.setPosition({ longitude: 102.6, latitude: 17.96 });
+    trip.world.answers['/amap/v3/geocode/regeo'] = () => ({ status: '1', regeocode: { formatted_address: 'Vientiane' } });
+    trip.phone.upload = async () => ({ status: 200, data: JSON.stringify({ code: 1, msg: 'ok', data: { path: 'uploads/kept.jpg' } }) });
+    trip.phone.queuePicture(memoryPicture('p.jpg'));
+    trip.ui.answerChoice(0);
+    await first.screen.addPhoto();
+    first.leave();
+
+    const other = await visit(302, { order_id: '42' });
+    expect(other.screen.state.imgdata).toEqual([]);
+    other.leave();
+    const again = await visit(302);
+    expect(again.screen.state.imgdata).toEqual(['uploads/kept.jpg']);
+    await again.screen.startDelivery();
+    await again.screen.confirmPhotos();
+    await settle();
+    expect(statusCalls().at(-1)).toMatchObject({ status: 303, imgs: ['uploads/kept.jpg'] });
+    expect(trip.phone.storage.get('unsent_photos')).toBeUndefined();
+  });
+
   it('tells the rider of a photo the service refused or that never reached it', async () => {
     const { screen } = await visit(303);
     trip.phone.setPosition({ longitude: 102.6, latitude: 17.96 });

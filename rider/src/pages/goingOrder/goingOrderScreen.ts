@@ -17,7 +17,7 @@ import { toDriverInfo } from '../../runtime/driverInfo';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import type { Scope } from '../../runtime/scope';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
-import { getStored, setStored } from '../../runtime/storageKeys';
+import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { hideLoading, showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { orderTexts } from '../../static/lang/orderTexts';
@@ -109,6 +109,21 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     return cents === null ? '' : centsText(cents);
   };
   const photos = () => (state.imgdata.length ? [...state.imgdata] : '');
+
+  /**
+   * The photos waiting for the next step, kept on the phone as well: each one counts against the
+   * step's three at the service, so a reload must not lose them.
+   */
+  function setPhotos(paths: string[]): void {
+    state.imgdata = paths;
+    if (paths.length > 0) setStored('unsent_photos', { order_id: state.order_id, paths: [...paths] });
+    else removeStored('unsent_photos');
+  }
+
+  function keptPhotos(): string[] {
+    const kept = getStored('unsent_photos');
+    return kept?.order_id === state.order_id ? kept.paths.slice(0, MAX_PHOTOS) : [];
+  }
   const trackIds = () => ({ sid: state.falcon_sid, tid: state.falcon_tid, trid: state.trid });
 
   function startWaiting(waited: number): void {
@@ -197,7 +212,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     react(answer, {
       signInLost: 'toast',
       onSuccess: () => {
-        state.imgdata = [];
+        setPhotos([]);
         if (status === OrderStatus.Delivered) state.show_work_btn = true;
         void getorder();
         hideLoading();
@@ -227,7 +242,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     mileageKm,
     photos,
     onOfflinePaid: () => {
-      state.imgdata = [];
+      setPhotos([]);
       state.show_work_btn = true;
       void getorder();
     },
@@ -253,6 +268,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   function load(query: PageQuery): void {
     state.order_id = query.order_id ?? '';
+    state.imgdata = keptPhotos();
     scope.own(onChannelMessage(followPushes));
     void getorder();
     const fromPage = serviceNumber(query.from_page);
@@ -327,7 +343,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   async function addPhoto(): Promise<void> {
     if (state.imgdata.length >= MAX_PHOTOS) return;
     const path = await takeGoodsPhoto(lang);
-    if (path && !stopped && state.imgdata.length < MAX_PHOTOS) state.imgdata.push(path);
+    if (path && !stopped && state.imgdata.length < MAX_PHOTOS) setPhotos([...state.imgdata, path]);
   }
 
   /** "线下收款" and its cash confirmation, which opens the photo dialog for the collection. */

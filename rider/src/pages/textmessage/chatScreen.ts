@@ -59,8 +59,13 @@ export function createChatScreen(scope: Scope) {
     unloaded: false,
   });
 
+  // A send reloads the history while an earlier reload may still be on its way; only the newest answer is shown.
+  let historyAsked = 0;
+
   async function loadHistory(): Promise<void> {
+    const asked = ++historyAsked;
     const answer = await http.get(CHAT_HISTORY_PATH, { oid: state.orderId });
+    if (asked !== historyAsked) return;
     state.unloaded = isNoAnswer(answer);
     if (isNoAnswer(answer) || !answer.data) return;
     const data = answer.data;

@@ -66,10 +66,9 @@ describe('web platform', () => {
       }
     }
     const phone = webPlatform({ Audio: RefusingAudio });
-    phone.playSound('new_order');
-    phone.playSound('new_order');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const heard = await Promise.all([phone.playSound('new_order'), phone.playSound('new_order')]);
     expect(played).toEqual(['/static/new_order.mp3', '/static/new_order.mp3']);
+    expect(heard).toEqual([false, false]);
   });
 
   it('hands numbers and addresses to the system', () => {
