@@ -128,16 +128,20 @@ describe('an update of the web app', () => {
     // Told when the worker of the broken build gives up, as the quiet fetch started by the check does.
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      (window as unknown as { givenUp: Promise<void> }).givenUp = new Promise((resolve) =>
-        registration!.addEventListener('updatefound', () => {
-          const worker = registration!.installing!;
-          worker.addEventListener('statechange', () => worker.state === 'redundant' && resolve());
-        }),
-      );
+      (window as unknown as { givenUp: Promise<void> }).givenUp = new Promise((resolve) => {
+        const follow = (worker: ServiceWorker | null) => {
+          if (worker?.state === 'redundant') resolve();
+          else worker?.addEventListener('statechange', () => worker.state === 'redundant' && resolve());
+        };
+        // The browser may have started on the new worker file by itself already.
+        follow(registration!.installing);
+        registration!.addEventListener('updatefound', () => follow(registration!.installing));
+      });
     });
     await settings.locator('[data-test="version-row"]').click();
     const popup = await shown(settings.locator('[data-test="update-popup"]'));
-    await page.evaluate(() => (window as unknown as { givenUp: Promise<void> }).givenUp);
+    // Bounded: a worker that gave up before it was followed has long done so by then.
+    await page.evaluate(() => Promise.race([(window as unknown as { givenUp: Promise<void> }).givenUp, new Promise((resolve) => setTimeout(resolve, 15000))]));
     await expect.poll(() => popup.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
     await page.waitForTimeout(500);
     expect(await popup.getByRole('button').innerText()).toBe('立即更新');

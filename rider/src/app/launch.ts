@@ -76,9 +76,10 @@ function openFirstScreen(): void {
     .finally(() => {
       platform().closeSplash();
       // In a task of its own, so the screen is painted before anything else is fetched: what shows
-      // notices, and the update check, which the first screen does not need either.
+      // notices, the network notice, and the update check, which the first screen does not need either.
       appScope('after-first-screen').setTimeout(() => {
         prepareUi();
+        void loadNetworkBanner();
         void loadOfferPrompt();
         void import('./versionCheck').then((check) => check.checkVersionAtLaunch());
       }, 0);
@@ -87,6 +88,9 @@ function openFirstScreen(): void {
 
 /** The offer prompt's view, loaded once whoever asks first. */
 export const loadOfferPrompt = () => import('../components/offerPrompt/OfferPrompt.vue');
+
+/** The network notice's view: out of the first download, but on the phone before the network goes. */
+export const loadNetworkBanner = () => import('../components/networkBanner/NetworkBanner.vue');
 
 export function onAppShow(): void {
   platform().floatingBall?.hide();

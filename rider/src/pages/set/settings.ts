@@ -6,6 +6,7 @@ import type { ApiResponse } from '../../api/envelope';
 import { readUpdateOffer, sendVersionCheck, updateQuietly } from '../../components/driverUpdate/appUpdate';
 import { cacheSizeText } from '../../lib/cacheSize';
 import { PAGES } from '../../lib/pageIds';
+import { busyAction } from '../../runtime/busy';
 import { appState, set_isUpdate } from '../../runtime/appState';
 import { emit } from '../../runtime/bus';
 import { platform } from '../../runtime/context';
@@ -96,15 +97,16 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
     leave(answer.data);
   }
 
-  async function signOut(): Promise<void> {
+  // From the question to the answer: a second tap would ask again and send twice.
+  const signOut = busyAction(async () => {
     const { confirm } = await showModal({ content: lang.sureOut, showCancel: true });
     if (confirm) await send(LOGOUT_PATH);
-  }
+  });
 
-  async function closeAccount(): Promise<void> {
+  const closeAccount = busyAction(async () => {
     const { confirm } = await showModal({ title: '提示', content: CLOSE_ACCOUNT_QUESTION, showCancel: true });
     if (confirm) await send(CLOSE_ACCOUNT_PATH, 'POST');
-  }
+  });
 
   function toggleBall(): void {
     state.isOpen = !state.isOpen;

@@ -4,6 +4,7 @@ import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { http, isNoAnswer } from '../../../api/request';
 import { NO_ACCOUNT_INFO, toAccountInfo, toFundLogEntry, type AccountInfo, type FundLogEntry } from '../../../components/pagedLog/fundLog';
+import { busyAction } from '../../../runtime/busy';
 import { platform } from '../../../runtime/context';
 import { serviceMember, serviceNumber, serviceText } from '../../../runtime/serviceValues';
 import { hideLoading, showLoading } from '../../../runtime/ui';
@@ -24,6 +25,8 @@ export interface RechargeBalanceState {
   /** The last page has been loaded. */
   show: boolean;
   triggered: boolean;
+  /** The first page did not come (no network, no answer): the screen says so instead of the list. */
+  unloaded: boolean;
   show_phone: boolean;
   tell: string;
   content: string;
@@ -37,6 +40,7 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     list: [],
     show: false,
     triggered: false,
+    unloaded: false,
     show_phone: false,
     tell: '',
     content: CONTACT_TEXT,
@@ -57,9 +61,12 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
       hideLoading();
     }
     if (isNoAnswer(answer)) {
+      if (asked === generation) state.unloaded = state.list.length === 0;
       return;
     }
-    if (asked !== generation || Number(answer.code) !== RESULT_OK) return;
+    if (asked !== generation) return;
+    state.unloaded = false;
+    if (Number(answer.code) !== RESULT_OK) return;
     const rows = serviceMember(answer.data, 'data');
     if (Array.isArray(rows)) state.list.push(...rows.flatMap((row) => toFundLogEntry(row) ?? []));
     const lastPage = serviceNumber(serviceMember(answer.data, 'last_page')) ?? 0;
@@ -67,12 +74,12 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     state.page++;
   }
 
-  function restart(): void {
+  function restart(): Promise<void> {
     generation++;
     state.page = 1;
     state.list = [];
     state.show = false;
-    void loadPage();
+    return loadPage();
   }
 
   async function loadSummary(): Promise<void> {
@@ -93,10 +100,11 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     state,
     /** Once, when the screen opens. */
     load: () => void loadContact(),
+    retry: busyAction(restart),
     /** Every show, the first too. */
     show(): void {
       void loadSummary();
-      restart();
+      void restart();
     },
     endReached(): void {
       // One page at a time: a second end-of-list while a page is out would ask for the same page.
@@ -107,7 +115,7 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
       state.triggered = true;
       later(() => {
         state.triggered = false;
-        restart();
+        void restart();
       }, REFRESH_MS);
     },
     openContact: () => (state.show_phone = true),
