@@ -22,6 +22,8 @@ export interface OwnTexts {
   retry: string;
   /** The order hall, while the phone has not yet given a position to look for orders around. */
   positionNeeded: string;
+  /** A fault of the app itself stopped what the rider asked for. */
+  unexpectedError: string;
   /** The language screen's switch that shows the screens' fixed texts in the chosen language too. */
   screensInLanguage: string;
 }
@@ -36,6 +38,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     listUnloaded: '加载失败，请检查网络后重试',
     retry: '重试',
     positionNeeded: '需要您的位置才能查找附近的订单，请允许定位后重试',
+    unexpectedError: '出错了，请重试',
     screensInLanguage: '所有界面文字使用所选语言',
   },
   en: {
@@ -47,6 +50,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     listUnloaded: 'Could not load. Check the network and try again',
     retry: 'Try again',
     positionNeeded: 'Your position is needed to find orders nearby. Allow location, then try again',
+    unexpectedError: 'Something went wrong. Please try again',
     screensInLanguage: 'Show every screen in English',
   },
   lo: {
@@ -58,6 +62,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     listUnloaded: 'ໂຫຼດບໍ່ສຳເລັດ, ກະລຸນາກວດເບິ່ງເຄືອຂ່າຍແລ້ວລອງໃໝ່',
     retry: 'ລອງໃໝ່',
     positionNeeded: 'ຕ້ອງການຕຳແໜ່ງຂອງທ່ານເພື່ອຊອກຫາອໍເດີໃກ້ຄຽງ, ກະລຸນາອະນຸຍາດຕຳແໜ່ງແລ້ວລອງໃໝ່',
+    unexpectedError: 'ເກີດຂໍ້ຜິດພາດ, ກະລຸນາລອງໃໝ່',
     screensInLanguage: 'ສະແດງທຸກໜ້າເປັນພາສາລາວ',
   },
 };
