@@ -31,6 +31,8 @@ async function rideInLao(mobile: string, screensInLanguage: boolean) {
   await expect.poll(() => listenBar.isVisible(), { timeout: 10000 }).toBe(true);
   await expect.poll(() => operator.isPresent(mobile), { timeout: 10000 }).toBe(true);
   const homeText = await fixedTextOf(home, home.locator('[data-test="position"] span'));
+  // The order hall button's word is a picture of "抢单" as the seed draws it.
+  const grabPictures = await home.locator('[data-test="order-pool-button"] img[src$="qiangdan.svg"]').count();
   const shots = [await screenshot(page, `screens-in-language-${screensInLanguage ? 'on' : 'off'}-home`)];
 
   await operator.call('orders/offer', { order_id: await newOrder(operator, 'Talat Sao Morning Market'), driver_id: rider.id });
@@ -58,12 +60,13 @@ async function rideInLao(mobile: string, screensInLanguage: boolean) {
   await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
   texts.push(await fixedTextOf(order.locator('[data-test="trip-bottom"]')));
   shots.push(await screenshot(page, `screens-in-language-${screensInLanguage ? 'on' : 'off'}-delivery`));
-  return { ...phone, homeText, promptText, orderText: texts.join('\n'), shots };
+  return { ...phone, homeText, grabPictures, promptText, orderText: texts.join('\n'), shots };
 }
 
 describe('the screens’ fixed texts in Lao', () => {
   it('with the switch on, home, the offer prompt and the ongoing order’s panels show no Chinese', async () => {
-    const { context, problems, homeText, promptText, orderText } = await rideInLao('13700137301', true);
+    const { context, problems, homeText, grabPictures, promptText, orderText } = await rideInLao('13700137301', true);
+    expect(grabPictures).toBe(0);
     expect([...homeText].filter((c) => CJK.test(c)).join('')).toBe('');
     expect([...promptText].filter((c) => CJK.test(c)).join('')).toBe('');
     expect([...orderText].filter((c) => CJK.test(c)).join('')).toBe('');
@@ -80,7 +83,8 @@ describe('the screens’ fixed texts in Lao', () => {
   });
 
   it('with the switch off, they show the texts in Chinese as ever', async () => {
-    const { context, problems, homeText, promptText, orderText } = await rideInLao('13700137302', false);
+    const { context, problems, homeText, grabPictures, promptText, orderText } = await rideInLao('13700137302', false);
+    expect(grabPictures).toBe(1);
     for (const text of ['今日流水', '今日接单', '当前订单', '接单大厅', '听单中···', '下线']) expect(homeText).toContain(text);
     for (const text of ['是否接单', '联系电话：', '出发地址：', '转单求助', '是']) expect(promptText).toContain(text);
     for (const text of ['导航', '取件人信息', '已到取货点', '转单求助', '系统将免费等待客户', '上传物品图片', '线下收款']) expect(orderText).toContain(text);

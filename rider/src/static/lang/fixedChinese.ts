@@ -9,6 +9,7 @@ export const FIXED_CHINESE = {
   fixedOrderCheck: '接单检测',
   fixedRanking: '排行榜',
   fixedOrderHall: '接单大厅',
+  fixedGrab: '抢单',
   fixedAssets: '资产信息',
   fixedPaymentCode: '我的收款码',
   fixedMyOrders: '我的订单',

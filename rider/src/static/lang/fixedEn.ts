@@ -7,6 +7,7 @@ const table = {
   fixedOrderCheck: 'Readiness check',
   fixedRanking: 'Rankings',
   fixedOrderHall: 'Order hall',
+  fixedGrab: 'Grab',
   fixedAssets: 'My money',
   fixedPaymentCode: 'My payment code',
   fixedMyOrders: 'My orders',

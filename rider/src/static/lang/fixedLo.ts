@@ -7,6 +7,7 @@ const table = {
   fixedOrderCheck: 'ກວດຄວາມພ້ອມຮັບອໍເດີ',
   fixedRanking: 'ອັນດັບ',
   fixedOrderHall: 'ສູນຮັບອໍເດີ',
+  fixedGrab: 'ຮັບວຽກ',
   fixedAssets: 'ຂໍ້ມູນການເງິນ',
   fixedPaymentCode: 'QR ຮັບເງິນຂອງຂ້ອຍ',
   fixedMyOrders: 'ອໍເດີຂອງຂ້ອຍ',
