@@ -36,6 +36,8 @@ export interface Proxy {
   certificate: Buffer;
   /** What nginx has written to its logs so far. */
   logs(): string;
+  /** nginx's main process (its workers are its children). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -114,8 +116,10 @@ export async function startProxy(upstreams: readonly string[]): Promise<Proxy> {
     [
       `pid ${dir}/nginx.pid;`,
       `error_log ${dir}/error.log warn;`,
-      'worker_processes 1;',
-      'events { worker_connections 1024; }',
+      // As a deployment's main configuration should: every rider's socket holds two connections, one on each side.
+      'worker_processes auto;',
+      'worker_rlimit_nofile 65536;',
+      'events { worker_connections 16384; }',
       'http {',
       ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name === 'body' ? 'client_body' : name}_temp_path ${dir}/${name};`),
       `  include ${dir}/velumo.conf;`,
@@ -155,6 +159,7 @@ export async function startProxy(upstreams: readonly string[]): Promise<Proxy> {
     tlsAddress: `127.0.0.1:${tlsPort}`,
     certificate: readFileSync(path.join(dir, 'tls', 'fullchain.pem')),
     logs,
+    pid: child.pid!,
     async stop() {
       // nginx ends quickly on TERM, closing what it holds.
       child.kill('SIGTERM');
