@@ -15,7 +15,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { UPLOAD_WATERMARK_PATH } from '../core/src/apiPaths.ts';
-import { benchServiceConfig } from './lib/service.ts';
+import { benchServiceConfig, DEMO_CENTRE } from './lib/service.ts';
 
 const PARALLEL = 10;
 const TARGET_RATIO = 6;
@@ -28,10 +28,11 @@ interface Ready {
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../service/src/app.ts');
-  const { insertRiders } = await import('./lib/riders.ts');
+  const { insertRiders, ordersAtPickup } = await import('./lib/riders.ts');
   const config = benchServiceConfig('photo-memory', { uploadLimits: { perAccountPerHour: 1000, perAddressPerHour: 1000, minFreeBytes: 0 } });
   const app = await buildApp(config);
-  const riders = await insertRiders(app.velumo.db, PARALLEL);
+  const riders = await insertRiders(app.velumo.db, PARALLEL, { onDuty: DEMO_CENTRE });
+  await ordersAtPickup(app.velumo.db, riders, DEMO_CENTRE);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   process.on('message', () => process.send!({ peakRssBytes: process.resourceUsage().maxRSS * 1024 }));

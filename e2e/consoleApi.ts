@@ -39,9 +39,15 @@ export async function consoleApi(service: ConsoleAddress) {
       if (!code) throw new Error(`no code texted to ${mobile}`);
       return code;
     },
+    /** Heard within three ping periods, with a socket open or between two. */
     async isPresent(mobile: string): Promise<boolean> {
       const { list } = await call<{ list: { mobile: string; present: boolean }[] }>('riders');
       return list.find((r) => r.mobile === mobile)?.present ?? false;
+    },
+    /** With a socket open now. */
+    async isConnected(mobile: string): Promise<boolean> {
+      const { list } = await call<{ list: { mobile: string; connected: boolean }[] }>('riders');
+      return list.find((r) => r.mobile === mobile)?.connected ?? false;
     },
   };
 }

@@ -39,9 +39,8 @@ describe('orders in the console', () => {
     expect(await history.innerText()).toMatch(/awaiting dispatch\s+in the order hall \(300\)\s+console/);
     await screenshot(page, 'console-order-detail');
 
-    await page.locator('input[name="driver_id"]').first().fill('999999');
-    await page.getByRole('button', { name: 'Offer' }).click();
-    await expect.poll(() => page.getByRole('alert').innerText()).toBe('No such rider');
+    // A rider is picked from the nearest connected ones, never typed in by id.
+    expect(await page.locator('input[name="driver_id"]:not([type="hidden"])').count()).toBe(0);
     await page.close();
   });
 
@@ -80,8 +79,8 @@ describe('orders in the console', () => {
     await page.goto(`${running.service.baseUrl}/console/orders/detail?order_id=${order_id}`);
     const nearby = page.locator(`tr[data-nearby-rider="${driver_id}"]`);
     expect(await nearby.innerText()).toMatch(/0\.\d\d km\s+absent/);
-    await nearby.getByRole('button', { name: 'Offer' }).click();
-    await expect.poll(() => page.getByRole('alert').innerText()).toBe('This rider is not connected (no ping for three ping periods)');
+    // Not connected, the rider is listed with the distance but cannot be given the order.
+    expect(await nearby.getByRole('button').count()).toBe(0);
     await page.close();
   });
 });

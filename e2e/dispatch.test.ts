@@ -1,48 +1,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { consoleApi } from './consoleApi';
-import { DEMO_MOBILE, demoRiderToken, readyToRide, riderToken } from './demoRider';
+import { DEMO_MOBILE, demoRiderToken } from './demoRider';
+import { fleetRider, newOrder, PICKUP, type Operator } from './fleetRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
 const running = serviceAndBrowser();
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const HOME = 'pages/index/index';
 const ORDER_SCREEN = 'pages/goingOrder/goingOrder';
-/** Where the orders of these tests start, in the demo city; the riders wait there too. */
-const PICKUP = { longitude: 102.6133, latitude: 17.965 };
-
-type Operator = Awaited<ReturnType<typeof consoleApi>>;
 
 async function riderIdOf(operator: Operator, mobile: string): Promise<number> {
   const { list } = await operator.call<{ list: { id: number; mobile: string }[] }>('riders');
   const rider = list.find((r) => r.mobile === mobile);
   if (!rider) throw new Error(`the console lists no rider ${mobile}`);
   return rider.id;
-}
-
-/** A rider the operator adds with an opening deposit, signed in, with an emergency contact on file. */
-async function fleetRider(operator: Operator, mobile: string, deposit: string, options: { onDuty: boolean }) {
-  const { driver_id: id } = await operator.call<{ driver_id: number }>('riders', { mobile, real_name: `Rider ${mobile.slice(-4)}`, password: 'fleet123', recharge_amount: deposit });
-  const token = await riderToken(running.service.baseUrl, mobile, 'fleet123');
-  await readyToRide(running.service.baseUrl, token, options);
-  return { id, token, storage: { token, driver_mobile: mobile, driver_info: { mobile, is_link_man: 1 } } };
-}
-
-async function newOrder(operator: Operator, pickup: string): Promise<number> {
-  const { order_id } = await operator.call<{ order_id: number }>('orders', {
-    start_lon: PICKUP.longitude,
-    start_lat: PICKUP.latitude,
-    start_location: pickup,
-    start_detailed_location: 'Gate 2',
-    end_lon: 102.5654,
-    end_lat: 17.9883,
-    end_location: 'Wattay International Airport',
-    end_detailed_location: 'Terminal 1',
-    passenger_mobile: '13900002222',
-    freight_info: 'Two boxes of mangoes',
-    order_amount: '25.00',
-  });
-  return order_id;
 }
 
 const orderDetail = (operator: Operator, orderId: number) =>
@@ -77,7 +49,7 @@ describe('dispatch, from the console to the rider’s phone', () => {
     const orderId = await newOrder(operator, 'Talat Sao Morning Market');
     await operator.call('orders/offer', { order_id: orderId, driver_id: await riderIdOf(operator, DEMO_MOBILE) });
 
-    const prompt = home.locator('[data-test="assignment-prompt"]');
+    const prompt = page.locator('[data-test="assignment-prompt"]');
     await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
     const lines = (await prompt.locator('.assignment__line').allInnerTexts()).map((line) => line.replace(/\s+/g, ''));
     expect(lines.slice(0, 6)).toEqual([
@@ -104,8 +76,8 @@ describe('dispatch, from the console to the rider’s phone', () => {
 
   it('a transfer sends the offered order to the order hall, where a second rider grabs it', async () => {
     const operator = await consoleApi(running.service);
-    const first = await fleetRider(operator, '13700137101', '100', { onDuty: true });
-    const second = await fleetRider(operator, '13700137102', '100', { onDuty: true });
+    const first = await fleetRider(running.service.baseUrl, operator, '13700137101', '100', { onDuty: true });
+    const second = await fleetRider(running.service.baseUrl, operator, '13700137102', '100', { onDuty: true });
 
     const one = await openPhone(running.browser, { storage: first.storage, geolocation: PICKUP });
     await one.page.goto(running.service.baseUrl);
@@ -114,7 +86,7 @@ describe('dispatch, from the console to the rider’s phone', () => {
     await expect.poll(() => operator.isPresent('13700137101'), { timeout: 10000 }).toBe(true);
     const orderId = await newOrder(operator, 'Handed-over pickup');
     await operator.call('orders/offer', { order_id: orderId, driver_id: first.id });
-    const prompt = firstHome.locator('[data-test="assignment-prompt"]');
+    const prompt = one.page.locator('[data-test="assignment-prompt"]');
     await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
     await prompt.getByRole('button', { name: '转单求助' }).click();
     await expect.poll(() => prompt.count(), { timeout: 10000 }).toBe(0);
@@ -146,7 +118,7 @@ describe('dispatch, from the console to the rider’s phone', () => {
 
   it('a rider whose deposit is below the city’s threshold is shown the deposit prompt instead of going on duty', async () => {
     const operator = await consoleApi(running.service);
-    const rider = await fleetRider(operator, '13700137103', '10', { onDuty: false });
+    const rider = await fleetRider(running.service.baseUrl, operator, '13700137103', '10', { onDuty: false });
     const { page, context, problems } = await openPhone(running.browser, { storage: rider.storage, geolocation: PICKUP });
     await page.goto(running.service.baseUrl);
     const home = screenOf(page, HOME);
@@ -157,9 +129,12 @@ describe('dispatch, from the console to the rider’s phone', () => {
     await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await prompt.locator('[data-test="deposit-balance"]').innerText()).toBe('¥10.00');
     expect(await prompt.locator('[data-test="deposit-smallest"]').innerText()).toBe('¥40.00');
-    expect(await prompt.innerText()).toContain('您有服务费未支付，请先进行充值在接单!');
+    // Nothing is owed, the deposit is only short of the threshold: the prompt says so, in the service's words.
+    expect(await prompt.locator('[data-test="deposit-text"]').innerText()).toBe('预存款不足，请先充值');
     await screenshot(page, 'dispatch-deposit-prompt');
     expect(await home.getByRole('button', { name: '上线' }).isVisible()).toBe(true);
+    await prompt.getByRole('button', { name: '去充值' }).click();
+    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search, { timeout: 10000 }).toBe('/pages/personal/recharge/recharge?money=40.00');
     expect(problems).toEqual([]);
     await context.close();
   });

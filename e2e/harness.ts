@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../service/src/app.ts';
+import { buildApp, type BuildOptions } from '../service/src/app.ts';
 import { testConfig, type ServiceConfig } from '../service/src/config.ts';
 import { findChromium } from './chromium.ts';
 
@@ -17,9 +17,9 @@ export interface RunningService {
 }
 
 /** The real service on a loopback port and a fresh temporary database, serving the built app. */
-export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
+export async function startService(overrides: Partial<ServiceConfig> = {}, options: BuildOptions = {}): Promise<RunningService> {
   const config = testConfig({ riderDist: path.join(root, 'rider', 'dist'), demoMode: true, ...overrides });
-  const app = await buildApp(config);
+  const app = await buildApp(config, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service did not bind a port');
@@ -83,10 +83,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * One service and one browser for a test file, started before its tests and stopped after.
  * Read `service` and `browser` inside tests, once they have started.
  */
-export function serviceAndBrowser(overrides: Partial<ServiceConfig> = {}, browserArgs: readonly string[] = []) {
+export function serviceAndBrowser(overrides: Partial<ServiceConfig> = {}, browserArgs: readonly string[] = [], options: BuildOptions = {}) {
   const running = {} as { service: RunningService; browser: Browser };
   beforeAll(async () => {
-    [running.service, running.browser] = await Promise.all([startService(overrides), launchBrowser(browserArgs)]);
+    [running.service, running.browser] = await Promise.all([startService(overrides, options), launchBrowser(browserArgs)]);
   });
   afterAll(async () => {
     await running.browser?.close();

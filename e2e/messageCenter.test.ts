@@ -45,7 +45,7 @@ describe('the message centre', () => {
       order_amount: '25.00',
     });
     await operator.call('orders/offer', { order_id: orderId, driver_id: riderId });
-    await expect.poll(() => home.locator('[data-test="assignment-prompt"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-test="assignment-prompt"]').isVisible(), { timeout: 10000 }).toBe(true);
     await operator.call('orders/cancel', { order_id: orderId });
     // The push of the cancellation shows the cancelled order at once; the rider goes back home.
     await expect.poll(() => screenOf(page, ORDER_SCREEN).isVisible(), { timeout: 10000 }).toBe(true);
@@ -97,7 +97,7 @@ describe('the message centre', () => {
     expect(await messages.locator('[data-test="empty"]').innerText()).toBe('No messages');
     await screenshot(page, 'messages-en-empty');
 
-    const submit = await fetch(`${running.service.baseUrl}/api/pay/pay/submit?role_id=2&trip_type_id=6&type_id=2&pay_way_id=1&pay_amount=30.50`, { headers: { token } });
+    const submit = await fetch(`${running.service.baseUrl}/api/pay/pay/submit?role_id=2&trip_type_id=6&type_id=2&pay_way_id=1&pay_amount=30.50&idempotency_key=message-centre-recharge`, { headers: { token } });
     const { data } = (await submit.json()) as { data: { resp_data: { counter_url: string } } };
     const cashier = new URL(data.resp_data.counter_url).pathname;
     expect((await fetch(`${running.service.baseUrl}${cashier}/confirm`, { method: 'POST' })).status).toBe(200);

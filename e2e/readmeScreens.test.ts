@@ -56,7 +56,7 @@ describe('the README pictures', () => {
       order_amount: '5.00',
     });
     await operator.call('orders/offer', { order_id: orderId, driver_id: riderId });
-    const prompt = home.locator('[data-test="assignment-prompt"]');
+    const prompt = page.locator('[data-test="assignment-prompt"]');
     await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
     await picture(page, `offer-${lang}`);
 

@@ -4,7 +4,9 @@
  * would hold; riders `onDuty` are approved, in the demo city and on duty at `position`.
  */
 import { randomBytes } from 'node:crypto';
+import { OrderStatus } from '../../core/src/orderStatus.ts';
 import type { Db } from '../../service/src/db/connect.ts';
+import { createOrder } from '../../service/src/domain/orders.ts';
 import { hashToken } from '../../service/src/domain/tokens.ts';
 
 const DEMO_CITY_CODE = '0856';
@@ -44,4 +46,13 @@ export async function insertRiders(
     }
   });
   return riders;
+}
+
+/** Gives each rider an order at its pickup, written straight in as well: the next step takes photos of the goods. */
+export async function ordersAtPickup(db: Db, riders: readonly BenchRider[], start: { lng: number; lat: number }): Promise<void> {
+  const now = Date.now();
+  for (const rider of riders) {
+    const id = await createOrder(db, { start_lon: start.lng, start_lat: start.lat, start_location: 'Bench pickup', order_amount_cents: 1200 }, now);
+    await db.updateTable('orders').set({ status: OrderStatus.AtPickup, driver_id: rider.id, accepted_at: now }).where('id', '=', id).execute();
+  }
 }

@@ -7,6 +7,8 @@ export const OrderStatus = {
   Delivering: 303,
   /** Offered to one rider, waiting for the answer. */
   Offered: 304,
+  /** Ended far longer than its route: the fare waits for an operator's review, and the order is no longer the rider's to act on. */
+  HeldForReview: 997,
   Cancelled: 998,
   Delivered: 999,
 } as const;

@@ -110,6 +110,8 @@ export async function startInstance(settings: InstanceSettings): Promise<Service
     DATABASE_URL: settings.databaseUrl,
     REDIS_URL: settings.redisUrl,
     VELUMO_DEMO: '1',
+    // The tests offer by hand; one that tries automatic dispatch switches it on.
+    DEMO_AUTO_DISPATCH: '0',
     ADMIN_PASSWORD,
     DOCUMENT_LINK_SECRET,
     // The tests' riders all connect from this machine.

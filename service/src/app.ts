@@ -14,7 +14,7 @@ import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
 import { databaseFileStorage, importFolderPictures } from './adapters/databaseFileStorage.ts';
-import { localFileStorage } from './adapters/fileStorage.ts';
+import { hasRoomToGrow, localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import { photoStamper } from './adapters/watermark.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -41,6 +41,7 @@ import { redisPubSub } from './realtime/redisPubSub.ts';
 import { inProcessPresence } from './realtime/presence.ts';
 import { redisPresence } from './realtime/redisPresence.ts';
 import { seedDemoData } from './seed/demo.ts';
+import { demoTraffic } from './seed/demoTraffic.ts';
 import { movePublicDocuments } from './domain/applications.ts';
 import type { Services } from './services.ts';
 import { registerMapStandins } from './standins/amap.ts';
@@ -220,11 +221,15 @@ async function assembleApp(
     pubsub,
     storage,
     stamper: photoStamper(config.pictureLimits),
+    chat: { rules: config.chatRules, hasRoom: () => hasRoomToGrow(storage, config.uploadLimits.minFreeBytes) },
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
     clock,
+    demoTraffic: demoTraffic({ db, hub, config, clock, log }),
   };
+  opened.sockets.add(() => services.demoTraffic.stop());
+  if (config.demoMode && config.demoTrafficPerMinute > 0) services.demoTraffic.start(config.demoTrafficPerMinute);
   app.decorate('velumo', services);
   hub.onConnect(async (driverId) => {
     await resendUnseen(db, hub, driverId);
@@ -234,7 +239,7 @@ async function assembleApp(
     await acknowledgePushes(db, driverId, ackIds.filter((id) => !isChatAckId(id)));
     await acknowledgeChat(db, driverId, ackIds);
   });
-  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, driverId, data).then(() => undefined));
+  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, services.chat, driverId, data).then(() => undefined));
   opened.sockets.add(startOfferSweeper(services));
 
   app.removeContentTypeParser('application/json');
@@ -256,9 +261,9 @@ async function assembleApp(
       headerPairs: 200,
     },
   });
-  installErrorHandling(app, config.uploadMaxBytes);
+  const faults = installErrorHandling(app, config.uploadMaxBytes);
 
-  registerHealth(app, services);
+  registerHealth(app, services, faults);
   registerApiRoutes(app, services, apiRoutes);
   await registerMapStandins(app, services);
   await registerTrackStandins(app, services);

@@ -8,7 +8,9 @@ import { mkdtempSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { centsOf } from '@velumo/core/money';
 import type { StampLimits } from './adapters/watermark.ts';
+import type { ChatRules } from './domain/chat.ts';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
@@ -48,6 +50,8 @@ export interface ServiceConfig {
   uploadMaxBytes: number;
   uploadLimits: UploadLimits;
   pictureLimits: StampLimits;
+  amountLimits: AmountLimits;
+  chatRules: ChatRules;
   /** Key of the signed document addresses; generated at start when not set. */
   documentLinkSecret: string;
   /** Empty means "generate one at start". */
@@ -55,6 +59,10 @@ export interface ServiceConfig {
   demoRiderPassword: string;
   /** Seeds demo data when true: by default only on the embedded database, never in production. */
   demoMode: boolean;
+  /** The demo city is seeded with automatic dispatch switched on. */
+  demoAutoDispatch: boolean;
+  /** A simulated customer makes orders in the demo city from the start, this many a minute (0: not until the console starts it). */
+  demoTrafficPerMinute: number;
   /** Stricter rules for what operators publish (download addresses over https). */
   production: boolean;
   /** Proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or loopback / linklocal / uniquelocal); empty trusts none. */
@@ -76,8 +84,29 @@ export interface ServiceConfig {
   offerTimeoutMs: number;
   /** The number the app's "contact customer service" dials. */
   customerServicePhone: string;
-  /** How far a finished trip's reported distance may be from its track's length, in metres. */
-  tripDistanceToleranceMetres: number;
+  /** What the service accepts of the trips phones report. */
+  trip: TripSettings;
+}
+
+export interface TripSettings {
+  /** How far a trip's reported distance may be from the length the service measures, in metres. */
+  distanceToleranceMetres: number;
+  /** How far a phone's clock may be off the service's: points time-stamped this much outside the delivery still count. */
+  clockSkewMs: number;
+  /** The fastest a rider plausibly rides: faster steps are not counted, and no trip is longer than its duration allows at it. */
+  maxSpeedKmh: number;
+  /** A trip longer than this many times its planned route, plus `reviewExtraMetres`, waits for an operator. */
+  reviewRouteFactor: number;
+  reviewExtraMetres: number;
+}
+
+/** The largest amount, in cents, that a rider or an operator may enter for each kind of movement. */
+export interface AmountLimits {
+  rechargeCents: number;
+  transferCents: number;
+  withdrawalCents: number;
+  openingDepositCents: number;
+  orderAmountCents: number;
 }
 
 export type FileStore = 'folder' | 'database';
@@ -104,6 +133,14 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, 
     throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+/** An amount in yuan with at most two decimals, kept as cents. */
+function amountSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = env[name]?.trim() || fallback;
+  const cents = centsOf(raw);
+  if (cents === null || cents <= 0) throw new Error(`Setting ${name} must be an amount above zero with at most two decimals, got "${raw}"`);
+  return cents;
 }
 
 const MIN_SECRET_LENGTH = 32;
@@ -240,10 +277,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       maxPixels: integerSetting(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1),
       atOnce: integerSetting(env, 'PICTURES_AT_ONCE', 2, 1),
     },
+    amountLimits: {
+      rechargeCents: amountSetting(env, 'RECHARGE_MAX_AMOUNT', '50000.00'),
+      transferCents: amountSetting(env, 'TRANSFER_MAX_AMOUNT', '50000.00'),
+      withdrawalCents: amountSetting(env, 'WITHDRAWAL_MAX_AMOUNT', '10000.00'),
+      openingDepositCents: amountSetting(env, 'OPENING_DEPOSIT_MAX_AMOUNT', '50000.00'),
+      orderAmountCents: amountSetting(env, 'ORDER_AMOUNT_MAX', '5000.00'),
+    },
+    chatRules: {
+      perMinute: integerSetting(env, 'CHAT_MESSAGES_PER_MINUTE', 20, 1),
+      maxChars: integerSetting(env, 'CHAT_MESSAGE_MAX_CHARS', 500, 1),
+      openAfterEndMs: integerSetting(env, 'CHAT_OPEN_AFTER_END_MS', 10 * 60 * 1000, 0),
+    },
     documentLinkSecret: secretSetting(env, 'DOCUMENT_LINK_SECRET'),
     adminPassword: adminPasswordSetting(env),
     demoRiderPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_RIDER_PASSWORD,
     demoMode: demoSetting(env),
+    demoAutoDispatch: (env.DEMO_AUTO_DISPATCH ?? '').trim() === '' || flagSetting(env, 'DEMO_AUTO_DISPATCH'),
+    demoTrafficPerMinute: integerSetting(env, 'DEMO_TRAFFIC', 0, 0),
     production: flagSetting(env, 'VELUMO_PRODUCTION'),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     maxConnectionsPerAddress: integerSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0),
@@ -257,7 +308,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     instanceName: env.VELUMO_INSTANCE?.trim() ?? '',
     offerTimeoutMs: integerSetting(env, 'OFFER_TIMEOUT_MS', 45000, 1000),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE?.trim() || '4008000000',
-    tripDistanceToleranceMetres: integerSetting(env, 'TRIP_DISTANCE_TOLERANCE_M', 500, 0),
+    trip: {
+      distanceToleranceMetres: integerSetting(env, 'TRIP_DISTANCE_TOLERANCE_M', 500, 0),
+      clockSkewMs: integerSetting(env, 'TRIP_CLOCK_SKEW_MS', 60000, 0),
+      maxSpeedKmh: integerSetting(env, 'TRIP_MAX_SPEED_KMH', 120, 1),
+      reviewRouteFactor: integerSetting(env, 'TRIP_REVIEW_ROUTE_FACTOR', 3, 1),
+      reviewExtraMetres: integerSetting(env, 'TRIP_REVIEW_EXTRA_M', 2000, 0),
+    },
   };
 }
 
@@ -293,6 +350,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     documentsDir: path.join(dataDir, 'documents'),
     database: overrides.database ?? testDatabase(),
     adminPassword: 'test-admin-password',
+    // A test that offers by hand would race the demo city's own offers; tests of automatic dispatch switch it on.
+    demoAutoDispatch: false,
     riderDist: path.join(dataDir, 'no-rider-dist'),
     logLevel: 'silent',
     ...overrides,

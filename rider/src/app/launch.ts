@@ -2,9 +2,11 @@ import { installNetworkErrorText } from '../api/networkErrorText';
 import { getStored, setStored } from '../runtime/storageKeys';
 import { emit } from '../runtime/bus';
 import { installChannel } from '../realtime/channel';
+import { installOrderDesk } from '../components/offerPrompt/orderDesk';
 import { platform } from '../runtime/context';
 import { pageStack } from '../runtime/navigation';
 import { appScope } from '../runtime/scope';
+import { watchNetwork } from '../runtime/connectivity';
 import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
@@ -24,7 +26,7 @@ export async function prepareApp(): Promise<void> {
   installNetworkErrorText(() => appLang().networkErr);
 }
 
-/** Returns the stop function of what the launch installed (the channel and its listeners). */
+/** Returns the stop function of what the launch installed (the channel, the order desk, their listeners and the network watch). */
 export function onLaunch(): () => void {
   const phone = platform();
   phone.keepScreenOn(true);
@@ -37,9 +39,16 @@ export function onLaunch(): () => void {
     (type) => POOR_NETWORKS.has(type) && showToast({ title: '网络环境较差,请检查您的网络' }),
     () => undefined,
   );
+  // Before the first screen, which hears the desk's transfers.
+  const stopDesk = installOrderDesk(appLang());
   openFirstScreen();
   const stopChannel = installChannel();
-  return stopChannel;
+  const stopNetwork = watchNetwork();
+  return () => {
+    stopDesk();
+    stopChannel();
+    stopNetwork();
+  };
 }
 
 /**

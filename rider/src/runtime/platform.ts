@@ -171,10 +171,19 @@ export interface Platform {
   locate(): Promise<WgsPosition>;
   /** Rejects with `cancelled` when no file was chosen and `notPicture` when the file is no picture. */
   pickPicture(options: PickPictureOptions): Promise<PickedFile>;
-  playSound(name: SoundName): void;
+  /** Answers, once the sound has ended, whether it was heard; false when the phone could not play it now. */
+  playSound(name: SoundName): Promise<boolean>;
+  /** Says a short text aloud in a language (a BCP 47 tag); false when the phone has no voice for it. Missing where the phone cannot speak. */
+  speak?(text: string, language: string): boolean;
+  /** Shows a system notification with the text, where the rider allowed notifications. */
+  showNotice?(text: string): void;
   makePhoneCall(number: string): void;
   systemInfo(): Promise<SystemInfo>;
   networkType(): Promise<NetworkType>;
+  /** Whether the phone has a network at all, as far as it can tell. */
+  isOnline(): boolean;
+  /** Hears the phone lose and regain its network; returns the stop function. */
+  watchOnline(handler: (online: boolean) => void): () => void;
   keepScreenOn(on: boolean): void;
   /** Loaded when asked for: only the order-taking check needs it. */
   readiness(): Promise<DeviceReadiness>;

@@ -18,6 +18,8 @@ export interface StoredValues {
   backstage: string;
   /** The floating-ball switch. */
   isOpen: boolean;
+  /** The settings switch that keeps offers from being spoken; absent, they are. */
+  offerSpeechOff: boolean;
   /** Last known position, GCJ-02. */
   longitude: number;
   latitude: number;
@@ -88,6 +90,7 @@ const readers = {
   lang: text,
   backstage: text,
   isOpen: flag,
+  offerSpeechOff: flag,
   longitude: serviceNumber,
   latitude: serviceNumber,
   locationInformation: text,

@@ -69,6 +69,14 @@ export const AREA_PREFIX: Record<StorageArea, string> = { public: 'uploads', pri
 // Only names a storage makes up are ever opened or removed, so a stored path cannot point elsewhere.
 const STORED_PATH = /^(uploads|documents)\/(\d{6})\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
 
+/**
+ * Whether a write that grows without bound (an upload, a chat message, track points) may go
+ * ahead: below the floor, what sign-in and the database need must still fit on the disk.
+ */
+export async function hasRoomToGrow(storage: Pick<FileStorage, 'freeBytes'>, minFreeBytes: number): Promise<boolean> {
+  return (await storage.freeBytes()) >= minFreeBytes;
+}
+
 export interface StoredPath {
   area: StorageArea;
   month: string;

@@ -1,24 +1,32 @@
 /**
  * The service's own reading of a trip's track, from the local track service
- * it runs. It measures the track with the same corrections the app asks for
- * (noise removed, gaps over 200 m filled), so the length the service checks
- * a finished trip against is the length the app was told.
+ * it runs: the points the phone uploaded, each with the phone's time, and the
+ * length the app is told (noise removed, gaps over 200 m filled).
  */
-import type { LngLat } from '@velumo/core/geo';
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
-import { trackLengthMetres, type TrackCorrection } from '../standins/track.ts';
-
-export const APP_TRACK_CORRECTION: TrackCorrection = { denoise: true, gapMetres: 200, recoup: true };
+import { trackLengthMetres, type TrackCorrection, type TrackPoint } from '../standins/track.ts';
 
 export interface Terminal {
   sid: string;
   tid: string;
 }
 
+const TERMINAL_FLOOR = 10n ** 18n;
+const TERMINAL_SPAN = 9n * TERMINAL_FLOOR;
+
+/**
+ * A rider's own terminal id: 19 random digits (the vendor's ids are digits),
+ * so that no one can name another rider's terminal, and so write to their tracks.
+ */
+export function newTerminalId(): string {
+  return String(TERMINAL_FLOOR + (BigInt(`0x${randomBytes(8).toString('hex')}`) % TERMINAL_SPAN));
+}
+
 export interface TripTrack {
   lengthMetres: number;
   /** In the order they were taken. */
-  points: LngLat[];
+  points: TrackPoint[];
 }
 
 async function traceId(db: Db, terminal: Terminal, trid: string): Promise<number | null> {
@@ -38,17 +46,17 @@ export async function isTerminalTrack(db: Db, terminal: Terminal, trid: string):
   return (await traceId(db, terminal, trid)) !== null;
 }
 
-/** The track's points and length; an empty track when there is none (a trip whose track could not be made). */
-export async function tripTrack(db: Db, terminal: Terminal, trid: string): Promise<TripTrack> {
+/** The track's points in the order they arrived; none when there is no such track (a trip whose track could not be made). */
+export async function tripPoints(db: Db, terminal: Terminal, trid: string): Promise<TrackPoint[]> {
   const id = trid === '' ? null : await traceId(db, terminal, trid);
-  if (id === null) return { lengthMetres: 0, points: [] };
+  if (id === null) return [];
   // By id, so points reported for the same moment keep the order they came in on either database.
   const rows = await db.selectFrom('track_points').select(['lng', 'lat', 'locate_time']).where('trace_id', '=', id).orderBy('id').execute();
-  const points = rows
-    .map((r) => ({ lng: Number(r.lng), lat: Number(r.lat), locateTime: Number(r.locate_time) }))
-    .sort((a, b) => a.locateTime - b.locateTime);
-  return {
-    lengthMetres: trackLengthMetres(points, APP_TRACK_CORRECTION),
-    points: points.map(({ lng, lat }) => ({ lng, lat })),
-  };
+  return rows.map((r) => ({ lng: Number(r.lng), lat: Number(r.lat), locateTime: Number(r.locate_time) }));
+}
+
+/** The track's points by their time and its length as the app's search reads it. */
+export async function tripTrack(db: Db, terminal: Terminal, trid: string, correction: TrackCorrection): Promise<TripTrack> {
+  const points = (await tripPoints(db, terminal, trid)).sort((a, b) => a.locateTime - b.locateTime);
+  return { lengthMetres: trackLengthMetres(points, correction), points };
 }

@@ -55,7 +55,8 @@ export async function registerConsole(app: FastifyInstance, services: Services):
 
   /** Answers whether the password was right; the caller words the reply for a page or for the API. */
   async function signIn(request: FastifyRequest, reply: FastifyReply): Promise<{ sessionId: string } | 'wrong' | 'blocked'> {
-    const outcome = await checkSignIn(services.db, request.ip, passwordOf(request), services.config.adminPassword);
+    const attempt = { address: request.ip, given: passwordOf(request), expected: services.config.adminPassword };
+    const outcome = await checkSignIn(services.db, services.clock, attempt);
     if (outcome !== 'right') return outcome;
     return { sessionId: await openSession(services.db, reply, secure) };
   }

@@ -1,5 +1,7 @@
 /** Reading the console's order and rider forms, shared by its pages and its JSON API. */
+import { centsText } from '@velumo/core/exactDecimal';
 import { centsOf } from '@velumo/core/money';
+import type { AmountLimits } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { NewRider } from '../domain/fleet.ts';
 import type { NewOrder } from '../domain/orders.ts';
@@ -9,9 +11,10 @@ import { field, readFields } from '../http/fields.ts';
 /** The demo city, where a rider added without a city works. */
 export const DEFAULT_CITY_CODE = '0856';
 
-function amountCents(name: string, text: string | undefined): number {
+function amountCents(name: string, text: string | undefined, maxCents: number): number {
   const cents = text === undefined ? 0 : centsOf(text);
   if (cents === null || cents < 0) throw new Refusal('amountInvalid', { field: name });
+  if (cents > maxCents) throw new Refusal('fieldAboveAmount', { field: name, max: centsText(BigInt(maxCents)) });
   return cents;
 }
 
@@ -23,13 +26,13 @@ const riderFields = {
   city_code: field.text({ max: 20 }),
 };
 
-export function readNewRider(input: Record<string, unknown>): NewRider {
+export function readNewRider(input: Record<string, unknown>, limits: AmountLimits): NewRider {
   const fields = readFields(riderFields, input);
   return {
     mobile: fields.mobile.trim(),
     real_name: fields.real_name.trim(),
     password: fields.password,
-    recharge_cents: amountCents('recharge_amount', fields.recharge_amount),
+    recharge_cents: amountCents('recharge_amount', fields.recharge_amount, limits.openingDepositCents),
     city_code: fields.city_code || DEFAULT_CITY_CODE,
   };
 }
@@ -72,7 +75,7 @@ async function placeOf(db: Db, id: number | undefined) {
 }
 
 /** Places come from the seeded gazetteer by id, or as coordinates and names. */
-export async function readNewOrder(db: Db, input: Record<string, unknown>): Promise<NewOrder> {
+export async function readNewOrder(db: Db, input: Record<string, unknown>, limits: AmountLimits): Promise<NewOrder> {
   const f = readFields(orderFields, input);
   const start = await placeOf(db, f.start_place_id);
   const end = await placeOf(db, f.end_place_id);
@@ -105,12 +108,17 @@ export async function readNewOrder(db: Db, input: Record<string, unknown>): Prom
     goods_time: f.goods_time,
     snd_time: f.snd_time,
     go_time: f.go_time,
-    order_amount_cents: amountCents('order_amount', f.order_amount),
+    order_amount_cents: amountCents('order_amount', f.order_amount, limits.orderAmountCents),
   };
 }
 
 export const orderIdFields = { order_id: field.int({ required: true, min: 1 }) };
 export const dispatchFields = { ...orderIdFields, driver_id: field.int({ required: true, min: 1 }) };
+
+export const reviewFields = {
+  ...orderIdFields,
+  fare: field.text({ required: true, oneOf: ['metered', 'route'] }),
+};
 
 export const rateFields = {
   ...orderIdFields,

@@ -69,6 +69,18 @@ function feeTable(record: TripRecord): Markup {
 <tr><th>Payment</th><td>${PAY_STATUS_LABELS[record.pay_status] ?? record.pay_status}${record.pay_way ? ` (${record.pay_way})` : ''}${record.commission === null ? '' : `, commission ${record.commission}`}</td></tr></tbody></table>`;
 }
 
+/** A trip held for review: what it was metered at against its route, and the operator's two ways to settle it. */
+function reviewForms(request: FastifyRequest, order: OrderRow, record: TripRecord): Markup {
+  if (!record.review) return html``;
+  const review = record.review;
+  const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${Number(order.id)}">`;
+  const settle = (fare: 'metered' | 'route', label: string) =>
+    html`<form method="post" action="/console/orders/review" class="inline">${hidden}<input type="hidden" name="fare" value="${fare}"><button type="submit">${label}</button></form>`;
+  const route = review.route_distance_m === null ? 'no destination to plan a route to' : `a planned route of ${review.route_distance_m} m`;
+  return html`<p data-review><strong>Held for review:</strong> the phone claimed ${review.claimed_distance_m} m, the service metered ${review.metered_distance_m} m, against ${route}.</p>
+${settle('metered', `Settle at the metered fare ${review.metered_fare}`)}${review.route_fare === null ? '' : settle('route', `Settle at the route's fare ${review.route_fare}`)}`;
+}
+
 function customerForms(request: FastifyRequest, order: OrderRow, record: TripRecord): Markup {
   if (Number(order.status) !== OrderStatus.Delivered) return html``;
   const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${Number(order.id)}">`;
@@ -79,7 +91,7 @@ function customerForms(request: FastifyRequest, order: OrderRow, record: TripRec
 export async function tripSection(services: Services, request: FastifyRequest, order: OrderRow, record: TripRecord): Promise<Markup> {
   const track = record.trip_traces.map((p) => ({ lng: p.longitude, lat: p.latitude }));
   return html`<h2>Trip</h2>${await tripMap(services, order, track)}
-<h3>Fare</h3>${feeTable(record)}${customerForms(request, order, record)}
+<h3>Fare</h3>${feeTable(record)}${reviewForms(request, order, record)}${customerForms(request, order, record)}
 <h3>Photos</h3>${record.photos.length === 0 ? html`<p>No photos.</p>` : html`<div style="display:flex;flex-wrap:wrap;gap:.5rem">${record.photos.map(
     (p) => html`<figure style="margin:0"><a href="/${p.path}"><img src="/${p.path}" alt="${p.step}" style="width:160px;height:120px;object-fit:cover"></a><figcaption><small>${p.step || 'photo'} · ${formatTime(p.created_at)}<br>${p.address}</small></figcaption></figure>`,
   )}</div>`}`;

@@ -5,13 +5,13 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { centsText } from '@velumo/core/floorToCent';
-import { distanceKm } from '@velumo/core/geo';
-import { assignOrder, cancelOrder, offerOrder, poolOrder } from '../domain/dispatch.ts';
+import { assignOrder, cancelOrder, dispatchNext, offerOrder, poolOrder } from '../domain/dispatch.ts';
 import { rateOrder } from '../domain/comments.ts';
-import { listDrivers } from '../domain/drivers.ts';
+import { ridersNear } from '../domain/operations.ts';
 import { AWAITING_DISPATCH, nextStatus, type OrderStep } from '../domain/orderStates.ts';
 import { createOrder, orderById, orderWithHistory, recentOrders, type OrderRow } from '../domain/orders.ts';
 import { settleOnline } from '../domain/settlement.ts';
+import { reviewHeldTrip, type ReviewedFare } from '../domain/trips.ts';
 import { tripRecord } from '../domain/tripView.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
@@ -19,7 +19,7 @@ import type { Services } from '../services.ts';
 import { answerForm, tokenField } from './formGuard.ts';
 import { formatTime, html, type Markup } from './html.ts';
 import { inputOf } from './input.ts';
-import { dispatchFields, orderIdFields, rateFields, readNewOrder } from './orderForms.ts';
+import { dispatchFields, orderIdFields, rateFields, readNewOrder, reviewFields } from './orderForms.ts';
 import { tripSection } from './orderTrip.ts';
 import type { ConsoleSection } from './section.ts';
 import { presenceLabel, renderPage, type NavItem } from './shell.ts';
@@ -31,13 +31,21 @@ const STATUS_LABELS: Record<number, string> = {
   302: 'at pickup (302)',
   303: 'delivering (303)',
   304: 'offered (304)',
+  997: 'held for review (997)',
   998: 'cancelled (998)',
   999: 'delivered (999)',
 };
 const NEARBY_RIDERS_SHOWN = 10;
-const statusLabel = (status: number) => STATUS_LABELS[status] ?? `status ${status}`;
+export const statusLabel = (status: number) => STATUS_LABELS[status] ?? `status ${status}`;
 
 type OrderAction = 'offer' | 'assign' | 'pool' | 'cancel';
+
+/** A new order gets its first automatic offer before the maker hears its id, where its city dispatches by itself. */
+async function makeOrder(services: Services, input: Record<string, unknown>): Promise<number> {
+  const id = await createOrder(services.db, await readNewOrder(services.db, input, services.config.amountLimits), services.clock.now());
+  await dispatchNext(services, id);
+  return id;
+}
 
 async function act(services: Services, action: OrderAction, input: Record<string, unknown>): Promise<number> {
   if (action === 'offer' || action === 'assign') {
@@ -57,36 +65,28 @@ const ACTION_DONE: Record<OrderAction, string> = {
   cancel: 'cancelled as the customer',
 };
 
-function actionForms(request: FastifyRequest, order: { id: number; status: number }): Markup {
+function actionForms(request: FastifyRequest, order: { id: number; status: number }, onDetail: boolean): Markup {
   const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}">`;
   // The state machine says what the order allows now; the console offers only that.
   const can = (step: OrderStep) => nextStatus(step, order.status) !== null;
-  const rider = (action: 'offer' | 'assign', label: string) =>
-    html`<form method="post" action="/console/orders/${action}" class="inline">${hidden}
-<input name="driver_id" type="number" min="1" placeholder="rider id" required style="width:6rem"><button type="submit">${label}</button></form>`;
-  return html`${can('offer') ? rider('offer', 'Offer') : ''}${can('assign') ? rider('assign', 'Assign') : ''}
+  // A rider is chosen from the nearest connected ones, listed on the order's page with their distance.
+  const choose = can('offer') && !onDetail ? html`<a href="/console/orders/detail?order_id=${order.id}#nearby">Offer or assign…</a> ` : '';
+  return html`${choose}
 ${can('pool') ? html`<form method="post" action="/console/orders/pool" class="inline">${hidden}<button type="submit">To the order hall</button></form>` : ''}
 ${can('cancel') ? html`<form method="post" action="/console/orders/cancel" class="inline">${hidden}<button type="submit">Cancel as customer</button></form>` : ''}`;
 }
 
-/** Riders on duty nearest the pickup, each with the two ways to give them the order. */
+/** Riders on duty nearest the pickup, the connected ones with the two ways to give them the order. */
 async function nearbyRiders(services: Services, request: FastifyRequest, order: { id: number; status: number; start_lon: number; start_lat: number }): Promise<Markup> {
   if (nextStatus('offer', order.status) === null) return html``;
-  const start = { lng: order.start_lon, lat: order.start_lat };
-  const nearest = (await listDrivers(services.db))
-    .filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null)
-    .map((r) => ({ ...r, km: distanceKm(start, { lng: r.last_lng!, lat: r.last_lat! }) }))
-    .sort((a, b) => a.km - b.km)
-    .slice(0, NEARBY_RIDERS_SHOWN);
-  const presence = await services.hub.presenceOf(nearest.map((r) => r.id));
-  const riders = nearest.map((r) => ({ ...r, present: presence.get(r.id)?.present ?? false, connected: presence.get(r.id)?.connected ?? false }));
-  if (riders.length === 0) return html`<h2>Riders on duty nearby</h2><p>No rider on duty has reported a position.</p>`;
+  const riders = await ridersNear(services.db, services.hub, { lng: order.start_lon, lat: order.start_lat }, NEARBY_RIDERS_SHOWN);
+  if (riders.length === 0) return html`<h2 id="nearby">Riders on duty nearby</h2><p>No rider on duty has reported a position.</p>`;
   const give = (riderId: number, action: 'offer' | 'assign', label: string) =>
     html`<form method="post" action="/console/orders/${action}" class="inline">${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}"><input type="hidden" name="driver_id" value="${riderId}"><button type="submit">${label}</button></form>`;
-  return html`<h2>Riders on duty nearby</h2><div style="overflow-x:auto"><table><thead><tr><th>Rider</th><th>Distance</th><th>Presence</th><th></th></tr></thead>
+  return html`<h2 id="nearby">Riders on duty nearby</h2><div style="overflow-x:auto"><table><thead><tr><th>Rider</th><th>Distance</th><th>Presence</th><th></th></tr></thead>
 <tbody>${riders.map(
-    (r) => html`<tr data-nearby-rider="${r.id}"><td>${r.id} ${r.real_name}</td><td>${r.km.toFixed(2)} km</td>
-<td class="${r.present ? 'present' : 'absent'}">${presenceLabel(r)}</td><td>${give(r.id, 'offer', 'Offer')}${give(r.id, 'assign', 'Assign')}</td></tr>`,
+    (r) => html`<tr data-nearby-rider="${r.driver_id}"><td>${r.driver_id} ${r.real_name}</td><td>${r.km.toFixed(2)} km</td>
+<td class="${r.present ? 'present' : 'absent'}">${presenceLabel(r)}${r.present ? `, ${r.state}` : ''}</td><td>${r.present && r.state === 'free' ? html`${give(r.driver_id, 'offer', 'Offer')}${give(r.driver_id, 'assign', 'Assign')}` : ''}</td></tr>`,
   )}</tbody></table></div>`;
 }
 
@@ -95,7 +95,7 @@ function orderRow(request: FastifyRequest, order: OrderRow): Markup {
   const status = Number(order.status);
   return html`<tr data-order="${id}"><td><a href="/console/orders/detail?order_id=${id}">${id}</a></td><td>${statusLabel(status)}</td>
 <td>${order.driver_id ?? '—'}</td><td>${order.start_location}<br><small>${order.start_city_name} ${order.start_distinguish}</small></td>
-<td>${order.end_location || '—'}</td><td>${centsText(Number(order.order_amount_cents))}</td><td>${actionForms(request, { id, status })}</td></tr>`;
+<td>${order.end_location || '—'}</td><td>${centsText(Number(order.order_amount_cents))}</td><td>${actionForms(request, { id, status }, false)}</td></tr>`;
 }
 
 async function placeOptions(services: Services): Promise<Markup> {
@@ -137,7 +137,9 @@ ${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<div style="overflow-
 async function detailPage(services: Services, request: FastifyRequest, nav: readonly NavItem[], orderId: number): Promise<string> {
   const order = await orderWithHistory(services.db, orderId);
   const row = await orderById(services.db, orderId);
-  const trip = [303, 999].includes(order.status) ? await tripSection(services, request, row, await tripRecord(services.db, row)) : '';
+  const trip = [303, 997, 999].includes(order.status)
+    ? await tripSection(services, request, row, await tripRecord(services.db, row, services.config.trip))
+    : '';
   const body = html`<p><a href="/console/orders">← all orders</a></p>
 <table><tbody>
 <tr><th>Status</th><td data-status="${order.status}">${statusLabel(order.status)}${order.expires_at ? html` until ${formatTime(order.expires_at)}` : ''}</td></tr>
@@ -147,7 +149,7 @@ async function detailPage(services: Services, request: FastifyRequest, nav: read
 <tr><th>Goods</th><td>${order.freight_info || '—'}</td></tr>
 <tr><th>Amount</th><td>${order.order_amount}</td></tr>
 <tr><th>Fee rules</th><td>${order.order_fee_rules.start_price} for ${order.order_fee_rules.start_km} km, then ${order.order_fee_rules.add_fee} per ${order.order_fee_rules.add_km} km</td></tr>
-<tr><th>Actions</th><td>${actionForms(request, order)}</td></tr></tbody></table>
+<tr><th>Actions</th><td>${actionForms(request, order, true)}</td></tr></tbody></table>
 ${await nearbyRiders(services, request, order)}
 <h2>History</h2>
 ${order.history.length === 0 ? html`<p>No status changes yet.</p>` : html`<table><thead><tr><th>When</th><th>From</th><th>To</th><th>By</th><th>Rider</th></tr></thead>
@@ -171,7 +173,7 @@ export const ordersSection: ConsoleSection = {
     });
     scope.post('/orders/create', async (request, reply) =>
       answerForm(request, reply, this.path, async () => {
-        const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
+        const id = await makeOrder(services, inputOf(request));
         return `Order ${id} created`;
       }),
     );
@@ -195,6 +197,11 @@ export const ordersSection: ConsoleSection = {
         await settleOnline(services, order_id, services.clock.now());
         return { order_id, done: 'paid online by the customer' };
       },
+      review: async (input: Record<string, unknown>) => {
+        const { order_id, fare } = readFields(reviewFields, input);
+        await reviewHeldTrip(services.db, order_id, fare as ReviewedFare, services.clock.now());
+        return { order_id, done: `settled at the ${fare === 'route' ? "route's" : 'metered'} fare` };
+      },
       rate: async (input: Record<string, unknown>) => {
         const { order_id, score } = readFields(rateFields, input);
         await rateOrder(services.db, order_id, score);
@@ -209,15 +216,15 @@ export const ordersSection: ConsoleSection = {
       });
       scope.post(`/api/orders/${action}`, async (request, reply) => {
         const { order_id } = await run(inputOf(request));
-        return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id))));
+        return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id), services.config.trip)));
       });
     }
     scope.get('/api/orders/trip', async (request, reply) => {
       const { order_id } = readFields(orderIdFields, inputOf(request));
-      return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id))));
+      return sendAnswer(request, reply, ok(await tripRecord(services.db, await orderById(services.db, order_id), services.config.trip)));
     });
     scope.post('/api/orders', async (request, reply) => {
-      const id = await createOrder(services.db, await readNewOrder(services.db, inputOf(request)));
+      const id = await makeOrder(services, inputOf(request));
       return sendAnswer(request, reply, ok({ order_id: id }));
     });
     scope.get('/api/orders', async (request, reply) => {
@@ -226,6 +233,11 @@ export const ordersSection: ConsoleSection = {
         status: Number(o.status),
         driver_id: o.driver_id === null ? null : Number(o.driver_id),
       }));
+      return sendAnswer(request, reply, ok({ list }));
+    });
+    scope.get('/api/orders/nearby', async (request, reply) => {
+      const order = await orderById(services.db, readFields(orderIdFields, inputOf(request)).order_id);
+      const list = await ridersNear(services.db, services.hub, { lng: order.start_lon, lat: order.start_lat }, NEARBY_RIDERS_SHOWN);
       return sendAnswer(request, reply, ok({ list }));
     });
     scope.get('/api/orders/detail', async (request, reply) => {

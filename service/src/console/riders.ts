@@ -3,7 +3,7 @@
  * they last were; and adding a rider directly, as operators onboard a fleet.
  */
 import type { FastifyRequest } from 'fastify';
-import { centsText } from '@velumo/core/floorToCent';
+import { centsText } from '@velumo/core/exactDecimal';
 import { listDrivers, type DriverSummary } from '../domain/drivers.ts';
 import type { Db } from '../db/connect.ts';
 import { createRider } from '../domain/fleet.ts';
@@ -110,13 +110,13 @@ export const ridersSection: ConsoleSection = {
 <td>${r.work_status === 1 ? 'on duty' : 'off duty'}</td>
 <td class="${r.present ? 'present' : 'absent'}">${presenceLabel(r)}</td><td>${formatTime(r.last_ping_at)}</td>
 <td>${r.last_lng === null ? '—' : html`${r.last_lng}, ${r.last_lat}<br><small>${formatTime(r.last_located_at)}</small>`}</td>
-<td>${centsText(r.recharge_cents)}</td></tr>`,
+<td>${centsText(BigInt(r.recharge_cents))}</td></tr>`,
       )}</tbody></table></div>`;
       return reply.type('text/html; charset=utf-8').send(renderPage({ request, title: 'Riders', nav, active: this.path, body }));
     });
     scope.post('/riders/create', async (request, reply) =>
       answerForm(request, reply, this.path, async () => {
-        const id = await createRider(services.db, readNewRider(inputOf(request)));
+        const id = await createRider(services.db, readNewRider(inputOf(request), services.config.amountLimits));
         return `Rider ${id} added`;
       }),
     );
@@ -124,7 +124,7 @@ export const ridersSection: ConsoleSection = {
       sendAnswer(request, reply, ok({ list: await withPresence(services.hub, await listDrivers(services.db)) })),
     );
     scope.post('/api/riders', async (request, reply) =>
-      sendAnswer(request, reply, ok({ driver_id: await createRider(services.db, readNewRider(inputOf(request))) })),
+      sendAnswer(request, reply, ok({ driver_id: await createRider(services.db, readNewRider(inputOf(request), services.config.amountLimits)) })),
     );
     scope.get('/api/ledger/check', async (request, reply) => {
       const mismatches = await ledgerMismatches(services.db);

@@ -1,11 +1,15 @@
 /**
  * Console sign-in: the admin password opens a session whose random id lives
  * only in an HttpOnly, SameSite=Strict cookie; the database keeps its hash.
- * Failed attempts are limited per address and overall, in the database, so
- * the password cannot be guessed at speed from one address or from many.
+ * Failed attempts are limited per address and counted overall, in the
+ * database, so the password cannot be guessed at speed from one address or
+ * from many. An address that used up its own allowance waits out the window;
+ * the overall count only slows every attempt down, so that nobody holding
+ * many addresses can lock the operator out.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
 import { attemptSource, clearAttempts, giveBackAttempt, takeAttempt, type AttemptLimit } from '../domain/attemptLimits.ts';
 
@@ -62,26 +66,38 @@ export async function closeSession(db: Db, request: FastifyRequest, reply: Fasti
 
 const CONSOLE_WINDOW_MS = 15 * 60 * 1000;
 export const CONSOLE_SOURCE_LIMIT: AttemptLimit = { scope: 'console-source', maxAttempts: 5, windowMs: CONSOLE_WINDOW_MS };
-/**
- * All sources together: whoever holds many addresses still gets only this
- * many guesses at the password per window. The operator is kept out too
- * while it holds, which beats a guessed password.
- */
-export const CONSOLE_OVERALL_LIMIT: AttemptLimit = { scope: 'console-overall', maxAttempts: 50, windowMs: CONSOLE_WINDOW_MS };
+/** All sources together: the count that every attempt's slowdown follows; it never refuses one. */
+export const CONSOLE_OVERALL_LIMIT: AttemptLimit = { scope: 'console-overall', maxAttempts: Number.MAX_SAFE_INTEGER, windowMs: CONSOLE_WINDOW_MS };
+/** Failed attempts from all sources in a window that cost no wait. */
+export const CONSOLE_OVERALL_ALLOWANCE = 50;
+/** Each attempt past the allowance waits this much longer than the one before, up to the most. */
+export const CONSOLE_SLOWDOWN_STEP_MS = 1000;
+export const CONSOLE_SLOWDOWN_MAX_MS = 10_000;
 const EVERY_SOURCE = '*';
 
-/** Checks a sign-in's password against the source's and the overall allowance of wrong ones. */
-export async function checkSignIn(db: Db, address: string, given: string, expected: string, now = Date.now()): Promise<'right' | 'wrong' | 'blocked'> {
-  const source = attemptSource(address);
+/** How long an attempt waits before its password is checked, once `attempts` are counted from all sources. */
+export function signInDelayMs(attempts: number): number {
+  return Math.min(Math.max(0, attempts - CONSOLE_OVERALL_ALLOWANCE) * CONSOLE_SLOWDOWN_STEP_MS, CONSOLE_SLOWDOWN_MAX_MS);
+}
+
+/**
+ * Checks a sign-in's password against the source's allowance of wrong ones, after the wait that
+ * the count from all sources sets: the answer comes no sooner for a right password than a wrong one.
+ */
+export async function checkSignIn(
+  db: Db,
+  clock: Clock,
+  attempt: { address: string; given: string; expected: string },
+): Promise<'right' | 'wrong' | 'blocked'> {
+  const now = clock.now();
+  const source = attemptSource(attempt.address);
   const own = await takeAttempt(db, CONSOLE_SOURCE_LIMIT, source, now);
   if (!own.granted) return 'blocked';
   const overall = await takeAttempt(db, CONSOLE_OVERALL_LIMIT, EVERY_SOURCE, now);
-  if (!overall.granted) {
-    await giveBackAttempt(db, CONSOLE_SOURCE_LIMIT, source, own.windowStartedAt);
-    return 'blocked';
-  }
-  if (!passwordMatches(given, expected)) return 'wrong';
-  await giveBackAttempt(db, CONSOLE_OVERALL_LIMIT, EVERY_SOURCE, overall.windowStartedAt);
+  const delay = signInDelayMs(overall.granted ? overall.attempts : Number.MAX_SAFE_INTEGER);
+  if (delay > 0) await clock.wait(delay);
+  if (!passwordMatches(attempt.given, attempt.expected)) return 'wrong';
+  if (overall.granted) await giveBackAttempt(db, CONSOLE_OVERALL_LIMIT, EVERY_SOURCE, overall.windowStartedAt);
   await clearAttempts(db, CONSOLE_SOURCE_LIMIT, source);
   return 'right';
 }

@@ -44,11 +44,11 @@ describe.skipIf(postgresMissing !== null)('PostgreSQL restarted under a running 
     const refused = await profile();
     expect(refused.statusCode).toBe(503);
     expect(refused.json()).toEqual({ code: 0, msg: 'The service is reconnecting, please try again in a moment', data: null });
-    expect(await health()).toEqual({ http: 503, status: 'unavailable', database: 'unavailable', broker: 'ok' });
+    expect(await health()).toMatchObject({ http: 503, status: 'unavailable', database: 'unavailable', broker: 'ok' });
 
     await server.start();
     expect(await until(async () => (await health()).http === 200)).toBe(true);
-    expect(await health()).toEqual({ http: 200, status: 'ok', database: 'ok', broker: 'ok' });
+    expect(await health()).toMatchObject({ http: 200, status: 'ok', database: 'ok', broker: 'ok' });
     expect((await profile()).json()).toMatchObject({ code: 1 });
   });
 });

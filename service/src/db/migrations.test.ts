@@ -118,3 +118,32 @@ describe('demo seed', () => {
     }
   });
 });
+
+describe('the terminal migration', () => {
+  it("gives every rider a terminal nobody can guess, and their tracks go along", async () => {
+    const setting = testDatabase();
+    const db = openDatabase(setting);
+    try {
+      const before = Object.fromEntries(Object.entries(migrations(setting.kind)).filter(([name]) => name < '0015'));
+      await new Migrator({ db: db as unknown as Kysely<unknown>, provider: { getMigrations: async () => before } }).migrateToLatest();
+      await db
+        .insertInto('drivers')
+        .values([1, 2].map((n) => ({ mobile: `1380000000${n}`, password_hash: null, city_id: null, created_at: 1, falcon_sid: '1000001', falcon_tid: `10000000${n}` })))
+        .execute();
+      await db.insertInto('drivers').values({ mobile: '13800000003', password_hash: null, city_id: null, created_at: 1 }).execute();
+      await db.insertInto('track_traces').values({ sid: '1000001', tid: '100000001', trname: 'a', created_at: 1 }).execute();
+      await migrateToLatest(db as unknown as Kysely<unknown>, setting.kind);
+
+      const after = await db.selectFrom('drivers').select(['id', 'falcon_tid']).orderBy('id').execute();
+      const [first, second, none] = after.map((r) => r.falcon_tid);
+      expect(first).toMatch(/^[1-9]\d{18}$/);
+      expect(second).toMatch(/^[1-9]\d{18}$/);
+      expect(first).not.toBe(second);
+      expect(none).toBe('');
+      const traces = await db.selectFrom('track_traces').select('tid').execute();
+      expect(traces.map((t) => t.tid)).toEqual([first]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -5,6 +5,7 @@
  * never edit one that has shipped.
  */
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration } from 'kysely';
+import { newTerminalId } from '../adapters/tripTracks.ts';
 import type { DialectKind } from './connect.ts';
 
 type AnyDb = Kysely<unknown>;
@@ -514,6 +515,74 @@ function notices(kind: DialectKind): Migration {
   };
 }
 
+/** A trip held for review keeps the planned route its fare may be settled at instead. */
+const tripReview: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('route_distance_m', 'integer').execute();
+  },
+};
+
+/**
+ * Riders' terminals were numbered after their ids, so anyone could name another rider's
+ * terminal and write into their tracks: each gets a random one, and takes its tracks along.
+ */
+const unguessableTerminals: Migration = {
+  async up(db: AnyDb) {
+    const riders = await sql<{ id: number; falcon_sid: string; falcon_tid: string }>`SELECT id, falcon_sid, falcon_tid FROM drivers WHERE falcon_tid <> ''`.execute(db);
+    for (const rider of riders.rows) {
+      const tid = newTerminalId();
+      await sql`UPDATE track_traces SET tid = ${tid} WHERE sid = ${rider.falcon_sid} AND tid = ${rider.falcon_tid}`.execute(db);
+      await sql`UPDATE drivers SET falcon_tid = ${tid} WHERE id = ${rider.id}`.execute(db);
+    }
+  },
+};
+
+/** What a money request asked, so that its key cannot be spent on another request. */
+const moneyRequestBodies: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('money_requests').addColumn('body_digest', 'text', (c) => c.notNull().defaultTo('')).execute();
+  },
+};
+
+/** Who uploaded each chat picture, so that a message names only its sender's own. */
+function chatPictures(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('chat_pictures'))
+        .addColumn('path', 'text', (c) => c.notNull().unique())
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/**
+ * Automatic dispatch: each city's switch and limits, which orders it looks after, the riders
+ * each order was offered to (one row per rider and order, so nobody is asked twice), and the
+ * grid cell of each rider's last position, which finds the nearest riders without reading a city.
+ */
+function automaticDispatch(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('cities').addColumn('auto_dispatch', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_reach_m', 'integer', (c) => c.notNull().defaultTo(5000)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_max_riders', 'integer', (c) => c.notNull().defaultTo(5)).execute();
+      await db.schema.alterTable('cities').addColumn('dispatch_max_minutes', 'integer', (c) => c.notNull().defaultTo(10)).execute();
+      await db.schema.alterTable('orders').addColumn('auto_dispatch', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('orders_auto_waiting').on('orders').columns(['auto_dispatch', 'status']).execute();
+      await db.schema.alterTable('drivers').addColumn('dispatch_cell', 'integer').execute();
+      await db.schema.createIndex('drivers_dispatch_cell').on('drivers').columns(['dispatch_cell', 'work_status']).execute();
+      await withId(kind, db.schema.createTable('dispatch_offers'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+        .addColumn('offered_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('dispatch_offers_once', ['order_id', 'driver_id'])
+        .execute();
+    },
+  };
+}
+
 /** Pictures kept in the database, so every instance on any machine serves what another stored. */
 function storedFiles(kind: DialectKind): Migration {
   return {
@@ -527,6 +596,13 @@ function storedFiles(kind: DialectKind): Migration {
     },
   };
 }
+
+/** A trip held for review keeps the distance the phone claimed for it, beside the one the service metered. */
+const tripClaims: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('orders').addColumn('claimed_distance_m', 'integer').execute();
+  },
+};
 
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
@@ -544,7 +620,13 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0011_order_chat': orderChat(kind),
     '0012_deliveries_by_time': deliveriesByTime,
     '0013_notices': notices(kind),
-    '0014_stored_files': storedFiles(kind),
+    '0014_trip_review': tripReview,
+    '0015_unguessable_terminals': unguessableTerminals,
+    '0016_money_request_bodies': moneyRequestBodies,
+    '0017_chat_pictures': chatPictures(kind),
+    '0018_automatic_dispatch': automaticDispatch(kind),
+    '0019_stored_files': storedFiles(kind),
+    '0020_trip_claims': tripClaims,
   };
 }
 

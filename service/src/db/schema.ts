@@ -37,6 +37,8 @@ export interface DriverTable {
   last_lng: number | null;
   last_lat: number | null;
   last_located_at: BigNullable;
+  /** The dispatch grid cell of the last position (`dispatchCell` of domain/dispatchGrid.ts); null without one. */
+  dispatch_cell: number | null;
   /** The income balance: fares earned, less the service's commission. */
   balance_cents: ColumnType<number | string, number | undefined, number>;
   /** Stored paths of the rider's own collection QR pictures; empty when none. */
@@ -76,6 +78,13 @@ export interface CityTable {
   /** Waiting at the pickup shown to the rider: minutes free, then a fee per started minute. */
   free_wait_minutes: Generated<number>;
   wait_fee_per_minute_cents: Generated<number>;
+  /** 1: new orders are offered to the nearest suitable rider by the service itself. */
+  auto_dispatch: Generated<number>;
+  /** How far from the pickup automatic dispatch looks for a rider. */
+  dispatch_reach_m: Generated<number>;
+  /** After this many riders were asked, or this long after it was made, an order goes to the order hall. */
+  dispatch_max_riders: Generated<number>;
+  dispatch_max_minutes: Generated<number>;
 }
 
 export interface RegionTable {
@@ -291,9 +300,23 @@ export interface OrderTable {
   /** Last reported during the delivery, then final from the finish step. */
   trip_distance_m: number | null;
   trip_fare_cents: BigNullable;
+  /** The planned route from pickup to destination of a trip held for review, in metres (none without a destination). */
+  route_distance_m: number | null;
+  /** The distance the phone claimed for a trip held for review, in metres. */
+  claimed_distance_m: number | null;
   /** The service's share, once the order is settled. */
   commission_cents: BigNullable;
   paid_at: BigNullable;
+  /** 1 while automatic dispatch looks after the order; the console taking it over, or the order hall, ends that. */
+  auto_dispatch: Generated<number>;
+}
+
+/** A rider automatic dispatch offered an order to: at most one row per order and rider. */
+export interface DispatchOfferTable {
+  id: Id;
+  order_id: number;
+  driver_id: number;
+  offered_at: Big;
 }
 
 export type PayWay = '' | 'online' | 'offline';
@@ -314,6 +337,14 @@ export interface ChatMessageTable {
   created_at: Big;
   /** When the rider's phone showed it received a customer's message; null until then. */
   acked_at: BigNullable;
+}
+
+/** A picture a rider uploaded for a chat: only its uploader may send it. */
+export interface ChatPictureTable {
+  id: Id;
+  path: string;
+  driver_id: number;
+  created_at: Big;
 }
 
 export interface OrderStatusHistoryTable {
@@ -493,6 +524,8 @@ export interface MoneyRequestTable {
   driver_id: number;
   path: string;
   idempotency_key: string;
+  /** Digest of what the first request asked; a repeat must match it. */
+  body_digest: Generated<string>;
   answer: string;
   created_at: Big;
 }
@@ -538,6 +571,8 @@ export interface Database {
   payments: PaymentTable;
   withdrawals: WithdrawalTable;
   money_requests: MoneyRequestTable;
+  chat_pictures: ChatPictureTable;
   notices: NoticeTable;
+  dispatch_offers: DispatchOfferTable;
   stored_files: StoredFileTable;
 }

@@ -17,6 +17,7 @@ import { sql, type Selectable } from 'kysely';
 import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { FileStorage } from '../adapters/fileStorage.ts';
+import { newTerminalId } from '../adapters/tripTracks.ts';
 import type { SmsGateway } from '../adapters/sms.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -35,11 +36,6 @@ export type ApplicationRow = Selectable<ApplicationTable>;
 
 /** The platform's track service; every rider is one terminal of it. */
 export const TRACK_SERVICE_ID = '1000001';
-const TERMINAL_BASE = 100_000_000;
-
-export function trackTerminalId(driverId: number): string {
-  return String(TERMINAL_BASE + driverId);
-}
 
 // Two changes within one millisecond must still be two revisions.
 const nextRevision = (now: number) => sql<number>`case when updated_at >= ${now} then updated_at + 1 else ${now} end`;
@@ -229,18 +225,14 @@ async function createRider(db: Db, row: ApplicationRow, now: number): Promise<nu
       driving_license_begin_time: row.driving_license_begin_time,
       city_id: cityId,
       review_status: PART_STATE.approved,
+      falcon_sid: TRACK_SERVICE_ID,
+      falcon_tid: newTerminalId(),
       deleted_at: null,
       created_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const driverId = Number(inserted.id);
-  await db
-    .updateTable('drivers')
-    .set({ falcon_sid: TRACK_SERVICE_ID, falcon_tid: trackTerminalId(driverId) })
-    .where('id', '=', driverId)
-    .execute();
-  return driverId;
+  return Number(inserted.id);
 }
 
 async function whyNotReviewed(db: Db, review: Review): Promise<Refusal> {

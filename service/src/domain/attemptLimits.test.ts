@@ -39,7 +39,7 @@ describe('attempt allowances', () => {
   it('grants the attempt of a source whose row another request clears meanwhile, as a right sign-in does', async () => {
     const cleared = limit('cleared');
     const [answer] = await Promise.all([takeAttempt(app.velumo.db, cleared, 'a', 1000), clearAttempts(app.velumo.db, cleared, 'a')]);
-    expect(answer).toEqual({ granted: true, windowStartedAt: 1000 });
+    expect(answer).toEqual({ granted: true, windowStartedAt: 1000, attempts: 1 });
   });
 
   it('takes back an attempt given back in its own window only', async () => {

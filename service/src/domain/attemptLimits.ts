@@ -15,7 +15,8 @@ export interface AttemptLimit {
 }
 
 export type AttemptAnswer =
-  | { granted: true; windowStartedAt: number }
+  /** `attempts`: how many of the window's allowance are taken, this one included. */
+  | { granted: true; windowStartedAt: number; attempts: number }
   | { granted: false; retryAt: number };
 
 /**
@@ -59,9 +60,9 @@ export async function takeAttempt(db: Db, limit: AttemptLimit, source: string, n
       .where('scope', '=', scope)
       .where('source', '=', source)
       .where('attempts', '<', maxAttempts)
-      .returning('window_started_at')
+      .returning(['window_started_at', 'attempts'])
       .executeTakeFirst();
-    if (taken) return { granted: true, windowStartedAt: Number(taken.window_started_at) };
+    if (taken) return { granted: true, windowStartedAt: Number(taken.window_started_at), attempts: Number(taken.attempts) };
     const row = await db
       .selectFrom('attempt_counts')
       .select('window_started_at')

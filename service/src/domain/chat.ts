@@ -5,15 +5,25 @@
  * phone shows it received it; whatever is still unseen when the rider
  * connects again is sent again. Rider messages are read by the console from
  * the order's history.
+ *
+ * A chat grows with every message, so it has bounds: a rider writes at most
+ * so many messages a minute, each of a most length; an order that ended
+ * takes messages only for a short while after; nothing is written while the
+ * disk is short of space; the history is read a page at a time, newest page
+ * first; and a picture message names only a picture its sender uploaded or a
+ * photo taken for that order.
  */
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Selectable } from 'kysely';
 import { isPublicImagePath } from '../adapters/fileStorage.ts';
 import type { Db } from '../db/connect.ts';
 import type { ChatMessageTable, ChatSender } from '../db/schema.ts';
 import { riderChat } from './access.ts';
+import { takeAttempt } from './attemptLimits.ts';
 import type { RiderChannel } from './orderPushes.ts';
 import { RESEND_WITHIN_MS } from './orderPushes.ts';
 import { localMinuteText, orderById, type OrderRow } from './orders.ts';
+import { pageOf, type PageWindow } from './paging.ts';
 import { Refusal } from './refusal.ts';
 
 type ChatRow = Selectable<ChatMessageTable>;
@@ -21,7 +31,26 @@ type ChatRow = Selectable<ChatMessageTable>;
 export const CHAT_PUSH_EVENT = 'imSendMsgCallback';
 export const CHAT_TYPES = ['text', 'image'] as const;
 export type ChatType = (typeof CHAT_TYPES)[number];
-export const CHAT_TEXT_MAX = 1000;
+
+export interface ChatRules {
+  /** Messages one rider may write in a minute, over all their chats. */
+  perMinute: number;
+  /** Longest message, in characters. */
+  maxChars: number;
+  /** How long after an order was delivered or cancelled its chat still takes messages. */
+  openAfterEndMs: number;
+}
+
+/** What writing a message needs besides the database: the rules, and whether the disk has room for more. */
+export interface ChatLimits {
+  rules: ChatRules;
+  hasRoom(): Promise<boolean>;
+}
+
+/** A history page when the app asks for none: the newest messages, as many as a phone screen scrolls through. */
+export const CHAT_PAGE_SIZE = 50;
+
+const ENDED_STATUSES: number[] = [OrderStatus.Delivered, OrderStatus.Cancelled];
 
 export interface ChatPost {
   type: ChatType;
@@ -54,16 +83,58 @@ export function chatEntry(row: ChatRow) {
   };
 }
 
-function checkPost(post: ChatPost): void {
-  if (!CHAT_TYPES.includes(post.type)) throw new Refusal('chatTypeInvalid');
-  if (post.content.trim() === '') throw new Refusal('chatEmpty');
-  if (post.content.length > CHAT_TEXT_MAX) throw new Refusal('chatTooLong', { max: CHAT_TEXT_MAX });
-  // A picture is only ever one the service stored itself: no outside address, no other folder.
-  if (post.type === 'image' && !isPublicImagePath(post.content)) throw new Refusal('chatPictureInvalid');
+/** A photo taken for the order (of its goods), which either side may show in its chat. */
+async function isOrderPhoto(db: Db, orderId: number, path: string): Promise<boolean> {
+  const photo = await db.selectFrom('trip_photos').select('id').where('order_id', '=', orderId).where('path', '=', path).executeTakeFirst();
+  return photo !== undefined;
 }
 
-async function messagesOf(db: Db, orderId: number): Promise<ChatRow[]> {
-  return db.selectFrom('chat_messages').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+/** A rider's picture is one they uploaded for a chat themselves, or a photo of this order. */
+async function riderMayShow(db: Db, driverId: number, orderId: number, path: string): Promise<boolean> {
+  const own = await db.selectFrom('chat_pictures').select('id').where('path', '=', path).where('driver_id', '=', driverId).executeTakeFirst();
+  return own !== undefined || isOrderPhoto(db, orderId, path);
+}
+
+/** The customer has no uploads of their own: they show a photo of this order, or a picture already in its chat. */
+async function customerMayShow(db: Db, orderId: number, path: string): Promise<boolean> {
+  const shown = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('type', '=', 'image')
+    .where('content', '=', path)
+    .executeTakeFirst();
+  return shown !== undefined || isOrderPhoto(db, orderId, path);
+}
+
+async function checkPost(db: Db, limits: ChatLimits, order: OrderRow, post: ChatPost, mayShow: (path: string) => Promise<boolean>, now: number) {
+  const { maxChars, openAfterEndMs } = limits.rules;
+  if (!CHAT_TYPES.includes(post.type)) throw new Refusal('chatTypeInvalid');
+  if (post.content.trim() === '') throw new Refusal('chatEmpty');
+  if (post.content.length > maxChars) throw new Refusal('chatTooLong', { max: maxChars });
+  // A picture is only ever one the service stored itself: no outside address, no other folder, nobody else's.
+  if (post.type === 'image' && !(isPublicImagePath(post.content) && (await mayShow(post.content)))) throw new Refusal('chatPictureInvalid');
+  if (ENDED_STATUSES.includes(Number(order.status))) {
+    const ended = await db
+      .selectFrom('order_status_history')
+      .select((eb) => eb.fn.max('created_at').as('at'))
+      .where('order_id', '=', Number(order.id))
+      .where('to_status', 'in', ENDED_STATUSES)
+      .executeTakeFirst();
+    if (now - Number(ended?.at ?? 0) > openAfterEndMs) throw new Refusal('chatOrderEnded');
+  }
+  if (!(await limits.hasRoom())) throw new Refusal('storageShort');
+}
+
+/** One page of an order's chat, the newest page first; within it, oldest first, as a chat reads. */
+async function messagesOf(db: Db, orderId: number, window: PageWindow) {
+  const scope = db.selectFrom('chat_messages').where('order_id', '=', orderId);
+  const [count, rows] = await Promise.all([
+    scope.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    scope.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+  ]);
+  const { data, ...page } = pageOf(window, Number(count.n), rows.reverse().map(chatEntry));
+  return { list: data, ...page };
 }
 
 async function store(db: Db, order: OrderRow, sender: ChatSender, post: ChatPost, now: number): Promise<ChatRow> {
@@ -82,12 +153,12 @@ async function store(db: Db, order: OrderRow, sender: ChatSender, post: ChatPost
     .executeTakeFirstOrThrow();
 }
 
-/** The rider's view of the chat: every message and who is who. */
-export async function riderChatHistory(db: Db, driverId: number, orderId: number) {
+/** The rider's view of the chat: a page of messages and who is who. */
+export async function riderChatHistory(db: Db, driverId: number, orderId: number, window: PageWindow) {
   const order = await riderChat(db, driverId, orderId);
   const rider = await db.selectFrom('drivers').select('avatar').where('id', '=', driverId).executeTakeFirst();
   return {
-    list: (await messagesOf(db, orderId)).map(chatEntry),
+    ...(await messagesOf(db, orderId, window)),
     member: {
       uid: riderUid(driverId),
       from_user: { avatar: rider?.avatar ?? '' },
@@ -96,27 +167,36 @@ export async function riderChatHistory(db: Db, driverId: number, orderId: number
   };
 }
 
-export async function postRiderMessage(db: Db, driverId: number, orderId: number, post: ChatPost, now = Date.now()) {
+const CHAT_MINUTE = { scope: 'chat-rider', windowMs: 60_000 } as const;
+
+export async function postRiderMessage(db: Db, limits: ChatLimits, driverId: number, orderId: number, post: ChatPost, now = Date.now()) {
   const order = await riderChat(db, driverId, orderId);
-  checkPost(post);
+  await checkPost(db, limits, order, post, (path) => riderMayShow(db, driverId, orderId, path), now);
+  const turn = await takeAttempt(db, { ...CHAT_MINUTE, maxAttempts: limits.rules.perMinute }, String(driverId), now);
+  if (!turn.granted) throw new Refusal('chatTooFast', { seconds: Math.max(1, Math.ceil((turn.retryAt - now) / 1000)) });
   return chatEntry(await store(db, order, 'rider', post, now));
 }
 
+/** Records that this rider uploaded the picture, which makes it theirs to send. */
+export async function recordChatPicture(db: Db, driverId: number, path: string, now = Date.now()): Promise<void> {
+  await db.insertInto('chat_pictures').values({ path, driver_id: driverId, created_at: now }).execute();
+}
+
 /** The customer's message, kept and sent to the order's rider. */
-export async function postCustomerMessage(db: Db, channel: RiderChannel, orderId: number, post: ChatPost, now = Date.now()) {
+export async function postCustomerMessage(db: Db, limits: ChatLimits, channel: RiderChannel, orderId: number, post: ChatPost, now = Date.now()) {
   const order = await orderById(db, orderId);
   if (order.driver_id === null) throw new Refusal('chatNoRider');
-  checkPost(post);
+  await checkPost(db, limits, order, post, (path) => customerMayShow(db, orderId, path), now);
   const row = await store(db, order, 'customer', post, now);
   const entry = chatEntry(row);
   await channel.push(Number(order.driver_id), CHAT_PUSH_EVENT, entry, { ackId: chatAckId(Number(row.id)) });
   return entry;
 }
 
-/** The whole chat of an order, as the console shows it. */
-export async function orderChat(db: Db, orderId: number) {
+/** A page of an order's chat, as the console shows it. */
+export async function orderChat(db: Db, orderId: number, window: PageWindow) {
   const order = await orderById(db, orderId);
-  return { rider_uid: order.driver_id === null ? null : riderUid(Number(order.driver_id)), list: (await messagesOf(db, orderId)).map(chatEntry) };
+  return { rider_uid: order.driver_id === null ? null : riderUid(Number(order.driver_id)), ...(await messagesOf(db, orderId, window)) };
 }
 
 export async function acknowledgeChat(db: Db, driverId: number, ackIds: readonly number[], now = Date.now()): Promise<void> {
@@ -155,13 +235,13 @@ export async function resendUnseenChat(db: Db, channel: RiderChannel, driverId: 
  * refused message is simply not kept; the app's reload of the history shows
  * what was.
  */
-export async function relayRiderMessage(db: Db, driverId: number, data: unknown, now = Date.now()): Promise<boolean> {
+export async function relayRiderMessage(db: Db, limits: ChatLimits, driverId: number, data: unknown, now = Date.now()): Promise<boolean> {
   const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   const orderId = Number(fields.order_id);
   const { type, content } = fields;
   if (!Number.isSafeInteger(orderId) || orderId < 1 || typeof type !== 'string' || typeof content !== 'string') return false;
   try {
-    await postRiderMessage(db, driverId, orderId, { type: type as ChatType, content }, now);
+    await postRiderMessage(db, limits, driverId, orderId, { type: type as ChatType, content }, now);
     return true;
   } catch (error) {
     if (error instanceof Refusal) return false;

@@ -13,13 +13,16 @@ import { inTransaction, takeTurn } from '../db/transaction.ts';
 import { riderOffer } from './access.ts';
 import { writeNotice } from './notices.ts';
 import { recordOrderPush, sendOrderPush, tellOfferEnded, type RiderChannel } from './orderPushes.ts';
-import { IN_PROGRESS_STATUSES } from './orderStates.ts';
+import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
+import { cityDispatch, nearestSuitable } from './riderChoice.ts';
 
 export interface DispatchDeps {
   db: Db;
-  hub: RiderChannel;
+  hub: RiderChannel & {
+    presenceOf(driverIds: readonly number[]): Promise<ReadonlyMap<number, { present: boolean }>>;
+  };
   config: { offerTimeoutMs: number };
   /** The service's time, which offer deadlines and every step's record are read from. */
   clock: { now(): number };
@@ -86,20 +89,36 @@ async function presenceOf(deps: DispatchDeps, driverId: number): Promise<() => v
   };
 }
 
+/** The offer step itself, inside the caller's transaction: the order changes, and its push and notice are recorded. */
+async function makeOffer(trx: Db, deps: DispatchDeps, before: OrderRow, rider: TakingRider, step: 'offer' | 'autoOffer', now: number) {
+  const driverId = rider.id;
+  const order = await applyStep(trx, before, step, { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
+  // The deadline on the service's clock, which the app counts down against the time "connectCallback" names.
+  const payload = { id: Number(order.id), status: OrderStatus.Offered, ...whatRiderHears(order, rider), expires_at: Number(order.expires_at) };
+  const pushId = await recordOrderPush(trx, driverId, order, payload, now);
+  await writeNotice(trx, { driverId, kind: 'order_offered', orderId: Number(order.id), now });
+  return { order, pushId, payload };
+}
+
+/**
+ * The console's choice comes first: an order automatic dispatch has on offer is taken back from
+ * that rider (whose prompt is told to close) before the console gives it to its own.
+ */
+async function fromAutomaticOffer(trx: Db, order: OrderRow, now: number): Promise<{ before: OrderRow; withdrawnFrom: number | null }> {
+  if (Number(order.auto_dispatch) !== 1 || Number(order.status) !== OrderStatus.Offered) return { before: order, withdrawnFrom: null };
+  return { before: await applyStep(trx, order, 'withdraw', { now }), withdrawnFrom: Number(order.driver_id) };
+}
+
 /** Offers the order to one rider, who has the offer timeout to answer. */
 export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const requirePresent = await presenceOf(deps, driverId);
-  const { order, pushId, payload, wasPooled } = await inTransaction(deps.db, async (trx) => {
+  const { order, pushId, payload, wasPooled, withdrawnFrom } = await inTransaction(deps.db, async (trx) => {
     const rider = await takingRider(trx, driverId, 'console');
     requirePresent();
-    const before = await orderById(trx, orderId);
-    const order = await applyStep(trx, before, 'offer', { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
-    // The deadline on the service's clock, which the app counts down against the time "connectCallback" names.
-    const payload = { id: Number(order.id), status: OrderStatus.Offered, ...whatRiderHears(order, rider), expires_at: Number(order.expires_at) };
-    const pushId = await recordOrderPush(trx, driverId, order, payload, now);
-    await writeNotice(trx, { driverId, kind: 'order_offered', orderId, now });
-    return { order, pushId, payload, wasPooled: Number(before.status) === OrderStatus.Declined };
+    const { before, withdrawnFrom } = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
+    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: Number(before.status) === OrderStatus.Declined, withdrawnFrom };
   });
+  if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, pushId, payload);
   if (wasPooled) notifyPoolWatchers(deps, order, { transferNotice: false });
   return order;
@@ -108,15 +127,16 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
 /** Gives the order to a rider outright; the rider's app opens it at once. */
 export async function assignOrder(deps: DispatchDeps, orderId: number, driverId: number, now = deps.clock.now()): Promise<OrderRow> {
   const requirePresent = await presenceOf(deps, driverId);
-  const { order, push, wasPooled } = await inTransaction(deps.db, async (trx) => {
+  const { order, push, wasPooled, withdrawnFrom } = await inTransaction(deps.db, async (trx) => {
     const rider = await takingRider(trx, driverId, 'console');
     requirePresent();
-    const before = await orderById(trx, orderId);
+    const { before, withdrawnFrom } = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
     const push = await recordAccepted(trx, driverId, order, now, whatRiderHears(order, rider));
-    return { order, push, wasPooled: Number(before.status) === OrderStatus.Declined };
+    return { order, push, wasPooled: Number(before.status) === OrderStatus.Declined, withdrawnFrom };
   });
+  if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, push.id, push.payload);
   if (wasPooled) notifyPoolWatchers(deps, order, { transferNotice: false });
   return order;
@@ -177,14 +197,20 @@ export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId:
   return order;
 }
 
-/** The rider gives the order up (an offer declined, or a transfer after accepting): it goes to the order hall. */
+/**
+ * The rider gives the order up (an offer declined, or a transfer after accepting): it goes to the
+ * order hall, or, when automatic dispatch looks after it, to the next nearest rider.
+ */
 export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const order = await inTransaction(deps.db, async (trx) => {
-    const handedOn = await applyStep(trx, await riderOffer(trx, driverId, orderId), 'transfer', { riderId: driverId, now });
+    const held = await riderOffer(trx, driverId, orderId);
+    const step = Number(held.auto_dispatch) === 1 ? 'decline' : 'transfer';
+    const handedOn = await applyStep(trx, held, step, { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_transferred', orderId, now });
     return handedOn;
   });
-  notifyPoolWatchers(deps, order, { transferNotice: true, except: driverId });
+  if (Number(order.status) === AWAITING_DISPATCH) dispatchInBackground(deps, orderId);
+  else notifyPoolWatchers(deps, order, { transferNotice: true, except: driverId });
   return order;
 }
 
@@ -291,4 +317,94 @@ export async function orderInProgress(db: Db, driverId: number): Promise<OrderRo
     .where('status', 'in', IN_PROGRESS_STATUSES)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Riders whose presence is asked at once when automatic dispatch chooses; the nearest present one is offered. */
+const CANDIDATES_ASKED = 20;
+/** Orders one sweep hands to automatic dispatch at most. */
+const WAITING_PER_SWEEP = 500;
+
+export type DispatchOutcome = 'offered' | 'waiting' | 'pooled' | 'notMine';
+
+/** Refusals that say the order moved on under automatic dispatch: someone else took a step on it. */
+const ORDER_MOVED_ON = new Set(['orderChanged', 'orderNotDispatchable', 'orderNotFound']);
+
+/**
+ * Automatic dispatch's one step for an order waiting for it: the nearest suitable present rider
+ * not yet asked gets the offer, through the same offer as the console's; once the city's number
+ * of riders were asked, or its minutes have passed, the order goes to the order hall. An order
+ * the console took over, or of a city whose switch is off, is left alone. Safe to run for the
+ * same order on several instances at once: the offer is a conditional step and the rider asked
+ * is a row with a unique key, so one of them offers and the others find the order moved on.
+ */
+export async function dispatchNext(deps: DispatchDeps, orderId: number, now = deps.clock.now()): Promise<DispatchOutcome> {
+  const order = await deps.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order || Number(order.auto_dispatch) !== 1 || Number(order.status) !== AWAITING_DISPATCH) return 'notMine';
+  const city = await cityDispatch(deps.db, order.city_id);
+  if (!city.on) return 'notMine';
+  const asked = await deps.db
+    .selectFrom('dispatch_offers')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  if (Number(asked.n) >= city.maxRiders || now - Number(order.created_at) >= city.maxMinutes * 60_000) {
+    try {
+      notifyPoolWatchers(deps, await applyStep(deps.db, order, 'autoPool', { now }), { transferNotice: true });
+      return 'pooled';
+    } catch (error) {
+      if (error instanceof Refusal && ORDER_MOVED_ON.has(error.messageId)) return 'notMine';
+      throw error;
+    }
+  }
+  const candidates = await nearestSuitable(deps.db, order, city, CANDIDATES_ASKED);
+  const presence = await deps.hub.presenceOf(candidates.map((c) => c.id));
+  for (const candidate of candidates) {
+    if (!presence.get(candidate.id)?.present) continue;
+    try {
+      await offerAutomatically(deps, order, candidate.id, now);
+      return 'offered';
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      if (ORDER_MOVED_ON.has(error.messageId)) return 'notMine';
+      // The rider took another order, or went off duty, since the choice: the next one.
+    }
+  }
+  return 'waiting';
+}
+
+async function offerAutomatically(deps: DispatchDeps, order: OrderRow, driverId: number, now: number): Promise<void> {
+  const { pushId, payload } = await inTransaction(deps.db, async (trx) => {
+    const rider = await takingRider(trx, driverId, 'console');
+    const asked = await trx
+      .insertInto('dispatch_offers')
+      .values({ order_id: Number(order.id), driver_id: driverId, offered_at: now })
+      .onConflict((oc) => oc.columns(['order_id', 'driver_id']).doNothing())
+      .executeTakeFirst();
+    // Another instance asked this rider for this order a moment ago: that offer stands.
+    if (Number(asked.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal('orderChanged');
+    return makeOffer(trx, deps, order, rider, 'autoOffer', now);
+  });
+  await sendOrderPush(deps.hub, driverId, pushId, payload);
+}
+
+/** After a step that hands an order back to automatic dispatch; the sweep tries again should this fail. */
+function dispatchInBackground(deps: DispatchDeps, orderId: number): void {
+  dispatchNext(deps, orderId).catch((err: unknown) => deps.log?.error({ err, orderId }, 'dispatch: offering an order to the next rider failed'));
+}
+
+/** Every order waiting for automatic dispatch gets its step: the sweep's part, for lapsed offers and riders who came on duty. */
+export async function dispatchWaiting(deps: DispatchDeps, now = deps.clock.now()): Promise<number> {
+  const waiting = await deps.db
+    .selectFrom('orders')
+    .select('id')
+    .where('auto_dispatch', '=', 1)
+    .where('status', '=', AWAITING_DISPATCH)
+    .orderBy('id')
+    .limit(WAITING_PER_SWEEP)
+    .execute();
+  let offered = 0;
+  for (const { id } of waiting) {
+    if ((await dispatchNext(deps, Number(id), now)) === 'offered') offered++;
+  }
+  return offered;
 }

@@ -2,6 +2,7 @@
 import type { DriverProfile } from '@velumo/core/driverProfile';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { Db } from '../db/connect.ts';
+import { exactInteger } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 import { hashToken } from './tokens.ts';
 import type { DriverTable } from '../db/schema.ts';
@@ -59,13 +60,14 @@ export interface DriverSummary {
   last_lng: number | null;
   last_lat: number | null;
   last_located_at: number | null;
-  recharge_cents: number;
+  /** Decimal text: a balance is exact whatever its size. */
+  recharge_cents: string;
 }
 
 export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]> {
   const rows = await db
     .selectFrom('drivers')
-    .select(['id', 'mobile', 'real_name', 'review_status', 'work_status', 'disabled', 'created_at', 'last_lng', 'last_lat', 'last_located_at', 'recharge_cents'])
+    .select(['id', 'mobile', 'real_name', 'review_status', 'work_status', 'disabled', 'created_at', 'last_lng', 'last_lat', 'last_located_at', exactInteger('recharge_cents').as('recharge_cents')])
     .where('deleted_at', 'is', null)
     .orderBy('id')
     .limit(limit)
@@ -81,7 +83,7 @@ export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]>
     last_lng: r.last_lng,
     last_lat: r.last_lat,
     last_located_at: r.last_located_at === null ? null : Number(r.last_located_at),
-    recharge_cents: Number(r.recharge_cents),
+    recharge_cents: r.recharge_cents,
   }));
 }
 

@@ -1,9 +1,10 @@
 /** Riders the operators onboard directly, as a fleet joins: approved at once, in a city, with an opening deposit. */
 import { isMobile, isPassword } from '@velumo/core/inputRules';
+import { newTerminalId } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
 import { inTransaction } from '../db/transaction.ts';
-import { TRACK_SERVICE_ID, trackTerminalId } from './applications.ts';
+import { TRACK_SERVICE_ID } from './applications.ts';
 import { post } from './ledger.ts';
 import { hashPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
@@ -32,12 +33,13 @@ export async function createRider(db: Db, rider: NewRider, now = Date.now()): Pr
           real_name: rider.real_name,
           city_id: Number(city.id),
           review_status: 9,
+          falcon_sid: TRACK_SERVICE_ID,
+          falcon_tid: newTerminalId(),
           created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
-      await trx.updateTable('drivers').set({ falcon_sid: TRACK_SERVICE_ID, falcon_tid: trackTerminalId(id) }).where('id', '=', id).execute();
       await post(trx, { driverId: id, account: 'recharge', kind: 'opening_deposit', refId: id, cents: rider.recharge_cents, now });
       return id;
     });

@@ -4,6 +4,7 @@
  * (`kind`, `ref_id`) posts once however often it is asked for, so a repeated
  * settlement or a retried request cannot move money twice.
  */
+import { sql, type Expression } from 'kysely';
 import type { Db } from '../db/connect.ts';
 import type { LedgerAccount } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -40,10 +41,21 @@ const BALANCE_COLUMN = { income: 'balance_cents', recharge: 'recharge_cents' } a
 /** The recharge balance pays the service's fees and may go below zero; income may not. */
 const MAY_GO_NEGATIVE: Record<LedgerAccount, boolean> = { income: false, recharge: true };
 
+/**
+ * A whole number of the database as its exact decimal text. better-sqlite3 hands integers over
+ * as binary floats, exact only below 2^53, and binds a number as a float too; so a running total
+ * is read as text, and an amount is bound as a `bigint`, which both drivers pass as an integer.
+ */
+export function exactInteger(expression: Expression<unknown> | string) {
+  const operand = typeof expression === 'string' ? sql.ref(expression) : expression;
+  return sql<string>`cast(${operand} as text)`;
+}
+
 /** Posts the movement; answers false when its cause was posted before (nothing moves then). */
 export async function post(db: Db, movement: Movement): Promise<boolean> {
   if (!Number.isSafeInteger(movement.cents)) throw new Error(`ledger: cents must be an integer, got ${movement.cents}`);
   const column = BALANCE_COLUMN[movement.account];
+  const cents = BigInt(movement.cents);
   return inTransaction(db, async (trx) => {
     const entry = await trx
       .insertInto('ledger_entries')
@@ -52,7 +64,7 @@ export async function post(db: Db, movement: Movement): Promise<boolean> {
         account: movement.account,
         kind: movement.kind,
         ref_id: movement.refId,
-        cents: movement.cents,
+        cents: sql<number>`${cents}`,
         balance_after: 0,
         created_at: movement.now ?? Date.now(),
       })
@@ -62,45 +74,52 @@ export async function post(db: Db, movement: Movement): Promise<boolean> {
     if (!entry) return false;
     let update = trx
       .updateTable('drivers')
-      .set((eb) => ({ [column]: eb(eb.ref(column), '+', movement.cents) }))
+      .set({ [column]: sql<number>`${sql.ref(column)} + ${cents}` })
       .where('id', '=', movement.driverId);
-    if (!MAY_GO_NEGATIVE[movement.account]) update = update.where((eb) => eb(eb(eb.ref(column), '+', movement.cents), '>=', 0));
-    const moved = await update.returning(column).executeTakeFirst();
+    if (!MAY_GO_NEGATIVE[movement.account]) update = update.where(sql<boolean>`${sql.ref(column)} + ${cents} >= 0`);
+    const moved = await update.returning('id').executeTakeFirst();
     // Throwing rolls the ledger row back with the whole transaction.
     if (!moved) throw new Refusal('balanceTooLow');
+    // The balance is copied by the database itself, so no float ever holds it.
     await trx
       .updateTable('ledger_entries')
-      .set({ balance_after: Number(moved[column]) })
+      .set({ balance_after: sql<number>`(select ${sql.ref(`drivers.${column}`)} from drivers where drivers.id = ${movement.driverId})` })
       .where('id', '=', entry.id)
       .execute();
     return true;
   });
 }
 
+/** The cents are decimal text: a sum past 2^53 stays exact. */
 export interface LedgerMismatch {
   driver_id: number;
   account: LedgerAccount;
-  balance_cents: number;
-  ledger_cents: number;
+  balance_cents: string;
+  ledger_cents: string;
 }
 
 /** Balances that their ledger rows do not add up to; empty when the books agree. */
 export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
   const [drivers, sums] = await Promise.all([
-    db.selectFrom('drivers').select(['id', 'balance_cents', 'recharge_cents']).execute(),
+    db
+      .selectFrom('drivers')
+      .select(['id', exactInteger('balance_cents').as('income'), exactInteger('recharge_cents').as('recharge')])
+      .execute(),
     db
       .selectFrom('ledger_entries')
-      .select((eb) => ['driver_id', 'account', eb.fn.sum<number | string>('cents').as('total')])
+      .select((eb) => ['driver_id', 'account', exactInteger(eb.fn.sum('cents')).as('total')])
       .groupBy(['driver_id', 'account'])
       .execute(),
   ]);
-  const summed = new Map(sums.map((s) => [`${s.driver_id}:${s.account}`, Number(s.total)]));
+  const summed = new Map(sums.map((s) => [`${s.driver_id}:${s.account}`, BigInt(s.total)]));
   const mismatches: LedgerMismatch[] = [];
   for (const driver of drivers) {
     for (const account of ['income', 'recharge'] as const) {
-      const balance = Number(driver[BALANCE_COLUMN[account]]);
-      const ledger = summed.get(`${driver.id}:${account}`) ?? 0;
-      if (balance !== ledger) mismatches.push({ driver_id: Number(driver.id), account, balance_cents: balance, ledger_cents: ledger });
+      const balance = BigInt(driver[account]);
+      const ledger = summed.get(`${driver.id}:${account}`) ?? 0n;
+      if (balance !== ledger) {
+        mismatches.push({ driver_id: Number(driver.id), account, balance_cents: String(balance), ledger_cents: String(ledger) });
+      }
     }
   }
   return mismatches;

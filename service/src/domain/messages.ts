@@ -414,7 +414,26 @@ export const messages = {
   chatTypeInvalid: { zh: '消息类型只能是文字或图片', en: 'A message is text or a picture', lo: 'ຂໍ້ຄວາມຕ້ອງເປັນຕົວໜັງສື ຫຼື ຮູບ' },
   chatEmpty: { zh: '消息内容不能为空', en: 'The message is empty', lo: 'ຂໍ້ຄວາມຫວ່າງເປົ່າ' },
   chatTooLong: { zh: '消息不能超过{max}个字', en: 'A message has at most {max} characters', lo: 'ຂໍ້ຄວາມບໍ່ເກີນ {max} ຕົວອັກສອນ' },
-  chatPictureInvalid: { zh: '图片须先上传', en: 'Upload the picture first', lo: 'ກະລຸນາອັບໂຫຼດຮູບກ່ອນ' },
+  chatPictureInvalid: {
+    zh: '图片须由您本人上传，或是本订单的照片',
+    en: 'A picture must be one you uploaded, or a photo of this order',
+    lo: 'ຮູບຕ້ອງເປັນຮູບທີ່ທ່ານອັບໂຫຼດເອງ ຫຼື ຮູບຂອງອໍເດີນີ້',
+  },
+  chatTooFast: {
+    zh: '发送消息过于频繁，请 {seconds} 秒后再试',
+    en: 'You are sending messages too fast, try again in {seconds} seconds',
+    lo: 'ສົ່ງຂໍ້ຄວາມຖີ່ເກີນໄປ, ກະລຸນາລອງໃໝ່ໃນ {seconds} ວິນາທີ',
+  },
+  chatOrderEnded: {
+    zh: '订单已结束，聊天已关闭',
+    en: 'This order has ended and its chat is closed',
+    lo: 'ອໍເດີນີ້ສິ້ນສຸດແລ້ວ, ການສົນທະນາຖືກປິດ',
+  },
+  storageShort: {
+    zh: '服务器存储空间不足，暂时无法保存，请稍后再试',
+    en: 'The service is short of storage space and cannot keep this now, try again later',
+    lo: 'ພື້ນທີ່ເກັບຂໍ້ມູນຂອງລະບົບບໍ່ພໍ, ບັນທຶກບໍ່ໄດ້ໃນຕອນນີ້, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
+  },
   chatNoRider: { zh: '订单尚无骑手，无法发送消息', en: 'The order has no rider to write to yet', lo: 'ອໍເດີຍັງບໍ່ມີໄຣເດີ' },
   orderCreated: { zh: '创建订单成功', en: 'Order created', lo: 'ສ້າງອໍເດີສຳເລັດ' },
   riderHasOrderInProgress: {
@@ -463,6 +482,11 @@ export const messages = {
     en: 'Field {field} must be an amount with at most two decimals',
     lo: 'ຂໍ້ມູນ {field} ຕ້ອງເປັນຈຳນວນເງິນທີ່ມີທົດສະນິຍົມບໍ່ເກີນສອງຕຳແໜ່ງ',
   },
+  fieldAboveAmount: {
+    zh: '参数 {field} 不能超过 {max}',
+    en: 'Field {field} may be at most {max}',
+    lo: 'ຂໍ້ມູນ {field} ຕ້ອງບໍ່ເກີນ {max}',
+  },
   mobileTaken: {
     zh: '该手机号已有骑手账号',
     en: 'This mobile number already has a rider account',
@@ -496,10 +520,35 @@ export const messages = {
     en: "The distance of {distance} m does not match the trip's track of {track} m. Please try again in a moment",
     lo: 'ໄລຍະທາງ {distance} ແມັດ ບໍ່ກົງກັບເສັ້ນທາງ {track} ແມັດ. ກະລຸນາລອງໃໝ່ໃນອີກບໍ່ດົນ',
   },
+  tripHeldForReview: {
+    zh: '本单里程未能即时确认，费用将由客服审核后结算；您可以继续接单',
+    en: "This trip's distance could not be confirmed at once, so its fare will be settled after a review by customer service. You can take new orders",
+    lo: 'ບໍ່ສາມາດຢືນຢັນໄລຍະທາງຂອງການເດີນທາງນີ້ໄດ້ທັນທີ, ຄ່າເດີນທາງຈະຖືກຊຳລະຫຼັງຈາກຝ່າຍບໍລິການລູກຄ້າກວດສອບ. ທ່ານສາມາດຮັບອໍເດີໃໝ່ໄດ້',
+  },
+  tripHasNoRoute: {
+    zh: '订单没有目的地，无法按规划路线结算',
+    en: 'This order has no destination, so it cannot be settled at a route fare',
+    lo: 'ອໍເດີນີ້ບໍ່ມີຈຸດໝາຍປາຍທາງ, ຈຶ່ງບໍ່ສາມາດຊຳລະຕາມຄ່າເສັ້ນທາງໄດ້',
+  },
+  orderNotHeldForReview: {
+    zh: '订单不在待审核状态',
+    en: 'This order is not held for review',
+    lo: 'ອໍເດີນີ້ບໍ່ໄດ້ຢູ່ໃນການລໍຖ້າກວດສອບ',
+  },
   trackNotFound: {
     zh: '行程轨迹不存在，请重新滑动开始配送',
     en: "No such track for the trip; slide again to start the delivery",
     lo: 'ບໍ່ພົບເສັ້ນທາງຂອງການເດີນທາງ; ກະລຸນາເລື່ອນອີກຄັ້ງເພື່ອເລີ່ມສົ່ງ',
+  },
+  tripPhotoNoStep: {
+    zh: '当前没有需要拍照的配送步骤',
+    en: 'No step of a delivery of yours takes photos now',
+    lo: 'ຕອນນີ້ບໍ່ມີຂັ້ນຕອນການສົ່ງທີ່ຕ້ອງຖ່າຍຮູບ',
+  },
+  tripPhotoStepFull: {
+    zh: '本步骤最多上传 {max} 张物品图片',
+    en: 'This step takes at most {max} photos of the goods',
+    lo: 'ຂັ້ນຕອນນີ້ອັບໂຫຼດຮູບສິນຄ້າໄດ້ສູງສຸດ {max} ຮູບ',
   },
   tripPhotoUnknown: {
     zh: '图片不存在或已使用，请重新上传',
@@ -535,6 +584,16 @@ export const messages = {
     zh: '请输入正确的金额，最多两位小数',
     en: 'Please enter an amount above zero with at most two decimals',
     lo: 'ກະລຸນາປ້ອນຈຳນວນເງິນທີ່ຖືກຕ້ອງ, ທົດສະນິຍົມບໍ່ເກີນສອງຕຳແໜ່ງ',
+  },
+  idempotencyKeyReused: {
+    zh: '该请求编号已用于另一笔不同的请求，本次未做任何处理，请重新提交',
+    en: 'This request key was already used for a different request; nothing was done. Please send it again',
+    lo: 'ລະຫັດຄຳຮ້ອງນີ້ຖືກໃຊ້ກັບຄຳຮ້ອງອື່ນແລ້ວ; ບໍ່ມີຫຍັງຖືກດຳເນີນການ. ກະລຸນາສົ່ງໃໝ່',
+  },
+  amountAboveLimit: {
+    zh: '金额不能超过 {max} 元',
+    en: 'The amount may be at most {max} yuan',
+    lo: 'ຈຳນວນເງິນຕ້ອງບໍ່ເກີນ {max} ຢວນ',
   },
   transferDone: { zh: '转出成功', en: 'Moved to the recharge balance', lo: 'ໂອນໄປຍອດເງິນເຕີມແລ້ວ' },
   withdrawFiled: {

@@ -1,10 +1,11 @@
 /**
  * Offers carry their deadline in the database, so any instance, and one
  * started after a restart, returns late offers to dispatch. This is the loop
- * that does it here, and lets go of pushes too old to send again; the
- * returned function stops it.
+ * that does it here, gives the orders waiting for automatic dispatch their
+ * next rider, and lets go of pushes too old to send again; the returned
+ * function stops it.
  */
-import { expireOffers, type DispatchDeps } from './dispatch.ts';
+import { dispatchWaiting, expireOffers, type DispatchDeps } from './dispatch.ts';
 import { prunePushes } from './orderPushes.ts';
 
 /** Often enough that a late offer is back in dispatch within a tenth of the answer time, at most every 5 s. */
@@ -29,6 +30,7 @@ export function startOfferSweeper(deps: DispatchDeps & { log: SweeperLog }): () 
     running = true;
     const now = deps.clock.now();
     expireOffers(deps, now)
+      .then(() => dispatchWaiting(deps, now))
       .then(() => prunePushes(deps.db, now))
       .then(
         () => {

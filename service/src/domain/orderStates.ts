@@ -8,7 +8,7 @@ import { OrderStatus } from '@velumo/core/orderStatus';
 import type { OrderActor } from '../db/schema.ts';
 import type { MessageId } from './messages.ts';
 
-/** Made and not yet given to anyone: waiting for the console to offer, assign or pool it. */
+/** Made and not yet given to anyone: waiting for the console, or automatic dispatch, to offer, assign or pool it. */
 export const AWAITING_DISPATCH = 0;
 
 export const IN_PROGRESS_STATUSES = [
@@ -22,14 +22,20 @@ export type OrderStep =
   | 'offer'
   | 'assign'
   | 'pool'
+  | 'autoOffer'
+  | 'autoPool'
+  | 'withdraw'
   | 'expire'
   | 'accept'
   | 'grab'
   | 'takeOnTheSpot'
   | 'transfer'
+  | 'decline'
   | 'arrive'
   | 'startDelivery'
   | 'finish'
+  | 'hold'
+  | 'review'
   | 'cancel';
 
 /** Who the order belongs to after the step: the rider the step names, nobody, or whoever it was. */
@@ -44,21 +50,31 @@ interface StepRule {
   refusal: MessageId;
 }
 
-const { Declined, Accepted, AtPickup, Delivering, Offered, Cancelled, Delivered } = OrderStatus;
+const { Declined, Accepted, AtPickup, Delivering, Offered, Cancelled, Delivered, HeldForReview } = OrderStatus;
 
 export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
   offer: { by: 'console', from: [AWAITING_DISPATCH, Declined], to: Offered, rider: 'named', refusal: 'orderNotDispatchable' },
   assign: { by: 'console', from: [AWAITING_DISPATCH, Declined], to: Accepted, rider: 'named', refusal: 'orderNotDispatchable' },
   pool: { by: 'console', from: [AWAITING_DISPATCH], to: Declined, rider: 'none', refusal: 'orderNotDispatchable' },
+  // Automatic dispatch offers only what waits for it, and gives up into the order hall.
+  autoOffer: { by: 'system', from: [AWAITING_DISPATCH], to: Offered, rider: 'named', refusal: 'orderNotDispatchable' },
+  autoPool: { by: 'system', from: [AWAITING_DISPATCH], to: Declined, rider: 'none', refusal: 'orderNotDispatchable' },
+  // The console takes an order over from automatic dispatch's open offer.
+  withdraw: { by: 'console', from: [Offered], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderNotDispatchable' },
   expire: { by: 'system', from: [Offered], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderOfferEnded' },
   accept: { by: 'rider', from: [Offered], to: Accepted, rider: 'same', refusal: 'orderOfferEnded' },
   grab: { by: 'rider', from: [Declined], to: Accepted, rider: 'named', refusal: 'orderAlreadyTaken' },
   // The rider who made the order for a customer in front of them takes it at once.
   takeOnTheSpot: { by: 'rider', from: [AWAITING_DISPATCH], to: Accepted, rider: 'named', refusal: 'orderNotDispatchable' },
   transfer: { by: 'rider', from: [Offered, Accepted], to: Declined, rider: 'none', refusal: 'orderCannotTransfer' },
+  // A transfer of an order automatic dispatch looks after: back to it, for the next rider.
+  decline: { by: 'rider', from: [Offered, Accepted], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderCannotTransfer' },
   arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'orderStepNotAllowed' },
   startDelivery: { by: 'rider', from: [AtPickup], to: Delivering, rider: 'same', refusal: 'orderStepNotAllowed' },
   finish: { by: 'rider', from: [Delivering], to: Delivered, rider: 'same', refusal: 'orderStepNotAllowed' },
+  // A finish far longer than the route: the rider is done with it, the fare waits for an operator.
+  hold: { by: 'rider', from: [Delivering], to: HeldForReview, rider: 'same', refusal: 'orderStepNotAllowed' },
+  review: { by: 'console', from: [HeldForReview], to: Delivered, rider: 'same', refusal: 'orderNotHeldForReview' },
   cancel: {
     by: 'customer',
     from: [AWAITING_DISPATCH, Declined, Offered, Accepted, AtPickup],

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addRider, testApp } from '../testSupport.ts';
-import { applyStep, createOrder, orderById } from './orders.ts';
+import { AWAITING_DISPATCH, type OrderStep } from './orderStates.ts';
+import { applyStep, createOrder, orderById, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
 
 let app: FastifyInstance;
@@ -60,5 +61,58 @@ describe('status changes', () => {
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const rejected = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect((rejected.reason as Refusal).messageId).toBe('riderBusy');
+  });
+});
+
+describe('a rider step read before another change wins', () => {
+  const db = () => app.velumo.db;
+  let mobiles = 0;
+  const freshRider = () => addRider(app, `1390003${String(mobiles++).padStart(4, '0')}`);
+
+  /** An order brought to `status` with `riderId` holding it (none in the hall). */
+  async function orderAt(status: number, riderId: number): Promise<OrderRow> {
+    let order = await orderById(db(), await anOrder());
+    if (status === 300) return applyStep(db(), order, 'pool');
+    if (status === 304) return applyStep(db(), order, 'offer', { riderId, expiresAt: Date.now() + 45_000 });
+    order = await applyStep(db(), order, 'assign', { riderId });
+    if (status >= 302) order = await applyStep(db(), order, 'arrive', { riderId });
+    if (status >= 303) order = await applyStep(db(), order, 'startDelivery', { riderId });
+    return order;
+  }
+
+  type Winner = 'cancel' | 'transfer' | 'expire' | 'grab' | 'finish' | 'hold';
+  // The rider's step, the status it was read at, the change that got in first, and where that change left the order.
+  const RACES: [OrderStep, number, Winner, number][] = [
+    ['accept', 304, 'expire', AWAITING_DISPATCH],
+    ['accept', 304, 'cancel', 998],
+    ['accept', 304, 'transfer', 300],
+    ['transfer', 304, 'expire', AWAITING_DISPATCH],
+    ['transfer', 304, 'cancel', 998],
+    ['transfer', 301, 'cancel', 998],
+    ['arrive', 301, 'cancel', 998],
+    ['arrive', 301, 'transfer', 300],
+    ['startDelivery', 302, 'cancel', 998],
+    ['finish', 303, 'finish', 999],
+    ['finish', 303, 'hold', 997],
+    ['hold', 303, 'finish', 999],
+    ['grab', 300, 'cancel', 998],
+    ['grab', 300, 'grab', 301],
+  ];
+
+  it.each(RACES)('%s read at %i is refused after a %s, and the order stays at %i', async (step, readAt, winner, after) => {
+    const [riderId, otherId] = [await freshRider(), await freshRider()];
+    const stale = await orderAt(readAt, riderId);
+    const won = await applyStep(db(), stale, winner, { riderId: winner === 'grab' ? otherId : riderId });
+    expect(Number(won.status)).toBe(after);
+
+    const refusal = await refusalOf(applyStep(db(), stale, step, { riderId }));
+    expect(refusal).toBe(step === 'grab' ? 'orderAlreadyTaken' : 'orderChanged');
+    const order = await orderById(db(), Number(stale.id));
+    expect({ status: Number(order.status), driver_id: order.driver_id === null ? null : Number(order.driver_id) }).toEqual({
+      status: after,
+      driver_id: won.driver_id,
+    });
+    const history = await db().selectFrom('order_status_history').select('to_status').where('order_id', '=', Number(stale.id)).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(Number(history.to_status)).toBe(after);
   });
 });

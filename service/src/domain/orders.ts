@@ -115,6 +115,7 @@ export async function createOrder(db: Db, input: NewOrder, now = Date.now()): Pr
     .values({
       city_id: Number(city.id),
       status: AWAITING_DISPATCH,
+      auto_dispatch: Number(city.auto_dispatch),
       driver_id: null,
       expires_at: null,
       start_location: input.start_location,
@@ -186,6 +187,8 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
     expires_at: to === OrderStatus.Offered ? (options.expiresAt ?? null) : null,
     accepted_at: to === OrderStatus.Accepted ? now : order.accepted_at === null ? null : Number(order.accepted_at),
     updated_at: now,
+    // Whatever the console does to an order takes it from automatic dispatch, as does giving up on it.
+    auto_dispatch: rule.by === 'console' || step === 'autoPool' ? 0 : Number(order.auto_dispatch),
   };
   return inTransaction(db, async (trx) => {
     let update = trx.updateTable('orders').set(changes).where('id', '=', order.id).where('status', '=', from);

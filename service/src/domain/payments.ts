@@ -21,8 +21,14 @@ const CANCELLED: PaymentStatus = 2;
 
 const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
-export async function submitRecharge(db: Db, gateway: PaymentGateway, driverId: number, payWayId: number, amount: string, now = Date.now()) {
-  const cents = positiveCents(amount);
+export async function submitRecharge(
+  db: Db,
+  gateway: PaymentGateway,
+  recharge: { driverId: number; payWayId: number; amount: string; maxCents: number },
+  now = Date.now(),
+) {
+  const { driverId, payWayId } = recharge;
+  const cents = positiveCents(recharge.amount, recharge.maxCents);
   await checkPayWay(db, payWayId);
   const secret = randomBytes(18).toString('base64url');
   const row = await db

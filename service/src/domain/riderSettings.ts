@@ -1,6 +1,7 @@
 /** What a rider sets for themselves: the emergency contact, the listening range, the last position. */
 import type { LngLat } from '@velumo/core/geo';
 import type { Db } from '../db/connect.ts';
+import { dispatchCell } from './dispatchGrid.ts';
 import type { DriverRow } from './drivers.ts';
 import { Refusal } from './refusal.ts';
 
@@ -41,7 +42,7 @@ export async function setListenRange(db: Db, driverId: number, rangeKm: number):
 export async function recordPosition(db: Db, driverId: number, at: LngLat, now = Date.now()): Promise<void> {
   await db
     .updateTable('drivers')
-    .set({ last_lng: at.lng, last_lat: at.lat, last_located_at: now })
+    .set({ last_lng: at.lng, last_lat: at.lat, last_located_at: now, dispatch_cell: dispatchCell(at) })
     .where('id', '=', driverId)
     .execute();
 }

@@ -4,13 +4,39 @@
  * rider's own photos that no step has claimed yet can be sent, so a path
  * cannot attach someone else's picture to an order, nor one picture to two.
  */
+import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import type { TripPhotoStep } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
+import { takeAttempt, type AttemptLimit } from './attemptLimits.ts';
 import { Refusal } from './refusal.ts';
 
 /** Photos one step may carry, as the photo dialog allows. */
 export const MAX_PHOTOS_PER_STEP = 3;
+
+/** The statuses whose next step carries photos: the start of the delivery (from 302), its end or the cash (from 303). */
+const PHOTO_STATUSES = [OrderStatus.AtPickup, OrderStatus.Delivering];
+
+/** The count of a step's photos outlives any real step; it only has to end some time. */
+const STEP_PHOTOS: AttemptLimit = { scope: 'trip-photo', maxAttempts: MAX_PHOTOS_PER_STEP, windowMs: 24 * 60 * 60 * 1000 };
+
+/**
+ * Lets one goods photo in before its bytes are read. A busy rider takes many photos a day, so
+ * they are not counted against the hourly allowance of avatars and documents; each is counted
+ * against the step of the rider's order under way that it is taken for, which may carry at most
+ * three. Without such a step there is nothing to photograph.
+ */
+export async function admitTripPhoto(db: Db, driverId: number, now = Date.now()): Promise<void> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'status'])
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', PHOTO_STATUSES)
+    .executeTakeFirst();
+  if (!order) throw new Refusal('tripPhotoNoStep');
+  const taken = await takeAttempt(db, STEP_PHOTOS, `order:${Number(order.id)}:${Number(order.status)}`, now);
+  if (!taken.granted) throw new Refusal('tripPhotoStepFull', { max: MAX_PHOTOS_PER_STEP });
+}
 
 export async function recordTripPhoto(db: Db, driverId: number, path: string, address: string, now = Date.now()): Promise<void> {
   await db.insertInto('trip_photos').values({ driver_id: driverId, order_id: null, path, address, created_at: now }).execute();

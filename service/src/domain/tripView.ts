@@ -6,10 +6,11 @@
  */
 import { centsText } from '@velumo/core/floorToCent';
 import { OrderStatus } from '@velumo/core/orderStatus';
-import { tripTrack, type Terminal } from '../adapters/tripTracks.ts';
+import { tripPoints, tripTrack, type Terminal } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
 import { tripCustomerOf, tripOrderOf, type OrderRow } from './orders.ts';
 import { orderPhotos } from './tripPhotos.ts';
+import { appCorrection, type MeterRules } from './tripMeter.ts';
 import { fareCentsFor, tripFareCents } from './trips.ts';
 
 const secondsBetween = (from: number, to: number) => Math.max(0, Math.floor((to - from) / 1000));
@@ -39,7 +40,7 @@ export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal,
     .select(['free_wait_minutes', 'wait_fee_per_minute_cents'])
     .where('id', '=', order.city_id)
     .executeTakeFirst();
-  const track = delivered ? await tripTrack(db, terminal, order.falcon_trid) : null;
+  const track = delivered ? (await tripPoints(db, terminal, order.falcon_trid)).sort((a, b) => a.locateTime - b.locateTime) : null;
   return {
     order: {
       ...tripOrderOf(order),
@@ -54,7 +55,7 @@ export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal,
       falcon_sid: terminal.sid,
       falcon_tid: terminal.tid,
       falcon_trid: order.falcon_trid,
-      trip_traces: track ? track.points.map((p) => ({ longitude: p.lng, latitude: p.lat })) : [],
+      trip_traces: track ? track.map((p) => ({ longitude: p.lng, latitude: p.lat })) : [],
     },
     user: tripCustomerOf(order),
   };
@@ -89,13 +90,31 @@ export function tripFeeDetail(order: OrderRow) {
   };
 }
 
-/** What operators see of a trip: its track, the photos taken on it, and its fare breakdown. */
-export async function tripRecord(db: Db, order: OrderRow) {
+/** The two fares an operator may settle a held trip at. */
+function reviewChoices(order: OrderRow) {
+  const metered = Number(order.trip_distance_m);
+  const route = order.route_distance_m === null ? null : Number(order.route_distance_m);
+  return {
+    claimed_distance_m: Number(order.claimed_distance_m),
+    metered_distance_m: metered,
+    metered_fare: centsText(fareCentsFor(order, metered)),
+    route_distance_m: route,
+    route_fare: route === null ? null : centsText(fareCentsFor(order, route)),
+  };
+}
+
+/**
+ * What operators see of a trip: its track and its length as the app reads it,
+ * the photos taken on it, its fare breakdown, and for a trip held for review
+ * the planned route and the fares it may be settled at.
+ */
+export async function tripRecord(db: Db, order: OrderRow, rules: Pick<MeterRules, 'maxSpeedKmh'>) {
   const rider =
     order.driver_id === null
       ? undefined
       : await db.selectFrom('drivers').select(['falcon_sid', 'falcon_tid']).where('id', '=', Number(order.driver_id)).executeTakeFirst();
-  const track = await tripTrack(db, { sid: rider?.falcon_sid ?? '', tid: rider?.falcon_tid ?? '' }, order.falcon_trid);
+  const track = await tripTrack(db, { sid: rider?.falcon_sid ?? '', tid: rider?.falcon_tid ?? '' }, order.falcon_trid, appCorrection(rules));
+  const held = Number(order.status) === OrderStatus.HeldForReview;
   return {
     order_id: Number(order.id),
     falcon_trid: order.falcon_trid,
@@ -106,5 +125,6 @@ export async function tripRecord(db: Db, order: OrderRow) {
     pay_status: Number(order.pay_status),
     pay_way: order.pay_way,
     commission: order.commission_cents === null ? null : centsText(Number(order.commission_cents)),
+    review: held ? reviewChoices(order) : null,
   };
 }

@@ -8,7 +8,7 @@ import type { Db } from '../db/connect.ts';
 import type { LedgerAccount } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { fundTypeName } from './fundTypes.ts';
-import { post } from './ledger.ts';
+import { exactInteger, post } from './ledger.ts';
 import type { Lang } from './messages.ts';
 import { localMinuteText } from './orders.ts';
 import { pageOf, type PageWindow } from './paging.ts';
@@ -16,10 +16,14 @@ import { positiveCents, yuan } from './moneyText.ts';
 
 export async function accountInfo(db: Db, driverId: number) {
   const [driver, earned, delivered] = await Promise.all([
-    db.selectFrom('drivers').select(['balance_cents', 'recharge_cents']).where('id', '=', driverId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('drivers')
+      .select([exactInteger('balance_cents').as('balance'), exactInteger('recharge_cents').as('recharge')])
+      .where('id', '=', driverId)
+      .executeTakeFirstOrThrow(),
     db
       .selectFrom('ledger_entries')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('cents'), eb.lit(0)).as('cents'))
+      .select((eb) => exactInteger(eb.fn.coalesce(eb.fn.sum('cents'), eb.lit(0))).as('cents'))
       .where('driver_id', '=', driverId)
       .where('account', '=', 'income')
       .where('kind', 'in', ['trip_fare', 'trip_commission'])
@@ -31,13 +35,13 @@ export async function accountInfo(db: Db, driverId: number) {
       .where('status', '=', OrderStatus.Delivered)
       .executeTakeFirstOrThrow(),
   ]);
-  const balance = Number(driver.balance_cents);
-  const recharge = Number(driver.recharge_cents);
+  const balance = BigInt(driver.balance);
+  const recharge = BigInt(driver.recharge);
   return {
     balance_amount: yuan(balance),
     recharge_amount: yuan(recharge),
     total: yuan(balance + recharge),
-    total_amount: yuan(Number(earned.cents)),
+    total_amount: yuan(earned.cents),
     order_num: Number(delivered.n),
   };
 }
@@ -62,8 +66,8 @@ export async function fundLog(db: Db, driverId: number, account: LedgerAccount, 
 }
 
 /** Both ledger rows name the transfer, so it moves once; too little income refuses it whole. */
-export async function transferToRecharge(db: Db, driverId: number, money: string, now = Date.now()): Promise<void> {
-  const cents = positiveCents(money);
+export async function transferToRecharge(db: Db, driverId: number, money: string, maxCents: number, now = Date.now()): Promise<void> {
+  const cents = positiveCents(money, maxCents);
   await inTransaction(db, async (trx) => {
     const transfer = await trx.insertInto('transfers').values({ driver_id: driverId, cents, created_at: now }).returning('id').executeTakeFirstOrThrow();
     const refId = Number(transfer.id);
@@ -74,7 +78,13 @@ export async function transferToRecharge(db: Db, driverId: number, money: string
 
 /** Every movement of one rider, newest first, for the console. */
 export async function riderLedger(db: Db, driverId: number) {
-  const rows = await db.selectFrom('ledger_entries').selectAll().where('driver_id', '=', driverId).orderBy('id', 'desc').limit(500).execute();
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select(['id', 'account', 'kind', 'ref_id', 'cents', exactInteger('balance_after').as('balance_after'), 'created_at'])
+    .where('driver_id', '=', driverId)
+    .orderBy('id', 'desc')
+    .limit(500)
+    .execute();
   return rows.map((row) => ({
     id: Number(row.id),
     account: row.account,

@@ -39,11 +39,17 @@ function recordOf(row: WithdrawalRow) {
   };
 }
 
-export async function applyWithdrawal(db: Db, driverId: number, bankcardId: number | undefined, money: string, now = Date.now()) {
+export async function applyWithdrawal(
+  db: Db,
+  withdrawal: { driverId: number; bankcardId: number | undefined; money: string; maxCents: number },
+  now = Date.now(),
+) {
+  const { driverId, bankcardId, maxCents } = withdrawal;
   if (!bankcardId) throw new Refusal('bankcardRequired');
-  const cents = positiveCents(money);
-  if (cents < WITHDRAW_RULES.minCents || cents > WITHDRAW_RULES.maxCents) {
-    throw new Refusal('withdrawOutOfRange', { min: yuan(WITHDRAW_RULES.minCents), max: yuan(WITHDRAW_RULES.maxCents) });
+  // The range below names both ends, so it words the refusal of too much.
+  const cents = positiveCents(withdrawal.money, Number.MAX_SAFE_INTEGER);
+  if (cents < WITHDRAW_RULES.minCents || cents > maxCents) {
+    throw new Refusal('withdrawOutOfRange', { min: yuan(WITHDRAW_RULES.minCents), max: yuan(maxCents) });
   }
   return inTransaction(db, async (trx) => {
     const card = await riderBankcard(trx, driverId, bankcardId);

@@ -3,20 +3,21 @@
  * Going on duty needs the recharge balance at the city's deposit threshold;
  * going off duty needs no order in progress.
  */
-import { centsText } from '@velumo/core/floorToCent';
+import { centsText } from '@velumo/core/exactDecimal';
 import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { orderInProgress, takeRiderTurn } from './dispatch.ts';
 import { startOfLocalDay } from './localPeriods.ts';
+import { exactInteger } from './ledger.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { Refusal } from './refusal.ts';
 import { tripFareCents } from './trips.ts';
 
 export type WorkStatusOutcome =
   | { kind: 'changed'; workStatus: 0 | 1 }
-  | { kind: 'depositTooLow'; rechargeCents: number; thresholdCents: number };
+  | { kind: 'depositTooLow'; rechargeCents: bigint; thresholdCents: bigint };
 
 export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean): Promise<WorkStatusOutcome> {
   return inTransaction(db, async (trx) => {
@@ -43,11 +44,11 @@ export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean
     const rider = await trx
       .selectFrom('drivers')
       .leftJoin('cities', 'cities.id', 'drivers.city_id')
-      .select(['drivers.recharge_cents', 'cities.deposit_threshold_cents'])
+      .select([exactInteger('drivers.recharge_cents').as('recharge_cents'), 'cities.deposit_threshold_cents'])
       .where('drivers.id', '=', driverId)
       .executeTakeFirstOrThrow();
-    const rechargeCents = Number(rider.recharge_cents);
-    const thresholdCents = Number(rider.deposit_threshold_cents ?? 0);
+    const rechargeCents = BigInt(rider.recharge_cents);
+    const thresholdCents = BigInt(rider.deposit_threshold_cents ?? 0);
     if (rechargeCents < thresholdCents) return { kind: 'depositTooLow', rechargeCents, thresholdCents };
     await trx.updateTable('drivers').set({ work_status: 1 }).where('id', '=', driverId).execute();
     return { kind: 'changed', workStatus: 1 };
@@ -72,7 +73,7 @@ export async function homeInfo(db: Db, driverId: number, workStatus: number, now
   const turnover = today.filter((o) => Number(o.status) === OrderStatus.Delivered).reduce((sum, o) => sum + tripFareCents(o), 0);
   const current = await orderInProgress(db, driverId);
   return {
-    order_amount: centsText(turnover),
+    order_amount: centsText(BigInt(turnover)),
     order_num: today.length,
     order_id: current ? Number(current.id) : 0,
     order_status: current ? Number(current.status) : 0,

@@ -1,7 +1,9 @@
 /**
  * Turns every failure into an answer the caller can read: the envelope with
- * code 0 (or the refusal's code) for the API, never a stack trace or a 500
- * page. Only failures nobody expected are logged as errors.
+ * code 0 (or the refusal's code) for the API, never a stack trace. A refusal
+ * is HTTP 200; a failure nobody expected is HTTP 500 with the envelope, so
+ * proxies and logs see it, and is logged as an error. A client that went away
+ * mid-request is nobody's fault here: it is counted and logged quietly.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseAway } from '../db/reachability.ts';
@@ -45,8 +47,29 @@ function answerFor(error: FastifyError, uploadMaxBytes: number): { answer: Answe
   return { answer: refuse('internalError'), expected: false };
 }
 
-export function installErrorHandling(app: FastifyInstance, uploadMaxBytes: number): void {
+/** What a socket's own end reports when its peer is gone; a database connection reports the same, so the request's socket decides. */
+const PEER_GONE_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+/** The request's own client closed its connection (mid-body, or before the answer): there is nobody to answer. */
+export function clientWentAway(request: FastifyRequest, error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const peerGone = (typeof code === 'string' && PEER_GONE_CODES.has(code)) || (error instanceof Error && error.message === 'aborted');
+  return peerGone && (request.raw.readableAborted || request.raw.socket.destroyed);
+}
+
+export interface RequestFaults {
+  /** Requests whose clients went away before they were read or answered, since the start. */
+  abandoned(): number;
+}
+
+export function installErrorHandling(app: FastifyInstance, uploadMaxBytes: number): RequestFaults {
+  let abandoned = 0;
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (clientWentAway(request, error)) {
+      abandoned += 1;
+      request.log.debug({ code: error.code, abandoned }, 'client went away mid-request');
+      return reply.code(499).send();
+    }
     if (isOutage(error)) {
       request.log.warn({ err: error.message }, 'request refused while a part is away');
       if (isApiPath(request.url)) return sendAnswer(request, reply, refuse('partUnavailable'), 503);
@@ -54,10 +77,11 @@ export function installErrorHandling(app: FastifyInstance, uploadMaxBytes: numbe
     }
     const { answer, expected } = answerFor(error, uploadMaxBytes);
     if (!expected) request.log.error({ err: error }, 'request failed');
-    if (isApiPath(request.url)) return sendAnswer(request, reply, answer);
+    if (isApiPath(request.url)) return sendAnswer(request, reply, answer, expected ? 200 : 500);
     const status = expected ? (error.statusCode && error.statusCode < 500 ? error.statusCode : 400) : 500;
     return reply.code(status).type('text/plain; charset=utf-8').send(expected ? 'Bad request' : 'Server error');
   });
+  return { abandoned: () => abandoned };
 }
 
 /**

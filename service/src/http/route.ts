@@ -22,7 +22,8 @@
  *
  * Upload routes also name their file fields (`files: ['filename']`); the
  * handler gets each file's bytes in `files`, already held to the size limit,
- * and an upload is counted and let in (`admitUpload`) before its body is read.
+ * and an upload is counted and let in (`admitUpload`) before its body is read, against
+ * the route's own `allowance` where it has one.
  * A handler may throw `Refusal` from any depth instead of returning.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -49,6 +50,8 @@ export interface ApiRoute<S extends FieldSchema = FieldSchema, A extends AuthKin
   auth: A;
   fields: S;
   files?: readonly string[];
+  /** An upload bounded by something of its own (goods photos by their order) in place of the account's hourly count. */
+  allowance?: (services: Services, auth: AuthFor<A>) => Promise<void>;
   handler(context: RouteContext<S, A>): Promise<Answer>;
 }
 
@@ -142,7 +145,9 @@ export function registerApiRoutes(app: FastifyInstance, services: Services, rout
         let input = mergeInput(request);
         let files: Record<string, Buffer> = {};
         if (route.files?.length && request.isMultipart()) {
-          await admitUpload(services, { account: accountOf(route.auth, auth.value), address: request.ip });
+          const { allowance } = route;
+          const ownAllowance = allowance && (() => allowance(services, auth.value));
+          await admitUpload(services, { account: accountOf(route.auth, auth.value), address: request.ip }, ownAllowance);
         }
         if (request.isMultipart()) {
           const multipart = await readMultipart(request, route.files ?? [], services.config.uploadMaxBytes);

@@ -5,7 +5,7 @@
  * and answer its stored path. The storage's own failures become refusals the
  * caller can read here.
  */
-import { StorageError, type StorageArea } from '../adapters/fileStorage.ts';
+import { hasRoomToGrow, StorageError, type StorageArea } from '../adapters/fileStorage.ts';
 import { imageTypeOf } from '@velumo/core/imageType';
 import type { MessageId } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -24,11 +24,14 @@ const STORAGE_REFUSALS: Record<StorageError['failure'], MessageId> = {
 /**
  * Runs before the body of an upload is read. Uploads wait while the disk is short of space, so
  * that what sign-in and the database write still fits; such a refusal counts against no limit.
+ * An upload is then counted against its own allowance when its route has one, else against the
+ * hourly counts of its account and address.
  */
-export async function admitUpload(services: Services, uploader: Uploader): Promise<void> {
+export async function admitUpload(services: Services, uploader: Uploader, ownAllowance?: () => Promise<void>): Promise<void> {
   const { uploadLimits } = services.config;
-  if ((await services.storage.freeBytes()) < uploadLimits.minFreeBytes) throw new Refusal('uploadsPaused');
-  await countUpload(services.db, uploader, uploadLimits);
+  if (!(await hasRoomToGrow(services.storage, uploadLimits.minFreeBytes))) throw new Refusal('uploadsPaused');
+  if (ownAllowance) await ownAllowance();
+  else await countUpload(services.db, uploader, uploadLimits);
 }
 
 /** Stores one picture, with the storage's failures worded for the caller. */

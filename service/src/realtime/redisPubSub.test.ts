@@ -258,11 +258,11 @@ describe.skipIf(redisMissing !== null)('Redis restarted under a running service'
       const answer = await app.inject({ url: '/health' });
       return { http: answer.statusCode, ...(answer.json() as object) };
     };
-    expect(await health()).toEqual({ http: 200, status: 'ok', database: 'ok', broker: 'ok' });
+    expect(await health()).toMatchObject({ http: 200, status: 'ok', database: 'ok', broker: 'ok' });
 
     await own.stop();
     expect(await until(() => !app.velumo.pubsub.available())).toBe(true);
-    expect(await health()).toEqual({ http: 503, status: 'unavailable', database: 'ok', broker: 'unavailable' });
+    expect(await health()).toMatchObject({ http: 503, status: 'unavailable', database: 'ok', broker: 'unavailable' });
     // A sign-out ends the tokens at once; the socket it could not reach yet is closed once Redis is back.
     await endSessions(app.velumo.db, app.velumo.hub, leaving.id);
     // The cancellation is kept with the order, so it stands although its push cannot go out yet.

@@ -6,6 +6,7 @@
  * so versions are published from the console.
  */
 import type { ServiceConfig } from '../config.ts';
+import { newTerminalId } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { post } from '../domain/ledger.ts';
@@ -15,6 +16,7 @@ import {
   demoArticles,
   demoBanks,
   demoCities,
+  DEMO_CITY_CODE,
   DEMO_DEPOSIT_THRESHOLD_CENTS,
   DEMO_RIDER_RECHARGE_CENTS,
   demoFeeRule,
@@ -61,6 +63,7 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
           center_lat: city.center[1],
           deposit_threshold_cents: DEMO_DEPOSIT_THRESHOLD_CENTS,
           ...demoTripSettings,
+          auto_dispatch: city.city_code === DEMO_CITY_CODE && config.demoAutoDispatch ? 1 : 0,
         })
         .onConflict((oc) => oc.column('city_code').doNothing())
         .execute();
@@ -132,6 +135,7 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
       .insertInto('drivers')
       .values({
         ...demoRider,
+        falcon_tid: newTerminalId(),
         password_hash: passwordHash,
         avatar: '',
         is_link_man: 0,

@@ -299,6 +299,8 @@ export const DEMO_RIDER_RECHARGE_CENTS = 20000;
 
 /** Every demo city takes 10 % of a fare, waits 5 minutes free and then charges 0.50 a minute. */
 export const demoTripSettings = { commission_bp: 1000, free_wait_minutes: 5, wait_fee_per_minute_cents: 50 };
+/** The city a newcomer tries dispatch in; it offers its orders by itself unless DEMO_AUTO_DISPATCH=0. */
+export const DEMO_CITY_CODE = '0856';
 
 export const demoRider = {
   mobile: DEMO_RIDER_MOBILE,
@@ -307,5 +309,4 @@ export const demoRider = {
   driving_license_begin_time: '2015-06-01',
   listen_order_range: 5,
   falcon_sid: '1000001',
-  falcon_tid: '100000001',
 };

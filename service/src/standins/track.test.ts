@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_STANDIN_MAP_KEY } from '../config.ts';
 import { testApp } from '../testSupport.ts';
-import { parsePoints, trackLengthMetres, type TrackCorrection } from './track.ts';
+import { metresPerSecond, parsePoints, trackLengthMetres, type TrackCorrection } from './track.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -15,8 +15,8 @@ const terminal = { key, sid: '1001', tid: '77' };
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- vendor answers are read member by member, as the app does
-async function call(path: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'POST'): Promise<Record<string, any>> {
-  const response = await app.inject({
+async function call(path: string, fields: Record<string, string>, method: 'GET' | 'POST' = 'POST', service = app): Promise<Record<string, any>> {
+  const response = await service.inject({
     method,
     url: `/amap/v1/track${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -75,7 +75,7 @@ describe('track length', () => {
     expect(parsePoints('')).toBeNull();
   });
 
-  const asTheAppAsks: TrackCorrection = { denoise: true, gapMetres: 200, recoup: true };
+  const asTheAppAsks: TrackCorrection = { denoise: true, noiseMetresPerSecond: metresPerSecond(120), gapMetres: 200, recoup: true };
   const a = { lng: 102.6, lat: 17.97, locateTime: 0 };
   const b = { lng: 102.6, lat: 17.971, locateTime: 20_000 };
   const c = { lng: 102.6, lat: 17.972, locateTime: 40_000 };
@@ -93,5 +93,25 @@ describe('track length', () => {
     const steps = trackLengthMetres([a, b, c], asTheAppAsks);
     expect(trackLengthMetres([a, b, c, far], asTheAppAsks)).toBe(steps + 556);
     expect(trackLengthMetres([a, b, c, far], { ...asTheAppAsks, recoup: false })).toBe(steps);
+  });
+});
+
+describe('track service stand-in on a full disk', () => {
+  it('makes no track and keeps no point while the disk is below the free-space floor', async () => {
+    const short = await testApp({ uploadLimits: { ...app.velumo.config.uploadLimits, minFreeBytes: Number.MAX_SAFE_INTEGER } });
+    try {
+      const made = await short.velumo.db
+        .insertInto('track_traces')
+        .values({ sid: terminal.sid, tid: terminal.tid, trname: 'before the disk filled', created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const trid = String(made.id);
+      expect(await call('/trace/add', { ...terminal, trname: 'later' }, 'POST', short)).toMatchObject({ errcode: 10016, errmsg: 'SERVER_IS_BUSY' });
+      const upload = await call('/point/upload', { ...terminal, trid, points: appPoint(102.6, 17.97, 1_798_000_000_000) }, 'POST', short);
+      expect(upload).toMatchObject({ errcode: 10016, errmsg: 'SERVER_IS_BUSY' });
+      expect(await short.velumo.db.selectFrom('track_points').select('id').execute()).toEqual([]);
+    } finally {
+      await short.close();
+    }
   });
 });

@@ -13,6 +13,7 @@
  */
 import { distanceKm } from '@velumo/core/geo';
 import type { FastifyInstance } from 'fastify';
+import { hasRoomToGrow } from '../adapters/fileStorage.ts';
 import type { Db } from '../db/connect.ts';
 import type { Services } from '../services.ts';
 import { STANDIN_PREFIX } from './amap.ts';
@@ -20,8 +21,6 @@ import { paramText, vendorHandler, VendorRefusal, type VendorParams } from './ve
 
 const MAX_POINTS_PER_UPLOAD = 100;
 const MAX_POINTS_PER_TRACK = 20_000;
-/** About 250 km/h: faster than any rider, so a jump like that is a bad fix. */
-const NOISE_SPEED_METRES_PER_SECOND = 70;
 
 const ok = (data: object) => ({ errcode: 10000, errmsg: 'OK', errdetail: null, data });
 const failure = (errcode: number, errmsg: string, errdetail: string | null = null) => ({ errcode, errmsg, errdetail, data: null });
@@ -30,13 +29,18 @@ const missing = (name: string) => failure(20001, 'MISSING_REQUIRED_PARAMS', name
 const invalid = (name: string) => failure(20000, 'INVALID_PARAMS', name);
 const NO_SUCH_TRACK = failure(20009, 'TRACK_NOT_EXIST');
 const TRACK_FULL = failure(20011, 'TRACK_POINT_LIMIT');
+/** Tracks and points grow without bound, so they wait while the disk is short of space. */
+const SERVER_BUSY = failure(10016, 'SERVER_IS_BUSY');
+
+const roomToGrow = (services: Services) => hasRoomToGrow(services.storage, services.config.uploadLimits.minFreeBytes);
 
 /** Service and terminal ids are digits at the vendor. */
 const ID = /^\d{1,20}$/;
 
-interface TrackPoint {
+export interface TrackPoint {
   lng: number;
   lat: number;
+  /** The phone's clock when the point was taken, in milliseconds. */
   locateTime: number;
 }
 
@@ -59,6 +63,8 @@ export function parsePoints(text: string): TrackPoint[] | null {
 
 export interface TrackCorrection {
   denoise: boolean;
+  /** With `denoise`, a step faster than this from the last kept point is noise. */
+  noiseMetresPerSecond: number;
   /** Metres beyond which two points are a gap rather than a step. */
   gapMetres: number;
   recoup: boolean;
@@ -66,10 +72,18 @@ export interface TrackCorrection {
 
 const DEFAULT_GAP_METRES = 500;
 
-export function correctionOf(params: VendorParams): TrackCorrection {
+export const metresPerSecond = (kmh: number) => kmh / 3.6;
+
+/**
+ * The corrections a search asks for. Noise is anything faster than the
+ * service's plausible riding speed, so the length the app is told is the one
+ * the service measures a trip by.
+ */
+export function correctionOf(params: VendorParams, noiseMetresPerSecond: number): TrackCorrection {
   const gap = Number(paramText(params, 'gap'));
   return {
     denoise: /(^|,)\s*denoise=1\s*(,|$)/.test(paramText(params, 'correction')),
+    noiseMetresPerSecond,
     gapMetres: Number.isFinite(gap) && gap >= 50 ? gap : DEFAULT_GAP_METRES,
     recoup: paramText(params, 'recoup') === '1',
   };
@@ -84,7 +98,7 @@ export function trackLengthMetres(points: readonly TrackPoint[], correction: Tra
     if (last) {
       const step = distanceKm(last, point) * 1000;
       const seconds = Math.max((point.locateTime - last.locateTime) / 1000, 1);
-      if (correction.denoise && step / seconds > NOISE_SPEED_METRES_PER_SECOND) continue;
+      if (correction.denoise && step / seconds > correction.noiseMetresPerSecond) continue;
       if (step <= correction.gapMetres || correction.recoup) metres += step;
     }
     last = point;
@@ -123,6 +137,7 @@ async function traceOf(db: Db, params: VendorParams): Promise<{ id: number; trna
 
 async function addTrace(services: Services, params: VendorParams) {
   const terminal = terminalOf(params);
+  if (!(await roomToGrow(services))) return SERVER_BUSY;
   const trname = paramText(params, 'trname').slice(0, 128);
   const row = await services.db
     .insertInto('track_traces')
@@ -138,6 +153,7 @@ async function uploadPoints(services: Services, params: VendorParams) {
   if (pointsText === '') return missing('points');
   const points = parsePoints(pointsText);
   if (!points) return invalid('points');
+  if (!(await roomToGrow(services))) return SERVER_BUSY;
   const stored = await services.db
     .selectFrom('track_points')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
@@ -171,7 +187,7 @@ async function searchTracks(services: Services, params: VendorParams) {
         trid: trace.id,
         trname: trace.trname,
         counts: points.length,
-        distance: trackLengthMetres(points, correctionOf(params)),
+        distance: trackLengthMetres(points, correctionOf(params, metresPerSecond(services.config.trip.maxSpeedKmh))),
         time: first && last ? last.locateTime - first.locateTime : 0,
         startPoint: pointOf(first),
         endPoint: pointOf(last),

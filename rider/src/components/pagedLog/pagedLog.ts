@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { react } from '../../api/reactions';
 import { http, type RequestData } from '../../api/request';
 import { serviceMember, serviceNumber } from '../../runtime/serviceValues';
+import { busyAction } from '../../runtime/busy';
 import { hideLoading, showLoading } from '../../runtime/ui';
 
 /** Pull-down refresh and load-more both let the indicator show this long before asking. */
@@ -33,6 +34,8 @@ export interface PagedLogState<T> {
   /** The rows of the last answer; an empty last answer is what ends load-more. */
   lastReply: T[];
   isEmpty: boolean;
+  /** Nothing is shown because the list did not come (no network, no answer); the screen says so. */
+  unloaded: boolean;
 }
 
 type Later = (run: () => void, ms: number) => void;
@@ -43,7 +46,7 @@ type Later = (run: () => void, ms: number) => void;
  * empty: a list whose last page is full asks for one more, empty, page before it reports the end.
  */
 export function createPagedLog<T>(options: PagedLogOptions<T>) {
-  const state = reactive({ page: 1, entries: [], lastReply: [], isEmpty: false }) as PagedLogState<T>;
+  const state = reactive({ page: 1, entries: [], lastReply: [], isEmpty: false, unloaded: false }) as PagedLogState<T>;
   // A restart drops the answers of pages asked for before it, so no page shows twice.
   let generation = 0;
   let outstanding = 0;
@@ -61,14 +64,16 @@ export function createPagedLog<T>(options: PagedLogOptions<T>) {
     try {
       answer = await http.post(options.path, { ...options.fields?.(), page, pagesize: options.pagesize });
     } catch {
-      // Unreachable service: the list stays as it was.
+      // Unreachable service: the list stays as it was, and an empty one says why.
       missed();
+      if (asked === generation) state.unloaded = state.entries.length === 0;
       return;
     } finally {
       outstanding--;
       hideLoading();
     }
     if (asked !== generation) return;
+    state.unloaded = false;
     const fill = (data: unknown) => {
       const total = serviceNumber(serviceMember(data, 'total')) ?? 0;
       const rows = serviceMember(data, 'data');
@@ -115,7 +120,7 @@ export function createPagedLog<T>(options: PagedLogOptions<T>) {
     });
   }
 
-  return { state, load, restart, refresh, loadMore };
+  return { state, load, restart, retry: busyAction(restart), refresh, loadMore };
 }
 
 export type PagedLog<T> = ReturnType<typeof createPagedLog<T>>;

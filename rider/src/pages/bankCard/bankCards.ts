@@ -42,10 +42,10 @@ export function createBankCards() {
       hideLoading();
       return;
     }
+    hideLoading();
     react(answer, {
       signInLost: 'toast',
       onSuccess: (data) => {
-        hideLoading();
         const list = serviceMember(data, 'list');
         state.list = Array.isArray(list) ? list.flatMap(toRow) : [];
         state.empty = state.list.length === 0;

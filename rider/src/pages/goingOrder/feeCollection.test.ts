@@ -107,19 +107,31 @@ describe('the work buttons', () => {
     expect(trip.routes()).toEqual(['pages/index/index:slide-right']);
   });
 
-  it('shows the recharge prompt a moment later when the deposit is below zero, else the message', async () => {
+  it.each([
+    ['owes fees', '-12.345', '-12.35'],
+    ['is short of the threshold', '20', '20.00'],
+  ])('shows the home screen\'s deposit prompt a moment later when the deposit %s, and recharges by the smallest amount', async (_, balance, shown) => {
     const screen = await visit(999);
-    trip.world.answers[CHANGE_WORK_STATUS_PATH] = () => ({ code: -10, msg: '押金不足', data: { recharge_amount: '-12.345' } });
+    trip.world.answers[CHANGE_WORK_STATUS_PATH] = () => ({ code: -10, msg: '押金不足', data: { recharge_amount: balance, min_recharge_amount: '62.349' } });
     await screen.collection.endTrip(KEEP_LISTENING);
-    expect(screen.collection.state.recharge).toEqual({ isShow: false, moneyNow: '-12.35' });
+    expect(screen.collection.state.recharge).toEqual({ isShow: false, moneyNow: shown, payMoney: '62.34', message: '押金不足' });
     await vi.advanceTimersByTimeAsync(RECHARGE_PROMPT_DELAY_MS);
     expect(screen.collection.state.recharge.isShow).toBe(true);
+    expect(trip.ui.toasts()).toEqual([]);
+    screen.collection.goRecharge();
+    await settle();
+    expect(trip.routes().at(-1)).toBe('pages/personal/recharge/recharge:slide-right');
+    expect(trip.stack.top?.query).toEqual({ money: '62.34' });
+  });
+
+  it('shows the message when the refusal names no balance', async () => {
+    const screen = await visit(999);
     trip.world.answers[CHANGE_WORK_STATUS_PATH] = () => ({ code: -10, msg: '押金不足', data: {} });
-    screen.collection.state.recharge.isShow = false;
     await screen.collection.endTrip(KEEP_LISTENING);
     await vi.advanceTimersByTimeAsync(RECHARGE_PROMPT_DELAY_MS);
     expect(screen.collection.state.recharge.isShow).toBe(false);
     expect(trip.ui.lastToast()?.title).toBe('押金不足');
     expect(trip.routes()).toEqual(['pages/goingOrder/goingOrder:slide-right']);
   });
+
 });

@@ -1,15 +1,16 @@
 import { CHANGE_WORK_STATUS_PATH, OFFLINE_PAY_PATH, PAY_QRCODE_PATH, SAVE_PAY_PATH } from '@velumo/core/apiPaths';
-import { centsText, floorToCents } from '@velumo/core/floorToCent';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
+import type { ApiResponse } from '../../api/envelope';
 import { react } from '../../api/reactions';
+import { depositPromptOf, HIDDEN_DEPOSIT_PROMPT, rechargeAddress } from '../../components/windowCenter/depositPrompt';
 import { myRequest, type RequestData } from '../../api/request';
 import { pictureUrl } from '../../api/upload';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import type { Scope } from '../../runtime/scope';
-import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
 import { hideLoading, previewImage, showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
@@ -48,7 +49,7 @@ export function createFeeCollection(options: FeeCollectionOptions) {
     ewm_pay_index: 0 as CollectionTab,
     cashConfirm: false,
     collectionDialog: false,
-    recharge: { isShow: false, moneyNow: '' },
+    recharge: { ...HIDDEN_DEPOSIT_PROMPT },
   });
 
   /** Once per visit; without an answer the dialog shows no code. */
@@ -113,11 +114,11 @@ export function createFeeCollection(options: FeeCollectionOptions) {
     }
   }
 
-  function showRechargePrompt(data: unknown): boolean {
-    const owed = serviceNumber(serviceMember(data, 'recharge_amount'));
-    if (owed === undefined || owed >= 0) return false;
-    state.recharge.isShow = false;
-    state.recharge.moneyNow = centsText(floorToCents(owed) ?? 0);
+  /** The same prompt as on the home screen, drawn anew for a second refusal; false when the refusal names no balance. */
+  function showRechargePrompt(refusal: ApiResponse): boolean {
+    const prompt = depositPromptOf(refusal);
+    if (prompt.moneyNow === '') return false;
+    state.recharge = { ...prompt, isShow: false };
     options.scope.setTimeout(() => (state.recharge.isShow = true), RECHARGE_PROMPT_DELAY_MS);
     return true;
   }
@@ -129,7 +130,7 @@ export function createFeeCollection(options: FeeCollectionOptions) {
     );
     if (!answer || options.isStopped()) return;
     if (Number(answer.data.code) === RESULT_DEPOSIT_TOO_LOW) {
-      if (!showRechargePrompt(answer.data.data)) showToast({ title: answer.data.msg, duration: TOAST_MS });
+      if (!showRechargePrompt(answer.data)) showToast({ title: answer.data.msg, duration: TOAST_MS });
       return;
     }
     react(answer.data, {
@@ -143,7 +144,7 @@ export function createFeeCollection(options: FeeCollectionOptions) {
 
   function goRecharge(): void {
     state.recharge.isShow = false;
-    void navigateTo(buildAddress(PAGES.recharge));
+    void navigateTo(rechargeAddress(state.recharge));
   }
 
   return { state, fetchQrCodes, selectedCode, previewCode, askCash, payOffline, markPaidOffline, endTrip, goRecharge };

@@ -128,6 +128,28 @@ describe('the steps', () => {
     });
   });
 
+  it('leaves a trip the finish held for review: the rider is told why, its loops stop and the screen goes home', async () => {
+    const { screen } = await visit(303, undefined, { falcon_trid: '88' });
+    expect(samplingOf('41')).toBeDefined();
+    trip.world.answers[UPDATE_ORDER_STATUS_PATH] = () => {
+      trip.world.order = { ...trip.world.order, status: '997' };
+      return { code: 1, msg: '本单里程未能即时确认', data: null };
+    };
+    screen.finish();
+    await screen.confirmPhotos();
+    await settle();
+    expect(samplingOf('41')).toBeUndefined();
+    const dialog = trip.ui.events.find((e) => e.kind === 'modal');
+    expect(dialog).toMatchObject({ options: { title: '提示', content: '本单里程未能即时确认，费用将由客服审核后结算；您可以继续接单' } });
+    expect(trip.routes().at(-1)).not.toBe('pages/index/index:slide-right');
+    trip.ui.answerModal({ confirm: true, cancel: false });
+    await settle();
+    expect(trip.routes().at(-1)).toBe('pages/index/index:slide-right');
+    const syncs = trip.world.callsTo(SYNC_ORDER_FEE_PATH).length;
+    await vi.advanceTimersByTimeAsync(FEE_SYNC_PERIOD_MS * 2);
+    expect(trip.world.callsTo(SYNC_ORDER_FEE_PATH)).toHaveLength(syncs);
+  });
+
   it('waits for the reading under way, or asks again when it failed, before a finish is sent', async () => {
     trip.world.distance = 1058;
     let answer!: () => void;
@@ -204,6 +226,22 @@ describe('photos', () => {
       Array(3).fill([UPLOAD_WATERMARK_PATH, 'msg', { type: 'image', info: 'Vientiane, Patuxai' }]),
     );
     expect(trip.phone.pickRequests.map((p) => p.sources)).toEqual([['album'], ['camera'], ['album']]);
+  });
+
+  it('tells the rider of a photo the service refused or that never reached it', async () => {
+    const { screen } = await visit(303);
+    trip.phone.setPosition({ longitude: 102.6, latitude: 17.96 });
+    trip.world.answers['/amap/v3/geocode/regeo'] = () => ({ status: '1', regeocode: { formatted_address: 'Vientiane' } });
+    trip.phone.upload = async () => ({ status: 200, data: JSON.stringify({ code: 0, msg: '本步骤最多上传 3 张物品图片', data: null }) });
+    trip.phone.queuePicture(memoryPicture('p.jpg'));
+    trip.ui.answerChoice(0);
+    await screen.addPhoto();
+    trip.phone.upload = () => Promise.reject(new TypeError('Failed to fetch'));
+    trip.phone.queuePicture(memoryPicture('q.jpg'));
+    trip.ui.answerChoice(0);
+    await screen.addPhoto();
+    expect(screen.state.imgdata).toEqual([]);
+    expect(trip.ui.toasts().map((t) => t.title)).toEqual(['本步骤最多上传 3 张物品图片', '网络错误']);
   });
 
   it('adds nothing and says nothing when the rider gives up choosing', async () => {
@@ -350,8 +388,7 @@ describe('the trip timers', () => {
 
   it('keeps the number of live timers and listeners constant over a two-hour trip', async () => {
     const before = ownedCount();
-    const visitor = await visit(303, undefined, { falcon_trid: '88' });
-    const { screen } = visitor;
+    const { screen, leave } = await visit(303, undefined, { falcon_trid: '88' });
     await vi.advanceTimersByTimeAsync(SAMPLING_PERIOD_MS);
     const during = ownedCount();
     for (let minute = 0; minute < 120; minute++) {
@@ -366,8 +403,9 @@ describe('the trip timers', () => {
     screen.confirmPhotos();
     await settle();
     screen.backKey();
-    // The push listener belongs to the screen, which the page stack ends as the back key closes it.
-    visitor.leave();
+    // The back key stops the screen's timers; what it hears of pushes goes when the screen unloads.
+    expect(ownedCount()).toBe(before + 1);
+    leave();
     expect(ownedCount()).toBe(before);
   });
 });

@@ -18,8 +18,9 @@ import { navigateTo, redirectTo } from '../../runtime/navigation';
 import type { Scope } from '../../runtime/scope';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored, setStored } from '../../runtime/storageKeys';
-import { hideLoading, showToast } from '../../runtime/ui';
+import { hideLoading, showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import { orderTexts } from '../../static/lang/orderTexts';
 import { createFeeCollection } from './feeCollection';
 import { mapDrawingOf, type MapDrawing } from './mapDrawing';
 import { MAX_PHOTOS, takeGoodsPhoto } from './photoUpload';
@@ -157,6 +158,10 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     state.loading = false;
     const order = toTripOrder(serviceMember(answer.data, 'order'));
     if (stopped || !order) return;
+    if (order.status === OrderStatus.HeldForReview) {
+      void leaveHeldTrip();
+      return;
+    }
     // An order without its own ids keeps those of the profile: an empty id could not make a track.
     if (order.falcon_sid) state.falcon_sid = order.falcon_sid;
     if (order.falcon_tid) state.falcon_tid = order.falcon_tid;
@@ -167,6 +172,17 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     applyStatus(order);
     state.mapDrawing = mapDrawingOf(order, state.driverPoint);
     if (order.status !== OrderStatus.Accepted && state.mapDrawing.kind !== 'none') hideLoading();
+  }
+
+  /** A trip held for review is no longer the rider's to act on: they are told why and go home. */
+  async function leaveHeldTrip(): Promise<void> {
+    stopSampling(state.order_id);
+    state.sampling = undefined;
+    stopFeeSync?.();
+    stopFeeSync = undefined;
+    hideLoading();
+    await showModal({ title: '提示', content: orderTexts(lang).heldForReview, showCancel: false });
+    if (!stopped) void redirectTo(buildAddress(PAGES.index));
   }
 
   /** One status change and its answer: success reloads, a refusal keeps the screen and its photos. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingMapView } from '../../runtime/map/recordingMapView';
 import { createScope } from '../../runtime/scope';
 import type { MapDrawing } from './mapDrawing';
-import { createOrderMap, routePoints } from './orderMap';
+import { coveredArea, createOrderMap, routePoints } from './orderMap';
 
 const pickup = { longitude: 102.6186, latitude: 17.9706 };
 const destination = { longitude: 102.6133, latitude: 17.965 };
@@ -26,11 +26,12 @@ describe('route points', () => {
 });
 
 describe('the order map', () => {
-  it('places both markers at once, then draws and fits the route when it arrives', async () => {
+  it('places both markers at once, then draws the route when it arrives, each fit clear of what the panels cover then', async () => {
     const map = createRecordingMapView();
     let answer!: (value: unknown) => void;
     const planner = vi.fn(() => new Promise((resolve) => (answer = resolve)));
-    const orderMap = createOrderMap(createScope(), planner);
+    let panels = { top: 0, bottom: 380 };
+    const orderMap = createOrderMap(createScope(), planner, () => panels);
     orderMap.attach(map, pickup);
     const drawn = orderMap.draw({ kind: 'pickupToDestination', start: pickup, end: destination, routeFrom: pickup, routeTo: destination });
 
@@ -38,15 +39,17 @@ describe('the order map', () => {
       ['uuid111', '起点', 'center', 75],
       ['uuid222', '终点', 'bottomCenter', 75],
     ]);
-    expect(map.fits).toEqual([{ what: ['uuid111', 'uuid222'], padding: 400 }]);
+    expect(map.fits).toEqual([{ points: [pickup, destination], padding: 400, covered: { top: 0, bottom: 380 } }]);
     expect(map.ownPositionShown).toBe(true);
     expect(planner).toHaveBeenCalledWith(pickup, destination);
 
-    answer(answerWith('102.6186,17.9706;102.6133,17.965'));
+    panels = { top: 56, bottom: 420 };
+    answer(answerWith('102.6186,17.9706;102.6150,17.9700'));
     await drawn;
     expect(map.routeLine).toMatchObject({ color: '#0091ff', width: 12, showArrow: false });
     expect(map.routeLine!.points).toHaveLength(2);
-    expect(map.fits.at(-1)).toEqual({ what: 2, padding: 490 });
+    // The line and both markers, the destination beyond the line's end included.
+    expect(map.fits.at(-1)).toEqual({ points: [...map.routeLine!.points, pickup, destination], padding: 490, covered: panels });
   });
 
   it('draws a recorded track and fits it a second later; a newer load clears the markers first', async () => {
@@ -59,11 +62,35 @@ describe('the order map', () => {
     expect(map.routeLine?.points).toHaveLength(3);
     expect(map.fits).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(map.fits.at(-1)).toEqual({ what: 3, padding: 300 });
+    expect(map.fits.at(-1)).toMatchObject({ points: [pickup, destination, pickup, pickup, destination], padding: 300 });
 
     await orderMap.draw({ kind: 'none' });
     expect(map.markers.size).toBe(0);
+    expect(map.routeLine).toBeNull();
     expect(planner).not.toHaveBeenCalled();
+  });
+
+  it('takes the rider in on the way to the pickup, and removes the line of an earlier drawing that had one', async () => {
+    const map = createRecordingMapView();
+    const orderMap = createOrderMap(createScope(), async () => answerWith('102.6100,17.9650;102.6186,17.9706'));
+    orderMap.attach(map, undefined);
+    const rider = { longitude: 102.61, latitude: 17.965 };
+    await orderMap.draw({ kind: 'approach', start: pickup, end: destination, routeFrom: rider, routeTo: pickup });
+    expect(map.fits[0]!.points).toEqual([pickup, destination, rider]);
+    expect(map.fits.at(-1)!.points).toEqual(expect.arrayContaining([rider, destination]));
+    expect(map.routeLine).not.toBeNull();
+
+    await orderMap.draw({ kind: 'approach', start: pickup, end: destination, routeFrom: undefined, routeTo: pickup });
+    expect(map.routeLine).toBeNull();
+    expect(map.fits.at(-1)!.points).toEqual([pickup, destination]);
+  });
+
+  it.each([
+    ['panels only', { top: 0, bottom: 844 }, undefined, { top: 464, bottom: 844 }, { top: 0, bottom: 380 }],
+    ['a button along the top too', { top: 0, bottom: 844 }, { top: 12, bottom: 56 }, { top: 300, bottom: 844 }, { top: 56, bottom: 544 }],
+    ['a panel taller than the map', { top: 0, bottom: 600 }, undefined, { top: -40, bottom: 600 }, { top: 0, bottom: 600 }],
+  ])('measures what is covered: %s', (_, map, top, bottom, covered) => {
+    expect(coveredArea(map, top, bottom)).toEqual(covered);
   });
 
   it('leaves an old route answer out once a newer drawing came, and draws no line without an origin', async () => {

@@ -1,7 +1,7 @@
 import { askMapWebService } from '../../api/placeLookup';
 import { appConfig } from '../../runtime/config';
 import { mapMarkerImages } from '../../runtime/map/mapSettings';
-import type { MapMarker, MapView, RoutePoint } from '../../runtime/map/mapView';
+import type { CoveredArea, MapMarker, MapView, RoutePoint } from '../../runtime/map/mapView';
 import type { Scope } from '../../runtime/scope';
 import type { MapDrawing } from './mapDrawing';
 import type { TracePoint } from './tripOrder';
@@ -55,19 +55,40 @@ function marker(id: 'uuid111' | 'uuid222', at: TracePoint): MapMarker {
   };
 }
 
+const NOTHING_COVERED: CoveredArea = { top: 0, bottom: 0 };
+
+/** The vertical extent of a box on the screen, as `getBoundingClientRect` gives it. */
+export interface ScreenBox {
+  top: number;
+  bottom: number;
+}
+
+/** What of the map the controls along its top and the panels along its foot cover; absent ones cover nothing. */
+export function coveredArea(map: ScreenBox, topControls: ScreenBox | undefined, bottomPanels: ScreenBox | undefined): CoveredArea {
+  const clip = (length: number) => Math.min(Math.max(0, length), map.bottom - map.top);
+  return {
+    top: topControls ? clip(topControls.bottom - map.top) : 0,
+    bottom: bottomPanels ? clip(map.bottom - bottomPanels.top) : 0,
+  };
+}
+const NO_LINE = { points: [], color: ROUTE_COLOUR, width: ROUTE_WIDTH, showArrow: false };
+
 /**
  * Draws an order's drawing on the map view: the two markers at once, fitted, with the own
- * position, then the route when the route planner answers, or the recorded track. A route
- * answer that arrives after a newer drawing is dropped.
+ * position, then the route when the route planner answers, or the recorded track. Every fit
+ * keeps what it shows out of what the screen's panels cover at that moment (`covered`), and
+ * takes in the markers, the line and, on the way to the pickup, the rider. A drawing starts by
+ * removing the line of the one before, so a drawing without a line shows none. A route answer
+ * that arrives after a newer drawing is dropped.
  */
-export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivingRoute) {
+export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivingRoute, covered: () => CoveredArea = () => NOTHING_COVERED) {
   let view: MapView | null = null;
   let waiting: MapDrawing | null = null;
   let drawings = 0;
 
-  function drawLine(points: RoutePoint[], padding: number): void {
-    view?.drawRouteLine({ points, color: ROUTE_COLOUR, width: ROUTE_WIDTH, showArrow: false });
-    if (points.length > 0) view?.fitToPoints(points, padding);
+  function fit(points: readonly RoutePoint[], padding: number): void {
+    view?.setCoveredArea(covered());
+    view?.fitToPoints(points, padding);
   }
 
   async function draw(drawing: MapDrawing): Promise<void> {
@@ -77,22 +98,17 @@ export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivin
     }
     const thisDrawing = ++drawings;
     view.removeAllMarkers();
+    view.drawRouteLine(NO_LINE);
     if (drawing.kind === 'none') return;
-    const markers = [marker('uuid111', drawing.start), marker('uuid222', drawing.end)];
-    view.addMarkers(markers);
-    view.fitToMarkers({
-      markers,
-      paddingTop: MARKER_PADDING,
-      paddingBottom: MARKER_PADDING,
-      paddingLeft: MARKER_PADDING,
-      paddingRight: MARKER_PADDING,
-      animated: true,
-    });
+    view.addMarkers([marker('uuid111', drawing.start), marker('uuid222', drawing.end)]);
+    const rider = drawing.kind === 'approach' && drawing.routeFrom ? [drawing.routeFrom] : [];
+    const shown = [drawing.start, drawing.end, ...rider];
+    fit(shown, MARKER_PADDING);
     view.showOwnPosition({ show: true, updatuingMapCenter: false });
     if (drawing.kind === 'track') {
-      view.drawRouteLine({ points: drawing.line, color: ROUTE_COLOUR, width: ROUTE_WIDTH, showArrow: false });
+      view.drawRouteLine({ ...NO_LINE, points: drawing.line });
       scope.setTimeout(() => {
-        if (thisDrawing === drawings) view?.fitToPoints(drawing.line, TRACK_PADDING);
+        if (thisDrawing === drawings) fit([...drawing.line, ...shown], TRACK_PADDING);
       }, TRACK_FIT_DELAY_MS);
       return;
     }
@@ -100,7 +116,10 @@ export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivin
     if (!drawing.routeFrom) return;
     try {
       const answer = await planRoute(drawing.routeFrom, drawing.routeTo);
-      if (thisDrawing === drawings) drawLine(routePoints(answer), ROUTE_PADDING);
+      if (thisDrawing !== drawings) return;
+      const line = routePoints(answer);
+      view?.drawRouteLine({ ...NO_LINE, points: line });
+      if (line.length > 0) fit([...line, ...shown], ROUTE_PADDING);
     } catch {
       // No route: the markers stay without a line.
     }

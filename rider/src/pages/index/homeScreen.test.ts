@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { set_isUpdate, resetAppState } from '../../runtime/appState';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import { createScope } from '../../runtime/scope';
-import { listenerCount } from '../../runtime/bus';
+import { emit } from '../../runtime/bus';
+import { installOrderDesk, orderDesk } from '../../components/offerPrompt/orderDesk';
 import type { StorageValue } from '../../runtime/platform';
 import zh from '../../static/lang/zh';
 import { bottomBarOf, createHomeScreen, orderCardAddress, toHomeInfo, type HomeScreen } from './homeScreen';
@@ -164,9 +165,28 @@ describe('showing the home screen', () => {
     for (let shows = 0; shows < 5; shows++) home.show();
     await vi.advanceTimersByTimeAsync(500);
     expect(scope.count).toBe(held);
-    expect(listenerCount('listenOrder')).toBe(1);
     home.stop();
-    expect([scope.count, listenerCount('listenOrder'), listenerCount('listenNoticeDriverOrder')]).toEqual([0, 0, 0]);
+    expect(scope.count).toBe(0);
+  });
+
+  it('renews its badge after a transfer sent from the offer prompt, until it unloads', async () => {
+    const { service } = await installScreenWorld('pages/index/index', { stored: { token: 't' } });
+    const stopDesk = installOrderDesk(zh);
+    home = createHomeScreen(zh, createScope());
+    const listAsks = () => service.sent.filter((sent) => sent.path === '/api/tc/driver/getOrderList').length;
+    const transferOnce = async () => {
+      emit('listenOrder', { event: 'listenOrderCallback', data: { code: 1, data: { id: 7, status: 304 } } });
+      const asked = orderDesk()!.transfer();
+      await service.answer('/api/tc/driver/updateOrderStatus', { code: 1, msg: '已转单' });
+      await asked;
+      await vi.advanceTimersByTimeAsync(500);
+    };
+    await transferOnce();
+    expect(listAsks()).toBe(1);
+    home.stop();
+    await transferOnce();
+    expect(listAsks()).toBe(1);
+    stopDesk();
   });
 
   it.each([
@@ -181,13 +201,12 @@ describe('showing the home screen', () => {
     expect(home.state.positionProblem).toBe(text);
   });
 
-  it('asks nothing and registers nothing without a token', async () => {
+  it('asks nothing without a token', async () => {
     const { service } = await installScreenWorld('pages/index/index');
     home = createHomeScreen(zh, createScope());
     home.show();
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.sent).toEqual([]);
-    expect(listenerCount('listenOrder')).toBe(0);
   });
 
   it('opens the startup screen without a toast when the sign-in is lost', async () => {

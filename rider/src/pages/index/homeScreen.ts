@@ -5,12 +5,13 @@ import {
   HOME_INFO_PATH,
   ORDER_LIST_PATH,
 } from '@velumo/core/apiPaths';
-import { centsText, floorToCents } from '@velumo/core/floorToCent';
 import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
+import type { ApiResponse } from '../../api/envelope';
 import { react } from '../../api/reactions';
+import { depositPromptOf, HIDDEN_DEPOSIT_PROMPT, rechargeAddress, type DepositPrompt } from '../../components/windowCenter/depositPrompt';
 import { PAGES } from '../../lib/pageIds';
 import { myRequest } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
@@ -24,7 +25,7 @@ import { navigateTo, type Transition } from '../../runtime/navigation';
 import { showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { ownTexts } from '../../static/lang/ownTexts';
-import { createOrderDesk, goingOrderAddress } from './orderDesk';
+import { goingOrderAddress, orderDesk } from '../../components/offerPrompt/orderDesk';
 import { createPositionTracker } from './positionTracker';
 
 /** After each show, so the first frame is drawn before the update popup and the GPS dialog. */
@@ -60,19 +61,10 @@ export function toHomeInfo(data: unknown): HomeInfo {
   };
 }
 
-/** The deposit prompt's inputs: both amounts floored to the cent, as decimal texts. */
-export interface DepositPrompt {
-  isShow: boolean;
-  moneyNow: string;
-  payMoney: string;
-  /** Raised each time the prompt is asked to show, so a second refusal shows it anew. */
+/** The deposit prompt, counted each time it is asked to show, so a second refusal shows it anew. */
+export interface HomeDepositPrompt extends DepositPrompt {
   shown: number;
 }
-
-const amountText = (raw: unknown): string => {
-  const cents = typeof raw === 'number' || typeof raw === 'string' ? floorToCents(raw) : undefined;
-  return cents === undefined ? '' : centsText(cents);
-};
 
 function open(address: string, animation?: Transition): void {
   void navigateTo(address, { animation });
@@ -82,7 +74,7 @@ const DEFAULT_REPORT_SECONDS = 30;
 // However often the service asks, a phone on a bad network sends no more than this.
 const MIN_REPORT_SECONDS = 10;
 
-/** `scope` owns the screen's timers and listeners, and those of its order desk and position tracker. */
+/** `scope` owns the screen's timers and listeners, and those of its position tracker. */
 export function createHomeScreen(lang: LangTable, scope: Scope) {
   const own = ownTexts(lang);
   const state = reactive({
@@ -97,7 +89,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     daiqueren: false,
     isUpdate: false,
     gps: { model: '', time: '' },
-    deposit: { isShow: false, moneyNow: '', payMoney: '', shown: 0 } as DepositPrompt,
+    deposit: { ...HIDDEN_DEPOSIT_PROMPT, shown: 0 } as HomeDepositPrompt,
   });
   let gpsDialogOpen = false;
   let stopped = false;
@@ -126,7 +118,9 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
   }
 
-  const desk = createOrderDesk({ recheckAwaiting: () => void checkAwaiting(), lang, scope });
+  // The offer prompt lives above every screen; a transfer sent from it renews this screen's badge.
+  const stopHearingTransfers = orderDesk()?.afterTransfer(() => void checkAwaiting());
+  if (stopHearingTransfers) scope.own(stopHearingTransfers);
   const tracker = createPositionTracker({
     scope,
     onPlace: (text) => (state.positionText = text),
@@ -192,7 +186,6 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     const profile = getStored('driver_info');
     state.avatar = profile?.avatar ?? '';
     state.isLinkMan = profile?.is_link_man ?? 0;
-    desk.register();
     void checkAwaiting();
     removeStored('quit_logout');
     scope.setTimeout(() => {
@@ -206,13 +199,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     if (confirm && !stopped) open(buildAddress(PAGES.linkman, { from: FROM_HOME_LINKMAN }));
   }
 
-  function showDepositPrompt(data: unknown): void {
-    state.deposit = {
-      isShow: true,
-      moneyNow: amountText(serviceMember(data, 'recharge_amount')),
-      payMoney: amountText(serviceMember(data, 'min_recharge_amount')),
-      shown: state.deposit.shown + 1,
-    };
+  function showDepositPrompt(refusal: ApiResponse): void {
+    state.deposit = { ...depositPromptOf(refusal), shown: state.deposit.shown + 1 };
   }
 
   /** "上线" and "下线". */
@@ -229,14 +217,14 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
       platform().playSound(goingOnDuty ? 'start' : 'hard');
       await refreshHomeInfo();
     } else if (code === RESULT_DEPOSIT_TOO_LOW) {
-      showDepositPrompt(answer.data);
+      showDepositPrompt(answer);
     }
   }
 
   /** The deposit prompt's way on: recharge by at least the smallest amount asked for. */
   function goRecharge(): void {
     state.deposit.isShow = false;
-    open(buildAddress(PAGES.recharge, { money: state.deposit.payMoney }));
+    open(rechargeAddress(state.deposit));
   }
 
   function closeDeposit(): void {
@@ -271,7 +259,6 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   return {
     state,
-    desk,
     load,
     show,
     switchDuty,

@@ -1,7 +1,6 @@
-import { wgs84togcj02 } from '@velumo/core/geo';
 import { reverseGeocode, serviceCityOf } from '../../api/placeLookup';
 import { getStored, setStored } from '../../runtime/storageKeys';
-import { platform } from '../../runtime/context';
+import { locateAndStore, type GcjPoint } from '../../runtime/position';
 import type { Scope } from '../../runtime/scope';
 import { PlatformError, type PlatformFailure } from '../../runtime/platform/errors';
 
@@ -9,11 +8,6 @@ import { PlatformError, type PlatformFailure } from '../../runtime/platform/erro
 export const POSITION_PERIOD_MS = 30000;
 /** About 200 m: less than a block, so the address line and the city follow the rider closely. */
 const NOTABLE_MOVE_DEGREES = 0.002;
-
-export interface GcjPoint {
-  longitude: number;
-  latitude: number;
-}
 
 export function movedNotably(from: GcjPoint | undefined, to: GcjPoint): boolean {
   if (!from) return true;
@@ -62,11 +56,7 @@ export function createPositionTracker(options: PositionTrackerOptions) {
     if (running || !getStored('token')) return;
     running = true;
     try {
-      const wgs = await platform().locate();
-      const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
-      const point = { longitude: gcj.lng, latitude: gcj.lat };
-      setStored('longitude', point.longitude);
-      setStored('latitude', point.latitude);
+      const point = await locateAndStore();
       options.onProblem(undefined);
       if (movedNotably(lookedUpAt, point)) await lookUp(point);
     } catch (error) {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
 import { emit } from '../../runtime/bus';
 import { installScreenWorld } from '../../components/testing/screenHarness';
@@ -60,13 +60,25 @@ describe('order hall cards', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('without a stored position asks without one and shows "--" for every distance', async () => {
+  it('without a stored position asks for one instead of a refusal; a retry takes the phone\'s, or keeps asking', async () => {
     const { world, pool } = await openPool({});
-    const loading = pool.load();
-    expect(world.service.sent[0]!.body).toEqual({});
+    await pool.load();
+    expect([world.service.sent, pool.state.positionNeeded]).toEqual([[], true]);
+    world.phone.failLocation('denied');
+    await pool.retry();
+    expect([world.service.sent, pool.state.positionNeeded]).toEqual([[], true]);
+
+    world.phone.setPosition({ longitude: 102.6, latitude: 17.97 });
+    const retrying = pool.retry();
+    await vi.waitFor(() => expect(world.service.waitingFor(ORDER_HALL_PATH)).toBe(true));
+    expect(pool.state.positionNeeded).toBe(false);
+    const stored = { lng: world.phone.storage.get('longitude'), lat: world.phone.storage.get('latitude') };
+    // The phone's WGS-84 position is converted before it is stored and sent.
+    expect(stored.lng).not.toBe(102.6);
+    expect(world.service.sent[0]!.body).toEqual({ lon: Math.round(Number(stored.lng) * 1e6) / 1e6, lat: Math.round(Number(stored.lat) * 1e6) / 1e6 });
     await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow] });
-    await loading;
-    expect(pool.state.cards.map((c) => c.distance)).toEqual(['--']);
+    await retrying;
+    expect(pool.state.cards).toHaveLength(1);
   });
 
   it('an order without its own position shows "--", and rows that are not orders are left out', () => {
@@ -126,8 +138,20 @@ describe('loading the order hall', () => {
     const second = pool.load();
     await world.service.fail(ORDER_HALL_PATH);
     await second;
-    expect(pool.state).toMatchObject({ loading: false, cards: [expect.objectContaining({ id: 41 })] });
+    expect(pool.state).toMatchObject({ loading: false, unloaded: false, cards: [expect.objectContaining({ id: 41 })] });
     expect(toasts()).toEqual([]);
+  });
+
+  it('an unreachable service with nothing shown says so, until a retry brings the hall', async () => {
+    const { world, pool } = await openPool();
+    const first = pool.load();
+    await world.service.fail(ORDER_HALL_PATH);
+    await first;
+    expect(pool.state.unloaded).toBe(true);
+    const retrying = pool.retry();
+    await world.service.answer(ORDER_HALL_PATH, { code: 1, msg: '', data: [fullRow] });
+    await retrying;
+    expect(pool.state).toMatchObject({ unloaded: false, cards: [expect.objectContaining({ id: 41 })] });
   });
 
   it('a lost sign-in removes the token and opens the startup screen without a toast', async () => {

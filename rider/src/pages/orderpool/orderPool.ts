@@ -6,6 +6,8 @@ import { networkFailed, signInLost } from '../../api/reactions';
 import { http } from '../../api/request';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
+import { locateAndStore } from '../../runtime/position';
+import { PlatformError } from '../../runtime/platform/errors';
 import { listenOnly } from '../../runtime/bus';
 import { busyAction } from '../../runtime/busy';
 import { showToast } from '../../runtime/ui';
@@ -34,6 +36,10 @@ export interface PoolCard {
 export interface OrderPoolState {
   loading: boolean;
   cards: PoolCard[];
+  /** No position is stored yet, and the hall looks for orders around the rider's: the screen asks for one. */
+  positionNeeded: boolean;
+  /** The hall did not answer (no network, no answer): the screen says so. */
+  unloaded: boolean;
 }
 
 /**
@@ -91,7 +97,7 @@ export function toPoolCards(data: unknown, from: LngLat | undefined): PoolCard[]
 
 /** The order hall: open orders near the rider, and grabbing one. */
 export function createOrderPool() {
-  const state = reactive<OrderPoolState>({ loading: false, cards: [] });
+  const state = reactive<OrderPoolState>({ loading: false, cards: [], positionNeeded: false, unloaded: false });
   let position: LngLat | undefined;
   // A notice can arrive while a load is out; only the newest load's answer may fill the list.
   let latestLoad = 0;
@@ -102,10 +108,14 @@ export function createOrderPool() {
 
   async function load(): Promise<void> {
     const thisLoad = ++latestLoad;
+    // Without a position the service could only refuse.
+    state.positionNeeded = position === undefined;
+    if (!position) return;
     state.loading = true;
     try {
-      const answer = await http.post(ORDER_HALL_PATH, { lon: position?.lng, lat: position?.lat });
+      const answer = await http.post(ORDER_HALL_PATH, { lon: position.lng, lat: position.lat });
       if (thisLoad !== latestLoad) return;
+      state.unloaded = false;
       const code = Number(answer.code);
       if (code === RESULT_SIGNED_OUT) return signInLost(answer.msg, 'silent');
       if (code !== RESULT_OK || !Array.isArray(answer.data)) return;
@@ -116,11 +126,27 @@ export function createOrderPool() {
       }
       state.cards = toPoolCards(answer.data, position);
     } catch {
-      // Unreachable service: the list stays as it was.
+      // Unreachable service: the list stays as it was, and an empty one says why.
+      if (thisLoad === latestLoad) state.unloaded = state.cards.length === 0;
     } finally {
       if (thisLoad === latestLoad) state.loading = false;
     }
   }
+
+  /** The retry of an empty hall: a position stored since, or else the phone's own, then the hall again. */
+  const retry = busyAction(async () => {
+    readPosition();
+    if (!position) {
+      try {
+        await locateAndStore();
+      } catch (error) {
+        // Refused or unavailable: the hall keeps asking for the position.
+        if (!(error instanceof PlatformError)) throw error;
+      }
+      readPosition();
+    }
+    await load();
+  });
 
   /**
    * Only asks; a won order reaches the rider through the pushed 301 like any accepted one. One
@@ -146,5 +172,5 @@ export function createOrderPool() {
     });
   }
 
-  return { state, readPosition, load, grab, listenForChanges };
+  return { state, readPosition, load, retry, grab, listenForChanges };
 }

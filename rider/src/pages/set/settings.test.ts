@@ -124,6 +124,18 @@ describe('the settings screen', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('the announcement switch is on until the rider turns it off, and is stored', async () => {
+    const { world, settings } = await openSettings();
+    await settings.load();
+    expect(settings.state.speakOffers).toBe(true);
+    settings.toggleSpeech();
+    expect([settings.state.speakOffers, world.phone.storage.get('offerSpeechOff')]).toEqual([false, true]);
+    await settings.load();
+    expect(settings.state.speakOffers).toBe(false);
+    settings.toggleSpeech();
+    expect(world.phone.storage.get('offerSpeechOff')).toBe(false);
+  });
+
   it('without the plug-in the switch still flips the stored flag and says so for 3 s', async () => {
     const { world, settings, toasts } = await openSettings();
     settings.toggleBall();

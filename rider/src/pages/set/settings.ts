@@ -29,6 +29,8 @@ export interface SettingsState {
   content: string;
   versions: string;
   isOpen: boolean;
+  /** Offers and assignments are said aloud; null where the phone cannot speak, so the switch is not shown. */
+  speakOffers: boolean | null;
 }
 
 /**
@@ -44,6 +46,7 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
     content: '',
     versions: '',
     isOpen: false,
+    speakOffers: null,
   });
 
   async function measureCache(): Promise<void> {
@@ -52,6 +55,7 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
 
   async function load(): Promise<void> {
     state.isOpen = getStored('isOpen');
+    state.speakOffers = platform().speak ? !getStored('offerSpeechOff') : null;
     const [, version] = await Promise.all([measureCache(), platform().appVersion()]);
     state.versions = version.name;
   }
@@ -114,6 +118,12 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
     else ball.hide();
   }
 
+  /** "订单播报": the sound stays either way; only the words are switched. */
+  function toggleSpeech(): void {
+    state.speakOffers = !state.speakOffers;
+    setStored('offerSpeechOff', !state.speakOffers);
+  }
+
   async function clearCache(): Promise<void> {
     if (state.cache === '0B') {
       showToast({ title: lang.cacheSure });
@@ -151,5 +161,5 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
   /** While a forced update is under way the rider stays. */
   const backPress = (): boolean => appState.isUpdate;
 
-  return { state, load, show, passwordRow, signOut, closeAccount, toggleBall, clearCache, checkUpdate, backPress };
+  return { state, load, show, passwordRow, signOut, closeAccount, toggleBall, toggleSpeech, clearCache, checkUpdate, backPress };
 }

@@ -107,4 +107,16 @@ describe('the order chat screen', () => {
     await reloading;
     expect(chat.state.list).toHaveLength(2);
   });
+
+  it('says so while the history could not be fetched, and not once a retry brings it', async () => {
+    const { world, chat } = await openChat();
+    const reloading = chat.loadHistory();
+    await world.service.fail(CHAT_HISTORY_PATH);
+    await reloading;
+    expect([chat.state.unloaded, chat.state.list.length]).toEqual([true, 2]);
+    const retrying = chat.retry();
+    await world.service.answer(CHAT_HISTORY_PATH, { code: 1, msg: '', data: HISTORY });
+    await retrying;
+    expect(chat.state.unloaded).toBe(false);
+  });
 });

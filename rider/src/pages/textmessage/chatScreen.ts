@@ -6,6 +6,7 @@ import { CHAT_EVENT } from '../../components/chatButton/chatUnread';
 import { uploadFiles } from '../../api/upload';
 import { channelSend, onChannelMessage } from '../../realtime/channel';
 import { emit } from '../../runtime/bus';
+import { busyAction } from '../../runtime/busy';
 import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
@@ -53,10 +54,13 @@ export function createChatScreen(scope: Scope) {
     toName: '',
     toAvatar: '',
     text: '',
+    /** The last history asked for did not come: the list may be missing what was said. */
+    unloaded: false,
   });
 
   async function loadHistory(): Promise<void> {
     const answer = await http.get(CHAT_HISTORY_PATH, { oid: state.orderId }).catch(() => undefined);
+    state.unloaded = answer === undefined;
     const data = answer?.data;
     if (!data) return;
     state.list = messagesOf(serviceMember(data, 'list'));
@@ -110,5 +114,5 @@ export function createChatScreen(scope: Scope) {
 
   const isMine = (message: ChatMessage) => message.from_user === state.uid;
 
-  return { state, load, loadHistory, sendText, sendPicture, isMine };
+  return { state, load, loadHistory, retry: busyAction(loadHistory), sendText, sendPicture, isMine };
 }

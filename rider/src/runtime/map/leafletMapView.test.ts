@@ -49,6 +49,29 @@ describe('Leaflet map view', () => {
     expect(element.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0);
   });
 
+  it('fits points into the part of the view the screen leaves uncovered, and removes a line drawn without points', () => {
+    const element = mapElement();
+    view = createLeafletMapView(element, { tileUrl: '', ownPosition: () => null, locateLabel: 'Locate' });
+    const points = [{ longitude: 102.6186, latitude: 17.9706 }, { longitude: 102.6133, latitude: 17.965 }];
+    view.addMarkers(points.map((p, i) => marker(`m${i}`, p.longitude, p.latitude)));
+    view.setCoveredArea({ top: 60, bottom: 400 });
+    view.fitToPoints(points, 400);
+    // Leaflet places an icon by a translation of its pane position; the view has not moved its panes.
+    const tops = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].map((icon) => {
+      const translated = /translate(?:3d)?\(\s*[-\d.]+px,\s*([-\d.]+)px/.exec(icon.style.transform);
+      return Number(translated?.[1] ?? icon.style.top.replace('px', ''));
+    });
+    expect(tops).toHaveLength(2);
+    for (const y of tops) {
+      expect(y).toBeGreaterThanOrEqual(60);
+      expect(y).toBeLessThanOrEqual(640 - 400);
+    }
+
+    view.drawRouteLine({ color: '#0091ff', width: 12, points });
+    view.drawRouteLine({ color: '#0091ff', width: 12, points: [] });
+    expect(element.querySelectorAll('path')).toHaveLength(0);
+  });
+
   it('shows a label from the service as text, never as markup', () => {
     const element = mapElement();
     view = createLeafletMapView(element, { tileUrl: '', ownPosition: () => null, locateLabel: 'Locate' });

@@ -6,7 +6,7 @@
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { FitToMarkers, LngLat, MapMarker, MapView, OwnPositionSource, RouteLine, RoutePoint } from './mapView';
+import type { CoveredArea, LngLat, MapMarker, MapView, OwnPositionSource, RouteLine, RoutePoint } from './mapView';
 
 /**
  * Screens give sizes and paddings in device pixels, as native map plug-ins
@@ -82,26 +82,30 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
   let ownMarker: L.CircleMarker | null = null;
   let locateControl: L.Control | null = null;
 
-  /** Paddings that leave at least a third of the view for what is fitted. */
-  function paddingBox(top: number, right: number, bottom: number, left: number) {
+  let covered: CoveredArea = { top: 0, bottom: 0 };
+
+  /**
+   * Paddings inside the part of the view the screen leaves uncovered, which keep at least a
+   * third of that part for what is fitted. However much the screen covers, a quarter of the
+   * view stays for the fit.
+   */
+  function paddingBox(padding: number) {
     const size = map.getSize();
-    const shrink = (a: number, b: number, room: number) => {
-      const total = a + b;
-      const most = (room * 2) / 3;
-      return total > most && total > 0 ? [(a * most) / total, (b * most) / total] : [a, b];
-    };
-    const [t, b] = shrink(css(top), css(bottom), size.y);
-    const [l, r] = shrink(css(left), css(right), size.x);
-    return { paddingTopLeft: L.point(l!, t!), paddingBottomRight: L.point(r!, b!) };
+    const cover = covered.top + covered.bottom;
+    const most = (size.y * 3) / 4;
+    const scale = cover > most ? most / cover : 1;
+    const [top, bottom] = [covered.top * scale, covered.bottom * scale];
+    const side = (room: number) => Math.min(css(padding), room / 3);
+    const y = side(size.y - top - bottom);
+    const x = side(size.x);
+    return { paddingTopLeft: L.point(x, top + y), paddingBottomRight: L.point(x, bottom + y) };
   }
 
   function fitBounds(points: L.LatLngTuple[], padding: ReturnType<typeof paddingBox>, animate: boolean) {
     if (points.length === 0) return;
-    if (points.length === 1) {
-      map.setView(points[0]!, map.getZoom(), { animate });
-      return;
-    }
-    map.fitBounds(L.latLngBounds(points), { ...padding, animate, maxZoom: 17 });
+    // One point keeps the zoom, centred in the uncovered part like any fit.
+    const maxZoom = points.length === 1 ? map.getZoom() : 17;
+    map.fitBounds(L.latLngBounds(points), { ...padding, animate, maxZoom });
   }
 
   function drawOwnPosition(): LngLat | null {
@@ -121,9 +125,8 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
     removeAllMarkers() {
       markers.clearLayers();
     },
-    fitToMarkers(fit: FitToMarkers) {
-      const box = paddingBox(fit.paddingTop, fit.paddingRight, fit.paddingBottom, fit.paddingLeft);
-      fitBounds(fit.markers.map((m) => [m.lat, m.lng] as L.LatLngTuple), box, fit.animated);
+    setCoveredArea(area) {
+      covered = { top: Math.max(0, area.top), bottom: Math.max(0, area.bottom) };
     },
     showOwnPosition({ show }) {
       if (show) drawOwnPosition();
@@ -160,6 +163,8 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
     },
     drawRouteLine(line: RouteLine) {
       routeLine?.remove();
+      routeLine = null;
+      if (line.points.length === 0) return;
       routeLine = L.polyline(
         line.points.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
         { color: line.color, weight: css(line.width), opacity: 0.9, lineJoin: 'round', interactive: false },
@@ -168,7 +173,7 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
     fitToPoints(points: readonly RoutePoint[], padding: number) {
       fitBounds(
         points.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
-        paddingBox(padding, padding, padding, padding),
+        paddingBox(padding),
         true,
       );
     },

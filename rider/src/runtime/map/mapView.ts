@@ -29,13 +29,13 @@ export interface MapMarker {
   callout?: MapCallout;
 }
 
-export interface FitToMarkers {
-  markers: readonly MapMarker[];
-  paddingTop: number;
-  paddingBottom: number;
-  paddingLeft: number;
-  paddingRight: number;
-  animated: boolean;
+/**
+ * The strips along the top and the bottom of the view that the screen's own controls and panels
+ * cover, in the screen's layout pixels (CSS pixels on the web), unlike the plug-in's paddings.
+ */
+export interface CoveredArea {
+  top: number;
+  bottom: number;
 }
 
 export interface RoutePoint {
@@ -58,14 +58,16 @@ export interface LngLat {
 export interface MapView {
   addMarkers(markers: readonly MapMarker[]): void;
   removeAllMarkers(): void;
-  fitToMarkers(fit: FitToMarkers): void;
+  /** What the screen covers of the view from now on; every later fit keeps what it fits out of it. */
+  setCoveredArea(area: CoveredArea): void;
   /** `updatuingMapCenter` is the plug-in's own spelling; false keeps the map from following. */
   showOwnPosition(options: { show: boolean; updatuingMapCenter: boolean }): void;
   moveTo(point: LngLat): void;
   showLocateButton(show: boolean): void;
   zoomTo(options: { zoomLevel: number }): void;
-  /** Replaces the line drawn before. */
+  /** Replaces the line drawn before; a line without points only removes it. */
   drawRouteLine(line: RouteLine): void;
+  /** Shows every point inside the padding (device pixels) within the part of the view left uncovered. */
   fitToPoints(points: readonly RoutePoint[], padding: number): void;
 }
 

@@ -1,4 +1,4 @@
-import type { FitToMarkers, LngLat, MapMarker, MapView, RouteLine, RoutePoint } from './mapView';
+import type { CoveredArea, LngLat, MapMarker, MapView, RouteLine, RoutePoint } from './mapView';
 
 /** A map that draws nothing and keeps what it was asked to show, for screen tests. */
 export interface RecordingMapView extends MapView {
@@ -8,19 +8,20 @@ export interface RecordingMapView extends MapView {
   readonly locateButtonShown: boolean;
   readonly center: LngLat | null;
   readonly zoom: number | null;
-  /** Every fit in order: markers' ids or the number of points, with the padding asked for. */
-  readonly fits: readonly { what: string[] | number; padding: number }[];
+  /** Every fit in order: its points, with the padding asked for and what was covered then. */
+  readonly fits: readonly { points: readonly RoutePoint[]; padding: number; covered: CoveredArea }[];
 }
 
 export function createRecordingMapView(): RecordingMapView {
   const markers = new Map<string, MapMarker>();
-  const fits: { what: string[] | number; padding: number }[] = [];
+  const fits: { points: readonly RoutePoint[]; padding: number; covered: CoveredArea }[] = [];
   const state = {
     routeLine: null as RouteLine | null,
     ownPositionShown: false,
     locateButtonShown: false,
     center: null as LngLat | null,
     zoom: null as number | null,
+    covered: { top: 0, bottom: 0 } as CoveredArea,
   };
   return {
     markers,
@@ -46,8 +47,8 @@ export function createRecordingMapView(): RecordingMapView {
     removeAllMarkers() {
       markers.clear();
     },
-    fitToMarkers(fit: FitToMarkers) {
-      fits.push({ what: fit.markers.map((m) => m.id), padding: fit.paddingTop });
+    setCoveredArea(area: CoveredArea) {
+      state.covered = { ...area };
     },
     showOwnPosition(options) {
       state.ownPositionShown = options.show;
@@ -62,10 +63,10 @@ export function createRecordingMapView(): RecordingMapView {
       state.zoom = options.zoomLevel;
     },
     drawRouteLine(line: RouteLine) {
-      state.routeLine = line;
+      state.routeLine = line.points.length > 0 ? line : null;
     },
     fitToPoints(points: readonly RoutePoint[], padding: number) {
-      fits.push({ what: points.length, padding });
+      fits.push({ points: [...points], padding, covered: state.covered });
     },
   };
 }

@@ -265,10 +265,23 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     sockets: [] as MemorySocket[],
     pickRequests: [] as PickPictureOptions[],
     played: [] as SoundName[],
+    /** Set by a test: whether sounds are heard (a page not yet touched refuses them). */
+    soundsHeard: true,
+    /** The languages the phone has voices for, as a test sets them; what it said, in order. */
+    voices: ['zh-CN', 'en-US'] as string[],
+    spoken: [] as { text: string; language: string }[],
+    notices: [] as string[],
     calls: [] as string[],
     opened: [] as string[],
     system: { platform: 'android', statusBarHeight: 24, windowHeight: 780, windowWidth: 360 } as SystemInfo,
     network: 'wifi' as NetworkType,
+    online: true,
+    onlineWatchers: new Set<(online: boolean) => void>(),
+    /** The phone loses or regains its network, as a test says. */
+    setOnline(online: boolean) {
+      memory.online = online;
+      for (const watcher of [...memory.onlineWatchers]) watcher(online);
+    },
     version: { name: '1.3.9', code: 139 },
     cacheBytes: 0,
     screenOn: false,
@@ -355,14 +368,28 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
       if (next === 'notPicture') throw new PlatformError('notPicture', 'The chosen file is not a picture');
       return next;
     },
-    playSound(name: SoundName) {
+    async playSound(name: SoundName) {
       memory.played.push(name);
+      return memory.soundsHeard;
+    },
+    speak(text: string, language: string) {
+      if (!memory.voices.some((voice) => voice.split('-')[0] === language.split('-')[0])) return false;
+      memory.spoken.push({ text, language });
+      return true;
+    },
+    showNotice(text: string) {
+      memory.notices.push(text);
     },
     makePhoneCall(number: string) {
       memory.calls.push(number);
     },
     systemInfo: async (): Promise<SystemInfo> => ({ ...memory.system }),
     networkType: async (): Promise<NetworkType> => memory.network,
+    isOnline: () => memory.online,
+    watchOnline(handler: (online: boolean) => void) {
+      memory.onlineWatchers.add(handler);
+      return () => void memory.onlineWatchers.delete(handler);
+    },
     keepScreenOn(on: boolean) {
       memory.screenOn = on;
     },

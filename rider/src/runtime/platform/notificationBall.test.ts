@@ -96,6 +96,16 @@ describe('the floating ball of the web', () => {
     ball.stop();
   });
 
+  it('tells, in front or not, what the rider could not hear, as a notice that asks to be seen', async () => {
+    const { ball, shown } = fakeBrowser();
+    ball.tell('您有新的订单，距起点2.5公里');
+    await settle();
+    expect(shown.map((notice) => [notice.options.body, notice.options.silent, notice.options.requireInteraction])).toEqual([
+      ['您有新的订单，距起点2.5公里', false, true],
+    ]);
+    ball.stop();
+  });
+
   it('runs what waits when the rider taps the notice, and not again on the return', async () => {
     const { ball, setVisibility, tapNotification } = fakeBrowser();
     setVisibility('hidden');

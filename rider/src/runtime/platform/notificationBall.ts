@@ -10,6 +10,8 @@ import type { FloatingBall } from '../platform';
  * the ball still works, silently: the waiting step runs on the rider's return.
  */
 export interface NotificationBall extends FloatingBall {
+  /** A notification with the text, whatever the page's visibility: what the rider was to hear and could not. */
+  tell(text: string): void;
   /** Removes the ball's listeners. */
   stop(): void;
 }
@@ -108,6 +110,9 @@ export function createNotificationBall(
         return;
       }
       waiting.push(then);
+      void notify(text, false);
+    },
+    tell(text) {
       void notify(text, false);
     },
     stop() {

@@ -9,11 +9,14 @@ function fakeBrowser({ webAudio = true } = {}) {
   let tapped = false;
   const log: string[] = [];
   const fetched: string[] = [];
-  class TapGatedAudio {
-    constructor(readonly src: string) {}
+  class TapGatedAudio extends EventTarget {
+    constructor(readonly src: string) {
+      super();
+    }
     play() {
       if (!tapped) return Promise.reject(new DOMException('autoplay refused', 'NotAllowedError'));
       log.push(`element ${this.src}`);
+      setTimeout(() => this.dispatchEvent(new Event('ended')), 0);
       return Promise.resolve();
     }
   }
@@ -22,7 +25,15 @@ function fakeBrowser({ webAudio = true } = {}) {
     destination = {};
     createBuffer = () => ({ name: 'silence' });
     createBufferSource() {
-      const source = { buffer: undefined as { name: string } | undefined, connect: () => undefined, start: () => log.push(`context ${source.buffer?.name}`) };
+      const source = {
+        buffer: undefined as { name: string } | undefined,
+        onended: null as (() => void) | null,
+        connect: () => undefined,
+        start() {
+          log.push(`context ${source.buffer?.name}`);
+          setTimeout(() => source.onended?.(), 0);
+        },
+      };
       return source;
     }
     decodeAudioData = async (bytes: ArrayBuffer) => ({ name: new TextDecoder().decode(bytes) });
@@ -33,7 +44,7 @@ function fakeBrowser({ webAudio = true } = {}) {
     fetched.push(url);
     return new Response(url);
   };
-  const win = { Audio: TapGatedAudio, fetch, ...(webAudio ? { AudioContext: RecordingContext } : {}) };
+  const win = { Audio: TapGatedAudio, fetch, setTimeout, clearTimeout, ...(webAudio ? { AudioContext: RecordingContext } : {}) };
   const player = createSoundPlayer(win as unknown as Window & typeof globalThis, document as unknown as Document, '/static/');
   const tap = () => {
     tapped = true;
@@ -47,22 +58,19 @@ function fakeBrowser({ webAudio = true } = {}) {
 }
 
 describe('sounds in the browser', () => {
-  it('plays a sound refused before the first tap on that tap, then every sound through the unlocked context', async () => {
+  it('answers that a sound refused before the first tap was not heard, and plays every sound after it through the unlocked context', async () => {
     const { player, log, fetched, tap } = fakeBrowser();
-    player.play('new_order');
-    await settle();
-    expect(log).toEqual([]);
+    expect(await player.play('new_order')).toBe(false);
 
+    // The caller has told the rider another way: the refused sound does not come late.
     tap();
     await settle();
-    expect(log).toEqual(['context silence', 'context /static/new_order.mp3']);
+    expect(log).toEqual(['context silence']);
 
     // Two at once both play: neither cuts the other off. Each file is fetched once, at the tap.
-    player.play('new_order');
-    player.play('cancel_order');
-    player.play('new_order');
-    await settle();
-    expect(log.slice(2)).toEqual(['context /static/new_order.mp3', 'context /static/cancel_order.mp3', 'context /static/new_order.mp3']);
+    const heard = await Promise.all([player.play('new_order'), player.play('cancel_order'), player.play('new_order')]);
+    expect(heard).toEqual([true, true, true]);
+    expect(log.slice(1)).toEqual(['context /static/new_order.mp3', 'context /static/cancel_order.mp3', 'context /static/new_order.mp3']);
     expect(fetched.sort()).toEqual(['cancel_order', 'hard', 'new_order', 'start', 'zhuandan'].map((name) => `/static/${name}.mp3`));
     player.stop();
   });
@@ -71,8 +79,8 @@ describe('sounds in the browser', () => {
     const { player, log, tap, setVisibility } = fakeBrowser();
     tap();
     setVisibility('hidden');
-    player.play('new_order');
-    player.play('cancel_order');
+    expect(await player.play('new_order')).toBe(false);
+    void player.play('cancel_order');
     await settle();
     expect(log).toEqual(['context silence']);
 
@@ -88,12 +96,10 @@ describe('sounds in the browser', () => {
 
   it('falls back to one element per play where the browser has no Web Audio', async () => {
     const { player, log, tap } = fakeBrowser({ webAudio: false });
-    player.play('start');
-    await settle();
+    expect(await player.play('start')).toBe(false);
     tap();
-    player.play('hard');
-    await settle();
-    expect(log).toEqual(['element /static/start.mp3', 'element /static/hard.mp3']);
+    expect(await player.play('hard')).toBe(true);
+    expect(log).toEqual(['element /static/hard.mp3']);
     player.stop();
   });
 });

@@ -4,13 +4,17 @@ import type { SoundName } from '../platform';
  * Plays the packaged sounds in a browser. Browsers refuse sound until the rider has touched the
  * page, so the first tap or key press unlocks an audio context that then plays without one (an
  * offer arriving later is heard). A sound asked for while the page is hidden waits for the
- * rider's return, and so does one refused before the unlock.
+ * rider's return. Each play answers whether the sound was heard now, once it has ended, so the
+ * caller can say it another way when it was not (refused before the unlock, or the page hidden).
  */
 export interface SoundPlayer {
-  play(name: SoundName): void;
+  play(name: SoundName): Promise<boolean>;
   /** Removes the player's listeners. */
   stop(): void;
 }
+
+/** Past its length and this much, a sound counts as ended even if the browser never said so. */
+const ENDED_GRACE_MS = 500;
 
 type AudioContextClass = new () => AudioContext;
 
@@ -26,10 +30,16 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
   const address = (name: SoundName) => `${soundBase}${name}.mp3`;
 
   // A new element per play, so a sound never cuts off one still playing.
-  function playElement(name: SoundName): void {
-    new win.Audio(address(name)).play().catch(() => {
-      if (!context) waiting.push(name);
-    });
+  function playElement(name: SoundName): Promise<boolean> {
+    const element = new win.Audio(address(name));
+    return element.play().then(
+      () =>
+        new Promise<boolean>((resolve) => {
+          element.addEventListener('ended', () => resolve(true), { once: true });
+          element.addEventListener('error', () => resolve(true), { once: true });
+        }),
+      () => false,
+    );
   }
 
   function bufferOf(audio: AudioContext, name: SoundName): Promise<AudioBuffer> {
@@ -46,31 +56,39 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
     return buffer;
   }
 
-  function playThrough(audio: AudioContext, name: SoundName): void {
+  function playThrough(audio: AudioContext, name: SoundName): Promise<boolean> {
     // A phone may suspend the context while the page is away; after the unlock it may resume it.
     if (audio.state === 'suspended') audio.resume().catch(() => undefined);
-    bufferOf(audio, name).then(
-      (buffer) => {
-        const source = audio.createBufferSource();
-        source.buffer = buffer;
-        source.connect(audio.destination);
-        source.start();
-      },
+    return bufferOf(audio, name).then(
+      (buffer) =>
+        new Promise<boolean>((resolve) => {
+          const source = audio.createBufferSource();
+          source.buffer = buffer;
+          source.connect(audio.destination);
+          const ended = win.setTimeout(() => resolve(true), (buffer.duration || 0) * 1000 + ENDED_GRACE_MS);
+          source.onended = () => {
+            win.clearTimeout(ended);
+            resolve(true);
+          };
+          source.start();
+        }),
       () => playElement(name),
     );
   }
 
-  function play(name: SoundName): void {
-    if (document.visibilityState === 'hidden') waiting.push(name);
-    else if (context) playThrough(context, name);
-    else playElement(name);
+  function play(name: SoundName): Promise<boolean> {
+    if (document.visibilityState === 'hidden') {
+      waiting.push(name);
+      return Promise.resolve(false);
+    }
+    return context ? playThrough(context, name) : playElement(name);
   }
 
   function playWaiting(): void {
     if (document.visibilityState === 'hidden') return;
     const due = waiting;
     waiting = [];
-    for (const name of due) play(name);
+    for (const name of due) void play(name);
   }
 
   function unlock(): void {

@@ -6,6 +6,7 @@ import { createNotificationBall } from './notificationBall';
 import { createPicturePicker } from './picture';
 import { openTransportSocket, type SocketConstructor } from './socket';
 import { createSoundPlayer } from './sound';
+import { createSpeaker } from './speech';
 import { createLocalStorage } from './storage';
 import { createScreenWakeLock } from './wakeLock';
 
@@ -127,6 +128,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const basePath = (options.basePath ?? import.meta.env.BASE_URL).replace(/\/+$/, '');
   const wakeLock = createScreenWakeLock(navigator, document);
   const sounds = createSoundPlayer(win, document, soundBase);
+  const speaker = createSpeaker(win, document);
+  const ball = createNotificationBall(win, document, navigator, options.appName ?? 'Velumo');
   // Caches the app may empty: everything but the shell the service worker needs to start offline.
   const clearableCaches = async () =>
     'caches' in win ? (await win.caches.keys()).filter((name) => !name.startsWith(shellCache)) : [];
@@ -152,6 +155,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     locate: () => locate(navigator, locateTimeoutMs),
     pickPicture: createPicturePicker(document),
     playSound: (name: SoundName) => sounds.play(name),
+    speak: speaker && ((text, language) => speaker.speak(text, language)),
+    showNotice: (text) => ball.tell(text),
     makePhoneCall(number) {
       win.location.assign(`tel:${encodeURIComponent(number.replace(/\s/g, ''))}`);
     },
@@ -163,6 +168,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }),
     networkType: async (): Promise<NetworkType> =>
       networkTypeOf(navigator.onLine, (navigator as Navigator & { connection?: ConnectionInfo }).connection),
+    isOnline: () => navigator.onLine,
+    watchOnline(handler) {
+      const offline = () => handler(false);
+      const online = () => handler(true);
+      win.addEventListener('offline', offline);
+      win.addEventListener('online', online);
+      return () => {
+        win.removeEventListener('offline', offline);
+        win.removeEventListener('online', online);
+      };
+    },
     keepScreenOn: (on) => wakeLock.set(on),
     readiness: () => import('./readiness').then(({ createWebReadiness }) => createWebReadiness(win, navigator)),
     lockPortrait() {
@@ -202,7 +218,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     async clearCache() {
       for (const name of await clearableCaches()) await win.caches.delete(name);
     },
-    floatingBall: createNotificationBall(win, document, navigator, options.appName ?? 'Velumo'),
+    floatingBall: ball,
     buildUpdate: lazyBuildUpdate(() => import('./buildUpdate').then((m) => m.createBuildUpdate(win, navigator.serviceWorker, newerBuildServed))),
     now: () => Date.now(),
   };

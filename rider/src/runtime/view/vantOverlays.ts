@@ -11,4 +11,10 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 
-export { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { setToastDefaultOptions, type ToastOptions } from 'vant';
+
+export { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+
+// Vant draws a toast as a dialog with no name; a notice is a status that a screen reader reads
+// out without taking the focus. Options it does not know reach the toast's element as attributes.
+setToastDefaultOptions({ role: 'status', 'aria-live': 'polite' } as Partial<ToastOptions>);

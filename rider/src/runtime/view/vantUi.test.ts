@@ -10,6 +10,7 @@ const toastTexts = () => [...document.querySelectorAll('.van-toast:not([style*="
 
 afterEach(async () => {
   vantUi.hideToast();
+  vantUi.hideLoading();
   vantUi.dismissTop();
   await settle();
 });
@@ -22,6 +23,19 @@ describe('the Vant driver, whose toast and dialog load with their first use', ()
     expect(toastTexts()).toEqual([]);
     vantUi.toast({ title: 'shown' });
     await vi.waitFor(() => expect(toastTexts()).toEqual(['shown']));
+  });
+
+  it('takes down the loading indicator alone: the answer shown meanwhile stays, and a toast hidden leaves the indicator', async () => {
+    const shown = () => [...document.querySelectorAll('.van-toast')].filter((n) => (n as HTMLElement).style.display !== 'none').map((n) => n.textContent);
+    vantUi.loading({ title: 'Sending' });
+    vantUi.toast({ title: 'Collected', duration: 5000 });
+    vantUi.hideLoading();
+    await settle();
+    expect(shown()).toEqual(['Collected']);
+    vantUi.loading({ title: 'Loading' });
+    vantUi.hideToast();
+    await settle();
+    expect(shown()).toEqual(['Loading']);
   });
 
   it('answers a dialog closed by the back key as cancelled and leaves none open', async () => {

@@ -12,7 +12,11 @@ let queued = 0;
 // A failed fetch is forgotten, so the next notice tries again.
 function loadOverlays(): Promise<Overlays> {
   overlays ??= import('./vantOverlays').then(
-    (vant) => (loaded = vant),
+    (vant) => {
+      // The loading indicator and the toasts are drawn apart, so that each is taken down alone.
+      vant.allowMultipleToast();
+      return (loaded = vant);
+    },
     (error: unknown) => {
       overlays = undefined;
       throw error;
@@ -53,16 +57,33 @@ let closeOpenPreview: (() => void) | undefined;
 // settle. So dialogs wait their turn; none is answered in the rider's stead.
 const waitingModals: Array<() => void> = [];
 
-// One toast at a time on screen, as on the phone: a new notice replaces the old one.
+type Shown = ReturnType<Overlays['showToast']>;
+let shownToast: Shown | undefined;
+let shownLoading: Shown | undefined;
+
+// One toast at a time on screen, as on the phone: a new notice replaces the old one. The loading
+// indicator is another: taking it down when a request is over leaves the answer's toast showing.
 export const vantUi: UiDriver = {
   toast: ({ title, duration }) =>
-    withOverlays((vant) => vant.showToast({ message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' })),
-  hideToast: () => ifLoaded((vant) => vant.closeToast()),
+    withOverlays((vant) => {
+      shownToast?.close();
+      shownToast = vant.showToast({ message: title, duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' });
+    }),
+  hideToast: () =>
+    ifLoaded(() => {
+      shownToast?.close();
+      shownToast = undefined;
+    }),
   loading: ({ title, mask }) =>
-    withOverlays((vant) =>
-      vant.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, wordBreak: 'break-word' }),
-    ),
-  hideLoading: () => ifLoaded((vant) => vant.closeToast()),
+    withOverlays((vant) => {
+      shownLoading?.close();
+      shownLoading = vant.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0, wordBreak: 'break-word' });
+    }),
+  hideLoading: () =>
+    ifLoaded(() => {
+      shownLoading?.close();
+      shownLoading = undefined;
+    }),
   modal({ title, content, showCancel = true, confirmText, cancelText }) {
     return new Promise((resolve) => {
       const show = () => {

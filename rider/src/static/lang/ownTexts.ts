@@ -16,6 +16,12 @@ export interface OwnTexts {
   cityFilter: string;
   /** The statistics screen's income for the month, beside the table's `todayRevenue`. */
   monthRevenue: string;
+  /** Where a list could not be loaded (no network, no answer), above its retry button. */
+  listUnloaded: string;
+  /** The button that asks for a list again. */
+  retry: string;
+  /** The order hall, while the phone has not yet given a position to look for orders around. */
+  positionNeeded: string;
 }
 
 const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
@@ -25,6 +31,9 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     appUpdated: '应用已更新，正在重新打开',
     cityFilter: '输入城市名称',
     monthRevenue: '本月收入',
+    listUnloaded: '加载失败，请检查网络后重试',
+    retry: '重试',
+    positionNeeded: '需要您的位置才能查找附近的订单，请允许定位后重试',
   },
   en: {
     notPicture: 'This file is not a picture. Tap to choose another',
@@ -32,6 +41,9 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     appUpdated: 'The app has been updated and is reopening',
     cityFilter: 'Type a city name',
     monthRevenue: 'Income this month',
+    listUnloaded: 'Could not load. Check the network and try again',
+    retry: 'Try again',
+    positionNeeded: 'Your position is needed to find orders nearby. Allow location, then try again',
   },
   lo: {
     notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
@@ -39,6 +51,9 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
     cityFilter: 'ພິມຊື່ເມືອງ',
     monthRevenue: 'ລາຍຮັບເດືອນນີ້',
+    listUnloaded: 'ໂຫຼດບໍ່ສຳເລັດ, ກະລຸນາກວດເບິ່ງເຄືອຂ່າຍແລ້ວລອງໃໝ່',
+    retry: 'ລອງໃໝ່',
+    positionNeeded: 'ຕ້ອງການຕຳແໜ່ງຂອງທ່ານເພື່ອຊອກຫາອໍເດີໃກ້ຄຽງ, ກະລຸນາອະນຸຍາດຕຳແໜ່ງແລ້ວລອງໃໝ່',
   },
 };
 

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readOutbox, type SmsGateway } from '../../adapters/sms.ts';
-import { reviewPart, TRACK_SERVICE_ID, trackTerminalId, type Review } from '../../domain/applications.ts';
+import { reviewPart, TRACK_SERVICE_ID, type Review } from '../../domain/applications.ts';
 import {
   bothCardPhotos,
   districtId,
@@ -210,7 +210,7 @@ describe('the review of an application', () => {
       review_status: 9,
       city_id: Number(vientiane.id),
       falcon_sid: TRACK_SERVICE_ID,
-      falcon_tid: trackTerminalId(Number(rider.id)),
+      falcon_tid: expect.stringMatching(/^[1-9]\d{18}$/),
     });
 
     const signedIn = await signInByCode(mobile);

@@ -26,12 +26,13 @@ function socketOf(rider: TestRider, address = host): RiderSocket {
 }
 
 /** An order assigned to a fresh rider, and another rider who has nothing to do with it. */
-async function orderWithRider() {
-  const rider = await consoleRider(app, operator);
-  const stranger = await consoleRider(app, operator);
-  const orderId = await newOrder(app, operator);
-  await app.velumo.db.updateTable('orders').set({ status: 301, driver_id: rider.id }).where('id', '=', orderId).execute();
-  return { rider, stranger, orderId };
+async function orderWithRider(service = app) {
+  const session = service === app ? operator : await consoleSession(service, 'chat-test', '10.7.0.3');
+  const rider = await consoleRider(service, session);
+  const stranger = await consoleRider(service, session);
+  const orderId = await newOrder(service, session);
+  await service.velumo.db.updateTable('orders').set({ status: 301, driver_id: rider.id }).where('id', '=', orderId).execute();
+  return { rider, stranger, orderId, session };
 }
 
 const history = (rider: TestRider, orderId: number) => api(app, { method: 'GET', url: `${CHAT_HISTORY_PATH}?oid=${orderId}`, headers: { token: rider.token, lang: 'en-us' } });
@@ -42,6 +43,16 @@ const chatList = async (orderId: number) =>
   ((await consoleCall(app, operator, '/console/api/chat', { order_id: orderId })).data as { list: { from_user: string; content: string; type: string }[] }).list;
 const unseenCount = async (driverId: number) =>
   (await app.velumo.db.selectFrom('chat_messages').select('id').where('driver_id', '=', driverId).where('acked_at', 'is', null).execute()).length;
+/** A 1×1 PNG sent through the chat's picture upload; answers the stored path. */
+async function uploadPicture(rider: TestRider): Promise<{ code: number; data: { path: string } }> {
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+  const form = new FormData();
+  form.append('type', 'image');
+  form.append('msg', new Blob([png], { type: 'image/png' }), 'a.png');
+  const upload = await fetch(`http://${host}${UPLOAD_MSG_FILE_PATH}`, { method: 'POST', headers: { token: rider.token }, body: form }).then((r) => r.json() as Promise<{ code: number; data: { path: string } }>);
+  expect(upload).toMatchObject({ code: 1 });
+  return upload;
+}
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('order chat', () => {
@@ -121,13 +132,7 @@ describe('order chat', () => {
 
   it('takes pictures through the upload only', async () => {
     const { rider, orderId } = await orderWithRider();
-    // A 1×1 PNG.
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-    const form = new FormData();
-    form.append('type', 'image');
-    form.append('msg', new Blob([png], { type: 'image/png' }), 'a.png');
-    const upload = await fetch(`http://${host}${UPLOAD_MSG_FILE_PATH}`, { method: 'POST', headers: { token: rider.token }, body: form }).then((r) => r.json() as Promise<{ code: number; data: { path: string } }>);
-    expect(upload).toMatchObject({ code: 1 });
+    const upload = await uploadPicture(rider);
     const socket = socketOf(rider);
     await socket.opened;
     riderSays(socket, orderId, 'https://elsewhere.example/x.png', 'image');
@@ -135,5 +140,96 @@ describe('order chat', () => {
     riderSays(socket, orderId, upload.data.path, 'image');
     await expect.poll(() => chatList(orderId).then((l) => l.length)).toBe(1);
     expect(await chatList(orderId)).toEqual([expect.objectContaining({ type: 'image', content: upload.data.path })]);
+  });
+});
+
+describe('the bounds of a chat', () => {
+  it('keeps no more of a rider\'s messages a minute than the setting allows', async () => {
+    const { rider, orderId } = await orderWithRider();
+    const socket = socketOf(rider);
+    await socket.opened;
+    const { perMinute } = app.velumo.config.chatRules;
+    for (let i = 0; i < perMinute + 5; i++) riderSays(socket, orderId, `message ${i}`);
+    await expect.poll(() => chatList(orderId).then((l) => l.length)).toBe(perMinute);
+    await settle();
+    expect((await chatList(orderId)).length).toBe(perMinute);
+  });
+
+  it('refuses a message above the most length from either side', async () => {
+    const { rider, orderId } = await orderWithRider();
+    const { maxChars } = app.velumo.config.chatRules;
+    expect(await customerSays(orderId, 'x'.repeat(maxChars + 1))).toMatchObject({ code: 0, msg: `A message has at most ${maxChars} characters` });
+    const socket = socketOf(rider);
+    await socket.opened;
+    riderSays(socket, orderId, 'y'.repeat(maxChars + 1));
+    riderSays(socket, orderId, 'y'.repeat(maxChars));
+    await expect.poll(() => chatList(orderId).then((l) => l.map((m) => m.content.length))).toEqual([maxChars]);
+  });
+
+  it('answers the history a page at a time, the newest page by default, oldest first within it', async () => {
+    const { rider, orderId } = await orderWithRider();
+    const now = Date.now();
+    await app.velumo.db
+      .insertInto('chat_messages')
+      .values(Array.from({ length: 60 }, (_, i) => ({ order_id: orderId, driver_id: rider.id, sender: 'customer' as const, type: 'text', content: `m${i}`, created_at: now, acked_at: now })))
+      .execute();
+    const newest = (await history(rider, orderId)).data as { list: { content: string }[]; member: { uid: string }; total: number; last_page: number };
+    expect(newest.list.map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 10}`));
+    expect(newest).toMatchObject({ total: 60, last_page: 2, member: { uid: `driver_${rider.id}` } });
+    const older = await api(app, { url: `${CHAT_HISTORY_PATH}?oid=${orderId}&page=2`, headers: { token: rider.token } });
+    expect((older.data as { list: { content: string }[] }).list.map((m) => m.content)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i}`));
+    expect((await chatList(orderId)).map((m) => m.content)).toEqual(newest.list.map((m) => m.content));
+  });
+
+  it.each([
+    ['delivered', 999],
+    ['cancelled', 998],
+  ])('takes messages on an order %s only for a short while after', async (_, status) => {
+    const { rider, orderId } = await orderWithRider();
+    const { openAfterEndMs } = app.velumo.config.chatRules;
+    await app.velumo.db.updateTable('orders').set({ status }).where('id', '=', orderId).execute();
+    const ended = await app.velumo.db
+      .insertInto('order_status_history')
+      .values({ order_id: orderId, from_status: 303, to_status: status, actor: 'console', driver_id: rider.id, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await customerSays(orderId, 'Thank you')).code).toBe(1);
+    await app.velumo.db.updateTable('order_status_history').set({ created_at: Date.now() - openAfterEndMs - 1000 }).where('id', '=', ended.id).execute();
+    expect(await customerSays(orderId, 'One more thing')).toMatchObject({ code: 0, msg: 'This order has ended and its chat is closed' });
+    const socket = socketOf(rider);
+    await socket.opened;
+    riderSays(socket, orderId, 'Late reply');
+    await settle();
+    expect((await chatList(orderId)).map((m) => m.content)).toEqual(['Thank you']);
+  });
+
+  it('lets a picture message name only a picture its sender uploaded or a photo of the order', async () => {
+    const { rider, stranger, orderId } = await orderWithRider();
+    const [mine, theirs] = [await uploadPicture(rider), await uploadPicture(stranger)];
+    const socket = socketOf(rider);
+    await socket.opened;
+    riderSays(socket, orderId, theirs.data.path, 'image');
+    riderSays(socket, orderId, mine.data.path, 'image');
+    await expect.poll(() => chatList(orderId).then((l) => l.map((m) => m.content))).toEqual([mine.data.path]);
+    await settle();
+    expect((await chatList(orderId)).length).toBe(1);
+
+    const sendPicture = (content: string) => consoleCall(app, operator, '/console/api/chat/send', { order_id: orderId, type: 'image', content });
+    expect(await sendPicture(theirs.data.path)).toMatchObject({ code: 0, msg: 'A picture must be one you uploaded, or a photo of this order' });
+    expect((await sendPicture(mine.data.path)).code).toBe(1);
+    await app.velumo.db.insertInto('trip_photos').values({ driver_id: rider.id, order_id: orderId, path: theirs.data.path, created_at: Date.now() }).execute();
+    expect((await sendPicture(theirs.data.path)).code).toBe(1);
+  });
+
+  it('writes no message while the disk is short of space', async () => {
+    const short = await testApp({ adminPassword: 'chat-test', uploadLimits: { ...app.velumo.config.uploadLimits, minFreeBytes: Number.MAX_SAFE_INTEGER } });
+    try {
+      const { orderId, session } = await orderWithRider(short);
+      const said = await consoleCall(short, session, '/console/api/chat/send', { order_id: orderId, content: 'Hello' });
+      expect(said).toMatchObject({ code: 0, msg: 'The service is short of storage space and cannot keep this now, try again later' });
+      expect(await short.velumo.db.selectFrom('chat_messages').select('id').where('order_id', '=', orderId).execute()).toEqual([]);
+    } finally {
+      await short.close();
+    }
   });
 });

@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleRider, type TestRider } from '../../dispatchTestSupport.ts';
 import { ledgerMismatches, post } from '../../domain/ledger.ts';
-import { consoleSession, type ConsoleSession, testApp } from '../../testSupport.ts';
+import { api, consoleSession, type ConsoleSession, testApp } from '../../testSupport.ts';
 
 let app: FastifyInstance;
 let operator: ConsoleSession;
@@ -32,20 +34,23 @@ async function addCard(rider: TestRider, extra: Record<string, unknown> = {}) {
   return (saved.data as { bankcard_id: number }).bankcard_id;
 }
 
+/** A fresh key, as the app sends with each new money request. */
+const keyed = (fields: Record<string, unknown>) => ({ idempotency_key: randomUUID(), ...fields });
+
 const summary = async (rider: TestRider) =>
   (await rider.call('/api/tc/driver/getDriverAccountInfo')).data as { balance_amount: string; recharge_amount: string; total: string };
 
 describe('moving income into the recharge balance', () => {
   it.each([['0'], ['-5'], ['1.234'], ['abc'], ['1e3'], ['']])('refuses the amount %j and moves nothing', async (money) => {
     const rider = await riderWithIncome(10000);
-    expect((await rider.call('/api/tc/driver/transferAccounts', { money })).code).not.toBe(1);
+    expect((await rider.call('/api/tc/driver/transferAccounts', keyed({ money }))).code).not.toBe(1);
     expect(await summary(rider)).toMatchObject({ balance_amount: '100.00', recharge_amount: '0.00' });
   });
 
   it('moves an exact decimal, writes both rows, and refuses more than the income balance', async () => {
     const rider = await riderWithIncome(10000, '5');
-    expect(await rider.call('/api/tc/driver/transferAccounts', { money: '0.10' })).toMatchObject({ code: 1 });
-    expect(await rider.call('/api/tc/driver/transferAccounts', { money: '99.91' })).toMatchObject({ code: 0 });
+    expect(await rider.call('/api/tc/driver/transferAccounts', keyed({ money: '0.10' }))).toMatchObject({ code: 1 });
+    expect(await rider.call('/api/tc/driver/transferAccounts', keyed({ money: '99.91' }))).toMatchObject({ code: 0 });
     expect(await summary(rider)).toMatchObject({ balance_amount: '99.90', recharge_amount: '5.10', total: '105.00' });
     const income = (await rider.call('/api/tc/driver/getFundLogList', { page: 1, pagesize: 5 })).data as { data: { amount: string }[] };
     const recharge = await rider.call('/api/tc/driver/getFundLogList', { page: 1, pagesize: 10, type: '2' });
@@ -78,15 +83,15 @@ describe('withdrawals', () => {
   ])('refuses %s (%s) and holds nothing', async (money) => {
     const rider = await riderWithIncome(2000000);
     const bankcard_id = await addCard(rider);
-    expect((await rider.call('/api/tc/driver/applyWithdraw', { bankcard_id, money })).code).toBe(0);
+    expect((await rider.call('/api/tc/driver/applyWithdraw', keyed({ bankcard_id, money }))).code).toBe(0);
     expect((await summary(rider)).balance_amount).toBe('20000.00');
   });
 
   it('holds the amount at once; approval pays it, refusal returns it, and neither happens twice', async () => {
     const rider = await riderWithIncome(50000);
     const bankcard_id = await addCard(rider);
-    const first = await rider.call('/api/tc/driver/applyWithdraw', { bankcard_id, money: '150' });
-    const second = await rider.call('/api/tc/driver/applyWithdraw', { bankcard_id, money: '200' });
+    const first = await rider.call('/api/tc/driver/applyWithdraw', keyed({ bankcard_id, money: '150' }));
+    const second = await rider.call('/api/tc/driver/applyWithdraw', keyed({ bankcard_id, money: '200' }));
     expect([first.code, second.code]).toEqual([1, 1]);
     expect((await summary(rider)).balance_amount).toBe('150.00');
     const [approvedId, refusedId] = [first, second].map((a) => (a.data as { withdraw_id: number }).withdraw_id);
@@ -108,7 +113,7 @@ describe('withdrawals', () => {
     const bankcard_id = await addCard(rider);
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        i % 2 === 0 ? rider.call('/api/tc/driver/transferAccounts', { money: '30.00' }) : rider.call('/api/tc/driver/applyWithdraw', { bankcard_id, money: '100.00' }),
+        i % 2 === 0 ? rider.call('/api/tc/driver/transferAccounts', keyed({ money: '30.00' })) : rider.call('/api/tc/driver/applyWithdraw', keyed({ bankcard_id, money: '100.00' })),
       ),
     );
     const moved = answers.reduce((sum, a, i) => sum + (a.code === 1 ? (i % 2 === 0 ? 3000 : 10000) : 0), 0);
@@ -125,7 +130,7 @@ describe('recharging at the cashier', () => {
   async function openPayment(rider: TestRider, amount: string, key?: string) {
     const answer = await app.inject({
       method: 'GET',
-      url: `/api/pay/pay/submit?role_id=2&trip_type_id=6&type_id=2&pay_way_id=1&pay_amount=${amount}${key ? `&idempotency_key=${key}` : ''}`,
+      url: `/api/pay/pay/submit?role_id=2&trip_type_id=6&type_id=2&pay_way_id=1&pay_amount=${amount}&idempotency_key=${key ?? randomUUID()}`,
       headers: { token: rider.token, lang: 'en-us' },
     });
     const body = answer.json() as { code: number; data: { resp_data: { counter_url: string } } };
@@ -161,7 +166,7 @@ describe('recharging at the cashier', () => {
     try {
       const rider = await consoleRider(lan, await consoleSession(lan, 'money-test', '10.9.0.2'), '0');
       const cashierAt = async (host: string) => {
-        const answer = await lan.inject({ method: 'GET', url: '/api/pay/pay/submit?pay_way_id=1&pay_amount=10', headers: { token: rider.token, host } });
+        const answer = await lan.inject({ method: 'GET', url: `/api/pay/pay/submit?pay_way_id=1&pay_amount=10&idempotency_key=cashier-${host.replace(/\W/g, "-")}`, headers: { token: rider.token, host } });
         return new URL((answer.json() as { data: { resp_data: { counter_url: string } } }).data.resp_data.counter_url).origin;
       };
       expect(await cashierAt('127.0.0.1:8080')).toBe('http://127.0.0.1:8080');
@@ -177,13 +182,13 @@ describe('one rider\'s money', () => {
     const owner = await riderWithIncome(50000);
     const other = await riderWithIncome(50000);
     const card = await addCard(owner);
-    const filed = await owner.call('/api/tc/driver/applyWithdraw', { bankcard_id: card, money: '100' });
+    const filed = await owner.call('/api/tc/driver/applyWithdraw', keyed({ bankcard_id: card, money: '100' }));
     const withdrawId = (filed.data as { withdraw_id: number }).withdraw_id;
     const unknown = await other.call('/api/tc/driver/getBankcardInfo', { bankcard_id: 999999 });
     expect(await other.call('/api/tc/driver/getBankcardInfo', { bankcard_id: card })).toEqual(unknown);
     expect((await other.call('/api/tc/driver/addBankcard', { bankcard_id: card, real_name: 'X', mobile: '2055500000', bank_id: 1, bank_account: '99999999' })).msg).toBe(unknown.msg);
     expect((await other.call('/api/tc/driver/delBankcard', { bankcard_id: card })).msg).toBe(unknown.msg);
-    expect((await other.call('/api/tc/driver/applyWithdraw', { bankcard_id: card, money: '100' })).msg).toBe(unknown.msg);
+    expect((await other.call('/api/tc/driver/applyWithdraw', keyed({ bankcard_id: card, money: '100' }))).msg).toBe(unknown.msg);
     const unknownWithdrawal = await other.call('/api/tc/driver/getWithdrawInfo', { withdraw_id: 999999 });
     expect(await other.call('/api/tc/driver/getWithdrawInfo', { withdraw_id: withdrawId })).toEqual(unknownWithdrawal);
     expect((await other.call('/api/tc/driver/getWithdrawList', { status: -1, page: 1, pagesize: 6 })).data).toMatchObject({ total: 0 });
@@ -191,5 +196,103 @@ describe('one rider\'s money', () => {
     expect(otherLog.data.map((e) => e.amount)).toEqual(['500.00']);
     expect((await owner.call('/api/tc/driver/getBankcardInfo', { bankcard_id: card })).data).toMatchObject({ bank_account: '0101000123456789' });
     expect((await summary(owner)).balance_amount).toBe('400.00');
+  });
+});
+
+describe('a key for one request only', () => {
+  const routes = [
+    { name: 'transfer', path: '/api/tc/driver/transferAccounts', first: { money: '30.00' }, other: { money: '40.00' } },
+    { name: 'withdrawal', path: '/api/tc/driver/applyWithdraw', first: { money: '100.00' }, other: { money: '200.00' } },
+    { name: 'recharge', path: '/api/pay/pay/submit', first: { pay_way_id: 1, pay_amount: '20.00' }, other: { pay_way_id: 1, pay_amount: '9000.00' } },
+  ];
+
+  async function riderFor(path: string) {
+    const rider = await riderWithIncome(100000);
+    const bankcard = path.endsWith('applyWithdraw') ? { bankcard_id: await addCard(rider) } : {};
+    return { rider, bankcard };
+  }
+
+  const books = async (rider: TestRider) => ({
+    ...(await summary(rider)),
+    payments: (await app.velumo.db.selectFrom('payments').select('cents').where('driver_id', '=', rider.id).execute()).map((p) => Number(p.cents)),
+  });
+
+  it.each(routes)('a $name sent again with the same key but another body is refused and moves nothing', async ({ path, first, other }) => {
+    const { rider, bankcard } = await riderFor(path);
+    const key = randomUUID();
+    const answered = await rider.call(path, { ...bankcard, ...first, idempotency_key: key });
+    expect(answered.code, answered.msg).toBe(1);
+    const before = await books(rider);
+    const replayed = await rider.call(path, { ...bankcard, ...other, idempotency_key: key });
+    expect(replayed).toMatchObject({ code: 0, msg: 'This request key was already used for a different request; nothing was done. Please send it again' });
+    expect(await books(rider)).toEqual(before);
+    // The true repeat still gets the first answer.
+    expect(await rider.call(path, { ...bankcard, ...first, idempotency_key: key })).toEqual(answered);
+  });
+
+  it.each(routes)('a $name without a key is refused and moves nothing', async ({ path, first }) => {
+    const { rider, bankcard } = await riderFor(path);
+    const before = await books(rider);
+    expect(await rider.call(path, { ...bankcard, ...first })).toMatchObject({ code: 0, msg: 'Please fill in the request key' });
+    expect(await books(rider)).toEqual(before);
+  });
+});
+
+describe('amounts a rider or an operator enters', () => {
+  it.each([
+    ['a recharge', '/api/pay/pay/submit', { pay_way_id: 1, pay_amount: '50000.01' }, 'The amount may be at most 50000.00 yuan'],
+    ['a transfer', '/api/tc/driver/transferAccounts', { money: '50000.01' }, 'The amount may be at most 50000.00 yuan'],
+    ['a withdrawal', '/api/tc/driver/applyWithdraw', { money: '9999999999999.99' }, 'You can withdraw from 100.00 to 10000.00 yuan at a time'],
+  ])('%s above its most is refused and moves nothing', async (_, path, fields, msg) => {
+    const rider = await riderWithIncome(10_000_000);
+    const bankcard = path.endsWith('applyWithdraw') ? { bankcard_id: await addCard(rider) } : {};
+    expect(await rider.call(path, keyed({ ...bankcard, ...fields }))).toMatchObject({ code: 0, msg });
+    expect(await summary(rider)).toMatchObject({ balance_amount: '100000.00', recharge_amount: '0.00' });
+    expect(await app.velumo.db.selectFrom('payments').select('id').where('driver_id', '=', rider.id).execute()).toEqual([]);
+  });
+
+  it.each([
+    ["a rider's opening deposit", '/console/api/riders', { mobile: '13900001111', real_name: 'Big', password: 'secret12', recharge_amount: '50000.01' }, 'drivers'],
+    ["an order's amount", '/console/api/orders', { start_lon: 102.61, start_lat: 17.98, start_location: 'A', order_amount: '5000.01' }, 'orders'],
+  ] as const)('%s above its most is refused and nothing is made', async (_, path, fields, table) => {
+    const count = async () => (await app.velumo.db.selectFrom(table).select('id').execute()).length;
+    const before = await count();
+    const answer = await consoleCall(app, operator, path, fields);
+    expect(answer.code).toBe(0);
+    expect(answer.msg).toMatch(/may be at most (50000|5000)\.00$/);
+    expect(await count()).toBe(before);
+  });
+
+  it('the withdrawal screen is told the most that may be withdrawn, which is a setting', async () => {
+    const small = await testApp({ adminPassword: 'money-test', amountLimits: { ...app.velumo.config.amountLimits, withdrawalCents: 50000 } });
+    try {
+      const rider = await consoleRider(small, await consoleSession(small, 'money-test', '10.9.0.2'));
+      expect((await rider.call('/api/tc/driver/getWithdrawConfig')).data).toMatchObject({ min_money: '100.00', max_money: '500.00' });
+      expect((await rider.call('/api/tc/driver/applyWithdraw', keyed({ bankcard_id: 1, money: '500.01' }))).msg).toBe('You can withdraw from 100.00 to 500.00 yuan at a time');
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('ledger arithmetic past 2^53 cents', () => {
+  it('moves, records and checks a balance that no float can hold, to the cent', async () => {
+    const rider = await consoleRider(app, operator, '0');
+    // Income earned over a long life: 90,071,992,547,409.93, one cent past what a double holds exactly.
+    const lifetime = 9_007_199_254_740_993n;
+    await app.velumo.db
+      .insertInto('ledger_entries')
+      .values({ driver_id: rider.id, account: 'income', kind: 'trip_fare', ref_id: fareRef++, cents: sql<number>`${lifetime}`, balance_after: sql<number>`${lifetime}`, created_at: Date.now() })
+      .execute();
+    await app.velumo.db.updateTable('drivers').set({ balance_cents: sql<number>`${lifetime}` }).where('id', '=', rider.id).execute();
+
+    expect(await rider.call('/api/tc/driver/transferAccounts', keyed({ money: '0.01' }))).toMatchObject({ code: 1 });
+    expect(await summary(rider)).toMatchObject({ balance_amount: '90071992547409.92', recharge_amount: '0.01', total: '90071992547409.93' });
+    const ledger = await consoleCall(app, operator, '/console/api/ledger', { driver_id: rider.id });
+    expect((ledger.data as { list: { kind: string; balance_after: string }[] }).list.slice(0, 2)).toMatchObject([
+      { kind: 'transfer_in', balance_after: '0.01' },
+      { kind: 'transfer_out', balance_after: '90071992547409.92' },
+    ]);
+    expect(await api(app, { url: '/console/api/ledger/check', headers: operator.headers })).toMatchObject({ data: { balanced: true, mismatches: [] } });
   });
 });

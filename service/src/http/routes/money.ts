@@ -26,7 +26,7 @@ import { ok } from '../envelope.ts';
 import { field, PAGING_FIELDS } from '../fields.ts';
 import { apiRoute } from '../route.ts';
 
-const idempotencyKey = field.text({ max: 64, pattern: /^[\w-]*$/ });
+const idempotencyKey = field.text({ required: true, max: 64, pattern: /^[\w-]+$/ });
 /** The recharge balance's log is asked with `type` "2"; without it, the income log. */
 const RECHARGE_LOG = '2';
 
@@ -63,8 +63,9 @@ export const transferAccounts = apiRoute({
   auth: 'driver',
   fields: { money: field.text({ required: true, max: 20 }), [IDEMPOTENCY_FIELD]: idempotencyKey },
   async handler({ fields, auth, services }) {
-    const request = { driverId: auth.driverId, path: TRANSFER_PATH, key: fields[IDEMPOTENCY_FIELD] };
-    await answerOnce(services.db, request, (trx) => transferToRecharge(trx, auth.driverId, fields.money).then(() => true));
+    const { [IDEMPOTENCY_FIELD]: key, ...body } = fields;
+    const request = { driverId: auth.driverId, path: TRANSFER_PATH, key, body };
+    await answerOnce(services.db, request, (trx) => transferToRecharge(trx, auth.driverId, fields.money, services.config.amountLimits.transferCents).then(() => true));
     return ok(undefined, 'transferDone');
   },
 });
@@ -82,8 +83,10 @@ export const paySubmit = apiRoute({
   },
   async handler({ fields, auth, services, request }) {
     const gateway = localCashier(appBaseUrl(request));
-    const once = { driverId: auth.driverId, path: PAY_SUBMIT_PATH, key: fields[IDEMPOTENCY_FIELD] };
-    return ok(await answerOnce(services.db, once, (trx) => submitRecharge(trx, gateway, auth.driverId, fields.pay_way_id, fields.pay_amount)));
+    const { [IDEMPOTENCY_FIELD]: key, ...body } = fields;
+    const once = { driverId: auth.driverId, path: PAY_SUBMIT_PATH, key, body };
+    const recharge = { driverId: auth.driverId, payWayId: fields.pay_way_id, amount: fields.pay_amount, maxCents: services.config.amountLimits.rechargeCents };
+    return ok(await answerOnce(services.db, once, (trx) => submitRecharge(trx, gateway, recharge)));
   },
 });
 
@@ -96,8 +99,10 @@ export const applyWithdraw = apiRoute({
     [IDEMPOTENCY_FIELD]: idempotencyKey,
   },
   async handler({ fields, auth, services }) {
-    const once = { driverId: auth.driverId, path: APPLY_WITHDRAW_PATH, key: fields[IDEMPOTENCY_FIELD] };
-    const filed = await answerOnce(services.db, once, (trx) => applyWithdrawal(trx, auth.driverId, fields.bankcard_id, fields.money));
+    const { [IDEMPOTENCY_FIELD]: key, ...body } = fields;
+    const once = { driverId: auth.driverId, path: APPLY_WITHDRAW_PATH, key, body };
+    const withdrawal = { driverId: auth.driverId, bankcardId: fields.bankcard_id, money: fields.money, maxCents: services.config.amountLimits.withdrawalCents };
+    const filed = await answerOnce(services.db, once, (trx) => applyWithdrawal(trx, withdrawal));
     return ok(filed, 'withdrawFiled');
   },
 });

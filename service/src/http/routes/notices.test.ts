@@ -104,7 +104,7 @@ describe('the events that tell a rider', () => {
     expect((await settleOrder(app.velumo.db, orderId, 'online')).settled).toBe(false);
 
     const pay = await app.inject({
-      url: '/api/pay/pay/submit?role_id=2&trip_type_id=6&type_id=2&pay_way_id=1&pay_amount=30.50',
+      url: '/api/pay/pay/submit?role_id=2&trip_type_id=6&type_id=2&pay_way_id=1&pay_amount=30.50&idempotency_key=notice-recharge',
       headers: { token: rider.token },
     });
     const cashier = new URL((pay.json() as { data: { resp_data: { counter_url: string } } }).data.resp_data.counter_url).pathname;
@@ -117,7 +117,7 @@ describe('the events that tell a rider', () => {
     const bankcard_id = (card.data as { bankcard_id: number }).bankcard_id;
     const withdrawals: number[] = [];
     for (const money of ['100.00', '120.00']) {
-      const filed = await rider.call('/api/tc/driver/applyWithdraw', { bankcard_id, money });
+      const filed = await rider.call('/api/tc/driver/applyWithdraw', { bankcard_id, money, idempotency_key: `notice-withdrawal-${money.replace(".", "-")}` });
       withdrawals.push((filed.data as { withdraw_id: number }).withdraw_id);
     }
     await operatorDoes('/console/api/withdrawals/review', { withdraw_id: withdrawals[0], decision: 'approve' });

@@ -1,5 +1,6 @@
 /** The rider's orders: answering an offer or transferring, the order hall and grabbing, the own order list. */
 import { GOING_ON_ORDER_PATH, GRAB_ORDER_PATH, ORDER_HALL_PATH, ORDER_LIST_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import { riderOrder } from '../../domain/access.ts';
 import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
 import { riderStepFor } from '../../domain/orderStates.ts';
@@ -24,9 +25,9 @@ export const updateOrderStatus = apiRoute({
   async handler({ fields, auth, services }) {
     if (isTripStatus(fields.status)) {
       const request = { status: fields.status, falconTrid: fields.falcon_trid ?? '', photos: fields.imgs ?? [], report: tripReportOf(fields) };
-      const checks = { distanceToleranceMetres: services.config.tripDistanceToleranceMetres };
-      await takeTripStep(services.db, tripRiderOf(auth), fields.order_id, request, checks);
-      return ok(null, fields.status === 999 ? 'orderDelivered' : 'ok');
+      const moved = await takeTripStep(services.db, tripRiderOf(auth), fields.order_id, request, services.config.trip, services.clock.now());
+      if (Number(moved.status) === OrderStatus.HeldForReview) return ok(null, 'tripHeldForReview');
+      return ok(null, fields.status === OrderStatus.Delivered ? 'orderDelivered' : 'ok');
     }
     const step = riderStepFor(fields.status);
     if (step === 'accept') {

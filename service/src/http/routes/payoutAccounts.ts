@@ -32,8 +32,8 @@ export const getWithdrawConfig = apiRoute({
   path: WITHDRAW_CONFIG_PATH,
   auth: 'driver',
   fields: {},
-  async handler() {
-    return ok(withdrawConfig());
+  async handler({ services }) {
+    return ok(withdrawConfig(services.config.amountLimits.withdrawalCents));
   },
 });
 

@@ -4,14 +4,16 @@ import { tripFare } from '@velumo/core/tripFare';
 import { consoleCall, consoleRider, RiderSocket, type TestRider } from '../../dispatchTestSupport.ts';
 import { ledgerMismatches } from '../../domain/ledger.ts';
 import { api, consoleSession, listen, testApp, type ConsoleSession } from '../../testSupport.ts';
-import { orderInHand, recordTrack, trackDistance } from '../../tripTestSupport.ts';
+import { DEFAULT_STANDIN_MAP_KEY } from '../../config.ts';
+import { makeTrack, orderInHand, recordTrack, SAMPLE_MS, trackDistance, tripClock, uploadPoints } from '../../tripTestSupport.ts';
 
 let app: FastifyInstance;
 let host: string;
 let operator: ConsoleSession;
+const clock = tripClock();
 
 beforeAll(async () => {
-  app = await testApp({ adminPassword: 'trip-test' });
+  app = await testApp({ adminPassword: 'trip-test' }, { clock });
   host = await listen(app);
   operator = await consoleSession(app, 'trip-test', '10.8.0.1');
 });
@@ -41,6 +43,7 @@ async function delivering(rider: TestRider, path = PATH) {
   expect((await rider.call(STATUS, { order_id: id, status: 302, imgs: '' })).code).toBe(1);
   const trid = await recordTrack(app, rider, path);
   expect((await rider.call(STATUS, { order_id: id, status: 303, falcon_trid: trid, imgs: '' })).code).toBe(1);
+  clock.pass((path.length + 1) * SAMPLE_MS);
   const distance = await trackDistance(app, rider, trid);
   const { order } = await orderOf(rider, id);
   return { id, trid, distance, fare: tripFare(distance, order.order_fee_rules, order.order_amount) };
@@ -75,7 +78,7 @@ describe('the trip from pickup to delivery', () => {
   it.each([
     ['a fare below the one of the distance', (t: { fare: string | number; distance: number }) => ({ distance_amount: '8', order_distance: t.distance }), /does not match the distance driven/],
     ['a fare with a cent more', (t: { fare: string | number; distance: number }) => ({ distance_amount: (Number(t.fare) + 0.01).toFixed(2), order_distance: t.distance }), /does not match the distance driven/],
-    ['a distance longer than the track, priced right', (t: { fare: string | number; distance: number }) => ({ distance_amount: tripFare(t.distance + 5000, { start_km: 3, start_price: 8, add_km: 1, add_fee: 2 }, '12.50'), order_distance: t.distance + 5000 }), /does not match the trip's track/],
+    ['a distance well short of the track, priced right', () => ({ distance_amount: '20.50', order_distance: 0 }), /does not match the trip's track/],
     ['no fare at all', (t: { fare: string | number; distance: number }) => ({ order_distance: t.distance }), /does not match the distance driven/],
   ])('refuses a finish with %s and stays delivering', async (_case, forged, message) => {
     const rider = await consoleRider(app, operator);
@@ -96,6 +99,21 @@ describe('the trip from pickup to delivery', () => {
       payload: { order_id: trip.id, status: 999, distance_amount: '8', order_distance: trip.distance },
     });
     expect(answer.msg).toBe(`行程费用 8 与行驶里程不符，应为 ${trip.fare}，请稍后重试`);
+  });
+
+  it("keeps a track to its own rider's terminal, whose id nobody can work out", async () => {
+    const [rider, other] = [await consoleRider(app, operator), await consoleRider(app, operator)];
+    const trid = await makeTrack(app, rider);
+    const point = [{ lng: 102.61, lat: 17.98, locateTime: clock.now() }];
+    expect(await uploadPoints(app, other, trid, point)).toBe('TRACK_NOT_EXIST');
+    const terminals = await app.velumo.db.selectFrom('drivers').select(['id', 'falcon_sid', 'falcon_tid']).where('id', 'in', [rider.id, other.id]).execute();
+    for (const t of terminals) expect(t.falcon_tid).toMatch(/^[1-9]\d{18}$/);
+    expect(terminals[0]!.falcon_tid).not.toBe(terminals[1]!.falcon_tid);
+    // Terminals used to be numbered after the rider: that number now names nobody's.
+    const guessed = { key: DEFAULT_STANDIN_MAP_KEY, sid: terminals[0]!.falcon_sid, tid: String(100_000_000 + rider.id), trid, points: '[{location:"102.9,17.9",locatetime:1}]' };
+    expect((await app.inject({ method: 'POST', url: '/amap/v1/track/point/upload', payload: guessed })).json()).toMatchObject({ errmsg: 'TRACK_NOT_EXIST' });
+    expect(await uploadPoints(app, rider, trid, point)).toBe('OK');
+    expect(await trackDistance(app, rider, trid)).toBe(0);
   });
 
   it('refuses a track that is not the rider\'s own', async () => {
@@ -236,7 +254,7 @@ describe('settlement', () => {
     const rider = await consoleRider(app, operator);
     expect(await ledgerMismatches(app.velumo.db)).toEqual([]);
     await app.velumo.db.updateTable('drivers').set({ balance_cents: 123 }).where('id', '=', rider.id).execute();
-    expect(await ledgerMismatches(app.velumo.db)).toEqual([{ driver_id: rider.id, account: 'income', balance_cents: 123, ledger_cents: 0 }]);
+    expect(await ledgerMismatches(app.velumo.db)).toEqual([{ driver_id: rider.id, account: 'income', balance_cents: '123', ledger_cents: '0' }]);
     await app.velumo.db.updateTable('drivers').set({ balance_cents: 0 }).where('id', '=', rider.id).execute();
   });
 });

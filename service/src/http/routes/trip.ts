@@ -26,7 +26,8 @@ export const syncOrderFee = apiRoute({
   auth: 'driver',
   fields: { order_id: orderId, order_amount: field.text({ max: 20 }), order_distance: tripFields.order_distance },
   async handler({ fields, auth, services }) {
-    await syncTripFee(services.db, tripRiderOf(auth), fields.order_id, tripReportOf({ ...fields, distance_amount: fields.order_amount }));
+    const report = tripReportOf({ ...fields, distance_amount: fields.order_amount });
+    await syncTripFee(services.db, tripRiderOf(auth), fields.order_id, report, services.config.trip, services.clock.now());
     return ok(null);
   },
 });
@@ -76,9 +77,9 @@ export const offlinePay = apiRoute({
   fields: { order_id: orderId, ...tripFields, lon: longitude, lat: latitude },
   async handler({ fields, auth, services }) {
     const position = fields.lon === undefined || fields.lat === undefined ? null : { lng: fields.lon, lat: fields.lat };
-    const checks = { distanceToleranceMetres: services.config.tripDistanceToleranceMetres };
-    await collectOffline(services.db, tripRiderOf(auth), fields.order_id, { report: tripReportOf(fields), photos: fields.imgs ?? [], position }, checks);
-    return ok(null);
+    const collection = { report: tripReportOf(fields), photos: fields.imgs ?? [], position };
+    const { held } = await collectOffline(services.db, tripRiderOf(auth), fields.order_id, collection, services.config.trip, services.clock.now());
+    return ok(null, held ? 'tripHeldForReview' : 'ok');
   },
 });
 

@@ -4,13 +4,14 @@ import { consoleCall, consoleRider } from '../../dispatchTestSupport.ts';
 import { commissionCents } from '../../domain/settlement.ts';
 import { periodSpan } from '../../domain/comments.ts';
 import { api, consoleSession, testApp, type ConsoleSession } from '../../testSupport.ts';
-import { orderInHand, recordTrack, trackDistance } from '../../tripTestSupport.ts';
+import { orderInHand, recordTrack, SAMPLE_MS, trackDistance, tripClock } from '../../tripTestSupport.ts';
 
 let app: FastifyInstance;
+const clock = tripClock();
 let operator: ConsoleSession;
 
 beforeAll(async () => {
-  app = await testApp({ adminPassword: 'desk-test' });
+  app = await testApp({ adminPassword: 'desk-test' }, { clock });
   operator = await consoleSession(app, 'desk-test', '10.10.0.1');
 });
 afterAll(() => app.close());
@@ -58,8 +59,11 @@ describe('the running fare', () => {
     const rider = await consoleRider(app, operator);
     const id = await orderInHand(app, operator, rider);
     await rider.call(STATUS, { order_id: id, status: 302 });
-    const trid = await recordTrack(app, rider, [[102.61, 17.98], [102.62, 17.98], [102.63, 17.98], [102.64, 17.98]]);
+    // About 3.8 km at 76 km/h.
+    const path = Array.from({ length: 10 }, (_, i): [number, number] => [102.61 + i * 0.004, 17.98]);
+    const trid = await recordTrack(app, rider, path);
     await rider.call(STATUS, { order_id: id, status: 303, falcon_trid: trid });
+    clock.pass((path.length + 1) * SAMPLE_MS);
     const before = (await rider.call('/api/tc/driver/getGoingOnOrder', { order_id: id })).data as { order: { pay_amount: string } };
     expect(before.order.pay_amount).toBe('20.50');
     expect((await rider.call('/api/tc/driver/syncOrderFee', { order_id: id, order_amount: 20.5, order_distance: '' })).code).toBe(1);

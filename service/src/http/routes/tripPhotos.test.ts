@@ -39,9 +39,17 @@ async function upload(rider: TestRider, photo: Buffer, info = 'Lane Xang Avenue 
   return answer;
 }
 
+/** A rider at the pickup of an order, whose next step takes photos. */
+async function riderAtPickup(on = app, by = operator): Promise<{ rider: TestRider; id: number }> {
+  const rider = await consoleRider(on, by);
+  const id = await orderInHand(on, by, rider);
+  expect((await rider.call('/api/tc/driver/updateOrderStatus', { order_id: id, status: 302 })).code).toBe(1);
+  return { rider, id };
+}
+
 describe('photos of the goods', () => {
   it('stores the photo upright, stamped at its foot, and without its EXIF', async () => {
-    const rider = await consoleRider(app, operator);
+    const { rider } = await riderAtPickup();
     const answer = await upload(rider, await phonePhoto());
     expect(answer.code, answer.msg).toBe(1);
     const stored = (answer.data as { path: string }).path;
@@ -57,7 +65,7 @@ describe('photos of the goods', () => {
   });
 
   it('answers a picture it cannot decode with a refusal and stores nothing', async () => {
-    const rider = await consoleRider(app, operator);
+    const { rider } = await riderAtPickup();
     // A PNG's header in front of image data that is not compressed pixels.
     const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#ffffff' } }).png().toBuffer();
     const broken = Buffer.from(png).fill(7, 41, png.length - 12);
@@ -67,9 +75,7 @@ describe('photos of the goods', () => {
   });
 
   it('goes with the step that sends it, once, and only for the rider who took it', async () => {
-    const [rider, other] = [await consoleRider(app, operator), await consoleRider(app, operator)];
-    const id = await orderInHand(app, operator, rider);
-    await rider.call('/api/tc/driver/updateOrderStatus', { order_id: id, status: 302 });
+    const [{ rider, id }, { rider: other }] = [await riderAtPickup(), await riderAtPickup()];
     const mine = ((await upload(rider, await phonePhoto())).data as { path: string }).path;
     const theirs = ((await upload(other, await phonePhoto())).data as { path: string }).path;
 
@@ -83,6 +89,28 @@ describe('photos of the goods', () => {
     ]);
     const page = await app.inject({ url: `/console/orders/detail?order_id=${id}`, headers: { cookie: operator.cookie } });
     expect(page.body).toContain(`src="/${mine}"`);
+  });
+
+  it('has an allowance of its own, three for each step of the order under way, apart from the hourly one of avatars', async () => {
+    const rider = await consoleRider(app, operator);
+    expect(await upload(rider, await phonePhoto())).toMatchObject({ code: 0, msg: 'No step of a delivery of yours takes photos now' });
+    const id = await orderInHand(app, operator, rider);
+    expect((await upload(rider, await phonePhoto())).msg).toBe('No step of a delivery of yours takes photos now');
+    await rider.call('/api/tc/driver/updateOrderStatus', { order_id: id, status: 302 });
+
+    // Five at once for the start of the delivery: three are let in, before any is read.
+    const photo = await phonePhoto();
+    const burst = await Promise.all(Array.from({ length: 5 }, () => upload(rider, photo)));
+    expect(burst.map((a) => a.code).sort()).toEqual([0, 0, 1, 1, 1]);
+    expect(burst.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(2).fill('This step takes at most 3 photos of the goods'));
+    const started = burst.flatMap((a) => (a.code === 1 ? [(a.data as { path: string }).path] : []));
+    expect((await rider.call('/api/tc/driver/updateOrderStatus', { order_id: id, status: 303, falcon_trid: '', imgs: started })).code).toBe(1);
+
+    // The next step has three of its own, and so has every order; the avatar's hourly count is untouched.
+    for (let i = 0; i < 3; i++) expect((await upload(rider, photo)).code).toBe(1);
+    expect((await upload(rider, photo)).code).toBe(0);
+    const counted = await app.velumo.db.selectFrom('attempt_counts').select('attempts').where('scope', '=', 'upload-account').where('source', '=', `driver:${rider.id}`).executeTakeFirst();
+    expect(counted).toBeUndefined();
   });
 });
 
@@ -99,7 +127,7 @@ describe('the cost of a photo', () => {
     sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer();
 
   it('refuses a canvas above the pixel limit, however few bytes it takes, and stores nothing', async () => {
-    const rider = await consoleRider(small, smallOperator);
+    const { rider } = await riderAtPickup(small, smallOperator);
     const tiny = await plain(3000, 2001);
     expect(tiny.length).toBeLessThan(64 * 1024);
     const answer = await upload(rider, tiny, 'Lane Xang Avenue 1', small);
@@ -108,7 +136,7 @@ describe('the cost of a photo', () => {
   });
 
   it('stores a large photo within the limit shrunk to a screen-sized picture', async () => {
-    const rider = await consoleRider(small, smallOperator);
+    const { rider } = await riderAtPickup(small, smallOperator);
     const answer = await upload(rider, await plain(3000, 2000), 'Lane Xang Avenue 1', small);
     expect(answer.code, answer.msg).toBe(1);
     const bytes = await readFile(path.join(small.velumo.config.dataDir, (answer.data as { path: string }).path));

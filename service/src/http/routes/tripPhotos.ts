@@ -3,7 +3,7 @@ import { UPLOAD_WATERMARK_PATH } from '@velumo/core/apiPaths';
 import { PictureTooLarge, UnreadablePicture } from '../../adapters/watermark.ts';
 import { localSecondText } from '../../domain/orders.ts';
 import { Refusal } from '../../domain/refusal.ts';
-import { recordTripPhoto } from '../../domain/tripPhotos.ts';
+import { admitTripPhoto, recordTripPhoto } from '../../domain/tripPhotos.ts';
 import { ok } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
@@ -16,6 +16,7 @@ export const uploadAndWatermark = apiRoute({
   auth: 'driver',
   fields: { type: field.text({ max: 20, oneOf: ['image'] }), info: field.text({ max: 200 }) },
   files: ['msg'],
+  allowance: (services, auth) => admitTripPhoto(services.db, auth.driverId, services.clock.now()),
   async handler({ fields, auth, files, services }) {
     const address = (fields.info ?? '').trim();
     const now = services.clock.now();

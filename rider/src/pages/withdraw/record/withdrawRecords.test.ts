@@ -55,6 +55,22 @@ describe('withdrawal records', () => {
     expect(screen.log.state.entries.map((r) => [r.id, r.status])).toEqual([['7', 2]]);
   });
 
+  it('a first page that did not come says so; a later one does not hide what is shown; a retry brings the list', async () => {
+    const { world, screen, later, answerPage, runLater } = await openRecords();
+    void screen.chooseTab(-1);
+    await world.service.fail(WITHDRAW_LIST_PATH);
+    expect(screen.log.state.unloaded).toBe(true);
+    const retried = screen.log.retry();
+    await answerPage(records(7));
+    await retried;
+    expect([screen.log.state.unloaded, screen.log.state.entries.length]).toEqual([false, 6]);
+    const more = screen.log.loadMore(later);
+    runLater();
+    await more;
+    await world.service.fail(WITHDRAW_LIST_PATH);
+    expect([screen.log.state.unloaded, screen.log.state.entries.length]).toEqual([false, 6]);
+  });
+
   it('a record opens its detail, which asks for it by withdraw_id', async () => {
     const { world, screen, answerPage } = await openRecords();
     void screen.chooseTab(-1);

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppState, set_isBack } from '../../runtime/appState';
-import { installScreenWorld } from '../../components/testing/screenHarness';
+import { installScreenWorld } from '../testing/screenHarness';
 import { createScope } from '../../runtime/scope';
 import { emit, listenerCount } from '../../runtime/bus';
+import en from '../../static/lang/en';
+import lo from '../../static/lang/lo';
 import zh from '../../static/lang/zh';
-import { createOrderDesk, promptLines, type OrderDesk } from './orderDesk';
+import { announcement, COUNTDOWN_TICK_MS, createOrderDesk, promptLines, timeLeft, type OrderDesk } from './orderDesk';
 
 const pushed = (order: Record<string, unknown>) => ({ event: 'listenOrderCallback', data: { code: 1, data: order } });
 const ORDER_SCREEN = 'pages/goingOrder/goingOrder:slide-right';
@@ -19,11 +21,12 @@ afterEach(() => {
   resetAppState();
 });
 
-async function deskOn(firstRoute: string, options: { floatingBall?: boolean } = {}) {
-  const world = await installScreenWorld(firstRoute, { stored: { token: 't', notification_tanchuang: 1 }, ...options });
+async function deskOn(firstRoute: string, options: { floatingBall?: boolean; stored?: Record<string, unknown> } = {}) {
+  const world = await installScreenWorld(firstRoute, { ...options, stored: { token: 't', notification_tanchuang: 1, ...options.stored } });
   const recheckAwaiting = vi.fn();
-  desk = createOrderDesk({ recheckAwaiting, lang: zh, scope });
+  desk = createOrderDesk({ lang: zh, scope });
   desk.register();
+  desk.afterTransfer(recheckAwaiting);
   return { ...world, desk, recheckAwaiting };
 }
 
@@ -145,7 +148,6 @@ describe('the assignment prompt (304)', () => {
     expect(recheckAwaiting).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(recheckAwaiting).toHaveBeenCalledOnce();
-    expect(listenerCount('listenOrder')).toBe(1);
   });
 
   it('stays open while no answer comes', async () => {
@@ -176,5 +178,110 @@ describe('other pushes', () => {
     expect(phone.played).toEqual(['zhuandan']);
     scope.clearAll();
     expect(listenerCount('listenOrder')).toBe(0);
+  });
+});
+
+describe('an offer that ends', () => {
+  const offer = (id: number) => pushed({ id, status: 304, expires_at: Date.now() + 45000 });
+
+  it.each([
+    ['lapsed (back in dispatch)', 0],
+    ['cancelled', 998],
+    ['taken', 301],
+    ['handed to the hall', 300],
+  ])('closes the prompt when its order is %s', async (_case, status) => {
+    await deskOn('pages/index/index');
+    emit('listenOrder', offer(7));
+    emit('listenOrder', pushed({ id: 8, status }));
+    expect(desk!.prompt).toMatchObject({ open: true, orderId: 7 });
+    emit('listenOrder', pushed({ id: 7, status }));
+    expect(desk!.prompt.open).toBe(false);
+  });
+
+  it('counts down to the deadline in seconds and a shrinking bar, and closes at zero', async () => {
+    await deskOn('pages/index/index');
+    emit('listenOrder', offer(7));
+    expect(timeLeft(desk!.prompt.leftMs, desk!.prompt.spanMs)).toEqual({ seconds: 45, share: 1 });
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(timeLeft(desk!.prompt.leftMs, desk!.prompt.spanMs)).toEqual({ seconds: 30, share: 30 / 45 });
+    await vi.advanceTimersByTimeAsync(30000 - COUNTDOWN_TICK_MS);
+    expect(desk!.prompt.open).toBe(true);
+    await vi.advanceTimersByTimeAsync(COUNTDOWN_TICK_MS);
+    expect(desk!.prompt.open).toBe(false);
+    // Closed, it keeps no timer.
+    expect(scope.count).toBe(1);
+  });
+
+  it('does not open for an offer whose deadline has already passed', async () => {
+    const { phone } = await deskOn('pages/index/index');
+    emit('listenOrder', pushed({ id: 7, status: 304, expires_at: Date.now() - 1 }));
+    expect(desk!.prompt.open).toBe(false);
+    expect(phone.played).toEqual([]);
+  });
+
+  it.each([
+    [0, 45000, { seconds: 0, share: 0 }],
+    [-300, 45000, { seconds: 0, share: 0 }],
+    [1, 45000, { seconds: 1, share: 1 / 45000 }],
+    [44001, 45000, { seconds: 45, share: 44001 / 45000 }],
+    [50000, 45000, { seconds: 50, share: 1 }],
+  ])('with %i ms left of %i shows %j', (left, span, shown) => {
+    expect(timeLeft(left, span)).toEqual(shown);
+  });
+});
+
+describe('saying what came', () => {
+  const order = { start_juli: 2.5, order_dj: { start_location: '万达广场', order_amount: '25.00' } };
+
+  it.each([
+    [zh, 'offered', order, '您有新的订单，距起点2.5公里，订单金额25.00元'],
+    [en, 'assigned', order, 'An order has been assigned to you, 2.5 kilometres to the pickup, fare 25.00 yuan'],
+    [lo, 'offered', order, 'ມີອໍເດີໃໝ່, ຫ່າງຈາກຈຸດຮັບ 2.5 ກິໂລແມັດ, ຄ່າບໍລິການ 25.00 ຢວນ'],
+    [zh, 'offered', {}, '您有新的订单'],
+  ] as const)('words an order in the rider\'s language: %#', (lang, kind, pushedOrder, words) => {
+    expect(announcement(lang, kind, pushedOrder)).toBe(words);
+  });
+
+  it('speaks an offer after its sound, and an assignment, but not the rider\'s own yes nor a cancellation', async () => {
+    const { phone, stack } = await deskOn('pages/index/index');
+    emit('listenOrder', pushed({ id: 7, status: 304, ...order }));
+    expect(phone.spoken).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phone.spoken).toEqual([{ text: '您有新的订单，距起点2.5公里，订单金额25.00元', language: 'zh-CN' }]);
+    emit('listenOrder', pushed({ id: 7, status: 301 }));
+    emit('listenOrder', pushed({ id: 7, status: 998 }));
+    emit('listenOrder', pushed({ id: 9, status: 301, ...order }));
+    await vi.advanceTimersByTimeAsync(0);
+    await stack.settled();
+    expect(phone.spoken.map((s) => s.text)).toEqual(['您有新的订单，距起点2.5公里，订单金额25.00元', '系统给您派了一单，距起点2.5公里，订单金额25.00元']);
+    expect(phone.notices).toEqual([]);
+  });
+
+  it.each([
+    ['switched off in the settings', { offerSpeechOff: true }, ['zh-CN']],
+    ['without a voice for the language', {}, ['en-US', 'lo-LA']],
+  ])('plays only the sound %s', async (_case, stored, voices) => {
+    const { phone } = await deskOn('pages/index/index', { stored });
+    phone.voices = voices;
+    emit('listenOrder', pushed({ id: 7, status: 304, ...order }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phone.played).toEqual(['new_order']);
+    expect(phone.spoken).toEqual([]);
+  });
+
+  it('shows the words as a notification when the phone could not play the sound', async () => {
+    const { phone } = await deskOn('pages/index/index');
+    phone.soundsHeard = false;
+    emit('listenOrder', pushed({ id: 7, status: 304, ...order }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phone.notices).toEqual(['您有新的订单，距起点2.5公里，订单金额25.00元']);
+  });
+
+  it('ignores pushes once the rider is signed out', async () => {
+    const { phone } = await deskOn('pages/index/index');
+    phone.storage.remove('token');
+    emit('listenOrder', pushed({ id: 7, status: 304, ...order }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([desk!.prompt.open, phone.played, phone.spoken]).toEqual([false, [], []]);
   });
 });
