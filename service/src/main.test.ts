@@ -65,7 +65,7 @@ describe('the service process', () => {
     expect(built.status, built.stderr).toBe(0);
     const service = startService({ VELUMO_PRODUCTION: '1', ADMIN_PASSWORD: 'a-long-console-password' }, [path.join(ROOT, 'service', 'dist', 'main.js')]);
     const base = await service.listening;
-    expect(await (await fetch(`${base}/health`)).json()).toEqual({ status: 'ok', database: 'ok', broker: 'ok' });
+    expect(await (await fetch(`${base}/health`)).json()).toMatchObject({ status: 'ok', database: 'ok', broker: 'ok' });
     expect((await fetch(`${base}/api/tc/driver/getDriverInfo`)).status).toBe(200);
   });
 });

@@ -66,8 +66,11 @@ export async function closeSession(db: Db, request: FastifyRequest, reply: Fasti
 
 const CONSOLE_WINDOW_MS = 15 * 60 * 1000;
 export const CONSOLE_SOURCE_LIMIT: AttemptLimit = { scope: 'console-source', maxAttempts: 5, windowMs: CONSOLE_WINDOW_MS };
-/** All sources together: the count that every attempt's slowdown follows; it never refuses one. */
-export const CONSOLE_OVERALL_LIMIT: AttemptLimit = { scope: 'console-overall', maxAttempts: Number.MAX_SAFE_INTEGER, windowMs: CONSOLE_WINDOW_MS };
+/**
+ * All sources together: the count that every attempt's slowdown follows; it never refuses one. Its
+ * cap is the largest count PostgreSQL's integer column holds, which the comparison is sent as.
+ */
+export const CONSOLE_OVERALL_LIMIT: AttemptLimit = { scope: 'console-overall', maxAttempts: 2 ** 31 - 1, windowMs: CONSOLE_WINDOW_MS };
 /** Failed attempts from all sources in a window that cost no wait. */
 export const CONSOLE_OVERALL_ALLOWANCE = 50;
 /** Each attempt past the allowance waits this much longer than the one before, up to the most. */
