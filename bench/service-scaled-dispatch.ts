@@ -16,7 +16,13 @@
  * of the bench's database were waiting on while the offers were timed, sampled every 50 ms: where
  * a second instance loses shows there (a shared part at its limit, or sessions waiting on locks).
  *
- *   TEST_DATABASE_URL=postgres://… npx tsx bench/service-scaled-dispatch.ts [offers per run, default 2000] [client processes, default 4]
+ * The same number of offers is in flight in both setups, enough to keep two instances busy. With
+ * 128, one instance used a whole core and two about 60% each: the offers per second of a closed
+ * loop are the offers in flight over an offer's time, and an offer crossing from one instance to
+ * the other waits on both instances' event loops and two trips through Redis, so two instances
+ * that are not kept busy measure that time, not what they can dispatch.
+ *
+ *   TEST_DATABASE_URL=postgres://… npx tsx bench/service-scaled-dispatch.ts [offers per run, default 2000] [client processes, default 4] [in flight, default 384]
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -36,8 +42,8 @@ const OFFERS = Number(process.argv[2]) || 2000;
 /** Processes the riders' sockets and the operators are spread over, the same in both setups. */
 const CLIENTS = Number(process.argv[3]) || 4;
 const WARM_UP = 200;
-/** Offers in flight across all the bench's processes at once. */
-const IN_FLIGHT = 128;
+/** Offers in flight across all the bench's processes at once, in both setups. */
+const IN_FLIGHT = Number(process.argv[4]) || 384;
 const ROUNDS = 3;
 /** The period the service names to the app by default. */
 const PING_MS = 20000;
