@@ -100,6 +100,10 @@ function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
   const counts = new Map<string, number>();
   let samples = 0;
   let running = true;
+  // The database is dropped at the end of a run, failed or not; its end also ends the sampling.
+  client.on('error', () => {
+    running = false;
+  });
   const sampling = (async () => {
     await client.connect();
     while (running) {
@@ -115,7 +119,10 @@ function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await client.end();
-  })();
+  })().catch((error: unknown) => {
+    // Only a run that already failed drops the database under the sampling.
+    if (running) throw error;
+  });
   return {
     async stop() {
       running = false;

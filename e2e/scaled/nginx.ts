@@ -118,7 +118,6 @@ export async function startProxy(upstreams: readonly string[]): Promise<Proxy> {
       `error_log ${dir}/error.log warn;`,
       // As a deployment's main configuration should: every rider's socket holds two connections, one on each side.
       'worker_processes auto;',
-      'worker_rlimit_nofile 65536;',
       'events { worker_connections 16384; }',
       'http {',
       ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name === 'body' ? 'client_body' : name}_temp_path ${dir}/${name};`),
