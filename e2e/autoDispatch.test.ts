@@ -46,7 +46,7 @@ describe('automatic dispatch with demo traffic', () => {
     await expect.poll(() => desk.locator('[data-demo-traffic]').getAttribute('data-demo-traffic')).toBe('on');
 
     // Nobody touches the console's orders: the simulated customer's order reaches the rider by itself.
-    const prompt = home.locator('[data-test="assignment-prompt"]');
+    const prompt = phone.page.locator('[data-test="assignment-prompt"]');
     await expect.poll(() => prompt.isVisible(), { timeout: 60000 }).toBe(true);
     const offered = async () =>
       (await operator.call<{ orders: OperationsOrder[] }>('operations')).orders.find((o) => o.status === 304 && o.driver_id === riderId);

@@ -134,10 +134,9 @@ describe('offers reach the rider', () => {
 
     const seconds = async () => Number(/^(\d+) ວິນາທີ$/.exec(await page.locator('[data-test="offer-seconds"]').innerText())?.[1]);
     const first = await seconds();
-    // Counted on the phone's own clock it would read ten minutes more. The seconds round up, and the
-    // service's time is known to within the trip of a message, so the first may read one over.
+    // Counted on the phone's own clock it would read ten minutes more.
     expect(first).toBeGreaterThanOrEqual(OFFER_MS / 1000 - 2);
-    expect(first).toBeLessThanOrEqual(OFFER_MS / 1000 + 1);
+    expect(first).toBeLessThanOrEqual(OFFER_MS / 1000);
     await expect.poll(() => spoken(page), { timeout: 10000 }).toEqual([
       { text: expect.stringMatching(/^ມີອໍເດີໃໝ່, (ຫ່າງຈາກຈຸດຮັບ [\d.]+ ກິໂລແມັດ, )?ຄ່າບໍລິການ 25\.00 ຢວນ$/), lang: 'lo-LA' },
     ]);
@@ -152,6 +151,40 @@ describe('offers reach the rider', () => {
     await page.goto(`${running.service.baseUrl}/pages/set/set`);
     await expect.poll(() => page.locator('[data-test="speech-row"]').isVisible(), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'settings-speech-lo');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('after a reload, before the rider has touched the page, an offer whose sound the browser holds back shows as a notification', async () => {
+    const { page, context, problems, operator, rider } = await riderAtHome();
+    await context.grantPermissions(['notifications'], { origin: running.service.baseUrl });
+    await context.addInitScript(() => {
+      // A phone's browser refuses sound until the page has been touched; this headless one would play it.
+      let touched = false;
+      for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, () => (touched = true), { capture: true, once: true });
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        return touched ? play.call(this) : Promise.reject(new DOMException('no user gesture yet', 'NotAllowedError'));
+      };
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      const Original = window.Notification;
+      window.Notification = class extends Original {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title}: ${options?.body ?? ''}`);
+        }
+      } as typeof Notification;
+    });
+    await page.reload();
+    await expect.poll(() => screenOf(page, HOME).getByRole('button', { name: '下线' }).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => operator.isConnected(rider.storage.driver_mobile as string), { timeout: 10000 }).toBe(true);
+
+    await offer(operator, await newOrder(operator, 'Unheard pickup'), rider.id);
+    await expect.poll(() => promptOf(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shown: string[] }).shown), { timeout: 10000 }).toEqual([
+      expect.stringMatching(/^Velumo: 您有新的订单，(距起点[\d.]+公里，)?订单金额25\.00元$/),
+    ]);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -129,13 +129,19 @@ describe('the order history', () => {
     expect(await first.innerText()).toContain('Pickup 7');
     await screenshot(page, 'order-history-zh');
 
-    await first.locator('.order-card__open').click();
+    // The offer's prompt lies over every screen, this list too; what is checked here is the row's own
+    // answer, so its buttons are pressed beneath the prompt.
+    const prompt = page.locator('[data-test="assignment-prompt"]');
+    expect(await prompt.isVisible()).toBe(true);
+    await first.locator('.order-card__open').dispatchEvent('click');
     await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 10000 }).toContain('请接单');
     expect(new URL(page.url()).pathname).toBe(`/${ORDER_HISTORY}`);
 
-    await first.locator('[data-test="order-accept"]').click();
+    await first.locator('[data-test="order-accept"]').dispatchEvent('click');
     await expect.poll(async () => (await operator.call<{ status: number }>(`orders/detail?order_id=${offered}`)).status, { timeout: 10000 }).toBe(301);
     await expect.poll(() => page.locator('.van-toast__text').allInnerTexts(), { timeout: 10000 }).toContain('接单成功');
+    // Answered on the row, the offer is no longer asked in the prompt.
+    await expect.poll(() => prompt.count(), { timeout: 10000 }).toBe(0);
     // The service's confirmation opens the order, as it does however the rider accepted.
     await expect.poll(() => new URL(page.url()).searchParams.get('order_id'), { timeout: 10000 }).toBe(String(offered));
     expect(problems).toEqual([]);

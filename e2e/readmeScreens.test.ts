@@ -82,4 +82,39 @@ describe('the README pictures', () => {
     await context.close();
     await operator.call('orders/cancel', { order_id: orderId });
   });
+
+  it('show the console’s operations view with a rider on duty and an order waiting', async () => {
+    const { baseUrl } = running.service;
+    const operator = await consoleApi(running.service);
+    const mobile = '13700137304';
+    await operator.call('riders', { mobile, real_name: 'Khamla Phommachan', password: 'screens123', recharge_amount: '200' });
+    const token = await riderToken(baseUrl, mobile, 'screens123');
+    await readyToRide(baseUrl, token);
+    const { context } = await openPhone(running.browser, { storage: { token, driver_mobile: mobile }, geolocation: PICKUP });
+    await context.pages()[0]!.goto(baseUrl);
+    await expect.poll(() => operator.isPresent(mobile), { timeout: 10000 }).toBe(true);
+    await operator.call('orders', {
+      start_lon: PICKUP.longitude + 0.006,
+      start_lat: PICKUP.latitude + 0.004,
+      start_location: 'Patuxai',
+      end_lon: 102.6354,
+      end_lat: 17.965,
+      end_location: 'That Luang',
+      passenger_mobile: '13900002222',
+      order_amount: '5.00',
+    });
+
+    const desk = await running.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await desk.goto(`${baseUrl}/console`);
+    await desk.getByLabel('Admin password').fill(running.service.config.adminPassword);
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => desk.locator('h1').innerText()).not.toBe('Velumo console');
+    await desk.goto(`${baseUrl}/console/operations`);
+    await expect.poll(() => desk.locator('#ops-status').innerText(), { timeout: 10000 }).toBe('live');
+    await expect.poll(() => desk.locator('#ops-map [data-ops-rider]').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    await desk.screenshot({ path: path.join(SCREENS_DIR, 'console-operations.png'), animations: 'disabled' });
+    await desk.close();
+    await context.close();
+  });
 });

@@ -38,6 +38,47 @@ async function slide(page: Page, bar: Locator): Promise<void> {
   throw new Error('the slide bar did not open');
 }
 
+/** Slides the pickup panel's bar: the start-delivery panel shows. */
+async function arriveAtPickup(page: Page, screen: Locator): Promise<Locator> {
+  await slide(page, screen.locator('[data-test="panel-pickup"] [data-test="slide-bar"]'));
+  const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
+  await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return startDelivery;
+}
+
+/** Slides the start-delivery bar and confirms the photo dialog as it stands: the delivery panel shows. */
+async function startDeliveryWithoutPhotos(page: Page, screen: Locator): Promise<Locator> {
+  await slide(page, screen.locator('[data-test="panel-startDelivery"] [data-test="slide-bar"]'));
+  await confirmPhotoDialog(screen);
+  const delivery = screen.locator('[data-test="panel-delivery"]');
+  await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return delivery;
+}
+
+async function confirmPhotoDialog(screen: Locator): Promise<void> {
+  const photos = screen.locator('[data-test="photo-dialog"]');
+  await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+  await photos.locator('[data-test="photo-confirm"]').click();
+}
+
+/** "线下收款", its cash confirmation and the photo dialog: the collection dialog shows. */
+async function collectCash(screen: Locator): Promise<Locator> {
+  await screen.locator('[data-test="panel-delivery"] [data-test="collect-offline"]').click();
+  await screen.locator('[data-test="cash-sure"]').click();
+  await confirmPhotoDialog(screen);
+  const collection = screen.locator('[data-test="collection-dialog"]');
+  await expect.poll(() => collection.isVisible(), { timeout: 10000 }).toBe(true);
+  return collection;
+}
+
+/** One picture from the album into the open photo dialog. */
+async function addAlbumPhoto(page: Page, photos: Locator): Promise<void> {
+  await photos.locator('[data-test="photo-add"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择照片').click();
+  await (await chooser).setFiles(DOCUMENT);
+}
+
 /** The demo rider on duty on the home screen, where the console then assigns an order that the app opens. */
 async function riderGivenOrder(destination: Record<string, unknown>, { riderAt = START, lang = 'zh' } = {}) {
   const token = await demoRiderOnDuty(running.service.baseUrl, running.service.config.demoRiderPassword);
@@ -95,6 +136,11 @@ async function startRide(page: Page, screen: Locator, pickup: Locator) {
   await slide(page, pickup.locator('[data-test="slide-bar"]'));
   const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
   await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+  return startDelivering(page, screen, startDelivery);
+}
+
+/** Slides the start-delivery panel and confirms the photo dialog without photos. */
+async function startDelivering(page: Page, screen: Locator, startDelivery: Locator) {
   await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
   const photos = screen.locator('[data-test="photo-dialog"]');
   await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
@@ -124,34 +170,37 @@ describe('a delivery on the ongoing-order screen', () => {
   it('keeps the markers, the rider and the route in the part of the map the panels leave visible, in 301, 302 and 303', async () => {
     // The rider starts 2 km west of the pickup; the destination lies 2.3 km east of it.
     const riderAt = { longitude: START.longitude - 0.02, latitude: START.latitude + 0.004 };
-    const { page, context, problems, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' }, { riderAt });
+    const { page, context, problems, screen } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' }, { riderAt });
     const map = screen.locator('[data-test="order-map"]');
     await expect.poll(() => mapShowsAll(page, screen, true), { timeout: 15000 }).toBe(true);
     await expect.poll(() => map.locator('path[stroke="#0091ff"]').count(), { timeout: 10000 }).toBe(1);
     await screenshot(page, 'trip-map-pickup');
 
-    await slide(page, pickup.locator('[data-test="slide-bar"]'));
-    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    await arriveAtPickup(page, screen);
     await expect.poll(() => mapShowsAll(page, screen, false), { timeout: 15000 }).toBe(true);
     await screenshot(page, 'trip-map-start-delivery');
 
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    const photos = screen.locator('[data-test="photo-dialog"]');
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    const delivery = screen.locator('[data-test="panel-delivery"]');
-    await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
+    // The locate control centres the rider in the middle of what the panels leave visible.
+    await context.setGeolocation(pathPoint(12));
+    await screen.locator('[data-test="locate"]').click();
+    const dot = map.locator('path.leaflet-interactive[fill="#0091ff"]');
+    const middleOfVisible = async () => {
+      await page.clock.runFor(500);
+      const panelTop = (await screen.locator('[data-test="trip-bottom"]').boundingBox())!.y;
+      const mapTop = (await map.boundingBox())!.y;
+      const box = await dot.boundingBox();
+      if (!box) return false;
+      return Math.abs(box.x + box.width / 2 - 195) < 4 && Math.abs(box.y + box.height / 2 - (mapTop + panelTop) / 2) < 4;
+    };
+    await expect.poll(middleOfVisible, { timeout: 10000 }).toBe(true);
+
+    await startDeliveryWithoutPhotos(page, screen);
     await expect.poll(() => mapShowsAll(page, screen, false), { timeout: 15000 }).toBe(true);
     // One route line: the approach's went with its drawing.
     expect(await map.locator('path[stroke="#0091ff"]').count()).toBe(1);
     await screenshot(page, 'trip-map-delivery');
 
-    await delivery.locator('[data-test="collect-offline"]').click();
-    await screen.locator('[data-test="cash-sure"]').click();
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    await expect.poll(() => screen.locator('[data-test="collection-dialog"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await collectCash(screen);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -175,10 +224,7 @@ describe('a delivery on the ongoing-order screen', () => {
     await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
     const photos = screen.locator('[data-test="photo-dialog"]');
     await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-add"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('从相册选择照片').click();
-    await (await chooser).setFiles(DOCUMENT);
+    await addAlbumPhoto(page, photos);
     await expect.poll(() => photos.locator('[data-test="photo-thumb"]').count(), { timeout: 10000 }).toBe(1);
     await screenshot(page, 'trip-photo-dialog');
     await photos.locator('[data-test="photo-confirm"]').click();
@@ -275,30 +321,31 @@ describe('a delivery on the ongoing-order screen', () => {
     await context.close();
   });
 
-  it('tells the rider that a step has its three photos, when one more is sent after a reload', async () => {
-    const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
-    await slide(page, pickup.locator('[data-test="slide-bar"]'));
-    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+  it('keeps a step\'s photos across a reload, and tells a phone that lost them that the step has its three', async () => {
+    const { page, context, problems, screen, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    const startDelivery = await arriveAtPickup(page, screen);
     const photos = screen.locator('[data-test="photo-dialog"]');
-    const addPhoto = async () => {
-      await photos.locator('[data-test="photo-add"]').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByText('从相册选择照片').click();
-      await (await chooser).setFiles(DOCUMENT);
+    const openPhotos = async () => {
+      await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+      await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
+      await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
     };
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
+    await openPhotos();
     for (let taken = 1; taken <= 3; taken++) {
-      await addPhoto();
+      await addAlbumPhoto(page, photos);
       await expect.poll(() => photos.locator('[data-test="photo-thumb"]').count(), { timeout: 10000 }).toBe(taken);
     }
 
     await page.reload();
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
-    await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await addPhoto();
+    await openPhotos();
+    expect(await photos.locator('[data-test="photo-thumb"]').count()).toBe(3);
+    expect(await photos.locator('[data-test="photo-add"]').count()).toBe(0);
+
+    // A phone whose storage was cleared no longer knows them; the service still counts them.
+    await page.evaluate(() => localStorage.removeItem('velumo:unsent_photos'));
+    await page.reload();
+    await openPhotos();
+    await addAlbumPhoto(page, photos);
     await expect.poll(() => page.getByText('本步骤最多上传 3 张物品图片').isVisible(), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'trip-photo-refused');
     expect(await photos.locator('[data-test="photo-thumb"]').count()).toBe(0);
@@ -339,15 +386,11 @@ describe('a delivery on the ongoing-order screen', () => {
   });
 
   it('collects cash on the way: photos, the codes shown, then stop work', async () => {
-    const { page, context, problems, home, screen, pickup } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
-    const { delivery, photos } = await startRide(page, screen, pickup);
+    const { page, context, problems, home, screen } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    await arriveAtPickup(page, screen);
+    await startDeliveryWithoutPhotos(page, screen);
 
-    await delivery.locator('[data-test="collect-offline"]').click();
-    await screen.locator('[data-test="cash-sure"]').click();
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
-    const collection = screen.locator('[data-test="collection-dialog"]');
-    await expect.poll(() => collection.isVisible(), { timeout: 10000 }).toBe(true);
+    const collection = await collectCash(screen);
     expect(await screen.locator('[data-test="cash-confirm"]').count()).toBe(0);
     await collection.getByRole('button', { name: '取消' }).click();
     const detail = screen.locator('[data-test="panel-paidDetail"], [data-test="panel-fare"]');

@@ -80,7 +80,7 @@ describe('an update of the web app', () => {
 
     deployNextRelease();
     const operator = await consoleApi(running.service);
-    await operator.call('versions', { device: 'android', version_sn: '1.4.0', download_url: `${running.service.baseUrl}/`, forced: '1', notes: '修复了若干问题' });
+    await operator.call('versions', { device: 'web', version_sn: '1.4.0', download_url: `${running.service.baseUrl}/`, forced: '1', notes: '修复了若干问题' });
     // Every value the bar shows, as the rider would see it change.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -118,23 +118,64 @@ describe('an update of the web app', () => {
     await context.close();
   });
 
-  it('that could not be stored says 更新失败 and offers its button again, which fetches it once the service serves it whole', async () => {
+  it('that could not be stored shows nothing by itself; its button says 更新失败, and fetches it once the service serves it whole', async () => {
     const { context, page, errors, settings } = await settingsUnderWorker();
 
     renameWorkerCache('0broken');
     const putBack = withholdAFile();
     const operator = await consoleApi(running.service);
-    await operator.call('versions', { device: 'android', version_sn: '1.4.1', download_url: `${running.service.baseUrl}/`, forced: '1', notes: '' });
+    await operator.call('versions', { device: 'web', version_sn: '1.4.1', download_url: `${running.service.baseUrl}/`, forced: '1', notes: '' });
+    // Told when the worker of the broken build gives up, as the quiet fetch started by the check does.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      (window as unknown as { givenUp: Promise<void> }).givenUp = new Promise((resolve) => {
+        const follow = (worker: ServiceWorker | null) => {
+          if (worker?.state === 'redundant') resolve();
+          else worker?.addEventListener('statechange', () => worker.state === 'redundant' && resolve());
+        };
+        // The browser may have started on the new worker file by itself already.
+        follow(registration!.installing);
+        registration!.addEventListener('updatefound', () => follow(registration!.installing));
+      });
+    });
     await settings.locator('[data-test="version-row"]').click();
     const popup = await shown(settings.locator('[data-test="update-popup"]'));
+    // Bounded: a worker that gave up before it was followed has long done so by then.
+    await page.evaluate(() => Promise.race([(window as unknown as { givenUp: Promise<void> }).givenUp, new Promise((resolve) => setTimeout(resolve, 15000))]));
+    await expect.poll(() => popup.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    await page.waitForTimeout(500);
+    expect(await popup.getByRole('button').innerText()).toBe('立即更新');
+    expect(await page.locator('.van-toast__text').count()).toBe(0);
+
+    await popup.getByRole('button').click();
     await expect.poll(() => page.locator('.van-toast__text').innerText(), { timeout: 15000 }).toBe('更新失败');
     expect(await popup.getByRole('button').innerText()).toBe('立即更新');
-    expect(await popup.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
     await screenshot(page, 'account-update-failed');
 
     putBack();
     await popup.getByRole('button').click();
     await expect.poll(() => popup.getByRole('button').innerText(), { timeout: 15000 }).toBe('重启应用');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('hears nothing of a phone package, and a web version this address does not serve takes its popup away', async () => {
+    const { context, page, errors, settings } = await settingsUnderWorker();
+    const operator = await consoleApi(running.service);
+    await operator.call('versions', { device: 'android', version_sn: '9.0.0', download_url: `${running.service.baseUrl}/velumo.apk`, forced: '1', notes: '' });
+    const check = page.waitForResponse((answer) => answer.url().includes('/api/parts/version/check'));
+    await settings.locator('[data-test="version-row"]').click();
+    const answered = await check;
+    expect(answered.request().postDataJSON()).toMatchObject({ device: 'web' });
+    // The newest web version is the one announced above, not the Android package.
+    expect(await answered.json()).toMatchObject({ code: 1, data: { update_type: 2, device: 'web', version_sn: '1.4.1' } });
+
+    // The build served here is the one running: a restart would bring the popup back for good.
+    await expect.poll(() => settings.locator('[data-test="update-popup"]').count(), { timeout: 15000 }).toBe(0);
+    await page.goBack();
+    await shown(screen(page, 'pages/index/index'));
+    await page.waitForTimeout(1000);
+    expect(await page.locator('[data-test="update-popup"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

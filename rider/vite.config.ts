@@ -15,6 +15,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // The deploy test reads it to find which files belong to a build.
     manifest: true,
+    // Every browser the app supports preloads modules itself; the polyfill would only add to the first download.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

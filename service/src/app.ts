@@ -33,7 +33,7 @@ import { isPageAddress, registerFiles, sendRiderApp } from './http/files.ts';
 import { registerHealth } from './http/health.ts';
 import { Hub } from './realtime/hub.ts';
 import { startOfferSweeper } from './domain/offerSweeper.ts';
-import { acknowledgeChat, isChatAckId, relayRiderMessage, resendUnseenChat } from './domain/chat.ts';
+import { acknowledgeChat, chatRelays, isChatAckId, relayRiderMessage, resendUnseenChat } from './domain/chat.ts';
 import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { connectRedis } from './realtime/redisBroker.ts';
@@ -222,6 +222,7 @@ async function assembleApp(
     storage,
     stamper: photoStamper(config.pictureLimits),
     chat: { rules: config.chatRules, hasRoom: () => hasRoomToGrow(storage, config.uploadLimits.minFreeBytes) },
+    chatRelays: chatRelays(),
     documentLinks: documentLinks(config.documentLinkSecret),
     sms: smsGatewayFor(config.smsGateway, db),
     log,
@@ -239,7 +240,7 @@ async function assembleApp(
     await acknowledgePushes(db, driverId, ackIds.filter((id) => !isChatAckId(id)));
     await acknowledgeChat(db, driverId, ackIds);
   });
-  hub.onAppMessage('imSendMsg', (driverId, data) => relayRiderMessage(db, services.chat, driverId, data).then(() => undefined));
+  hub.onAppMessage('imSendMsg', (driverId, data) => services.chatRelays.track(driverId, relayRiderMessage(db, services.chat, driverId, data)).then(() => undefined));
   opened.sockets.add(startOfferSweeper(services));
 
   app.removeContentTypeParser('application/json');

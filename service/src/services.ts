@@ -2,7 +2,7 @@
 import type { Logger } from 'pino';
 import type { FileStorage } from './adapters/fileStorage.ts';
 import type { PhotoStamper } from './adapters/watermark.ts';
-import type { ChatLimits } from './domain/chat.ts';
+import type { ChatLimits, ChatRelays } from './domain/chat.ts';
 import type { SmsGateway } from './adapters/sms.ts';
 import type { Clock } from './clock.ts';
 import type { ServiceConfig } from './config.ts';
@@ -20,6 +20,7 @@ export interface Services {
   storage: FileStorage;
   stamper: PhotoStamper;
   chat: ChatLimits;
+  chatRelays: ChatRelays;
   documentLinks: DocumentLinks;
   sms: SmsGateway;
   log: Logger;

@@ -16,6 +16,7 @@ import { parseAddress } from '../runtime/address';
 import { set_isBack } from '../runtime/appState';
 import { applySystemInfo } from '../runtime/systemBars';
 import { resolvePage } from './pages';
+import { ignorePlatformFailure } from '../runtime/platform/errors';
 
 const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 
@@ -33,11 +34,11 @@ export function onLaunch(): () => void {
   phone.foregroundService?.start({ title: 'App is running', text: 'Your app is active in the background.' });
   if (phone.floatingBall) phone.floatingBall.configure({ debug: true, returnToMain: true, appId: appIdentifier });
   else showToast({ title: '插件未加载', duration: 2000 });
-  phone.systemInfo().then(applySystemInfo, () => undefined);
+  phone.systemInfo().then(applySystemInfo, ignorePlatformFailure);
   phone.lockPortrait();
   phone.networkType().then(
     (type) => POOR_NETWORKS.has(type) && showToast({ title: '网络环境较差,请检查您的网络' }),
-    () => undefined,
+    ignorePlatformFailure,
   );
   // Before the first screen, which hears the desk's transfers.
   const stopDesk = installOrderDesk(appLang());
@@ -75,13 +76,21 @@ function openFirstScreen(): void {
     .finally(() => {
       platform().closeSplash();
       // In a task of its own, so the screen is painted before anything else is fetched: what shows
-      // notices, and the update check, which the first screen does not need either.
+      // notices, the network notice, and the update check, which the first screen does not need either.
       appScope('after-first-screen').setTimeout(() => {
         prepareUi();
+        void loadNetworkBanner();
+        void loadOfferPrompt();
         void import('./versionCheck').then((check) => check.checkVersionAtLaunch());
       }, 0);
     });
 }
+
+/** The offer prompt's view, loaded once whoever asks first. */
+export const loadOfferPrompt = () => import('../components/offerPrompt/OfferPrompt.vue');
+
+/** The network notice's view: out of the first download, but on the phone before the network goes. */
+export const loadNetworkBanner = () => import('../components/networkBanner/NetworkBanner.vue');
 
 export function onAppShow(): void {
   platform().floatingBall?.hide();

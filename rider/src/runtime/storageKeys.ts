@@ -35,6 +35,8 @@ export interface StoredValues {
   pages: number;
   real_time_positioning: { lon: number; lat: number };
   map_order_id: string;
+  /** Photos of the goods uploaded for an order's next step and not sent yet, kept across a reload of its screen. */
+  unsent_photos: { order_id: string; paths: string[] };
   /** Token of a recruitment application. */
   join_token: string;
   /** The recruitment conditions the service gave last, shown when it cannot be reached. */
@@ -71,6 +73,13 @@ function city(raw: Raw): StoredValues['currentCity'] | undefined {
   return value && id !== undefined ? { city_name: text(value.city_name), id } : undefined;
 }
 
+function unsentPhotos(raw: Raw): StoredValues['unsent_photos'] | undefined {
+  const value = record(raw);
+  const paths = value?.paths;
+  if (!value || typeof value.order_id !== 'string' || !Array.isArray(paths)) return undefined;
+  return { order_id: value.order_id, paths: paths.filter((path): path is string => typeof path === 'string') };
+}
+
 function trackPoint(raw: Raw): StoredValues['real_time_positioning'] | undefined {
   const value = record(raw);
   const lon = serviceNumber(value?.lon);
@@ -101,6 +110,7 @@ const readers = {
   pages: serviceNumber,
   real_time_positioning: trackPoint,
   map_order_id: text,
+  unsent_photos: unsentPhotos,
   join_token: text,
   apply_condition: text,
   join_draft: texts,

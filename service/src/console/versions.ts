@@ -1,18 +1,18 @@
 /** Published app versions: the list, and the form that publishes one. */
 import type { FastifyRequest } from 'fastify';
 import { answerForm, tokenField } from './formGuard.ts';
-import { listVersions, publishVersion, VERSION_PATTERN, type DownloadPolicy, type VersionDraft } from '../domain/versions.ts';
+import { APP_DEVICES, listVersions, publishVersion, VERSION_PATTERN, type DownloadPolicy, type VersionDraft } from '../domain/versions.ts';
 import type { ServiceConfig } from '../config.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
 import type { Db } from '../db/connect.ts';
-import { formatTime, html } from './html.ts';
+import { formatTime, html } from '../html.ts';
 import type { ConsoleSection } from './section.ts';
 import type { NavItem } from './shell.ts';
 import { renderPage } from './shell.ts';
 
 const publishFields = {
-  device: field.text({ required: true, oneOf: ['android', 'ios'] }),
+  device: field.text({ required: true, oneOf: APP_DEVICES }),
   version_sn: field.text({ required: true, max: 32, pattern: VERSION_PATTERN }),
   download_url: field.text({ required: true, max: 500, pattern: /^https?:\/\/\S+$/ }),
   forced: field.text({ max: 5 }),
@@ -41,7 +41,7 @@ async function page(db: Db, request: FastifyRequest, nav: readonly NavItem[], ac
   const versions = await listVersions(db);
   const body = html`<h2>Publish a version</h2>
 <form class="stack" method="post" action="/console/versions">${tokenField(request)}
-<label>Device <select name="device"><option value="android">android</option><option value="ios">ios</option></select></label>
+<label>Device <select name="device">${APP_DEVICES.map((device) => html`<option value="${device}">${device}</option>`)}</select></label>
 <label>Version <input name="version_sn" placeholder="1.4.0" required pattern="\\d+(\\.\\d+){0,3}"></label>
 <label>Download address <input name="download_url" type="url" size="60" required></label>
 <label><input type="checkbox" name="forced" value="1"> Install without asking (update type 2)</label>

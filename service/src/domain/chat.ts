@@ -230,6 +230,32 @@ export async function resendUnseenChat(db: Db, channel: RiderChannel, driverId: 
 }
 
 /**
+ * The rider's socket messages this instance is still storing. The app sends a message on the
+ * socket and at once reloads the history over HTTP; the history waits for what the socket
+ * already brought, so the rider's own message is in it however long its checks take.
+ */
+export function chatRelays() {
+  const pending = new Map<number, Set<Promise<unknown>>>();
+  return {
+    track<T>(driverId: number, work: Promise<T>): Promise<T> {
+      const mine = pending.get(driverId) ?? new Set<Promise<unknown>>();
+      pending.set(driverId, mine);
+      const tracked = work.finally(() => {
+        mine.delete(tracked);
+        if (mine.size === 0 && pending.get(driverId) === mine) pending.delete(driverId);
+      });
+      mine.add(tracked);
+      return tracked;
+    },
+    async settled(driverId: number): Promise<void> {
+      await Promise.allSettled([...(pending.get(driverId) ?? [])]);
+    },
+  };
+}
+
+export type ChatRelays = ReturnType<typeof chatRelays>;
+
+/**
  * A rider's "imSendMsg" from the channel: `order_id`, `type` and `content`.
  * There is no answer on the channel to refuse it with, so a malformed or
  * refused message is simply not kept; the app's reload of the history shows

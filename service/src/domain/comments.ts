@@ -56,7 +56,8 @@ export async function ratingsIn(db: Db, driverId: number, span: TimeSpan | null)
 /** The customer rates a delivered order, once. */
 export async function rateOrder(db: Db, orderId: number, score: number, now = Date.now()): Promise<void> {
   const order = await orderById(db, orderId);
-  if (Number(order.status) !== OrderStatus.Delivered || order.driver_id === null) throw new Refusal('orderNotDelivered');
+  if (Number(order.status) === OrderStatus.Cancelled) throw new Refusal('rateCancelled');
+  if (Number(order.status) !== OrderStatus.Delivered || order.driver_id === null) throw new Refusal('rateNotDelivered');
   try {
     await db.insertInto('order_comments').values({ order_id: orderId, driver_id: Number(order.driver_id), score, created_at: now }).execute();
   } catch (error) {

@@ -389,15 +389,55 @@ export const messages = {
     en: 'This order can no longer be transferred',
     lo: 'ອໍເດີນີ້ໂອນຕໍ່ບໍ່ໄດ້ແລ້ວ',
   },
-  orderStepNotAllowed: {
-    zh: '订单当前状态不能进行此操作',
-    en: 'This step is not possible in the order\'s current status',
-    lo: 'ບໍ່ສາມາດເຮັດຂັ້ນຕອນນີ້ໃນສະຖານະປັດຈຸບັນຂອງອໍເດີ',
-  },
   orderStatusUnsupported: {
     zh: '不支持的订单状态：{status}',
     en: 'Unsupported order status: {status}',
     lo: 'ບໍ່ຮອງຮັບສະຖານະອໍເດີ: {status}',
+  },
+  arriveNotAllowed: {
+    zh: '只有已接单、尚未到达取货点的订单才能确认到达',
+    en: 'Only an accepted order not yet at its pickup can be marked as arrived',
+    lo: 'ສະເພາະອໍເດີທີ່ຮັບແລ້ວ ແລະ ຍັງບໍ່ຮອດຈຸດຮັບເຄື່ອງ ຈຶ່ງຢືນຢັນການມາຮອດໄດ້',
+  },
+  startDeliveryNotAllowed: {
+    zh: '到达取货点后才能开始配送',
+    en: 'The delivery can start only once you are at the pickup',
+    lo: 'ເລີ່ມສົ່ງໄດ້ເມື່ອມາຮອດຈຸດຮັບເຄື່ອງແລ້ວເທົ່ານັ້ນ',
+  },
+  finishNotAllowed: {
+    zh: '只有配送中的订单才能确认送达',
+    en: 'Only an order on its way can be marked as delivered',
+    lo: 'ສະເພາະອໍເດີທີ່ກຳລັງສົ່ງ ຈຶ່ງຢືນຢັນການສົ່ງຮອດໄດ້',
+  },
+  feeSyncNotDelivering: {
+    zh: '只有配送中的订单才能同步行程费用',
+    en: 'The running fare is kept only while the order is on its way',
+    lo: 'ຄ່າເດີນທາງຖືກບັນທຶກສະເພາະຕອນອໍເດີກຳລັງສົ່ງ',
+  },
+  recipientLocked: {
+    zh: '开始配送后不能再修改收件人',
+    en: 'The recipient can no longer be changed once the delivery has started',
+    lo: 'ປ່ຽນຜູ້ຮັບບໍ່ໄດ້ແລ້ວ ເມື່ອເລີ່ມສົ່ງແລ້ວ',
+  },
+  collectNotDelivering: {
+    zh: '开始配送后才能收取现金',
+    en: 'Cash can be collected only once the delivery has started',
+    lo: 'ເກັບເງິນສົດໄດ້ເມື່ອເລີ່ມສົ່ງແລ້ວເທົ່ານັ້ນ',
+  },
+  collectCancelled: {
+    zh: '订单已取消，无需收款',
+    en: 'This order was cancelled; there is no fee to collect',
+    lo: 'ອໍເດີນີ້ຖືກຍົກເລີກແລ້ວ, ບໍ່ມີຄ່າບໍລິການທີ່ຕ້ອງເກັບ',
+  },
+  rateNotDelivered: {
+    zh: '订单送达后才能评价',
+    en: 'An order can be rated once it is delivered',
+    lo: 'ປະເມີນອໍເດີໄດ້ເມື່ອສົ່ງແລ້ວ',
+  },
+  rateCancelled: {
+    zh: '已取消的订单不能评价',
+    en: 'A cancelled order cannot be rated',
+    lo: 'ອໍເດີທີ່ຖືກຍົກເລີກແລ້ວປະເມີນບໍ່ໄດ້',
   },
   orderCannotCancel: {
     zh: '订单已开始配送或已结束，不能取消',

@@ -1,4 +1,10 @@
-/** Other riders around a position, for the nearby-drivers map. */
+/**
+ * Other riders around the caller, for the nearby-drivers map. The map shows
+ * where the caller is, so the answer is about that place only: a position the
+ * phone names counts when it is within the map's reach of where the service
+ * last heard the caller was, and no other. Other riders' names are shown
+ * masked; a colleague on the map needs no full name.
+ */
 import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import type { Db } from '../db/connect.ts';
 
@@ -7,7 +13,23 @@ export const NEARBY_RADIUS_KM = 5;
 export const NEARBY_FRESH_MS = 30 * 60 * 1000;
 const NEARBY_LIMIT = 50;
 
-export async function nearbyRiders(db: Db, driverId: number, at: LngLat, now = Date.now()) {
+/** The first character and two stars, whatever the length, so the mask tells nothing of the rest. */
+export function maskedName(name: string): string {
+  const [first] = [...name.trim()];
+  return first === undefined ? '' : `${first}**`;
+}
+
+/** Where to look: the asked place when it is within reach of the caller's own fresh position, else that position; nowhere without one. */
+async function centreFor(db: Db, driverId: number, asked: LngLat, now: number): Promise<LngLat | null> {
+  const own = await db.selectFrom('drivers').select(['last_lng', 'last_lat', 'last_located_at']).where('id', '=', driverId).executeTakeFirst();
+  if (!own || own.last_lng === null || own.last_lat === null || Number(own.last_located_at ?? 0) < now - NEARBY_FRESH_MS) return null;
+  const known = { lng: Number(own.last_lng), lat: Number(own.last_lat) };
+  return distanceKm(known, asked) <= NEARBY_RADIUS_KM ? asked : known;
+}
+
+export async function nearbyRiders(db: Db, driverId: number, asked: LngLat, now = Date.now()) {
+  const at = await centreFor(db, driverId, asked, now);
+  if (!at) return [];
   const box = boxAround(at, NEARBY_RADIUS_KM);
   const rows = await db
     .selectFrom('drivers')
@@ -30,7 +52,7 @@ export async function nearbyRiders(db: Db, driverId: number, at: LngLat, now = D
     .map(({ rider }) => ({
       lon: Number(rider.last_lng),
       lat: Number(rider.last_lat),
-      real_name: rider.real_name,
+      real_name: maskedName(rider.real_name),
       work_status: Number(rider.work_status),
     }));
 }

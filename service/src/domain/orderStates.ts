@@ -69,11 +69,11 @@ export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
   transfer: { by: 'rider', from: [Offered, Accepted], to: Declined, rider: 'none', refusal: 'orderCannotTransfer' },
   // A transfer of an order automatic dispatch looks after: back to it, for the next rider.
   decline: { by: 'rider', from: [Offered, Accepted], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderCannotTransfer' },
-  arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'orderStepNotAllowed' },
-  startDelivery: { by: 'rider', from: [AtPickup], to: Delivering, rider: 'same', refusal: 'orderStepNotAllowed' },
-  finish: { by: 'rider', from: [Delivering], to: Delivered, rider: 'same', refusal: 'orderStepNotAllowed' },
+  arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'arriveNotAllowed' },
+  startDelivery: { by: 'rider', from: [AtPickup], to: Delivering, rider: 'same', refusal: 'startDeliveryNotAllowed' },
+  finish: { by: 'rider', from: [Delivering], to: Delivered, rider: 'same', refusal: 'finishNotAllowed' },
   // A finish far longer than the route: the rider is done with it, the fare waits for an operator.
-  hold: { by: 'rider', from: [Delivering], to: HeldForReview, rider: 'same', refusal: 'orderStepNotAllowed' },
+  hold: { by: 'rider', from: [Delivering], to: HeldForReview, rider: 'same', refusal: 'finishNotAllowed' },
   review: { by: 'console', from: [HeldForReview], to: Delivered, rider: 'same', refusal: 'orderNotHeldForReview' },
   cancel: {
     by: 'customer',

@@ -42,7 +42,7 @@ export async function settleOrder(db: Db, orderId: number, way: Exclude<PayWay, 
     const order = await orderById(trx, orderId);
     if (Number(order.pay_status) === PayStatus.Paid) return alreadyPaid(order, way);
     if (Number(order.status) !== OrderStatus.Delivered || order.trip_fare_cents === null || order.driver_id === null) {
-      throw new Refusal('orderNotDelivered');
+      throw new Refusal(Number(order.status) === OrderStatus.Cancelled ? 'collectCancelled' : 'orderNotDelivered');
     }
     const driverId = Number(order.driver_id);
     const fare = Number(order.trip_fare_cents);

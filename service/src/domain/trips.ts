@@ -172,7 +172,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
     changes.falcon_trid = request.falconTrid;
   }
   if (trip.step === 'finish') {
-    if (status !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
+    if (status !== OrderStatus.Delivering) throw new Refusal('finishNotAllowed');
     checkFare(order, request.report);
     ({ step, changes } = await tripEnd(db, order, rider, request.report, checks, now));
   }
@@ -190,7 +190,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
  */
 export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport, checks: TripChecks, now = Date.now()): Promise<void> {
   const order = await riderOrder(db, rider.driverId, orderId);
-  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('orderStepNotAllowed');
+  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('feeSyncNotDelivering');
   checkFare(order, report);
   const distance = runningDistance(report, await meterTrip(db, order, rider, checks, now), checks);
   await db
@@ -225,7 +225,7 @@ export async function editRecipient(db: Db, driverId: number, orderId: number, d
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 1) return;
   await riderOrder(db, driverId, orderId);
-  throw new Refusal('orderStepNotAllowed');
+  throw new Refusal('recipientLocked');
 }
 
 export interface OfflineCollection {
@@ -255,7 +255,9 @@ export async function collectOffline(
   if (status === OrderStatus.HeldForReview) return { held: true };
   if (payStatus === PayStatus.Paid) throw new Refusal('orderAlreadyPaid');
   if (status === OrderStatus.Delivered && payStatus === PayStatus.CollectingOffline) return { held: false };
-  if (status !== OrderStatus.Delivering && status !== OrderStatus.Delivered) throw new Refusal('orderStepNotAllowed');
+  if (status !== OrderStatus.Delivering && status !== OrderStatus.Delivered) {
+    throw new Refusal(status === OrderStatus.Cancelled ? 'collectCancelled' : 'collectNotDelivering');
+  }
   const end = status === OrderStatus.Delivering ? await tripEnd(db, order, rider, collection.report, checks, now) : null;
   if (end?.step === 'hold') {
     await inTransaction(db, async (trx) => {

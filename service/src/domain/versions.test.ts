@@ -48,6 +48,14 @@ describe('version check', () => {
     expect(await check('1.4.0')).toMatchObject({ code: 1, data: { update_type: 0 } });
   });
 
+  it('keeps the web build apart: it hears of web versions only, and the phones not of them', async () => {
+    // A forced Android version is out (above); the web build does not hear of it.
+    expect(await check('1.3.9', 'web')).toMatchObject({ code: 1, data: { update_type: 0 } });
+    await publishVersion(app.velumo.db, { device: 'web', role: 2, version_sn: '1.5.0', download_url: 'https://example.test/', forced: true, notes: '' }, OPEN);
+    expect(await check('1.3.9', 'web')).toMatchObject({ code: 1, data: { update_type: 2, version_sn: '1.5.0', device: 'web' } });
+    expect(await check('1.3.10')).toMatchObject({ code: 1, data: { update_type: 0 } });
+  });
+
   it('refuses a version text that is no version', async () => {
     expect(await check('abc')).toMatchObject({ code: 0, msg: 'The version number is malformed' });
   });

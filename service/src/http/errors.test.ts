@@ -25,11 +25,11 @@ const WARN = 40;
 const health = async () => (await app.inject({ url: '/health' })).json() as { status: string; abandoned_requests: number };
 
 /** Sends the head of a request and a part of its body, then drops the connection, as a phone losing its signal does. */
-function abandonMidBody(path: string): Promise<void> {
+function abandonMidBody(path: string, head: string, bodyStart: string, token = ''): Promise<void> {
   const [host, port] = address.split(':');
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port: Number(port) }, () => {
-      socket.write(`POST ${path} HTTP/1.1\r\nHost: ${address}\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"money": "1`);
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: ${address}\r\ntoken: ${token}\r\n${head}\r\nContent-Length: 400000\r\n\r\n${bodyStart}`);
       setTimeout(() => socket.destroy(), 50);
     });
     socket.on('close', () => resolve());
@@ -42,7 +42,12 @@ describe('failures that are not refusals', () => {
     const before = (await health()).abandoned_requests;
     const warnings = () => logLines.filter((l) => l.level >= WARN).length;
     const warnedBefore = warnings();
-    await Promise.all(Array.from({ length: 5 }, () => abandonMidBody('/api/tc/driver/transferAccounts')));
+    const token = await signIn(app);
+    const multipart = `--cut\r\nContent-Disposition: form-data; name="msg"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`;
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => abandonMidBody('/api/tc/driver/transferAccounts', 'Content-Type: application/json', '{"money": "1')),
+      abandonMidBody('/api/dj/driver/uploadMsgFile', 'Content-Type: multipart/form-data; boundary=cut', multipart, token),
+    ]);
     await expect.poll(async () => (await health()).abandoned_requests).toBe(before + 5);
     expect(warnings()).toBe(warnedBefore);
     expect(logLines.filter((l) => l.msg === 'client went away mid-request').length).toBeGreaterThanOrEqual(5);

@@ -1,19 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import { appState, resetAppState } from '../../runtime/appState';
+import { appState, resetAppState, set_isUpdate } from '../../runtime/appState';
 import { createRecordingUi } from '../../runtime/recordingUi';
 import { installUi } from '../../runtime/ui';
 import { installPlatform } from '../../runtime/context';
 import { createMemoryPlatform } from '../../runtime/platform/memory';
-import { installQuietly, UPDATE_FAILED, updateQuietly } from './appUpdate';
+import { installQuietly, sendVersionCheck, UPDATE_FAILED, updateQuietly } from './appUpdate';
 import { pressUpdate } from './updateButton';
+import { PlatformError } from '../../runtime/platform/errors';
 
 afterEach(() => resetAppState());
 
 describe('a quiet install', () => {
   it.each([
     ['installs and restarts', 200, undefined, 1, 1],
-    ['keeps the app running when the install fails', 200, new Error('version not newer'), 1, 0],
+    ['keeps the app running when the install fails', 200, new PlatformError('unavailable', 'version not newer'), 1, 0],
     ['installs nothing from a failed download', 404, undefined, 0, 0],
   ])('%s, and lets go of the downloaded file', async (_case, status, failure, installs, restarts) => {
     const filePath = status === 200 ? 'blob:package' : '';
@@ -60,7 +61,7 @@ describe('the update popup’s button', () => {
   });
 
   it.each([
-    ['a failed install', 200, new Error('broken package')],
+    ['a failed install', 200, new PlatformError('unavailable', 'broken package')],
     ['a failed download', 500, undefined],
   ])('%s shows 更新失败 for 2 s and leaves the app running', async (_, status, failure) => {
     const { phone, ui } = phoneWith({ packageInstaller: true, onDownload: async () => ({ status, filePath: 'file:app' }) });
@@ -119,5 +120,36 @@ describe('the update popup’s button', () => {
     update.finish(true);
     await retried;
     expect(update.restarts).toBe(1);
+  });
+
+  it('on the web a quiet fetch that fails shows nothing, and one that finds no newer build takes the popup away', async () => {
+    const { phone, ui } = phoneWith({ buildUpdate: true });
+    const update = phone.buildUpdate!;
+    set_isUpdate(true);
+    const failing = updateQuietly(ANDROID);
+    update.failFetch();
+    await failing;
+    expect([ui.toasts(), appState.isUpdate]).toEqual([[], true]);
+
+    const pressed = pressUpdate(ANDROID);
+    update.progress(100);
+    update.finish(false);
+    await pressed;
+    expect([update.restarts, appState.isUpdate]).toEqual([0, false]);
+  });
+});
+
+describe('the version check', () => {
+  it.each([
+    ['a web build, on an Android phone', { buildUpdate: true }, 'android', 'web'],
+    ['an Android package', {}, 'android', 'android'],
+    ['an iOS package', {}, 'ios', 'ios'],
+  ] as const)('of %s asks about its own device', async (_, options, system, device) => {
+    const phone = createMemoryPlatform({ ...options, onRequest: async () => ({ status: 200, data: { code: 1, msg: '', data: { update_type: 0 } } }) });
+    phone.system.platform = system;
+    installPlatform(phone);
+    await sendVersionCheck();
+    expect(new URL(phone.requests[0]!.url).pathname).toBe('/api/parts/version/check');
+    expect(JSON.parse(phone.requests[0]!.body ?? '{}')).toMatchObject({ device });
   });
 });

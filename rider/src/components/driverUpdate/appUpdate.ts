@@ -3,9 +3,10 @@
  * on the web the build the service serves now, stored by the service worker and run by a restart.
  */
 import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
-import { myRequest } from '../../api/request';
+import { isNoAnswer, myRequest, type NoAnswer } from '../../api/request';
+import { platformFailure } from '../../runtime/platform/errors';
 import { platform } from '../../runtime/context';
-import { set_information, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
+import { set_information, set_isUpdate, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
 import type { BuildUpdate } from '../../runtime/platform';
 import { hideLoading, showToast } from '../../runtime/ui';
 
@@ -37,12 +38,22 @@ export function readUpdateOffer(answer: VersionCheckAnswer | null): UpdateOffer 
   };
 }
 
-export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
-  const [version, system] = await Promise.all([platform().appVersion(), platform().systemInfo()]);
+/**
+ * The build the check asks about. A web build, on whatever phone it runs, is updated by its
+ * service worker: an Android package's version is none of its business.
+ */
+async function deviceOfBuild(): Promise<'web' | 'ios' | 'android'> {
+  if (platform().buildUpdate) return 'web';
+  return (await platform().systemInfo()).platform === 'ios' ? 'ios' : 'android';
+}
+
+export async function sendVersionCheck(): Promise<VersionCheckAnswer | NoAnswer> {
+  const [version, device] = await Promise.all([platform().appVersion(), deviceOfBuild()]);
   const answer = await myRequest({
     url: VERSION_CHECK_PATH,
-    data: { version_sn: version.name, device: system.platform === 'ios' ? 'ios' : 'android', trip_type_id: 6, role: 2 },
+    data: { version_sn: version.name, device, trip_type_id: 6, role: 2 },
   });
+  if (isNoAnswer(answer)) return answer;
   const envelope = answer.data as VersionCheckAnswer;
   set_information(envelope);
   return envelope;
@@ -51,8 +62,9 @@ export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
 const buildFetches = new WeakMap<BuildUpdate, Promise<boolean>>();
 
 /**
- * The web build's fetch, whoever asks (the version check or the popup's button): one at a time,
- * and its failure told once. The bar goes back to 0, so the popup's button offers the update again.
+ * The web build's fetch, whoever asks (the version check or the popup's button): one at a time.
+ * After a failure the bar goes back to 0, so the popup's button offers the update again; telling
+ * the rider is for the button, which the rider pressed.
  */
 export function fetchBuild(update: BuildUpdate): Promise<boolean> {
   const underWay = buildFetches.get(update);
@@ -65,7 +77,6 @@ export function fetchBuild(update: BuildUpdate): Promise<boolean> {
     (error: unknown) => {
       buildFetches.delete(update);
       set_upDateprogress(0);
-      showUpdateFailed();
       throw error;
     },
   );
@@ -89,15 +100,32 @@ export async function installQuietly(downloadUrl: string): Promise<void> {
       releaseDownload(file.filePath);
     }
     restart();
-  } catch {
+  } catch (error) {
     // A failed silent update shows nothing; the update popup still offers the forced install.
+    platformFailure(error);
   }
+}
+
+/**
+ * The end of a web build's fetch: a newer build is ready to run, or there is none to go to (the
+ * address serves the running one) and the update popup has nothing to offer, so it goes.
+ */
+export function newerBuildReady(ready: boolean): boolean {
+  if (!ready) set_isUpdate(false);
+  return ready;
 }
 
 /** What a forced update starts by itself: the quiet install, or on the web the new build fetched in the background. */
 export async function updateQuietly(offer: UpdateOffer): Promise<void> {
   const { buildUpdate } = platform();
   if (!buildUpdate) return installQuietly(offer.downloadUrl);
-  // The popup's progress shows it; after a failure its button tries again.
-  await fetchBuild(buildUpdate).catch(() => undefined);
+  let ready: boolean;
+  try {
+    ready = await fetchBuild(buildUpdate);
+  } catch (error) {
+    // Quiet: the popup's bar is back at 0 and its button tries again, and says so if that fails too.
+    platformFailure(error);
+    return;
+  }
+  newerBuildReady(ready);
 }

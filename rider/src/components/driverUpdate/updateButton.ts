@@ -1,8 +1,9 @@
+import { platformFailure } from '../../runtime/platform/errors';
 /** The update popup's button: the forced install on a phone, the restart into the fetched build on the web. */
 import { platform } from '../../runtime/context';
 import { set_isChange, set_upDateprogress } from '../../runtime/appState';
 import { hideLoading } from '../../runtime/ui';
-import { DOWNLOAD_TIMEOUT_MS, fetchBuild, showUpdateFailed, type UpdateOffer } from './appUpdate';
+import { DOWNLOAD_TIMEOUT_MS, fetchBuild, newerBuildReady, showUpdateFailed, type UpdateOffer } from './appUpdate';
 
 async function installForced(downloadUrl: string, onStarted: () => void): Promise<void> {
   const { packageInstaller, download, releaseDownload, restart } = platform();
@@ -10,13 +11,15 @@ async function installForced(downloadUrl: string, onStarted: () => void): Promis
   let file;
   try {
     file = await download(downloadUrl, (percent) => set_upDateprogress(percent), DOWNLOAD_TIMEOUT_MS);
-  } catch {
+  } catch (error) {
+    platformFailure(error);
     return showUpdateFailed();
   }
   try {
     if (file.status !== 200 || !packageInstaller) return showUpdateFailed();
     await packageInstaller.install(file.filePath, { force: true });
-  } catch {
+  } catch (error) {
+    platformFailure(error);
     return showUpdateFailed();
   } finally {
     releaseDownload(file.filePath);
@@ -34,13 +37,15 @@ export async function pressUpdate(offer: UpdateOffer, onStarted: () => void = ()
   const { buildUpdate, openUrl } = platform();
   if (buildUpdate) {
     onStarted();
+    let ready: boolean;
     try {
-      await fetchBuild(buildUpdate);
-    } catch {
-      // The fetch has told the rider already.
-      return;
+      ready = await fetchBuild(buildUpdate);
+    } catch (error) {
+      platformFailure(error);
+      return showUpdateFailed();
     }
-    buildUpdate.restart();
+    // A restart into the build already running would bring the same popup back.
+    if (newerBuildReady(ready)) buildUpdate.restart();
     return;
   }
   if (offer.device === 'android') return installForced(offer.downloadUrl, onStarted);

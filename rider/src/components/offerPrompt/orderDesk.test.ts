@@ -6,7 +6,7 @@ import { emit, listenerCount } from '../../runtime/bus';
 import en from '../../static/lang/en';
 import lo from '../../static/lang/lo';
 import zh from '../../static/lang/zh';
-import { announcement, COUNTDOWN_TICK_MS, createOrderDesk, promptLines, timeLeft, type OrderDesk } from './orderDesk';
+import { announcement, COUNTDOWN_TICK_MS, createOrderDesk, installOrderDesk, orderDesk, promptLines, timeLeft, type OrderDesk } from './orderDesk';
 
 const pushed = (order: Record<string, unknown>) => ({ event: 'listenOrderCallback', data: { code: 1, data: order } });
 const ORDER_SCREEN = 'pages/goingOrder/goingOrder:slide-right';
@@ -224,7 +224,10 @@ describe('an offer that ends', () => {
     [-300, 45000, { seconds: 0, share: 0 }],
     [1, 45000, { seconds: 1, share: 1 / 45000 }],
     [44001, 45000, { seconds: 45, share: 44001 / 45000 }],
-    [50000, 45000, { seconds: 50, share: 1 }],
+    [45004, 45004, { seconds: 45, share: 1 }],
+    [30400, 30400, { seconds: 30, share: 1 }],
+    [30000, 30400, { seconds: 30, share: 30000 / 30400 }],
+    [29999, 30400, { seconds: 30, share: 29999 / 30400 }],
   ])('with %i ms left of %i shows %j', (left, span, shown) => {
     expect(timeLeft(left, span)).toEqual(shown);
   });
@@ -269,11 +272,14 @@ describe('saying what came', () => {
     expect(phone.spoken).toEqual([]);
   });
 
-  it('shows the words as a notification when the phone could not play the sound', async () => {
-    const { phone } = await deskOn('pages/index/index');
+  it('shows an offer as a notification when the phone could not play its sound; an assignment has the floating ball\'s', async () => {
+    const { phone, stack } = await deskOn('pages/index/index');
     phone.soundsHeard = false;
     emit('listenOrder', pushed({ id: 7, status: 304, ...order }));
     await vi.advanceTimersByTimeAsync(0);
+    emit('listenOrder', pushed({ id: 7, status: 301, ...order }));
+    await vi.advanceTimersByTimeAsync(0);
+    await stack.settled();
     expect(phone.notices).toEqual(['您有新的订单，距起点2.5公里，订单金额25.00元']);
   });
 
@@ -283,5 +289,18 @@ describe('saying what came', () => {
     emit('listenOrder', pushed({ id: 7, status: 304, ...order }));
     await vi.advanceTimersByTimeAsync(0);
     expect([desk!.prompt.open, phone.played, phone.spoken]).toEqual([false, [], []]);
+  });
+});
+
+describe('the app\'s one desk', () => {
+  it('answers offers from launch on, lets go of an open prompt at a sign-out, and of everything when stopped', async () => {
+    await installScreenWorld('pages/set/set', { stored: { token: 't' } });
+    const stop = installOrderDesk(zh);
+    emit('listenOrder', pushed({ id: 7, status: 304, expires_at: Date.now() + 45000 }));
+    expect(orderDesk()?.prompt.open).toBe(true);
+    emit('closeWs');
+    expect(orderDesk()?.prompt.open).toBe(false);
+    stop();
+    expect([orderDesk(), listenerCount('listenOrder'), listenerCount('closeWs')]).toEqual([undefined, 0, 0]);
   });
 });

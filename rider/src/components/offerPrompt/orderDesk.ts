@@ -1,7 +1,7 @@
 import { UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { reactive, shallowRef } from 'vue';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { serviceNow } from '../../realtime/channel';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
@@ -20,7 +20,7 @@ import type { LangTable } from '../../static/lang';
 import { offerTexts } from '../../static/lang/offerTexts';
 
 /** After a transfer the service needs a moment before the awaiting-confirmation badge is worth renewing. */
-export const RELISTEN_DELAY_MS = 500;
+export const AFTER_TRANSFER_DELAY_MS = 500;
 const ANSWER_TOAST_MS = 1000;
 /** How often the prompt's time left is redrawn: often enough that the seconds never lag visibly. */
 export const COUNTDOWN_TICK_MS = 250;
@@ -86,10 +86,15 @@ export function announcement(lang: LangTable, kind: 'offered' | 'assigned', orde
   return parts.join(texts.separator);
 }
 
-/** The time left of an offer whose deadline is on the service's clock: whole seconds rounded up, and the share of the bar. */
+/**
+ * The time left of an offer whose deadline is on the service's clock: whole seconds rounded up, and
+ * the share of the bar. The service's time is known only to within a message's trip, so a 45 s
+ * offer may open a few milliseconds over 45 s; the seconds never read more than the time it opened with.
+ */
 export function timeLeft(leftMs: number, spanMs: number): { seconds: number; share: number } {
   const left = Math.max(0, leftMs);
-  return { seconds: Math.ceil(left / 1000), share: spanMs > 0 ? Math.min(1, left / spanMs) : 0 };
+  if (spanMs <= 0) return { seconds: Math.ceil(left / 1000), share: 0 };
+  return { seconds: Math.min(Math.ceil(left / 1000), Math.round(spanMs / 1000)), share: Math.min(1, left / spanMs) };
 }
 
 export function goingOrderAddress(orderId: number): string {
@@ -159,11 +164,14 @@ export function createOrderDesk(options: OrderDeskOptions) {
     if (prompt.open) stopTicking = scope.setInterval(tick, COUNTDOWN_TICK_MS);
   }
 
-  /** The sound first; then, unless switched off, the words. A sound the phone could not play is shown as a notification. */
-  async function announce(sound: SoundName, words?: string): Promise<void> {
+  /**
+   * The sound first; then, unless switched off, the words. An offer whose sound the phone could not
+   * play is shown as a notification; an order that opens by itself has the floating ball's.
+   */
+  async function announce(sound: SoundName, words?: string, noticeIfUnheard = false): Promise<void> {
     const heard = await platform().playSound(sound);
     if (!words || stopped) return;
-    if (!heard) platform().showNotice?.(words);
+    if (!heard && noticeIfUnheard) platform().showNotice?.(words);
     if (!getStored('offerSpeechOff')) platform().speak?.(words, offerTexts(lang).voice);
   }
 
@@ -188,7 +196,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
       prompt.details = offerDetailsOf(serviceMember(order, 'order_dj'), serviceMember(order, 'start_juli'));
       prompt.open = true;
       countDown(serviceNumber(serviceMember(order, 'expires_at')));
-      if (prompt.open) void announce('new_order', announcement(lang, 'offered', order));
+      if (prompt.open) void announce('new_order', announcement(lang, 'offered', order), true);
     }
   }
 
@@ -204,13 +212,9 @@ export function createOrderDesk(options: OrderDeskOptions) {
   // The prompt stays open while the answer is on its way and when none comes; both of its
   // buttons are busy meanwhile, so one offer is answered once.
   const answer = busyAction(async (status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined, after: () => void) => {
-    let msg: string;
-    try {
-      msg = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data: { order_id: prompt.orderId, status } })).data.msg;
-    } catch {
-      return;
-    }
-    if (stopped) return;
+    const reply = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: prompt.orderId, status });
+    if (isNoAnswer(reply) || stopped) return;
+    const msg = reply.msg;
     removeStored('notification_tanchuang');
     after();
     showToast({ title: msg, duration: ANSWER_TOAST_MS });
@@ -225,7 +229,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
     answer(OrderStatus.Declined, () => {
       scope.setTimeout(() => {
         for (const run of [...transferred]) run();
-      }, RELISTEN_DELAY_MS);
+      }, AFTER_TRANSFER_DELAY_MS);
     });
 
   /** Runs `run` a moment after each transfer the prompt sends (the home screen renews its badge); returns the remover. */

@@ -29,6 +29,12 @@ describe('side menu', () => {
     expect(world.phone.calls).toEqual(['4008123123']);
   });
 
+  it('shows a photo the service keeps as a path from the service’s address', async () => {
+    const { menu } = await openMenu({ driver_info: { avatar: 'uploads/202612/a.png', real_name: '李雷' }, ip: 'http://10.0.0.5:8080' });
+    void menu.prepare();
+    expect(menu.state.avatar).toBe('http://10.0.0.5:8080/uploads/202612/a.png');
+  });
+
   it.each([
     ['a refusal', async (w: Awaited<ReturnType<typeof openMenu>>['world']) => w.service.answer(CONTACT_US_PATH, { code: 0, msg: 'x' })],
     ['no answer', async (w: Awaited<ReturnType<typeof openMenu>>['world']) => w.service.fail(CONTACT_US_PATH)],

@@ -1,8 +1,9 @@
 import { BANKCARD_LIST_PATH } from '@velumo/core/moneyApiPaths';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
+import { busyAction } from '../../runtime/busy';
 import { buildAddress } from '../../runtime/address';
 import { navigateTo } from '../../runtime/navigation';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
@@ -31,18 +32,19 @@ function toRow(raw: unknown): BankcardRow[] {
 
 /** The rider's payout accounts, reloaded each time the list shows. */
 export function createBankCards() {
-  const state = reactive<{ list: BankcardRow[]; empty: boolean }>({ list: [], empty: false });
+  // `unloaded`: the list did not come (no network, no answer) and none is shown; the screen says so.
+  const state = reactive<{ list: BankcardRow[]; empty: boolean; unloaded: boolean }>({ list: [], empty: false, unloaded: false });
 
   async function load(): Promise<void> {
     showLoading({ title: LOADING_TEXT, mask: true });
-    let answer;
-    try {
-      answer = await http.post(BANKCARD_LIST_PATH);
-    } catch {
+    const answer = await http.post(BANKCARD_LIST_PATH);
+    if (isNoAnswer(answer)) {
       hideLoading();
+      state.unloaded = state.list.length === 0;
       return;
     }
     hideLoading();
+    state.unloaded = false;
     react(answer, {
       signInLost: 'toast',
       onSuccess: (data) => {
@@ -56,6 +58,7 @@ export function createBankCards() {
   return {
     state,
     load,
+    retry: busyAction(load),
     add: () => navigateTo(buildAddress(PAGES.editBank, { type: NEW_ACCOUNT })),
     edit: (row: BankcardRow) => navigateTo(buildAddress(PAGES.editBank, { id: row.id, type: EXISTING_ACCOUNT })),
   };

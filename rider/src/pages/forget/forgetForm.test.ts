@@ -6,6 +6,7 @@ import { getStored } from '../../runtime/storageKeys';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import zh from '../../static/lang/zh';
 import { createForgetForm, type ForgetForm } from './forgetForm';
+import { createScope } from '../../runtime/scope';
 
 const LOGIN = 'pages/login/login:slide-right';
 const FORGET = 'pages/forget/forget:slide-right';
@@ -22,7 +23,7 @@ describe('forgotten-password form', () => {
     vi.useFakeTimers();
     world = await installScreenWorld('pages/login/login', { stored: { token: 'old-token' } });
     await world.stack.open('/pages/forget/forget');
-    form = createForgetForm(zh);
+    form = createForgetForm(zh, createScope());
   });
   afterEach(() => {
     form.stop();
@@ -78,6 +79,8 @@ describe('forgotten-password form', () => {
     ]);
     await world.service.answer(FIND_PASSWORD_PATH, { code: 1, msg: '修改成功' });
     expect(world.ui.toasts()).toEqual([{ title: `修改成功,${zh.pleaseLogin}`, duration: 2000 }]);
+    // The sign-in it leads to offers the number just reset, not the one signed in with last.
+    expect(world.phone.storage.get('driver_mobile')).toBe('13800138000');
     await vi.advanceTimersByTimeAsync(499);
     expect(world.routes()).toEqual([LOGIN, FORGET]);
     // The code is spent: a tap during the wait sends nothing.

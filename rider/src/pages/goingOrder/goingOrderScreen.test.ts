@@ -14,6 +14,7 @@ import { FEE_SYNC_PERIOD_MS } from './goingOrderScreen';
 import { PLACEHOLDER_NAME } from './recipientForm';
 import { SAMPLING_PERIOD_MS, samplingOf, stopSampling } from './samplingLoop';
 import { installTripWorld, POINT_UPLOAD, TRACE_ADD, TRACK_SEARCH } from './tripTestKit';
+import { PlatformError } from '../../runtime/platform/errors';
 
 let trip: Awaited<ReturnType<typeof installTripWorld>>;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -165,7 +166,7 @@ describe('the steps', () => {
     slow.leave();
     stopSampling('41');
 
-    trip.world.answers[TRACK_SEARCH] = () => Promise.reject(new Error('offline'));
+    trip.world.answers[TRACK_SEARCH] = () => Promise.reject(new PlatformError('unavailable', 'offline'));
     const failed = await visit(303, undefined, { falcon_trid: '88' });
     delete trip.world.answers[TRACK_SEARCH];
     failed.screen.finish();
@@ -188,7 +189,7 @@ describe('the steps', () => {
   it('does nothing further when the track service does not answer, so the slide can be repeated', async () => {
     const { screen } = await visit(302);
     trip.world.answers[TRACE_ADD] = () => {
-      throw new Error('offline');
+      throw new PlatformError('unavailable', 'offline');
     };
     await screen.startDelivery();
     expect(screen.state).toMatchObject({ photoDialog: false, slideResets: 1 });
@@ -228,6 +229,28 @@ describe('photos', () => {
     expect(trip.phone.pickRequests.map((p) => p.sources)).toEqual([['album'], ['camera'], ['album']]);
   });
 
+  it('keeps the photos not sent yet across a reload of the order, until a step sends them', async () => {
+    const first = await visit(302);
+    trip.phone.setPosition({ longitude: 102.6, latitude: 17.96 });
+    trip.world.answers['/amap/v3/geocode/regeo'] = () => ({ status: '1', regeocode: { formatted_address: 'Vientiane' } });
+    trip.phone.upload = async () => ({ status: 200, data: JSON.stringify({ code: 1, msg: 'ok', data: { path: 'uploads/kept.jpg' } }) });
+    trip.phone.queuePicture(memoryPicture('p.jpg'));
+    trip.ui.answerChoice(0);
+    await first.screen.addPhoto();
+    first.leave();
+
+    const other = await visit(302, { order_id: '42' });
+    expect(other.screen.state.imgdata).toEqual([]);
+    other.leave();
+    const again = await visit(302);
+    expect(again.screen.state.imgdata).toEqual(['uploads/kept.jpg']);
+    await again.screen.startDelivery();
+    await again.screen.confirmPhotos();
+    await settle();
+    expect(statusCalls().at(-1)).toMatchObject({ status: 303, imgs: ['uploads/kept.jpg'] });
+    expect(trip.phone.storage.get('unsent_photos')).toBeUndefined();
+  });
+
   it('tells the rider of a photo the service refused or that never reached it', async () => {
     const { screen } = await visit(303);
     trip.phone.setPosition({ longitude: 102.6, latitude: 17.96 });
@@ -236,7 +259,7 @@ describe('photos', () => {
     trip.phone.queuePicture(memoryPicture('p.jpg'));
     trip.ui.answerChoice(0);
     await screen.addPhoto();
-    trip.phone.upload = () => Promise.reject(new TypeError('Failed to fetch'));
+    trip.phone.upload = () => Promise.reject(new PlatformError('unavailable', 'Failed to fetch'));
     trip.phone.queuePicture(memoryPicture('q.jpg'));
     trip.ui.answerChoice(0);
     await screen.addPhoto();

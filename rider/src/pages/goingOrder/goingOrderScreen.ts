@@ -9,7 +9,7 @@ import { reactive } from 'vue';
 import { networkFailed, react } from '../../api/reactions';
 import { onChannelMessage } from '../../realtime/channel';
 import type { SocketEvent } from '../../runtime/appEvents';
-import { myRequest, type RequestData } from '../../api/request';
+import { http, isNoAnswer, myRequest, type RequestData } from '../../api/request';
 import { ORDER_FROM_HISTORY, ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../runtime/address';
 import { platform } from '../../runtime/context';
@@ -17,7 +17,7 @@ import { toDriverInfo } from '../../runtime/driverInfo';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import type { Scope } from '../../runtime/scope';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
-import { getStored, setStored } from '../../runtime/storageKeys';
+import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { hideLoading, showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { orderTexts } from '../../static/lang/orderTexts';
@@ -32,6 +32,7 @@ import { statusEffects, type NavigationTarget, type Panel } from './statusTable'
 import { createTrack } from './trackClient';
 import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type TripCustomer, type TripOrder } from './tripOrder';
 import { WAITING_TICK_MS } from './waitingTime';
+import { platformFailure } from '../../runtime/platform/errors';
 
 export const FEE_SYNC_PERIOD_MS = 10000;
 const TRANSFER_TOAST_MS = 1000;
@@ -108,6 +109,21 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     return cents === null ? '' : centsText(cents);
   };
   const photos = () => (state.imgdata.length ? [...state.imgdata] : '');
+
+  /**
+   * The photos waiting for the next step, kept on the phone as well: each one counts against the
+   * step's three at the service, so a reload must not lose them.
+   */
+  function setPhotos(paths: string[]): void {
+    state.imgdata = paths;
+    if (paths.length > 0) setStored('unsent_photos', { order_id: state.order_id, paths: [...paths] });
+    else removeStored('unsent_photos');
+  }
+
+  function keptPhotos(): string[] {
+    const kept = getStored('unsent_photos');
+    return kept?.order_id === state.order_id ? kept.paths.slice(0, MAX_PHOTOS) : [];
+  }
   const trackIds = () => ({ sid: state.falcon_sid, tid: state.falcon_tid, trid: state.trid });
 
   function startWaiting(waited: number): void {
@@ -122,7 +138,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   function syncFee(): void {
     const data = { order_id: state.order_id, order_amount: fare(), order_distance: mileageKm() };
     // The next tick sends newer values; nothing waits on this one.
-    myRequest({ url: SYNC_ORDER_FEE_PATH, method: 'POST', data }).catch(() => undefined);
+    void myRequest({ url: SYNC_ORDER_FEE_PATH, method: 'POST', data });
   }
 
   function applyStatus(order: TripOrder): void {
@@ -148,10 +164,8 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** Loads the screen's order and rebuilds the screen; an answer without an order leaves it as it was. */
   async function getorder(): Promise<void> {
-    let answer;
-    try {
-      answer = (await myRequest({ url: GOING_ON_ORDER_PATH, data: { order_id: state.order_id } })).data;
-    } catch {
+    const answer = await http.post(GOING_ON_ORDER_PATH, { order_id: state.order_id });
+    if (isNoAnswer(answer)) {
       state.loading = false;
       return;
     }
@@ -187,10 +201,8 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** One status change and its answer: success reloads, a refusal keeps the screen and its photos. */
   async function changeStatus(status: number, fields: RequestData = {}): Promise<void> {
-    let answer;
-    try {
-      answer = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, data: { order_id: state.order_id, status, ...fields } })).data;
-    } catch {
+    const answer = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: state.order_id, status, ...fields });
+    if (isNoAnswer(answer)) {
       if (stopped) return;
       state.slideResets += 1;
       networkFailed();
@@ -200,7 +212,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     react(answer, {
       signInLost: 'toast',
       onSuccess: () => {
-        state.imgdata = [];
+        setPhotos([]);
         if (status === OrderStatus.Delivered) state.show_work_btn = true;
         void getorder();
         hideLoading();
@@ -230,7 +242,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     mileageKm,
     photos,
     onOfflinePaid: () => {
-      state.imgdata = [];
+      setPhotos([]);
       state.show_work_btn = true;
       void getorder();
     },
@@ -239,8 +251,8 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   });
 
   async function refreshProfile(): Promise<void> {
-    const answer = await myRequest({ url: PROFILE_PATH }).catch(() => undefined);
-    if (stopped || !answer || Number(answer.data.code) !== RESULT_OK) return;
+    const answer = await myRequest({ url: PROFILE_PATH });
+    if (stopped || isNoAnswer(answer) || Number(answer.data.code) !== RESULT_OK) return;
     const info = toDriverInfo(answer.data.data);
     setStored('driver_info', info);
     if (info.falcon_sid) state.falcon_sid = info.falcon_sid;
@@ -256,6 +268,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   function load(query: PageQuery): void {
     state.order_id = query.order_id ?? '';
+    state.imgdata = keptPhotos();
     scope.own(onChannelMessage(followPushes));
     void getorder();
     const fromPage = serviceNumber(query.from_page);
@@ -274,19 +287,17 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** Step 2, "转单求助": home whatever the service said. */
   async function transfer(): Promise<void> {
     const data = { order_id: state.order_id, status: OrderStatus.Declined };
-    const answer = await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data }).catch(() => undefined);
+    const answer = await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data });
     if (stopped) return;
     void redirectTo(buildAddress(PAGES.index));
-    if (answer) showToast({ title: answer.data.msg, duration: TRANSFER_TOAST_MS });
-    else networkFailed();
+    if (isNoAnswer(answer)) networkFailed();
+    else showToast({ title: answer.data.msg, duration: TRANSFER_TOAST_MS });
   }
 
   /** Step 3, the start-delivery panel's slide bar: a new track, then the photos. */
   async function startDelivery(): Promise<void> {
-    let trid: string;
-    try {
-      trid = await createTrack(trackIds(), new Date(platform().now()));
-    } catch {
+    const trid = await createTrack(trackIds(), new Date(platform().now()));
+    if (isNoAnswer(trid)) {
       // No answer: the rider slides again, which asks for another track.
       if (!stopped) state.slideResets += 1;
       return;
@@ -332,7 +343,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   async function addPhoto(): Promise<void> {
     if (state.imgdata.length >= MAX_PHOTOS) return;
     const path = await takeGoodsPhoto(lang);
-    if (path && !stopped && state.imgdata.length < MAX_PHOTOS) state.imgdata.push(path);
+    if (path && !stopped && state.imgdata.length < MAX_PHOTOS) setPhotos([...state.imgdata, path]);
   }
 
   /** "线下收款" and its cash confirmation, which opens the photo dialog for the collection. */
@@ -348,17 +359,20 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** The locate control: where the phone is, stored and centred on. */
   async function locate(): Promise<void> {
+    let wgs;
     try {
-      const wgs = await platform().locate();
-      const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
-      setStored('latitude', gcj.lat);
-      setStored('longitude', gcj.lng);
-      const point = { longitude: gcj.lng, latitude: gcj.lat };
-      state.driverPoint = point;
-      state.mapCentre = { point, zoom: LOCATE_ZOOM, asked: (state.mapCentre?.asked ?? 0) + 1 };
-    } catch {
+      wgs = await platform().locate();
+    } catch (error) {
       // The map stays where it is.
+      platformFailure(error);
+      return;
     }
+    const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
+    setStored('latitude', gcj.lat);
+    setStored('longitude', gcj.lng);
+    const point = { longitude: gcj.lng, latitude: gcj.lat };
+    state.driverPoint = point;
+    state.mapCentre = { point, zoom: LOCATE_ZOOM, asked: (state.mapCentre?.asked ?? 0) + 1 };
   }
 
   function openSecurityCenter(): void {

@@ -54,8 +54,12 @@ describe('the duty switch', () => {
     expect(service.sent.at(-1)).toEqual({ path: '/api/tc/driver/changeWorkStatus', body: { work_status: sent } });
     await service.answer('/api/tc/driver/changeWorkStatus', ok());
     expect(service.phone.played).toEqual([sound]);
+    // Until the fresh information shows the new status, a second tap would send the old one's opposite.
+    void home.switchDuty();
+    expect(home.switchDuty.busy).toBe(true);
     await service.answer('/api/tc/driver/getHomeInfo', ok({ order_id: 0, work_status: sent }));
     await switched;
+    expect(service.sent.filter((s) => s.path === '/api/tc/driver/changeWorkStatus')).toHaveLength(1);
     expect(home.bottomBar()).toBe(sent ? 'onDuty' : 'offDuty');
   });
 
@@ -224,6 +228,17 @@ describe('showing the home screen', () => {
     await service.answer('/api/tc/driver/getHomeInfo', ok({}));
     await service.answer('/api/tc/driver/getOrderList', ok({ data: [{ status: '304' }, { status: 999 }] }));
     expect(home.state.daiqueren).toBe(true);
+    // A check that fails takes the badge away, refused or unanswered.
+    home.show();
+    await service.answer('/api/tc/driver/getHomeInfo', ok({}));
+    await service.answer('/api/tc/driver/getOrderList', { code: 0, msg: '系统繁忙' });
+    expect(home.state.daiqueren).toBe(false);
+    home.show();
+    await service.answer('/api/tc/driver/getOrderList', ok({ data: [{ status: 304 }] }));
+    expect(home.state.daiqueren).toBe(true);
+    home.show();
+    await service.fail('/api/tc/driver/getOrderList');
+    expect(home.state.daiqueren).toBe(false);
   });
 
   it('copies the update flag and checks GPS 500 ms after the show, and leads to the settings when it stays off', async () => {
@@ -258,6 +273,16 @@ describe('the back key', () => {
     expect(home.backKey()).toBe(true);
     expect(service.phone.quits).toBe(1);
     expect(service.phone.storage.get('quit_logout')).toBeUndefined();
+  });
+
+  it('closes an open side menu first, and counts toward leaving only after that', async () => {
+    const { service, ui, home } = await shownHome({});
+    home.state.menuOpen = true;
+    expect(home.backKey()).toBe(true);
+    expect([home.state.menuOpen, ui.toasts(), service.phone.storage.get('quit_logout')]).toEqual([false, [], undefined]);
+    home.backKey();
+    home.backKey();
+    expect(service.phone.quits).toBe(1);
   });
 });
 

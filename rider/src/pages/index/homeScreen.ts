@@ -13,7 +13,8 @@ import type { ApiResponse } from '../../api/envelope';
 import { react } from '../../api/reactions';
 import { depositPromptOf, HIDDEN_DEPOSIT_PROMPT, rechargeAddress, type DepositPrompt } from '../../components/windowCenter/depositPrompt';
 import { PAGES } from '../../lib/pageIds';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
+import { busyAction } from '../../runtime/busy';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { appIdentifier } from '../../runtime/config';
@@ -96,12 +97,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   // Without an answer the screen keeps what it shows.
   async function ask(url: string, data?: Record<string, number>) {
-    try {
-      const answer = (await myRequest({ url, method: 'POST', data })).data;
-      return stopped ? undefined : answer;
-    } catch {
-      return undefined;
-    }
+    const answer = await http.post(url, data);
+    return stopped || isNoAnswer(answer) ? undefined : answer;
   }
 
   async function refreshHomeInfo(): Promise<void> {
@@ -112,7 +109,11 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   async function checkAwaiting(): Promise<void> {
     const answer = await ask(ORDER_LIST_PATH);
-    if (!answer || Number(answer.code) !== RESULT_OK) return;
+    // Unknown is not awaiting: a badge from an earlier check may speak of an order long answered.
+    if (!answer || Number(answer.code) !== RESULT_OK) {
+      state.daiqueren = false;
+      return;
+    }
     const rows = serviceMember(answer.data, 'data');
     const first = Array.isArray(rows) ? rows[0] : undefined;
     state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
@@ -203,8 +204,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     state.deposit = { ...depositPromptOf(refusal), shown: state.deposit.shown + 1 };
   }
 
-  /** "上线" and "下线". */
-  async function switchDuty(): Promise<void> {
+  /** "上线" and "下线": busy until the home information shows the new status, so a second tap cannot undo the first. */
+  const switchDuty = busyAction(async () => {
     if (!state.isLinkMan) {
       await askForLinkman();
       return;
@@ -219,7 +220,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     } else if (code === RESULT_DEPOSIT_TOO_LOW) {
       showDepositPrompt(answer);
     }
-  }
+  });
 
   /** The deposit prompt's way on: recharge by at least the smallest amount asked for. */
   function goRecharge(): void {
@@ -241,6 +242,11 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   /** Double press to leave; the home screen itself never goes back. */
   function backKey(): true {
+    // The side menu covers the screen: the back key closes it, as it closes a dialog.
+    if (state.menuOpen) {
+      state.menuOpen = false;
+      return true;
+    }
     if (getStored('quit_logout')) {
       removeStored('quit_logout');
       platform().quit();

@@ -32,6 +32,13 @@ describe('security center: the address', () => {
     [regeocode, '云南省昆明市五华区东风西路11号南屏步行街'],
     // The vendor sends empty lists where it knows nothing, as for a municipality's city.
     [{ addressComponent: { province: '北京市', city: [], district: '东城区', streetNumber: { street: [], number: [] } }, pois: [] }, '北京市东城区'],
+    [
+      {
+        addressComponent: { province: 'Vientiane Prefecture', city: 'Vientiane', district: 'Chanthabouly', streetNumber: { street: 'Lane Xang Avenue', number: '12' } },
+        pois: [{ name: 'Patuxai' }],
+      },
+      'Vientiane Prefecture, Vientiane, Chanthabouly, Lane Xang Avenue 12, Patuxai',
+    ],
     [undefined, ''],
   ])('%j reads %s', (answer, text) => {
     expect(addressText(answer)).toBe(text);

@@ -65,9 +65,12 @@ describe('the settings screen', () => {
     const { world, settings, delayed, toasts, closes } = await openSettings({ stored: { driver_mobile: '13800138000' } });
     world.ui.answerModal({ confirm: true, cancel: false });
     const signingOut = settings.signOut();
+    // A second tap while the question or the answer is out asks nothing more.
+    void settings.signOut();
     await tick();
-    expect(world.ui.events.find((e) => e.kind === 'modal')).toMatchObject({ options: { content: lang.sureOut, showCancel: true } });
+    expect(world.ui.events.filter((e) => e.kind === 'modal')).toMatchObject([{ options: { content: lang.sureOut, showCancel: true } }]);
     await world.service.answer(LOGOUT_PATH, body);
+    expect(world.service.sent.filter((s) => s.path === LOGOUT_PATH)).toHaveLength(1);
     await signingOut;
 
     expect(world.phone.storage.get('token')).toBeUndefined();

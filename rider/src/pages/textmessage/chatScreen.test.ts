@@ -100,6 +100,18 @@ describe('the order chat screen', () => {
     await sending;
   });
 
+  it('keeps the newest history when an earlier reload answers after it', async () => {
+    const { world, chat } = await openChat();
+    const earlier = chat.loadHistory();
+    const later = chat.loadHistory();
+    const withPicture = { ...HISTORY, list: [...HISTORY.list, { from_user: 'driver_5', type: 'image', content: 'uploads/202612/new.jpg', create_time: 'now', order_id: 42 }] };
+    await world.service.answer(CHAT_HISTORY_PATH, { code: 1, msg: '', data: withPicture }, 'newest');
+    await later;
+    await world.service.answer(CHAT_HISTORY_PATH, { code: 1, msg: '', data: HISTORY });
+    await earlier;
+    expect(chat.state.list.map((m) => m.content)).toEqual(['On my way', 'uploads/202612/ab.jpg', 'uploads/202612/new.jpg']);
+  });
+
   it('a history answer without data leaves the list as it was', async () => {
     const { world, chat } = await openChat();
     const reloading = chat.loadHistory();

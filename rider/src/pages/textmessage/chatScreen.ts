@@ -1,7 +1,7 @@
 import { CHAT_HISTORY_PATH, UPLOAD_MSG_FILE_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { CHAT_EVENT } from '../../components/chatButton/chatUnread';
 import { uploadFiles } from '../../api/upload';
 import { channelSend, onChannelMessage } from '../../realtime/channel';
@@ -11,6 +11,7 @@ import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
+import { platformFailure } from '../../runtime/platform/errors';
 
 
 const PICTURE_SIDE = 1280;
@@ -58,11 +59,16 @@ export function createChatScreen(scope: Scope) {
     unloaded: false,
   });
 
+  // A send reloads the history while an earlier reload may still be on its way; only the newest answer is shown.
+  let historyAsked = 0;
+
   async function loadHistory(): Promise<void> {
-    const answer = await http.get(CHAT_HISTORY_PATH, { oid: state.orderId }).catch(() => undefined);
-    state.unloaded = answer === undefined;
-    const data = answer?.data;
-    if (!data) return;
+    const asked = ++historyAsked;
+    const answer = await http.get(CHAT_HISTORY_PATH, { oid: state.orderId });
+    if (asked !== historyAsked) return;
+    state.unloaded = isNoAnswer(answer);
+    if (isNoAnswer(answer) || !answer.data) return;
+    const data = answer.data;
     state.list = messagesOf(serviceMember(data, 'list'));
     const member = serviceMember(data, 'member');
     state.uid = serviceText(serviceMember(member, 'uid'));
@@ -99,18 +105,21 @@ export function createChatScreen(scope: Scope) {
     await loadHistory();
   }
 
-  async function sendPicture(): Promise<void> {
+  // From the album to the history showing it: a second tap would send the picture twice.
+  const sendPicture = busyAction(async () => {
     let file;
     try {
       file = await platform().pickPicture({ sources: ['album'], maxSide: PICTURE_SIDE, quality: PICTURE_QUALITY });
-    } catch {
+    } catch (error) {
+      platformFailure(error);
       return;
     }
-    const answer = await uploadFiles({ url: UPLOAD_MSG_FILE_PATH, files: [{ name: 'msg', file }], fields: { type: 'image' } }).catch(() => undefined);
-    const path = serviceText(serviceMember(answer?.data.data, 'path'));
-    if (!answer || Number(answer.data.code) !== RESULT_OK || !path) return;
+    const answer = await uploadFiles({ url: UPLOAD_MSG_FILE_PATH, files: [{ name: 'msg', file }], fields: { type: 'image' } });
+    if (isNoAnswer(answer)) return;
+    const path = serviceText(serviceMember(answer.data.data, 'path'));
+    if (Number(answer.data.code) !== RESULT_OK || !path) return;
     if (send('image', path)) await loadHistory();
-  }
+  });
 
   const isMine = (message: ChatMessage) => message.from_user === state.uid;
 

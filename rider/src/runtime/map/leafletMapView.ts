@@ -84,17 +84,25 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
 
   let covered: CoveredArea = { top: 0, bottom: 0 };
 
-  /**
-   * Paddings inside the part of the view the screen leaves uncovered, which keep at least a
-   * third of that part for what is fitted. However much the screen covers, a quarter of the
-   * view stays for the fit.
-   */
-  function paddingBox(padding: number) {
-    const size = map.getSize();
+  /** What the screen covers, held to three quarters of the view so that something always shows. */
+  function coveredNow(size: L.Point): CoveredArea {
     const cover = covered.top + covered.bottom;
     const most = (size.y * 3) / 4;
     const scale = cover > most ? most / cover : 1;
-    const [top, bottom] = [covered.top * scale, covered.bottom * scale];
+    return { top: covered.top * scale, bottom: covered.bottom * scale };
+  }
+
+  /** The middle of the part of the view the screen leaves uncovered: where a point centred on goes. */
+  function visibleMiddle(): L.Point {
+    const size = map.getSize();
+    const { top, bottom } = coveredNow(size);
+    return L.point(size.x / 2, top + (size.y - top - bottom) / 2);
+  }
+
+  /** Paddings inside the uncovered part of the view, which keep at least a third of that part for what is fitted. */
+  function paddingBox(padding: number) {
+    const size = map.getSize();
+    const { top, bottom } = coveredNow(size);
     const side = (room: number) => Math.min(css(padding), room / 3);
     const y = side(size.y - top - bottom);
     const x = side(size.x);
@@ -136,7 +144,10 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
       }
     },
     moveTo(point) {
-      map.setView(latLng(point), map.getZoom());
+      const zoom = map.getZoom();
+      const offset = visibleMiddle().subtract(map.getSize().divideBy(2));
+      // At once: a zoom asked right after turns around the point only once the point is in place.
+      map.setView(map.unproject(map.project(latLng(point), zoom).subtract(offset), zoom), zoom, { animate: false });
     },
     showLocateButton(show) {
       locateControl?.remove();
@@ -159,7 +170,7 @@ export function createLeafletMapView(element: HTMLElement, options: LeafletMapOp
       locateControl = new Locate({ position: 'bottomright' }).addTo(map);
     },
     zoomTo({ zoomLevel }) {
-      map.setZoom(zoomLevel);
+      map.setZoomAround(visibleMiddle(), zoomLevel);
     },
     drawRouteLine(line: RouteLine) {
       routeLine?.remove();

@@ -58,7 +58,7 @@ export interface LngLat {
 export interface MapView {
   addMarkers(markers: readonly MapMarker[]): void;
   removeAllMarkers(): void;
-  /** What the screen covers of the view from now on; every later fit keeps what it fits out of it. */
+  /** What the screen covers of the view from now on: later fits keep out of it, moves and zooms centre in the rest. */
   setCoveredArea(area: CoveredArea): void;
   /** `updatuingMapCenter` is the plug-in's own spelling; false keeps the map from following. */
   showOwnPosition(options: { show: boolean; updatuingMapCenter: boolean }): void;

@@ -11,17 +11,20 @@ class FakeWorker extends EventTarget {
 }
 
 /** A phone's service worker container whose next update installs `worker`, with the pages' messages sent by the test. */
-function phoneWithUpdate() {
+function phoneWithUpdate(options: { served: 'another build' | 'the running build'; firstVisit?: boolean } = { served: 'another build' }) {
   const worker = new FakeWorker();
   const registration = Object.assign(new EventTarget(), {
     installing: null as FakeWorker | null,
     waiting: null as FakeWorker | null,
     async update() {
+      // The browser installs a worker only when the served worker file is another one.
+      if (options.served === 'the running build') return;
       registration.installing = worker;
       registration.dispatchEvent(new Event('updatefound'));
     },
   });
-  const workers = Object.assign(new EventTarget(), { getRegistration: async () => registration });
+  const controller = options.firstVisit ? null : new FakeWorker();
+  const workers = Object.assign(new EventTarget(), { controller, getRegistration: async () => registration });
   let answerServed: (newer: boolean) => void = () => undefined;
   const served = new Promise<boolean>((resolve) => (answerServed = resolve));
   const update = createBuildUpdate(
@@ -75,5 +78,19 @@ describe('fetching a new web build', () => {
     phone.answerServed(true);
     await expect(again).resolves.toBe(true);
     expect(seen).toEqual([75, 25, 100]);
+  });
+
+  it.each([
+    ['a stored worker, whatever the served page says', 'another build', false, false, true],
+    ['the running build served, no worker to store', 'the running build', false, false, false],
+    ['no worker to store, but the served page names other scripts', 'the running build', true, false, true],
+    ['the first visit’s worker, which stores the page’s own build', 'another build', false, true, false],
+  ] as const)('is ready with %s', async (_, served, pageNamesOther, firstVisit, ready) => {
+    const phone = phoneWithUpdate({ served, firstVisit });
+    const fetching = phone.update.fetch(() => undefined);
+    await turn();
+    phone.worker.become('installed');
+    phone.answerServed(pageNamesOther);
+    await expect(fetching).resolves.toBe(ready);
   });
 });

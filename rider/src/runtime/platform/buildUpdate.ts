@@ -1,4 +1,5 @@
 import type { BuildUpdate } from '../platform';
+import { PlatformError } from './errors';
 
 /** What the service worker posts to the app's pages while it stores a new build: files stored of all. */
 export const BUILD_PROGRESS = 'velumo:build-progress';
@@ -12,7 +13,7 @@ const STORED_STATES: ReadonlySet<ServiceWorkerState> = new Set(['installed', 'ac
 function stored(worker: ServiceWorker): Promise<void> {
   return new Promise((resolve, reject) => {
     const settle = () => {
-      if (worker.state === 'redundant') reject(new Error('The new build could not be stored'));
+      if (worker.state === 'redundant') reject(new PlatformError('unavailable', 'The new build could not be stored'));
       else if (STORED_STATES.has(worker.state)) resolve();
       else return;
       worker.removeEventListener('statechange', settle);
@@ -55,6 +56,10 @@ export function createBuildUpdate(
   newerBuildServed: () => Promise<boolean>,
 ): BuildUpdate {
   let running: Promise<boolean> | null = null;
+  // A stored build's worker takes over the page at once: from then on it, not this page's build,
+  // controls. A page that started under no worker (the first visit) has its own build stored by
+  // the first one, which is no other build.
+  const controllerAtStart = workers?.controller ?? null;
   const listeners = new Set<(percent: number) => void>();
   const report = (percent: number) => listeners.forEach((listener) => listener(percent));
 
@@ -71,16 +76,23 @@ export function createBuildUpdate(
       report(percent);
     };
     workers?.addEventListener('message', onMessage);
+    // A worker installs only for a worker file of another build: stored, that build is ready.
+    let storedAnother = false;
     try {
       const registration = await workers?.getRegistration();
       if (registration) {
         const incoming = await incomingWorker(registration);
-        if (incoming) await stored(incoming);
+        if (incoming) {
+          await stored(incoming);
+          storedAnother = true;
+        }
       }
     } finally {
       workers?.removeEventListener('message', onMessage);
     }
     report(100);
+    const underWorker = controllerAtStart !== null;
+    if (underWorker && (storedAnother || workers?.controller !== controllerAtStart)) return true;
     return newerBuildServed();
   }
 

@@ -1,11 +1,11 @@
 import type { BuildUpdate, NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
-import { PlatformError } from './errors';
+import { ignoreBrowserRefusal, isNetworkTypeError, PlatformError } from './errors';
 import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
-import { createNotificationBall } from './notificationBall';
+import { deferredBall } from './deferredBall';
+import type { Media } from './media';
 import { createPicturePicker } from './picture';
 import { openTransportSocket, type SocketConstructor } from './socket';
-import { createSoundPlayer } from './sound';
 import { createSpeaker } from './speech';
 import { createLocalStorage } from './storage';
 import { createScreenWakeLock } from './wakeLock';
@@ -127,9 +127,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const locateTimeoutMs = options.locateTimeoutMs ?? 15000;
   const basePath = (options.basePath ?? import.meta.env.BASE_URL).replace(/\/+$/, '');
   const wakeLock = createScreenWakeLock(navigator, document);
-  const sounds = createSoundPlayer(win, document, soundBase);
   const speaker = createSpeaker(win, document);
-  const ball = createNotificationBall(win, document, navigator, options.appName ?? 'Velumo');
+  // Sounds and the notification ball are of no use before the first screen is up, so their code
+  // is fetched once it is drawn, or at their first use if that comes sooner.
+  let media: Promise<Media> | undefined;
+  const loadMedia = () =>
+    (media ??= import('./media').then((m) => m.createMedia(win, document, navigator, soundBase, options.appName ?? 'Velumo')));
+  const ball = deferredBall(() => loadMedia().then((m) => m.ball));
   // Caches the app may empty: everything but the shell the service worker needs to start offline.
   const clearableCaches = async () =>
     'caches' in win ? (await win.caches.keys()).filter((name) => !name.startsWith(shellCache)) : [];
@@ -140,8 +144,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     try {
       const served = await servedEntryScript(fetchImpl, options.pageUrl ?? import.meta.env.BASE_URL);
       return served !== null && served !== running;
-    } catch {
-      return false;
+    } catch (error) {
+      // Unreachable, or no answer within the check's time (a DOMException of the time-out signal).
+      if (isNetworkTypeError(error) || error instanceof DOMException) return false;
+      throw error;
     }
   }
 
@@ -154,9 +160,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     openSocket: (url) => openTransportSocket(Socket, url, socketOpenTimeoutMs),
     locate: () => locate(navigator, locateTimeoutMs),
     pickPicture: createPicturePicker(document),
-    playSound: (name: SoundName) => sounds.play(name),
+    playSound: (name: SoundName) => loadMedia().then((m) => m.sounds.play(name)),
     speak: speaker && ((text, language) => speaker.speak(text, language)),
-    showNotice: (text) => ball.tell(text),
+    showNotice: (text) => void loadMedia().then((m) => m.ball.tell(text)),
     makePhoneCall(number) {
       win.location.assign(`tel:${encodeURIComponent(number.replace(/\s/g, ''))}`);
     },
@@ -183,10 +189,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     readiness: () => import('./readiness').then(({ createWebReadiness }) => createWebReadiness(win, navigator)),
     lockPortrait() {
       // Only installed apps and full-screen pages may lock; elsewhere the manifest's orientation holds.
-      (win.screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary').catch(() => undefined);
+      (win.screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary').catch(ignoreBrowserRefusal);
     },
     closeSplash() {
       document.getElementById('splash')?.remove();
+      // After the frame that drew the screen, so the fetch does not compete with what it needed.
+      setTimeout(() => void loadMedia(), 0);
     },
     openUrl(url) {
       win.open(url, '_blank', 'noopener');

@@ -30,12 +30,11 @@ describe('the Vant driver, whose toast and dialog load with their first use', ()
     vantUi.loading({ title: 'Sending' });
     vantUi.toast({ title: 'Collected', duration: 5000 });
     vantUi.hideLoading();
-    await settle();
-    expect(shown()).toEqual(['Collected']);
+    // Under load a closing toast may still be fading out: wait for what stays.
+    await vi.waitFor(() => expect(shown()).toEqual(['Collected']));
     vantUi.loading({ title: 'Loading' });
     vantUi.hideToast();
-    await settle();
-    expect(shown()).toEqual(['Loading']);
+    await vi.waitFor(() => expect(shown()).toEqual(['Loading']));
   });
 
   it('answers a dialog closed by the back key as cancelled and leaves none open', async () => {

@@ -15,6 +15,7 @@ export const history = apiRoute({
   auth: 'driver',
   fields: { oid: field.int({ required: true, min: 1 }), ...chatPaging },
   async handler({ fields, auth, services }) {
+    await services.chatRelays.settled(auth.driverId);
     return ok(await riderChatHistory(services.db, auth.driverId, fields.oid, pageWindow(fields.page, fields.pagesize)));
   },
 });

@@ -166,7 +166,7 @@ describe('recharging at the cashier', () => {
     try {
       const rider = await consoleRider(lan, await consoleSession(lan, 'money-test', '10.9.0.2'), '0');
       const cashierAt = async (host: string) => {
-        const answer = await lan.inject({ method: 'GET', url: `/api/pay/pay/submit?pay_way_id=1&pay_amount=10&idempotency_key=cashier-${host.replace(/\W/g, "-")}`, headers: { token: rider.token, host } });
+        const answer = await lan.inject({ method: 'GET', url: `/api/pay/pay/submit?pay_way_id=1&pay_amount=10&idempotency_key=${randomUUID()}`, headers: { token: rider.token, host } });
         return new URL((answer.json() as { data: { resp_data: { counter_url: string } } }).data.resp_data.counter_url).origin;
       };
       expect(await cashierAt('127.0.0.1:8080')).toBe('http://127.0.0.1:8080');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleRider } from '../../dispatchTestSupport.ts';
+import { maskedName } from '../../domain/nearbyRiders.ts';
 import { commissionCents } from '../../domain/settlement.ts';
 import { periodSpan } from '../../domain/comments.ts';
 import { api, consoleSession, testApp, type ConsoleSession } from '../../testSupport.ts';
@@ -44,7 +45,7 @@ describe('the recipient', () => {
 
     await rider.call(STATUS, { order_id: id, status: 302 });
     await rider.call(STATUS, { order_id: id, status: 303, falcon_trid: '' });
-    expect((await rider.call('/api/tc/driver/editOrder', { id, ...recipient })).msg).toBe("This step is not possible in the order's current status");
+    expect((await rider.call('/api/tc/driver/editOrder', { id, ...recipient })).msg).toBe('The recipient can no longer be changed once the delivery has started');
   });
 
   it('needs a city the service knows', async () => {
@@ -100,8 +101,33 @@ describe('riders nearby', () => {
     await at(far.id, 102.65, 17.9);
     await at(stale.id, 102.552, 17.9, now - 2 * 60 * 60 * 1000);
     const list = (await me.call('/api/tc/driver/getNearDriver', { lon: 102.55, lat: 17.9 })).data;
-    expect(list).toEqual([{ lon: 102.551, lat: 17.901, real_name: 'Test rider', work_status: 1 }]);
+    expect(list).toEqual([{ lon: 102.551, lat: 17.901, real_name: 'T**', work_status: 1 }]);
     expect((await me.call('/api/tc/driver/getNearDriver', { lon: '', lat: '' })).data).toEqual([]);
+  });
+
+  it('answers only around where the caller is, whatever place the phone names, and nothing without a fresh position', async () => {
+    const [me, neighbour, faraway] = [await consoleRider(app, operator), await consoleRider(app, operator), await consoleRider(app, operator)];
+    const now = Date.now();
+    const at = (id: number, lng: number, lat: number, when = now) =>
+      app.velumo.db.updateTable('drivers').set({ last_lng: lng, last_lat: lat, last_located_at: when, work_status: 1 }).where('id', '=', id).execute();
+    await at(neighbour.id, 103.801, 18.5);
+    await at(faraway.id, 104.5, 19.2);
+    const near = (lon: number, lat: number) => me.call('/api/tc/driver/getNearDriver', { lon, lat }).then((a) => a.data as { lon: number }[]);
+
+    expect(await near(104.5, 19.2)).toEqual([]);
+    await at(me.id, 103.8, 18.5);
+    expect((await near(104.5, 19.2)).map((r) => r.lon)).toEqual([103.801]);
+    expect((await near(103.81, 18.5)).map((r) => r.lon)).toEqual([103.801]);
+    await at(me.id, 103.8, 18.5, now - 2 * 60 * 60 * 1000);
+    expect(await near(103.8, 18.5)).toEqual([]);
+  });
+
+  it.each([
+    ['Somchai Phanthavong', 'S**'],
+    ['王小明', '王**'],
+    ['  ', ''],
+  ])('shows %j as %j', (name, shown) => {
+    expect(maskedName(name)).toBe(shown);
   });
 });
 

@@ -1,6 +1,6 @@
 /** The app's update check. */
 import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
-import { checkForUpdate, VERSION_PATTERN } from '../../domain/versions.ts';
+import { APP_DEVICES, checkForUpdate, VERSION_PATTERN } from '../../domain/versions.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
@@ -10,7 +10,7 @@ export const versionCheck = apiRoute({
   auth: 'none',
   fields: {
     version_sn: field.text({ required: true, max: 32 }),
-    device: field.text({ required: true, oneOf: ['android', 'ios'] }),
+    device: field.text({ required: true, oneOf: APP_DEVICES }),
     trip_type_id: field.int({ min: 0, max: 1000 }),
     role: field.int({ min: 0, max: 1000, default: 2 }),
   },

@@ -152,4 +152,15 @@ describe('account list', () => {
     await list.edit(list.state.list[0]!);
     expect(world.stack.top!.query).toEqual({ id: '5', type: '2' });
   });
+
+  it('says so when the list did not come and none is shown, until a retry brings it', async () => {
+    const world = await installScreenWorld('pages/bankCard/bankCard', { stored: { token: 't' } });
+    const list = createBankCards();
+    void list.load();
+    await world.service.fail(BANKCARD_LIST_PATH);
+    expect(list.state.unloaded).toBe(true);
+    void list.retry();
+    await world.service.answer(BANKCARD_LIST_PATH, { code: 1, msg: '', data: { list: [] } });
+    expect([list.state.unloaded, list.state.empty]).toEqual([false, true]);
+  });
 });

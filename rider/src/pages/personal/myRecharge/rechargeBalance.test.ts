@@ -46,6 +46,17 @@ describe('recharge balance: the movements', () => {
     expect(screen.state.list).toHaveLength(count);
   });
 
+  it('a first page that did not come says so instead of the list, until a retry brings it', async () => {
+    const { world, screen, answerPage } = await openBalance();
+    screen.show();
+    await world.service.fail(FUND_LOG_PATH);
+    expect(screen.state.unloaded).toBe(true);
+    const retried = screen.retry();
+    await answerPage(movements(3));
+    await retried;
+    expect([screen.state.unloaded, screen.state.list.length]).toEqual([false, 3]);
+  });
+
   it('asks one page at a time however often the end is reached', async () => {
     const { screen, pagesAsked, answerPage } = await openBalance();
     screen.show();

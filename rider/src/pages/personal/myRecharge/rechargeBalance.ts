@@ -2,8 +2,9 @@ import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
 import { ACCOUNT_INFO_PATH, FUND_LOG_PATH } from '@velumo/core/moneyApiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http, myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { NO_ACCOUNT_INFO, toAccountInfo, toFundLogEntry, type AccountInfo, type FundLogEntry } from '../../../components/pagedLog/fundLog';
+import { busyAction } from '../../../runtime/busy';
 import { platform } from '../../../runtime/context';
 import { serviceMember, serviceNumber, serviceText } from '../../../runtime/serviceValues';
 import { hideLoading, showLoading } from '../../../runtime/ui';
@@ -24,6 +25,8 @@ export interface RechargeBalanceState {
   /** The last page has been loaded. */
   show: boolean;
   triggered: boolean;
+  /** The first page did not come (no network, no answer): the screen says so instead of the list. */
+  unloaded: boolean;
   show_phone: boolean;
   tell: string;
   content: string;
@@ -37,6 +40,7 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     list: [],
     show: false,
     triggered: false,
+    unloaded: false,
     show_phone: false,
     tell: '',
     content: CONTACT_TEXT,
@@ -52,13 +56,17 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     let answer;
     try {
       answer = await http.post(FUND_LOG_PATH, { type: RECHARGE_LOG_TYPE, pagesize: RECHARGE_PAGE_SIZE, page: state.page });
-    } catch {
-      return;
     } finally {
       if (asked === generation) loading = false;
       hideLoading();
     }
-    if (asked !== generation || Number(answer.code) !== RESULT_OK) return;
+    if (isNoAnswer(answer)) {
+      if (asked === generation) state.unloaded = state.list.length === 0;
+      return;
+    }
+    if (asked !== generation) return;
+    state.unloaded = false;
+    if (Number(answer.code) !== RESULT_OK) return;
     const rows = serviceMember(answer.data, 'data');
     if (Array.isArray(rows)) state.list.push(...rows.flatMap((row) => toFundLogEntry(row) ?? []));
     const lastPage = serviceNumber(serviceMember(answer.data, 'last_page')) ?? 0;
@@ -66,42 +74,37 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     state.page++;
   }
 
-  function restart(): void {
+  function restart(): Promise<void> {
     generation++;
     state.page = 1;
     state.list = [];
     state.show = false;
-    void loadPage();
+    return loadPage();
   }
 
   async function loadSummary(): Promise<void> {
-    try {
-      const answer = await http.post(ACCOUNT_INFO_PATH);
-      if (Number(answer.code) === RESULT_OK) state.info = toAccountInfo(answer.data);
-    } catch {
-      // The balance stays as it was.
-    }
+    const answer = await http.post(ACCOUNT_INFO_PATH);
+    // Unanswered, the balance stays as it was.
+    if (!isNoAnswer(answer) && Number(answer.code) === RESULT_OK) state.info = toAccountInfo(answer.data);
   }
 
   async function loadContact(): Promise<void> {
-    try {
-      const answer = await myRequest({ url: CONTACT_US_PATH });
-      if (Number(answer.data.code) !== RESULT_OK) return;
-      state.tell = serviceText(serviceMember(answer.data.data, 'service_phone'));
-      state.content = `${CONTACT_TEXT}${state.tell}`;
-    } catch {
-      // Without a number the dialog shows its text alone and places no call.
-    }
+    const answer = await http.post(CONTACT_US_PATH);
+    // Without a number the dialog shows its text alone and places no call.
+    if (isNoAnswer(answer) || Number(answer.code) !== RESULT_OK) return;
+    state.tell = serviceText(serviceMember(answer.data, 'service_phone'));
+    state.content = `${CONTACT_TEXT}${state.tell}`;
   }
 
   return {
     state,
     /** Once, when the screen opens. */
     load: () => void loadContact(),
+    retry: busyAction(restart),
     /** Every show, the first too. */
     show(): void {
       void loadSummary();
-      restart();
+      void restart();
     },
     endReached(): void {
       // One page at a time: a second end-of-list while a page is out would ask for the same page.
@@ -112,7 +115,7 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
       state.triggered = true;
       later(() => {
         state.triggered = false;
-        restart();
+        void restart();
       }, REFRESH_MS);
     },
     openContact: () => (state.show_phone = true),

@@ -123,7 +123,11 @@ describe('the order history', () => {
     const { world, history, answerPage, listCalls } = await openHistory();
     await answerPage(ordersOf(2));
     const accepting = history.queren(history.log.state.entries[0]!);
-    expect(world.service.sent.at(-1)).toEqual({ path: UPDATE_ORDER_STATUS_PATH, body: { order_id: '70', status: 301 } });
+    // A second tap on either button while the answer is out sends nothing.
+    void history.queren(history.log.state.entries[0]!);
+    void history.zhuandanqz(history.log.state.entries[0]!);
+    expect(world.service.sent.filter((s) => s.path === UPDATE_ORDER_STATUS_PATH)).toEqual([{ path: UPDATE_ORDER_STATUS_PATH, body: { order_id: '70', status: 301 } }]);
+    expect(history.answering()).toBe(true);
     await world.service.answer(UPDATE_ORDER_STATUS_PATH, answer);
     await accepting;
     expect(world.ui.lastToast()).toMatchObject({ title: answer.msg, duration: 1000 });

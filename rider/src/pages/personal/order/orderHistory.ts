@@ -1,8 +1,9 @@
 import { ORDER_LIST_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { OrderStatus } from '@velumo/core/orderStatus';
-import { myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { createPagedLog } from '../../../components/pagedLog/pagedLog';
 import { ORDER_FROM_HISTORY, PAGES } from '../../../lib/pageIds';
+import { busyAction } from '../../../runtime/busy';
 import { buildAddress, type PageQuery } from '../../../runtime/address';
 import { navigateTo, redirectTo, reLaunch, setNavigationBarTitle } from '../../../runtime/navigation';
 import { serviceMember, serviceNumber, serviceText } from '../../../runtime/serviceValues';
@@ -69,26 +70,24 @@ export function createOrderHistory(lang: LangTable) {
 
   /** Resolves with the service's `msg`, shown whatever the code; undefined when no answer came. */
   async function answerOffer(order: HistoryOrder, status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined) {
-    let msg: string;
-    try {
-      msg = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data: { order_id: order.order_id, status } })).data.msg;
-    } catch {
-      return undefined;
-    }
+    const reply = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: order.order_id, status });
+    if (isNoAnswer(reply)) return undefined;
+    const msg = reply.msg;
     showToast({ title: msg, duration: TOAST_MS });
     return msg;
   }
 
+  // One answer at a time, on either button of any row: a second one would be refused and hide the first's toast.
+  const answering = busyAction(async (order: HistoryOrder, status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined) => {
+    const msg = await answerOffer(order, status);
+    if (status === OrderStatus.Declined && msg !== undefined) await redirectTo(buildAddress(PAGES.index));
+  });
+
   /** Takes the offered order; the list keeps it as it was until the next refresh. */
-  async function queren(order: HistoryOrder): Promise<void> {
-    await answerOffer(order, OrderStatus.Accepted);
-  }
+  const queren = (order: HistoryOrder) => answering(order, OrderStatus.Accepted);
 
   /** Gives the offered order back, then home, whether the service took it back or not. */
-  async function zhuandanqz(order: HistoryOrder): Promise<void> {
-    if ((await answerOffer(order, OrderStatus.Declined)) === undefined) return;
-    await redirectTo(buildAddress(PAGES.index));
-  }
+  const zhuandanqz = (order: HistoryOrder) => answering(order, OrderStatus.Declined);
 
   /** The back key leads home whatever opened the list; home anew rather than a second one on the stack. */
   function backPress(): boolean {
@@ -96,5 +95,5 @@ export function createOrderHistory(lang: LangTable) {
     return true;
   }
 
-  return { log, open, goDetail, queren, zhuandanqz, backPress };
+  return { log, open, goDetail, queren, zhuandanqz, answering: () => answering.busy, backPress };
 }

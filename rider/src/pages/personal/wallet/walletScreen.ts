@@ -2,10 +2,11 @@ import { ACCOUNT_INFO_PATH, FUND_LOG_PATH, IDEMPOTENCY_FIELD, TRANSFER_PATH } fr
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { createIdempotencyKey } from '../../../api/idempotencyKey';
-import { http, myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { NO_ACCOUNT_INFO, toAccountInfo, toFundLogEntry, type AccountInfo } from '../../../components/pagedLog/fundLog';
 import { createPagedLog } from '../../../components/pagedLog/pagedLog';
 import { PAGES } from '../../../lib/pageIds';
+import { busyAction } from '../../../runtime/busy';
 import { buildAddress, type PageQuery } from '../../../runtime/address';
 import { navigateTo, reLaunch } from '../../../runtime/navigation';
 import { showLoading, showModal, showToast } from '../../../runtime/ui';
@@ -31,16 +32,12 @@ export function createWallet(lang: LangTable) {
   const state = reactive<WalletState>({ account_info: { ...NO_ACCOUNT_INFO }, from: '', transferOpen: false, moneyRecharge: '' });
   const log = createPagedLog({ path: FUND_LOG_PATH, pagesize: WALLET_PAGE_SIZE, toEntry: toFundLogEntry });
   const transferKey = createIdempotencyKey();
-  let transferring = false;
 
   // No code test: a refused summary leaves it empty, and a lost sign-in is caught by the fund log sent with it.
   async function loadSummary(): Promise<void> {
-    try {
-      const answer = await myRequest({ url: ACCOUNT_INFO_PATH });
-      state.account_info = toAccountInfo(answer.data.data);
-    } catch {
-      // Unreachable service: the summary stays as it was.
-    }
+    const answer = await http.post(ACCOUNT_INFO_PATH);
+    // Unreachable service: the summary stays as it was.
+    if (!isNoAnswer(answer)) state.account_info = toAccountInfo(answer.data);
   }
 
   function load(query: PageQuery): void {
@@ -50,21 +47,14 @@ export function createWallet(lang: LangTable) {
     void log.restart();
   }
 
-  async function transfer(): Promise<void> {
-    if (transferring) return;
+  // From the question to the refreshed balance: a second tap would ask to move the money again.
+  const transfer = busyAction(async () => {
     const { confirm } = await showModal({ title: TRANSFER_TITLE, content: TRANSFER_QUESTION, showCancel: true });
-    if (!confirm || transferring) return;
-    transferring = true;
-    let answer;
-    try {
-      const fields = { money: state.moneyRecharge };
-      answer = await http.post(TRANSFER_PATH, { ...fields, [IDEMPOTENCY_FIELD]: transferKey.take(fields) });
-    } catch {
-      // No answer: the same key goes with the next try, so a move that did happen is not made twice.
-      return;
-    } finally {
-      transferring = false;
-    }
+    if (!confirm) return;
+    const fields = { money: state.moneyRecharge };
+    const answer = await http.post(TRANSFER_PATH, { ...fields, [IDEMPOTENCY_FIELD]: transferKey.take(fields) });
+    // No answer: the same key goes with the next try, so a move that did happen is not made twice.
+    if (isNoAnswer(answer)) return;
     transferKey.answered();
     showToast({ title: answer.msg, duration: TOAST_MS });
     if (Number(answer.code) !== RESULT_OK) return;
@@ -72,7 +62,7 @@ export function createWallet(lang: LangTable) {
     state.moneyRecharge = '';
     void loadSummary();
     void log.restart();
-  }
+  });
 
   /** Consumes the back key: home when the home screen opened the wallet, else the overview of both balances. */
   function backKey(): boolean {

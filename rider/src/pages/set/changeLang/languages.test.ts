@@ -4,6 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../../runtime/plat
 import { createRecordingUi, type RecordingUi } from '../../../runtime/recordingUi';
 import { installUi } from '../../../runtime/ui';
 import { chooseLanguage } from '../../../static/lang';
+import { installWorldOn } from '../../../components/testing/screenHarness';
 import zh from '../../../static/lang/zh';
 import { chosenLanguageCode, LANGUAGE_CHOICES, switchLanguage } from './languages';
 
@@ -34,11 +35,16 @@ describe('language page', () => {
     expect(LANGUAGE_CHOICES.map(({ code }) => chooseLanguage(code).code)).toEqual(['zh', 'en', 'lo']);
   });
 
-  it('stores the choice and restarts once the rider confirms', async () => {
+  it('stores the choice and restarts once the rider confirms, back on the settings screen it was opened from', async () => {
+    const world = await installWorldOn(phone, 'pages/set/set');
+    ui = world.ui;
+    await world.stack.open('/pages/set/changeLang/changeLang');
     ui.answerModal({ confirm: true, cancel: false });
     expect(await switchLanguage('en', 'zh', zh)).toBe(true);
     expect(phone.storage.get('lang')).toBe('en');
     expect(phone.restarts).toBe(1);
+    expect(world.stack.entries.map((e) => e.route)).toEqual(['pages/set/set']);
+    expect(phone.shownAddresses.at(-1)).toBe('/pages/set/set');
   });
 
   it('changes nothing when the rider cancels or taps the language already in use', async () => {

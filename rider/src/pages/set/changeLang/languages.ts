@@ -1,5 +1,7 @@
 import { setStored } from '../../../runtime/storageKeys';
 import { platform } from '../../../runtime/context';
+import { showTopAddress } from '../../../runtime/addressMirror';
+import { navigateBack, pageStack } from '../../../runtime/navigation';
 import { showModal } from '../../../runtime/ui';
 import { chooseLanguage, type LangTable } from '../../../static/lang';
 
@@ -18,14 +20,17 @@ export function chosenLanguageCode(stored: unknown): string {
 
 /**
  * Stores the new language once the rider confirms, then restarts the app: the table is chosen
- * once per start, so a screen already open would otherwise keep the old language.
- * Resolves with whether the language changed.
+ * once per start, so a screen already open would otherwise keep the old language. The restart
+ * reopens the screen the address names, which is made the one the language page was opened
+ * from (the settings), not the language page again. Resolves with whether the language changed.
  */
 export async function switchLanguage(code: string, current: string, lang: LangTable): Promise<boolean> {
   if (code === current) return false;
   const answer = await showModal({ title: lang.tips, content: lang.yyqh, confirmText: lang.sure, cancelText: lang.cancel });
   if (!answer.confirm) return false;
   setStored('lang', code);
+  await navigateBack();
+  showTopAddress(pageStack());
   platform().restart();
   return true;
 }
