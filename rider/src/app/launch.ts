@@ -10,7 +10,8 @@ import { watchNetwork } from '../runtime/connectivity';
 import { prepareUi, showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
-import { appLang, installAppLang } from '../static/lang/appLang';
+import { appLang, fixedText, installAppLang } from '../static/lang/appLang';
+import { chooseFixedTexts } from '../static/lang/fixedText';
 import { ENTRY_PAGE, STARTUP_PAGE } from '../lib/pageIds';
 import { parseAddress } from '../runtime/address';
 import { set_isBack } from '../runtime/appState';
@@ -23,7 +24,8 @@ const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 /** What runs when the app's code is first loaded, before the app mounts and launches. */
 export async function prepareApp(): Promise<void> {
   setStored('ip', appConfig.baseUrl);
-  installAppLang(await selectLanguage(platform().storage));
+  const table = await selectLanguage(platform().storage);
+  installAppLang(table, await chooseFixedTexts(table, getStored('screensInLanguage')));
   installNetworkErrorText(() => appLang().networkErr);
 }
 
@@ -33,11 +35,11 @@ export function onLaunch(): () => void {
   phone.keepScreenOn(true);
   phone.foregroundService?.start({ title: 'App is running', text: 'Your app is active in the background.' });
   if (phone.floatingBall) phone.floatingBall.configure({ debug: true, returnToMain: true, appId: appIdentifier });
-  else showToast({ title: '插件未加载', duration: 2000 });
+  else showToast({ title: fixedText('插件未加载'), duration: 2000 });
   phone.systemInfo().then(applySystemInfo, ignorePlatformFailure);
   phone.lockPortrait();
   phone.networkType().then(
-    (type) => POOR_NETWORKS.has(type) && showToast({ title: '网络环境较差,请检查您的网络' }),
+    (type) => POOR_NETWORKS.has(type) && showToast({ title: fixedText('网络环境较差,请检查您的网络') }),
     ignorePlatformFailure,
   );
   // Before the first screen, which hears the desk's transfers.

@@ -1,7 +1,8 @@
 import { PAGES, type PageId } from '../lib/pageIds';
 import type { PageWindow } from '../runtime/pageStack';
+import type { FixedChinese } from '../static/lang/fixedChinese';
 
-type Row = [id: PageId, title: string, settings?: Partial<PageWindow> & { isQuit?: boolean }];
+type Row = [id: PageId, title: FixedChinese | '', settings?: Partial<PageWindow> & { isQuit?: boolean }];
 
 const own = { header: 'own', backButton: false } as const;
 
@@ -64,6 +65,7 @@ const rows: Row[] = [
 
 export interface PageTableRow extends PageWindow {
   route: PageId;
+  title: FixedChinese | '';
   isQuit: boolean;
 }
 

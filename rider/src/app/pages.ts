@@ -3,6 +3,7 @@ import type { PageDefinition } from '../runtime/pageStack';
 import { PAGES, type PageId } from '../lib/pageIds';
 import { MONEY_PAGES } from './moneyPageIds';
 import { PAGE_TABLE, type PageTableRow } from './pageTable';
+import { fixedText } from '../static/lang/appLang';
 
 type View = () => Promise<{ default: Component }>;
 
@@ -60,8 +61,9 @@ const byRoute = new Map<string, PageTableRow>(PAGE_TABLE.map((row) => [row.route
  * under its own title, with a back button whatever its row says, so the rider is never stuck.
  */
 export function resolvePage(route: string): PageDefinition | undefined {
-  const row = byRoute.get(route);
-  if (!row) return undefined;
+  const found = byRoute.get(route);
+  if (!found) return undefined;
+  const row = { ...found, title: found.title && fixedText(found.title) };
   const view = views[row.route];
   if (!view) {
     return { ...row, header: 'system', backButton: true, barStyle: 'light', load: () => comingView().then((m) => m.default) };

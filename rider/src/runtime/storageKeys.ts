@@ -20,6 +20,8 @@ export interface StoredValues {
   isOpen: boolean;
   /** The settings switch that keeps offers from being spoken; absent, they are. */
   offerSpeechOff: boolean;
+  /** The language screen's switch that shows the screens' fixed texts in the chosen language; absent, in Chinese. */
+  screensInLanguage: boolean;
   /** Last known position, GCJ-02. */
   longitude: number;
   latitude: number;
@@ -100,6 +102,7 @@ const readers = {
   backstage: text,
   isOpen: flag,
   offerSpeechOff: flag,
+  screensInLanguage: flag,
   longitude: serviceNumber,
   latitude: serviceNumber,
   locationInformation: text,

@@ -9,6 +9,7 @@ import { platform } from '../../runtime/context';
 import { set_information, set_isUpdate, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
 import type { BuildUpdate } from '../../runtime/platform';
 import { hideLoading, showToast } from '../../runtime/ui';
+import { fixedText } from '../../static/lang/appLang';
 
 export interface UpdateOffer {
   updateType: number;
@@ -23,7 +24,7 @@ const UPDATE_FAILED_MS = 2000;
 
 export function showUpdateFailed(): void {
   hideLoading();
-  showToast({ title: UPDATE_FAILED, duration: UPDATE_FAILED_MS });
+  showToast({ title: fixedText(UPDATE_FAILED), duration: UPDATE_FAILED_MS });
 }
 
 /** The members of a version answer the app acts on, with the service's numbers converted. */

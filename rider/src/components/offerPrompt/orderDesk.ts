@@ -18,6 +18,8 @@ import { navigateTo, redirectTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { offerTexts } from '../../static/lang/offerTexts';
+import { fixedText } from '../../static/lang/appLang';
+import type { FixedChinese } from '../../static/lang/fixedChinese';
 
 /** After a transfer the service needs a moment before the awaiting-confirmation badge is worth renewing. */
 export const AFTER_TRANSFER_DELAY_MS = 500;
@@ -41,7 +43,7 @@ export interface PromptLine {
   value: string;
 }
 
-const OPTIONAL_LINES: Array<[keyof OfferDetails, string]> = [
+const OPTIONAL_LINES: Array<[keyof OfferDetails, FixedChinese]> = [
   ['start_detailed_location', '详细位置：'],
   ['end_location', '终点地址：'],
   ['end_detailed_location', '详细位置：'],
@@ -51,14 +53,14 @@ const OPTIONAL_LINES: Array<[keyof OfferDetails, string]> = [
 /** The prompt's lines in their fixed order; an optional line shows only when its value is there. */
 export function promptLines(details: OfferDetails): PromptLine[] {
   const lines: PromptLine[] = [
-    { label: '联系电话：', value: details.passenger_mobile },
-    { label: '出发地址：', value: details.start_location },
+    { label: fixedText('联系电话：'), value: details.passenger_mobile },
+    { label: fixedText('出发地址：'), value: details.start_location },
   ];
   for (const [field, label] of OPTIONAL_LINES) {
     const value = details[field];
-    if (value) lines.push({ label, value });
+    if (value) lines.push({ label: fixedText(label), value });
   }
-  if (details.start_juli) lines.push({ label: '您距起点：', value: `${details.start_juli}KM` });
+  if (details.start_juli) lines.push({ label: fixedText('您距起点：'), value: `${details.start_juli}KM` });
   return lines;
 }
 

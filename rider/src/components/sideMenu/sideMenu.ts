@@ -10,6 +10,7 @@ import { navigateTo } from '../../runtime/navigation';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import type { LangTable } from '../../static/lang';
+import { fixedText } from '../../static/lang/appLang';
 
 export const RECORD_ADDRESS = buildAddress(PAGES.statistics);
 
@@ -22,12 +23,12 @@ export interface MenuEntry {
   target: string;
 }
 
-/** The menu's entries, top to bottom; the first two are fixed texts in every language. */
+/** The menu's entries, top to bottom; the first two are fixed texts, in Chinese unless the rider chose otherwise. */
 export function menuEntries(lang: LangTable): MenuEntry[] {
   return [
-    { label: '我的钱包', icon: 'wallet', target: buildAddress(PAGES.allWallet) },
+    { label: fixedText('我的钱包'), icon: 'wallet', target: buildAddress(PAGES.allWallet) },
     // The same screen and from_page as the home screen's "我的订单".
-    { label: '我的订单', icon: 'orders', target: buildAddress(PAGES.order, { from_page: 8 }) },
+    { label: fixedText('我的订单'), icon: 'orders', target: buildAddress(PAGES.order, { from_page: 8 }) },
     { label: lang.rate, icon: 'rate', target: buildAddress(PAGES.evaluation) },
     { label: lang.news, icon: 'news', target: buildAddress(PAGES.information) },
     { label: lang.newCenter, icon: 'message', target: buildAddress(PAGES.message) },

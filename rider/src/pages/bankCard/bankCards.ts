@@ -8,6 +8,7 @@ import { buildAddress } from '../../runtime/address';
 import { navigateTo } from '../../runtime/navigation';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import { hideLoading, showLoading } from '../../runtime/ui';
+import { fixedText } from '../../static/lang/appLang';
 
 export const LOADING_TEXT = '加载中';
 /** `type` of the account form: a new account, or one of the list. */
@@ -36,7 +37,7 @@ export function createBankCards() {
   const state = reactive<{ list: BankcardRow[]; empty: boolean; unloaded: boolean }>({ list: [], empty: false, unloaded: false });
 
   async function load(): Promise<void> {
-    showLoading({ title: LOADING_TEXT, mask: true });
+    showLoading({ title: fixedText(LOADING_TEXT), mask: true });
     const answer = await http.post(BANKCARD_LIST_PATH);
     if (isNoAnswer(answer)) {
       hideLoading();

@@ -3,11 +3,13 @@ import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { http, isNoAnswer } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
+import { fixedText } from '../../static/lang/appLang';
+import type { FixedChinese } from '../../static/lang/fixedChinese';
 
 /** 1 this month's ranking, 0 last month's. */
 export type RankingMonth = 0 | 1;
 
-export const TABS: readonly { value: RankingMonth; label: string }[] = [
+export const TABS: readonly { value: RankingMonth; label: FixedChinese }[] = [
   { value: 1, label: '本月排行榜' },
   { value: 0, label: '上月排行榜' },
 ];
@@ -68,7 +70,7 @@ export function rankingRows(entries: readonly RankingEntry[], driverId: string |
       medal: i < MEDAL_PLACES ? i : undefined,
       place: i < MEDAL_PLACES ? '' : String(i + 1),
       mine,
-      name: mine ? ME : entry.nick_name,
+      name: mine ? fixedText(ME) : entry.nick_name,
     };
   });
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { http, isNoAnswer } from '../../api/request';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import type { LangTable } from '../../static/lang';
+import { fixedText } from '../../static/lang/appLang';
 
 /** How the service priced one order; amounts as it sends them, distances in km, times in minutes. */
 export interface TripFeeDetail {
@@ -38,7 +39,7 @@ export function feeRows(detail: TripFeeDetail, lang: LangTable): FeeRow[] {
   const text = serviceText;
   const included =
     (above0(detail.start_km) ? `${lang.contain}${text(detail.start_km)}${lang.kilometre},` : '') +
-    (above0(detail.start_minute) ? `${lang.contain}${text(detail.start_minute)}分钟` : '');
+    (above0(detail.start_minute) ? `${lang.contain}${text(detail.start_minute)}${fixedText('分钟')}` : '');
   const rows: Array<FeeRow | false> = [
     { key: 'start', label: `${lang.startPrice}(${included})`, amount: text(detail.start_amount) },
     above0(detail.more_km) && {
@@ -46,20 +47,20 @@ export function feeRows(detail: TripFeeDetail, lang: LangTable): FeeRow[] {
       label: `${lang.mileageFee}(${lang.common}${text(detail.more_km)}${lang.kilometre})`,
       amount: text(detail.more_amount),
     },
-    above0(detail.abominable_price) && { key: 'premium', label: '溢价费', amount: text(detail.abominable_price) },
+    above0(detail.abominable_price) && { key: 'premium', label: fixedText('溢价费'), amount: text(detail.abominable_price) },
     above0(detail.ten_more_km) && {
       key: 'longDistance',
-      label: `超出里程范围(${text(detail.ten_more_km)}公里)`,
+      label: `${fixedText('超出里程范围(')}${text(detail.ten_more_km)}${fixedText('公里)')}`,
       amount: text(detail.ten_more_money),
     },
     above0(detail.more_time) && {
       key: 'overtime',
-      label: `超时时长(${lang.common}${text(detail.more_time)}分钟)`,
+      label: `${fixedText('超时时长(')}${lang.common}${text(detail.more_time)}${fixedText('分钟)')}`,
       amount: text(detail.more_time_amount),
     },
     { key: 'total', label: lang.total, amount: text(detail.order_amount) },
-    above0(detail.coupon_amount) && { key: 'discount', label: '优惠金额', amount: text(detail.coupon_amount), highlight: true },
-    { key: 'paid', label: '实际支付：', amount: text(detail.pay_amount) },
+    above0(detail.coupon_amount) && { key: 'discount', label: fixedText('优惠金额'), amount: text(detail.coupon_amount), highlight: true },
+    { key: 'paid', label: fixedText('实际支付：'), amount: text(detail.pay_amount) },
   ];
   return rows.filter((row): row is FeeRow => row !== false);
 }

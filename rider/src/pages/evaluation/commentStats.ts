@@ -6,11 +6,13 @@ import { platform } from '../../runtime/context';
 import { noShares, starShares } from '../../components/starDistribution/starShares';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { hideLoading, pickColumns, pickDate, showLoading, showToast } from '../../runtime/ui';
+import { fixedText } from '../../static/lang/appLang';
+import type { FixedChinese } from '../../static/lang/fixedChinese';
 
 /** 0 all time, 1 one day, 2 one month. */
 export type PeriodKind = 0 | 1 | 2;
 
-export const PERIOD_LABELS: Record<PeriodKind, string> = { 0: '全部', 1: '按天', 2: '按月' };
+export const PERIOD_LABELS: Record<PeriodKind, FixedChinese> = { 0: '全部', 1: '按天', 2: '按月' };
 /** The first year the month wheel offers. */
 const FIRST_YEAR = 2020;
 const TOAST_MS = 1000;
@@ -36,7 +38,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function createCommentStats() {
   const state = reactive<CommentStatsState>({
     kind: 0,
-    label: PERIOD_LABELS[0],
+    label: fixedText(PERIOD_LABELS[0]),
     picker: undefined,
     date: '',
     loading: false,
@@ -48,7 +50,7 @@ export function createCommentStats() {
 
   async function ask(kind: PeriodKind | '0', date: string): Promise<void> {
     state.loading = true;
-    showLoading({ title: '加载中' });
+    showLoading({ title: fixedText('加载中') });
     let answer;
     try {
       answer = await http.post<Record<string, unknown>>(COMMENT_STATE_PATH, { type: kind, date });
@@ -72,7 +74,7 @@ export function createCommentStats() {
   /** Sets the kind and its picker; the statistics are asked once a date is picked. */
   function choosePeriod(choice: number): void {
     state.kind = choice === 1 || choice === 2 ? choice : 0;
-    state.label = PERIOD_LABELS[state.kind];
+    state.label = fixedText(PERIOD_LABELS[state.kind]);
     state.picker = choice === 1 ? 'day' : choice === 2 ? 'month' : undefined;
   }
 

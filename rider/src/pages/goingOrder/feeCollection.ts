@@ -15,6 +15,7 @@ import { getStored } from '../../runtime/storageKeys';
 import { hideLoading, previewImage, showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import type { TripOrder } from './tripOrder';
+import { fixedText } from '../../static/lang/appLang';
 
 const TOAST_MS = 1000;
 const LONG_TOAST_MS = 2000;
@@ -70,7 +71,7 @@ export function createFeeCollection(options: FeeCollectionOptions) {
   /** "线下收款": an order already paid is not collected twice. */
   function askCash(): void {
     if (options.order()?.pay_status === PAID) {
-      showToast({ title: '该订单已支付，请勿重复收款', duration: TOAST_MS });
+      showToast({ title: fixedText('该订单已支付，请勿重复收款'), duration: TOAST_MS });
       return;
     }
     state.cashConfirm = true;
@@ -103,7 +104,7 @@ export function createFeeCollection(options: FeeCollectionOptions) {
 
   /** The collection dialog's confirm: the fee was taken offline, so nothing is collected online afterwards. */
   async function markPaidOffline(): Promise<void> {
-    const { confirm } = await showModal({ title: '提示', content: '是否确认已线下收取费用，收取后不再进行线上收款', showCancel: true });
+    const { confirm } = await showModal({ title: fixedText('提示'), content: fixedText('是否确认已线下收取费用，收取后不再进行线上收款'), showCancel: true });
     if (!confirm || options.isStopped()) return;
     const answer = await myRequest({ url: SAVE_PAY_PATH, method: 'POST', data: { order_id: options.orderId() } });
     if (isNoAnswer(answer) || options.isStopped()) return;
@@ -134,7 +135,7 @@ export function createFeeCollection(options: FeeCollectionOptions) {
     react(answer.data, {
       signInLost: 'toast',
       onSuccess: () => {
-        if (workStatus === STOP_WORK) showToast({ title: '辛苦啦', duration: LONG_TOAST_MS });
+        if (workStatus === STOP_WORK) showToast({ title: fixedText('辛苦啦'), duration: LONG_TOAST_MS });
         void redirectTo(buildAddress(PAGES.index));
       },
     });

@@ -33,6 +33,7 @@ import { createTrack } from './trackClient';
 import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type TripCustomer, type TripOrder } from './tripOrder';
 import { WAITING_TICK_MS } from './waitingTime';
 import { platformFailure } from '../../runtime/platform/errors';
+import { fixedText } from '../../static/lang/appLang';
 
 export const FEE_SYNC_PERIOD_MS = 10000;
 const TRANSFER_TOAST_MS = 1000;
@@ -195,7 +196,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     stopFeeSync?.();
     stopFeeSync = undefined;
     hideLoading();
-    await showModal({ title: '提示', content: orderTexts(lang).heldForReview, showCancel: false });
+    await showModal({ title: fixedText('提示'), content: orderTexts(lang).heldForReview, showCancel: false });
     if (!stopped) void redirectTo(buildAddress(PAGES.index));
   }
 

@@ -6,6 +6,7 @@ import type { Scope } from '../../runtime/scope';
 import type { MapDrawing } from './mapDrawing';
 import type { TracePoint } from './tripOrder';
 import { isNoAnswer, type NoAnswer } from '../../api/request';
+import { fixedText } from '../../static/lang/appLang';
 
 const DRIVING_ROUTE_PATH = '/v3/direction/driving';
 const MARKER_PADDING = 400;
@@ -48,7 +49,7 @@ function marker(id: 'uuid111' | 'uuid222', at: TracePoint): MapMarker {
     id,
     lat: at.latitude,
     lng: at.longitude,
-    title: start ? '起点' : '终点',
+    title: start ? fixedText('起点') : fixedText('终点'),
     icon: start ? mapMarkerImages.start : mapMarkerImages.end,
     iconWidth: 75,
     iconHeight: 75,

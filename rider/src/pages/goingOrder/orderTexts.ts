@@ -1,4 +1,5 @@
 import { decimalText, fractionOf } from '@velumo/core/exactDecimal';
+import { fixedText } from '../../static/lang/appLang';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -17,5 +18,5 @@ export function plainAmount(amount: string): string {
 
 /** A contact without a name is the customer. */
 export function contactName(name: string): string {
-  return name || '客户';
+  return name || fixedText('客户');
 }

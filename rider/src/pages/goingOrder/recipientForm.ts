@@ -9,6 +9,7 @@ import { once } from '../../runtime/bus';
 import { navigateTo } from '../../runtime/navigation';
 import type { Scope } from '../../runtime/scope';
 import { showToast } from '../../runtime/ui';
+import { fixedText } from '../../static/lang/appLang';
 
 /** 1: opened by the edit button; '': opened by arriving at a pickup without a destination. */
 export type RecipientFormMode = 1 | '';
@@ -76,8 +77,8 @@ export function createRecipientForm(options: RecipientFormOptions) {
   }
 
   async function save(): Promise<void> {
-    if (!state.mobile) return showToast({ title: '乘客手机号不能为空', duration: TOAST_MS });
-    if (!state.end_location) return showToast({ title: '目的地不能为空', duration: TOAST_MS });
+    if (!state.mobile) return showToast({ title: fixedText('乘客手机号不能为空'), duration: TOAST_MS });
+    if (!state.end_location) return showToast({ title: fixedText('目的地不能为空'), duration: TOAST_MS });
     const data = {
       id: options.orderId(),
       consignee_name: options.recipientName() || PLACEHOLDER_NAME,

@@ -28,6 +28,7 @@ import type { LangTable } from '../../static/lang';
 import { ownTexts } from '../../static/lang/ownTexts';
 import { goingOrderAddress, orderDesk } from '../../components/offerPrompt/orderDesk';
 import { createPositionTracker } from './positionTracker';
+import { fixedText } from '../../static/lang/appLang';
 
 /** After each show, so the first frame is drawn before the update popup and the GPS dialog. */
 export const SHOW_DELAY_MS = 500;
@@ -165,7 +166,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     if (!gps || gpsDialogOpen) return;
     if (await gps.isOn()) return;
     gpsDialogOpen = true;
-    await showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false });
+    await showModal({ title: fixedText('提示'), content: fixedText('请打开定位服务功能'), showCancel: false });
     gpsDialogOpen = false;
     if (!(await gps.isOn())) gps.openSettings();
   }
@@ -178,7 +179,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     tracker.start();
     const ball = platform().floatingBall;
     if (ball) ball.configure({ debug: false, returnToMain: true, appId: appIdentifier });
-    else showToast({ title: '插件未加载', duration: PLUGIN_TOAST_MS });
+    else showToast({ title: fixedText('插件未加载'), duration: PLUGIN_TOAST_MS });
   }
 
   function show(): void {
@@ -196,7 +197,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
   }
 
   async function askForLinkman(): Promise<void> {
-    const { confirm } = await showModal({ title: '提示', content: '请您先添加紧急联系人', showCancel: true });
+    const { confirm } = await showModal({ title: fixedText('提示'), content: fixedText('请您先添加紧急联系人'), showCancel: true });
     if (confirm && !stopped) open(buildAddress(PAGES.linkman, { from: FROM_HOME_LINKMAN }));
   }
 
@@ -251,7 +252,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
       removeStored('quit_logout');
       platform().quit();
     } else {
-      showToast({ title: '再按一次退出应用', duration: TOAST_MS });
+      showToast({ title: fixedText('再按一次退出应用'), duration: TOAST_MS });
       setStored('quit_logout', 1);
     }
     return true;

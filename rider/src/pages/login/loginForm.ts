@@ -15,6 +15,7 @@ import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import type { Scope } from '../../runtime/scope';
+import { fixedText } from '../../static/lang/appLang';
 
 export const CONSENT_MISSING = '请阅读服务协议与隐私政策';
 
@@ -132,7 +133,7 @@ export function createLoginForm(lang: LangTable, scope: Scope): LoginForm {
   }
 
   async function submit(): Promise<void> {
-    if (!state.message_show) return showToast({ title: CONSENT_MISSING, duration: RULE_TOAST_MS });
+    if (!state.message_show) return showToast({ title: fixedText(CONSENT_MISSING), duration: RULE_TOAST_MS });
     if (!state.throttle || signedInAlready) return;
     state.throttle = false;
     const problem = inputProblem();

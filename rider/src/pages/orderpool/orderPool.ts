@@ -11,6 +11,7 @@ import { PlatformError } from '../../runtime/platform/errors';
 import { listenOnly } from '../../runtime/bus';
 import { busyAction } from '../../runtime/busy';
 import { showToast } from '../../runtime/ui';
+import { fixedText } from '../../static/lang/appLang';
 
 export const EMPTY_POOL_TEXT = '附近五公里咱无订单';
 const GRAB_TOAST_MS = 2000;
@@ -126,7 +127,7 @@ export function createOrderPool() {
       if (code !== RESULT_OK || !Array.isArray(answer.data)) return;
       if (answer.data.length === 0) {
         state.cards = [];
-        showToast({ title: EMPTY_POOL_TEXT });
+        showToast({ title: fixedText(EMPTY_POOL_TEXT) });
         return;
       }
       state.cards = toPoolCards(answer.data, position);

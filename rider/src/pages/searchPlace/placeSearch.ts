@@ -9,6 +9,7 @@ import { serviceMember, serviceNumber, serviceText } from '../../runtime/service
 import { getStored } from '../../runtime/storageKeys';
 import { hideLoading, showLoading, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import { fixedText } from '../../static/lang/appLang';
 
 export const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
 /** Height of one letter of the index beside the city picker. */
@@ -168,7 +169,7 @@ export function createPlaceSearch(options: PlaceSearchOptions) {
   function type(text: string): void {
     state.keywords = text;
     if (!state.city) {
-      showToast({ title: '请先选择城市', duration: TOAST_MS });
+      showToast({ title: fixedText('请先选择城市'), duration: TOAST_MS });
       return;
     }
     if (text === '') {
@@ -184,7 +185,7 @@ export function createPlaceSearch(options: PlaceSearchOptions) {
   function filter(text: string): void {
     state.cityFilter = text;
     if (allGroups.length === 0) {
-      showToast({ title: '该城市暂未开通', duration: TOAST_MS });
+      showToast({ title: fixedText('该城市暂未开通'), duration: TOAST_MS });
       return;
     }
     const shown = text === '' ? { list: allGroups, hot: allHot } : filterCities(allGroups, allHot, text);
@@ -196,7 +197,7 @@ export function createPlaceSearch(options: PlaceSearchOptions) {
     if (state.handingBack || !state.city) return;
     const place: PlaceTip = { ...tip, id: state.city.id, cityName: state.city.name, location: serviceText(tip.location) };
     if (place.location === '') {
-      showToast({ title: '该城市暂未开通!', duration: TOAST_MS });
+      showToast({ title: fixedText('该城市暂未开通!'), duration: TOAST_MS });
       return;
     }
     state.handingBack = true;

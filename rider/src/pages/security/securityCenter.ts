@@ -15,6 +15,7 @@ import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { ownTexts } from '../../static/lang/ownTexts';
 import { platformFailure } from '../../runtime/platform/errors';
+import { fixedText } from '../../static/lang/appLang';
 
 export const POLICE_NUMBER = '110';
 export const FETCHING_ADDRESS = '获取中';
@@ -51,7 +52,7 @@ export function addressText(regeocode: unknown): string {
 
 /** What the rider needs in danger: where they are, the police, and their emergency contact. */
 export function createSecurityCenter(lang: LangTable, later: (run: () => void, ms: number) => void) {
-  const state = reactive<SecurityCenterState>({ order_id: '', address: FETCHING_ADDRESS, user: undefined });
+  const state = reactive<SecurityCenterState>({ order_id: '', address: fixedText(FETCHING_ADDRESS), user: undefined });
 
   async function locate(): Promise<void> {
     let position;

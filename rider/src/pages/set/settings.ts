@@ -16,6 +16,7 @@ import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { hideLoading, showLoading, showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang/keys';
 import { ignoreBrowserRefusal } from '../../runtime/platform/errors';
+import { fixedText } from '../../static/lang/appLang';
 
 export const CLOSE_ACCOUNT_QUESTION = '是否确认注销账号，该操作不可撤回！';
 export const PLUGIN_MISSING = '插件未加载';
@@ -104,7 +105,7 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
   });
 
   const closeAccount = busyAction(async () => {
-    const { confirm } = await showModal({ title: '提示', content: CLOSE_ACCOUNT_QUESTION, showCancel: true });
+    const { confirm } = await showModal({ title: fixedText('提示'), content: fixedText(CLOSE_ACCOUNT_QUESTION), showCancel: true });
     if (confirm) await send(CLOSE_ACCOUNT_PATH, 'POST');
   });
 
@@ -112,7 +113,7 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
     state.isOpen = !state.isOpen;
     setStored('isOpen', state.isOpen);
     const ball = platform().floatingBall;
-    if (!ball) showToast({ title: PLUGIN_MISSING, duration: PLUGIN_MISSING_MS });
+    if (!ball) showToast({ title: fixedText(PLUGIN_MISSING), duration: PLUGIN_MISSING_MS });
     else if (state.isOpen) ball.show();
     else ball.hide();
   }

@@ -24,6 +24,8 @@ export interface OwnTexts {
   positionNeeded: string;
   /** A fault of the app itself stopped what the rider asked for. */
   unexpectedError: string;
+  /** The language screen's switch that shows the screens' fixed texts in the chosen language too. */
+  screensInLanguage: string;
 }
 
 const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
@@ -37,6 +39,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     retry: '重试',
     positionNeeded: '需要您的位置才能查找附近的订单，请允许定位后重试',
     unexpectedError: '出错了，请重试',
+    screensInLanguage: '所有界面文字使用所选语言',
   },
   en: {
     notPicture: 'This file is not a picture. Tap to choose another',
@@ -48,6 +51,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     retry: 'Try again',
     positionNeeded: 'Your position is needed to find orders nearby. Allow location, then try again',
     unexpectedError: 'Something went wrong. Please try again',
+    screensInLanguage: 'Show every screen in English',
   },
   lo: {
     notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
@@ -59,6 +63,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     retry: 'ລອງໃໝ່',
     positionNeeded: 'ຕ້ອງການຕຳແໜ່ງຂອງທ່ານເພື່ອຊອກຫາອໍເດີໃກ້ຄຽງ, ກະລຸນາອະນຸຍາດຕຳແໜ່ງແລ້ວລອງໃໝ່',
     unexpectedError: 'ເກີດຂໍ້ຜິດພາດ, ກະລຸນາລອງໃໝ່',
+    screensInLanguage: 'ສະແດງທຸກໜ້າເປັນພາສາລາວ',
   },
 };
 

@@ -14,6 +14,7 @@ import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
 import { isNoAnswer } from '../../../api/request';
 import type { Scope } from '../../../runtime/scope';
+import { fixedText } from '../../../static/lang/appLang';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -80,7 +81,7 @@ export function createIdentityStep(lang: LangTable, scope: Scope) {
     if (!realName) return stopWith(lang.pleaseRealName, TOAST_MS);
     if (!idcard) return stopWith(lang.pleaseIdCard, TOAST_MS);
     const { front, back } = state;
-    if (!front.chosen && !front.storedUrl && !back.chosen && !back.storedUrl) return stopWith('请上传身份证', NOTICE_MS);
+    if (!front.chosen && !front.storedUrl && !back.chosen && !back.storedUrl) return stopWith(fixedText('请上传身份证'), NOTICE_MS);
     // A side the service already holds goes again only when a new picture replaced it.
     const files: UploadFile[] = [];
     if (front.chosen) files.push({ name: 'idcard_front_img', file: front.chosen });

@@ -14,6 +14,7 @@ import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
 import { isNoAnswer } from '../../../api/request';
 import type { Scope } from '../../../runtime/scope';
+import { fixedText } from '../../../static/lang/appLang';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -104,10 +105,10 @@ export function createLicenceStep(lang: LangTable, scope: Scope) {
     if (state.busy) return;
     if (!state.beginTime) return toast(lang.pleaseEffective, TOAST_MS);
     if (!state.endTime) return toast(lang.pleaseExpiration, TOAST_MS);
-    if (!state.reference) return toast('请填写推荐人', TOAST_MS);
+    if (!state.reference) return toast(fixedText('请填写推荐人'), TOAST_MS);
     // A stored licence photo is not enough: every submission carries a fresh picture.
     const picture = state.licence.chosen;
-    if (!picture) return toast('请上传驾驶证', NOTICE_MS);
+    if (!picture) return toast(fixedText('请上传驾驶证'), NOTICE_MS);
     state.busy = true;
     showLoading({ title: lang.loading, mask: true });
     let upload;

@@ -9,6 +9,7 @@ import { navigateTo, pageStack } from '../../../runtime/navigation';
 import { pickCascade, showToast, type CascadeOption } from '../../../runtime/ui';
 import { PAGES } from '../../../lib/pageIds';
 import { keepInDraft, readDraft } from '../applicationDraft';
+import { fixedText } from '../../../static/lang/appLang';
 
 const TOAST_MS = 1000;
 
@@ -71,7 +72,7 @@ export function createRegionStep() {
   }
 
   async function choose(): Promise<void> {
-    const path = await pickCascade(state.options, '请选择地区');
+    const path = await pickCascade(state.options, fixedText('请选择地区'));
     if (!path || path.length !== DISTRICT_LEVEL) return;
     state.name = path.map((level) => level.text).join('-');
     state.regionId = String(path[DISTRICT_LEVEL - 1]!.value);
@@ -80,7 +81,7 @@ export function createRegionStep() {
   }
 
   async function next(): Promise<void> {
-    if (!state.regionId) return showToast({ title: '请先选择地区', duration: TOAST_MS });
+    if (!state.regionId) return showToast({ title: fixedText('请先选择地区'), duration: TOAST_MS });
     if (state.opening) return;
     state.opening = true;
     try {

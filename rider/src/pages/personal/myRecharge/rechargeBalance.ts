@@ -9,6 +9,7 @@ import { platform } from '../../../runtime/context';
 import { serviceMember, serviceNumber, serviceText } from '../../../runtime/serviceValues';
 import { hideLoading, showLoading } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
+import { fixedText } from '../../../static/lang/appLang';
 
 export const RECHARGE_PAGE_SIZE = 10;
 /** The recharge balance's own movements, as against the income log. */
@@ -43,7 +44,7 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     unloaded: false,
     show_phone: false,
     tell: '',
-    content: CONTACT_TEXT,
+    content: fixedText(CONTACT_TEXT),
   });
   // A restart drops pages asked for before it, so no page is listed twice.
   let generation = 0;
@@ -93,7 +94,7 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     // Without a number the dialog shows its text alone and places no call.
     if (isNoAnswer(answer) || Number(answer.code) !== RESULT_OK) return;
     state.tell = serviceText(serviceMember(answer.data, 'service_phone'));
-    state.content = `${CONTACT_TEXT}${state.tell}`;
+    state.content = `${fixedText(CONTACT_TEXT)}${state.tell}`;
   }
 
   return {

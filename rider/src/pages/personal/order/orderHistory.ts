@@ -10,6 +10,7 @@ import { serviceMember, serviceNumber, serviceText } from '../../../runtime/serv
 import { setStored } from '../../../runtime/storageKeys';
 import { showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
+import { fixedText } from '../../../static/lang/appLang';
 
 export const ORDER_PAGE_SIZE = 6;
 const TITLE = '我的订单';
@@ -55,14 +56,14 @@ export function createOrderHistory(lang: LangTable) {
     const from = serviceNumber(query.from_page);
     if (from !== undefined) setStored('pages', from);
     showLoading({ title: lang.loading, mask: true });
-    setNavigationBarTitle(TITLE);
+    setNavigationBarTitle(fixedText(TITLE));
     return log.restart();
   }
 
   /** An offered order is answered on its row first; every other opens on the order screen. */
   function goDetail(order: HistoryOrder): Promise<void> {
     if (isOffered(order)) {
-      showToast({ title: TAKE_IT_FIRST, duration: TOAST_MS });
+      showToast({ title: fixedText(TAKE_IT_FIRST), duration: TOAST_MS });
       return Promise.resolve();
     }
     return navigateTo(buildAddress(PAGES.goingOrder, { order_id: order.order_id, from_page: ORDER_FROM_HISTORY }));

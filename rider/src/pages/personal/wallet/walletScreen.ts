@@ -11,6 +11,7 @@ import { buildAddress, type PageQuery } from '../../../runtime/address';
 import { navigateTo, reLaunch } from '../../../runtime/navigation';
 import { showLoading, showModal, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
+import { fixedText } from '../../../static/lang/appLang';
 
 export const WALLET_PAGE_SIZE = 5;
 export const EMPTY_LOG_TEXT = '暂未有收益明细';
@@ -49,7 +50,7 @@ export function createWallet(lang: LangTable) {
 
   // From the question to the refreshed balance: a second tap would ask to move the money again.
   const transfer = busyAction(async () => {
-    const { confirm } = await showModal({ title: TRANSFER_TITLE, content: TRANSFER_QUESTION, showCancel: true });
+    const { confirm } = await showModal({ title: fixedText(TRANSFER_TITLE), content: fixedText(TRANSFER_QUESTION), showCancel: true });
     if (!confirm) return;
     const fields = { money: state.moneyRecharge };
     const answer = await http.post(TRANSFER_PATH, { ...fields, [IDEMPOTENCY_FIELD]: transferKey.take(fields) });

@@ -6,7 +6,7 @@ import { installUi } from '../../../runtime/ui';
 import { chooseLanguage } from '../../../static/lang';
 import { installWorldOn } from '../../../components/testing/screenHarness';
 import zh from '../../../static/lang/zh';
-import { chosenLanguageCode, LANGUAGE_CHOICES, switchLanguage } from './languages';
+import { chosenLanguageCode, LANGUAGE_CHOICES, switchLanguage, switchScreensInLanguage } from './languages';
 
 let phone: MemoryPlatform;
 let ui: RecordingUi;
@@ -54,5 +54,14 @@ describe('language page', () => {
     expect(phone.storage.get('lang')).toBeUndefined();
     expect(phone.restarts).toBe(0);
     expect(ui.events.filter((e) => e.kind === 'modal')).toHaveLength(1);
+  });
+
+  it.each([true, false])('stores the screens-in-language switch turned %s and restarts on the settings screen', async (on) => {
+    const world = await installWorldOn(phone, 'pages/set/set');
+    await world.stack.open('/pages/set/changeLang/changeLang');
+    await switchScreensInLanguage(on);
+    expect(phone.storage.get('screensInLanguage')).toBe(on);
+    expect(phone.restarts).toBe(1);
+    expect(world.stack.entries.map((e) => e.route)).toEqual(['pages/set/set']);
   });
 });

@@ -29,8 +29,18 @@ export async function switchLanguage(code: string, current: string, lang: LangTa
   const answer = await showModal({ title: lang.tips, content: lang.yyqh, confirmText: lang.sure, cancelText: lang.cancel });
   if (!answer.confirm) return false;
   setStored('lang', code);
+  await restartFromSettings();
+  return true;
+}
+
+/** Stores the switch that shows the screens' fixed texts in the chosen language, then restarts like a change of language. */
+export async function switchScreensInLanguage(on: boolean): Promise<void> {
+  setStored('screensInLanguage', on);
+  await restartFromSettings();
+}
+
+async function restartFromSettings(): Promise<void> {
   await navigateBack();
   showTopAddress(pageStack());
   platform().restart();
-  return true;
 }
