@@ -11,14 +11,13 @@ import { existsSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
 import { startFlow, type FlowResult } from 'lighthouse';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { findChromium } from '../e2e/chromium.ts';
+import type { Page } from 'puppeteer-core';
 import { consoleApi } from '../e2e/consoleApi.ts';
 import { DEMO_MOBILE, demoRiderOnDuty } from '../e2e/demoRider.ts';
 import { buildApp } from '../service/src/app.ts';
 import type { ServiceConfig } from '../service/src/config.ts';
+import { launchLighthouseChrome } from './lib/lighthouseChrome.ts';
 import { benchServiceConfig } from './lib/service.ts';
 
 const TARGET_SCORE = 95;
@@ -36,13 +35,7 @@ const baselineServer = http.createServer((_request, response) => response.writeH
 await new Promise<void>((resolve) => baselineServer.listen(0, '127.0.0.1', resolve));
 const baselineUrl = `http://127.0.0.1:${(baselineServer.address() as { port: number }).port}/`;
 
-const chromePath = findChromium();
-if (!chromePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-const chrome = await chromeLauncher.launch({
-  chromePath,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+const { chrome, browser } = await launchLighthouseChrome();
 
 const screen = (route: string) => `[data-route="${route}"]`;
 async function shown(page: Page, selector: string): Promise<void> {

@@ -12,13 +12,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { findChromium } from '../e2e/chromium.ts';
 import { demoRiderToken } from '../e2e/demoRider.ts';
 import { buildApp } from '../service/src/app.ts';
 import { testConfig } from '../service/src/config.ts';
+import { launchLighthouseChrome } from './lib/lighthouseChrome.ts';
 
 const TARGET_SCORE = 95;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -52,13 +50,7 @@ function serveBaseline(): Promise<{ url: string; close(): void }> {
  * and the run counts only if the page ends on `route`.
  */
 async function measure(url: string, route?: string, storage?: Record<string, unknown>): Promise<Measured> {
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  const { chrome, browser } = await launchLighthouseChrome();
   try {
     const page = await browser.newPage();
     const flags: Flags = { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' };

@@ -5,20 +5,34 @@
  * (304) is on the rider's socket. Both setups are the scaled one: service processes started as
  * `npm start` starts them, on a fresh PostgreSQL database of the server `TEST_DATABASE_URL` names
  * and one throwaway redis-server; with two instances, riders and operators are spread over both,
- * so most offers cross from one instance to the other. Runs alternate, fresh each time.
- * Target: two instances dispatch at least 1.6x the offers per second of one.
+ * so most offers cross from one instance to the other. Runs alternate, fresh each time, directly
+ * to the instances and through the deployment's nginx (deploy/nginx.conf in Debian's nginx, as the
+ * proxy test runs it), which then spreads the sockets and the requests itself.
+ * Target: in every round, two instances dispatch at least 1.6x the offers per second of one.
  *
  * The riders' sockets and the operators live in several bench client processes, so the load
- * generator is not what runs out of CPU first; each one's share of a core is printed.
+ * generator is not what runs out of CPU first; each one's share of a core is printed, with that
+ * of the instances, PostgreSQL's server processes, Redis and nginx, and what PostgreSQL's sessions
+ * of the bench's database were waiting on while the offers were timed, sampled every 50 ms: where
+ * a second instance loses shows there (a shared part at its limit, or sessions waiting on locks).
  *
- *   TEST_DATABASE_URL=postgres://… npx tsx bench/service-scaled-dispatch.ts [offers per run, default 2000] [client processes, default 4]
+ * The same number of offers is in flight in both setups, enough to keep two instances busy. With
+ * 128, one instance used a whole core and two about 60% each: the offers per second of a closed
+ * loop are the offers in flight over an offer's time, and an offer crossing from one instance to
+ * the other waits on both instances' event loops and two trips through Redis, so two instances
+ * that are not kept busy measure that time, not what they can dispatch.
+ *
+ *   TEST_DATABASE_URL=postgres://… npx tsx bench/service-scaled-dispatch.ts [offers per run, default 2000] [client processes, default 4] [in flight, default 384]
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { openDatabase } from '../service/src/db/connect.ts';
-import { startRedisServer } from '../service/src/realtime/redisTestServer.ts';
+import { startRedisServer, type RedisTestServer } from '../service/src/realtime/redisTestServer.ts';
 import { freshDatabase, killAll, scaledSetupMissing, startInstance, ADMIN_PASSWORD, type ServiceInstance } from '../e2e/scaled/cluster.ts';
+import { nginxBinary, startProxy } from '../e2e/scaled/nginx.ts';
 import { consoleApi } from '../e2e/consoleApi.ts';
 import { insertRiders } from './lib/riders.ts';
 import { createBenchOrder, DEMO_CENTRE as CENTRE } from './lib/service.ts';
@@ -28,8 +42,8 @@ const OFFERS = Number(process.argv[2]) || 2000;
 /** Processes the riders' sockets and the operators are spread over, the same in both setups. */
 const CLIENTS = Number(process.argv[3]) || 4;
 const WARM_UP = 200;
-/** Offers in flight across all the bench's processes at once. */
-const IN_FLIGHT = 128;
+/** Offers in flight across all the bench's processes at once, in both setups. */
+const IN_FLIGHT = Number(process.argv[4]) || 384;
 const ROUNDS = 3;
 /** The period the service names to the app by default. */
 const PING_MS = 20000;
@@ -37,11 +51,85 @@ const TARGET_RATIO = 1.6;
 
 type Operator = Awaited<ReturnType<typeof consoleApi>>;
 
+/** The fields after the command of a process's /proc stat line; null once it is gone. */
+function statFields(pid: number): string[] | null {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 /** Seconds of CPU a process has used so far (Linux), to tell whether the instances were the ones kept busy. */
 function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  const fields = statFields(pid);
   // utime and stime, the 14th and 15th fields of the whole line, in ticks of 1/100 s.
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  return fields ? (Number(fields[11]) + Number(fields[12])) / 100 : 0;
+}
+
+/** A process and its children (PostgreSQL's server and its backends, nginx and its workers). */
+function withChildren(pid: number): number[] {
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((other) => Number(statFields(other)?.[1]) === pid);
+  return [pid, ...children];
+}
+
+/** The throwaway PostgreSQL server's main process, when the bench runs on one (scripts/throwaway-postgres.sh). */
+function postgresPid(): number | null {
+  const dir = process.env.THROWAWAY_PG_DIR;
+  if (!dir) return null;
+  const pidFile = readdirSync(dir, { recursive: true, encoding: 'utf8' }).find((name) => path.basename(name) === 'postmaster.pid');
+  return pidFile ? Number(readFileSync(path.join(dir, pidFile), 'utf8').split('\n')[0]) : null;
+}
+
+/** CPU used by a set of processes between now and the call of the answered function, as a share of one core. */
+function loadOf(pids: () => number[]): () => (seconds: number) => number {
+  const before = new Map(pids().map((pid) => [pid, cpuSeconds(pid)]));
+  return () => {
+    const used = pids().reduce((sum, pid) => sum + cpuSeconds(pid) - (before.get(pid) ?? 0), 0);
+    return (seconds) => used / seconds;
+  };
+}
+
+/** What the bench database's sessions are doing, sampled until stopped: "active: Lock/transactionid" and the like, by share of samples. */
+function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
+  const client = new pg.Client({ connectionString: url });
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  // The database is dropped at the end of a run, failed or not; its end also ends the sampling.
+  client.on('error', () => {
+    running = false;
+  });
+  const sampling = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{ state: string; wait: string | null }>(
+        `select state, wait_event_type || '/' || wait_event as wait from pg_stat_activity
+         where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+      );
+      samples += 1;
+      for (const row of rows) {
+        const key = `${row.state}: ${row.wait ?? 'running'}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await client.end();
+  })().catch((error: unknown) => {
+    // Only a run that already failed drops the database under the sampling.
+    if (running) throw error;
+  });
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      return new Map([...counts].map(([key, n]) => [key, n / Math.max(samples, 1)]));
+    },
+  };
 }
 
 /** Runs `work` for every item, `width` at a time. */
@@ -138,7 +226,17 @@ interface Run {
   /** The same for each bench client, and for the process that started them. */
   clientLoad: number[];
   benchLoad: number;
+  /** The same for PostgreSQL's server processes (all databases of the server), Redis and nginx. */
+  postgresLoad: number | null;
+  redisLoad: number;
+  proxyLoad: number | null;
+  /** Sessions of the bench's database by what they were doing, on average over the samples. */
+  waits: Map<string, number>;
+  /** The machine's load average when the run ended. */
+  machineLoad: string;
 }
+
+type Route = 'direct' | 'proxy';
 
 function nextMessage<T extends FromClient['kind']>(child: ChildProcess, kind: T): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -154,13 +252,16 @@ function nextMessage<T extends FromClient['kind']>(child: ChildProcess, kind: T)
   });
 }
 
-async function run(instanceCount: number, redisUrl: string): Promise<Run> {
+async function run(instanceCount: number, redis: RedisTestServer, route: Route): Promise<Run> {
   const database = await freshDatabase();
   const clients: ChildProcess[] = [];
   try {
     const instances: ServiceInstance[] = [];
     // The first one migrates and seeds the demo city the riders and orders belong to.
-    for (let i = 0; i < instanceCount; i++) instances.push(await startInstance({ name: `bench-${i + 1}`, databaseUrl: database.url, redisUrl }));
+    for (let i = 0; i < instanceCount; i++) {
+      instances.push(await startInstance({ name: `bench-${i + 1}`, databaseUrl: database.url, redisUrl: redis.url, env: { TRUST_PROXY: 'loopback' } }));
+    }
+    const proxy = route === 'proxy' ? await startProxy(instances.map((i) => i.address)) : null;
     try {
       const db = openDatabase({ kind: 'postgres', url: database.url });
       const riders = await insertRiders(db, WARM_UP + OFFERS, { onDuty: CENTRE });
@@ -183,7 +284,8 @@ async function run(instanceCount: number, redisUrl: string): Promise<Run> {
         clients.push(child);
         const ready = nextMessage(child, 'ready');
         const setup: ClientSetup = {
-          instances: instances.map((i) => ({ baseUrl: i.baseUrl, address: i.address })),
+          // Through the proxy, nginx chooses the instance of every socket and every request.
+          instances: proxy ? [{ baseUrl: `http://${proxy.address}`, address: proxy.address }] : instances.map((i) => ({ baseUrl: i.baseUrl, address: i.address })),
           adminPassword: ADMIN_PASSWORD,
           jobs: jobs.filter((j) => j.turn % CLIENTS === c),
           inFlight: Math.ceil(IN_FLIGHT / CLIENTS),
@@ -193,22 +295,35 @@ async function run(instanceCount: number, redisUrl: string): Promise<Run> {
       }
 
       const done = Promise.all(clients.map((child) => nextMessage(child, 'done')));
+      const waits = sampleWaits(database.url);
       const started = performance.now();
       const cpuBefore = instances.map((i) => cpuSeconds(i.pid));
       const clientsBefore = clients.map((child) => cpuSeconds(child.pid!));
       const benchBefore = process.cpuUsage();
+      const serverPid = postgresPid();
+      const postgres = serverPid === null ? null : loadOf(() => withChildren(serverPid));
+      const redisPid = redis.pid();
+      const redisUse = loadOf(() => (redisPid === null ? [] : [redisPid]));
+      const proxyUse = proxy ? loadOf(() => withChildren(proxy.pid)) : null;
       for (const child of clients) child.send({ kind: 'go' } satisfies ToClient);
       await done;
       const seconds = (performance.now() - started) / 1000;
       const bench = process.cpuUsage(benchBefore);
+      const [postgresLoad, redisLoad, proxyLoad] = [postgres?.(), redisUse(), proxyUse?.()];
       return {
         offersPerSecond: OFFERS / seconds,
         instanceLoad: instances.map((i, k) => (cpuSeconds(i.pid) - cpuBefore[k]!) / seconds),
         clientLoad: clients.map((child, k) => (cpuSeconds(child.pid!) - clientsBefore[k]!) / seconds),
         benchLoad: (bench.user + bench.system) / 1e6 / seconds,
+        postgresLoad: postgresLoad?.(seconds) ?? null,
+        redisLoad: redisLoad(seconds),
+        proxyLoad: proxyLoad?.(seconds) ?? null,
+        waits: await waits.stop(),
+        machineLoad: readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' '),
       };
     } finally {
       for (const child of clients) child.kill();
+      await proxy?.stop();
       await Promise.all(instances.map((i) => i.stop()));
     }
   } finally {
@@ -223,29 +338,41 @@ async function main(): Promise<void> {
     console.log(`skipped: ${missing}`);
     return;
   }
+  const routes: Route[] = nginxBinary() ? ['direct', 'proxy'] : ['direct'];
+  if (routes.length === 1) console.log('through the proxy: skipped, needs nginx (apt-get install nginx-light)');
   const redis = await startRedisServer();
-  const runs: Record<1 | 2, Run[]> = { 1: [], 2: [] };
+  const rounds: { route: Route; one: Run; two: Run }[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const count of [1, 2] as const) runs[count].push(await run(count, redis.url));
+      for (const route of routes) rounds.push({ route, one: await run(1, redis, route), two: await run(2, redis, route) });
     }
   } finally {
     await redis.dispose();
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  console.log(
-    `${ROUNDS} runs each of ${OFFERS} offers (${IN_FLIGHT} at once from ${CLIENTS} client processes) on PostgreSQL and Redis, one and two instances in turn`,
-  );
-  const percent = (share: number) => `${(share * 100).toFixed(0)}%`;
-  for (const count of [1, 2] as const) {
-    const rates = runs[count].map((r) => r.offersPerSecond);
-    const loads = runs[count].map(
-      (r) => `instances ${r.instanceLoad.map(percent).join(' + ')}, bench clients ${r.clientLoad.map(percent).join(' + ')} (parent ${percent(r.benchLoad)})`,
-    );
-    console.log(`${`${count} instance${count === 1 ? '' : 's'}`.padEnd(12)} ${rates.map((r) => r.toFixed(0)).join(', ')} offers/s (median ${median(rates).toFixed(0)}); CPU of a core: ${loads.join('; ')}`);
+  console.log(`${ROUNDS} rounds of ${OFFERS} offers (${IN_FLIGHT} at once from ${CLIENTS} client processes) on PostgreSQL and Redis, one then two instances`);
+  const percent = (share: number | null) => (share === null ? '-' : `${(share * 100).toFixed(0)}%`);
+  const describe = (r: Run) =>
+    [
+      `${r.offersPerSecond.toFixed(0)} offers/s`,
+      `CPU of a core: instances ${r.instanceLoad.map(percent).join(' + ')}, PostgreSQL ${percent(r.postgresLoad)}, Redis ${percent(r.redisLoad)}, nginx ${percent(r.proxyLoad)}, bench clients ${r.clientLoad.map(percent).join(' + ')} (parent ${percent(r.benchLoad)})`,
+      `sessions ${[...r.waits].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([what, n]) => `${what} ${n.toFixed(1)}`).join(', ')}`,
+      `machine load ${r.machineLoad}`,
+    ].join('; ');
+  let below = 0;
+  for (const route of routes) {
+    const ratios: number[] = [];
+    console.log(route === 'direct' ? 'directly to the instances:' : 'through nginx (deploy/nginx.conf):');
+    for (const { one, two } of rounds.filter((r) => r.route === route)) {
+      const ratio = two.offersPerSecond / one.offersPerSecond;
+      ratios.push(ratio);
+      if (ratio < TARGET_RATIO) below += 1;
+      console.log(`  1 instance   ${describe(one)}`);
+      console.log(`  2 instances  ${describe(two)}`);
+      console.log(`  round ratio ${ratio.toFixed(2)}`);
+    }
+    console.log(`ratio offers/s two instances / one, ${route}: ${ratios.map((r) => r.toFixed(2)).join(', ')} (target >= ${TARGET_RATIO.toFixed(2)} in every round)`);
   }
-  const ratio = median(runs[2].map((r) => r.offersPerSecond)) / median(runs[1].map((r) => r.offersPerSecond));
-  console.log(`ratio offers/s two instances / one: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO.toFixed(2)}) ${ratio >= TARGET_RATIO ? 'PASS' : 'BELOW TARGET'}`);
+  console.log(below === 0 ? 'PASS' : `BELOW TARGET in ${below} of ${rounds.length} rounds`);
 }
 
 if (process.argv[2] === 'client') void client();

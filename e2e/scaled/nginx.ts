@@ -1,9 +1,9 @@
 /**
  * The deployment's nginx configuration run for real in front of service processes on this
- * machine: the same file, with the compose service names swapped for the processes' loopback
- * addresses, its ports for free ones and its files for those of its own folder (a certificate
- * made for 127.0.0.1, and this machine as the one load balancer in front), inside a minimal
- * main configuration.
+ * machine: the same files, with the compose service name in the instances' file swapped for the
+ * processes' loopback addresses, the ports for free ones and the paths for those of its own
+ * folder (a certificate made for 127.0.0.1, and this machine as the one load balancer in front,
+ * written by the deployment's own balancers script), inside a minimal main configuration.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from './cluster.ts';
 import { commandPath } from './commands.ts';
 
-const deployedConfig = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
+const deployed = (name: string) => fileURLToPath(new URL(`../../deploy/${name}`, import.meta.url));
 const STARTUP_MS = 20000;
 
 export const nginxBinary = (): string | null => commandPath('nginx') ?? (spawnSync('/usr/sbin/nginx', ['-v']).status === 0 ? '/usr/sbin/nginx' : null);
@@ -36,35 +36,40 @@ export interface Proxy {
   certificate: Buffer;
   /** What nginx has written to its logs so far. */
   logs(): string;
+  /** nginx's main process (its workers are its children). */
+  pid: number;
   stop(): Promise<void>;
 }
 
 export interface LocalSettings {
-  upstreams: readonly string[];
   port: number;
   tlsPort: number;
   /** The folder that stands for /etc/nginx and /var/log/nginx. */
   dir: string;
-  /** An nginx older than 1.27.3 gets the addresses without the `resolve` parameter: an address needs no looking up. */
-  resolve: boolean;
 }
 
 function replaced(text: string, from: RegExp, to: string): string {
-  if (!from.test(text)) throw new Error(`deploy/nginx.conf has no ${from}`);
+  if (!from.test(text)) throw new Error(`the deployed nginx configuration has no ${from}`);
   return text.replace(new RegExp(from.source, 'g'), to);
 }
 
-/** The deployed fragment, pointed at these upstream addresses, ports and folder. */
+/** The deployed fragment, on these ports and with its files in this folder. */
 export function localConfig(settings: LocalSettings): string {
-  let text = readFileSync(deployedConfig, 'utf8');
-  settings.upstreams.forEach((address, i) => {
-    text = replaced(text, new RegExp(`\\bserver velumo-${i + 1}:8080 resolve\\b`), `server ${address}${settings.resolve ? ' resolve' : ''}`);
-  });
-  if (/velumo-\d+:8080/.test(text.replace(/^\s*#.*$/gm, ''))) throw new Error('deploy/nginx.conf names more instances than were started');
+  let text = readFileSync(deployed('nginx.conf'), 'utf8');
   text = replaced(text, /\blisten 80;/, `listen 127.0.0.1:${settings.port};`);
   text = replaced(text, /\blisten 443 ssl;/, `listen 127.0.0.1:${settings.tlsPort} ssl;`);
   text = replaced(text, /\/etc\/nginx\//, `${settings.dir}/`);
   return replaced(text, /\/var\/log\/nginx\//, `${settings.dir}/`);
+}
+
+/**
+ * The deployed instances' line, once for each of these addresses. An nginx older than 1.27.3 gets
+ * them without `resolve`, which it does not know: an address needs no looking up.
+ */
+export function localInstances(upstreams: readonly string[], resolve: boolean): string {
+  const line = readFileSync(deployed('nginx-instances.conf'), 'utf8').split('\n').find((l) => l.startsWith('server velumo:8080 resolve '));
+  if (!line) throw new Error('deploy/nginx-instances.conf has no "server velumo:8080 resolve" line');
+  return upstreams.map((address) => line.replace('velumo:8080 resolve', resolve ? `${address} resolve` : address)).join('\n') + '\n';
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -99,15 +104,21 @@ export async function startProxy(upstreams: readonly string[]): Promise<Proxy> {
   if (made.status !== 0) throw new Error(`openssl could not make a certificate:\n${made.stderr}`);
   chmodSync(path.join(dir, 'tls', 'privkey.pem'), 0o644);
   // The tests' clients stand for a load balancer in front: what they put in X-Forwarded-For is believed.
-  writeFileSync(path.join(dir, 'velumo-balancers.conf'), 'set_real_ip_from 127.0.0.1;\n');
-  writeFileSync(path.join(dir, 'velumo.conf'), localConfig({ upstreams, port, tlsPort, dir, resolve: resolvesAtRunTime(binary) }));
+  const balancers = spawnSync('sh', [deployed('nginx-balancers.sh'), path.join(dir, 'velumo-balancers.conf')], {
+    env: { PATH: process.env.PATH ?? '', TRUSTED_BALANCERS: '127.0.0.1' },
+    encoding: 'utf8',
+  });
+  if (balancers.status !== 0) throw new Error(`deploy/nginx-balancers.sh failed:\n${balancers.stderr}`);
+  writeFileSync(path.join(dir, 'velumo-instances.conf'), localInstances(upstreams, resolvesAtRunTime(binary)));
+  writeFileSync(path.join(dir, 'velumo.conf'), localConfig({ port, tlsPort, dir }));
   writeFileSync(
     path.join(dir, 'nginx.conf'),
     [
       `pid ${dir}/nginx.pid;`,
       `error_log ${dir}/error.log warn;`,
-      'worker_processes 1;',
-      'events { worker_connections 1024; }',
+      // As a deployment's main configuration should: every rider's socket holds two connections, one on each side.
+      'worker_processes auto;',
+      'events { worker_connections 16384; }',
       'http {',
       ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name === 'body' ? 'client_body' : name}_temp_path ${dir}/${name};`),
       `  include ${dir}/velumo.conf;`,
@@ -147,6 +158,7 @@ export async function startProxy(upstreams: readonly string[]): Promise<Proxy> {
     tlsAddress: `127.0.0.1:${tlsPort}`,
     certificate: readFileSync(path.join(dir, 'tls', 'fullchain.pem')),
     logs,
+    pid: child.pid!,
     async stop() {
       // nginx ends quickly on TERM, closing what it holds.
       child.kill('SIGTERM');

@@ -13,7 +13,7 @@ import multipart from '@fastify/multipart';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
 import { lockDataFolder } from './adapters/dataFolderLock.ts';
-import { databaseFileStorage } from './adapters/databaseFileStorage.ts';
+import { databaseFileStorage, importFolderPictures } from './adapters/databaseFileStorage.ts';
 import { hasRoomToGrow, localFileStorage } from './adapters/fileStorage.ts';
 import { smsGatewayFor } from './adapters/sms.ts';
 import { photoStamper } from './adapters/watermark.ts';
@@ -183,6 +183,10 @@ async function assembleApp(
       : localFileStorage({ publicDir: config.uploadsDir, privateDir: config.documentsDir, incomingDir: path.join(config.dataDir, 'incoming') });
   const abandoned = await storage.clearIncoming();
   if (abandoned > 0) log.info({ files: abandoned }, 'removed unfinished uploads');
+  if (config.fileStore === 'database' && config.importFilesFrom !== '') {
+    const imported = await importFolderPictures(db, config.importFilesFrom);
+    log.info({ files: imported, from: config.importFilesFrom }, 'copied pictures of a folder into the database');
+  }
   if (config.demoMode) await seedDemoData(db, config);
   const movedDocuments = await movePublicDocuments(db, storage);
   if (movedDocuments > 0) log.info({ files: movedDocuments }, 'moved identity documents to the private store');

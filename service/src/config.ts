@@ -41,6 +41,8 @@ export interface ServiceConfig {
   database: DatabaseSetting;
   /** Where pictures are kept: the data folder, or the database so that instances on several machines share them. */
   fileStore: FileStore;
+  /** A folder of a folder store (`uploads/`, `documents/`) whose pictures a database store copies in at start. */
+  importFilesFrom: string;
   /** `redis://…` shares pushes and presence between instances through Redis; empty keeps them in this process. */
   redisUrl: string;
   /** Redis's password when the address carries none, so that it may hold any characters. */
@@ -260,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     documentsDir: path.join(dataDir, 'documents'),
     database,
     fileStore: fileStoreSetting(env, database),
+    importFilesFrom: env.IMPORT_FILES_FROM?.trim() ? path.resolve(env.IMPORT_FILES_FROM.trim()) : '',
     redisUrl: env.REDIS_URL?.trim() ?? '',
     redisPassword: env.REDIS_PASSWORD ?? '',
     pingIntervalMs: integerSetting(env, 'PING_INTERVAL_MS', 20000, 1000),

@@ -1,10 +1,11 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const MAIN = path.join(import.meta.dirname, 'main.ts');
+const ROOT = path.join(import.meta.dirname, '..', '..');
 const started: { kill(): void; folder: string }[] = [];
 
 afterEach(() => {
@@ -14,10 +15,10 @@ afterEach(() => {
   }
 });
 
-/** `npm start`'s program on a data folder of its own, with its output and errors as pipes. */
-function startService(env: Record<string, string>) {
+/** `npm start`'s program (or the given one) on a data folder of its own, with its output and errors as pipes. */
+function startService(env: Record<string, string>, program = ['--import', 'tsx', MAIN]) {
   const folder = mkdtempSync(path.join(tmpdir(), 'velumo-main-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, program, {
     env: { PATH: process.env.PATH ?? '', HOME: folder, DATA_DIR: folder, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -57,5 +58,14 @@ describe('the service process', () => {
     const service = startService({ VELUMO_PRODUCTION: '1', ADMIN_PASSWORD: 'x' });
     expect(await service.exited).toBe(1);
     expect(service.output()).toContain('Setting ADMIN_PASSWORD must be at least 12 characters in production');
+  });
+
+  it('built for production, runs as plain JavaScript on this machine’s Node and serves', async () => {
+    const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-service.mjs')], { encoding: 'utf8' });
+    expect(built.status, built.stderr).toBe(0);
+    const service = startService({ VELUMO_PRODUCTION: '1', ADMIN_PASSWORD: 'a-long-console-password' }, [path.join(ROOT, 'service', 'dist', 'main.js')]);
+    const base = await service.listening;
+    expect(await (await fetch(`${base}/health`)).json()).toMatchObject({ status: 'ok', database: 'ok', broker: 'ok' });
+    expect((await fetch(`${base}/api/tc/driver/getDriverInfo`)).status).toBe(200);
   });
 });

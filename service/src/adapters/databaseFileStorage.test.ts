@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Db } from '../db/connect.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../config.ts';
 import { api, openTestDatabase, signIn, testApp } from '../testSupport.ts';
-import { databaseFileStorage } from './databaseFileStorage.ts';
-import { StorageError } from './fileStorage.ts';
+import { databaseFileStorage, importFolderPictures } from './databaseFileStorage.ts';
+import { localFileStorage, StorageError } from './fileStorage.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -41,6 +43,30 @@ describe('the database file store', () => {
     await expect(storage.saveImage(Buffer.from('<svg onload=alert(1)>'), 'public')).rejects.toEqual(new StorageError('notImage'));
     const after = await db.selectFrom('stored_files').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+});
+
+describe('pictures a folder store kept, copied into the database', () => {
+  it('arrive once each, readable in their own area, and nothing else of the folder comes along', async () => {
+    const db = await openTestDatabase();
+    const folder = mkdtempSync(path.join(tmpdir(), 'velumo-shared-'));
+    try {
+      const kept = localFileStorage({ publicDir: path.join(folder, 'uploads'), privateDir: path.join(folder, 'documents'), incomingDir: path.join(folder, 'incoming') });
+      const avatar = await kept.saveImage(PNG, 'public');
+      const document = await kept.saveImage(PNG, 'private');
+      mkdirSync(path.join(folder, 'uploads', '202601'), { recursive: true });
+      writeFileSync(path.join(folder, 'uploads', '202601', 'notes.txt'), 'not a stored picture');
+
+      expect(await importFolderPictures(db, folder)).toBe(2);
+      expect(await importFolderPictures(db, folder)).toBe(0);
+      const storage = databaseFileStorage(db);
+      expect(await storage.read(avatar, 'public')).toEqual({ bytes: PNG, contentType: 'image/png' });
+      expect(await storage.read(document, 'private')).toEqual({ bytes: PNG, contentType: 'image/png' });
+      expect((await db.selectFrom('stored_files').select('path').execute()).map((row) => row.path).sort()).toEqual([avatar, document].sort());
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      await db.destroy();
+    }
   });
 });
 

@@ -23,6 +23,8 @@ export interface RedisTestServer {
   start(): Promise<void>;
   /** Stops it for good and removes its folder. */
   dispose(): Promise<void>;
+  /** The running server's process, for a bench that measures its CPU; null while stopped. */
+  pid(): number | null;
 }
 
 function freePort(): Promise<number> {
@@ -85,6 +87,7 @@ export async function startRedisServer({ password = '' } = {}): Promise<RedisTes
     },
     stop,
     start,
+    pid: () => (child as ChildProcess | null)?.pid ?? null,
     async dispose() {
       await stop();
       rmSync(dir, { recursive: true, force: true });
