@@ -6,7 +6,7 @@
  * order becoming the rider's, a cancellation) are recorded so a dropped
  * socket cannot lose them.
  */
-import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
+import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
@@ -18,6 +18,7 @@ import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
 import { cityDispatch, nearestSuitable, type CityDispatch } from './riderChoice.ts';
+import { insideBoxAround, nearestWithin } from './nearby.ts';
 
 export interface DispatchDeps {
   db: Db;
@@ -269,15 +270,11 @@ function notifyPoolWatchers(
 ): void {
   void (async () => {
     const start = startOf(order);
-    const box = boxAround(start, MAX_LISTEN_RANGE_KM);
     const riders = await deps.db
       .selectFrom('drivers')
       .select(['id', 'last_lng', 'last_lat', 'listen_order_range'])
       .where('work_status', '=', 1)
-      .where('last_lat', '>=', box.south)
-      .where('last_lat', '<=', box.north)
-      .where('last_lng', '>=', box.west)
-      .where('last_lng', '<=', box.east)
+      .where(insideBoxAround({ lng: 'last_lng', lat: 'last_lat' }, start, MAX_LISTEN_RANGE_KM))
       .execute();
     const pushes: Promise<boolean>[] = [];
     for (const rider of riders) {
@@ -294,22 +291,16 @@ function notifyPoolWatchers(
 
 /** Pooled orders within the order hall's reach of a position, nearest first. */
 export async function poolNear(db: Db, position: LngLat, limit = 50): Promise<{ order: OrderRow; km: number }[]> {
-  const box = boxAround(position, POOL_RADIUS_KM);
   const rows = await db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', OrderStatus.Declined)
     .where('driver_id', 'is', null)
-    .where('start_lat', '>=', box.south)
-    .where('start_lat', '<=', box.north)
-    .where('start_lon', '>=', box.west)
-    .where('start_lon', '<=', box.east)
+    .where(insideBoxAround({ lng: 'start_lon', lat: 'start_lat' }, position, POOL_RADIUS_KM))
     .execute();
-  return rows
-    .map((order) => ({ order, km: distanceKm(position, startOf(order)) }))
-    .filter((entry) => entry.km <= POOL_RADIUS_KM)
-    .sort((a, b) => a.km - b.km)
-    .slice(0, limit);
+  return nearestWithin(rows, position, POOL_RADIUS_KM, startOf)
+    .slice(0, limit)
+    .map(({ row: order, km }) => ({ order, km }));
 }
 
 /** The rider's order in progress, if any. */

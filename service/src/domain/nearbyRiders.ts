@@ -5,8 +5,9 @@
  * last heard the caller was, and no other. Other riders' names are shown
  * masked; a colleague on the map needs no full name.
  */
-import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
+import { distanceKm, type LngLat } from '@velumo/core/geo';
 import type { Db } from '../db/connect.ts';
+import { insideBoxAround, nearestWithin } from './nearby.ts';
 
 export const NEARBY_RADIUS_KM = 5;
 /** A position older than this says nothing about where the rider is now. */
@@ -30,7 +31,6 @@ async function centreFor(db: Db, driverId: number, asked: LngLat, now: number): 
 export async function nearbyRiders(db: Db, driverId: number, asked: LngLat, now = Date.now()) {
   const at = await centreFor(db, driverId, asked, now);
   if (!at) return [];
-  const box = boxAround(at, NEARBY_RADIUS_KM);
   const rows = await db
     .selectFrom('drivers')
     .select(['real_name', 'work_status', 'last_lng', 'last_lat'])
@@ -39,17 +39,11 @@ export async function nearbyRiders(db: Db, driverId: number, asked: LngLat, now 
     .where('disabled', '=', 0)
     .where('deleted_at', 'is', null)
     .where('last_located_at', '>=', now - NEARBY_FRESH_MS)
-    .where('last_lat', '>=', box.south)
-    .where('last_lat', '<=', box.north)
-    .where('last_lng', '>=', box.west)
-    .where('last_lng', '<=', box.east)
+    .where(insideBoxAround({ lng: 'last_lng', lat: 'last_lat' }, at, NEARBY_RADIUS_KM))
     .execute();
-  return rows
-    .map((r) => ({ rider: r, km: distanceKm(at, { lng: Number(r.last_lng), lat: Number(r.last_lat) }) }))
-    .filter((r) => r.km <= NEARBY_RADIUS_KM)
-    .sort((a, b) => a.km - b.km)
+  return nearestWithin(rows, at, NEARBY_RADIUS_KM, (r) => ({ lng: Number(r.last_lng), lat: Number(r.last_lat) }))
     .slice(0, NEARBY_LIMIT)
-    .map(({ rider }) => ({
+    .map(({ row: rider }) => ({
       lon: Number(rider.last_lng),
       lat: Number(rider.last_lat),
       real_name: maskedName(rider.real_name),
