@@ -159,19 +159,26 @@ describe('an update of the web app', () => {
     await context.close();
   });
 
-  it('hears nothing of a phone package, and a web version this address does not serve takes its popup away', async () => {
-    const { context, page, errors, settings } = await settingsUnderWorker();
+  it('hears nothing of a phone package, and the button of a web version this address does not serve takes its popup away', async () => {
     const operator = await consoleApi(running.service);
     await operator.call('versions', { device: 'android', version_sn: '9.0.0', download_url: `${running.service.baseUrl}/velumo.apk`, forced: '1', notes: '' });
+    const { context, page, errors, settings } = await settingsUnderWorker();
+    // The check at launch told of the web version above (1.4.1), whose build is the one running here:
+    // a restart would bring the popup back for good, so its button takes it away.
+    const takeAway = async () => {
+      const popup = await shown(settings.locator('[data-test="update-popup"]'));
+      await expect.poll(() => popup.getByRole('button').innerText(), { timeout: 15000 }).toBe('重启应用');
+      await popup.getByRole('button').click();
+      await expect.poll(() => settings.locator('[data-test="update-popup"]').count(), { timeout: 20000 }).toBe(0);
+    };
+    await takeAway();
+
     const check = page.waitForResponse((answer) => answer.url().includes('/api/parts/version/check'));
     await settings.locator('[data-test="version-row"]').click();
     const answered = await check;
     expect(answered.request().postDataJSON()).toMatchObject({ device: 'web' });
-    // The newest web version is the one announced above, not the Android package.
     expect(await answered.json()).toMatchObject({ code: 1, data: { update_type: 2, device: 'web', version_sn: '1.4.1' } });
-
-    // The build served here is the one running: a restart would bring the popup back for good.
-    await expect.poll(() => settings.locator('[data-test="update-popup"]').count(), { timeout: 15000 }).toBe(0);
+    await takeAway();
     await page.goBack();
     await shown(screen(page, 'pages/index/index'));
     await page.waitForTimeout(1000);

@@ -122,7 +122,7 @@ describe('the update popup’s button', () => {
     expect(update.restarts).toBe(1);
   });
 
-  it('on the web a quiet fetch that fails shows nothing, and one that finds no newer build takes the popup away', async () => {
+  it('on the web a quiet fetch that fails shows nothing, and a press that finds no newer build takes the popup away', async () => {
     const { phone, ui } = phoneWith({ buildUpdate: true });
     const update = phone.buildUpdate!;
     set_isUpdate(true);
@@ -130,6 +130,10 @@ describe('the update popup’s button', () => {
     update.failFetch();
     await failing;
     expect([ui.toasts(), appState.isUpdate]).toEqual([[], true]);
+    const quiet = updateQuietly(ANDROID);
+    update.finish(false);
+    await quiet;
+    expect(appState.isUpdate).toBe(true);
 
     const pressed = pressUpdate(ANDROID);
     update.progress(100);

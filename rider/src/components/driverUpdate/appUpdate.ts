@@ -6,7 +6,7 @@ import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
 import { isNoAnswer, myRequest, type NoAnswer } from '../../api/request';
 import { platformFailure } from '../../runtime/platform/errors';
 import { platform } from '../../runtime/context';
-import { set_information, set_isUpdate, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
+import { set_information, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
 import type { BuildUpdate } from '../../runtime/platform';
 import { hideLoading, showToast } from '../../runtime/ui';
 import { fixedText } from '../../static/lang/appLang';
@@ -107,26 +107,15 @@ export async function installQuietly(downloadUrl: string): Promise<void> {
   }
 }
 
-/**
- * The end of a web build's fetch: a newer build is ready to run, or there is none to go to (the
- * address serves the running one) and the update popup has nothing to offer, so it goes.
- */
-export function newerBuildReady(ready: boolean): boolean {
-  if (!ready) set_isUpdate(false);
-  return ready;
-}
-
 /** What a forced update starts by itself: the quiet install, or on the web the new build fetched in the background. */
 export async function updateQuietly(offer: UpdateOffer): Promise<void> {
   const { buildUpdate } = platform();
   if (!buildUpdate) return installQuietly(offer.downloadUrl);
-  let ready: boolean;
   try {
-    ready = await fetchBuild(buildUpdate);
+    await fetchBuild(buildUpdate);
   } catch (error) {
-    // Quiet: the popup's bar is back at 0 and its button tries again, and says so if that fails too.
+    // Quiet, whatever comes of it: after a failure the popup's bar is back at 0 and its button
+    // tries again (and says so if that fails too); whether there is a build to go to, the button decides.
     platformFailure(error);
-    return;
   }
-  newerBuildReady(ready);
 }

@@ -1,9 +1,9 @@
 import { platformFailure } from '../../runtime/platform/errors';
 /** The update popup's button: the forced install on a phone, the restart into the fetched build on the web. */
 import { platform } from '../../runtime/context';
-import { set_isChange, set_upDateprogress } from '../../runtime/appState';
+import { set_isChange, set_isUpdate, set_upDateprogress } from '../../runtime/appState';
 import { hideLoading } from '../../runtime/ui';
-import { DOWNLOAD_TIMEOUT_MS, fetchBuild, newerBuildReady, showUpdateFailed, type UpdateOffer } from './appUpdate';
+import { DOWNLOAD_TIMEOUT_MS, fetchBuild, showUpdateFailed, type UpdateOffer } from './appUpdate';
 
 async function installForced(downloadUrl: string, onStarted: () => void): Promise<void> {
   const { packageInstaller, download, releaseDownload, restart } = platform();
@@ -44,8 +44,10 @@ export async function pressUpdate(offer: UpdateOffer, onStarted: () => void = ()
       platformFailure(error);
       return showUpdateFailed();
     }
-    // A restart into the build already running would bring the same popup back.
-    if (newerBuildReady(ready)) buildUpdate.restart();
+    // A restart into the build already running would bring the same popup back for good: with
+    // no other build to go to (the address serves the running one), the popup goes instead.
+    if (ready) buildUpdate.restart();
+    else set_isUpdate(false);
     return;
   }
   if (offer.device === 'android') return installForced(offer.downloadUrl, onStarted);

@@ -27,8 +27,10 @@ function phoneWithUpdate(options: { served: 'another build' | 'the running build
   const workers = Object.assign(new EventTarget(), { controller, getRegistration: async () => registration });
   let answerServed: (newer: boolean) => void = () => undefined;
   const served = new Promise<boolean>((resolve) => (answerServed = resolve));
+  // The wait for a worker that may still show itself passes at once.
+  const win = { setTimeout: (run: () => void) => setTimeout(run, 0) };
   const update = createBuildUpdate(
-    {} as Window & typeof globalThis,
+    win as unknown as Window & typeof globalThis,
     workers as unknown as ServiceWorkerContainer,
     () => served,
   );

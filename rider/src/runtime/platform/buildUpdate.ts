@@ -7,6 +7,7 @@ export const BUILD_PROGRESS = 'velumo:build-progress';
 /** What the page asks a stored build's worker to do: take over now. */
 export const TAKE_OVER = 'velumo:take-over';
 const TAKE_OVER_MS = 3000;
+const NO_WORKER_WAIT_MS = 10000;
 
 const STORED_STATES: ReadonlySet<ServiceWorkerState> = new Set(['installed', 'activating', 'activated']);
 
@@ -37,11 +38,18 @@ function storedPercent(data: unknown): number | undefined {
  * `update()` until that worker runs, or refuse it while updating on its own; a new worker shows
  * itself earlier through `updatefound`.
  */
-function incomingWorker(registration: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
+function incomingWorker(win: Window, registration: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
   return new Promise((resolve) => {
-    const found = () => resolve(registration.installing ?? registration.waiting);
-    registration.addEventListener('updatefound', found, { once: true });
-    registration.update().then(found, found);
+    const present = () => registration.installing ?? registration.waiting;
+    registration.addEventListener('updatefound', () => resolve(present()), { once: true });
+    const answered = () => {
+      const worker = present();
+      if (worker) resolve(worker);
+      // Refused while the browser updates on its own, the answer tells nothing yet: "no newer
+      // build" would take the popup away while one is being stored, so its worker gets a moment.
+      else win.setTimeout(() => resolve(present()), NO_WORKER_WAIT_MS);
+    };
+    registration.update().then(answered, answered);
   });
 }
 
@@ -81,7 +89,7 @@ export function createBuildUpdate(
     try {
       const registration = await workers?.getRegistration();
       if (registration) {
-        const incoming = await incomingWorker(registration);
+        const incoming = await incomingWorker(win, registration);
         if (incoming) {
           await stored(incoming);
           storedAnother = true;
