@@ -1,16 +1,26 @@
 /**
  * Riders for the benches, written straight into the service's database: ten thousand sign-ups
  * through the console would spend the run hashing passwords. Each one gets a token the app
- * would hold; riders `onDuty` are approved, in the demo city and on duty at `position`.
+ * would hold; riders `onDuty` are approved, in the demo city and on duty at that position, or
+ * scattered at random over a square `scatterKm` wide around it.
  */
 import { randomBytes } from 'node:crypto';
 import { OrderStatus } from '../../core/src/orderStatus.ts';
 import type { Db } from '../../service/src/db/connect.ts';
+import { dispatchCell } from '../../service/src/domain/dispatchGrid.ts';
 import { createOrder } from '../../service/src/domain/orders.ts';
 import { hashToken } from '../../service/src/domain/tokens.ts';
 
 const DEMO_CITY_CODE = '0856';
 const BATCH = 500;
+/** What a rider on duty holds on deposit: above any city's threshold. */
+const ON_DUTY_DEPOSIT_CENTS = 100_000;
+
+function scattered(centre: { lng: number; lat: number }, km: number) {
+  const degLat = km / 111.32;
+  const degLng = degLat / Math.cos((centre.lat * Math.PI) / 180);
+  return { lng: centre.lng + (Math.random() - 0.5) * degLng, lat: centre.lat + (Math.random() - 0.5) * degLat };
+}
 
 export interface BenchRider {
   id: number;
@@ -20,7 +30,7 @@ export interface BenchRider {
 export async function insertRiders(
   db: Db,
   count: number,
-  options: { onDuty?: { lng: number; lat: number }; mobilePrefix?: string } = {},
+  options: { onDuty?: { lng: number; lat: number }; scatterKm?: number; mobilePrefix?: string } = {},
 ): Promise<BenchRider[]> {
   const now = Date.now();
   const city = options.onDuty
@@ -29,13 +39,16 @@ export async function insertRiders(
   const riders: BenchRider[] = [];
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < count; i += BATCH) {
-      const rows = Array.from({ length: Math.min(BATCH, count - i) }, (_, k) => ({
-        mobile: `${options.mobilePrefix ?? '170'}${String(i + k).padStart(8, '0')}`,
-        created_at: now,
-        ...(options.onDuty && city
-          ? { city_id: Number(city.id), review_status: 9, work_status: 1, last_lng: options.onDuty.lng, last_lat: options.onDuty.lat, last_located_at: now }
-          : {}),
-      }));
+      const rows = Array.from({ length: Math.min(BATCH, count - i) }, (_, k) => {
+        const at = options.onDuty && scattered(options.onDuty, options.scatterKm ?? 0);
+        return {
+          mobile: `${options.mobilePrefix ?? '170'}${String(i + k).padStart(8, '0')}`,
+          created_at: now,
+          ...(at && city
+            ? { city_id: Number(city.id), review_status: 9, work_status: 1, recharge_cents: ON_DUTY_DEPOSIT_CENTS, last_lng: at.lng, last_lat: at.lat, last_located_at: now, dispatch_cell: dispatchCell(at) }
+            : {}),
+        };
+      });
       const inserted = await trx.insertInto('drivers').values(rows).returning('id').execute();
       const tokenRows = inserted.map((row) => {
         const token = randomBytes(32).toString('base64url');

@@ -11,6 +11,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 import { attemptSource, clearAttempts, giveBackAttempt, takeAttempt, type AttemptLimit } from '../domain/attemptLimits.ts';
 
 export const SESSION_COOKIE = 'velumo_console';
@@ -47,14 +48,13 @@ export async function openSession(db: Db, reply: FastifyReply, secure: boolean, 
 }
 
 /** The caller's session id when it names a live session, else ''. */
+// Asked by every console request before anything else.
+const sessionRow = prepared((db, sessionHash: string) => db.selectFrom('console_sessions').select('expires_at').where('session_hash', '=', sessionHash));
+
 export async function sessionIdOf(db: Db, request: FastifyRequest, now = Date.now()): Promise<string> {
   const id = cookieValue(request, SESSION_COOKIE);
   if (id === '' || id.length > 100) return '';
-  const row = await db
-    .selectFrom('console_sessions')
-    .select('expires_at')
-    .where('session_hash', '=', sha256(id).toString('hex'))
-    .executeTakeFirst();
+  const row = (await db.executeQuery(sessionRow(db, sha256(id).toString('hex')))).rows[0];
   return row !== undefined && Number(row.expires_at) > now ? id : '';
 }
 

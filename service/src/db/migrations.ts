@@ -604,6 +604,17 @@ const tripClaims: Migration = {
   },
 };
 
+/**
+ * The nearest riders are read from the index alone: their positions sit beside their cell, so
+ * only the nearest few of a busy city's riders are ever read from the table.
+ */
+const dispatchCellPositions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('drivers_dispatch_near').on('drivers').columns(['dispatch_cell', 'work_status', 'last_lng', 'last_lat']).execute();
+    await db.schema.dropIndex('drivers_dispatch_cell').execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
@@ -627,6 +638,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     '0018_automatic_dispatch': automaticDispatch(kind),
     '0019_stored_files': storedFiles(kind),
     '0020_trip_claims': tripClaims,
+    '0021_dispatch_cell_positions': dispatchCellPositions,
   };
 }
 

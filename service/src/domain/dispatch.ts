@@ -9,6 +9,7 @@
 import { boxAround, distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 import { inTransaction, takeTurn } from '../db/transaction.ts';
 import { riderOffer } from './access.ts';
 import { writeNotice } from './notices.ts';
@@ -16,7 +17,7 @@ import { recordOrderPush, sendOrderPush, tellOfferEnded, type RiderChannel } fro
 import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
-import { cityDispatch, nearestSuitable } from './riderChoice.ts';
+import { cityDispatch, nearestSuitable, type CityDispatch } from './riderChoice.ts';
 
 export interface DispatchDeps {
   db: Db;
@@ -53,20 +54,23 @@ export function takeRiderTurn(trx: Db, driverId: number): Promise<void> {
   return takeTurn(trx, `rider ${driverId}`);
 }
 
-/** The rider may be given an order: an approved live account on duty, holding no other order. */
-async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
-  await takeRiderTurn(db, driverId);
-  // One statement, not two: this read sits on the path of every offer, assignment and grab.
-  const rider = await db
+// One statement, not two, and prepared: this read sits on the path of every offer, assignment and grab.
+const takingRiderRow = prepared((db, driverId: number, holderId: number) =>
+  db
     .selectFrom('drivers')
     .select(['id', 'work_status', 'review_status', 'disabled', 'deleted_at', 'last_lng', 'last_lat'])
     .select((eb) =>
       eb
-        .exists(eb.selectFrom('orders').select('orders.id').where('orders.driver_id', '=', driverId).where('orders.status', 'in', IN_PROGRESS_STATUSES))
+        .exists(eb.selectFrom('orders').select('orders.id').where('orders.driver_id', '=', holderId).where('orders.status', 'in', IN_PROGRESS_STATUSES))
         .as('busy'),
     )
-    .where('id', '=', driverId)
-    .executeTakeFirst();
+    .where('id', '=', driverId),
+);
+
+/** The rider may be given an order: an approved live account on duty, holding no other order. */
+async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
+  await takeRiderTurn(db, driverId);
+  const rider = (await db.executeQuery(takingRiderRow(db, driverId, driverId))).rows[0];
   if (!rider || rider.deleted_at !== null || Number(rider.disabled) === 1 || Number(rider.review_status) !== 9) {
     throw new Refusal('riderNotFound');
   }
@@ -320,7 +324,7 @@ export async function orderInProgress(db: Db, driverId: number): Promise<OrderRo
 }
 
 /** Riders whose presence is asked at once when automatic dispatch chooses; the nearest present one is offered. */
-const CANDIDATES_ASKED = 20;
+const CANDIDATES_ASKED = 8;
 /** Orders one sweep hands to automatic dispatch at most. */
 const WAITING_PER_SWEEP = 500;
 
@@ -356,20 +360,31 @@ export async function dispatchNext(deps: DispatchDeps, orderId: number, now = de
       throw error;
     }
   }
-  const candidates = await nearestSuitable(deps.db, order, city, CANDIDATES_ASKED);
-  const presence = await deps.hub.presenceOf(candidates.map((c) => c.id));
-  for (const candidate of candidates) {
-    if (!presence.get(candidate.id)?.present) continue;
-    try {
-      await offerAutomatically(deps, order, candidate.id, now);
-      return 'offered';
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      if (ORDER_MOVED_ON.has(error.messageId)) return 'notMine';
-      // The rider took another order, or went off duty, since the choice: the next one.
+  // Every rider refused below has since taken an order or left duty, so the next choice leaves them out: this ends.
+  for (;;) {
+    const chosen = await presentCandidates(deps, order, city);
+    if (chosen.length === 0) return 'waiting';
+    for (const driverId of chosen) {
+      try {
+        await offerAutomatically(deps, order, driverId, now);
+        return 'offered';
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        if (ORDER_MOVED_ON.has(error.messageId)) return 'notMine';
+        // The rider took another order, or went off duty, since the choice: the next one.
+      }
     }
   }
-  return 'waiting';
+}
+
+/** The choice itself: the suitable riders nearest the pickup who are present, nearest first; further ones when the nearest are all away. */
+export async function presentCandidates(deps: DispatchDeps, order: OrderRow, city: CityDispatch): Promise<number[]> {
+  for (let wanted = CANDIDATES_ASKED; ; wanted *= 4) {
+    const candidates = await nearestSuitable(deps.db, order, city, wanted);
+    const presence = await deps.hub.presenceOf(candidates.map((c) => c.id));
+    const present = candidates.filter((c) => presence.get(c.id)?.present).map((c) => c.id);
+    if (present.length > 0 || candidates.length < wanted) return present;
+  }
 }
 
 async function offerAutomatically(deps: DispatchDeps, order: OrderRow, driverId: number, now: number): Promise<void> {

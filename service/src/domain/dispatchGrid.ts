@@ -17,23 +17,20 @@ export function dispatchCell(at: LngLat): number {
   return row(at.lat) * ROW + column(at.lng);
 }
 
-/** The smaller side of a cell at this latitude: every point within it of the centre cell is in the block one cell around. */
-export function cellSideKm(lat: number): number {
-  return (KM_PER_DEGREE_LAT / CELLS_PER_DEGREE) * Math.cos((Math.min(Math.abs(lat) + 1 / CELLS_PER_DEGREE, 89) * Math.PI) / 180);
+/** The square of `km` on every side of a position, in degrees: every point within `km` of it lies inside. */
+export function boxOf(at: LngLat, km: number): { west: number; east: number; south: number; north: number } {
+  const dLat = km / KM_PER_DEGREE_LAT;
+  // The side nearer the pole is the narrower one, so its width in degrees covers both.
+  const dLng = km / (KM_PER_DEGREE_LAT * Math.cos((Math.min(Math.abs(at.lat) + dLat, 89) * Math.PI) / 180));
+  return { west: at.lng - dLng, east: at.lng + dLng, south: at.lat - dLat, north: at.lat + dLat };
 }
 
-/** The cells of the square of `rings` cells on every side of the position's cell, the position's own included. */
-export function cellsAround(at: LngLat, rings: number): number[] {
-  const x = column(at.lng);
-  const y = row(at.lat);
+/** The cells the box of `km` around a position touches. */
+export function cellsCovering(at: LngLat, km: number): number[] {
+  const box = boxOf(at, km);
   const cells: number[] = [];
-  for (let dy = -rings; dy <= rings; dy++) {
-    for (let dx = -rings; dx <= rings; dx++) cells.push((y + dy) * ROW + x + dx);
+  for (let y = row(box.south); y <= row(box.north); y++) {
+    for (let x = column(box.west); x <= column(box.east); x++) cells.push(y * ROW + x);
   }
   return cells;
-}
-
-/** How many rings of cells cover a circle of `km` around a position at this latitude. */
-export function ringsFor(km: number, lat: number): number {
-  return Math.max(1, Math.ceil(km / cellSideKm(lat)));
 }

@@ -5,6 +5,7 @@
  * marks that page read; the page itself still says which were new.
  */
 import type { Db } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 import type { NoticeKind } from '../db/schema.ts';
 import type { Lang } from './messages.ts';
 import { yuan } from './moneyText.ts';
@@ -23,20 +24,16 @@ export interface NewNotice {
   now: number;
 }
 
+const noticeRow = prepared(
+  (db, driverId: number | null, applicationId: number | null, kind: NoticeKind, orderId: number | null, cents: number | null, reason: string, at: number) =>
+    db
+      .insertInto('notices')
+      .values({ driver_id: driverId, application_id: applicationId, kind, order_id: orderId, cents, reason, created_at: at, read_at: null }),
+);
+
 export async function writeNotice(trx: Db, notice: NewNotice): Promise<void> {
-  await trx
-    .insertInto('notices')
-    .values({
-      driver_id: notice.driverId,
-      application_id: notice.applicationId ?? null,
-      kind: notice.kind,
-      order_id: notice.orderId ?? null,
-      cents: notice.cents ?? null,
-      reason: notice.reason ?? '',
-      created_at: notice.now,
-      read_at: null,
-    })
-    .execute();
+  const { driverId, applicationId = null, kind, orderId = null, cents = null, reason = '', now } = notice;
+  await trx.executeQuery(noticeRow(trx, driverId, applicationId, kind, orderId, cents, reason, now));
 }
 
 /** The applicant has become this rider: the notices of their application's reviews are theirs now. */

@@ -7,6 +7,7 @@
  */
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 import { AWAITING_DISPATCH } from './orderStates.ts';
 import type { OrderRow } from './orders.ts';
 
@@ -25,21 +26,16 @@ export const ORDER_PUSH_EVENT = 'listenOrderCallback';
 /** An unseen push older than this is history, not news: it is not sent again, and is then let go. */
 export const RESEND_WITHIN_MS = 30 * 60 * 1000;
 
-export async function recordOrderPush(db: Db, driverId: number, order: OrderRow, payload: object, now: number): Promise<number> {
-  const row = await db
+const pushRow = prepared((db, driverId: number, orderId: number, status: number, message: string, at: number) =>
+  db
     .insertInto('order_pushes')
-    .values({
-      driver_id: driverId,
-      order_id: Number(order.id),
-      status: Number(order.status),
-      message: JSON.stringify(payload),
-      created_at: now,
-      acked_at: null,
-      resent_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+    .values({ driver_id: driverId, order_id: orderId, status, message, created_at: at, acked_at: null, resent_at: null })
+    .returning('id'),
+);
+
+export async function recordOrderPush(db: Db, driverId: number, order: OrderRow, payload: object, now: number): Promise<number> {
+  const { rows } = await db.executeQuery(pushRow(db, driverId, Number(order.id), Number(order.status), JSON.stringify(payload), now));
+  return Number(rows[0]!.id);
 }
 
 export async function sendOrderPush(channel: RiderChannel, driverId: number, pushId: number, payload: object): Promise<void> {

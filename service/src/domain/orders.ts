@@ -12,6 +12,7 @@ import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
 import type { OrderActor, OrderTable } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { AWAITING_DISPATCH, nextStatus, ORDER_STEPS, riderAfter, type OrderStep } from './orderStates.ts';
 import { Refusal } from './refusal.ts';
@@ -154,11 +155,50 @@ export async function createOrder(db: Db, input: NewOrder, now = Date.now()): Pr
   return Number(row.id);
 }
 
+const orderRow = prepared((db, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
+
 export async function orderById(db: Db, orderId: number): Promise<OrderRow> {
-  const row = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  const row = (await db.executeQuery(orderRow(db, orderId))).rows[0];
   if (!row) throw new Refusal('orderNotFound');
   return row;
 }
+
+/**
+ * The conditional update of a step, one prepared form for each shape of its condition: the rider
+ * as read (someone or nobody), and the offer's deadline as read when it leaves an offer.
+ */
+const stepUpdate = (held: boolean, deadline: boolean) =>
+  prepared(
+    (
+      db,
+      status: number,
+      driverId: number | null,
+      expiresAt: number | null,
+      acceptedAt: number | null,
+      updatedAt: number,
+      autoDispatch: number,
+      orderId: number,
+      from: number,
+      heldBy: number | null,
+      expiresAsRead: number | null,
+    ) => {
+      let update = db
+        .updateTable('orders')
+        .set({ status, driver_id: driverId, expires_at: expiresAt, accepted_at: acceptedAt, updated_at: updatedAt, auto_dispatch: autoDispatch })
+        .where('id', '=', orderId)
+        .where('status', '=', from);
+      update = held ? update.where('driver_id', '=', heldBy) : update.where('driver_id', 'is', null);
+      return deadline ? update.where('expires_at', '=', expiresAsRead) : update;
+    },
+  );
+const STEP_UPDATES = [
+  [stepUpdate(false, false), stepUpdate(false, true)],
+  [stepUpdate(true, false), stepUpdate(true, true)],
+] as const;
+
+const historyRow = prepared((db, orderId: number, from: number, to: number, actor: OrderActor, driverId: number | null, at: number) =>
+  db.insertInto('order_status_history').values({ order_id: orderId, from_status: from, to_status: to, actor, driver_id: driverId, created_at: at }),
+);
 
 export interface StepOptions {
   /** The rider the step gives the order to (offer, assign, grab) or the rider acting. */
@@ -191,29 +231,31 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
     auto_dispatch: rule.by === 'console' || step === 'autoPool' ? 0 : Number(order.auto_dispatch),
   };
   return inTransaction(db, async (trx) => {
-    let update = trx.updateTable('orders').set(changes).where('id', '=', order.id).where('status', '=', from);
-    update = heldBy === null ? update.where('driver_id', 'is', null) : update.where('driver_id', '=', heldBy);
     // The same rider may be offered the order again after an offer lapsed; its deadline tells that offer from the one read.
-    if (order.expires_at !== null && from === OrderStatus.Offered) update = update.where('expires_at', '=', Number(order.expires_at));
-    let updated: bigint;
+    const deadline = order.expires_at !== null && from === OrderStatus.Offered;
+    const update = STEP_UPDATES[heldBy === null ? 0 : 1][deadline ? 1 : 0](
+      trx,
+      changes.status,
+      changes.driver_id,
+      changes.expires_at,
+      changes.accepted_at,
+      changes.updated_at,
+      changes.auto_dispatch,
+      Number(order.id),
+      from,
+      heldBy,
+      deadline ? Number(order.expires_at) : null,
+    );
+    let updated: bigint | undefined;
     try {
-      updated = (await update.executeTakeFirst()).numUpdatedRows;
+      updated = (await trx.executeQuery(update)).numAffectedRows;
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(rule.by === 'rider' ? 'riderHasOrderInProgress' : 'riderBusy');
       throw error;
     }
     if (Number(updated) !== 1) throw new Refusal(step === 'grab' ? 'orderAlreadyTaken' : 'orderChanged');
-    await trx
-      .insertInto('order_status_history')
-      .values({
-        order_id: Number(order.id),
-        from_status: from,
-        to_status: to,
-        actor: rule.by satisfies OrderActor,
-        driver_id: rule.by === 'rider' ? (options.riderId ?? heldBy) : driverAfter,
-        created_at: now,
-      })
-      .execute();
+    const actedBy = rule.by === 'rider' ? (options.riderId ?? heldBy) : driverAfter;
+    await trx.executeQuery(historyRow(trx, Number(order.id), from, to, rule.by satisfies OrderActor, actedBy, now));
     return { ...order, ...changes };
   });
 }

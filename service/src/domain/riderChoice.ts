@@ -7,7 +7,7 @@
 import { sql } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import type { Db } from '../db/connect.ts';
-import { cellsAround, cellSideKm, ringsFor } from './dispatchGrid.ts';
+import { boxOf, cellsCovering } from './dispatchGrid.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
 import { Refusal } from './refusal.ts';
 
@@ -47,68 +47,97 @@ interface OrderToPlace {
   start_lat: number;
 }
 
-async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, cells: number[], limit: number): Promise<Candidate[]> {
-  const start: LngLat = { lng: order.start_lon, lat: order.start_lat };
-  // Squared distance on a plane stretched to the pickup's latitude: it orders riders this near as the true distance does.
-  const stretch = Math.cos((start.lat * Math.PI) / 180);
-  const dx = sql<number>`(drivers.last_lng - ${start.lng}) * ${stretch}`;
-  const dy = sql<number>`(drivers.last_lat - ${start.lat})`;
-  const orderId = Number(order.id);
-  const rows = await db
-    .selectFrom('drivers')
-    .select(['drivers.id', 'drivers.last_lng', 'drivers.last_lat'])
-    .where('drivers.dispatch_cell', 'in', cells)
-    .where('drivers.work_status', '=', 1)
-    .where('drivers.city_id', '=', order.city_id)
-    .where('drivers.review_status', '=', 9)
-    .where('drivers.disabled', '=', 0)
-    .where('drivers.deleted_at', 'is', null)
-    .where('drivers.recharge_cents', '>=', city.depositCents)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('orders')
-            .select('orders.id')
-            .whereRef('orders.driver_id', '=', 'drivers.id')
-            .where('orders.status', 'in', IN_PROGRESS_STATUSES),
-        ),
-      ),
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('dispatch_offers')
-            .select('dispatch_offers.id')
-            .whereRef('dispatch_offers.driver_id', '=', 'drivers.id')
-            .where('dispatch_offers.order_id', '=', orderId),
-        ),
-      ),
-    )
-    .orderBy(sql`${dx} * ${dx} + ${dy} * ${dy}`)
-    .orderBy('drivers.id')
-    .limit(limit)
-    .execute();
-  const found: Candidate[] = [];
-  for (const row of rows) {
-    const km = distanceKm(start, { lng: row.last_lng!, lat: row.last_lat! });
-    if (km <= city.reachKm) found.push({ id: Number(row.id), km });
-  }
-  return found;
-}
+/** How many of the nearest riders on duty are weighed at first for each one wanted; more when too few of them suit. */
+const WEIGHED_PER_CANDIDATE = 2;
+const WEIGH_MORE = 4;
 
 /**
- * The nearest suitable riders, at most `limit`. The block of cells around the pickup holds
- * everyone within a cell's side of it, so when that many are found that close, the rest of the
- * reach need not be read.
+ * The nearest riders on duty come from the index alone (cell, duty and position); only they are
+ * read from the table and checked. When too few of them suit, more of the nearest are weighed.
+ */
+async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiusKm: number, limit: number): Promise<Candidate[]> {
+  const start: LngLat = { lng: order.start_lon, lat: order.start_lat };
+  const cells = cellsCovering(start, radiusKm);
+  const box = boxOf(start, radiusKm);
+  // Squared distance on a plane stretched to the pickup's latitude: it orders riders this near as the true distance does.
+  const stretch = Math.cos((start.lat * Math.PI) / 180);
+  const dx = sql<number>`(last_lng - ${start.lng}) * ${stretch}`;
+  const dy = sql<number>`(last_lat - ${start.lat})`;
+  const orderId = Number(order.id);
+  for (let weighed = limit * WEIGHED_PER_CANDIDATE; ; weighed *= WEIGH_MORE) {
+    const nearest = await db
+      .selectFrom('drivers')
+      .select(['id', 'last_lng', 'last_lat'])
+      .where('dispatch_cell', 'in', cells)
+      .where('work_status', '=', 1)
+      .where('last_lng', '>=', box.west)
+      .where('last_lng', '<=', box.east)
+      // Written so no index on latitude is taken for it: the cells' index, which holds the positions, reads fewer riders.
+      .where(sql<number>`+last_lat`, '>=', box.south)
+      .where(sql<number>`+last_lat`, '<=', box.north)
+      .orderBy(sql`${dx} * ${dx} + ${dy} * ${dy}`)
+      .orderBy('id')
+      .limit(weighed)
+      .execute();
+    if (nearest.length === 0) return [];
+    const suiting = await db
+      .selectFrom('drivers')
+      .select('drivers.id')
+      .where('drivers.id', 'in', nearest.map((r) => r.id))
+      .where('drivers.city_id', '=', order.city_id)
+      .where('drivers.review_status', '=', 9)
+      .where('drivers.disabled', '=', 0)
+      .where('drivers.deleted_at', 'is', null)
+      .where('drivers.recharge_cents', '>=', city.depositCents)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('orders')
+              .select('orders.id')
+              .whereRef('orders.driver_id', '=', 'drivers.id')
+              .where('orders.status', 'in', IN_PROGRESS_STATUSES),
+          ),
+        ),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('dispatch_offers')
+              .select('dispatch_offers.id')
+              .whereRef('dispatch_offers.driver_id', '=', 'drivers.id')
+              .where('dispatch_offers.order_id', '=', orderId),
+          ),
+        ),
+      )
+      .execute();
+    const suits = new Set(suiting.map((r) => Number(r.id)));
+    const found: Candidate[] = [];
+    for (const row of nearest) {
+      if (!suits.has(Number(row.id))) continue;
+      const km = distanceKm(start, { lng: row.last_lng!, lat: row.last_lat! });
+      if (km <= city.reachKm) found.push({ id: Number(row.id), km });
+      if (found.length === limit) break;
+    }
+    const farthest = nearest.at(-1)!;
+    const beyondReach = distanceKm(start, { lng: farthest.last_lng!, lat: farthest.last_lat! }) > city.reachKm;
+    if (found.length === limit || nearest.length < weighed || beyondReach) return found;
+  }
+}
+
+/** The radii searched in turn, in kilometres, before the whole reach: most pickups in a busy city need only the first. */
+const SEARCH_RADII_KM = [0.3, 1];
+
+/**
+ * The nearest suitable riders, at most `limit`. A search within a radius sees everyone that near,
+ * so when it finds that many that close, no wider search can find nearer ones.
  */
 export async function nearestSuitable(db: Db, order: OrderToPlace, city: CityDispatch, limit: number): Promise<Candidate[]> {
-  const start: LngLat = { lng: order.start_lon, lat: order.start_lat };
-  const side = Math.min(cellSideKm(start.lat), city.reachKm);
-  const near = await suitableIn(db, order, city, cellsAround(start, 1), limit);
-  if (near.length === limit && near[limit - 1]!.km <= side) return near;
-  const rings = ringsFor(city.reachKm, start.lat);
-  if (rings <= 1) return near;
-  return suitableIn(db, order, city, cellsAround(start, rings), limit);
+  for (const km of SEARCH_RADII_KM) {
+    if (km >= city.reachKm) break;
+    const near = await suitableIn(db, order, city, km, limit);
+    if (near.length === limit && near[limit - 1]!.km <= km) return near;
+  }
+  return suitableIn(db, order, city, city.reachKm, limit);
 }
 
 /** A city's automatic dispatch as the console shows and sets it. */

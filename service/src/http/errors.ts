@@ -64,10 +64,14 @@ export interface RequestFaults {
 
 export function installErrorHandling(app: FastifyInstance, uploadMaxBytes: number): RequestFaults {
   let abandoned = 0;
+  // Every route registered after this counts its requests whose connection closed before they arrived whole.
+  app.addHook('onRequestAbort', async (request) => {
+    abandoned += 1;
+    request.log.debug({ abandoned }, 'client went away mid-request');
+  });
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (clientWentAway(request, error)) {
-      abandoned += 1;
-      request.log.debug({ code: error.code, abandoned }, 'client went away mid-request');
+      request.log.debug({ code: error.code }, 'request failed with its client gone');
       return reply.code(499).send();
     }
     if (isOutage(error)) {

@@ -144,6 +144,23 @@ describe('automatic dispatch', () => {
     expect(await detail(orderId)).toMatchObject({ status: 300 });
   });
 
+  it('finds a connected rider behind more absent and busy ones than it first weighs', async () => {
+    const pickup = nextPickup();
+    // On duty but not connected: nearer than anyone, and never asked.
+    await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const rider = await consoleRider(app, operator);
+        await goOnDuty(rider, eastOf(pickup, 0.05 + i * 0.01));
+      }),
+    );
+    await Promise.all(Array.from({ length: 20 }, (_, i) => riderAt(eastOf(pickup, 0.5 + i * 0.01))));
+    // Each of these orders takes one of the twenty connected riders, who are then busy.
+    for (let i = 0; i < 20; i++) expect(await detail(await orderAt(eastOf(pickup, 0.5)))).toMatchObject({ status: 304 });
+    const behind = await riderAt(eastOf(pickup, 1.5));
+    const orderId = await orderAt(pickup);
+    expect(await detail(orderId)).toMatchObject({ status: 304, driver_id: behind.rider.id });
+  });
+
   it('gives each of 50 orders made at once one offer at most, never two to one rider, and one order asked for 50 times at once gets one', async () => {
     const pickup = nextPickup();
     const riders = await Promise.all(Array.from({ length: 20 }, (_, i) => riderAt(eastOf(pickup, 0.1 + i * 0.05))));
