@@ -89,25 +89,6 @@ async function mapShowsAll(page: Page, screen: Locator, withRider: boolean): Pro
   return true;
 }
 
-/** From the pickup panel to the delivery under way, through the photo dialog without photos. */
-async function startRide(page: Page, screen: Locator, pickup: Locator) {
-  await slide(page, pickup.locator('[data-test="slide-bar"]'));
-  const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
-  await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
-  return startDelivering(page, screen, startDelivery);
-}
-
-/** Slides the start-delivery panel and confirms the photo dialog without photos. */
-async function startDelivering(page: Page, screen: Locator, startDelivery: Locator) {
-  await slide(page, startDelivery.locator('[data-test="slide-bar"]'));
-  const photos = screen.locator('[data-test="photo-dialog"]');
-  await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-  await photos.locator('[data-test="photo-confirm"]').click();
-  const delivery = screen.locator('[data-test="panel-delivery"]');
-  await expect.poll(() => delivery.isVisible(), { timeout: 10000 }).toBe(true);
-  return { delivery, photos };
-}
-
 /** Rides east along the path, a fix every 20 s, each one sampled into the track; the service's clock moves on with the phone's. */
 async function ride(page: Page, context: BrowserContext, ticks: number): Promise<void> {
   for (let step = 1; step <= ticks; step++) {
@@ -118,10 +99,9 @@ async function ride(page: Page, context: BrowserContext, ticks: number): Promise
 }
 
 /** Slides the delivery to its end and confirms the photo dialog without photos. */
-async function endRide(page: Page, delivery: Locator, photos: Locator): Promise<void> {
-  await slide(page, delivery.locator('[data-test="slide-bar"]'));
-  await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-  await photos.locator('[data-test="photo-confirm"]').click();
+async function endRide(page: Page, screen: Locator): Promise<void> {
+  await slide(page, screen.locator('[data-test="panel-delivery"] [data-test="slide-bar"]'));
+  await confirmPhotoDialog(screen);
 }
 
 describe('a delivery on the ongoing-order screen', () => {
@@ -172,9 +152,7 @@ describe('a delivery on the ongoing-order screen', () => {
     expect(await pickup.innerText()).toContain('Talat Sao Morning Market');
     await screenshot(page, 'trip-pickup');
 
-    await slide(page, pickup.locator('[data-test="slide-bar"]'));
-    const startDelivery = screen.locator('[data-test="panel-startDelivery"]');
-    await expect.poll(() => startDelivery.isVisible(), { timeout: 10000 }).toBe(true);
+    const startDelivery = await arriveAtPickup(page, screen);
     // The fare so far: the start price and the order's own 2.50.
     expect(await screen.locator('[data-test="trip-strip"]').innerText()).toContain('¥10.5');
     await screenshot(page, 'trip-start-delivery');
@@ -203,9 +181,7 @@ describe('a delivery on the ongoing-order screen', () => {
     await expect.poll(() => screen.locator('[data-test="trip-strip"]').innerText(), { timeout: 10000 }).toContain('¥14.5');
     expect(await delivery.locator('[data-test="slide-bar"]').innerText()).toContain('¥14.50');
 
-    await slide(page, delivery.locator('[data-test="slide-bar"]'));
-    await expect.poll(() => photos.isVisible(), { timeout: 10000 }).toBe(true);
-    await photos.locator('[data-test="photo-confirm"]').click();
+    await endRide(page, screen);
     const fare = screen.locator('[data-test="panel-fare"]');
     await expect.poll(() => fare.isVisible(), { timeout: 10000 }).toBe(true);
     // 8.00 for the first 3 km, 2 started kilometres at 2.00, and the order's own 2.50.
@@ -243,10 +219,11 @@ describe('a delivery on the ongoing-order screen', () => {
     ['lo', lo],
   ])('tells the rider in %s that a ride far longer than its route waits for a review, and takes them home', async (lang, table) => {
     // A destination 100 m on, ridden the long way: 4.3 km, far above the route.
-    const { page, context, problems, home, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6143, end_lat: 17.965, end_location: 'Next door' }, { lang });
-    const { delivery, photos } = await startRide(page, screen, pickup);
+    const { page, context, problems, home, screen, operator, orderId } = await riderGivenOrder({ end_lon: 102.6143, end_lat: 17.965, end_location: 'Next door' }, { lang });
+    await arriveAtPickup(page, screen);
+    await startDeliveryWithoutPhotos(page, screen);
     await ride(page, context, 30);
-    await endRide(page, delivery, photos);
+    await endRide(page, screen);
 
     const dialog = page.locator('.van-dialog', { hasText: orderTexts(table).heldForReview });
     await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(true);
@@ -261,9 +238,10 @@ describe('a delivery on the ongoing-order screen', () => {
   });
 
   it('follows an online payment made while the fare panel is open, without a reload', async () => {
-    const { page, context, problems, screen, pickup, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
-    const { delivery, photos } = await startRide(page, screen, pickup);
-    await endRide(page, delivery, photos);
+    const { page, context, problems, screen, operator, orderId } = await riderGivenOrder({ end_lon: 102.6354, end_lat: 17.965, end_location: 'That Luang' });
+    await arriveAtPickup(page, screen);
+    await startDeliveryWithoutPhotos(page, screen);
+    await endRide(page, screen);
     const fare = screen.locator('[data-test="panel-fare"]');
     await expect.poll(() => fare.isVisible(), { timeout: 10000 }).toBe(true);
     expect(await fare.locator('[data-test="fee-row"]').innerText()).toContain('待支付');
