@@ -29,6 +29,45 @@ const riderImportRules = Object.entries(riderBans).map(([folder, banned]) => ({
   },
 }));
 
+// The service runs the same way down: http (and the console and the stand-ins, which are pages
+// and vendor answers served beside it) → domain → db / adapters. The domain knows nothing of
+// HTTP; the console and the stand-ins reach the data through the domain, never by a query of
+// their own, though they may name its types. A db file may use an adapter's helper and the
+// other way round: they are one level.
+const serviceLevels = {
+  domain: { banned: ['http', 'console', 'standins', 'seed', 'realtime'], typesOnly: [] },
+  db: { banned: ['http', 'console', 'standins', 'seed', 'realtime', 'domain'], typesOnly: [] },
+  adapters: { banned: ['http', 'console', 'standins', 'seed', 'realtime', 'domain'], typesOnly: [] },
+  http: { banned: ['console', 'standins', 'seed'], typesOnly: ['db/(?!reachability\\.ts)'] },
+  console: { banned: ['standins', 'seed'], typesOnly: ['db'] },
+  standins: { banned: ['console', 'http', 'seed'], typesOnly: ['db'] },
+  realtime: { banned: ['http', 'console', 'standins', 'seed'], typesOnly: [] },
+};
+
+const serviceImportRules = Object.entries(serviceLevels).map(([folder, { banned, typesOnly }]) => ({
+  files: [`service/src/${folder}/**`],
+  ignores: ['service/src/**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: folder === 'domain' ? [{ name: 'fastify', message: 'the domain knows nothing of HTTP.', allowTypeImports: false }] : [],
+        patterns: [
+          ...banned.map((name) => ({
+            regex: `^\\.\\.?/(?:\\.\\./)*${name}(?:/|$)`,
+            message: `service ${folder}/ may not import ${name}/: it sits above it, or beside it.`,
+          })),
+          ...typesOnly.map((name) => ({
+            regex: `^\\.\\.?/(?:\\.\\./)*${name}`,
+            allowTypeImports: true,
+            message: `service ${folder}/ reaches the database through the domain: move the query there (its types may be named).`,
+          })),
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -48,4 +87,5 @@ export default tseslint.config(
     },
   },
   ...riderImportRules,
+  ...serviceImportRules,
 );

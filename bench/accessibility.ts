@@ -18,6 +18,7 @@ import { findChromium } from '../e2e/chromium.ts';
 import { consoleApi } from '../e2e/consoleApi.ts';
 import { DEMO_MOBILE, demoRiderOnDuty } from '../e2e/demoRider.ts';
 import { buildApp } from '../service/src/app.ts';
+import type { ServiceConfig } from '../service/src/config.ts';
 import { benchServiceConfig } from './lib/service.ts';
 
 const TARGET_SCORE = 95;
@@ -31,10 +32,6 @@ const BASELINE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8
 
 const riderDist = path.join(root, 'rider', 'dist');
 if (!existsSync(path.join(riderDist, 'index.html'))) throw new Error('the rider app is not built: run `npm run build` first');
-const config = benchServiceConfig('accessibility', { riderDist, demoMode: true });
-const app = await buildApp(config);
-await app.listen({ host: '127.0.0.1', port: 0 });
-const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 const baselineServer = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BASELINE_PAGE));
 await new Promise<void>((resolve) => baselineServer.listen(0, '127.0.0.1', resolve));
 const baselineUrl = `http://127.0.0.1:${(baselineServer.address() as { port: number }).port}/`;
@@ -61,8 +58,23 @@ async function confirmSlide(page: Page, panel: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-async function run(): Promise<FlowResult> {
+type Scheme = 'light' | 'dark';
+
+/** The whole walk through the app in one colour scheme, on a service of its own with fresh demo data. */
+async function run(scheme: Scheme): Promise<FlowResult> {
+  const config = benchServiceConfig(`accessibility-${scheme}`, { riderDist, demoMode: true });
+  const app = await buildApp(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    return await walk(scheme, config, `http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
+  } finally {
+    await app.close();
+  }
+}
+
+async function walk(scheme: Scheme, config: ServiceConfig, baseUrl: string): Promise<FlowResult> {
   const page = await browser.newPage();
+  await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
   await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await browser.defaultBrowserContext().overridePermissions(baseUrl, ['geolocation']);
   await page.setGeolocation(PICKUP);
@@ -85,6 +97,9 @@ async function run(): Promise<FlowResult> {
   const home = screen('pages/index/index');
   await flow.navigate(baseUrl, { name: 'home', disableStorageReset: true });
   await shown(page, `${home} [data-test="listen-bar"]`);
+  // The audit's own page loads must not have dropped the scheme the walk is measuring.
+  const dark = await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
+  if (dark !== (scheme === 'dark')) throw new Error(`the home screen is not in the ${scheme} theme`);
   await page.click(`${home} .home__avatar`);
   await shown(page, '[data-test="side-menu-entries"]');
   await flow.snapshot({ name: 'side menu' });
@@ -160,23 +175,26 @@ function failingNodes(details: unknown): string[] {
 }
 
 try {
-  const result = await run();
-  const scores = result.steps.map((step) => ({
-    name: step.name,
-    score: Math.round((step.lhr.categories.accessibility?.score ?? 0) * 100),
-    failing: Object.values(step.lhr.audits)
-      .filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary')
-      .map((audit) => `${audit.id} at ${failingNodes(audit.details).join(' | ')}`),
-  }));
-  const [baseline, ...screens] = scores;
-  console.log(`baseline page: accessibility ${baseline!.score}`);
-  for (const { name, score, failing } of screens) {
-    console.log(`${name}: accessibility ${score} (target at least ${TARGET_SCORE}), ratio to baseline ${(score / baseline!.score).toFixed(2)}${failing.length ? `; failing: ${failing.join(', ')}` : ''}`);
+  let met = true;
+  for (const scheme of ['light', 'dark'] as const) {
+    const result = await run(scheme);
+    const scores = result.steps.map((step) => ({
+      name: step.name,
+      score: Math.round((step.lhr.categories.accessibility?.score ?? 0) * 100),
+      failing: Object.values(step.lhr.audits)
+        .filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary')
+        .map((audit) => `${audit.id} at ${failingNodes(audit.details).join(' | ')}`),
+    }));
+    const [baseline, ...screens] = scores;
+    console.log(`${scheme} theme, baseline page: accessibility ${baseline!.score}`);
+    for (const { name, score, failing } of screens) {
+      console.log(`  ${name}: accessibility ${score} (target at least ${TARGET_SCORE}), ratio to baseline ${(score / baseline!.score).toFixed(2)}${failing.length ? `; failing: ${failing.join(', ')}` : ''}`);
+    }
+    met &&= screens.every((s) => s.score >= TARGET_SCORE);
   }
-  process.exitCode = screens.every((s) => s.score >= TARGET_SCORE) ? 0 : 1;
+  process.exitCode = met ? 0 : 1;
 } finally {
   await browser.disconnect();
   chrome.kill();
   baselineServer.close();
-  await app.close();
 }

@@ -2,7 +2,8 @@
  * Throughput of "/api/tc/driver/getDriverInfo" (token check, profile read,
  * envelope) against a bare Fastify route answering a constant, each served
  * by its own child process on 127.0.0.1 and loaded by this one with the
- * same keep-alive client. Target: ratio at least 0.5.
+ * same keep-alive client, the two kinds in turn for three rounds, so that a
+ * busy moment of the machine falls on both alike. Target: ratio at least 0.8.
  *
  *   npx tsx bench/service-driver-info.ts [seconds per run, default 8]
  */
@@ -11,6 +12,9 @@ import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 const SECONDS = Number(process.argv[3] ?? process.argv[2] ?? 8) || 8;
+/** Runs of each kind, taken in turn. */
+const ROUNDS = 3;
+const TARGET_RATIO = 0.8;
 const CONCURRENCY = 32;
 
 type Ready = { port: number; path: string; token: string };
@@ -81,20 +85,22 @@ async function load(ready: Ready, seconds: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const results: Record<string, number> = {};
-  for (const kind of ['bare', 'service']) {
-    const { child, ready } = await start(kind);
-    try {
-      await load(ready, 1);
-      results[kind] = await load(ready, SECONDS);
-    } finally {
-      child.kill();
+  const results: Record<string, number> = { bare: 0, service: 0 };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const kind of ['bare', 'service']) {
+      const { child, ready } = await start(kind);
+      try {
+        await load(ready, 1);
+        results[kind]! += (await load(ready, SECONDS)) / ROUNDS;
+      } finally {
+        child.kill();
+      }
     }
   }
   const ratio = results.service! / results.bare!;
-  console.log(`bare Fastify constant route: ${results.bare!.toFixed(0)} req/s`);
-  console.log(`getDriverInfo:               ${results.service!.toFixed(0)} req/s`);
-  console.log(`ratio getDriverInfo / bare:  ${ratio.toFixed(2)} (target >= 0.50) ${ratio >= 0.5 ? 'PASS' : 'BELOW TARGET'}`);
+  console.log(`bare Fastify constant route: ${results.bare!.toFixed(0)} req/s (mean of ${ROUNDS} runs)`);
+  console.log(`getDriverInfo:               ${results.service!.toFixed(0)} req/s (mean of ${ROUNDS} runs)`);
+  console.log(`ratio getDriverInfo / bare:  ${ratio.toFixed(2)} (target >= ${TARGET_RATIO.toFixed(2)}) ${ratio >= TARGET_RATIO ? 'PASS' : 'BELOW TARGET'}`);
 }
 
 if (process.argv[2] === 'serve') void serve(process.argv[3] ?? 'bare');

@@ -11,7 +11,7 @@
 import { distanceKm } from '../core/src/geo.ts';
 import { tripFare } from '../core/src/tripFare.ts';
 import { appCorrection, meteredMetres } from '../service/src/domain/tripMeter.ts';
-import { trackLengthMetres } from '../service/src/standins/track.ts';
+import { trackLengthMetres } from '../core/src/trackLength.ts';
 
 const FARES = 100_000;
 const TRACKS = 2_000;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { GRAB_ORDER_PATH, UPDATE_ORDER_STATUS_PATH, UPLOAD_AVATAR_PATH } from '../../core/src/apiPaths.ts';
+import { CAR_GPS_PATH, GRAB_ORDER_PATH, UPDATE_ORDER_STATUS_PATH, UPLOAD_AVATAR_PATH } from '../../core/src/apiPaths.ts';
 import { OrderStatus } from '../../core/src/orderStatus.ts';
 import type { PushedMessage } from '../../service/src/dispatchTestSupport.ts';
 import { ORDER_PUSH_EVENT } from '../../service/src/domain/orderPushes.ts';
@@ -133,5 +133,32 @@ describe.skipIf(missing !== null)(`two service processes on one PostgreSQL and o
     expect(accepted.code).toBe(1);
     await second.waitFor(orderPush(orderId, OrderStatus.Accepted), ARRIVAL_MS);
     expect(roaming.orderStatuses(orderId)).toEqual([OrderStatus.Offered, OrderStatus.Accepted]);
+  });
+
+  it('dispatching by itself on both instances at once, gives no rider two offers and no order two', async () => {
+    const operator = await operatorAt(a.baseUrl);
+    const other = await operatorAt(b.baseUrl);
+    // Far beyond the reach of the riders the other tests left on duty at the market.
+    const elsewhere = { lng: 102.6, lat: 18.3 };
+    const riders = await addRiders(operator, [a, b], 12, 13740000000);
+    for (const r of riders) expect((await riderCall(r.instance.baseUrl, r.token, CAR_GPS_PATH, { lon: elsewhere.lng, lat: elsewhere.lat })).code).toBe(1);
+    const onTheirInstance = riders.map((r) => phone(r.id, r.token, [r.instance.address]));
+    await Promise.all(onTheirInstance.map((p) => p.connectedBeyond(0)));
+    await operator.call('dispatch/city', { city_code: '0856', auto_dispatch: 1, dispatch_max_riders: 10 });
+    try {
+      const orders = await Promise.all(Array.from({ length: 30 }, (_, i) => newOrder(i % 2 === 0 ? operator : other, elsewhere)));
+      const details = await Promise.all(orders.map((id) => orderDetail(operator, id)));
+      const offered = details.filter((d) => Number(d.status) === OrderStatus.Offered);
+      expect(offered).toHaveLength(12);
+      expect(new Set(offered.map((d) => d.driver_id))).toEqual(new Set(riders.map((r) => r.id)));
+      for (const d of details) expect(d.history.filter((h) => Number(h.to_status) === OrderStatus.Offered).length).toBeLessThanOrEqual(1);
+      const heardOffers = (p: RoamingPhone) => orders.map((id) => p.orderStatuses(id).filter((status) => status === OrderStatus.Offered).length).reduce((x, y) => x + y, 0);
+      await expect.poll(() => onTheirInstance.every((p) => heardOffers(p) >= 1), { timeout: ARRIVAL_MS }).toBe(true);
+      // Said last, through the other instance: once it is on the phone, a second offer sent before it would be too.
+      await lastWord(other, onTheirInstance[0]!, orders[details.findIndex((d) => d.driver_id === riders[0]!.id)]!);
+      expect(onTheirInstance.map(heardOffers)).toEqual(riders.map(() => 1));
+    } finally {
+      await operator.call('dispatch/city', { city_code: '0856', auto_dispatch: 0 });
+    }
   });
 });

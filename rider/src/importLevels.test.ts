@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const eslint = new ESLint({ cwd: repoRoot });
+import { importRefusals } from '../../scripts/importRefusals.ts';
 
 async function refusals(file: string, source: string): Promise<string[]> {
   const script = `${source}\nconsole.log(value);\n`;
   const text = file.endsWith('.vue') ? `<script setup lang="ts">\n${script}</script>\n` : script;
-  const [result] = await eslint.lintText(text, { filePath: `${repoRoot}rider/src/${file}` });
-  expect(result?.messages.filter((m) => m.fatal)).toEqual([]);
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  const { fatal, refusals } = await importRefusals(`rider/src/${file}`, text, 'no-restricted-imports');
+  expect(fatal).toEqual([]);
+  return refusals;
 }
 
 describe('the import direction of the app', { timeout: 30000 }, () => {

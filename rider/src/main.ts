@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createAppStack } from './app/createStack';
+import { catchUnexpected } from './app/unexpectedError';
 import { registerOrderPool } from './components/orderPool/register';
 import { appVersion } from './runtime/config';
 import { onAppHide, onAppShow, onLaunch, prepareApp } from './app/launch';
@@ -16,6 +17,7 @@ import { useVantLocale, vantUi } from './runtime/view/vantUi';
 import { chooseLanguage } from './static/lang';
 import { loadVantLocale } from './static/lang/vantLocale';
 import './app/base.css';
+import { ignoreBrowserRefusal } from './runtime/platform/errors';
 
 installPlatform(createWebPlatform({ version: appVersion }));
 followColorScheme(window, appScope('colorScheme'));
@@ -28,6 +30,7 @@ const vantLocale = loadVantLocale(chooseLanguage(platform().storage.get('lang'))
 void Promise.all([prepareApp(), vantLocale]).then(([, locale]) => {
   useVantLocale(locale);
   const app = createApp(App, { stack });
+  catchUnexpected(app, window);
   registerOrderPool(app);
   app.mount('#app');
 
@@ -45,5 +48,8 @@ void Promise.all([prepareApp(), vantLocale]).then(([, locale]) => {
 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  // Refused (a private window, a worker that fails to install): the app runs without working offline.
+  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+    if (!(error instanceof TypeError)) ignoreBrowserRefusal(error);
+  });
 }

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { centsOf } from '@velumo/core/money';
 import type { StampLimits } from './adapters/watermark.ts';
 import type { ChatRules } from './domain/chat.ts';
+import { parseUrl } from '@velumo/core/parseText';
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
@@ -122,6 +123,8 @@ const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const DEFAULT_DEMO_RIDER_PASSWORD = 'velumo123';
 /** The stand-in key: 32 lowercase hex digits, the form the vendor's keys have. */
 export const DEFAULT_STANDIN_MAP_KEY = '0123456789abcdef0123456789abcdef';
+/** Where the map vendor's local stand-ins answer, which the console links to as well. */
+export const STANDIN_PREFIX = '/amap';
 
 function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
   const raw = env[name];
@@ -200,12 +203,8 @@ const PASSWORD_HINT = 'a password with "/", "@", "#", "?" or "%" in it must be p
  * driver's bare "Invalid URL". The address itself is never repeated: it may hold the password.
  */
 function checkedPostgresAddress(raw: string): string {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`Setting DATABASE_URL cannot be read as ${ADDRESS_FORM}: ${PASSWORD_HINT}`);
-  }
+  const url = parseUrl(raw);
+  if (!url) throw new Error(`Setting DATABASE_URL cannot be read as ${ADDRESS_FORM}: ${PASSWORD_HINT}`);
   if (url.hash !== '') throw new Error(`Setting DATABASE_URL has a "#", which ends the address there: ${PASSWORD_HINT}`);
   if (url.hostname === '') throw new Error(`Setting DATABASE_URL names no host (${ADDRESS_FORM})`);
   return raw;

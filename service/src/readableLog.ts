@@ -5,6 +5,7 @@
  * Production keeps pino's JSON lines, which log collectors parse.
  */
 import type { DestinationStream } from 'pino';
+import { NOT_JSON, parseJson } from '@velumo/core/parseText';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
 const BOOKKEEPING = new Set(['level', 'time', 'pid', 'hostname', 'instance', 'msg', 'reqId', 'req', 'res', 'responseTime', 'err']);
@@ -24,12 +25,9 @@ interface Entry {
 const clockTime = (time: number | undefined) => new Date(time ?? Date.now()).toTimeString().slice(0, 8);
 
 export function readableLine(json: string): string {
-  let entry: Entry;
-  try {
-    entry = JSON.parse(json) as Entry;
-  } catch {
-    return json;
-  }
+  const parsed = parseJson(json);
+  if (parsed === NOT_JSON) return json;
+  const entry = parsed as Entry;
   // Several instances write to one terminal or file in the scaled tests and setups.
   const time = entry.instance ? `${clockTime(entry.time)} [${entry.instance}]` : clockTime(entry.time);
   if (entry.req && entry.res) {

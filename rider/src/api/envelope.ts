@@ -1,3 +1,4 @@
+import { NOT_JSON, parseJson } from '@velumo/core/parseText';
 import { networkErrorText } from './networkErrorText';
 import { serviceNumber, serviceText } from '../runtime/serviceValues';
 
@@ -15,11 +16,8 @@ const NOT_AN_ENVELOPE_CODE = 0;
 
 function parsed(body: unknown): unknown {
   if (typeof body !== 'string') return body;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
+  const value = parseJson(body);
+  return value === NOT_JSON ? undefined : value;
 }
 
 /** The body (parsed JSON or raw text) as an envelope; undefined when it has no usable `code`. */

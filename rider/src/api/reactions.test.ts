@@ -12,7 +12,7 @@ import { installUi } from '../runtime/ui';
 import { toDriverInfo } from '../runtime/driverInfo';
 import { installNetworkErrorText } from './networkErrorText';
 import { react, networkFailed, type ReactOptions } from './reactions';
-import { http } from './request';
+import { http, isNoAnswer } from './request';
 import { getStored, setStored } from '../runtime/storageKeys';
 
 // Answers every call with the code and message the test asks for, as the service would.
@@ -36,7 +36,11 @@ let phone: MemoryPlatform;
 let ui: RecordingUi;
 let stack: PageStack;
 
-const answerWith = (code: number | string, msg = `answer ${code}`) => http.get('/api/tc/driver/getWithdrawInfo', { code, msg });
+const answerWith = async (code: number | string, msg = `answer ${code}`) => {
+  const answer = await http.get('/api/tc/driver/getWithdrawInfo', { code, msg });
+  if (isNoAnswer(answer)) throw new Error('the stand-in did not answer');
+  return answer;
+};
 const routes = () => stack.entries.map((entry) => `${entry.route}:${entry.transition}`);
 const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
 const nextTurn = async () => {

@@ -6,6 +6,7 @@ import { showToast } from '../runtime/ui';
 import type { ApiResponse } from './envelope';
 import { networkErrorText } from './networkErrorText';
 import { removeStored } from '../runtime/storageKeys';
+import { appScope } from '../runtime/scope';
 
 /**
  * How a call treats code -100:
@@ -26,6 +27,8 @@ export interface ReactOptions<T> {
 }
 
 const TOAST_MS = 1000;
+// Outlives the screen that found the sign-in lost, which the startup screen may replace.
+const SIGN_IN_LOST_SCOPE = 'sign-in-lost';
 
 // Screens send several calls at once; when all of them find the sign-in lost, one startup screen is enough.
 let startupOpening = false;
@@ -33,10 +36,8 @@ let startupOpening = false;
 function openStartup(): void {
   if (startupOpening || pageStack().top?.route === STARTUP_PAGE) return;
   startupOpening = true;
-  navigateTo(`/${STARTUP_PAGE}`, { animation: 'slide-left' })
-    // The page stack reports its own failures.
-    .catch(() => undefined)
-    .finally(() => (startupOpening = false));
+  // A navigation never rejects: the page stack reports its own failures.
+  void navigateTo(`/${STARTUP_PAGE}`, { animation: 'slide-left' }).finally(() => (startupOpening = false));
 }
 
 export function signInLost(msg: string, reaction: Exclude<SignInLostReaction, 'none'>): void {
@@ -44,7 +45,7 @@ export function signInLost(msg: string, reaction: Exclude<SignInLostReaction, 'n
   removeStored('token');
   if (reaction === 'closeWs') emit('closeWs');
   // At the next turn, after the screen that asked has finished its own handling of the answer.
-  setTimeout(openStartup, 0);
+  appScope(SIGN_IN_LOST_SCOPE).setTimeout(openStartup, 0);
 }
 
 /** The standard reactions to an answer's code, so each screen states only what differs. */

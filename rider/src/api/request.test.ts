@@ -106,18 +106,23 @@ describe('myRequest', () => {
     });
   });
 
-  it('rejects when the service does not answer in time', async () => {
-    await expect(myRequest({ url: '/api/silent', timeoutMs: 200 })).rejects.toMatchObject({ reason: 'timeout' });
+  it('answers a time-out and an unreachable service as values, not as throws', async () => {
+    expect(await myRequest({ url: '/api/silent', timeoutMs: 200 })).toEqual({ noAnswer: 'timeout' });
     expect(seen).toHaveLength(1);
-  });
-
-  it('rejects when the service cannot be reached', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     setStored('ip', `http://127.0.0.1:${port}`);
-    await expect(myRequest({ url: '/api/echo' })).rejects.toThrow();
+    expect(await myRequest({ url: '/api/echo' })).toEqual({ noAnswer: 'unavailable' });
+    expect(await http.post('/api/echo')).toEqual({ noAnswer: 'unavailable' });
+    expect(await uploadFiles({ url: '/api/upload', files: [{ name: 'msg', file: memoryPicture('a.jpg') }] })).toEqual({ noAnswer: 'unavailable' });
+  });
+
+  it('throws a fault of the app on, so that it reaches the global handler', async () => {
+    const fault = new TypeError('headers is not iterable');
+    installPlatform(createMemoryPlatform({ onRequest: () => Promise.reject(fault) }));
+    await expect(myRequest({ url: '/api/echo' })).rejects.toBe(fault);
   });
 });
 
@@ -151,8 +156,7 @@ describe('uploads', () => {
     expect(request.body).toMatch(/name="idcard_front_img"; filename="front.jpg"[\s\S]*FRONT/);
     expect(request.body).toMatch(/name="idcard_back_img"; filename="back.jpg"[\s\S]*BACK/);
     expect(request.body).toMatch(/name="idcard"\r\n\r\n110101199001011234/);
-    expect(answer.status).toBe(200);
-    expect(answer.data).toMatchObject({ code: 1, data: { path: 'uploads/x.jpg' } });
+    expect(answer).toMatchObject({ status: 200, data: { code: 1, data: { path: 'uploads/x.jpg' } } });
   });
 
   it('reads an answer that is no envelope as a failure', async () => {

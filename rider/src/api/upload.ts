@@ -1,7 +1,7 @@
 import { platform } from '../runtime/context';
 import type { UploadFile } from '../runtime/platform';
 import { readEnvelope, toApiResponse } from './envelope';
-import { REQUEST_TIMEOUT_MS, serviceBaseUrl, serviceHeaders, type RequestResult } from './request';
+import { isNoAnswer, noAnswerOf, REQUEST_TIMEOUT_MS, serviceBaseUrl, serviceHeaders, type Answered, type NoAnswer } from './request';
 
 export interface UploadOptions {
   /** API path beginning with "/api/". */
@@ -14,20 +14,23 @@ export interface UploadOptions {
   timeoutMs?: number;
 }
 
-export interface UploadResult<T = unknown> extends RequestResult<T> {
+export interface UploadResult<T = unknown> extends Answered<T> {
   /** False when the body was no envelope at all (a proxy's error page); `data` is then an ordinary failure. */
   enveloped: boolean;
 }
 
-/** Resolves with the HTTP status (the avatar upload needs 200) and the parsed envelope; rejects without an answer. */
-export async function uploadFiles<T = unknown>(options: UploadOptions): Promise<UploadResult<T>> {
-  const response = await platform().upload({
-    url: serviceBaseUrl() + options.url,
-    headers: serviceHeaders(options.tokenKey),
-    files: options.files,
-    fields: options.fields ?? {},
-    timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-  });
+/** Resolves with the HTTP status (the avatar upload needs 200) and the parsed envelope, or with `NoAnswer`, as a request does. */
+export async function uploadFiles<T = unknown>(options: UploadOptions): Promise<UploadResult<T> | NoAnswer> {
+  const response = await platform()
+    .upload({
+      url: serviceBaseUrl() + options.url,
+      headers: serviceHeaders(options.tokenKey),
+      files: options.files,
+      fields: options.fields ?? {},
+      timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    })
+    .catch(noAnswerOf);
+  if (isNoAnswer(response)) return response;
   const envelope = readEnvelope<T>(response.data);
   return { status: response.status, data: envelope ?? toApiResponse<T>(undefined), enveloped: envelope !== undefined };
 }

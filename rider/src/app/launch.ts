@@ -16,6 +16,7 @@ import { parseAddress } from '../runtime/address';
 import { set_isBack } from '../runtime/appState';
 import { applySystemInfo } from '../runtime/systemBars';
 import { resolvePage } from './pages';
+import { ignorePlatformFailure } from '../runtime/platform/errors';
 
 const POOR_NETWORKS = new Set(['2g', '3g', 'none']);
 
@@ -33,11 +34,11 @@ export function onLaunch(): () => void {
   phone.foregroundService?.start({ title: 'App is running', text: 'Your app is active in the background.' });
   if (phone.floatingBall) phone.floatingBall.configure({ debug: true, returnToMain: true, appId: appIdentifier });
   else showToast({ title: '插件未加载', duration: 2000 });
-  phone.systemInfo().then(applySystemInfo, () => undefined);
+  phone.systemInfo().then(applySystemInfo, ignorePlatformFailure);
   phone.lockPortrait();
   phone.networkType().then(
     (type) => POOR_NETWORKS.has(type) && showToast({ title: '网络环境较差,请检查您的网络' }),
-    () => undefined,
+    ignorePlatformFailure,
   );
   // Before the first screen, which hears the desk's transfers.
   const stopDesk = installOrderDesk(appLang());

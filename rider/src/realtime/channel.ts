@@ -1,9 +1,11 @@
+import { parseJson } from '@velumo/core/parseText';
 import { getStored, setStored } from '../runtime/storageKeys';
 import { appConfig } from '../runtime/config';
 import { platform } from '../runtime/context';
 import type { PlatformSocket } from '../runtime/platform';
 import type { SocketEvent } from '../runtime/appEvents';
 import { emit, on } from '../runtime/bus';
+import { reportUnexpected } from '../runtime/unexpected';
 
 export const DEFAULT_PING_INTERVAL_MS = 3000;
 /** The first try after a socket closes comes between this and twice this, so a rider is back within seconds. */
@@ -35,12 +37,7 @@ function member(value: unknown, name: string): unknown {
 }
 
 function parseMessage(text: string): SocketEvent | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const value = parseJson(text);
   return typeof member(value, 'event') === 'string' ? (value as SocketEvent) : undefined;
 }
 
@@ -99,8 +96,9 @@ function createChannel(address: () => string) {
     try {
       opened = platform().openSocket(channelAddress(address(), getStored('token')));
     } catch (error) {
-      // A malformed address: stay without a socket; the next ping tries again.
-      console.error('The real-time channel could not open', error);
+      // A malformed address (a SyntaxError of the WebSocket): stay without a socket; the next ping tries again.
+      if (!(error instanceof DOMException)) throw error;
+      reportUnexpected(error);
       return;
     }
     socket = opened;
@@ -167,7 +165,7 @@ function createChannel(address: () => string) {
       try {
         observer(message);
       } catch (error) {
-        console.error('A channel observer failed', error);
+        reportUnexpected(error);
       }
     }
   }

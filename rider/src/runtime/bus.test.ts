@@ -77,7 +77,7 @@ describe('the event bus', () => {
     bus.on('order', after);
     expect(() => bus.emit('order', { id: 5 })).not.toThrow();
     expect(after).toHaveBeenCalledOnce();
-    expect(report).toHaveBeenCalledWith('Listener of "order" failed', expect.any(Error));
+    expect(report).toHaveBeenCalledWith(expect.objectContaining({ message: 'screen fault' }));
     report.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import type { AppEventName, AppEvents } from './appEvents';
+import { reportUnexpected } from './unexpected';
 
 export type Listener<P> = (payload: P) => void;
 
@@ -48,7 +49,7 @@ export function createEventBus<Events extends object>() {
       try {
         (listener as Listener<Events[N]>)(payload);
       } catch (error) {
-        console.error(`Listener of "${name}" failed`, error);
+        reportUnexpected(error);
       }
     }
   }

@@ -1,3 +1,4 @@
+import { reportUnexpected } from './unexpected';
 /**
  * The owner of timers and listeners. Every screen has one (`useScope()` in its setup), which
  * the page stack clears when the screen unloads; loops that outlive a screen, such as a trip's
@@ -69,7 +70,7 @@ export function createScope(): Scope {
           release();
         } catch (error) {
           // One stop that fails must not keep the rest alive.
-          console.error('stopping a scoped resource failed', error);
+          reportUnexpected(error);
         }
       }
     },

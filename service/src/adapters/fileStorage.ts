@@ -173,8 +173,10 @@ export function localFileStorage(folders: StorageFolders): FileStorage {
       let names: string[];
       try {
         names = await readdir(folders.incomingDir);
-      } catch {
-        return 0;
+      } catch (error) {
+        // No folder yet: nothing was left unfinished.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+        throw error;
       }
       await Promise.all(names.map((name) => rm(path.join(folders.incomingDir, name), { force: true, recursive: true })));
       return names.length;

@@ -5,8 +5,8 @@
  */
 import type { LngLat } from '@velumo/core/geo';
 import type { Db } from '../db/connect.ts';
-import { seededStreets } from '../standins/driving.ts';
-import { routeAlongStreets, straightRoute } from '../standins/streetGraph.ts';
+import { routeAlongStreets, straightRoute } from './streetGraph.ts';
+import { seededStreets } from './streets.ts';
 
 export async function plannedRouteMetres(db: Db, origin: LngLat, destination: LngLat): Promise<number> {
   const legs = routeAlongStreets(await seededStreets(db), origin, destination) ?? straightRoute(origin, destination);

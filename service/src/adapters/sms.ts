@@ -6,7 +6,13 @@
 import type { Db } from '../db/connect.ts';
 
 export interface SmsGateway {
+  /** Rejects with `SmsSendError` when the message could not be handed on. */
   send(mobile: string, text: string): Promise<void>;
+}
+
+/** The gateway did not take the message; `cause` says why, for the operator's log. */
+export class SmsSendError extends Error {
+  override readonly name = 'SmsSendError';
 }
 
 export interface OutboxMessage {
@@ -19,7 +25,13 @@ export interface OutboxMessage {
 export function outboxGateway(db: Db): SmsGateway {
   return {
     async send(mobile, text) {
-      await db.insertInto('sms_outbox').values({ mobile, text, created_at: Date.now() }).execute();
+      await db
+        .insertInto('sms_outbox')
+        .values({ mobile, text, created_at: Date.now() })
+        .execute()
+        .catch((cause: unknown) => {
+          throw new SmsSendError('the outbox did not take the message', { cause });
+        });
     },
   };
 }

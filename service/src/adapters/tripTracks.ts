@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
-import { trackLengthMetres, type TrackCorrection, type TrackPoint } from '../standins/track.ts';
+import { trackLengthMetres, type TrackCorrection, type TrackPoint } from '@velumo/core/trackLength';
 
 export interface Terminal {
   sid: string;

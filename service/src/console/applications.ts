@@ -14,7 +14,7 @@ import { ok, sendAnswer } from '../http/envelope.ts';
 import { withDocumentLinks, type DocumentLinks } from '../http/documents.ts';
 import { field, readFields } from '../http/fields.ts';
 import { answerForm, pageBefore, tokenField } from './formGuard.ts';
-import { formatTime, html, type Markup } from './html.ts';
+import { formatTime, html, type Markup } from '../html.ts';
 import { inputOf } from './input.ts';
 import type { Services } from '../services.ts';
 import type { ConsoleSection } from './section.ts';

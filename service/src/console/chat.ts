@@ -6,7 +6,7 @@ import { chatPaging } from '../http/routes/chat.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
 import { answerForm, tokenField } from './formGuard.ts';
-import { html } from './html.ts';
+import { html } from '../html.ts';
 import { inputOf } from './input.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage } from './shell.ts';

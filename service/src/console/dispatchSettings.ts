@@ -9,7 +9,7 @@ import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
 import type { Services } from '../services.ts';
 import { answerForm, tokenField } from './formGuard.ts';
-import { html } from './html.ts';
+import { html } from '../html.ts';
 import { inputOf } from './input.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';

@@ -15,7 +15,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cookieValue } from './session.ts';
 import { messageText } from '../domain/messages.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { html, type Markup } from './html.ts';
+import { html, type Markup } from '../html.ts';
+import { NOT_JSON, parseJson, parseUrl } from '@velumo/core/parseText';
 
 export const CSRF_FIELD = '_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -62,16 +63,13 @@ function hostAndPort(host: string, scheme: string): string {
 export function fromOwnOrigin(request: FastifyRequest, publicBaseUrl: string): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  try {
-    const from = new URL(origin);
-    const seen = hostAndPort(from.host, from.protocol);
-    if (seen === hostAndPort(request.host, from.protocol)) return true;
-    if (publicBaseUrl === '') return false;
-    const own = new URL(publicBaseUrl);
-    return seen === hostAndPort(own.host, own.protocol);
-  } catch {
-    return false;
-  }
+  const from = parseUrl(origin);
+  if (!from) return false;
+  const seen = hostAndPort(from.host, from.protocol);
+  if (seen === hostAndPort(request.host, from.protocol)) return true;
+  if (publicBaseUrl === '') return false;
+  const own = parseUrl(publicBaseUrl);
+  return own !== undefined && seen === hostAndPort(own.host, own.protocol);
 }
 
 function givenToken(request: FastifyRequest): string {
@@ -89,15 +87,13 @@ function readFlash(request: FastifyRequest, flashKey: string): Flash {
   const raw = cookieValue(request, FLASH_COOKIE);
   const dot = raw.lastIndexOf('.');
   if (dot <= 0 || !sameText(raw.slice(dot + 1), derive(flashKey, raw.slice(0, dot)))) return {};
-  try {
-    const value = JSON.parse(Buffer.from(raw.slice(0, dot), 'base64url').toString('utf8')) as Flash;
-    return {
-      notice: typeof value.notice === 'string' ? value.notice : undefined,
-      error: typeof value.error === 'string' ? value.error : undefined,
-    };
-  } catch {
-    return {};
-  }
+  const parsed = parseJson(Buffer.from(raw.slice(0, dot), 'base64url').toString('utf8'));
+  if (parsed === NOT_JSON || typeof parsed !== 'object' || parsed === null) return {};
+  const value = parsed as Flash;
+  return {
+    notice: typeof value.notice === 'string' ? value.notice : undefined,
+    error: typeof value.error === 'string' ? value.error : undefined,
+  };
 }
 
 /**
@@ -141,12 +137,8 @@ export function signInSecret(request: FastifyRequest, reply: FastifyReply, secur
 export function pageBefore(request: FastifyRequest, fallback: string): string {
   const referer = request.headers.referer;
   if (typeof referer !== 'string') return fallback;
-  try {
-    const url = new URL(referer);
-    return url.pathname === fallback ? url.pathname + url.search : fallback;
-  } catch {
-    return fallback;
-  }
+  const url = parseUrl(referer);
+  return url?.pathname === fallback ? url.pathname + url.search : fallback;
 }
 
 /** Answers a console form's POST: back to a page with a one-time message, never a page a refresh posts again. */

@@ -7,7 +7,7 @@ import { reviewWithdrawal, withdrawalsToReview } from '../domain/withdrawals.ts'
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
 import { answerForm, pageBefore, tokenField } from './formGuard.ts';
-import { formatTime, html } from './html.ts';
+import { formatTime, html } from '../html.ts';
 import { inputOf } from './input.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage, type NavItem } from './shell.ts';

@@ -7,6 +7,7 @@ import type { NewRider } from '../domain/fleet.ts';
 import type { NewOrder } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { field, readFields } from '../http/fields.ts';
+import { placeWithPosition } from '../domain/places.ts';
 
 /** The demo city, where a rider added without a city works. */
 export const DEFAULT_CITY_CODE = '0856';
@@ -69,9 +70,9 @@ const orderFields = {
 
 async function placeOf(db: Db, id: number | undefined) {
   if (id === undefined) return null;
-  const place = await db.selectFrom('places').select(['name', 'address', 'lng', 'lat']).where('id', '=', id).executeTakeFirst();
-  if (!place || place.lng === null || place.lat === null) throw new Refusal('fieldNotAllowed', { field: 'place' });
-  return { name: place.name, address: place.address, lng: place.lng, lat: place.lat };
+  const place = await placeWithPosition(db, id);
+  if (!place) throw new Refusal('fieldNotAllowed', { field: 'place' });
+  return place;
 }
 
 /** Places come from the seeded gazetteer by id, or as coordinates and names. */

@@ -11,9 +11,9 @@ import type { OrderRow } from '../domain/orders.ts';
 import { PayStatus } from '../domain/settlement.ts';
 import type { tripRecord } from '../domain/tripView.ts';
 import type { Services } from '../services.ts';
-import { parseStreetPath } from '../standins/driving.ts';
+import { streetsOfCity } from '../adapters/streets.ts';
 import { tokenField } from './formGuard.ts';
-import { formatTime, html, type Markup } from './html.ts';
+import { formatTime, html, type Markup } from '../html.ts';
 
 type TripRecord = Awaited<ReturnType<typeof tripRecord>>;
 
@@ -39,10 +39,7 @@ async function tripMap(services: Services, order: OrderRow, track: readonly LngL
     ((p.lng - west) / (east - west)) * MAP_SIZE.width,
     ((north - p.lat) / (north - south)) * MAP_SIZE.height,
   ];
-  const streets = (await services.db.selectFrom('streets').select(['name', 'path']).where('city_id', '=', order.city_id).execute()).map((s) => ({
-    name: s.name,
-    points: parseStreetPath(s.path),
-  }));
+  const streets = await streetsOfCity(services.db, Number(order.city_id));
   const marker = (p: LngLat, colour: string, label: string) => {
     const [x, y] = project(p);
     return html`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="8" fill="${colour}"><title>${label}: ${p.lng}, ${p.lat}</title></circle>`;

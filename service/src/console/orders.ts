@@ -17,12 +17,13 @@ import { ok, sendAnswer } from '../http/envelope.ts';
 import { readFields } from '../http/fields.ts';
 import type { Services } from '../services.ts';
 import { answerForm, tokenField } from './formGuard.ts';
-import { formatTime, html, type Markup } from './html.ts';
+import { formatTime, html, type Markup } from '../html.ts';
 import { inputOf } from './input.ts';
 import { dispatchFields, orderIdFields, rateFields, readNewOrder, reviewFields } from './orderForms.ts';
 import { tripSection } from './orderTrip.ts';
 import type { ConsoleSection } from './section.ts';
 import { presenceLabel, renderPage, type NavItem } from './shell.ts';
+import { placesWithPosition } from '../domain/places.ts';
 
 const STATUS_LABELS: Record<number, string> = {
   [AWAITING_DISPATCH]: 'awaiting dispatch',
@@ -99,14 +100,7 @@ function orderRow(request: FastifyRequest, order: OrderRow): Markup {
 }
 
 async function placeOptions(services: Services): Promise<Markup> {
-  const places = await services.db
-    .selectFrom('places')
-    .innerJoin('cities', 'cities.id', 'places.city_id')
-    .select(['places.id', 'places.name', 'cities.city_name'])
-    .where('places.lng', 'is not', null)
-    .orderBy('cities.sort')
-    .orderBy('places.id')
-    .execute();
+  const places = await placesWithPosition(services.db);
   return html`<option value="">— or give coordinates —</option>${places.map((p) => html`<option value="${p.id}">${p.city_name}: ${p.name}</option>`)}`;
 }
 

@@ -6,11 +6,12 @@ import { cityRanking, RANKING_PAGESIZE, RankingMonth, rankingSpan } from '../dom
 import { Refusal } from '../domain/refusal.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
-import { html } from './html.ts';
+import { html } from '../html.ts';
 import { inputOf } from './input.ts';
 import { DEFAULT_CITY_CODE } from './orderForms.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage } from './shell.ts';
+import { cityByCode, cityNames } from '../domain/places.ts';
 
 const filterFields = {
   city_code: field.text({ max: 20 }),
@@ -28,7 +29,7 @@ const monthText = (ms: number) => {
 async function rankingOf(db: Db, request: FastifyRequest, now: number) {
   const filter = readFields(filterFields, inputOf(request));
   const cityCode = filter.city_code || DEFAULT_CITY_CODE;
-  const city = await db.selectFrom('cities').select(['id', 'city_name']).where('city_code', '=', cityCode).executeTakeFirst();
+  const city = await cityByCode(db, cityCode);
   if (!city) throw new Refusal('fieldNotAllowed', { field: 'city_code' });
   const window = pageWindow(filter.page, RANKING_PAGESIZE);
   const span = rankingSpan(filter.type, now);
@@ -75,7 +76,7 @@ export const rankingSection: ConsoleSection = {
   register(scope, services, nav) {
     scope.get('/ranking', async (request, reply) => {
       const ranking = await rankingOf(services.db, request, services.clock.now());
-      const cities = await services.db.selectFrom('cities').select(['city_code', 'city_name']).orderBy('id').execute();
+      const cities = await cityNames(services.db);
       const page = renderPage({ request, title: 'Ranking', nav, active: this.path, body: rankingBody(ranking, cities) });
       return reply.type('text/html; charset=utf-8').send(page);
     });

@@ -11,11 +11,12 @@ import { ledgerMismatches } from '../domain/ledger.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import type { Hub } from '../realtime/hub.ts';
 import { answerForm, tokenField } from './formGuard.ts';
-import { formatTime, html, type Markup } from './html.ts';
+import { formatTime, html, type Markup } from '../html.ts';
 import { inputOf } from './input.ts';
 import { DEFAULT_CITY_CODE, readNewRider } from './orderForms.ts';
 import type { ConsoleSection } from './section.ts';
 import { presenceLabel, renderPage } from './shell.ts';
+import { placesInBox } from '../domain/places.ts';
 
 type RiderView = DriverSummary & { present: boolean; connected: boolean; last_ping_at: number | null };
 
@@ -37,21 +38,20 @@ interface Landmark {
   lat: number;
 }
 
+const LANDMARK_LIMIT = 30;
+
 async function landmarksAround(db: Db, riders: RiderView[]): Promise<Landmark[]> {
   const placed = riders.filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null);
   if (placed.length === 0) return [];
   const lngs = placed.map((r) => r.last_lng!);
   const lats = placed.map((r) => r.last_lat!);
-  const rows = await db
-    .selectFrom('places')
-    .select(['name', 'lng', 'lat'])
-    .where('lng', '>=', Math.min(...lngs) - LANDMARK_REACH_DEG)
-    .where('lng', '<=', Math.max(...lngs) + LANDMARK_REACH_DEG)
-    .where('lat', '>=', Math.min(...lats) - LANDMARK_REACH_DEG)
-    .where('lat', '<=', Math.max(...lats) + LANDMARK_REACH_DEG)
-    .limit(30)
-    .execute();
-  return rows.map((p) => ({ name: p.name, lng: p.lng!, lat: p.lat! }));
+  const box = {
+    west: Math.min(...lngs) - LANDMARK_REACH_DEG,
+    east: Math.max(...lngs) + LANDMARK_REACH_DEG,
+    south: Math.min(...lats) - LANDMARK_REACH_DEG,
+    north: Math.max(...lats) + LANDMARK_REACH_DEG,
+  };
+  return placesInBox(db, box, LANDMARK_LIMIT);
 }
 
 /**

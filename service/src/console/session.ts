@@ -11,8 +11,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
-import { prepared } from '../db/prepared.ts';
 import { attemptSource, clearAttempts, giveBackAttempt, takeAttempt, type AttemptLimit } from '../domain/attemptLimits.ts';
+import { endOperatorSession, keepOperatorSession, operatorSessionLive } from '../domain/operatorSessions.ts';
 
 export const SESSION_COOKIE = 'velumo_console';
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
@@ -36,11 +36,7 @@ export function cookieValue(request: FastifyRequest, name: string): string {
 /** Opens a session and answers its id, which only the cookie and the caller's own page tokens derive from. */
 export async function openSession(db: Db, reply: FastifyReply, secure: boolean, now = Date.now()): Promise<string> {
   const id = randomBytes(32).toString('base64url');
-  await db.deleteFrom('console_sessions').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('console_sessions')
-    .values({ session_hash: sha256(id).toString('hex'), created_at: now, expires_at: now + SESSION_LIFETIME_MS })
-    .execute();
+  await keepOperatorSession(db, id, now, now + SESSION_LIFETIME_MS);
   const attributes = [`Path=/console`, 'HttpOnly', 'SameSite=Strict', `Max-Age=${SESSION_LIFETIME_MS / 1000}`];
   if (secure) attributes.push('Secure');
   reply.header('set-cookie', `${SESSION_COOKIE}=${id}; ${attributes.join('; ')}`);
@@ -48,19 +44,15 @@ export async function openSession(db: Db, reply: FastifyReply, secure: boolean, 
 }
 
 /** The caller's session id when it names a live session, else ''. */
-// Asked by every console request before anything else.
-const sessionRow = prepared((db, sessionHash: string) => db.selectFrom('console_sessions').select('expires_at').where('session_hash', '=', sessionHash));
-
 export async function sessionIdOf(db: Db, request: FastifyRequest, now = Date.now()): Promise<string> {
   const id = cookieValue(request, SESSION_COOKIE);
   if (id === '' || id.length > 100) return '';
-  const row = (await db.executeQuery(sessionRow(db, sha256(id).toString('hex')))).rows[0];
-  return row !== undefined && Number(row.expires_at) > now ? id : '';
+  return (await operatorSessionLive(db, id, now)) ? id : '';
 }
 
 export async function closeSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const id = cookieValue(request, SESSION_COOKIE);
-  if (id) await db.deleteFrom('console_sessions').where('session_hash', '=', sha256(id).toString('hex')).execute();
+  if (id) await endOperatorSession(db, id);
   reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/console; HttpOnly; SameSite=Strict; Max-Age=0`);
 }
 

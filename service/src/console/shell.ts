@@ -5,7 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { tokenField } from './formGuard.ts';
-import { html, Markup } from './html.ts';
+import { html, Markup } from '../html.ts';
 
 export interface NavItem {
   path: string;

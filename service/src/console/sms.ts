@@ -2,7 +2,7 @@
 import { readOutbox } from '../adapters/sms.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
-import { formatTime, html } from './html.ts';
+import { formatTime, html } from '../html.ts';
 import type { ConsoleSection } from './section.ts';
 import { renderPage } from './shell.ts';
 

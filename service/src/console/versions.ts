@@ -6,7 +6,7 @@ import type { ServiceConfig } from '../config.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import { field, readFields } from '../http/fields.ts';
 import type { Db } from '../db/connect.ts';
-import { formatTime, html } from './html.ts';
+import { formatTime, html } from '../html.ts';
 import type { ConsoleSection } from './section.ts';
 import type { NavItem } from './shell.ts';
 import { renderPage } from './shell.ts';

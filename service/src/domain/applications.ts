@@ -18,7 +18,7 @@ import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { FileStorage } from '../adapters/fileStorage.ts';
 import { newTerminalId } from '../adapters/tripTracks.ts';
-import type { SmsGateway } from '../adapters/sms.ts';
+import { SmsSendError, type SmsGateway } from '../adapters/sms.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { ApplicationTable } from '../db/schema.ts';
@@ -257,8 +257,9 @@ async function textApproval(sms: SmsGateway, row: ApplicationRow): Promise<boole
   try {
     await sms.send(row.mobile, messageText('approvalText', lang));
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    if (error instanceof SmsSendError) return false;
+    throw error;
   }
 }
 

@@ -2,6 +2,7 @@
 import type { DriverProfile } from '@velumo/core/driverProfile';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import type { Db } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 import { exactInteger } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 import { hashToken } from './tokens.ts';
@@ -88,18 +89,20 @@ export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]>
 }
 
 /** The live account a live login token belongs to, in one query: every signed-in request starts here. */
-export async function driverByToken(db: Db, token: string, now = Date.now()): Promise<DriverRow | null> {
-  if (token === '' || token.length > 200) return null;
-  const row = await db
+const driverOfTokenHash = prepared((db, tokenHash: string, now: number) =>
+  db
     .selectFrom('tokens')
     .innerJoin('drivers', 'drivers.id', 'tokens.subject_id')
     .selectAll('drivers')
-    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.kind', '=', 'driver')
     .where('tokens.ended_at', 'is', null)
     .where('tokens.expires_at', '>', now)
     .where('drivers.deleted_at', 'is', null)
-    .where('drivers.disabled', '=', 0)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('drivers.disabled', '=', 0),
+);
+
+export async function driverByToken(db: Db, token: string, now = Date.now()): Promise<DriverRow | null> {
+  if (token === '' || token.length > 200) return null;
+  return (await db.executeQuery(driverOfTokenHash(db, hashToken(token), now))).rows[0] ?? null;
 }

@@ -16,6 +16,7 @@ import { prepared } from '../db/prepared.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { AWAITING_DISPATCH, nextStatus, ORDER_STEPS, riderAfter, type OrderStep } from './orderStates.ts';
 import { Refusal } from './refusal.ts';
+import type { PageWindow } from './paging.ts';
 
 export type OrderRow = Selectable<OrderTable>;
 
@@ -393,6 +394,16 @@ export async function orderWithHistory(db: Db, orderId: number) {
       }),
     ),
   };
+}
+
+/** One page of the rider's orders, the last to come or change first, and how many there are in all. */
+export async function ordersOfRider(db: Db, driverId: number, window: PageWindow): Promise<{ rows: OrderRow[]; total: number }> {
+  const mine = db.selectFrom('orders').where('driver_id', '=', driverId);
+  const [rows, count] = await Promise.all([
+    mine.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
 
 export async function recentOrders(db: Db, limit = 100): Promise<OrderRow[]> {

@@ -10,7 +10,7 @@
  * is for is decided only when it is used.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { SmsGateway } from '../adapters/sms.ts';
+import { SmsSendError, type SmsGateway } from '../adapters/sms.ts';
 import type { Db } from '../db/connect.ts';
 import { inTransaction, takeTurn } from '../db/transaction.ts';
 import type { SmsRole } from '../db/schema.ts';
@@ -149,7 +149,8 @@ export async function sendSmsCode(db: Db, sms: SmsGateway, request: CodeRequest)
   const text = messageText('smsCodeText', request.lang, { code, minutes: SMS_CODE_POLICY.lifetimeMs / MINUTE_MS });
   try {
     await sms.send(request.mobile, text);
-  } catch {
+  } catch (error) {
+    if (!(error instanceof SmsSendError)) throw error;
     // A code nobody received must not stay usable, nor hold the rider back; the gateway's own error is the operator's to read there.
     await undoSend(db, request.mobile, id, now, previousSentAt);
     throw new Refusal('smsSendFailed');

@@ -5,7 +5,7 @@
  * clock; only those inside the delivery count, a step faster than a rider
  * rides is noise, and no trip is longer than its duration allows.
  */
-import { metresPerSecond, trackLengthMetres, type TrackCorrection, type TrackPoint } from '../standins/track.ts';
+import { metresPerSecond, trackLengthMetres, type TrackCorrection, type TrackPoint } from '@velumo/core/trackLength';
 
 export interface MeterRules {
   /** How far a phone's clock may be off the service's. */

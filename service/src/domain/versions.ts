@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/connect.ts';
 import { Refusal } from './refusal.ts';
+import { parseUrl } from '@velumo/core/parseText';
 
 export const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 /** The builds a version is published for; the web build is updated by its service worker, not by a package. */
@@ -80,12 +81,8 @@ export interface DownloadPolicy {
 
 export function checkDownloadAddress(address: string, policy: DownloadPolicy): void {
   if (!policy.httpsOnly) return;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new Refusal('versionDownloadNotHttps');
-  }
+  const url = parseUrl(address);
+  if (!url) throw new Refusal('versionDownloadNotHttps');
   if (url.protocol === 'https:') return;
   if (policy.ownBaseUrl !== '' && url.origin === new URL(policy.ownBaseUrl).origin) return;
   throw new Refusal('versionDownloadNotHttps');

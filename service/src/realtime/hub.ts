@@ -21,6 +21,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Logger } from 'pino';
 import type { Presence } from './presence.ts';
 import { BrokerUnavailable, type PubSub } from './pubsub.ts';
+import { NOT_JSON, parseJson } from '@velumo/core/parseText';
 
 export interface HubOptions {
   pubsub: PubSub;
@@ -293,12 +294,9 @@ export class Hub {
   }
 
   private deliver(connection: Connection, text: string): boolean {
-    let message: ChannelMessage;
-    try {
-      message = JSON.parse(text) as ChannelMessage;
-    } catch {
-      return false;
-    }
+    const parsed = parseJson(text);
+    if (parsed === NOT_JSON) return false;
+    const message = parsed as ChannelMessage;
     if (message.kind === 'takeover') {
       if (message.connectionId === connection.id) connection.announced = true;
       else if (connection.announced) this.drop(connection, CLOSE_REPLACED, 'replaced');
@@ -329,12 +327,9 @@ export class Hub {
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     if (isBinary) return;
-    let message: { event?: unknown; data?: unknown };
-    try {
-      message = JSON.parse(data.toString()) as typeof message;
-    } catch {
-      return;
-    }
+    const parsed = parseJson(data.toString());
+    if (parsed === NOT_JSON) return;
+    const message = parsed as { event?: unknown; data?: unknown } | null;
     if (message === null || typeof message !== 'object') return;
     connection.lastSeenAt = this.now();
     this.options.presence.heard(connection.driverId, connection.lastSeenAt);

@@ -8,6 +8,7 @@
 import { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { BrokerUnavailable } from './pubsub.ts';
+import { parseUrl } from '@velumo/core/parseText';
 
 export interface RedisBroker {
   commands: Redis;
@@ -87,11 +88,8 @@ function isConnectionError(error: unknown): boolean {
 
 /** The address without its password, for the log. */
 function redactedUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = 'redacted';
-    return parsed.toString();
-  } catch {
-    return 'unparsable';
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return 'unparsable';
+  if (parsed.password) parsed.password = 'redacted';
+  return parsed.toString();
 }

@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
 import { findCity, matchingPlaces, nearestPlace, type PlaceRow } from './places.ts';
 import { paramText, vendorHandler, type VendorParams } from './vendorCall.ts';
-
-export const STANDIN_PREFIX = '/amap';
+import { parseLocation } from '../adapters/streets.ts';
+import { STANDIN_PREFIX } from '../config.ts';
 
 const vendorError = (info: string, infocode: string) => ({ status: '0', info, infocode });
 export const INVALID_KEY = vendorError('INVALID_USER_KEY', '10001');
@@ -18,13 +18,6 @@ export const INVALID_PARAMS = vendorError('INVALID_PARAMS', '20000');
 export const MISSING_PARAMS = vendorError('MISSING_REQUIRED_PARAMS', '20001');
 
 /** "lng,lat" within the world's bounds, or null. */
-export function parseLocation(value: string): [number, number] | null {
-  const parts = value.split(',');
-  if (parts.length !== 2) return null;
-  const [lng, lat] = parts.map((p) => (/^\s*-?\d+(\.\d+)?\s*$/.test(p) ? Number(p) : NaN)) as [number, number];
-  if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90)) return null;
-  return [lng, lat];
-}
 
 const isLatin = (value: string) => /^[\x20-\x7e]*$/.test(value);
 

@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CASHIER_PATH } from '../adapters/payments.ts';
-import { html, type Markup } from '../console/html.ts';
+import { html, type Markup } from '../html.ts';
 import { cancelPayment, confirmPayment, paymentAt } from '../domain/payments.ts';
 import type { Services } from '../services.ts';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm } from '@velumo/core/geo';
 import { DEFAULT_STANDIN_MAP_KEY } from '../config.ts';
 import { testApp } from '../testSupport.ts';
-import { routeAlongStreets } from './streetGraph.ts';
+import { routeAlongStreets } from '../adapters/streetGraph.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -7,10 +7,11 @@
  */
 import type { LngLat } from '@velumo/core/geo';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connect.ts';
 import type { Services } from '../services.ts';
-import { INVALID_KEY, INVALID_PARAMS, MISSING_PARAMS, parseLocation, STANDIN_PREFIX } from './amap.ts';
-import { routeAlongStreets, straightRoute, type RouteLeg, type Street } from './streetGraph.ts';
+import { parseLocation, seededStreets } from '../adapters/streets.ts';
+import { STANDIN_PREFIX } from '../config.ts';
+import { INVALID_KEY, INVALID_PARAMS, MISSING_PARAMS } from './amap.ts';
+import { routeAlongStreets, straightRoute, type RouteLeg } from '../adapters/streetGraph.ts';
 import { paramText, vendorHandler, type VendorParams } from './vendorCall.ts';
 
 /** About 30 km/h, a city ride. */
@@ -18,18 +19,6 @@ const METRES_PER_SECOND = 8.3;
 
 const pointText = (p: LngLat) => `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`;
 
-export function parseStreetPath(path: string): LngLat[] {
-  return path
-    .split(';')
-    .map((pair) => parseLocation(pair))
-    .filter((p): p is [number, number] => p !== null)
-    .map(([lng, lat]) => ({ lng, lat }));
-}
-
-export async function seededStreets(db: Db): Promise<Street[]> {
-  const rows = await db.selectFrom('streets').select(['name', 'path']).orderBy('id').execute();
-  return rows.map((r) => ({ name: r.name, points: parseStreetPath(r.path) })).filter((s) => s.points.length >= 2);
-}
 
 function stepOf(leg: RouteLeg) {
   const metres = Math.round(leg.metres);

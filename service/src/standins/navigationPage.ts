@@ -6,10 +6,10 @@
 import type { LngLat } from '@velumo/core/geo';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.ts';
-import { parseLocation, STANDIN_PREFIX } from './amap.ts';
-import { seededStreets } from './driving.ts';
+import { parseLocation, seededStreets } from '../adapters/streets.ts';
+import { STANDIN_PREFIX } from '../config.ts';
 import { ridingGuide, type GuideStep, type Manoeuvre, type RidingGuide } from './ridingGuide.ts';
-import { routeAlongStreets, straightRoute, type RouteLeg, type Street } from './streetGraph.ts';
+import { routeAlongStreets, straightRoute, type RouteLeg, type Street } from '../adapters/streetGraph.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);

@@ -4,7 +4,7 @@
  * distance and the time each takes at a city riding speed.
  */
 import type { LngLat } from '@velumo/core/geo';
-import type { RouteLeg } from './streetGraph.ts';
+import type { RouteLeg } from '../adapters/streetGraph.ts';
 
 /** About 15 km/h: an electric scooter in city traffic. */
 export const RIDING_METRES_PER_SECOND = 4.2;

@@ -5,8 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.ts';
-import { STANDIN_PREFIX } from './amap.ts';
-import { parseStreetPath } from './driving.ts';
+import { STANDIN_PREFIX } from '../config.ts';
+import { parseStreetPath } from '../adapters/streets.ts';
 
 const TILE = 256;
 const MAX_ZOOM = 18;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_STANDIN_MAP_KEY } from '../config.ts';
 import { testApp } from '../testSupport.ts';
-import { metresPerSecond, parsePoints, trackLengthMetres, type TrackCorrection } from './track.ts';
+import { metresPerSecond, trackLengthMetres, type TrackCorrection } from '@velumo/core/trackLength';
+import { parsePoints } from './track.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {

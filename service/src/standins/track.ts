@@ -11,12 +11,12 @@
  * with `recoup=1`, which fills it (here along a straight line, as there is
  * no road network to follow).
  */
-import { distanceKm } from '@velumo/core/geo';
+import { metresPerSecond, trackLengthMetres, type TrackCorrection, type TrackPoint } from '@velumo/core/trackLength';
 import type { FastifyInstance } from 'fastify';
 import { hasRoomToGrow } from '../adapters/fileStorage.ts';
 import type { Db } from '../db/connect.ts';
 import type { Services } from '../services.ts';
-import { STANDIN_PREFIX } from './amap.ts';
+import { STANDIN_PREFIX } from '../config.ts';
 import { paramText, vendorHandler, VendorRefusal, type VendorParams } from './vendorCall.ts';
 
 const MAX_POINTS_PER_UPLOAD = 100;
@@ -37,13 +37,6 @@ const roomToGrow = (services: Services) => hasRoomToGrow(services.storage, servi
 /** Service and terminal ids are digits at the vendor. */
 const ID = /^\d{1,20}$/;
 
-export interface TrackPoint {
-  lng: number;
-  lat: number;
-  /** The phone's clock when the point was taken, in milliseconds. */
-  locateTime: number;
-}
-
 /**
  * The points of an upload. The app writes them without quotes around the
  * member names (`[{location:"lng,lat",locatetime:ms}]`), so this reads that
@@ -61,18 +54,7 @@ export function parsePoints(text: string): TrackPoint[] | null {
   return points.length > 0 ? points : null;
 }
 
-export interface TrackCorrection {
-  denoise: boolean;
-  /** With `denoise`, a step faster than this from the last kept point is noise. */
-  noiseMetresPerSecond: number;
-  /** Metres beyond which two points are a gap rather than a step. */
-  gapMetres: number;
-  recoup: boolean;
-}
-
 const DEFAULT_GAP_METRES = 500;
-
-export const metresPerSecond = (kmh: number) => kmh / 3.6;
 
 /**
  * The corrections a search asks for. Noise is anything faster than the
@@ -87,23 +69,6 @@ export function correctionOf(params: VendorParams, noiseMetresPerSecond: number)
     gapMetres: Number.isFinite(gap) && gap >= 50 ? gap : DEFAULT_GAP_METRES,
     recoup: paramText(params, 'recoup') === '1',
   };
-}
-
-/** Track length in whole metres of points in any order. */
-export function trackLengthMetres(points: readonly TrackPoint[], correction: TrackCorrection): number {
-  const ordered = [...points].sort((a, b) => a.locateTime - b.locateTime);
-  let metres = 0;
-  let last: TrackPoint | undefined;
-  for (const point of ordered) {
-    if (last) {
-      const step = distanceKm(last, point) * 1000;
-      const seconds = Math.max((point.locateTime - last.locateTime) / 1000, 1);
-      if (correction.denoise && step / seconds > correction.noiseMetresPerSecond) continue;
-      if (step <= correction.gapMetres || correction.recoup) metres += step;
-    }
-    last = point;
-  }
-  return Math.round(metres);
 }
 
 interface Terminal {

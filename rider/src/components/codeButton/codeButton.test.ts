@@ -2,6 +2,7 @@ import { SMS_SEND_PATH } from '@velumo/core/apiPaths';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { networkErrorText } from '../../api/networkErrorText';
 import { installPlatform } from '../../runtime/context';
+import { createScope, type Scope } from '../../runtime/scope';
 import { createRecordingUi, type RecordingUi } from '../../runtime/recordingUi';
 import { installUi } from '../../runtime/ui';
 import zh from '../../static/lang/zh';
@@ -13,11 +14,13 @@ describe('code button', () => {
   let server: ReturnType<typeof createPendingService>;
   let mobile: string;
 
+  let scope: Scope;
   const button = (extra: Partial<CodeButtonOptions> = {}) =>
-    createCodeButton({ sendRole: 'tc', mobile: () => mobile, lang: zh, ...extra });
+    createCodeButton({ sendRole: 'tc', mobile: () => mobile, lang: zh, scope, ...extra });
 
   beforeEach(() => {
     vi.useFakeTimers();
+    scope = createScope();
     ui = createRecordingUi();
     installUi(ui.driver);
     server = createPendingService();
@@ -132,5 +135,17 @@ describe('code button', () => {
     late.stop();
     await server.answer(SMS_SEND_PATH, { code: 1, msg: 'sent' });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("counts down in the screen's scope, which stops it when the screen unloads", async () => {
+    const counting = button();
+    void counting.tap();
+    await server.answer(SMS_SEND_PATH, { code: 1, msg: 'sent' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(scope.count).toBe(1);
+    scope.clearAll();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(counting.state.codeText).toBe(`59s${zh.againGet}`);
   });
 });

@@ -4,9 +4,10 @@ import { isMobile } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../api/envelope';
 import { networkFailed } from '../../api/reactions';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import type { Scope } from '../../runtime/scope';
 
 const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
@@ -19,6 +20,8 @@ export interface CodeButtonOptions {
   /** The mobile field as it reads at the moment of the tap. */
   mobile: () => string;
   lang: LangTable;
+  /** The screen's scope, which owns the count-down. */
+  scope: Scope;
   /** Any answer but code 1; the button is already back at rest. Default: `msg` for 1 s. */
   onRefused?: (response: ApiResponse) => void;
   /** No answer came back; the button is already back at rest. Default: the network-failed toast. */
@@ -47,7 +50,7 @@ export interface CodeButton {
 export function createCodeButton(options: CodeButtonOptions): CodeButton {
   const { lang } = options;
   const state = reactive<CodeButtonState>({ codeTime: COUNTDOWN_SECONDS, codeText: lang.getCode, codeStatus: false });
-  let timer: ReturnType<typeof setInterval> | undefined;
+  let stopTimer: (() => void) | undefined;
   let stopped = false;
 
   function toRest(): void {
@@ -58,8 +61,8 @@ export function createCodeButton(options: CodeButtonOptions): CodeButton {
   function tick(): void {
     state.codeTime -= 1;
     if (state.codeTime < 1) {
-      clearInterval(timer);
-      timer = undefined;
+      stopTimer?.();
+      stopTimer = undefined;
       state.codeText = lang.againGet;
       toRest();
     } else {
@@ -74,10 +77,8 @@ export function createCodeButton(options: CodeButtonOptions): CodeButton {
     if (!isMobile(mobile)) return showToast({ title: lang.noPhone, duration: RULE_TOAST_MS });
     if (state.codeStatus) return;
     state.codeStatus = true;
-    let response: ApiResponse;
-    try {
-      response = (await myRequest({ url: SMS_SEND_PATH, data: { mobile, tpl_tag: 'get_captcha', send_role: options.sendRole } })).data;
-    } catch {
+    const response = await http.post(SMS_SEND_PATH, { mobile, tpl_tag: 'get_captcha', send_role: options.sendRole });
+    if (isNoAnswer(response)) {
       // An answer that never came must not leave the rider without a way to ask again.
       if (stopped) return;
       toRest();
@@ -86,7 +87,7 @@ export function createCodeButton(options: CodeButtonOptions): CodeButton {
     // The screen has gone while the answer was on its way: nothing is left to count on.
     if (stopped) return;
     if (Number(response.code) === RESULT_OK) {
-      timer = setInterval(tick, TICK_MS);
+      stopTimer = options.scope.setInterval(tick, TICK_MS);
       return;
     }
     toRest();
@@ -96,8 +97,8 @@ export function createCodeButton(options: CodeButtonOptions): CodeButton {
 
   function stop(): void {
     stopped = true;
-    clearInterval(timer);
-    timer = undefined;
+    stopTimer?.();
+    stopTimer = undefined;
   }
 
   return { state, tap, stop };

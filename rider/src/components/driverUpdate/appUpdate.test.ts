@@ -7,13 +7,14 @@ import { installPlatform } from '../../runtime/context';
 import { createMemoryPlatform } from '../../runtime/platform/memory';
 import { installQuietly, sendVersionCheck, UPDATE_FAILED, updateQuietly } from './appUpdate';
 import { pressUpdate } from './updateButton';
+import { PlatformError } from '../../runtime/platform/errors';
 
 afterEach(() => resetAppState());
 
 describe('a quiet install', () => {
   it.each([
     ['installs and restarts', 200, undefined, 1, 1],
-    ['keeps the app running when the install fails', 200, new Error('version not newer'), 1, 0],
+    ['keeps the app running when the install fails', 200, new PlatformError('unavailable', 'version not newer'), 1, 0],
     ['installs nothing from a failed download', 404, undefined, 0, 0],
   ])('%s, and lets go of the downloaded file', async (_case, status, failure, installs, restarts) => {
     const filePath = status === 200 ? 'blob:package' : '';
@@ -60,7 +61,7 @@ describe('the update popup’s button', () => {
   });
 
   it.each([
-    ['a failed install', 200, new Error('broken package')],
+    ['a failed install', 200, new PlatformError('unavailable', 'broken package')],
     ['a failed download', 500, undefined],
   ])('%s shows 更新失败 for 2 s and leaves the app running', async (_, status, failure) => {
     const { phone, ui } = phoneWith({ packageInstaller: true, onDownload: async () => ({ status, filePath: 'file:app' }) });

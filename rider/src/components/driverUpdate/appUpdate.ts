@@ -3,7 +3,8 @@
  * on the web the build the service serves now, stored by the service worker and run by a restart.
  */
 import { VERSION_CHECK_PATH } from '@velumo/core/apiPaths';
-import { myRequest } from '../../api/request';
+import { isNoAnswer, myRequest, type NoAnswer } from '../../api/request';
+import { platformFailure } from '../../runtime/platform/errors';
 import { platform } from '../../runtime/context';
 import { set_information, set_upDateprogress, type VersionCheckAnswer } from '../../runtime/appState';
 import type { BuildUpdate } from '../../runtime/platform';
@@ -46,12 +47,13 @@ async function deviceOfBuild(): Promise<'web' | 'ios' | 'android'> {
   return (await platform().systemInfo()).platform === 'ios' ? 'ios' : 'android';
 }
 
-export async function sendVersionCheck(): Promise<VersionCheckAnswer> {
+export async function sendVersionCheck(): Promise<VersionCheckAnswer | NoAnswer> {
   const [version, device] = await Promise.all([platform().appVersion(), deviceOfBuild()]);
   const answer = await myRequest({
     url: VERSION_CHECK_PATH,
     data: { version_sn: version.name, device, trip_type_id: 6, role: 2 },
   });
+  if (isNoAnswer(answer)) return answer;
   const envelope = answer.data as VersionCheckAnswer;
   set_information(envelope);
   return envelope;
@@ -98,8 +100,9 @@ export async function installQuietly(downloadUrl: string): Promise<void> {
       releaseDownload(file.filePath);
     }
     restart();
-  } catch {
+  } catch (error) {
     // A failed silent update shows nothing; the update popup still offers the forced install.
+    platformFailure(error);
   }
 }
 
@@ -109,5 +112,9 @@ export async function updateQuietly(offer: UpdateOffer): Promise<void> {
   if (!buildUpdate) return installQuietly(offer.downloadUrl);
   // Quiet, whatever comes of it: after a failure the popup's bar is back at 0 and its button
   // tries again (and says so if that fails too); whether there is a build to go to, the button decides.
-  await fetchBuild(buildUpdate).catch(() => undefined);
+  try {
+    await fetchBuild(buildUpdate);
+  } catch (error) {
+    platformFailure(error);
+  }
 }

@@ -1,3 +1,4 @@
+import { platformFailure } from '../../runtime/platform/errors';
 /** The update popup's button: the forced install on a phone, the restart into the fetched build on the web. */
 import { platform } from '../../runtime/context';
 import { set_isChange, set_isUpdate, set_upDateprogress } from '../../runtime/appState';
@@ -10,13 +11,15 @@ async function installForced(downloadUrl: string, onStarted: () => void): Promis
   let file;
   try {
     file = await download(downloadUrl, (percent) => set_upDateprogress(percent), DOWNLOAD_TIMEOUT_MS);
-  } catch {
+  } catch (error) {
+    platformFailure(error);
     return showUpdateFailed();
   }
   try {
     if (file.status !== 200 || !packageInstaller) return showUpdateFailed();
     await packageInstaller.install(file.filePath, { force: true });
-  } catch {
+  } catch (error) {
+    platformFailure(error);
     return showUpdateFailed();
   } finally {
     releaseDownload(file.filePath);
@@ -37,7 +40,8 @@ export async function pressUpdate(offer: UpdateOffer, onStarted: () => void = ()
     let ready: boolean;
     try {
       ready = await fetchBuild(buildUpdate);
-    } catch {
+    } catch (error) {
+      platformFailure(error);
       return showUpdateFailed();
     }
     // A restart into the build already running would bring the same popup back for good: with

@@ -1,7 +1,7 @@
 import { NEAR_DRIVER_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { mapMarkerImages } from '../../runtime/map/mapSettings';
 import type { MapMarker, MapView } from '../../runtime/map/mapView';
 import { lngLatOf } from '../../runtime/map/mapView';
@@ -68,14 +68,11 @@ export function createNearbyRiders(scope: Scope) {
     const lat = getStored('latitude');
     state.address = getStored('locationInformation') ?? '';
     const thisRefresh = ++latest;
-    try {
-      const answer = await http.post(NEAR_DRIVER_PATH, { lon: lng ?? '', lat: lat ?? '' });
-      if (thisRefresh !== latest || Number(answer.code) !== RESULT_OK || !view) return;
-      view.removeAllMarkers();
-      view.addMarkers(nearbyRiderMarkers(answer.data));
-    } catch {
-      // Unreachable service: the markers of the last refresh stay.
-    }
+    const answer = await http.post(NEAR_DRIVER_PATH, { lon: lng ?? '', lat: lat ?? '' });
+    // Unreachable service: the markers of the last refresh stay.
+    if (isNoAnswer(answer) || thisRefresh !== latest || Number(answer.code) !== RESULT_OK || !view) return;
+    view.removeAllMarkers();
+    view.addMarkers(nearbyRiderMarkers(answer.data));
   }
 
   function start(): void {

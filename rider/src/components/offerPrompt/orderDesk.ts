@@ -1,7 +1,7 @@
 import { UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { reactive, shallowRef } from 'vue';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { serviceNow } from '../../realtime/channel';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
@@ -212,13 +212,9 @@ export function createOrderDesk(options: OrderDeskOptions) {
   // The prompt stays open while the answer is on its way and when none comes; both of its
   // buttons are busy meanwhile, so one offer is answered once.
   const answer = busyAction(async (status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined, after: () => void) => {
-    let msg: string;
-    try {
-      msg = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data: { order_id: prompt.orderId, status } })).data.msg;
-    } catch {
-      return;
-    }
-    if (stopped) return;
+    const reply = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: prompt.orderId, status });
+    if (isNoAnswer(reply) || stopped) return;
+    const msg = reply.msg;
     removeStored('notification_tanchuang');
     after();
     showToast({ title: msg, duration: ANSWER_TOAST_MS });

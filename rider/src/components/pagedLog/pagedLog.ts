@@ -1,7 +1,7 @@
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
-import { http, type RequestData } from '../../api/request';
+import { http, isNoAnswer, type RequestData } from '../../api/request';
 import { serviceMember, serviceNumber } from '../../runtime/serviceValues';
 import { busyAction } from '../../runtime/busy';
 import { hideLoading, showLoading } from '../../runtime/ui';
@@ -63,14 +63,15 @@ export function createPagedLog<T>(options: PagedLogOptions<T>) {
     let answer;
     try {
       answer = await http.post(options.path, { ...options.fields?.(), page, pagesize: options.pagesize });
-    } catch {
+    } finally {
+      outstanding--;
+      hideLoading();
+    }
+    if (isNoAnswer(answer)) {
       // Unreachable service: the list stays as it was, and an empty one says why.
       missed();
       if (asked === generation) state.unloaded = state.entries.length === 0;
       return;
-    } finally {
-      outstanding--;
-      hideLoading();
     }
     if (asked !== generation) return;
     state.unloaded = false;

@@ -1,5 +1,5 @@
 import { platform } from '../../runtime/context';
-import { PlatformError } from '../../runtime/platform/errors';
+import { platformFailure } from '../../runtime/platform/errors';
 import type { PickedFile, PictureSource } from '../../runtime/platform';
 import { showActionSheet } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
@@ -18,7 +18,7 @@ export async function choosePhoto(lang: LangTable): Promise<PickedFile | 'notPic
   try {
     return await platform().pickPicture({ sources: [source] });
   } catch (error) {
-    if (error instanceof PlatformError && error.reason === 'notPicture') return 'notPicture';
+    if (platformFailure(error).reason === 'notPicture') return 'notPicture';
     // A closed picker or a refused camera leaves the slot as it was.
     return undefined;
   }

@@ -1,7 +1,7 @@
 import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { pictureUrl } from '../../api/upload';
 import { serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
@@ -45,12 +45,9 @@ export function createSideMenu() {
     // The service keeps the photo as a path under its own address.
     state.avatar = pictureUrl(info.avatar);
     state.realName = info.real_name;
-    try {
-      const answer = await http.post<{ app_kf_mobile?: unknown }>(CONTACT_US_PATH);
-      if (Number(answer.code) === RESULT_OK) state.serviceNumber = serviceText(answer.data?.app_kf_mobile);
-    } catch {
-      // Without a number the customer-service entry stays inert.
-    }
+    const answer = await http.post<{ app_kf_mobile?: unknown }>(CONTACT_US_PATH);
+    // Without a number the customer-service entry stays inert.
+    if (!isNoAnswer(answer) && Number(answer.code) === RESULT_OK) state.serviceNumber = serviceText(answer.data?.app_kf_mobile);
   }
 
   /** The menu stays open: the rider finds it as left when coming back. */

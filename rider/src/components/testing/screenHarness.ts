@@ -3,6 +3,7 @@ import { installPlatform } from '../../runtime/context';
 import { installStack } from '../../runtime/navigation';
 import { PageStack } from '../../runtime/pageStack';
 import type { HttpRequest, HttpResponse, Platform } from '../../runtime/platform';
+import { PlatformError } from '../../runtime/platform/errors';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../runtime/platform/memory';
 import { createRecordingUi } from '../../runtime/recordingUi';
 import { installUi } from '../../runtime/ui';
@@ -11,7 +12,7 @@ interface Waiting {
   path: string;
   body: Record<string, unknown>;
   answer: (response: HttpResponse) => void;
-  fail: (error: Error) => void;
+  fail: (error: PlatformError) => void;
 }
 
 /**
@@ -58,7 +59,7 @@ export function createPendingService(options: PhoneOptions = {}) {
       await settle();
     },
     async fail(path: string) {
-      take(path, 'oldest').fail(new Error('no network'));
+      take(path, 'oldest').fail(new PlatformError('unavailable', 'no network'));
       await settle();
     },
   };

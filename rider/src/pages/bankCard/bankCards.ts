@@ -1,7 +1,7 @@
 import { BANKCARD_LIST_PATH } from '@velumo/core/moneyApiPaths';
 import { reactive } from 'vue';
 import { react } from '../../api/reactions';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
 import { busyAction } from '../../runtime/busy';
 import { buildAddress } from '../../runtime/address';
@@ -37,10 +37,8 @@ export function createBankCards() {
 
   async function load(): Promise<void> {
     showLoading({ title: LOADING_TEXT, mask: true });
-    let answer;
-    try {
-      answer = await http.post(BANKCARD_LIST_PATH);
-    } catch {
+    const answer = await http.post(BANKCARD_LIST_PATH);
+    if (isNoAnswer(answer)) {
       hideLoading();
       state.unloaded = state.list.length === 0;
       return;

@@ -1,7 +1,7 @@
 import { DRIVER_RANKING_PATH, RANKING_PROFILE_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http, myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 
 /** 1 this month's ranking, 0 last month's. */
@@ -84,12 +84,13 @@ export function createCharts() {
     let answer;
     try {
       answer = await http.post(DRIVER_RANKING_PATH, { type: state.type, page: state.page });
-    } catch {
+    } finally {
+      state.outstanding--;
+    }
+    if (isNoAnswer(answer)) {
       // No answer ends the wait all the same: the list reads empty rather than loading for ever.
       if (asked === generation) state.answered = true;
       return;
-    } finally {
-      state.outstanding--;
     }
     if (asked !== generation) return;
     state.answered = true;
@@ -102,8 +103,8 @@ export function createCharts() {
 
   /** The rider's id first, so "我" is known when the first page shows; a failure only leaves it unknown. */
   async function open(): Promise<void> {
-    const profile = await myRequest({ url: RANKING_PROFILE_PATH }).catch(() => undefined);
-    if (profile && Number(profile.data.code) === RESULT_OK) state.driverId = serviceText(serviceMember(profile.data.data, 'id')) || undefined;
+    const profile = await http.post(RANKING_PROFILE_PATH);
+    if (!isNoAnswer(profile) && Number(profile.code) === RESULT_OK) state.driverId = serviceText(serviceMember(profile.data, 'id')) || undefined;
     await load();
   }
 

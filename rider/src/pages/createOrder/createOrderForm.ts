@@ -4,7 +4,8 @@ import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { reverseGeocode, serviceCityOf } from '../../api/placeLookup';
 import { networkFailed } from '../../api/reactions';
-import { http, myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
+import { platformFailure } from '../../runtime/platform/errors';
 import { ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import type { AppEvents, PlaceTip } from '../../runtime/appEvents';
@@ -63,9 +64,9 @@ export function createOrderForm(lang: LangTable, scope: Scope) {
   async function askEstimate(): Promise<void> {
     if (estimateAsked || !state.start_location || !state.end_location) return;
     estimateAsked = true;
-    const answer = await http.post(ESTIMATE_ORDER_PRICE_PATH, { go_time: '' }).catch(() => undefined);
+    const answer = await http.post(ESTIMATE_ORDER_PRICE_PATH, { go_time: '' });
     // Not reached: the next choice of a place asks again.
-    if (!answer) {
+    if (isNoAnswer(answer)) {
       estimateAsked = false;
       return;
     }
@@ -77,12 +78,13 @@ export function createOrderForm(lang: LangTable, scope: Scope) {
     try {
       const wgs = await platform().locate();
       gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
-    } catch {
+    } catch (error) {
+      platformFailure(error);
       showToast({ title: lang.noLocation, duration: TOAST_MS });
       return;
     }
-    const found = await reverseGeocode(gcj.lng, gcj.lat).catch(() => undefined);
-    if (!found) return;
+    const found = await reverseGeocode(gcj.lng, gcj.lat);
+    if (isNoAnswer(found)) return;
     const city = await serviceCityOf(found.cityCode);
     if (city) {
       state.start_city_id = city.id;
@@ -148,9 +150,9 @@ export function createOrderForm(lang: LangTable, scope: Scope) {
     if (problem) return showToast({ title: problem, duration: TOAST_MS });
     state.submitting = true;
     showLoading({ title: lang.createLoading, mask: true });
-    const answer = await myRequest({
-      url: SUBMIT_ORDER_PATH,
-      data: {
+    let answer;
+    try {
+      answer = await http.post(SUBMIT_ORDER_PATH, {
         mobile: state.mobile,
         real_name: state.real_name,
         sex: state.sex,
@@ -162,14 +164,15 @@ export function createOrderForm(lang: LangTable, scope: Scope) {
         end_location: state.end_location,
         end_lon: state.end_lon,
         end_lat: state.end_lat,
-      },
-    }).catch(() => undefined);
-    hideLoading();
-    state.submitting = false;
-    if (!answer) return networkFailed();
-    showToast({ title: answer.data.msg, duration: TOAST_MS });
-    const orderId = serviceNumber(serviceMember(answer.data.data, 'order_id'));
-    if (Number(answer.data.code) !== RESULT_OK || orderId === undefined) return;
+      });
+    } finally {
+      hideLoading();
+      state.submitting = false;
+    }
+    if (isNoAnswer(answer)) return networkFailed();
+    showToast({ title: answer.msg, duration: TOAST_MS });
+    const orderId = serviceNumber(serviceMember(answer.data, 'order_id'));
+    if (Number(answer.code) !== RESULT_OK || orderId === undefined) return;
     platform().playSound('new_order');
     await redirectTo(buildAddress(PAGES.goingOrder, { order_id: orderId, from_page: ORDER_FROM_HOME }));
   }

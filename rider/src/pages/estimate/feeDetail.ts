@@ -1,7 +1,7 @@
 import { TRIP_FEE_DETAIL_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import type { LangTable } from '../../static/lang';
 
@@ -75,15 +75,16 @@ export function createFeeDetail() {
 
   async function load(orderId: string | undefined): Promise<void> {
     state.loading = true;
+    let answer;
     try {
-      const answer = await myRequest<TripFeeDetail>({ url: TRIP_FEE_DETAIL_PATH, data: { order_id: orderId ?? '' } });
-      const data = answer.data.data;
-      if (Number(answer.data.code) === RESULT_OK && typeof data === 'object' && data !== null) state.detail = data;
-    } catch {
-      // Stays empty, as for a refusal.
+      answer = await http.post<TripFeeDetail>(TRIP_FEE_DETAIL_PATH, { order_id: orderId ?? '' });
     } finally {
       state.loading = false;
     }
+    // Unanswered, it stays empty, as for a refusal.
+    if (isNoAnswer(answer)) return;
+    const data = answer.data;
+    if (Number(answer.code) === RESULT_OK && typeof data === 'object' && data !== null) state.detail = data;
   }
 
   return { state, load };

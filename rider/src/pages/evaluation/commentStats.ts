@@ -1,7 +1,7 @@
 import { COMMENT_STATE_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { platform } from '../../runtime/context';
 import { noShares, starShares } from '../../components/starDistribution/starShares';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
@@ -52,11 +52,12 @@ export function createCommentStats() {
     let answer;
     try {
       answer = await http.post<Record<string, unknown>>(COMMENT_STATE_PATH, { type: kind, date });
-    } catch {
-      return;
     } finally {
       hideLoading();
       state.loading = false;
+    }
+    if (isNoAnswer(answer)) {
+      return;
     }
     if (Number(answer.code) !== RESULT_OK) {
       showToast({ title: answer.msg, duration: TOAST_MS });

@@ -6,6 +6,7 @@ import { getStored } from '../../runtime/storageKeys';
 import { installScreenWorld } from '../../components/testing/screenHarness';
 import zh from '../../static/lang/zh';
 import { createForgetForm, type ForgetForm } from './forgetForm';
+import { createScope } from '../../runtime/scope';
 
 const LOGIN = 'pages/login/login:slide-right';
 const FORGET = 'pages/forget/forget:slide-right';
@@ -22,7 +23,7 @@ describe('forgotten-password form', () => {
     vi.useFakeTimers();
     world = await installScreenWorld('pages/login/login', { stored: { token: 'old-token' } });
     await world.stack.open('/pages/forget/forget');
-    form = createForgetForm(zh);
+    form = createForgetForm(zh, createScope());
   });
   afterEach(() => {
     form.stop();

@@ -3,7 +3,7 @@ import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { isMobile, isPassword, isSmsCode } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { createCodeButton, type CodeButton } from '../../components/codeButton/codeButton';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
@@ -11,6 +11,7 @@ import { navigateTo } from '../../runtime/navigation';
 import { setStored } from '../../runtime/storageKeys';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import type { Scope } from '../../runtime/scope';
 
 /** The login screen in password mode, for the new password. */
 export const LOGIN_WITH_PASSWORD = buildAddress(PAGES.login, { type: 2 });
@@ -34,18 +35,19 @@ export interface ForgetForm {
   stop(): void;
 }
 
-export function createForgetForm(lang: LangTable): ForgetForm {
+export function createForgetForm(lang: LangTable, scope: Scope): ForgetForm {
   const state = reactive<ForgetState>({ phone: '', code: '', password: '', throttle: true });
   const codeButton = createCodeButton({
     sendRole: 'dj',
     mobile: () => state.phone,
     lang,
+    scope,
     onRefused(response) {
       if (Number(response.code) === RESULT_SIGNED_OUT) signInLost(response.msg, 'toast');
       else showToast({ title: response.msg, duration: CODE_REFUSAL_TOAST_MS });
     },
   });
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopLeaving: (() => void) | undefined;
 
   function inputProblem(): string | undefined {
     if (state.phone === '') return lang.noPhones;
@@ -60,12 +62,8 @@ export function createForgetForm(lang: LangTable): ForgetForm {
     const problem = inputProblem();
     if (problem) return showToast({ title: problem, duration: TOAST_MS });
     state.throttle = false;
-    let answer;
-    try {
-      answer = (
-        await myRequest({ url: FIND_PASSWORD_PATH, data: { mobile: state.phone, sms_code: state.code, password: state.password } })
-      ).data;
-    } catch {
+    const answer = await http.post(FIND_PASSWORD_PATH, { mobile: state.phone, sms_code: state.code, password: state.password });
+    if (isNoAnswer(answer)) {
       state.throttle = true;
       return networkFailed();
     }
@@ -77,8 +75,8 @@ export function createForgetForm(lang: LangTable): ForgetForm {
     // The sign-in the rider is sent to is with this number, not the one signed in with last.
     setStored('driver_mobile', state.phone);
     // The busy flag stays off: the code is spent, a second reset could only be refused.
-    leaveTimer = setTimeout(() => {
-      leaveTimer = undefined;
+    stopLeaving = scope.setTimeout(() => {
+      stopLeaving = undefined;
       void navigateTo(LOGIN_WITH_PASSWORD);
     }, LEAVE_DELAY_MS);
   }
@@ -88,8 +86,8 @@ export function createForgetForm(lang: LangTable): ForgetForm {
     codeButton,
     submit,
     stop() {
-      clearTimeout(leaveTimer);
-      leaveTimer = undefined;
+      stopLeaving?.();
+      stopLeaving = undefined;
       codeButton.stop();
     },
   };

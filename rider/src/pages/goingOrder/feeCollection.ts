@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ApiResponse } from '../../api/envelope';
 import { react } from '../../api/reactions';
 import { depositPromptOf, HIDDEN_DEPOSIT_PROMPT, rechargeAddress } from '../../components/windowCenter/depositPrompt';
-import { myRequest, type RequestData } from '../../api/request';
+import { isNoAnswer, myRequest, type RequestData } from '../../api/request';
 import { pictureUrl } from '../../api/upload';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
@@ -54,8 +54,8 @@ export function createFeeCollection(options: FeeCollectionOptions) {
 
   /** Once per visit; without an answer the dialog shows no code. */
   async function fetchQrCodes(): Promise<void> {
-    const answer = await myRequest({ url: PAY_QRCODE_PATH, method: 'POST' }).catch(() => undefined);
-    if (!answer || options.isStopped()) return;
+    const answer = await myRequest({ url: PAY_QRCODE_PATH, method: 'POST' });
+    if (isNoAnswer(answer) || options.isStopped()) return;
     state.payment_code_wx = serviceText(serviceMember(answer.data.data, 'qr_wechat'));
     state.payment_code_zfb = serviceText(serviceMember(answer.data.data, 'qr_alipay'));
   }
@@ -87,8 +87,8 @@ export function createFeeCollection(options: FeeCollectionOptions) {
       lat: getStored('latitude'),
       imgs: options.photos(),
     };
-    const answer = await myRequest({ url: OFFLINE_PAY_PATH, method: 'POST', data }).catch(() => undefined);
-    if (!answer || options.isStopped()) {
+    const answer = await myRequest({ url: OFFLINE_PAY_PATH, method: 'POST', data });
+    if (isNoAnswer(answer) || options.isStopped()) {
       hideLoading();
       return;
     }
@@ -105,8 +105,8 @@ export function createFeeCollection(options: FeeCollectionOptions) {
   async function markPaidOffline(): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '是否确认已线下收取费用，收取后不再进行线上收款', showCancel: true });
     if (!confirm || options.isStopped()) return;
-    const answer = await myRequest({ url: SAVE_PAY_PATH, method: 'POST', data: { order_id: options.orderId() } }).catch(() => undefined);
-    if (!answer || options.isStopped()) return;
+    const answer = await myRequest({ url: SAVE_PAY_PATH, method: 'POST', data: { order_id: options.orderId() } });
+    if (isNoAnswer(answer) || options.isStopped()) return;
     showToast({ title: answer.data.msg, duration: LONG_TOAST_MS });
     if (Number(answer.data.code) === RESULT_OK) {
       state.collectionDialog = false;
@@ -125,10 +125,8 @@ export function createFeeCollection(options: FeeCollectionOptions) {
 
   /** A work button: stop work or keep listening, then home. */
   async function endTrip(workStatus: typeof STOP_WORK | typeof KEEP_LISTENING): Promise<void> {
-    const answer = await myRequest({ url: CHANGE_WORK_STATUS_PATH, method: 'POST', data: { work_status: workStatus } }).catch(
-      () => undefined,
-    );
-    if (!answer || options.isStopped()) return;
+    const answer = await myRequest({ url: CHANGE_WORK_STATUS_PATH, method: 'POST', data: { work_status: workStatus } });
+    if (isNoAnswer(answer) || options.isStopped()) return;
     if (Number(answer.data.code) === RESULT_DEPOSIT_TOO_LOW) {
       if (!showRechargePrompt(answer.data)) showToast({ title: answer.data.msg, duration: TOAST_MS });
       return;

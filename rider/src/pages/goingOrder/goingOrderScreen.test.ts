@@ -14,6 +14,7 @@ import { FEE_SYNC_PERIOD_MS } from './goingOrderScreen';
 import { PLACEHOLDER_NAME } from './recipientForm';
 import { SAMPLING_PERIOD_MS, samplingOf, stopSampling } from './samplingLoop';
 import { installTripWorld, POINT_UPLOAD, TRACE_ADD, TRACK_SEARCH } from './tripTestKit';
+import { PlatformError } from '../../runtime/platform/errors';
 
 let trip: Awaited<ReturnType<typeof installTripWorld>>;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -165,7 +166,7 @@ describe('the steps', () => {
     slow.leave();
     stopSampling('41');
 
-    trip.world.answers[TRACK_SEARCH] = () => Promise.reject(new Error('offline'));
+    trip.world.answers[TRACK_SEARCH] = () => Promise.reject(new PlatformError('unavailable', 'offline'));
     const failed = await visit(303, undefined, { falcon_trid: '88' });
     delete trip.world.answers[TRACK_SEARCH];
     failed.screen.finish();
@@ -188,7 +189,7 @@ describe('the steps', () => {
   it('does nothing further when the track service does not answer, so the slide can be repeated', async () => {
     const { screen } = await visit(302);
     trip.world.answers[TRACE_ADD] = () => {
-      throw new Error('offline');
+      throw new PlatformError('unavailable', 'offline');
     };
     await screen.startDelivery();
     expect(screen.state).toMatchObject({ photoDialog: false, slideResets: 1 });
@@ -258,7 +259,7 @@ describe('photos', () => {
     trip.phone.queuePicture(memoryPicture('p.jpg'));
     trip.ui.answerChoice(0);
     await screen.addPhoto();
-    trip.phone.upload = () => Promise.reject(new TypeError('Failed to fetch'));
+    trip.phone.upload = () => Promise.reject(new PlatformError('unavailable', 'Failed to fetch'));
     trip.phone.queuePicture(memoryPicture('q.jpg'));
     trip.ui.answerChoice(0);
     await screen.addPhoto();

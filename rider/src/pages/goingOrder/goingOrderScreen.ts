@@ -9,7 +9,7 @@ import { reactive } from 'vue';
 import { networkFailed, react } from '../../api/reactions';
 import { onChannelMessage } from '../../realtime/channel';
 import type { SocketEvent } from '../../runtime/appEvents';
-import { myRequest, type RequestData } from '../../api/request';
+import { http, isNoAnswer, myRequest, type RequestData } from '../../api/request';
 import { ORDER_FROM_HISTORY, ORDER_FROM_HOME, PAGES } from '../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../runtime/address';
 import { platform } from '../../runtime/context';
@@ -32,6 +32,7 @@ import { statusEffects, type NavigationTarget, type Panel } from './statusTable'
 import { createTrack } from './trackClient';
 import { hasDestination, toTripCustomer, toTripOrder, type TracePoint, type TripCustomer, type TripOrder } from './tripOrder';
 import { WAITING_TICK_MS } from './waitingTime';
+import { platformFailure } from '../../runtime/platform/errors';
 
 export const FEE_SYNC_PERIOD_MS = 10000;
 const TRANSFER_TOAST_MS = 1000;
@@ -137,7 +138,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   function syncFee(): void {
     const data = { order_id: state.order_id, order_amount: fare(), order_distance: mileageKm() };
     // The next tick sends newer values; nothing waits on this one.
-    myRequest({ url: SYNC_ORDER_FEE_PATH, method: 'POST', data }).catch(() => undefined);
+    void myRequest({ url: SYNC_ORDER_FEE_PATH, method: 'POST', data });
   }
 
   function applyStatus(order: TripOrder): void {
@@ -163,10 +164,8 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** Loads the screen's order and rebuilds the screen; an answer without an order leaves it as it was. */
   async function getorder(): Promise<void> {
-    let answer;
-    try {
-      answer = (await myRequest({ url: GOING_ON_ORDER_PATH, data: { order_id: state.order_id } })).data;
-    } catch {
+    const answer = await http.post(GOING_ON_ORDER_PATH, { order_id: state.order_id });
+    if (isNoAnswer(answer)) {
       state.loading = false;
       return;
     }
@@ -202,10 +201,8 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** One status change and its answer: success reloads, a refusal keeps the screen and its photos. */
   async function changeStatus(status: number, fields: RequestData = {}): Promise<void> {
-    let answer;
-    try {
-      answer = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, data: { order_id: state.order_id, status, ...fields } })).data;
-    } catch {
+    const answer = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: state.order_id, status, ...fields });
+    if (isNoAnswer(answer)) {
       if (stopped) return;
       state.slideResets += 1;
       networkFailed();
@@ -254,8 +251,8 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   });
 
   async function refreshProfile(): Promise<void> {
-    const answer = await myRequest({ url: PROFILE_PATH }).catch(() => undefined);
-    if (stopped || !answer || Number(answer.data.code) !== RESULT_OK) return;
+    const answer = await myRequest({ url: PROFILE_PATH });
+    if (stopped || isNoAnswer(answer) || Number(answer.data.code) !== RESULT_OK) return;
     const info = toDriverInfo(answer.data.data);
     setStored('driver_info', info);
     if (info.falcon_sid) state.falcon_sid = info.falcon_sid;
@@ -290,19 +287,17 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** Step 2, "转单求助": home whatever the service said. */
   async function transfer(): Promise<void> {
     const data = { order_id: state.order_id, status: OrderStatus.Declined };
-    const answer = await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data }).catch(() => undefined);
+    const answer = await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data });
     if (stopped) return;
     void redirectTo(buildAddress(PAGES.index));
-    if (answer) showToast({ title: answer.data.msg, duration: TRANSFER_TOAST_MS });
-    else networkFailed();
+    if (isNoAnswer(answer)) networkFailed();
+    else showToast({ title: answer.data.msg, duration: TRANSFER_TOAST_MS });
   }
 
   /** Step 3, the start-delivery panel's slide bar: a new track, then the photos. */
   async function startDelivery(): Promise<void> {
-    let trid: string;
-    try {
-      trid = await createTrack(trackIds(), new Date(platform().now()));
-    } catch {
+    const trid = await createTrack(trackIds(), new Date(platform().now()));
+    if (isNoAnswer(trid)) {
       // No answer: the rider slides again, which asks for another track.
       if (!stopped) state.slideResets += 1;
       return;
@@ -364,17 +359,20 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** The locate control: where the phone is, stored and centred on. */
   async function locate(): Promise<void> {
+    let wgs;
     try {
-      const wgs = await platform().locate();
-      const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
-      setStored('latitude', gcj.lat);
-      setStored('longitude', gcj.lng);
-      const point = { longitude: gcj.lng, latitude: gcj.lat };
-      state.driverPoint = point;
-      state.mapCentre = { point, zoom: LOCATE_ZOOM, asked: (state.mapCentre?.asked ?? 0) + 1 };
-    } catch {
+      wgs = await platform().locate();
+    } catch (error) {
       // The map stays where it is.
+      platformFailure(error);
+      return;
     }
+    const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
+    setStored('latitude', gcj.lat);
+    setStored('longitude', gcj.lng);
+    const point = { longitude: gcj.lng, latitude: gcj.lat };
+    state.driverPoint = point;
+    state.mapCentre = { point, zoom: LOCATE_ZOOM, asked: (state.mapCentre?.asked ?? 0) + 1 };
   }
 
   function openSecurityCenter(): void {

@@ -6,21 +6,22 @@ import { coveredArea, createOrderMap, routePoints } from './orderMap';
 
 const pickup = { longitude: 102.6186, latitude: 17.9706 };
 const destination = { longitude: 102.6133, latitude: 17.965 };
-const answerWith = (...polylines: string[]) => ({ status: '1', route: { paths: [{ steps: polylines.map((polyline) => ({ polyline })) }] } });
+const routeBody = (...polylines: string[]) => ({ status: '1', route: { paths: [{ steps: polylines.map((polyline) => ({ polyline })) }] } });
+const answerWith = (...polylines: string[]) => ({ body: routeBody(...polylines) });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('route points', () => {
   it('joins the steps of the first path in order', () => {
-    expect(routePoints(answerWith('102.1,17.1;102.2,17.2', '102.3,17.3'))).toEqual([
+    expect(routePoints(routeBody('102.1,17.1;102.2,17.2', '102.3,17.3'))).toEqual([
       { longitude: 102.1, latitude: 17.1 },
       { longitude: 102.2, latitude: 17.2 },
       { longitude: 102.3, latitude: 17.3 },
     ]);
   });
 
-  it.each([null, {}, { route: { paths: [] } }, { route: { paths: [{}] } }, answerWith('x,y;,')])('gives no points for %o', (answer) => {
+  it.each([null, {}, { route: { paths: [] } }, { route: { paths: [{}] } }, routeBody('x,y;,')])('gives no points for %o', (answer) => {
     expect(routePoints(answer)).toEqual([]);
   });
 });
@@ -28,8 +29,8 @@ describe('route points', () => {
 describe('the order map', () => {
   it('places both markers at once, then draws the route when it arrives, each fit clear of what the panels cover then', async () => {
     const map = createRecordingMapView();
-    let answer!: (value: unknown) => void;
-    const planner = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    let answer!: (value: { body: unknown }) => void;
+    const planner = vi.fn(() => new Promise<{ body: unknown }>((resolve) => (answer = resolve)));
     let panels = { top: 0, bottom: 380 };
     const orderMap = createOrderMap(createScope(), planner, () => panels);
     orderMap.attach(map, pickup);
@@ -95,8 +96,8 @@ describe('the order map', () => {
 
   it('leaves an old route answer out once a newer drawing came, and draws no line without an origin', async () => {
     const map = createRecordingMapView();
-    const answers: Array<(value: unknown) => void> = [];
-    const orderMap = createOrderMap(createScope(), () => new Promise((resolve) => answers.push(resolve)));
+    const answers: Array<(value: { body: unknown }) => void> = [];
+    const orderMap = createOrderMap(createScope(), () => new Promise<{ body: unknown }>((resolve) => answers.push(resolve)));
     orderMap.attach(map, undefined);
     const first = orderMap.draw({ kind: 'approach', start: pickup, end: pickup, routeFrom: destination, routeTo: pickup });
     await orderMap.draw({ kind: 'approach', start: pickup, end: pickup, routeFrom: undefined, routeTo: pickup });
@@ -104,5 +105,20 @@ describe('the order map', () => {
     await first;
     expect(map.routeLine).toBeNull();
     expect(answers).toHaveLength(1);
+  });
+
+  it('draws nothing on a map whose screen has gone by the time the route answers', async () => {
+    const map = createRecordingMapView();
+    const scope = createScope();
+    let answer!: (value: { body: unknown }) => void;
+    const orderMap = createOrderMap(scope, () => new Promise<{ body: unknown }>((resolve) => (answer = resolve)));
+    orderMap.attach(map, undefined);
+    const drawn = orderMap.draw({ kind: 'pickupToDestination', start: pickup, end: destination, routeFrom: pickup, routeTo: destination });
+    const fitsBefore = map.fits.length;
+    scope.clearAll();
+    answer(answerWith('102.6186,17.9706;102.6133,17.965'));
+    await drawn;
+    expect(map.routeLine).toBeNull();
+    expect(map.fits).toHaveLength(fitsBefore);
   });
 });

@@ -5,6 +5,7 @@ import type { CoveredArea, MapMarker, MapView, RoutePoint } from '../../runtime/
 import type { Scope } from '../../runtime/scope';
 import type { MapDrawing } from './mapDrawing';
 import type { TracePoint } from './tripOrder';
+import { isNoAnswer, type NoAnswer } from '../../api/request';
 
 const DRIVING_ROUTE_PATH = '/v3/direction/driving';
 const MARKER_PADDING = 400;
@@ -14,7 +15,7 @@ const TRACK_FIT_DELAY_MS = 1000;
 const ROUTE_COLOUR = '#0091ff';
 const ROUTE_WIDTH = 12;
 
-export type RoutePlanner = (from: TracePoint, to: TracePoint) => Promise<unknown>;
+export type RoutePlanner = (from: TracePoint, to: TracePoint) => Promise<{ body: unknown } | NoAnswer>;
 
 const lngLatText = (p: TracePoint) => `${p.longitude},${p.latitude}`;
 
@@ -85,6 +86,11 @@ export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivin
   let view: MapView | null = null;
   let waiting: MapDrawing | null = null;
   let drawings = 0;
+  // The map goes with the screen; a route that answers later has nothing left to draw on.
+  scope.own(() => {
+    view = null;
+    waiting = null;
+  });
 
   function fit(points: readonly RoutePoint[], padding: number): void {
     view?.setCoveredArea(covered());
@@ -114,15 +120,12 @@ export function createOrderMap(scope: Scope, planRoute: RoutePlanner = askDrivin
     }
     // Without the rider's position the approach has no origin, and so no line.
     if (!drawing.routeFrom) return;
-    try {
-      const answer = await planRoute(drawing.routeFrom, drawing.routeTo);
-      if (thisDrawing !== drawings) return;
-      const line = routePoints(answer);
-      view?.drawRouteLine({ ...NO_LINE, points: line });
-      if (line.length > 0) fit([...line, ...shown], ROUTE_PADDING);
-    } catch {
-      // No route: the markers stay without a line.
-    }
+    const answer = await planRoute(drawing.routeFrom, drawing.routeTo);
+    // No route: the markers stay without a line.
+    if (isNoAnswer(answer) || thisDrawing !== drawings) return;
+    const line = routePoints(answer.body);
+    view?.drawRouteLine({ ...NO_LINE, points: line });
+    if (line.length > 0) fit([...line, ...shown], ROUTE_PADDING);
   }
 
   function attach(map: MapView, centre: TracePoint | undefined): void {

@@ -7,14 +7,24 @@ import { choosePhoto, releasePreview } from '../../components/photoSheet/photoSh
 import { platform } from '../../runtime/context';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import type { LangTable } from '../../static/lang';
+import { isNoAnswer } from '../../api/request';
+import { platformFailure } from '../../runtime/platform/errors';
 
 export const MAX_PHOTOS = 3;
 const REFUSAL_TOAST_MS = 2000;
 
-async function addressHere(): Promise<string> {
-  const wgs = await platform().locate();
+/** Undefined when the phone has no position or the map service does not answer. */
+async function addressHere(): Promise<string | undefined> {
+  let wgs;
+  try {
+    wgs = await platform().locate();
+  } catch (error) {
+    platformFailure(error);
+    return undefined;
+  }
   const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
-  return (await reverseGeocode(gcj.lng, gcj.lat)).address;
+  const found = await reverseGeocode(gcj.lng, gcj.lat);
+  return isNoAnswer(found) ? undefined : found.address;
 }
 
 /**
@@ -28,21 +38,15 @@ export async function takeGoodsPhoto(lang: LangTable): Promise<string | undefine
   const file = await choosePhoto(lang);
   if (!file || file === 'notPicture') return undefined;
   try {
-    let info: string;
-    try {
-      info = await addressHere();
-    } catch {
-      return undefined;
-    }
-    let answer;
-    try {
-      answer = (await uploadFiles<{ path?: unknown }>({ url: UPLOAD_WATERMARK_PATH, files: [{ name: 'msg', file }], fields: { type: 'image', info } })).data;
-    } catch {
+    const info = await addressHere();
+    if (info === undefined) return undefined;
+    const upload = await uploadFiles<{ path?: unknown }>({ url: UPLOAD_WATERMARK_PATH, files: [{ name: 'msg', file }], fields: { type: 'image', info } });
+    if (isNoAnswer(upload)) {
       networkFailed();
       return undefined;
     }
     let path: string | undefined;
-    react(answer, {
+    react(upload.data, {
       signInLost: 'toast',
       toastMs: REFUSAL_TOAST_MS,
       onSuccess: (data) => (path = serviceText(serviceMember(data, 'path')) || undefined),

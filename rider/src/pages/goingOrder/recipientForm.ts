@@ -1,7 +1,7 @@
 import { EDIT_ORDER_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../api/reactions';
-import { myRequest } from '../../api/request';
+import { isNoAnswer, myRequest } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import type { PlaceTip } from '../../runtime/appEvents';
@@ -89,8 +89,8 @@ export function createRecipientForm(options: RecipientFormOptions) {
       end_detailed_location: state.end_detailed_location,
       go_time: '',
     };
-    const answer = await myRequest({ url: EDIT_ORDER_PATH, method: 'POST', data }).catch(() => undefined);
-    if (!answer) return networkFailed();
+    const answer = await myRequest({ url: EDIT_ORDER_PATH, method: 'POST', data });
+    if (isNoAnswer(answer)) return networkFailed();
     react(answer.data, {
       signInLost: 'toast',
       onSuccess: () => {

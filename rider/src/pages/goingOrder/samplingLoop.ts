@@ -4,6 +4,8 @@ import { platform } from '../../runtime/context';
 import { appScope, endAppScope } from '../../runtime/scope';
 import { getStored, setStored } from '../../runtime/storageKeys';
 import { pointsText, trackDistance, uploadPoint, type TrackIds } from './trackClient';
+import { isNoAnswer } from '../../api/request';
+import { platformFailure } from '../../runtime/platform/errors';
 
 export const SAMPLING_PERIOD_MS = 20000;
 
@@ -41,8 +43,9 @@ async function freshPosition(): Promise<{ lon: number; lat: number } | undefined
     const gcj = wgs84togcj02(wgs.longitude, wgs.latitude);
     setStored('longitude', gcj.lng);
     setStored('latitude', gcj.lat);
-  } catch {
+  } catch (error) {
     // The stored position stands.
+    platformFailure(error);
   }
   const lon = getStored('longitude');
   const lat = getStored('latitude');
@@ -56,9 +59,9 @@ function readDistance(sampling: TripSampling): Promise<void> {
   const ids = { ...sampling.ids };
   const reading = trackDistance(ids)
     .then((metres) => {
-      if (metres !== undefined && running.get(sampling.orderId) === sampling) sampling.mileageKm = metres;
+      // No answer: the distance stays as last read.
+      if (!isNoAnswer(metres) && metres !== undefined && running.get(sampling.orderId) === sampling) sampling.mileageKm = metres;
     })
-    .catch(() => undefined)
     .finally(() => readings.delete(sampling));
   readings.set(sampling, reading);
   return reading;
@@ -83,12 +86,8 @@ async function tick(sampling: TripSampling): Promise<void> {
   if (!point) return;
   setStored('real_time_positioning', point);
   const ids = { ...sampling.ids };
-  try {
-    await uploadPoint(ids, pointsText(point.lon, point.lat, platform().now()));
-  } catch {
-    // No answer: the next tick tries again.
-    return;
-  }
+  // No answer: the next tick tries again.
+  if (isNoAnswer(await uploadPoint(ids, pointsText(point.lon, point.lat, platform().now())))) return;
   await readDistance(sampling);
 }
 

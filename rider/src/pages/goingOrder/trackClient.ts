@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS } from '../../api/request';
+import { isNoAnswer, noAnswerOf, REQUEST_TIMEOUT_MS, type NoAnswer } from '../../api/request';
 import { appConfig, mapWebServiceBase } from '../../runtime/config';
 import { platform } from '../../runtime/context';
 import type { HttpMethod } from '../../runtime/platform';
@@ -33,33 +33,37 @@ export const DISTANCE_QUERY = {
 } as const;
 
 // The track service reads form fields, the GET's query included, and wants the form content type on every call.
-async function callTrackService(path: string, method: HttpMethod, params: Record<string, string>): Promise<unknown> {
+async function callTrackService(path: string, method: HttpMethod, params: Record<string, string>): Promise<{ data: unknown } | NoAnswer> {
   const form = new URLSearchParams({ key: appConfig.webKey, ...params }).toString();
   const address = `${mapWebServiceBase}${path}`;
-  const answer = await platform().request({
-    url: method === 'GET' ? `${address}?${form}` : address,
-    method,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: method === 'POST' ? form : undefined,
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
-  return serviceMember(answer.data, 'data');
+  const answer = await platform()
+    .request({
+      url: method === 'GET' ? `${address}?${form}` : address,
+      method,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: method === 'POST' ? form : undefined,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    .catch(noAnswerOf);
+  return isNoAnswer(answer) ? answer : { data: serviceMember(answer.data, 'data') };
 }
 
-/** The new track's id; '' when the service refused. Rejects when it does not answer. */
-export async function createTrack(ids: Pick<TrackIds, 'sid' | 'tid'>, at: Date): Promise<string> {
-  const data = await callTrackService('/v1/track/trace/add', 'POST', { sid: ids.sid, tid: ids.tid, trname: trackName(at) });
-  return serviceText(serviceMember(data, 'trid'));
+/** The new track's id; '' when the service refused. */
+export async function createTrack(ids: Pick<TrackIds, 'sid' | 'tid'>, at: Date): Promise<string | NoAnswer> {
+  const answer = await callTrackService('/v1/track/trace/add', 'POST', { sid: ids.sid, tid: ids.tid, trname: trackName(at) });
+  return isNoAnswer(answer) ? answer : serviceText(serviceMember(answer.data, 'trid'));
 }
 
-/** Rejects only when the service does not answer; what it says does not matter to the trip. */
-export async function uploadPoint(ids: TrackIds, points: string): Promise<void> {
-  await callTrackService('/v1/track/point/upload', 'POST', { ...ids, points });
+/** What the service says does not matter to the trip, only whether it answered. */
+export async function uploadPoint(ids: TrackIds, points: string): Promise<NoAnswer | undefined> {
+  const answer = await callTrackService('/v1/track/point/upload', 'POST', { ...ids, points });
+  return isNoAnswer(answer) ? answer : undefined;
 }
 
 /** The track's length in metres, or undefined when the answer holds no track. */
-export async function trackDistance(ids: TrackIds): Promise<number | undefined> {
-  const data = await callTrackService('/v1/track/terminal/trsearch', 'GET', { ...ids, ...DISTANCE_QUERY });
-  const tracks = serviceMember(data, 'tracks');
+export async function trackDistance(ids: TrackIds): Promise<number | undefined | NoAnswer> {
+  const answer = await callTrackService('/v1/track/terminal/trsearch', 'GET', { ...ids, ...DISTANCE_QUERY });
+  if (isNoAnswer(answer)) return answer;
+  const tracks = serviceMember(answer.data, 'tracks');
   return Array.isArray(tracks) ? serviceNumber(serviceMember(tracks[0], 'distance')) : undefined;
 }

@@ -13,7 +13,7 @@ import type { ApiResponse } from '../../api/envelope';
 import { react } from '../../api/reactions';
 import { depositPromptOf, HIDDEN_DEPOSIT_PROMPT, rechargeAddress, type DepositPrompt } from '../../components/windowCenter/depositPrompt';
 import { PAGES } from '../../lib/pageIds';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { busyAction } from '../../runtime/busy';
 import { serviceMember, serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
@@ -97,12 +97,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
 
   // Without an answer the screen keeps what it shows.
   async function ask(url: string, data?: Record<string, number>) {
-    try {
-      const answer = (await myRequest({ url, method: 'POST', data })).data;
-      return stopped ? undefined : answer;
-    } catch {
-      return undefined;
-    }
+    const answer = await http.post(url, data);
+    return stopped || isNoAnswer(answer) ? undefined : answer;
   }
 
   async function refreshHomeInfo(): Promise<void> {

@@ -2,7 +2,8 @@ import { reverseGeocode, serviceCityOf } from '../../api/placeLookup';
 import { getStored, setStored } from '../../runtime/storageKeys';
 import { locateAndStore, type GcjPoint } from '../../runtime/position';
 import type { Scope } from '../../runtime/scope';
-import { PlatformError, type PlatformFailure } from '../../runtime/platform/errors';
+import { platformFailure, type PlatformFailure } from '../../runtime/platform/errors';
+import { isNoAnswer } from '../../api/request';
 
 /** How often the phone is asked where it is while the app runs signed in. */
 export const POSITION_PERIOD_MS = 30000;
@@ -36,10 +37,8 @@ export function createPositionTracker(options: PositionTrackerOptions) {
 
   async function lookUp(point: GcjPoint): Promise<void> {
     lookedUpAt = point;
-    let found;
-    try {
-      found = await reverseGeocode(point.longitude, point.latitude);
-    } catch {
+    const found = await reverseGeocode(point.longitude, point.latitude);
+    if (isNoAnswer(found)) {
       // Looked up again at the next position.
       lookedUpAt = undefined;
       return;
@@ -60,8 +59,7 @@ export function createPositionTracker(options: PositionTrackerOptions) {
       options.onProblem(undefined);
       if (movedNotably(lookedUpAt, point)) await lookUp(point);
     } catch (error) {
-      if (error instanceof PlatformError) options.onProblem(error.reason);
-      else console.error('The position could not be kept', error);
+      options.onProblem(platformFailure(error).reason);
     } finally {
       running = false;
     }

@@ -10,6 +10,7 @@ import { createMemoryPlatform } from '../../runtime/platform/memory';
 import { startTestServer } from '../../runtime/platform/testServer';
 import zh from '../../static/lang/zh';
 import { CONSENT_MISSING, createLoginForm, type LoginForm } from './loginForm';
+import { createScope, type Scope } from '../../runtime/scope';
 
 const LOGIN = 'pages/login/login';
 const HOME = 'pages/index/index:slide-right';
@@ -20,6 +21,7 @@ type World = Awaited<ReturnType<typeof installScreenWorld>>;
 describe('login form', () => {
   let world: World;
   let form: LoginForm;
+  let scope: Scope;
 
   function ready(fields: { mobile?: string; code?: string } = {}) {
     form.toggleConsent();
@@ -30,7 +32,8 @@ describe('login form', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     world = await installScreenWorld(LOGIN);
-    form = createLoginForm(zh);
+    scope = createScope();
+    form = createLoginForm(zh, scope);
     form.load({});
   });
   afterEach(() => {
@@ -210,10 +213,14 @@ describe('login form', () => {
       expect(world.phone.storage.get('driver_info')).toBeUndefined();
     });
 
-    it('a screen unloaded before the delay opens nothing and leaves no timer', async () => {
+    it.each([
+      ['stops the form', () => form.stop()],
+      ["clears the screen's scope", () => scope.clearAll()],
+    ])('a screen unloaded before the delay, which %s, opens nothing and leaves no timer', async (_case, unload) => {
       await signIn();
       await world.service.answer(PROFILE_PATH, { code: 1, msg: '', data: PROFILE });
-      form.stop();
+      expect(scope.count).toBe(1);
+      unload();
       expect(vi.getTimerCount()).toBe(0);
       await vi.advanceTimersByTimeAsync(1000);
       expect(world.routes()).toEqual([`${LOGIN}:slide-right`]);
@@ -233,7 +240,7 @@ describe('login form', () => {
 
   it('query type 2 opens in password mode with the last mobile; switching empties code and password', () => {
     setStored('driver_mobile', '13900139000');
-    const opened = createLoginForm(zh);
+    const opened = createLoginForm(zh, createScope());
     opened.load({ type: '2' });
     expect(opened.state).toMatchObject({ loginType: 2, mobile: '13900139000', isClick: false, message_show: false });
     opened.state.userPwd = 'abc123';
@@ -271,7 +278,7 @@ describe('login over real HTTP', () => {
       const world = await installScreenWorld(LOGIN);
       // The same screen world, with the phone's requests going out over the network instead.
       installPlatform(createMemoryPlatform({ baseFetch: true, stored: { ip: service.url } }));
-      const form = createLoginForm(zh);
+      const form = createLoginForm(zh, createScope());
       form.load({ type: '2' });
       form.toggleConsent();
       form.state.mobile = '13800138000';

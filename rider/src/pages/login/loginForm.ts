@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { toDriverInfo } from '../../runtime/driverInfo';
 import { networkErrorText } from '../../api/networkErrorText';
 import { networkFailed } from '../../api/reactions';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { ENTRY_PAGE, STARTUP_PAGE } from '../../lib/pageIds';
 import { createCodeButton, type CodeButton } from '../../components/codeButton/codeButton';
@@ -14,6 +14,7 @@ import type { PageQuery } from '../../runtime/address';
 import { navigateTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
+import type { Scope } from '../../runtime/scope';
 
 export const CONSENT_MISSING = '请阅读服务协议与隐私政策';
 
@@ -55,7 +56,7 @@ export interface LoginForm {
   stop(): void;
 }
 
-export function createLoginForm(lang: LangTable): LoginForm {
+export function createLoginForm(lang: LangTable, scope: Scope): LoginForm {
   const state = reactive<LoginState>({
     mobile: '',
     loginType: 1,
@@ -69,12 +70,13 @@ export function createLoginForm(lang: LangTable): LoginForm {
     sendRole: 'tc',
     mobile: () => state.mobile,
     lang,
+    scope,
     onRefused(response) {
       showToast({ title: response.msg, duration: CODE_REFUSAL_TOAST_MS });
       removeStored('token');
     },
   });
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopLeaving: (() => void) | undefined;
   let stopped = false;
   // Set once the service has let the rider in: the screen is on its way out and takes no second login.
   let signedInAlready = false;
@@ -112,20 +114,18 @@ export function createLoginForm(lang: LangTable): LoginForm {
     const leaveWhenReady = () => {
       if (profileHandled && delayPassed && !stopped) void navigateTo(`/${ENTRY_PAGE}`);
     };
-    myRequest({ url: PROFILE_PATH })
-      .then(
-        ({ data: answer }) => {
-          if (Number(answer.code) === RESULT_OK) setStored('driver_info', toDriverInfo(answer.data));
-        },
-        // Without the profile the home screen shows empty fields; the sign-in itself stands.
-        () => undefined,
-      )
+    // Without the profile the home screen shows empty fields; the sign-in itself stands.
+    http
+      .post(PROFILE_PATH)
+      .then((answer) => {
+        if (!isNoAnswer(answer) && Number(answer.code) === RESULT_OK) setStored('driver_info', toDriverInfo(answer.data));
+      })
       .finally(() => {
         profileHandled = true;
         leaveWhenReady();
       });
-    leaveTimer = setTimeout(() => {
-      leaveTimer = undefined;
+    stopLeaving = scope.setTimeout(() => {
+      stopLeaving = undefined;
       delayPassed = true;
       leaveWhenReady();
     }, LEAVE_DELAY_MS);
@@ -138,10 +138,8 @@ export function createLoginForm(lang: LangTable): LoginForm {
     const problem = inputProblem();
     if (problem) return ruleBroken(problem);
     const mobile = state.mobile;
-    let answer;
-    try {
-      answer = (await myRequest<{ token?: unknown }>({ url: LOGIN_PATH, data: loginFields() })).data;
-    } catch {
+    const answer = await http.post<{ token?: unknown }>(LOGIN_PATH, loginFields());
+    if (isNoAnswer(answer)) {
       state.throttle = true;
       return networkFailed();
     }
@@ -179,8 +177,8 @@ export function createLoginForm(lang: LangTable): LoginForm {
     },
     stop() {
       stopped = true;
-      clearTimeout(leaveTimer);
-      leaveTimer = undefined;
+      stopLeaving?.();
+      stopLeaving = undefined;
       codeButton.stop();
     },
   };

@@ -3,7 +3,7 @@ import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, signInLost } from '../../api/reactions';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { serviceNumber, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
 import { locateAndStore } from '../../runtime/position';
@@ -115,6 +115,11 @@ export function createOrderPool() {
     try {
       const answer = await http.post(ORDER_HALL_PATH, { lon: position.lng, lat: position.lat });
       if (thisLoad !== latestLoad) return;
+      if (isNoAnswer(answer)) {
+        // Unreachable service: the list stays as it was, and an empty one says why.
+        state.unloaded = state.cards.length === 0;
+        return;
+      }
       state.unloaded = false;
       const code = Number(answer.code);
       if (code === RESULT_SIGNED_OUT) return signInLost(answer.msg, 'silent');
@@ -125,9 +130,6 @@ export function createOrderPool() {
         return;
       }
       state.cards = toPoolCards(answer.data, position);
-    } catch {
-      // Unreachable service: the list stays as it was, and an empty one says why.
-      if (thisLoad === latestLoad) state.unloaded = state.cards.length === 0;
     } finally {
       if (thisLoad === latestLoad) state.loading = false;
     }
@@ -153,10 +155,8 @@ export function createOrderPool() {
    * grab at a time: a second tap would be refused and its toast would hide the first one's.
    */
   const grab = busyAction(async (card: PoolCard) => {
-    let answer;
-    try {
-      answer = await http.post(GRAB_ORDER_PATH, { order_id: card.id });
-    } catch {
+    const answer = await http.post(GRAB_ORDER_PATH, { order_id: card.id });
+    if (isNoAnswer(answer)) {
       return networkFailed();
     }
     showToast({ title: answer.msg, duration: GRAB_TOAST_MS });

@@ -1,7 +1,7 @@
 import { CONTACT_US_PATH, NOTICE_UNREAD_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
 import { platform } from '../../runtime/context';
 import { reLaunch } from '../../runtime/navigation';
@@ -20,16 +20,14 @@ export function createPersonalCenter() {
 
   async function fetchServicePhone(): Promise<void> {
     // This screen has no order: the fields go without values.
-    const answer = await http
-      .post<{ app_kf_mobile?: unknown }>(CONTACT_US_PATH, { order_id: '', order_amount: '', order_distance: '' })
-      .catch(() => undefined);
-    if (answer && Number(answer.code) === RESULT_OK) state.tell = serviceText(answer.data?.app_kf_mobile);
+    const answer = await http.post<{ app_kf_mobile?: unknown }>(CONTACT_US_PATH, { order_id: '', order_amount: '', order_distance: '' });
+    if (!isNoAnswer(answer) && Number(answer.code) === RESULT_OK) state.tell = serviceText(answer.data?.app_kf_mobile);
   }
 
   // Shown again after the message centre, the count drops by what the centre showed.
   async function countUnread(): Promise<void> {
-    const answer = await http.post(NOTICE_UNREAD_PATH).catch(() => undefined);
-    if (answer && Number(answer.code) === RESULT_OK) state.unread = serviceNumber(serviceMember(answer.data, 'unread')) ?? 0;
+    const answer = await http.post(NOTICE_UNREAD_PATH);
+    if (!isNoAnswer(answer) && Number(answer.code) === RESULT_OK) state.unread = serviceNumber(serviceMember(answer.data, 'unread')) ?? 0;
   }
 
   // Home anew rather than a second home on top of the stack.

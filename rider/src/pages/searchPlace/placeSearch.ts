@@ -1,7 +1,7 @@
 import { PLACE_CITY_LIST_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { askMapWebService, INPUT_TIPS_PATH } from '../../api/placeLookup';
-import { myRequest } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import type { PlaceTip } from '../../runtime/appEvents';
 import { emit } from '../../runtime/bus';
 import { navigateBack } from '../../runtime/navigation';
@@ -131,16 +131,18 @@ export function createPlaceSearch(options: PlaceSearchOptions) {
     const stored = getStored('currentCity');
     showLoading({ title: options.lang.loading, mask: true });
     state.letters = LETTERS;
+    let answer;
     try {
-      const answer = await myRequest({ url: PLACE_CITY_LIST_PATH });
-      allHot = citiesOf(serviceMember(answer.data.data, 'hot'));
-      allGroups = groupsOf(serviceMember(answer.data.data, 'list'));
-      state.hot = allHot;
-      state.list = allGroups;
-    } catch {
-      // Without the list the rider can still search the stored city.
+      answer = await http.post(PLACE_CITY_LIST_PATH);
     } finally {
       hideLoading();
+    }
+    // Without the list the rider can still search the stored city.
+    if (!isNoAnswer(answer)) {
+      allHot = citiesOf(serviceMember(answer.data, 'hot'));
+      allGroups = groupsOf(serviceMember(answer.data, 'list'));
+      state.hot = allHot;
+      state.list = allGroups;
     }
     if (stored?.city_name) chooseCity({ id: stored.id, city_name: stored.city_name });
   }
@@ -150,14 +152,9 @@ export function createPlaceSearch(options: PlaceSearchOptions) {
     if (!city) return;
     const asked = ++question;
     state.tipsAnswered = false;
-    let answer: unknown;
-    try {
-      answer = await askMapWebService(INPUT_TIPS_PATH, { city: city.name, citylimit: 'true', keywords });
-    } catch {
-      return;
-    }
-    if (asked !== question) return;
-    state.tips = tipsOf(answer);
+    const answer = await askMapWebService(INPUT_TIPS_PATH, { city: city.name, citylimit: 'true', keywords });
+    if (isNoAnswer(answer) || asked !== question) return;
+    state.tips = tipsOf(answer.body);
     state.tipsAnswered = true;
   }
 

@@ -4,17 +4,17 @@ import { reactive } from 'vue';
 import { addressLine } from '../../lib/addressLine';
 import { askMapWebService, REGEO_PATH } from '../../api/placeLookup';
 import { networkFailed, react } from '../../api/reactions';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import { platform } from '../../runtime/context';
 import { navigateTo } from '../../runtime/navigation';
-import { PlatformError } from '../../runtime/platform/errors';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
 import { showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang';
 import { ownTexts } from '../../static/lang/ownTexts';
+import { platformFailure } from '../../runtime/platform/errors';
 
 export const POLICE_NUMBER = '110';
 export const FETCHING_ADDRESS = '获取中';
@@ -58,18 +58,16 @@ export function createSecurityCenter(lang: LangTable, later: (run: () => void, m
     try {
       position = await platform().locate();
     } catch (error) {
-      const refused = error instanceof PlatformError && error.reason === 'denied';
+      const refused = platformFailure(error).reason === 'denied';
       showToast({ title: refused ? ownTexts(lang).locationRefused : lang.noLocation, duration: TOAST_MS });
       return;
     }
     const gcj = wgs84togcj02(position.longitude, position.latitude);
-    try {
-      const answer = await askMapWebService(REGEO_PATH, { location: `${gcj.lng},${gcj.lat}`, extensions: 'all' });
-      const address = addressText(serviceMember(answer, 'regeocode'));
-      if (address) state.address = address;
-    } catch {
-      // The address stays as fetching; the police call does not need it.
-    }
+    const answer = await askMapWebService(REGEO_PATH, { location: `${gcj.lng},${gcj.lat}`, extensions: 'all' });
+    // Unanswered, the address stays as fetching; the police call does not need it.
+    if (isNoAnswer(answer)) return;
+    const address = addressText(serviceMember(answer.body, 'regeocode'));
+    if (address) state.address = address;
   }
 
   function load(): void {
@@ -79,10 +77,8 @@ export function createSecurityCenter(lang: LangTable, later: (run: () => void, m
 
   /** Each time the screen shows, so a contact just set on the contact screen shows at once. */
   async function loadContact(): Promise<void> {
-    let answer;
-    try {
-      answer = await http.post(GET_EMERGENCY_PATH);
-    } catch {
+    const answer = await http.post(GET_EMERGENCY_PATH);
+    if (isNoAnswer(answer)) {
       return networkFailed();
     }
     react(answer, {

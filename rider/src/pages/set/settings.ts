@@ -1,7 +1,7 @@
 import { CLOSE_ACCOUNT_PATH, LOGOUT_PATH, PROFILE_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../api/reactions';
-import { myRequest } from '../../api/request';
+import { isNoAnswer, myRequest } from '../../api/request';
 import type { ApiResponse } from '../../api/envelope';
 import { readUpdateOffer, sendVersionCheck, updateQuietly } from '../../components/driverUpdate/appUpdate';
 import { cacheSizeText } from '../../lib/cacheSize';
@@ -15,6 +15,7 @@ import { navigateTo } from '../../runtime/navigation';
 import { getStored, removeStored, setStored } from '../../runtime/storageKeys';
 import { hideLoading, showLoading, showModal, showToast } from '../../runtime/ui';
 import type { LangTable } from '../../static/lang/keys';
+import { ignoreBrowserRefusal } from '../../runtime/platform/errors';
 
 export const CLOSE_ACCOUNT_QUESTION = '是否确认注销账号，该操作不可撤回！';
 export const PLUGIN_MISSING = '插件未加载';
@@ -51,7 +52,7 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
   });
 
   async function measureCache(): Promise<void> {
-    state.cache = cacheSizeText(await platform().cacheSize().catch(() => 0));
+    state.cache = cacheSizeText((await platform().cacheSize().catch(ignoreBrowserRefusal)) ?? 0);
   }
 
   async function load(): Promise<void> {
@@ -65,10 +66,8 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
     const cached = getStored('driver_info');
     state.avatar = cached.avatar;
     state.realname = cached.real_name;
-    let answer;
-    try {
-      answer = await myRequest({ url: PROFILE_PATH });
-    } catch {
+    const answer = await myRequest({ url: PROFILE_PATH });
+    if (isNoAnswer(answer)) {
       return;
     }
     react(answer.data, { signInLost: 'closeWs', onSuccess: (data) => (state.driver_info = toDriverInfo(data)) });
@@ -91,10 +90,8 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
   }
 
   async function send(path: string, method?: 'POST'): Promise<void> {
-    let answer;
-    try {
-      answer = await myRequest({ url: path, method });
-    } catch {
+    const answer = await myRequest({ url: path, method });
+    if (isNoAnswer(answer)) {
       return networkFailed();
     }
     leave(answer.data);
@@ -134,17 +131,15 @@ export function createSettings(lang: LangTable, later: (run: () => void, ms: num
     state.content = `${lang.nowchcae}(${state.cache})${lang.cache}`;
     const { confirm } = await showModal({ content: state.content, showCancel: true });
     if (!confirm) return;
-    await platform().clearCache().catch(() => undefined);
+    await platform().clearCache().catch(ignoreBrowserRefusal);
     showToast({ title: lang.clearSuccess });
     await measureCache();
   }
 
   async function checkUpdate(): Promise<void> {
     showLoading({ title: `${lang.checkUpdate}~` });
-    let answer;
-    try {
-      answer = await sendVersionCheck();
-    } catch {
+    const answer = await sendVersionCheck();
+    if (isNoAnswer(answer)) {
       return hideLoading();
     }
     const offer = readUpdateOffer(answer);

@@ -1,7 +1,7 @@
 import { CHAT_HISTORY_PATH, UPLOAD_MSG_FILE_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { CHAT_EVENT } from '../../components/chatButton/chatUnread';
 import { uploadFiles } from '../../api/upload';
 import { channelSend, onChannelMessage } from '../../realtime/channel';
@@ -11,6 +11,7 @@ import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
 import { serviceMember, serviceText } from '../../runtime/serviceValues';
 import { getStored } from '../../runtime/storageKeys';
+import { platformFailure } from '../../runtime/platform/errors';
 
 
 const PICTURE_SIDE = 1280;
@@ -63,11 +64,11 @@ export function createChatScreen(scope: Scope) {
 
   async function loadHistory(): Promise<void> {
     const asked = ++historyAsked;
-    const answer = await http.get(CHAT_HISTORY_PATH, { oid: state.orderId }).catch(() => undefined);
+    const answer = await http.get(CHAT_HISTORY_PATH, { oid: state.orderId });
     if (asked !== historyAsked) return;
-    state.unloaded = answer === undefined;
-    const data = answer?.data;
-    if (!data) return;
+    state.unloaded = isNoAnswer(answer);
+    if (isNoAnswer(answer) || !answer.data) return;
+    const data = answer.data;
     state.list = messagesOf(serviceMember(data, 'list'));
     const member = serviceMember(data, 'member');
     state.uid = serviceText(serviceMember(member, 'uid'));
@@ -109,12 +110,14 @@ export function createChatScreen(scope: Scope) {
     let file;
     try {
       file = await platform().pickPicture({ sources: ['album'], maxSide: PICTURE_SIDE, quality: PICTURE_QUALITY });
-    } catch {
+    } catch (error) {
+      platformFailure(error);
       return;
     }
-    const answer = await uploadFiles({ url: UPLOAD_MSG_FILE_PATH, files: [{ name: 'msg', file }], fields: { type: 'image' } }).catch(() => undefined);
-    const path = serviceText(serviceMember(answer?.data.data, 'path'));
-    if (!answer || Number(answer.data.code) !== RESULT_OK || !path) return;
+    const answer = await uploadFiles({ url: UPLOAD_MSG_FILE_PATH, files: [{ name: 'msg', file }], fields: { type: 'image' } });
+    if (isNoAnswer(answer)) return;
+    const path = serviceText(serviceMember(answer.data.data, 'path'));
+    if (Number(answer.data.code) !== RESULT_OK || !path) return;
     if (send('image', path)) await loadHistory();
   });
 

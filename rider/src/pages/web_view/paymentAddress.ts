@@ -1,4 +1,5 @@
 import { languageOf, type LangTable } from '../../static/lang';
+import { parseUrl } from '@velumo/core/parseText';
 
 const WEB_PROTOCOLS = new Set(['http:', 'https:']);
 
@@ -9,13 +10,8 @@ const WEB_PROTOCOLS = new Set(['http:', 'https:']);
  */
 export function paymentAddress(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
-  let address: URL;
-  try {
-    address = new URL(raw.trim());
-  } catch {
-    return undefined;
-  }
-  return WEB_PROTOCOLS.has(address.protocol) ? address.href : undefined;
+  const address = parseUrl(raw.trim());
+  return address && WEB_PROTOCOLS.has(address.protocol) ? address.href : undefined;
 }
 
 // The language tables have no sentence for an address that may not open.

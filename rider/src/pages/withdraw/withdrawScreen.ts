@@ -2,7 +2,7 @@ import { APPLY_WITHDRAW_PATH, BANKCARD_LIST_PATH, IDEMPOTENCY_FIELD, WITHDRAW_CO
 import { reactive } from 'vue';
 import { createIdempotencyKey } from '../../api/idempotencyKey';
 import { react } from '../../api/reactions';
-import { http } from '../../api/request';
+import { http, isNoAnswer } from '../../api/request';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../runtime/address';
 import { busyAction } from '../../runtime/busy';
@@ -57,10 +57,8 @@ export function createWithdraw(lang: LangTable, later: (run: () => void, ms: num
   const applyKey = createIdempotencyKey();
 
   async function loadAccounts(): Promise<void> {
-    let answer;
-    try {
-      answer = await http.post(BANKCARD_LIST_PATH);
-    } catch {
+    const answer = await http.post(BANKCARD_LIST_PATH);
+    if (isNoAnswer(answer)) {
       return;
     }
     react(answer, {
@@ -76,11 +74,9 @@ export function createWithdraw(lang: LangTable, later: (run: () => void, ms: num
   }
 
   async function loadConfig(): Promise<void> {
-    try {
-      react(await http.post(WITHDRAW_CONFIG_PATH), { signInLost: 'toast' });
-    } catch {
-      // Nothing of it is shown.
-    }
+    const answer = await http.post(WITHDRAW_CONFIG_PATH);
+    // Nothing of it is shown.
+    if (!isNoAnswer(answer)) react(answer, { signInLost: 'toast' });
   }
 
   function load(query: PageQuery): void {
@@ -115,10 +111,8 @@ export function createWithdraw(lang: LangTable, later: (run: () => void, ms: num
   // Applying until the filed screen is open: a second tap would only be refused for the balance it spent.
   const apply = busyAction(async () => {
     const fields = { bankcard_id: state.bankcard_id === '' ? '' : Number(state.bankcard_id), money: state.sum };
-    let answer;
-    try {
-      answer = await http.post(APPLY_WITHDRAW_PATH, { ...fields, [IDEMPOTENCY_FIELD]: applyKey.take(fields) });
-    } catch {
+    const answer = await http.post(APPLY_WITHDRAW_PATH, { ...fields, [IDEMPOTENCY_FIELD]: applyKey.take(fields) });
+    if (isNoAnswer(answer)) {
       // No answer: the same key goes with the next try, so one application is filed at most.
       return;
     }

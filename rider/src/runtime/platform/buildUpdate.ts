@@ -1,4 +1,5 @@
 import type { BuildUpdate } from '../platform';
+import { PlatformError } from './errors';
 
 /** What the service worker posts to the app's pages while it stores a new build: files stored of all. */
 export const BUILD_PROGRESS = 'velumo:build-progress';
@@ -13,7 +14,7 @@ const STORED_STATES: ReadonlySet<ServiceWorkerState> = new Set(['installed', 'ac
 function stored(worker: ServiceWorker): Promise<void> {
   return new Promise((resolve, reject) => {
     const settle = () => {
-      if (worker.state === 'redundant') reject(new Error('The new build could not be stored'));
+      if (worker.state === 'redundant') reject(new PlatformError('unavailable', 'The new build could not be stored'));
       else if (STORED_STATES.has(worker.state)) resolve();
       else return;
       worker.removeEventListener('statechange', settle);

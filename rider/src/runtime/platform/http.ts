@@ -1,4 +1,5 @@
 import type { DownloadResult, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../platform';
+import { NOT_JSON, parseJson } from '@velumo/core/parseText';
 import { PlatformError } from './errors';
 
 /**
@@ -6,6 +7,14 @@ import { PlatformError } from './errors';
  * Each function takes the fetch to use, so a test can hand in the one that reaches loopback.
  */
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+class Unreachable extends Error {}
+
+/** A failure of the connection itself, told apart from a fault in the code that reads the answer. */
+function connectionFailed(error: unknown): never {
+  if (error instanceof TypeError) throw new Unreachable(error.message);
+  throw error;
+}
 
 /**
  * Runs `work` under a time-out that aborts the fetch. `stillAlive` restarts the clock, so a
@@ -26,6 +35,8 @@ async function withTimeout<T>(
     return await work(controller.signal, stillAlive);
   } catch (error) {
     if (controller.signal.aborted) throw new PlatformError('timeout', `Request time-out after ${timeoutMs} ms`);
+    // fetch rejects with a TypeError when the connection fails; the work's own code is kept out of reach of this test.
+    if (error instanceof Unreachable) throw new PlatformError('unavailable', error.message);
     throw error;
   } finally {
     clearTimeout(timer);
@@ -37,11 +48,8 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 }
 
 function parseJsonOrText(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+  const value = parseJson(text);
+  return value === NOT_JSON ? text : value;
 }
 
 export function fetchRequest(fetchImpl: FetchFunction, req: HttpRequest): Promise<HttpResponse> {
@@ -51,8 +59,8 @@ export function fetchRequest(fetchImpl: FetchFunction, req: HttpRequest): Promis
       body !== undefined && !hasHeader(req.headers, 'content-type')
         ? { 'content-type': 'application/json', ...req.headers }
         : req.headers;
-    const response = await fetchImpl(req.url, { method: req.method, headers, body, signal });
-    return { status: response.status, data: parseJsonOrText(await response.text()) };
+    const response = await fetchImpl(req.url, { method: req.method, headers, body, signal }).catch(connectionFailed);
+    return { status: response.status, data: parseJsonOrText(await response.text().catch(connectionFailed)) };
   });
 }
 
@@ -64,8 +72,8 @@ export function fetchUpload(fetchImpl: FetchFunction, req: UploadRequest): Promi
     for (const { name, file } of req.files) form.append(name, new File([file.blob], file.fileName, { type: file.mimeType }));
     // fetch writes the multipart content type itself, with the boundary; a caller's one would lack it.
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([key]) => key.toLowerCase() !== 'content-type'));
-    const response = await fetchImpl(req.url, { method: 'POST', headers, body: form, signal });
-    return { status: response.status, data: await response.text() };
+    const response = await fetchImpl(req.url, { method: 'POST', headers, body: form, signal }).catch(connectionFailed);
+    return { status: response.status, data: await response.text().catch(connectionFailed) };
   });
 }
 
@@ -81,7 +89,7 @@ export function fetchDownload(
   timeoutMs: number,
 ): Promise<DownloadResult> {
   return withTimeout(timeoutMs, async (signal, stillAlive) => {
-    const response = await fetchImpl(url, { signal });
+    const response = await fetchImpl(url, { signal }).catch(connectionFailed);
     if (!response.ok) {
       await response.body?.cancel();
       return { status: response.status, filePath: '' };
@@ -92,7 +100,7 @@ export function fetchDownload(
     let reported = -1;
     const reader = response.body?.getReader();
     while (reader) {
-      const { done, value } = await reader.read();
+      const { done, value } = await reader.read().catch(connectionFailed);
       if (done) break;
       stillAlive();
       chunks.push(value);

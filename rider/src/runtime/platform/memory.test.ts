@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createMemoryPlatform, memoryPicture } from './memory';
 import { startTestServer } from './testServer';
+import { PlatformError } from './errors';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -108,7 +109,7 @@ describe('memory platform', () => {
 
     const installer = phone.packageInstaller!;
     await installer.install('blob:1', { force: false });
-    installer.failure = new Error('version not newer');
+    installer.failure = new PlatformError('unavailable', 'version not newer');
     await expect(installer.install('blob:2', { force: true })).rejects.toThrow('version not newer');
     expect(installer.installs).toEqual([
       { filePath: 'blob:1', force: false },

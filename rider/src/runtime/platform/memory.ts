@@ -183,7 +183,7 @@ function createRecordingInstaller() {
   const installer = {
     installs: [] as Array<{ filePath: string; force: boolean }>,
     /** Set to make the next installs fail with this error. */
-    failure: undefined as Error | undefined,
+    failure: undefined as PlatformError | undefined,
     async install(filePath: string, options: { force: boolean }) {
       installer.installs.push({ filePath, force: options.force });
       if (installer.failure) throw installer.failure;
@@ -222,7 +222,7 @@ function createRecordingBuildUpdate() {
       current?.settle(ready);
     },
     failFetch() {
-      current?.fail(new Error('The new build could not be stored'));
+      current?.fail(new PlatformError('unavailable', 'The new build could not be stored'));
     },
   };
   let running: Promise<boolean> = Promise.resolve(false);

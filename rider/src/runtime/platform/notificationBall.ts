@@ -1,4 +1,5 @@
 import type { FloatingBall } from '../platform';
+import { ignoreBrowserRefusal } from './errors';
 
 /**
  * The floating ball of the web: a browser cannot float a bubble over other apps, but it can show
@@ -33,7 +34,7 @@ export function createNotificationBall(
   let shownHere: Notification | undefined;
   let asking = false;
 
-  const registration = async () => navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  const registration = async () => navigator.serviceWorker?.getRegistration().catch(ignoreBrowserRefusal);
 
   // An installed app shows notifications through its worker; a page without one (development,
   // a browser without workers) makes them itself.
@@ -52,8 +53,10 @@ export function createNotificationBall(
           runWaiting();
         };
       }
-    } catch {
-      // Refused by the browser after all: the rider's return still runs what waits.
+    } catch (error) {
+      // Refused by the browser after all (Android's Chrome makes no page notifications: a TypeError);
+      // the rider's return still runs what waits.
+      if (!(error instanceof TypeError)) ignoreBrowserRefusal(error);
     }
   }
 
@@ -61,7 +64,7 @@ export function createNotificationBall(
     shownHere?.close();
     shownHere = undefined;
     const worker = await registration();
-    const shown = await worker?.getNotifications({ tag }).catch(() => []);
+    const shown = await worker?.getNotifications({ tag }).catch(ignoreBrowserRefusal);
     for (const notification of shown ?? []) notification.close();
   }
 
@@ -84,7 +87,7 @@ export function createNotificationBall(
   function ask(): void {
     for (const type of ASK_EVENTS) document.removeEventListener(type, ask, true);
     asking = false;
-    if (Notice?.permission === 'default') Notice.requestPermission().catch(() => undefined);
+    if (Notice?.permission === 'default') Notice.requestPermission().catch(ignoreBrowserRefusal);
   }
 
   document.addEventListener('visibilitychange', onVisibility);

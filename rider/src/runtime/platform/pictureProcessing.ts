@@ -1,6 +1,6 @@
 import { IMAGE_CONTENT_TYPES, imageTypeOf } from '@velumo/core/imageType';
 import type { PickedFile, PickPictureOptions } from '../platform';
-import { PlatformError } from './errors';
+import { ignoreBrowserRefusal, PlatformError } from './errors';
 
 const DEFAULT_MAX_SIDE = 1280;
 const DEFAULT_QUALITY = 0.8;
@@ -34,8 +34,9 @@ async function decode(document: Document, file: Blob): Promise<HTMLImageElement 
     image.src = url;
     await image.decode();
     return image;
-  } catch {
-    return undefined;
+  } catch (error) {
+    // Bytes the browser cannot draw: an EncodingError.
+    return ignoreBrowserRefusal(error);
   } finally {
     URL.revokeObjectURL(url);
   }

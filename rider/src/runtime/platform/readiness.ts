@@ -14,8 +14,10 @@ export function createWebReadiness(win: Window & typeof globalThis, navigator: N
     try {
       const status = await navigator.permissions.query({ name });
       return status.state;
-    } catch {
-      return 'unknown';
+    } catch (error) {
+      // A browser that does not know the permission's name refuses it with a TypeError.
+      if (error instanceof TypeError || error instanceof DOMException) return 'unknown';
+      throw error;
     }
   }
 

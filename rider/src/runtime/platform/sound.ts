@@ -1,4 +1,5 @@
 import type { SoundName } from '../platform';
+import { ignoreBrowserRefusal, isNetworkTypeError } from './errors';
 
 /**
  * Plays the packaged sounds in a browser. Browsers refuse sound until the rider has touched the
@@ -21,6 +22,12 @@ type AudioContextClass = new () => AudioContext;
 const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const;
 const SOUNDS: SoundName[] = ['start', 'hard', 'new_order', 'cancel_order', 'zhuandan'];
 
+/** A sound that could not be fetched (a TypeError) or decoded (a DOMException); the element plays it instead. */
+function ignoreLoadFailure(error: unknown): undefined {
+  if (isNetworkTypeError(error)) return undefined;
+  return ignoreBrowserRefusal(error);
+}
+
 export function createSoundPlayer(win: Window & typeof globalThis, document: Document, soundBase: string): SoundPlayer {
   const Context: AudioContextClass | undefined =
     win.AudioContext ?? (win as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
@@ -38,7 +45,10 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
           element.addEventListener('ended', () => resolve(true), { once: true });
           element.addEventListener('error', () => resolve(true), { once: true });
         }),
-      () => false,
+      (error: unknown) => {
+        ignoreBrowserRefusal(error);
+        return false;
+      },
     );
   }
 
@@ -49,7 +59,7 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
         .fetch(address(name))
         .then((response) => response.arrayBuffer())
         .then((bytes) => audio.decodeAudioData(bytes));
-      // A failed load is tried again next time.
+      // A failed load is tried again next time; the caller of this load hears of the failure itself.
       buffer.catch(() => buffers.delete(name));
       buffers.set(name, buffer);
     }
@@ -58,7 +68,7 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
 
   function playThrough(audio: AudioContext, name: SoundName): Promise<boolean> {
     // A phone may suspend the context while the page is away; after the unlock it may resume it.
-    if (audio.state === 'suspended') audio.resume().catch(() => undefined);
+    if (audio.state === 'suspended') audio.resume().catch(ignoreBrowserRefusal);
     return bufferOf(audio, name).then(
       (buffer) =>
         new Promise<boolean>((resolve) => {
@@ -72,7 +82,10 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
           };
           source.start();
         }),
-      () => playElement(name),
+      (error: unknown) => {
+        ignoreLoadFailure(error);
+        return playElement(name);
+      },
     );
   }
 
@@ -101,10 +114,12 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
         silence.buffer = context.createBuffer(1, 1, 22050);
         silence.connect(context.destination);
         silence.start();
-        context.resume().catch(() => undefined);
+        context.resume().catch(ignoreBrowserRefusal);
         // Loaded now, so the first offer sounds the moment it arrives.
-        for (const name of SOUNDS) void bufferOf(context, name).catch(() => undefined);
-      } catch {
+        for (const name of SOUNDS) void bufferOf(context, name).catch(ignoreLoadFailure);
+      } catch (error) {
+        // A browser that will not make the context plays through elements.
+        ignoreBrowserRefusal(error);
         context = undefined;
       }
     }
@@ -119,7 +134,7 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
     stop() {
       for (const type of UNLOCK_EVENTS) document.removeEventListener(type, unlock, true);
       document.removeEventListener('visibilitychange', playWaiting);
-      void context?.close().catch(() => undefined);
+      void context?.close().catch(ignoreBrowserRefusal);
     },
   };
 }

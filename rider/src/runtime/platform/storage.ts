@@ -1,3 +1,4 @@
+import { NOT_JSON, parseJson } from '@velumo/core/parseText';
 import type { KeyValueStorage, StorageValue } from '../platform';
 
 /**
@@ -19,12 +20,9 @@ export function createLocalStorage(store: Storage, prefix: string): KeyValueStor
     get(key) {
       const text = store.getItem(prefix + key);
       if (text === null) return undefined;
-      try {
-        return JSON.parse(text) as StorageValue;
-      } catch {
-        // A value written by an older build or edited by hand reads as missing, like a fresh phone.
-        return undefined;
-      }
+      const value = parseJson(text);
+      // A value written by an older build or edited by hand reads as missing, like a fresh phone.
+      return value === NOT_JSON ? undefined : (value as StorageValue);
     },
     set(key, value) {
       store.setItem(prefix + key, JSON.stringify(value));

@@ -1,3 +1,4 @@
+import { ignoreBrowserRefusal } from './errors';
 /**
  * Keeps the screen awake through the Screen Wake Lock API. The browser drops the lock
  * whenever the page is hidden, so while it is wanted it is asked for again each time the
@@ -7,7 +8,7 @@ export interface ScreenWakeLock {
   set(on: boolean): void;
 }
 
-const drop = (lock: WakeLockSentinel | undefined) => void lock?.release().catch(() => undefined);
+const drop = (lock: WakeLockSentinel | undefined) => void lock?.release().catch(ignoreBrowserRefusal);
 
 export function createScreenWakeLock(navigator: Navigator, document: Document): ScreenWakeLock {
   let wanted = false;
@@ -24,7 +25,7 @@ export function createScreenWakeLock(navigator: Navigator, document: Document): 
         sentinel = lock;
       })
       // Refused (low battery, no permission): the screen may sleep, nothing else changes.
-      .catch(() => undefined);
+      .catch(ignoreBrowserRefusal);
   };
 
   return {

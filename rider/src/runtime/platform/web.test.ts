@@ -9,7 +9,7 @@ afterEach(() => {
 /** The browser the adapter sees: the test's document and storage, plus whatever the case replaces. */
 function webPlatform(browser: Record<string, unknown> = {}, options: Partial<WebPlatformOptions> = {}) {
   const window = { innerHeight: 780, innerWidth: 360, ...browser } as unknown as Window & typeof globalThis;
-  return createWebPlatform({ version: { name: '1.3.9', code: 139 }, window, document, localStorage, navigator, fetch: () => Promise.reject(new Error('offline')), ...options });
+  return createWebPlatform({ version: { name: '1.3.9', code: 139 }, window, document, localStorage, navigator, fetch: () => Promise.reject(new TypeError('Failed to fetch')), ...options });
 }
 
 describe('web platform', () => {

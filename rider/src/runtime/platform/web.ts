@@ -1,5 +1,5 @@
 import type { BuildUpdate, NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
-import { PlatformError } from './errors';
+import { ignoreBrowserRefusal, isNetworkTypeError, PlatformError } from './errors';
 import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
 import { deferredBall } from './deferredBall';
@@ -144,8 +144,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     try {
       const served = await servedEntryScript(fetchImpl, options.pageUrl ?? import.meta.env.BASE_URL);
       return served !== null && served !== running;
-    } catch {
-      return false;
+    } catch (error) {
+      // Unreachable, or no answer within the check's time (a DOMException of the time-out signal).
+      if (isNetworkTypeError(error) || error instanceof DOMException) return false;
+      throw error;
     }
   }
 
@@ -187,7 +189,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     readiness: () => import('./readiness').then(({ createWebReadiness }) => createWebReadiness(win, navigator)),
     lockPortrait() {
       // Only installed apps and full-screen pages may lock; elsewhere the manifest's orientation holds.
-      (win.screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary').catch(() => undefined);
+      (win.screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary').catch(ignoreBrowserRefusal);
     },
     closeSplash() {
       document.getElementById('splash')?.remove();

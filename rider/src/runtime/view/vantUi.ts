@@ -1,6 +1,7 @@
 import { Locale } from 'vant';
 import type { ModalResult, UiDriver } from '../ui';
 import { openSheet, presentSheet } from './sheetState';
+import { isNetworkTypeError } from '../platform/errors';
 
 const DEFAULT_TOAST_MS = 1500;
 
@@ -38,8 +39,9 @@ function withOverlays(run: (vant: Overlays) => void, failed: () => void = () => 
       queued--;
       run(vant);
     },
-    () => {
+    (error: unknown) => {
       queued--;
+      if (!isNetworkTypeError(error)) throw error;
       failed();
     },
   );
@@ -126,7 +128,10 @@ export const vantUi: UiDriver = {
     });
   },
   prepare() {
-    loadOverlays().catch(() => undefined);
+    // Not fetched now, it is fetched again by the first toast or dialog.
+    loadOverlays().catch((error: unknown) => {
+      if (!isNetworkTypeError(error)) throw error;
+    });
   },
   dismissTop() {
     const answer = answerOpenModal;

@@ -22,6 +22,8 @@ export interface OwnTexts {
   retry: string;
   /** The order hall, while the phone has not yet given a position to look for orders around. */
   positionNeeded: string;
+  /** A fault of the app itself stopped what the rider asked for. */
+  unexpectedError: string;
 }
 
 const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
@@ -34,6 +36,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     listUnloaded: '加载失败，请检查网络后重试',
     retry: '重试',
     positionNeeded: '需要您的位置才能查找附近的订单，请允许定位后重试',
+    unexpectedError: '出错了，请重试',
   },
   en: {
     notPicture: 'This file is not a picture. Tap to choose another',
@@ -44,6 +47,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     listUnloaded: 'Could not load. Check the network and try again',
     retry: 'Try again',
     positionNeeded: 'Your position is needed to find orders nearby. Allow location, then try again',
+    unexpectedError: 'Something went wrong. Please try again',
   },
   lo: {
     notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
@@ -54,6 +58,7 @@ const OWN_TEXTS: Record<LanguageChoice['code'], OwnTexts> = {
     listUnloaded: 'ໂຫຼດບໍ່ສຳເລັດ, ກະລຸນາກວດເບິ່ງເຄືອຂ່າຍແລ້ວລອງໃໝ່',
     retry: 'ລອງໃໝ່',
     positionNeeded: 'ຕ້ອງການຕຳແໜ່ງຂອງທ່ານເພື່ອຊອກຫາອໍເດີໃກ້ຄຽງ, ກະລຸນາອະນຸຍາດຕຳແໜ່ງແລ້ວລອງໃໝ່',
+    unexpectedError: 'ເກີດຂໍ້ຜິດພາດ, ກະລຸນາລອງໃໝ່',
   },
 };
 

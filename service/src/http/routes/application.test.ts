@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readOutbox, type SmsGateway } from '../../adapters/sms.ts';
+import { readOutbox, SmsSendError, type SmsGateway } from '../../adapters/sms.ts';
 import { reviewPart, TRACK_SERVICE_ID, type Review } from '../../domain/applications.ts';
 import {
   bothCardPhotos,
@@ -252,7 +252,7 @@ describe('the review of an application', () => {
     await reviewAsSeen(id, { part: 'real_name', approve: true });
     const down: SmsGateway = {
       async send() {
-        throw new Error('gateway down');
+        throw new SmsSendError('gateway down');
       },
     };
     const result = await reviewAsSeen(id, { part: 'driving_license', approve: true }, down);

@@ -14,6 +14,7 @@ import { ok, refuse } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
 import { latitude, longitude } from './orders.ts';
+import { cityByCode } from '../../domain/places.ts';
 
 /** How the app reports its position: `model` 1 is "post lon and lat to this same route", every `time` seconds. */
 const POSITION_REPORTING = { model: 1, time: 30 };
@@ -78,13 +79,9 @@ export const cityInfo = apiRoute({
     search_val: field.text({ required: true, max: 20 }),
   },
   async handler({ fields, services }) {
-    const city = await services.db
-      .selectFrom('cities')
-      .select(['id', 'city_name', 'city_code', 'adcode', 'center_lng', 'center_lat'])
-      .where('city_code', '=', fields.search_val)
-      .executeTakeFirst();
+    const city = await cityByCode(services.db, fields.search_val);
     if (!city) return refuse('cityNotFound');
-    return ok({ ...city, id: Number(city.id) });
+    return ok(city);
   },
 });
 

@@ -4,7 +4,7 @@ import { OrderStatus } from '@velumo/core/orderStatus';
 import { riderOrder } from '../../domain/access.ts';
 import { acceptOffer, grabOrder, poolNear, transferOrder } from '../../domain/dispatch.ts';
 import { riderStepFor } from '../../domain/orderStates.ts';
-import { poolEntry, riderOrderEntry } from '../../domain/orders.ts';
+import { ordersOfRider, poolEntry, riderOrderEntry } from '../../domain/orders.ts';
 import { isTripStatus, takeTripStep, tripFareCents } from '../../domain/trips.ts';
 import { tripOrderView } from '../../domain/tripView.ts';
 import { pageOf, pageWindow } from '../../domain/paging.ts';
@@ -71,12 +71,8 @@ export const getOrderList = apiRoute({
   async handler({ fields, auth, services }) {
     // The order that last came to the rider or changed heads the list: a fresh offer is first, whatever its id.
     const window = pageWindow(fields.page, fields.pagesize);
-    const mine = services.db.selectFrom('orders').where('driver_id', '=', auth.driverId);
-    const [rows, count] = await Promise.all([
-      mine.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
-      mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok(pageOf(window, Number(count.n), rows.map((row) => riderOrderEntry(row, tripFareCents(row)))));
+    const { rows, total } = await ordersOfRider(services.db, auth.driverId, window);
+    return ok(pageOf(window, total, rows.map((row) => riderOrderEntry(row, tripFareCents(row)))));
   },
 });
 

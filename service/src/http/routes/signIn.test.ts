@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../app.ts';
-import { readOutbox, type SmsGateway } from '../../adapters/sms.ts';
+import { readOutbox, SmsSendError, type SmsGateway } from '../../adapters/sms.ts';
 import { DEFAULT_DEMO_RIDER_PASSWORD } from '../../config.ts';
 import { PASSWORD_SOURCE_LIMIT } from '../../domain/login.ts';
 import { hashPassword } from '../../domain/passwords.ts';
@@ -50,7 +50,7 @@ function frozenClock() {
 function failingGateway(): SmsGateway {
   return {
     async send() {
-      throw new Error('gateway down');
+      throw new SmsSendError('gateway down');
     },
   };
 }
@@ -241,7 +241,7 @@ describe('SMS codes', () => {
     app.velumo.sms = {
       async send(_to, text) {
         sent.push(text);
-        throw new Error('gateway down');
+        throw new SmsSendError('gateway down');
       },
     };
     try {
@@ -287,7 +287,7 @@ describe('SMS codes', () => {
       app.velumo.sms = {
         send: () =>
           new Promise((_resolve, reject) => {
-            failSlowSend = () => reject(new Error('gateway timed out'));
+            failSlowSend = () => reject(new SmsSendError('gateway timed out'));
             started();
           }),
       };

@@ -1,7 +1,7 @@
 import { ADD_BANKCARD_PATH, BANK_LIST_PATH, BANKCARD_INFO_PATH, DELETE_BANKCARD_PATH } from '@velumo/core/moneyApiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http, myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { PAGES } from '../../../lib/pageIds';
 import type { PageQuery } from '../../../runtime/address';
 import { busyAction } from '../../../runtime/busy';
@@ -70,10 +70,8 @@ export function createAccountForm(lang: LangTable, later: (run: () => void, ms: 
   });
 
   async function loadAccount(): Promise<void> {
-    let answer;
-    try {
-      answer = await http.post(BANKCARD_INFO_PATH, { bankcard_id: state.bankcard_id });
-    } catch {
+    const answer = await http.post(BANKCARD_INFO_PATH, { bankcard_id: state.bankcard_id });
+    if (isNoAnswer(answer)) {
       return;
     }
     if (Number(answer.code) !== RESULT_OK) {
@@ -99,10 +97,8 @@ export function createAccountForm(lang: LangTable, later: (run: () => void, ms: 
     state.from = query.from ?? '';
     state.type = Number(query.type) || 1;
     state.bankcard_id = Number(query.id) || 0;
-    let answer;
-    try {
-      answer = (await myRequest({ url: BANK_LIST_PATH })).data;
-    } catch {
+    const answer = await http.post(BANK_LIST_PATH);
+    if (isNoAnswer(answer)) {
       return;
     }
     if (Number(answer.code) !== RESULT_OK) return;
@@ -128,17 +124,15 @@ export function createAccountForm(lang: LangTable, later: (run: () => void, ms: 
 
   // Saving until the screen it leads to is open, so a second tap cannot send the account again.
   const save = busyAction(async () => {
-    let answer;
-    try {
-      answer = await http.post(ADD_BANKCARD_PATH, {
-        bankcard_id: state.bankcard_id,
-        real_name: state.real_name,
-        mobile: state.mobile,
-        bank_id: state.bank_id,
-        bank_account: state.bank_account,
-        is_default: state.is_default,
-      });
-    } catch {
+    const answer = await http.post(ADD_BANKCARD_PATH, {
+      bankcard_id: state.bankcard_id,
+      real_name: state.real_name,
+      mobile: state.mobile,
+      bank_id: state.bank_id,
+      bank_account: state.bank_account,
+      is_default: state.is_default,
+    });
+    if (isNoAnswer(answer)) {
       return;
     }
     if (Number(answer.code) !== RESULT_OK) {
@@ -156,10 +150,8 @@ export function createAccountForm(lang: LangTable, later: (run: () => void, ms: 
   const remove = busyAction(async () => {
     const { confirm } = await showModal({ content: lang.sureDelete, showCancel: true });
     if (!confirm) return;
-    let answer;
-    try {
-      answer = (await myRequest({ url: DELETE_BANKCARD_PATH, data: { bankcard_id: state.bankcard_id } })).data;
-    } catch {
+    const answer = await http.post(DELETE_BANKCARD_PATH, { bankcard_id: state.bankcard_id });
+    if (isNoAnswer(answer)) {
       return;
     }
     if (Number(answer.code) === DELETE_NOT_DONE) return;

@@ -1,6 +1,6 @@
 import { APPLY_CONDITION_PATH } from '@velumo/core/apiPaths';
 import { networkFailed, react } from '../../../api/reactions';
-import { myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { getStored, setStored } from '../../../runtime/storageKeys';
 
 /** Same-city delivery, the only kind of rider this app recruits. */
@@ -13,17 +13,16 @@ const DELIVERY_TRIP_TYPE = 3;
  */
 export async function loadConditions(): Promise<string> {
   let content = '';
-  try {
-    const { data } = await myRequest<{ content?: unknown }>({ url: APPLY_CONDITION_PATH, data: { trip_type_id: DELIVERY_TRIP_TYPE } });
-    react(data, {
-      onSuccess: (body) => {
-        if (typeof body?.content === 'string') content = body.content;
-      },
-    });
-  } catch {
+  const answer = await http.post<{ content?: unknown }>(APPLY_CONDITION_PATH, { trip_type_id: DELIVERY_TRIP_TYPE });
+  if (isNoAnswer(answer)) {
     networkFailed();
     return getStored('apply_condition');
   }
+  react(answer, {
+    onSuccess: (body) => {
+      if (typeof body?.content === 'string') content = body.content;
+    },
+  });
   setStored('apply_condition', content);
   return content;
 }

@@ -8,6 +8,8 @@ import zh from '../../../static/lang/zh';
 import { PAGES } from '../../../lib/pageIds';
 import { installApplicantPhone } from '../recruitTestKit';
 import { createJoinStep } from './joinStep';
+import { PlatformError } from '../../../runtime/platform/errors';
+import { createScope } from '../../../runtime/scope';
 
 /** Every request waits for the test to answer or fail it. */
 function applicantWithPendingService(stored: Record<string, string> = {}) {
@@ -16,14 +18,14 @@ function applicantWithPendingService(stored: Record<string, string> = {}) {
     stored,
     onRequest: (_req: HttpRequest) => new Promise((answer, fail) => waiting.push({ answer, fail })),
   });
-  const step = createJoinStep(zh);
+  const step = createJoinStep(zh, createScope());
   const sent = () => kit.phone.requests.map((req) => ({ url: req.url, method: req.method, body: JSON.parse(req.body ?? '{}') }));
   return {
     ...kit,
     step,
     sent,
     answer: (body: unknown) => waiting.shift()!.answer({ status: 200, data: body }),
-    fail: () => waiting.shift()!.fail(new Error('offline')),
+    fail: () => waiting.shift()!.fail(new PlatformError('unavailable', 'offline')),
   };
 }
 

@@ -1,9 +1,8 @@
 import { JOIN_PATH } from '@velumo/core/apiPaths';
 import { isMobile, isSmsCode } from '@velumo/core/inputRules';
 import { reactive } from 'vue';
-import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
-import { myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { setStored } from '../../../runtime/storageKeys';
 import { createCodeButton } from '../../../components/codeButton/codeButton';
 import { navigateTo } from '../../../runtime/navigation';
@@ -11,6 +10,7 @@ import { showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
 import { keepWhileTyping, readDraft, startDraftFor } from '../applicationDraft';
+import type { Scope } from '../../../runtime/scope';
 
 const TOAST_MS = 2000;
 
@@ -18,7 +18,7 @@ const TOAST_MS = 2000;
  * The mobile check of the application: an SMS code proves the number, and the service answers
  * with the application's own token, which the later steps send instead of a login token.
  */
-export function createJoinStep(lang: LangTable) {
+export function createJoinStep(lang: LangTable, scope: Scope) {
   // The code is not kept: it is short-lived, and a secret.
   const form = reactive({ mobile: readDraft().mobile, code: '', busy: false });
   const stopKeeping = keepWhileTyping(() => ({ mobile: form.mobile }));
@@ -27,6 +27,7 @@ export function createJoinStep(lang: LangTable) {
     sendRole: 'tc',
     mobile: () => form.mobile,
     lang,
+    scope,
     onRefused: (response) => toast(response.msg),
   });
 
@@ -35,19 +36,13 @@ export function createJoinStep(lang: LangTable) {
     if (!isMobile(form.mobile)) return toast(lang.noPhone);
     if (!isSmsCode(form.code)) return toast(lang.noCode);
     form.busy = true;
-    let response: ApiResponse<{ token?: unknown }>;
+    let response;
     try {
-      response = (
-        await myRequest<{ token?: unknown }>({
-          url: JOIN_PATH,
-          data: { trip_tag: 'tc', mobile: form.mobile, sms_code: form.code, cps_id: 0 },
-        })
-      ).data;
-    } catch {
-      return networkFailed();
+      response = await http.post<{ token?: unknown }>(JOIN_PATH, { trip_tag: 'tc', mobile: form.mobile, sms_code: form.code, cps_id: 0 });
     } finally {
       form.busy = false;
     }
+    if (isNoAnswer(response)) return networkFailed();
     if (Number(response.code) !== 1) return toast(response.msg);
     const token = response.data?.token;
     // Without its token the application's later steps would all be refused: treat it as no answer.

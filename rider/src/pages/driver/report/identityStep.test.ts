@@ -7,6 +7,7 @@ import zh from '../../../static/lang/zh';
 import { PAGES } from '../../../lib/pageIds';
 import { applicantAgainstService, type ReceivedCall } from '../recruitTestKit';
 import { createIdentityStep } from './identityStep';
+import { createScope } from '../../../runtime/scope';
 
 let server: { close(): Promise<void> } | undefined;
 let step: ReturnType<typeof createIdentityStep> | undefined;
@@ -29,7 +30,7 @@ const refusedRecord = {
 async function identityStepAgainst(progress: object, upload: (call: ReceivedCall) => unknown = () => ({ code: 1, msg: '提交成功' })) {
   const app = await applicantAgainstService(progress, upload);
   server = app.server;
-  step = createIdentityStep(zh);
+  step = createIdentityStep(zh, createScope());
   await step.load();
   app.ui.clear();
   return { ...app, step, uploads: () => app.callsTo(UPLOAD_IDCARD_PATH) };

@@ -1,7 +1,6 @@
 import { PART_STATE } from '@velumo/core/joinProgress';
 import { UPLOAD_IDCARD_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
-import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
 import { pictureUrl, uploadFiles } from '../../../api/upload';
 import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
@@ -9,10 +8,12 @@ import type { UploadFile } from '../../../runtime/platform';
 import { hideLoading, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
-import { fetchJoinProgress, identityView, type JoinProgress } from './joinProgress';
+import { fetchJoinProgress, identityView } from './joinProgress';
 import { dropFromDraft, keepWhileTyping, readDraft } from '../applicationDraft';
 import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
+import { isNoAnswer } from '../../../api/request';
+import type { Scope } from '../../../runtime/scope';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -24,7 +25,7 @@ export type IdentitySide = 'front' | 'back';
  * The identity step: legal name, card number and both sides of the card. What it shows follows
  * the review state the service reports each time the screen loads.
  */
-export function createIdentityStep(lang: LangTable) {
+export function createIdentityStep(lang: LangTable, scope: Scope) {
   const state = reactive({
     /** The part's review state; undefined until the service has told it. */
     status: undefined as number | undefined,
@@ -35,7 +36,7 @@ export function createIdentityStep(lang: LangTable) {
     back: emptySlot(),
     busy: false,
   });
-  let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopNextStep: (() => void) | undefined;
   let stopKeeping: (() => void) | undefined;
 
   const view = () => identityView(state.status);
@@ -43,12 +44,8 @@ export function createIdentityStep(lang: LangTable) {
 
   async function load(): Promise<void> {
     setNavigationBarTitle(lang.bmym);
-    let progress: JoinProgress | undefined;
-    try {
-      progress = await fetchJoinProgress();
-    } catch {
-      return networkFailed();
-    }
+    const progress = await fetchJoinProgress();
+    if (isNoAnswer(progress)) return networkFailed();
     if (!progress) return;
     state.status = progress.real_name_status;
     state.realName = progress.real_name;
@@ -63,7 +60,7 @@ export function createIdentityStep(lang: LangTable) {
     state.realName = draft.realName || state.realName;
     state.idcard = draft.idcard || state.idcard;
     stopKeeping?.();
-    stopKeeping = keepWhileTyping(() => ({ realName: state.realName, idcard: state.idcard }));
+    stopKeeping = scope.own(keepWhileTyping(() => ({ realName: state.realName, idcard: state.idcard })));
   }
 
   async function choose(side: IdentitySide): Promise<void> {
@@ -89,22 +86,23 @@ export function createIdentityStep(lang: LangTable) {
     if (front.chosen) files.push({ name: 'idcard_front_img', file: front.chosen });
     if (back.chosen) files.push({ name: 'idcard_back_img', file: back.chosen });
     state.busy = true;
-    let response: ApiResponse;
+    let upload;
     try {
-      response = (await uploadFiles({ url: UPLOAD_IDCARD_PATH, files, fields: { real_name: realName, idcard }, tokenKey: 'join_token' }))
-        .data;
-    } catch {
-      hideLoading();
-      return networkFailed();
+      upload = await uploadFiles({ url: UPLOAD_IDCARD_PATH, files, fields: { real_name: realName, idcard }, tokenKey: 'join_token' });
     } finally {
       state.busy = false;
     }
+    if (isNoAnswer(upload)) {
+      hideLoading();
+      return networkFailed();
+    }
+    const response = upload.data;
     stopWith(response.msg, TOAST_MS);
     if (Number(response.code) !== 1) return;
     stopKeeping?.();
     dropFromDraft(['realName', 'idcard']);
-    clearTimeout(nextStepTimer);
-    nextStepTimer = setTimeout(() => void navigateTo(`/${PAGES.reportcity}`), NEXT_STEP_DELAY_MS);
+    stopNextStep?.();
+    stopNextStep = scope.setTimeout(() => void navigateTo(`/${PAGES.reportcity}`), NEXT_STEP_DELAY_MS);
   }
 
   /** The accepted record goes straight on to the licence, past the region step. */
@@ -112,7 +110,7 @@ export function createIdentityStep(lang: LangTable) {
 
   function dispose(): void {
     stopKeeping?.();
-    clearTimeout(nextStepTimer);
+    stopNextStep?.();
     dropPick(state.front);
     dropPick(state.back);
   }

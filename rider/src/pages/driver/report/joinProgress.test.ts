@@ -5,6 +5,7 @@ import zh from '../../../static/lang/zh';
 import { answerByPath, installApplicantPhone } from '../recruitTestKit';
 import { createIdentityStep } from './identityStep';
 import { createLicenceStep } from './licenceStep';
+import { createScope } from '../../../runtime/scope';
 
 function applicantWithProgress(reply: unknown) {
   return installApplicantPhone({
@@ -27,8 +28,8 @@ describe('what the step screens show for the review state', () => {
     { state: undefined, identity: 'none', licence: 'none', refused: false },
   ])('state $state: identity $identity, licence $licence', async ({ state, identity, licence, refused }) => {
     applicantWithProgress({ code: 1, msg: '', data: { real_name_status: state, driving_license_status: state } });
-    const identityStep = createIdentityStep(zh);
-    const licenceStep = createLicenceStep(zh);
+    const identityStep = createIdentityStep(zh, createScope());
+    const licenceStep = createLicenceStep(zh, createScope());
     expect([identityStep.view(), licenceStep.view()]).toEqual(['none', 'none']);
     await identityStep.load();
     await licenceStep.load();
@@ -51,8 +52,8 @@ describe('what the step screens show for the review state', () => {
       msg: '',
       data: { real_name_status: 8, driving_license_status: 8, fail_reason: '照片模糊；驾驶证已过期', ...reasons },
     });
-    const identityStep = createIdentityStep(zh);
-    const licenceStep = createLicenceStep(zh);
+    const identityStep = createIdentityStep(zh, createScope());
+    const licenceStep = createLicenceStep(zh, createScope());
     await identityStep.load();
     await licenceStep.load();
     expect([identityStep.state.failReason, licenceStep.state.failReason]).toEqual([identity, licence]);
@@ -61,7 +62,7 @@ describe('what the step screens show for the review state', () => {
 
   it('asks with a plain GET carrying only the application token', async () => {
     const kit = applicantWithProgress({ code: 1, msg: '', data: { real_name_status: 0 } });
-    await createIdentityStep(zh).load();
+    await createIdentityStep(zh, createScope()).load();
     expect(kit.phone.requests).toEqual([
       { url: `http://service.test${JOIN_PROGRESS_PATH}`, method: 'GET', headers: { token: 'join-7' }, body: undefined, timeoutMs: 60000 },
     ]);
@@ -69,8 +70,8 @@ describe('what the step screens show for the review state', () => {
 
   it('a refused progress request leaves both screens empty and says nothing', async () => {
     const kit = applicantWithProgress({ code: -100, msg: '申请已失效', data: { real_name_status: 0, driving_license_status: 0 } });
-    const identityStep = createIdentityStep(zh);
-    const licenceStep = createLicenceStep(zh);
+    const identityStep = createIdentityStep(zh, createScope());
+    const licenceStep = createLicenceStep(zh, createScope());
     await identityStep.load();
     await licenceStep.load();
     expect([identityStep.view(), licenceStep.view()]).toEqual(['none', 'none']);

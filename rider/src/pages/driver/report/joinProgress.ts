@@ -2,7 +2,7 @@ import { JOIN_PROGRESS_PATH } from '@velumo/core/apiPaths';
 import { PART_STATE, type JoinProgress as SentJoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { toApiResponse } from '../../../api/envelope';
-import { REQUEST_TIMEOUT_MS, serviceBaseUrl } from '../../../api/request';
+import { isNoAnswer, noAnswerOf, REQUEST_TIMEOUT_MS, serviceBaseUrl, type NoAnswer } from '../../../api/request';
 import { getStored } from '../../../runtime/storageKeys';
 import { platform } from '../../../runtime/context';
 
@@ -77,17 +77,14 @@ export function toJoinProgress(raw: unknown): JoinProgress {
 }
 
 /**
- * The application's progress, or undefined when the service refused to tell; rejects when it
- * did not answer. A plain GET signed with the application token alone: the applicant has no
- * login token to send.
+ * The application's progress, undefined when the service refused to tell, or `NoAnswer`.
+ * A plain GET signed with the application token alone: the applicant has no login token to send.
  */
-export async function fetchJoinProgress(): Promise<JoinProgress | undefined> {
-  const response = await platform().request({
-    url: serviceBaseUrl() + JOIN_PROGRESS_PATH,
-    method: 'GET',
-    headers: { token: getStored('join_token') },
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
+export async function fetchJoinProgress(): Promise<JoinProgress | undefined | NoAnswer> {
+  const response = await platform()
+    .request({ url: serviceBaseUrl() + JOIN_PROGRESS_PATH, method: 'GET', headers: { token: getStored('join_token') }, timeoutMs: REQUEST_TIMEOUT_MS })
+    .catch(noAnswerOf);
+  if (isNoAnswer(response)) return response;
   const envelope = toApiResponse(response.data);
   return Number(envelope.code) === RESULT_OK ? toJoinProgress(envelope.data) : undefined;
 }

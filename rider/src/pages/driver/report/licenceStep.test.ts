@@ -8,6 +8,7 @@ import zh from '../../../static/lang/zh';
 import { PAGES } from '../../../lib/pageIds';
 import { applicantAgainstService, type ReceivedCall } from '../recruitTestKit';
 import { createLicenceStep } from './licenceStep';
+import { createScope } from '../../../runtime/scope';
 
 let server: { close(): Promise<void> } | undefined;
 let step: ReturnType<typeof createLicenceStep> | undefined;
@@ -29,7 +30,7 @@ const refusedLicence = {
 async function licenceStepAgainst(progress: object, upload: (call: ReceivedCall) => unknown = () => ({ code: 1, msg: '报名成功' })) {
   const app = await applicantAgainstService(progress, upload);
   server = app.server;
-  step = createLicenceStep(zh);
+  step = createLicenceStep(zh, createScope());
   await step.load();
   app.ui.clear();
   return { ...app, step, uploads: () => app.callsTo(UPLOAD_DRIVING_LICENSE_PATH) };

@@ -1,7 +1,6 @@
 import { PART_STATE } from '@velumo/core/joinProgress';
 import { UPLOAD_DRIVING_LICENSE_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
-import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
 import { pictureUrl, uploadFiles } from '../../../api/upload';
 import { listenOnly } from '../../../runtime/bus';
@@ -9,10 +8,12 @@ import { navigateTo, setNavigationBarTitle } from '../../../runtime/navigation';
 import { hideLoading, pickDate, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 import { PAGES } from '../../../lib/pageIds';
-import { fetchJoinProgress, licenceView, type JoinProgress } from './joinProgress';
+import { fetchJoinProgress, licenceView } from './joinProgress';
 import { clearDraft, keepWhileTyping, readDraft, type ApplicationDraft } from '../applicationDraft';
 import { choosePhoto } from '../../../components/photoSheet/photoSheet';
 import { dropPick, emptySlot, takeChoice } from './photoSlot';
+import { isNoAnswer } from '../../../api/request';
+import type { Scope } from '../../../runtime/scope';
 
 const TOAST_MS = 2000;
 const NOTICE_MS = 1000;
@@ -26,7 +27,7 @@ export type LicenceDate = 'begin' | 'end';
  * from the region step through `city_reportcity`; an applicant whose identity was already
  * accepted skips that step and sends no region.
  */
-export function createLicenceStep(lang: LangTable) {
+export function createLicenceStep(lang: LangTable, scope: Scope) {
   const state = reactive({
     status: undefined as number | undefined,
     failReason: '',
@@ -38,7 +39,7 @@ export function createLicenceStep(lang: LangTable) {
     busy: false,
   });
   let stopListening: (() => void) | undefined;
-  let nextStepTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopNextStep: (() => void) | undefined;
   let stopKeeping: (() => void) | undefined;
 
   const view = () => licenceView(state.status);
@@ -47,16 +48,12 @@ export function createLicenceStep(lang: LangTable) {
   /** Listens for the region at once, before anything waits, so the region step's hand-over finds it. */
   function listenForRegion(): void {
     stopListening?.();
-    stopListening = listenOnly('city_reportcity', (regionId) => (state.serviceCityId = String(regionId)));
+    stopListening = scope.own(listenOnly('city_reportcity', (regionId) => (state.serviceCityId = String(regionId))));
   }
 
   async function loadProgress(draft: ApplicationDraft): Promise<void> {
-    let progress: JoinProgress | undefined;
-    try {
-      progress = await fetchJoinProgress();
-    } catch {
-      return networkFailed();
-    }
+    const progress = await fetchJoinProgress();
+    if (isNoAnswer(progress)) return networkFailed();
     if (!progress) return;
     state.status = progress.driving_license_status;
     state.licence.storedUrl = pictureUrl(progress.driving_license_front_img);
@@ -77,10 +74,12 @@ export function createLicenceStep(lang: LangTable) {
     state.serviceCityId = draft.serviceCityId;
     listenForRegion();
     stopKeeping?.();
-    stopKeeping = keepWhileTyping(() => ({
+    stopKeeping = scope.own(
+      keepWhileTyping(() => ({
       serviceCityId: state.serviceCityId,
       ...(view() === 'form' ? { beginTime: state.beginTime, endTime: state.endTime, reference: state.reference } : {}),
-    }));
+      })),
+    );
     setNavigationBarTitle(lang.bmym);
     return loadProgress(draft);
   }
@@ -111,10 +110,9 @@ export function createLicenceStep(lang: LangTable) {
     if (!picture) return toast('请上传驾驶证', NOTICE_MS);
     state.busy = true;
     showLoading({ title: lang.loading, mask: true });
-    let response: ApiResponse;
+    let upload;
     try {
-      response = (
-        await uploadFiles({
+      upload = await uploadFiles({
           url: UPLOAD_DRIVING_LICENSE_PATH,
           files: [{ name: 'driving_license_front_img', file: picture }],
           fields: {
@@ -124,21 +122,22 @@ export function createLicenceStep(lang: LangTable) {
             reference: state.reference,
           },
           tokenKey: 'join_token',
-        })
-      ).data;
-    } catch {
-      hideLoading();
-      return networkFailed();
+      });
     } finally {
       state.busy = false;
     }
+    if (isNoAnswer(upload)) {
+      hideLoading();
+      return networkFailed();
+    }
+    const response = upload.data;
     hideLoading();
     toast(response.msg, TOAST_MS);
     if (Number(response.code) !== 1) return;
     stopKeeping?.();
     clearDraft();
-    clearTimeout(nextStepTimer);
-    nextStepTimer = setTimeout(() => void navigateTo(`/${PAGES.reportSuccess}`), NEXT_STEP_DELAY_MS);
+    stopNextStep?.();
+    stopNextStep = scope.setTimeout(() => void navigateTo(`/${PAGES.reportSuccess}`), NEXT_STEP_DELAY_MS);
   }
 
   const toSubmitted = () => navigateTo(`/${PAGES.reportSuccess}`);
@@ -147,7 +146,7 @@ export function createLicenceStep(lang: LangTable) {
     stopKeeping?.();
     stopListening?.();
     stopListening = undefined;
-    clearTimeout(nextStepTimer);
+    stopNextStep?.();
     dropPick(state.licence);
   }
 

@@ -10,6 +10,7 @@ import { PAGES } from '../../../lib/pageIds';
 import { answerByPath, installApplicantPhone } from '../recruitTestKit';
 import { createLicenceStep } from './licenceStep';
 import { createRegionStep } from './regionStep';
+import { createScope } from '../../../runtime/scope';
 
 const tree = [
   {
@@ -102,7 +103,7 @@ describe('region step', () => {
     ['renders late', 30],
   ])('the licence step receives the region id when it %s', async (_name, renderDelayMs) => {
     const kit = applicant();
-    const licence = createLicenceStep(zh);
+    const licence = createLicenceStep(zh, createScope());
     const stack = new PageStack({
       resolve: (route) => ({ route, title: '', header: 'system', backButton: true, barStyle: 'light', load: async () => ({}) }),
       onMissing: () => undefined,

@@ -2,7 +2,7 @@ import { CITY_LIST_PATH } from '@velumo/core/apiPaths';
 import { DISTRICT_LEVEL, type CityNode } from '@velumo/core/regionTree';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
-import { myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { setStored } from '../../../runtime/storageKeys';
 import { emit } from '../../../runtime/bus';
 import { navigateTo, pageStack } from '../../../runtime/navigation';
@@ -60,14 +60,14 @@ export function createRegionStep() {
   });
 
   async function load(): Promise<void> {
+    let answer;
     try {
-      const { data } = await myRequest({ url: CITY_LIST_PATH });
-      react(data, { onSuccess: (tree) => (state.options = toCascadeOptions(tree)) });
-    } catch {
-      networkFailed();
+      answer = await http.post(CITY_LIST_PATH);
     } finally {
       state.loading = false;
     }
+    if (isNoAnswer(answer)) return networkFailed();
+    react(answer, { onSuccess: (tree) => (state.options = toCascadeOptions(tree)) });
   }
 
   async function choose(): Promise<void> {

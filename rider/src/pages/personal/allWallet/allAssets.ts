@@ -1,7 +1,7 @@
 import { ACCOUNT_INFO_PATH } from '@velumo/core/moneyApiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { NO_ACCOUNT_INFO, toAccountInfo, type AccountInfo } from '../../../components/pagedLog/fundLog';
 import { PAGES } from '../../../lib/pageIds';
 import { navigateTo, reLaunch } from '../../../runtime/navigation';
@@ -17,10 +17,11 @@ export function createAllAssets(lang: LangTable) {
     let answer;
     try {
       answer = await http.post(ACCOUNT_INFO_PATH);
-    } catch {
-      return;
     } finally {
       hideLoading();
+    }
+    if (isNoAnswer(answer)) {
+      return;
     }
     if (Number(answer.code) === RESULT_OK) state.info = toAccountInfo(answer.data);
   }

@@ -2,7 +2,7 @@ import { NOTICE_LIST_PATH } from '@velumo/core/apiPaths';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { reactive } from 'vue';
 import { react } from '../../../api/reactions';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { PAGES } from '../../../lib/pageIds';
 import { buildAddress } from '../../../runtime/address';
 import { navigateTo } from '../../../runtime/navigation';
@@ -79,9 +79,9 @@ export function createMessageCenter() {
   /** The page's entries; 'failed' when the service could not give it, 'stale' when a restart came first. */
   async function fetchPage(page: number): Promise<NoticeEntry[] | 'failed' | 'stale'> {
     const asked = generation;
-    const answer = await http.post(NOTICE_LIST_PATH, { page, pagesize: NOTICE_PAGE_SIZE }).catch(() => undefined);
+    const answer = await http.post(NOTICE_LIST_PATH, { page, pagesize: NOTICE_PAGE_SIZE });
     if (asked !== generation) return 'stale';
-    if (!answer) return 'failed';
+    if (isNoAnswer(answer)) return 'failed';
     let entries: NoticeEntry[] | 'failed' = 'failed';
     react(answer, {
       signInLost: 'toast',

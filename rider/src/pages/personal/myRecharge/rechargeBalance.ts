@@ -2,7 +2,7 @@ import { CONTACT_US_PATH } from '@velumo/core/apiPaths';
 import { ACCOUNT_INFO_PATH, FUND_LOG_PATH } from '@velumo/core/moneyApiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http, myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { NO_ACCOUNT_INFO, toAccountInfo, toFundLogEntry, type AccountInfo, type FundLogEntry } from '../../../components/pagedLog/fundLog';
 import { busyAction } from '../../../runtime/busy';
 import { platform } from '../../../runtime/context';
@@ -56,12 +56,13 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
     let answer;
     try {
       answer = await http.post(FUND_LOG_PATH, { type: RECHARGE_LOG_TYPE, pagesize: RECHARGE_PAGE_SIZE, page: state.page });
-    } catch {
-      if (asked === generation) state.unloaded = state.list.length === 0;
-      return;
     } finally {
       if (asked === generation) loading = false;
       hideLoading();
+    }
+    if (isNoAnswer(answer)) {
+      if (asked === generation) state.unloaded = state.list.length === 0;
+      return;
     }
     if (asked !== generation) return;
     state.unloaded = false;
@@ -82,23 +83,17 @@ export function createRechargeBalance(lang: LangTable, later: (run: () => void, 
   }
 
   async function loadSummary(): Promise<void> {
-    try {
-      const answer = await http.post(ACCOUNT_INFO_PATH);
-      if (Number(answer.code) === RESULT_OK) state.info = toAccountInfo(answer.data);
-    } catch {
-      // The balance stays as it was.
-    }
+    const answer = await http.post(ACCOUNT_INFO_PATH);
+    // Unanswered, the balance stays as it was.
+    if (!isNoAnswer(answer) && Number(answer.code) === RESULT_OK) state.info = toAccountInfo(answer.data);
   }
 
   async function loadContact(): Promise<void> {
-    try {
-      const answer = await myRequest({ url: CONTACT_US_PATH });
-      if (Number(answer.data.code) !== RESULT_OK) return;
-      state.tell = serviceText(serviceMember(answer.data.data, 'service_phone'));
-      state.content = `${CONTACT_TEXT}${state.tell}`;
-    } catch {
-      // Without a number the dialog shows its text alone and places no call.
-    }
+    const answer = await http.post(CONTACT_US_PATH);
+    // Without a number the dialog shows its text alone and places no call.
+    if (isNoAnswer(answer) || Number(answer.code) !== RESULT_OK) return;
+    state.tell = serviceText(serviceMember(answer.data, 'service_phone'));
+    state.content = `${CONTACT_TEXT}${state.tell}`;
   }
 
   return {

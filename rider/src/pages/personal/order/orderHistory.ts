@@ -1,6 +1,6 @@
 import { ORDER_LIST_PATH, UPDATE_ORDER_STATUS_PATH } from '@velumo/core/apiPaths';
 import { OrderStatus } from '@velumo/core/orderStatus';
-import { myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { createPagedLog } from '../../../components/pagedLog/pagedLog';
 import { ORDER_FROM_HISTORY, PAGES } from '../../../lib/pageIds';
 import { busyAction } from '../../../runtime/busy';
@@ -70,12 +70,9 @@ export function createOrderHistory(lang: LangTable) {
 
   /** Resolves with the service's `msg`, shown whatever the code; undefined when no answer came. */
   async function answerOffer(order: HistoryOrder, status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined) {
-    let msg: string;
-    try {
-      msg = (await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data: { order_id: order.order_id, status } })).data.msg;
-    } catch {
-      return undefined;
-    }
+    const reply = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: order.order_id, status });
+    if (isNoAnswer(reply)) return undefined;
+    const msg = reply.msg;
     showToast({ title: msg, duration: TOAST_MS });
     return msg;
   }

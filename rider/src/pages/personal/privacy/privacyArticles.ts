@@ -3,7 +3,7 @@ import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../../api/envelope';
 import { networkFailed } from '../../../api/reactions';
-import { myRequest } from '../../../api/request';
+import { http, isNoAnswer, type NoAnswer } from '../../../api/request';
 import { hideLoading, showLoading, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
 
@@ -40,36 +40,39 @@ const contentOf = (answer: ApiResponse<{ content?: unknown }>): string =>
 export function createPrivacyArticles(lang: LangTable) {
   const state = reactive<PrivacyState>({ loading: false, loaded: false, articles: [] });
 
-  async function fetchArticles(): Promise<{ articles: ShownArticle[]; refusal?: string }> {
-    const list = (await myRequest({ url: ARTICLE_LIST_PATH })).data;
+  async function fetchArticles(): Promise<{ articles: ShownArticle[]; refusal?: string } | NoAnswer> {
+    const list = await http.post(ARTICLE_LIST_PATH);
+    if (isNoAnswer(list)) return list;
     if (Number(list.code) !== 1) return { articles: [], refusal: list.msg };
     const entries = listEntries(list.data);
-    const details = await Promise.all(
-      entries.map((entry) => myRequest<{ content?: unknown }>({ url: ARTICLE_DETAIL_PATH, data: { id: entry.id } })),
-    );
-    const refused = details.find(({ data }) => Number(data.code) !== 1);
+    const details = await Promise.all(entries.map((entry) => http.post<{ content?: unknown }>(ARTICLE_DETAIL_PATH, { id: entry.id })));
+    const answers: ApiResponse<{ content?: unknown }>[] = [];
+    for (const detail of details) {
+      if (isNoAnswer(detail)) return detail;
+      answers.push(detail);
+    }
+    const refused = answers.find((answer) => Number(answer.code) !== 1);
     const articles = entries.flatMap((entry, index) => {
-      const answer = details[index]!.data;
+      const answer = answers[index]!;
       return Number(answer.code) === RESULT_OK ? [{ ...entry, content: contentOf(answer) }] : [];
     });
-    return { articles, refusal: refused?.data.msg };
+    return { articles, refusal: refused?.msg };
   }
 
   async function load(): Promise<void> {
     if (state.loading) return;
     state.loading = true;
     showLoading({ title: lang.loading });
-    let outcome: Awaited<ReturnType<typeof fetchArticles>> | undefined;
+    let outcome;
     try {
       outcome = await fetchArticles();
-    } catch {
-      outcome = undefined;
+    } finally {
+      // Before any toast: the loading indicator and a toast share one place on screen.
+      hideLoading();
+      state.loading = false;
     }
-    // Before any toast: the loading indicator and a toast share one place on screen.
-    hideLoading();
-    state.loading = false;
     state.loaded = true;
-    if (!outcome) return networkFailed();
+    if (isNoAnswer(outcome)) return networkFailed();
     state.articles = outcome.articles;
     if (outcome.refusal !== undefined) showToast({ title: outcome.refusal, duration: REFUSAL_TOAST_MS });
   }

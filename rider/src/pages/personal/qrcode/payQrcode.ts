@@ -1,7 +1,7 @@
 import { PAY_QRCODE_PATH, UPLOAD_QRCODE_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
-import { myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { pictureUrl, uploadFiles } from '../../../api/upload';
 import { choosePhoto, releasePreview } from '../../../components/photoSheet/photoSheet';
 import { serviceMember, serviceText } from '../../../runtime/serviceValues';
@@ -34,11 +34,12 @@ export function createPayQrcode(lang: LangTable) {
     state.loading = true;
     let answer;
     try {
-      answer = (await myRequest({ url: PAY_QRCODE_PATH })).data;
-    } catch {
-      return;
+      answer = await http.post(PAY_QRCODE_PATH);
     } finally {
       state.loading = false;
+    }
+    if (isNoAnswer(answer)) {
+      return;
     }
     react(answer, {
       onSuccess: (data) => {
@@ -61,19 +62,17 @@ export function createPayQrcode(lang: LangTable) {
     const field = SLOT_FIELDS[slot];
     state.uploading = true;
     showLoading({ title: lang.loading, mask: true });
-    let path = '';
+    let answer;
     try {
-      const answer = await uploadFiles({ url: UPLOAD_QRCODE_PATH, files: [{ name: field, file: picked }], fields: { dj: 'test' } });
-      // The code is not examined: a stored path is the success.
-      path = serviceText(serviceMember(answer.data.data, field));
-    } catch {
-      hideLoading();
-      return networkFailed();
+      answer = await uploadFiles({ url: UPLOAD_QRCODE_PATH, files: [{ name: field, file: picked }], fields: { dj: 'test' } });
     } finally {
       state.uploading = false;
       releasePreview(picked);
     }
     hideLoading();
+    if (isNoAnswer(answer)) return networkFailed();
+    // The code is not examined: a stored path is the success.
+    const path = serviceText(serviceMember(answer.data.data, field));
     if (!path) return;
     state[field] = path;
     await load();

@@ -2,7 +2,7 @@ import { ACCOUNT_INFO_PATH, IDEMPOTENCY_FIELD, PAY_SUBMIT_PATH, PAY_WAY_LIST_PAT
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { createIdempotencyKey } from '../../../api/idempotencyKey';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { PAGES } from '../../../lib/pageIds';
 import { buildAddress, type PageQuery } from '../../../runtime/address';
 import { busyAction } from '../../../runtime/busy';
@@ -42,24 +42,19 @@ export function createRecharge(lang: LangTable) {
   const paymentKey = createIdempotencyKey();
 
   async function loadPayWays(): Promise<void> {
-    try {
-      const answer = await http.post(PAY_WAY_LIST_PATH, { role_id: RIDER_ROLE, type_id: RECHARGE_TYPE });
-      if (Number(answer.code) !== RESULT_OK || !Array.isArray(answer.data)) return;
-      state.list = answer.data.flatMap(toPayWay);
-      if (state.list[0]) state.value = state.list[0].id;
-    } catch {
-      // The default pay way stays chosen.
-    }
+    const answer = await http.post(PAY_WAY_LIST_PATH, { role_id: RIDER_ROLE, type_id: RECHARGE_TYPE });
+    // Unanswered, the default pay way stays chosen.
+    if (isNoAnswer(answer) || Number(answer.code) !== RESULT_OK || !Array.isArray(answer.data)) return;
+    state.list = answer.data.flatMap(toPayWay);
+    if (state.list[0]) state.value = state.list[0].id;
   }
 
   async function loadBalance(): Promise<void> {
-    try {
-      const answer = await http.post(ACCOUNT_INFO_PATH);
-      const amount = serviceText(serviceMember(answer.data, 'recharge_amount'));
-      if (amount !== '') state.money = amount;
-    } catch {
-      // The balance stays as shown.
-    }
+    const answer = await http.post(ACCOUNT_INFO_PATH);
+    // Unanswered, the balance stays as shown.
+    if (isNoAnswer(answer)) return;
+    const amount = serviceText(serviceMember(answer.data, 'recharge_amount'));
+    if (amount !== '') state.money = amount;
   }
 
   function load(query: PageQuery): void {
@@ -74,14 +69,10 @@ export function createRecharge(lang: LangTable) {
       showToast({ title: lang.pleaseWallet });
       return;
     }
-    let answer;
-    try {
-      const fields = { role_id: RIDER_ROLE, trip_type_id: RECHARGE_TRIP_TYPE, type_id: RECHARGE_TYPE, pay_way_id: state.value, pay_amount: state.myMoney };
-      answer = await http.get(PAY_SUBMIT_PATH, { ...fields, [IDEMPOTENCY_FIELD]: paymentKey.take(fields) });
-    } catch {
-      // No answer: a second tap repeats this payment rather than opening another.
-      return;
-    }
+    const fields = { role_id: RIDER_ROLE, trip_type_id: RECHARGE_TRIP_TYPE, type_id: RECHARGE_TYPE, pay_way_id: state.value, pay_amount: state.myMoney };
+    const answer = await http.get(PAY_SUBMIT_PATH, { ...fields, [IDEMPOTENCY_FIELD]: paymentKey.take(fields) });
+    // No answer: a second tap repeats this payment rather than opening another.
+    if (isNoAnswer(answer)) return;
     paymentKey.answered();
     const counterUrl = serviceText(serviceMember(serviceMember(answer.data, 'resp_data'), 'counter_url'));
     if (Number(answer.code) === RESULT_OK && counterUrl) {

@@ -2,7 +2,7 @@ import { ACCOUNT_INFO_PATH, FUND_LOG_PATH, IDEMPOTENCY_FIELD, TRANSFER_PATH } fr
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { createIdempotencyKey } from '../../../api/idempotencyKey';
-import { http, myRequest } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { NO_ACCOUNT_INFO, toAccountInfo, toFundLogEntry, type AccountInfo } from '../../../components/pagedLog/fundLog';
 import { createPagedLog } from '../../../components/pagedLog/pagedLog';
 import { PAGES } from '../../../lib/pageIds';
@@ -35,12 +35,9 @@ export function createWallet(lang: LangTable) {
 
   // No code test: a refused summary leaves it empty, and a lost sign-in is caught by the fund log sent with it.
   async function loadSummary(): Promise<void> {
-    try {
-      const answer = await myRequest({ url: ACCOUNT_INFO_PATH });
-      state.account_info = toAccountInfo(answer.data.data);
-    } catch {
-      // Unreachable service: the summary stays as it was.
-    }
+    const answer = await http.post(ACCOUNT_INFO_PATH);
+    // Unreachable service: the summary stays as it was.
+    if (!isNoAnswer(answer)) state.account_info = toAccountInfo(answer.data);
   }
 
   function load(query: PageQuery): void {
@@ -54,14 +51,10 @@ export function createWallet(lang: LangTable) {
   const transfer = busyAction(async () => {
     const { confirm } = await showModal({ title: TRANSFER_TITLE, content: TRANSFER_QUESTION, showCancel: true });
     if (!confirm) return;
-    let answer;
-    try {
-      const fields = { money: state.moneyRecharge };
-      answer = await http.post(TRANSFER_PATH, { ...fields, [IDEMPOTENCY_FIELD]: transferKey.take(fields) });
-    } catch {
-      // No answer: the same key goes with the next try, so a move that did happen is not made twice.
-      return;
-    }
+    const fields = { money: state.moneyRecharge };
+    const answer = await http.post(TRANSFER_PATH, { ...fields, [IDEMPOTENCY_FIELD]: transferKey.take(fields) });
+    // No answer: the same key goes with the next try, so a move that did happen is not made twice.
+    if (isNoAnswer(answer)) return;
     transferKey.answered();
     showToast({ title: answer.msg, duration: TOAST_MS });
     if (Number(answer.code) !== RESULT_OK) return;

@@ -5,6 +5,7 @@ import { installScreenWorld } from '../../../components/testing/screenHarness';
 import type { UploadResponse } from '../../../runtime/platform';
 import zh from '../../../static/lang/zh';
 import { createProfileEdit } from './profileEdit';
+import { PlatformError } from '../../../runtime/platform/errors';
 
 const PHOTO = { fileName: 'me.jpg', mimeType: 'image/jpeg', blob: new Blob(['x']), previewUrl: 'blob:local-photo' };
 
@@ -45,7 +46,7 @@ describe('the profile screen', () => {
   it.each([
     ['a refusal', answered(200, { code: 0, msg: '图片过大' }), ['图片过大']],
     ['code 1 with another HTTP status', answered(500, { code: 1, msg: '服务异常', data: { path: 'uploads/x.png' } }), ['服务异常']],
-    ['no answer', async () => Promise.reject(new Error('offline')), []],
+    ['no answer', async () => Promise.reject(new PlatformError('unavailable', 'offline')), []],
     ['an answer that is not JSON', answered(502, '<html><body>502 Bad Gateway</body></html>'), []],
     ['JSON that is no envelope', answered(200, { path: 'uploads/x.png' }), []],
   ])('%s keeps the old avatar in the cache, telling only the service\'s own msg', async (_, answer, toasts) => {

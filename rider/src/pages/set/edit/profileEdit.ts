@@ -2,7 +2,7 @@ import { PROFILE_PATH, UPLOAD_AVATAR_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { react } from '../../../api/reactions';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { uploadFiles } from '../../../api/upload';
 import { platform } from '../../../runtime/context';
 import { toDriverInfo, type DriverInfo } from '../../../runtime/driverInfo';
@@ -11,6 +11,7 @@ import { serviceText } from '../../../runtime/serviceValues';
 import { getStored, setStored } from '../../../runtime/storageKeys';
 import { showActionSheet, showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
+import { platformFailure } from '../../../runtime/platform/errors';
 
 const SOURCES: PictureSource[] = ['album', 'camera'];
 // An avatar shows small: a modest picture keeps the upload quick on a rider's data plan.
@@ -26,10 +27,8 @@ export function createProfileEdit(lang: LangTable) {
   const state = reactive<ProfileState>({ user_data: null, localAvatar: '' });
 
   async function load(): Promise<void> {
-    let answer;
-    try {
-      answer = await http.post(PROFILE_PATH);
-    } catch {
+    const answer = await http.post(PROFILE_PATH);
+    if (isNoAnswer(answer)) {
       return;
     }
     react(answer, { signInLost: 'toast', onSuccess: (data) => (state.user_data = toDriverInfo(data)) });
@@ -43,14 +42,13 @@ export function createProfileEdit(lang: LangTable) {
     let file;
     try {
       file = await platform().pickPicture({ sources: [source], ...PICK });
-    } catch {
+    } catch (error) {
+      platformFailure(error);
       return;
     }
     state.localAvatar = file.previewUrl;
-    let result;
-    try {
-      result = await uploadFiles<{ path?: unknown }>({ url: UPLOAD_AVATAR_PATH, files: [{ name: 'filename', file }], fields: { dj: 'test' } });
-    } catch {
+    const result = await uploadFiles<{ path?: unknown }>({ url: UPLOAD_AVATAR_PATH, files: [{ name: 'filename', file }], fields: { dj: 'test' } });
+    if (isNoAnswer(result)) {
       return;
     }
     // A body that is no envelope (a proxy's error page) counts as no answer: nothing to tell the rider.

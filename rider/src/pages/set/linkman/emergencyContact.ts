@@ -2,7 +2,7 @@ import { GET_EMERGENCY_PATH, SET_EMERGENCY_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { serviceText } from '../../../runtime/serviceValues';
 import { getStored, setStored } from '../../../runtime/storageKeys';
 import { navigateBack } from '../../../runtime/navigation';
@@ -34,10 +34,8 @@ export function createEmergencyContact(later: (run: () => void, ms: number) => v
 
   async function load(from: string | undefined): Promise<void> {
     state.from = from ?? '';
-    let answer;
-    try {
-      answer = await http.post<{ emergency_contact_name?: unknown; emergency_contact_mobile?: unknown }>(GET_EMERGENCY_PATH);
-    } catch {
+    const answer = await http.post<{ emergency_contact_name?: unknown; emergency_contact_mobile?: unknown }>(GET_EMERGENCY_PATH);
+    if (isNoAnswer(answer)) {
       return networkFailed();
     }
     react(answer, {
@@ -54,10 +52,8 @@ export function createEmergencyContact(later: (run: () => void, ms: number) => v
   async function save(): Promise<void> {
     if (state.saving) return;
     state.saving = true;
-    let answer;
-    try {
-      answer = await http.post(SET_EMERGENCY_PATH, { contact_name: state.name, contact_mobile: state.phone });
-    } catch {
+    const answer = await http.post(SET_EMERGENCY_PATH, { contact_name: state.name, contact_mobile: state.phone });
+    if (isNoAnswer(answer)) {
       state.saving = false;
       return networkFailed();
     }

@@ -1,7 +1,7 @@
 import { AGREEMENT_DETAIL_PATH, AGREEMENT_LIST_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { PAGES } from '../../../lib/pageIds';
 import { buildAddress } from '../../../runtime/address';
 import { serviceText } from '../../../runtime/serviceValues';
@@ -35,14 +35,15 @@ export function createAgreementList() {
 
   async function load(): Promise<void> {
     state.loading = true;
+    let answer;
     try {
-      react(await http.post(AGREEMENT_LIST_PATH), { ...answerOptions, onSuccess: (data) => (state.entries = toAgreementEntries(data)) });
-    } catch {
-      networkFailed();
+      answer = await http.post(AGREEMENT_LIST_PATH);
     } finally {
       state.loading = false;
       state.loaded = true;
     }
+    if (isNoAnswer(answer)) return networkFailed();
+    react(answer, { ...answerOptions, onSuccess: (data) => (state.entries = toAgreementEntries(data)) });
   }
 
   return { state, load };
@@ -55,14 +56,14 @@ export function createArticleDetail() {
   async function load(id: string | undefined): Promise<void> {
     state.articleId = id ?? '';
     state.loading = true;
+    let answer;
     try {
-      const answer = await http.post<{ content?: unknown }>(AGREEMENT_DETAIL_PATH, { article_id: state.articleId });
-      react(answer, { ...answerOptions, onSuccess: (data) => (state.content = serviceText(data?.content)) });
-    } catch {
-      networkFailed();
+      answer = await http.post<{ content?: unknown }>(AGREEMENT_DETAIL_PATH, { article_id: state.articleId });
     } finally {
       state.loading = false;
     }
+    if (isNoAnswer(answer)) return networkFailed();
+    react(answer, { ...answerOptions, onSuccess: (data) => (state.content = serviceText(data?.content)) });
   }
 
   return { state, load };

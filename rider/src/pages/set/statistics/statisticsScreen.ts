@@ -1,7 +1,7 @@
 import { ORDER_STATE_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { noShares, starShares } from '../../../components/starDistribution/starShares';
 import { buildAddress } from '../../../runtime/address';
 import { PAGES } from '../../../lib/pageIds';
@@ -45,12 +45,13 @@ export function createStatistics(loadingTitle: string) {
     let answer;
     try {
       answer = await http.post<Record<string, unknown>>(ORDER_STATE_PATH, { type: asked });
-    } catch {
-      // Unreachable service: the last figures stay.
-      return;
     } finally {
       hideLoading();
       state.loading = --outstanding > 0;
+    }
+    if (isNoAnswer(answer)) {
+      // Unreachable service: the last figures stay.
+      return;
     }
     // A period chosen since has its own request out; its answer is the one to show.
     if (asked !== state.chooses) return;

@@ -1,15 +1,15 @@
 import { PROFILE_PATH } from '@velumo/core/apiPaths';
 import { reactive } from 'vue';
-import { myRequest } from '../../../api/request';
+import { isNoAnswer, myRequest } from '../../../api/request';
 import { channelOpen } from '../../../realtime/channel';
 import { emit } from '../../../runtime/bus';
 import { platform } from '../../../runtime/context';
-import { PlatformError } from '../../../runtime/platform/errors';
 import type { Scope } from '../../../runtime/scope';
 import { showModal } from '../../../runtime/ui';
 import { ownTexts } from '../../../static/lang/ownTexts';
 import type { LangTable } from '../../../static/lang';
 import { checkTexts } from './checkTexts';
+import { platformFailure } from '../../../runtime/platform/errors';
 
 export type CheckId = 'network' | 'channel' | 'location' | 'notice' | 'sound' | 'wakeLock' | 'install';
 export type CheckState = 'waiting' | 'checking' | 'pass' | 'fail';
@@ -66,11 +66,8 @@ export function createDeviceCheck(lang: LangTable, scope: Scope) {
   async function network(): Promise<Outcome> {
     if ((await platform().networkType()) === 'none') return fail(lang.noNetwork, lang.noNetworkss);
     const started = platform().now();
-    try {
-      await myRequest({ url: PROFILE_PATH, method: 'GET', timeoutMs: REACH_TIMEOUT_MS });
-    } catch {
-      return fail(lang.errNetwork, own.unreachableFix);
-    }
+    const reached = await myRequest({ url: PROFILE_PATH, method: 'GET', timeoutMs: REACH_TIMEOUT_MS });
+    if (isNoAnswer(reached)) return fail(lang.errNetwork, own.unreachableFix);
     const latency = `${own.latency} ${platform().now() - started} ms`;
     if (platform().now() - started > SLOW_ANSWER_MS) return fail(`${lang.lowNetwork} (${latency})`, own.slowFix);
     return pass(`${lang.networkNormal} (${latency})`);
@@ -93,7 +90,7 @@ export function createDeviceCheck(lang: LangTable, scope: Scope) {
       const accuracy = position.accuracy === undefined ? '' : ` (±${Math.round(position.accuracy)} m)`;
       return pass(`${lang.suceessTest}${accuracy}`);
     } catch (error) {
-      if (error instanceof PlatformError && error.reason === 'denied') return fail(own.locationDenied, ownTexts(lang).locationRefused);
+      if (platformFailure(error).reason === 'denied') return fail(own.locationDenied, ownTexts(lang).locationRefused);
       return fail(own.locationOff, own.locationOffFix);
     }
   }

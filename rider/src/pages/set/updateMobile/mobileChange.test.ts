@@ -5,6 +5,7 @@ import { installScreenWorld } from '../../../components/testing/screenHarness';
 import { on } from '../../../runtime/bus';
 import zh from '../../../static/lang/zh';
 import { CONFIRMATION_AFTER_MS, createNewMobileForm, fetchMobile } from './mobileChange';
+import { createScope, type Scope } from '../../../runtime/scope';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -12,7 +13,15 @@ async function openNewNumber() {
   const world = await installScreenWorld('pages/set/updateMobile/modifPhone', { stored: { token: 'old-token' } });
   await world.stack.open('/pages/set/updateMobile/updateMobile');
   const delayed: Array<{ run: () => void; ms: number }> = [];
-  const form = createNewMobileForm(zh, (run, ms) => delayed.push({ run, ms }));
+  // The screen's scope, but for the step to the confirmation, which the test runs when it likes.
+  const scope: Scope = {
+    ...createScope(),
+    setTimeout(run, ms) {
+      delayed.push({ run, ms });
+      return () => undefined;
+    },
+  };
+  const form = createNewMobileForm(zh, scope);
   const toasts = () => world.ui.toasts().map((t) => `${t.title} ${t.duration}`);
   return { world, form, delayed, toasts };
 }

@@ -2,7 +2,7 @@ import { PROFILE_PATH, UPDATE_MOBILE_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK, RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, react, signInLost } from '../../../api/reactions';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { createCodeButton } from '../../../components/codeButton/codeButton';
 import { PAGES } from '../../../lib/pageIds';
 import { emit } from '../../../runtime/bus';
@@ -11,16 +11,15 @@ import { serviceText } from '../../../runtime/serviceValues';
 import { setStored } from '../../../runtime/storageKeys';
 import { showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang';
+import type { Scope } from '../../../runtime/scope';
 
 const REFUSAL_TOAST_MS = 2000;
 export const CONFIRMATION_AFTER_MS = 1000;
 
 /** The account's number as the service has it now, for the current-number and confirmation screens. */
 export async function fetchMobile(): Promise<string | undefined> {
-  let answer;
-  try {
-    answer = await http.post<{ mobile?: unknown }>(PROFILE_PATH);
-  } catch {
+  const answer = await http.post<{ mobile?: unknown }>(PROFILE_PATH);
+  if (isNoAnswer(answer)) {
     return undefined;
   }
   let mobile: string | undefined;
@@ -28,16 +27,14 @@ export async function fetchMobile(): Promise<string | undefined> {
   return mobile;
 }
 
-/**
- * The new-number screen. `later` runs the step to the confirmation screen, so the screen can
- * hand it a timer it owns.
- */
-export function createNewMobileForm(lang: LangTable, later: (run: () => void, ms: number) => void) {
+/** The new-number screen; its scope owns the code's count-down and the step to the confirmation screen. */
+export function createNewMobileForm(lang: LangTable, scope: Scope) {
   const state = reactive({ phone: '', code: '', sending: false });
   const codeButton = createCodeButton({
     sendRole: 'tc',
     mobile: () => state.phone,
     lang,
+    scope,
     onRefused: (response) => {
       if (Number(response.code) === RESULT_SIGNED_OUT) signInLost(response.msg, 'toast');
       else showToast({ title: response.msg, duration: REFUSAL_TOAST_MS });
@@ -48,10 +45,8 @@ export function createNewMobileForm(lang: LangTable, later: (run: () => void, ms
   async function submit(): Promise<void> {
     if (state.sending) return;
     state.sending = true;
-    let answer;
-    try {
-      answer = await http.post<{ token?: unknown }>(UPDATE_MOBILE_PATH, { mobile: state.phone, sms_code: state.code });
-    } catch {
+    const answer = await http.post<{ token?: unknown }>(UPDATE_MOBILE_PATH, { mobile: state.phone, sms_code: state.code });
+    if (isNoAnswer(answer)) {
       state.sending = false;
       return networkFailed();
     }
@@ -65,7 +60,7 @@ export function createNewMobileForm(lang: LangTable, later: (run: () => void, ms
         setStored('driver_mobile', state.phone);
         // The service ended the old sign-in and its channel; the new token opens it again.
         emit('connectWs');
-        later(() => void navigateTo(`/${PAGES.updateSuccess}`), CONFIRMATION_AFTER_MS);
+        scope.setTimeout(() => void navigateTo(`/${PAGES.updateSuccess}`), CONFIRMATION_AFTER_MS);
       },
     });
   }

@@ -2,7 +2,7 @@ import { SET_PASSWORD_PATH, UPDATE_PASSWORD_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
 import { reactive } from 'vue';
 import { networkFailed, react } from '../../../api/reactions';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { navigateBack } from '../../../runtime/navigation';
 import { showToast } from '../../../runtime/ui';
 import type { LangTable } from '../../../static/lang/keys';
@@ -28,13 +28,11 @@ export function createPasswordForm(lang: LangTable, type: string | undefined, la
   async function confirm(): Promise<void> {
     if (state.sending) return;
     state.sending = true;
-    let answer;
-    try {
-      answer =
-        mode === 'set'
-          ? await http.post(SET_PASSWORD_PATH, { password: state.set_pwd })
-          : await http.post(UPDATE_PASSWORD_PATH, { old_password: state.old_pwd, new_password: state.new_pwd });
-    } catch {
+    const answer =
+      mode === 'set'
+        ? await http.post(SET_PASSWORD_PATH, { password: state.set_pwd })
+        : await http.post(UPDATE_PASSWORD_PATH, { old_password: state.old_pwd, new_password: state.new_pwd });
+    if (isNoAnswer(answer)) {
       state.sending = false;
       return networkFailed();
     }

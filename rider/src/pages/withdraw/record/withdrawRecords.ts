@@ -1,7 +1,7 @@
 import { WITHDRAW_INFO_PATH, WITHDRAW_LIST_PATH } from '@velumo/core/moneyApiPaths';
 import { reactive } from 'vue';
 import { react } from '../../../api/reactions';
-import { http } from '../../../api/request';
+import { http, isNoAnswer } from '../../../api/request';
 import { createPagedLog } from '../../../components/pagedLog/pagedLog';
 import { PAGES } from '../../../lib/pageIds';
 import { buildAddress } from '../../../runtime/address';
@@ -86,10 +86,11 @@ export function createWithdrawDetail(lang: LangTable) {
     let answer;
     try {
       answer = await http.post(WITHDRAW_INFO_PATH, { withdraw_id: id ?? '' });
-    } catch {
-      return;
     } finally {
       hideLoading();
+    }
+    if (isNoAnswer(answer)) {
+      return;
     }
     react(answer, { signInLost: 'toast', onSuccess: (data) => (state.record = toWithdrawRecord(data)) });
   }
