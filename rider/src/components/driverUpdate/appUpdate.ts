@@ -111,11 +111,11 @@ export async function installQuietly(downloadUrl: string): Promise<void> {
 export async function updateQuietly(offer: UpdateOffer): Promise<void> {
   const { buildUpdate } = platform();
   if (!buildUpdate) return installQuietly(offer.downloadUrl);
+  // Quiet, whatever comes of it: after a failure the popup's bar is back at 0 and its button
+  // tries again (and says so if that fails too); whether there is a build to go to, the button decides.
   try {
     await fetchBuild(buildUpdate);
   } catch (error) {
-    // Quiet, whatever comes of it: after a failure the popup's bar is back at 0 and its button
-    // tries again (and says so if that fails too); whether there is a build to go to, the button decides.
     platformFailure(error);
   }
 }
