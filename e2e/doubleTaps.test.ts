@@ -10,6 +10,7 @@ import { openDatabase } from '../service/src/db/connect.ts';
 import { post } from '../service/src/domain/ledger.ts';
 import { screen, shown } from './applicant';
 import { consoleApi } from './consoleApi';
+import { fillPayoutAccount } from './payoutAccount';
 import { readyToRide, riderCall } from './demoRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
@@ -76,13 +77,7 @@ describe('a double tap on a button that sends something', () => {
     const form = screen(page, 'pages/bankCard/editBank/editBank');
     await page.goto(`${running.service.baseUrl}/pages/bankCard/editBank/editBank?type=1`);
     await shown(form);
-    await form.locator('[data-test="real-name"]').fill('宋康');
-    await form.locator('[data-test="mobile"]').fill('2055512345');
-    await form.locator('[data-test="bank"]').click();
-    const picker = page.locator('.van-picker');
-    await shown(picker);
-    await picker.getByRole('button', { name: '确认' }).click();
-    await form.locator('[data-test="bank-account"]').fill('0101000123456789');
+    await fillPayoutAccount(page, form);
     await form.locator('[data-test="save"]').dblclick();
 
     // Saved, the form goes back a second later; until then it stays busy.

@@ -7,6 +7,7 @@ import { openDatabase } from '../service/src/db/connect.ts';
 import { post } from '../service/src/domain/ledger.ts';
 import { shown } from './applicant';
 import { consoleApi } from './consoleApi';
+import { fillPayoutAccount } from './payoutAccount';
 import { DEMO_MOBILE, demoRiderToken, riderCall } from './demoRider';
 import { openPhone, screenshot, serviceAndBrowser } from './harness';
 
@@ -50,14 +51,7 @@ describe('the money road', () => {
     const form = page.locator('[data-route="pages/bankCard/editBank/editBank"]');
     await shown(form);
     expect(await form.locator('h1').innerText()).toBe('新增账户');
-    await form.locator('[data-test="real-name"]').fill('宋康');
-    await form.locator('[data-test="mobile"]').fill('2055512345');
-    await form.locator('[data-test="bank"]').click();
-    const picker = page.locator('.van-picker');
-    await shown(picker);
-    await picker.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => form.locator('[data-test="bank"]').innerText()).not.toContain('请选择银行类型');
-    await form.locator('[data-test="bank-account"]').fill('0101000123456789');
+    await fillPayoutAccount(page, form);
     await form.locator('[data-test="save"]').click();
 
     // A second withdrawal screen opens on top, with the balance the first one remembered and the new account chosen.
