@@ -314,7 +314,7 @@ function laggingBroker(lag: { answerMs: number; deliveryMs: number }): PubSub & 
       return inner.subscribe(channel, (message) => {
         inFlight++;
         void later(lag.deliveryMs)
-          .then(() => handler(message))
+          .then(() => handler(message, channel))
           .finally(() => inFlight--);
         return true;
       });

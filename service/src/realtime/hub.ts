@@ -96,7 +96,8 @@ export const CLOSE_SILENT = 4003;
 /** The WebSocket protocol's own code for a server that cannot serve now. */
 export const CLOSE_TRY_AGAIN_LATER = 1013;
 
-const channelOf = (driverId: number) => `driver:${driverId}`;
+const CHANNEL_PREFIX = 'driver:';
+const channelOf = (driverId: number) => `${CHANNEL_PREFIX}${driverId}`;
 
 export function socketMessage(event: string, payload: unknown, options: PushOptions = {}): string {
   return JSON.stringify({ event, data: { code: options.code ?? 1, msg: options.msg ?? '', data: payload ?? null } });
@@ -267,10 +268,14 @@ export class Hub {
     connection.driverId = driverId;
     connection.token = token;
     connection.lastSeenAt = this.now();
-    // Subscribed before announcing: a connection announced meanwhile elsewhere is heard, not missed.
-    connection.unsubscribe = this.options.pubsub.subscribe(channelOf(driverId), (text) => this.deliver(connection, text));
+    // Subscribed before announcing: a connection announced meanwhile elsewhere is heard, not missed. A rider's
+    // channel stays subscribed from one connection of theirs here to the next, so nothing published between is lost.
     const previous = this.connections.get(driverId);
-    if (previous) this.drop(previous, CLOSE_REPLACED, 'replaced');
+    connection.unsubscribe = previous?.unsubscribe ?? this.options.pubsub.subscribe(channelOf(driverId), this.fromChannel);
+    if (previous) {
+      previous.unsubscribe = null;
+      this.drop(previous, CLOSE_REPLACED, 'replaced');
+    }
     this.connections.set(driverId, connection);
     ws.on('message', Hub.onSocketMessage);
     ws.on('pong', Hub.onSocketPong);
@@ -312,6 +317,12 @@ export class Hub {
       .then(run)
       .catch((err: unknown) => this.options.log.error({ err, event }, 'hub: handler failed'));
   }
+
+  /** One handler for every rider's channel: what comes over it is for the rider's connection here now. */
+  private readonly fromChannel = (text: string, channel: string): boolean => {
+    const connection = this.connections.get(Number(channel.slice(CHANNEL_PREFIX.length)));
+    return connection ? this.deliver(connection, text) : false;
+  };
 
   private deliver(connection: RiderSocket, text: string): boolean {
     const parsed = parseJson(text);

@@ -40,7 +40,7 @@ export function redisPubSub(broker: RedisBroker, log: Logger): PubSub {
     if (!channel) return;
     for (const handler of channel.handlers) {
       void Promise.resolve()
-        .then(() => handler(message))
+        .then(() => handler(message, name))
         .catch((err: unknown) => log.error({ err, channel: name }, 'redis: message handler failed'));
     }
   };
