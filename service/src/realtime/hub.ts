@@ -81,7 +81,6 @@ class RiderSocket extends WebSocket {
   pingsSent = 0;
   /** Its own announcement has come back over the channel: every later one is of a newer connection. */
   announced = false;
-  unsubscribe: (() => void) | null = null;
 }
 
 type ChannelMessage =
@@ -271,11 +270,8 @@ export class Hub {
     // Subscribed before announcing: a connection announced meanwhile elsewhere is heard, not missed. A rider's
     // channel stays subscribed from one connection of theirs here to the next, so nothing published between is lost.
     const previous = this.connections.get(driverId);
-    connection.unsubscribe = previous?.unsubscribe ?? this.options.pubsub.subscribe(channelOf(driverId), this.fromChannel);
-    if (previous) {
-      previous.unsubscribe = null;
-      this.drop(previous, CLOSE_REPLACED, 'replaced');
-    }
+    if (previous) this.drop(previous, CLOSE_REPLACED, 'replaced', { keepChannel: true });
+    else this.options.pubsub.subscribe(channelOf(driverId), this.fromChannel);
     this.connections.set(driverId, connection);
     ws.on('message', Hub.onSocketMessage);
     ws.on('pong', Hub.onSocketPong);
@@ -380,20 +376,20 @@ export class Hub {
     }
   }
 
-  private drop(connection: RiderSocket, code: number, reason: string): void {
+  private drop(connection: RiderSocket, code: number, reason: string, options: { keepChannel?: boolean } = {}): void {
     // A rider whose sign-in ended is gone at once; any other closed socket leaves them reconnecting.
     if (code === CLOSE_BAD_TOKEN) this.options.presence.forget(connection.driverId, connection.connectionId);
-    this.forget(connection, reason);
+    this.forget(connection, reason, options);
     connection.close(code, reason);
   }
 
   /** Called once or more for a connection (a drop, then its close); only the first counts. */
-  private forget(connection: RiderSocket, reason: string): void {
-    connection.unsubscribe?.();
-    connection.unsubscribe = null;
+  private forget(connection: RiderSocket, reason: string, { keepChannel = false } = {}): void {
     this.options.presence.left(connection.driverId, connection.connectionId);
     if (this.connections.get(connection.driverId) !== connection) return;
     this.connections.delete(connection.driverId);
+    // The channel is the rider's here, subscribed while one of their connections is: a newer one here keeps it.
+    if (!keepChannel) this.options.pubsub.unsubscribe(channelOf(connection.driverId), this.fromChannel);
     this.options.log.info({ rider: connection.driverId, connection: connection.connectionId, reason }, 'hub: a rider left');
   }
 }

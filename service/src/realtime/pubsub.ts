@@ -21,8 +21,9 @@ export type MessageHandler = (message: string, channel: string) => boolean | Pro
 export interface PubSub {
   /** Hands the message to every subscriber of the channel; answers how many took it. */
   publish(channel: string, message: string): Promise<number>;
-  /** Answers the function that ends this subscription. */
-  subscribe(channel: string, handler: MessageHandler): () => void;
+  /** The handler hears the channel's messages until it is unsubscribed; subscribing it twice changes nothing. */
+  subscribe(channel: string, handler: MessageHandler): void;
+  unsubscribe(channel: string, handler: MessageHandler): void;
   /** Whether messages can travel now; a broker that is reconnecting answers false. */
   available(): boolean;
   /**
@@ -46,11 +47,11 @@ export function inProcessPubSub(): PubSub {
       // Replaced, never changed in place, so a publish going through a channel's list sees it whole.
       const handlers = channels.get(channel) ?? [];
       if (!handlers.includes(handler)) channels.set(channel, [...handlers, handler]);
-      return () => {
-        const rest = channels.get(channel)?.filter((h) => h !== handler) ?? [];
-        if (rest.length > 0) channels.set(channel, rest);
-        else channels.delete(channel);
-      };
+    },
+    unsubscribe(channel, handler) {
+      const rest = channels.get(channel)?.filter((h) => h !== handler) ?? [];
+      if (rest.length > 0) channels.set(channel, rest);
+      else channels.delete(channel);
     },
     available: () => true,
     onRestored: () => () => undefined,
