@@ -88,7 +88,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     positionProblem: '',
     menuOpen: false,
     serviceMobile: '',
-    daiqueren: false,
+    awaitingConfirmation: false,
     isUpdate: false,
     gps: { model: '', time: '' },
     deposit: { ...HIDDEN_DEPOSIT_PROMPT, shown: 0 } as HomeDepositPrompt,
@@ -112,12 +112,12 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     const answer = await ask(ORDER_LIST_PATH);
     // Unknown is not awaiting: a badge from an earlier check may speak of an order long answered.
     if (!answer || Number(answer.code) !== RESULT_OK) {
-      state.daiqueren = false;
+      state.awaitingConfirmation = false;
       return;
     }
     const rows = serviceMember(answer.data, 'data');
     const first = Array.isArray(rows) ? rows[0] : undefined;
-    state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
+    state.awaitingConfirmation = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
   }
 
   // The offer prompt lives above every screen; a transfer sent from it renews this screen's badge.
