@@ -121,7 +121,7 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
     const rider = await takingRider(trx, driverId, 'console');
     requirePresent();
     const { before, withdrawnFrom } = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
-    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: Number(before.status) === OrderStatus.Declined, withdrawnFrom };
+    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: Number(before.status) === OrderStatus.InOrderHall, withdrawnFrom };
   });
   if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, pushId, payload);
@@ -139,7 +139,7 @@ export async function assignOrder(deps: DispatchDeps, orderId: number, driverId:
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
     const push = await recordAccepted(trx, driverId, order, now, whatRiderHears(order, rider));
-    return { order, push, wasPooled: Number(before.status) === OrderStatus.Declined, withdrawnFrom };
+    return { order, push, wasPooled: Number(before.status) === OrderStatus.InOrderHall, withdrawnFrom };
   });
   if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, push.id, push.payload);
@@ -169,7 +169,7 @@ export async function cancelOrder(deps: DispatchDeps, orderId: number, now = dep
     return { order, before, pushId, payload };
   });
   if (pushId !== null) await sendOrderPush(deps.hub, Number(order.driver_id), pushId, payload);
-  if (Number(before.status) === OrderStatus.Declined) notifyPoolWatchers(deps, order, { transferNotice: false });
+  if (Number(before.status) === OrderStatus.InOrderHall) notifyPoolWatchers(deps, order, { transferNotice: false });
   return order;
 }
 
@@ -225,7 +225,7 @@ export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: n
     await takingRider(trx, driverId, 'rider');
     const pooled = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     // An order that is no longer in the hall reads the same as one that was never there: it is gone.
-    if (!pooled || Number(pooled.status) !== OrderStatus.Declined) throw new Refusal('orderAlreadyTaken');
+    if (!pooled || Number(pooled.status) !== OrderStatus.InOrderHall) throw new Refusal('orderAlreadyTaken');
     const order = await applyStep(trx, pooled, 'grab', { riderId: driverId, now });
     return { order, push: await recordAccepted(trx, driverId, order, now) };
   });
@@ -294,7 +294,7 @@ export async function poolNear(db: Db, position: LngLat, limit = 50): Promise<{ 
   const rows = await db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', OrderStatus.Declined)
+    .where('status', '=', OrderStatus.InOrderHall)
     .where('driver_id', 'is', null)
     .where(insideBoxAround({ lng: 'start_lon', lat: 'start_lat' }, position, POOL_RADIUS_KM))
     .execute();

@@ -47,7 +47,7 @@ export interface OperationsView {
 
 /** Orders shown at most, newest first: far more than a city has open at once. */
 const OPEN_ORDERS_SHOWN = 500;
-const OPEN_STATUSES = [AWAITING_DISPATCH, OrderStatus.Declined, ...IN_PROGRESS_STATUSES];
+const OPEN_STATUSES = [AWAITING_DISPATCH, OrderStatus.InOrderHall, ...IN_PROGRESS_STATUSES];
 
 const stateOf = (orderStatus: number | string | null): RiderState =>
   orderStatus === null ? 'free' : Number(orderStatus) === OrderStatus.Offered ? 'offered' : 'busy';
@@ -99,7 +99,7 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
       .select(['order_id', 'driver_id'])
       .where('order_id', 'in', ids)
       .where('actor', '=', 'rider')
-      .where('to_status', 'in', [AWAITING_DISPATCH, OrderStatus.Declined])
+      .where('to_status', 'in', [AWAITING_DISPATCH, OrderStatus.InOrderHall])
       .orderBy('id')
       .execute();
     for (const h of givenBack) if (h.driver_id !== null) add(declined, Number(h.order_id), Number(h.driver_id));

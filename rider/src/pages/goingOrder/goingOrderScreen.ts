@@ -285,7 +285,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** Step 2, "转单求助": home whatever the service said. */
   async function transfer(): Promise<void> {
-    const data = { order_id: state.order_id, status: OrderStatus.Declined };
+    const data = { order_id: state.order_id, status: OrderStatus.InOrderHall };
     const answer = await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data });
     if (stopped) return;
     void redirectTo(buildAddress(PAGES.index));
