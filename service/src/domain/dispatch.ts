@@ -8,6 +8,7 @@
  */
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
+import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
 import type { Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
 import { inTransaction, takeTurn } from '../db/transaction.ts';
@@ -72,10 +73,10 @@ const takingRiderRow = prepared((db, driverId: number, holderId: number) =>
 async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
   await takeRiderTurn(db, driverId);
   const rider = (await db.executeQuery(takingRiderRow(db, driverId, driverId))).rows[0];
-  if (!rider || rider.deleted_at !== null || Number(rider.disabled) === 1 || Number(rider.review_status) !== 9) {
+  if (!rider || rider.deleted_at !== null || Number(rider.disabled) === 1 || Number(rider.review_status) !== ReviewStatus.Approved) {
     throw new Refusal('riderNotFound');
   }
-  if (Number(rider.work_status) === 0) throw new Refusal(by === 'console' ? 'riderOffDuty' : 'mustBeOnDuty');
+  if (Number(rider.work_status) === WorkStatus.OffDuty) throw new Refusal(by === 'console' ? 'riderOffDuty' : 'mustBeOnDuty');
   // SQLite answers 1 or 0, PostgreSQL true or false.
   if (Number(rider.busy) === 1) throw new Refusal(by === 'console' ? 'riderBusy' : 'riderHasOrderInProgress');
   const position = rider.last_lng === null || rider.last_lat === null ? null : { lng: rider.last_lng, lat: rider.last_lat };
@@ -273,7 +274,7 @@ function notifyPoolWatchers(
     const riders = await deps.db
       .selectFrom('drivers')
       .select(['id', 'last_lng', 'last_lat', 'listen_order_range'])
-      .where('work_status', '=', 1)
+      .where('work_status', '=', WorkStatus.OnDuty)
       .where(insideBoxAround({ lng: 'last_lng', lat: 'last_lat' }, start, MAX_LISTEN_RANGE_KM))
       .execute();
     const pushes: Promise<boolean>[] = [];

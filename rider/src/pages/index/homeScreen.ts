@@ -8,6 +8,7 @@ import {
 import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
+import { WorkStatus } from '@velumo/core/riderStatus';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../api/envelope';
 import { react } from '../../api/reactions';
@@ -45,7 +46,7 @@ export type BottomBar = 'none' | 'offDuty' | 'onDuty' | 'orderCard';
 export function bottomBarOf(info: HomeInfo | undefined): BottomBar {
   if (!info) return 'none';
   if (info.order_id > 0) return 'orderCard';
-  return info.work_status === 0 ? 'offDuty' : 'onDuty';
+  return info.work_status === WorkStatus.OffDuty ? 'offDuty' : 'onDuty';
 }
 
 /** Where the order card leads: the order list for an order that still waits for the rider's yes. */
@@ -211,8 +212,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
       await askForLinkman();
       return;
     }
-    const goingOnDuty = (state.info?.work_status ?? 0) === 0;
-    const answer = await ask(CHANGE_WORK_STATUS_PATH, { work_status: goingOnDuty ? 1 : 0 });
+    const goingOnDuty = (state.info?.work_status ?? WorkStatus.OffDuty) === WorkStatus.OffDuty;
+    const answer = await ask(CHANGE_WORK_STATUS_PATH, { work_status: goingOnDuty ? WorkStatus.OnDuty : WorkStatus.OffDuty });
     if (!answer) return;
     const code = Number(answer.code);
     if (code === RESULT_OK) {
