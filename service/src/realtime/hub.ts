@@ -265,7 +265,8 @@ export class Hub {
     const connection = ws;
     connection.connectionId = randomUUID();
     connection.driverId = driverId;
-    connection.token = token;
+    // A copy: the token as read is a slice of the whole address, which it would keep for the socket's life.
+    connection.token = Buffer.from(token).toString();
     connection.lastSeenAt = this.now();
     // Subscribed before announcing: a connection announced meanwhile elsewhere is heard, not missed. A rider's
     // channel stays subscribed from one connection of theirs here to the next, so nothing published between is lost.
