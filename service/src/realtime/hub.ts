@@ -275,7 +275,6 @@ export class Hub {
     else this.options.pubsub.subscribe(channelOf(driverId), this.fromChannel);
     this.connections.set(driverId, connection);
     ws.on('message', Hub.onSocketMessage);
-    ws.on('pong', Hub.onSocketPong);
     ws.on('close', Hub.onSocketClose);
 
     const takeover: ChannelMessage = { kind: 'takeover', connectionId: connection.connectionId };
@@ -338,7 +337,12 @@ export class Hub {
     connection.send(message.text);
     if (message.ackId !== undefined) {
       connection.pingsSent += 1;
-      (connection.unseen ??= []).push({ ackId: message.ackId, ping: connection.pingsSent });
+      // Pongs are heard only while a kept push waits for one: most sockets never carry that listener.
+      if (!connection.unseen) {
+        connection.unseen = [];
+        connection.on('pong', Hub.onSocketPong);
+      }
+      connection.unseen.push({ ackId: message.ackId, ping: connection.pingsSent });
       connection.ping(String(connection.pingsSent));
     }
     return true;
@@ -351,7 +355,11 @@ export class Hub {
     const seen = connection.unseen.filter((u) => u.ping <= answered).map((u) => u.ackId);
     if (seen.length === 0) return;
     const left = connection.unseen.filter((u) => u.ping > answered);
-    connection.unseen = left.length > 0 ? left : null;
+    if (left.length > 0) connection.unseen = left;
+    else {
+      connection.unseen = null;
+      connection.off('pong', Hub.onSocketPong);
+    }
     this.runHandler('acknowledge', () => this.acknowledgeHandler?.(connection.driverId, seen));
   }
 
