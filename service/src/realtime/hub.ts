@@ -14,7 +14,7 @@
  * sign-in travels the same way, so their connection closes on whichever
  * instance holds it.
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -95,6 +95,8 @@ export const CLOSE_SILENT = 4003;
 /** The WebSocket protocol's own code for a server that cannot serve now. */
 export const CLOSE_TRY_AGAIN_LATER = 1013;
 
+/** 96 random bits name a connection among all of a rider's, on every instance, in a string of 16 characters. */
+const CONNECTION_ID_BYTES = 12;
 const CHANNEL_PREFIX = 'driver:';
 const channelOf = (driverId: number) => `${CHANNEL_PREFIX}${driverId}`;
 
@@ -263,7 +265,7 @@ export class Hub {
     }
 
     const connection = ws;
-    connection.connectionId = randomUUID();
+    connection.connectionId = randomBytes(CONNECTION_ID_BYTES).toString('base64url');
     connection.driverId = driverId;
     // A copy: the token as read is a slice of the whole address, which it would keep for the socket's life.
     connection.token = Buffer.from(token).toString();
