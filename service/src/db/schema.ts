@@ -1,14 +1,21 @@
 /**
  * Row types of the service's tables, as Kysely sees them. Times are
- * milliseconds since the Unix epoch; money is integer cents. PostgreSQL hands
- * bigint columns back as text, so readers convert with Number(...).
+ * milliseconds since the Unix epoch; money is integer cents. Bigint columns
+ * come back as numbers from both databases; money past 2^53 is read as
+ * exact text in its own query (`exactInteger`).
  */
 import type { ColumnType, Generated } from 'kysely';
 
 type Id = Generated<number>;
-/** A bigint column: written as a number, read as a number (SQLite) or text (PostgreSQL). */
-type Big = ColumnType<number | string, number, number>;
-type BigNullable = ColumnType<number | string | null, number | null, number | null>;
+/** A bigint column, read and written as a number. */
+type Big = number;
+type BigNullable = number | null;
+/**
+ * A running balance: no bound holds it below 2^53, so it is read only as exact text
+ * (`exactInteger`). Its read type is `never`, which keeps it out of `selectAll` rows.
+ */
+type Balance = ColumnType<never, number | undefined, number>;
+type ExactOnly = ColumnType<never, number, number>;
 
 export interface DriverTable {
   id: Id;
@@ -30,7 +37,7 @@ export interface DriverTable {
   deleted_at: BigNullable;
   created_at: Big;
   /** The recharge balance, the deposit the service's fees are taken from; may go below zero. */
-  recharge_cents: ColumnType<number | string, number | undefined, number>;
+  recharge_cents: Balance;
   emergency_contact_name: Generated<string>;
   emergency_contact_mobile: Generated<string>;
   /** The last position the app reported (GCJ-02), for dispatch and the console's map. */
@@ -40,7 +47,7 @@ export interface DriverTable {
   /** The dispatch grid cell of the last position (`dispatchCell` of domain/dispatchGrid.ts); null without one. */
   dispatch_cell: number | null;
   /** The income balance: fares earned, less the service's commission. */
-  balance_cents: ColumnType<number | string, number | undefined, number>;
+  balance_cents: Balance;
   /** Stored paths of the rider's own collection QR pictures; empty when none. */
   qr_wechat: Generated<string>;
   qr_alipay: Generated<string>;
@@ -72,7 +79,7 @@ export interface CityTable {
   center_lng: number;
   center_lat: number;
   /** The recharge balance a rider needs to go on duty. */
-  deposit_threshold_cents: ColumnType<number | string, number | undefined, number>;
+  deposit_threshold_cents: Generated<number>;
   /** The service's share of a fare, in hundredths of a percent (1000 = 10 %). */
   commission_bp: Generated<number>;
   /** Waiting at the pickup shown to the rider: minutes free, then a fee per started minute. */
@@ -411,8 +418,9 @@ export interface LedgerEntryTable {
   account: LedgerAccount;
   kind: string;
   ref_id: number;
-  cents: Big;
-  balance_after: Big;
+  /** Signed; a movement, like the balance it leaves, is read as exact text. */
+  cents: ExactOnly;
+  balance_after: ExactOnly;
   created_at: Big;
 }
 

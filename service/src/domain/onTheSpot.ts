@@ -36,14 +36,14 @@ export async function placeSearchCities(db: Db) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  const entry = (row: (typeof rows)[number]) => ({ id: Number(row.id), city_name: row.city_name });
+  const entry = (row: (typeof rows)[number]) => ({ id: row.id, city_name: row.city_name });
   const groups = new Map<string, ReturnType<typeof entry>[]>();
   for (const row of rows) {
     const letter = row.first_letter.toUpperCase();
     groups.set(letter, [...(groups.get(letter) ?? []), entry(row)]);
   }
   return {
-    hot: rows.filter((row) => Number(row.is_hot) === 1).map(entry),
+    hot: rows.filter((row) => row.is_hot === 1).map(entry),
     list: [...groups].map(([first_letter, list]) => ({ first_letter, list })),
   };
 }
@@ -51,7 +51,7 @@ export async function placeSearchCities(db: Db) {
 async function riderCity(db: Db, driverId: number): Promise<number> {
   const rider = await db.selectFrom('drivers').select('city_id').where('id', '=', driverId).executeTakeFirst();
   if (!rider || rider.city_id === null) throw new Refusal('noCity');
-  return Number(rider.city_id);
+  return rider.city_id;
 }
 
 /**

@@ -55,13 +55,13 @@ export function fareCentsFor(order: OrderRow, distanceMetres: number): number {
  * order's own amount), nothing for an order that was called off.
  */
 export function tripFareCents(order: OrderRow): number {
-  if (Number(order.status) === OrderStatus.Cancelled) return 0;
-  return order.trip_fare_cents === null ? fareCentsFor(order, 0) : Number(order.trip_fare_cents);
+  if (order.status === OrderStatus.Cancelled) return 0;
+  return order.trip_fare_cents === null ? fareCentsFor(order, 0) : order.trip_fare_cents;
 }
 
 /** The fare as the app writes it: two decimals beyond the start distance, a plain number within it. */
 function fareFor(order: OrderRow, distanceMetres: number): string | number {
-  return tripFare(distanceMetres, feeRulesOf(order), centsText(Number(order.order_amount_cents)));
+  return tripFare(distanceMetres, feeRulesOf(order), centsText(order.order_amount_cents));
 }
 
 /** Rounded up, so a stored distance prices the same as the one reported: 3000.4 m is past a 3 km start. */
@@ -83,7 +83,7 @@ async function deliveryStartedAt(db: Db, orderId: number): Promise<number> {
     .where('to_status', '=', OrderStatus.Delivering)
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
-  return Number(row.created_at);
+  return row.created_at;
 }
 
 interface Metering {
@@ -92,7 +92,7 @@ interface Metering {
 }
 
 async function meterTrip(db: Db, order: OrderRow, rider: TripRider, checks: TripChecks, now: number): Promise<Metering> {
-  const window = { startedAt: await deliveryStartedAt(db, Number(order.id)), endedAt: now };
+  const window = { startedAt: await deliveryStartedAt(db, order.id), endedAt: now };
   return { window, meteredMetres: meteredMetres(await tripPoints(db, rider.terminal, order.falcon_trid), window, checks) };
 }
 
@@ -161,7 +161,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
   const trip = TRIP_STEPS.get(request.status);
   if (!trip) throw new Refusal('orderStatusUnsupported', { status: request.status });
   const order = await riderOrder(db, rider.driverId, orderId);
-  const status = Number(order.status);
+  const status = order.status;
   if (status === request.status) return order;
   if (status === OrderStatus.HeldForReview && trip.step === 'finish') return order;
   let step: OrderStep = trip.step;
@@ -190,7 +190,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
  */
 export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport, checks: TripChecks, now = Date.now()): Promise<void> {
   const order = await riderOrder(db, rider.driverId, orderId);
-  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('feeSyncNotDelivering');
+  if (order.status !== OrderStatus.Delivering) throw new Refusal('feeSyncNotDelivering');
   checkFare(order, report);
   const distance = runningDistance(report, await meterTrip(db, order, rider, checks, now), checks);
   await db
@@ -250,8 +250,8 @@ export async function collectOffline(
   now = Date.now(),
 ): Promise<{ held: boolean }> {
   const order = await riderOrder(db, rider.driverId, orderId);
-  const status = Number(order.status);
-  const payStatus = Number(order.pay_status);
+  const status = order.status;
+  const payStatus = order.pay_status;
   if (status === OrderStatus.HeldForReview) return { held: true };
   if (payStatus === PayStatus.Paid) throw new Refusal('orderAlreadyPaid');
   if (status === OrderStatus.Delivered && payStatus === PayStatus.CollectingOffline) return { held: false };

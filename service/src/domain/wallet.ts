@@ -30,7 +30,7 @@ export async function accountInfo(db: Db, driverId: number) {
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('driver_id', '=', driverId)
       .where('status', '=', OrderStatus.Delivered)
       .executeTakeFirstOrThrow(),
@@ -42,7 +42,7 @@ export async function accountInfo(db: Db, driverId: number) {
     recharge_amount: yuan(recharge),
     total: yuan(balance + recharge),
     total_amount: yuan(earned.cents),
-    order_num: Number(delivered.n),
+    order_num: delivered.n,
   };
 }
 
@@ -50,16 +50,16 @@ export async function accountInfo(db: Db, driverId: number) {
 export async function fundLog(db: Db, driverId: number, account: LedgerAccount, window: PageWindow, lang: Lang) {
   const scope = db.selectFrom('ledger_entries').where('driver_id', '=', driverId).where('account', '=', account);
   const [count, rows] = await Promise.all([
-    scope.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-    scope.select(['id', 'kind', 'cents', 'created_at']).orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+    scope.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    scope.select(['id', 'kind', exactInteger('cents').as('cents'), 'created_at']).orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
   ]);
   return pageOf(
     window,
-    Number(count.n),
+    count.n,
     rows.map((row) => ({
-      id: Number(row.id),
+      id: row.id,
       fund_type_name: fundTypeName(row.kind, lang),
-      create_time: localMinuteText(Number(row.created_at)),
+      create_time: localMinuteText(row.created_at),
       amount: yuan(row.cents),
     })),
   );
@@ -70,7 +70,7 @@ export async function transferToRecharge(db: Db, driverId: number, money: string
   const cents = positiveCents(money, maxCents);
   await inTransaction(db, async (trx) => {
     const transfer = await trx.insertInto('transfers').values({ driver_id: driverId, cents, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    const refId = Number(transfer.id);
+    const refId = transfer.id;
     await post(trx, { driverId, account: 'income', kind: 'transfer_out', refId, cents: -cents, now });
     await post(trx, { driverId, account: 'recharge', kind: 'transfer_in', refId, cents, now });
   });
@@ -80,18 +80,18 @@ export async function transferToRecharge(db: Db, driverId: number, money: string
 export async function riderLedger(db: Db, driverId: number) {
   const rows = await db
     .selectFrom('ledger_entries')
-    .select(['id', 'account', 'kind', 'ref_id', 'cents', exactInteger('balance_after').as('balance_after'), 'created_at'])
+    .select(['id', 'account', 'kind', 'ref_id', exactInteger('cents').as('cents'), exactInteger('balance_after').as('balance_after'), 'created_at'])
     .where('driver_id', '=', driverId)
     .orderBy('id', 'desc')
     .limit(500)
     .execute();
   return rows.map((row) => ({
-    id: Number(row.id),
+    id: row.id,
     account: row.account,
     kind: row.kind,
-    ref_id: Number(row.ref_id),
+    ref_id: row.ref_id,
     amount: yuan(row.cents),
     balance_after: yuan(row.balance_after),
-    created_at: Number(row.created_at),
+    created_at: row.created_at,
   }));
 }

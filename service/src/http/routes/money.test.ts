@@ -214,7 +214,7 @@ describe('a key for one request only', () => {
 
   const books = async (rider: TestRider) => ({
     ...(await summary(rider)),
-    payments: (await app.velumo.db.selectFrom('payments').select('cents').where('driver_id', '=', rider.id).execute()).map((p) => Number(p.cents)),
+    payments: (await app.velumo.db.selectFrom('payments').select('cents').where('driver_id', '=', rider.id).execute()).map((p) => p.cents),
   });
 
   it.each(routes)('a $name sent again with the same key but another body is refused and moves nothing', async ({ path, first, other }) => {
