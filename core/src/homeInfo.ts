@@ -6,6 +6,6 @@ export interface HomeInfo {
   /** The order in progress; 0 when there is none. */
   order_id: number;
   order_status: number;
-  /** 0 off duty; any other value on duty. */
+  /** `WorkStatus.OffDuty`, or on duty for any other value. */
   work_status: number;
 }

@@ -1,7 +1,7 @@
 /** The status codes of an order as the app and the service exchange them. */
 export const OrderStatus = {
-  /** Given up by its rider (an offer declined, or a transfer): open in the order hall. */
-  Declined: 300,
+  /** Open in the order hall for any rider to grab: pooled by dispatch, or given up by its rider (an offer declined, or a transfer). */
+  InOrderHall: 300,
   Accepted: 301,
   AtPickup: 302,
   Delivering: 303,

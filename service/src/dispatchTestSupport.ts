@@ -2,6 +2,7 @@
 import { createServer, connect as connectTcp, type Server, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
+import { WorkStatus } from '@velumo/core/riderStatus';
 import { issueToken } from './domain/tokens.ts';
 import { freshMobile } from './onboardingTestSupport.ts';
 import { api, type ConsoleSession } from './testSupport.ts';
@@ -34,7 +35,7 @@ export async function consoleRider(app: FastifyInstance, operator: ConsoleSessio
 }
 
 export async function goOnDuty(rider: TestRider, at = NEAR_CENTRE): Promise<void> {
-  const answer = await rider.call('/api/tc/driver/changeWorkStatus', { work_status: 1, lon: at.lon, lat: at.lat });
+  const answer = await rider.call('/api/tc/driver/changeWorkStatus', { work_status: WorkStatus.OnDuty, lon: at.lon, lat: at.lat });
   if (answer.code !== 1) throw new Error(`going on duty refused: ${answer.msg}`);
 }
 

@@ -1,6 +1,7 @@
 /** Helpers shared by the service's tests: a built app on a fresh database, and signed-in riders. */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { ReviewStatus } from '@velumo/core/riderStatus';
 import { buildApp, type BuildOptions } from './app.ts';
 import type { Clock } from './clock.ts';
 import { testConfig, testDatabase, type DatabaseSetting, type ServiceConfig } from './config.ts';
@@ -48,7 +49,7 @@ export async function signIn(app: FastifyInstance, mobile = DEMO_RIDER_MOBILE): 
 export async function addRider(app: FastifyInstance, mobile: string): Promise<number> {
   const row = await app.velumo.db
     .insertInto('drivers')
-    .values({ mobile, real_name: `Rider ${mobile}`, review_status: 9, created_at: Date.now() })
+    .values({ mobile, real_name: `Rider ${mobile}`, review_status: ReviewStatus.Approved, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -8,7 +8,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import { operationsView } from '../domain/operations.ts';
+import { AWAITING_DISPATCH } from '../domain/orderStates.ts';
 import { ok, sendAnswer } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
 import { STANDIN_PREFIX } from '../config.ts';
@@ -20,7 +22,7 @@ import { renderPage, type NavItem } from './shell.ts';
 
 /** How often the stream looks for changes while someone watches. */
 const FEED_PERIOD_MS = 1000;
-const SHOWN_STATUSES = [0, 300, 304, 301, 302, 303];
+const SHOWN_STATUSES = [AWAITING_DISPATCH, OrderStatus.InOrderHall, OrderStatus.Offered, OrderStatus.Accepted, OrderStatus.AtPickup, OrderStatus.Delivering];
 /** Where the map opens before it fits what it shows: the demo city's centre. */
 const DEFAULT_CENTRE = { lng: 102.6, lat: 17.97 };
 

@@ -5,6 +5,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { centsText } from '@velumo/core/floorToCent';
+import { OrderStatus } from '@velumo/core/orderStatus';
 import { assignOrder, cancelOrder, dispatchNext, offerOrder, poolOrder } from '../domain/dispatch.ts';
 import { rateOrder } from '../domain/comments.ts';
 import { ridersNear } from '../domain/operations.ts';
@@ -26,18 +27,24 @@ import { presenceLabel, renderPage, type NavItem } from './shell.ts';
 import { placesWithPosition } from '../domain/places.ts';
 
 const STATUS_LABELS: Record<number, string> = {
-  [AWAITING_DISPATCH]: 'awaiting dispatch',
-  300: 'in the order hall (300)',
-  301: 'accepted (301)',
-  302: 'at pickup (302)',
-  303: 'delivering (303)',
-  304: 'offered (304)',
-  997: 'held for review (997)',
-  998: 'cancelled (998)',
-  999: 'delivered (999)',
+  [OrderStatus.InOrderHall]: 'in the order hall',
+  [OrderStatus.Accepted]: 'accepted',
+  [OrderStatus.AtPickup]: 'at pickup',
+  [OrderStatus.Delivering]: 'delivering',
+  [OrderStatus.Offered]: 'offered',
+  [OrderStatus.HeldForReview]: 'held for review',
+  [OrderStatus.Cancelled]: 'cancelled',
+  [OrderStatus.Delivered]: 'delivered',
 };
+/** The statuses whose order has a measured trip to show. */
+const TRIP_STATUSES: readonly number[] = [OrderStatus.Delivering, OrderStatus.HeldForReview, OrderStatus.Delivered];
 const NEARBY_RIDERS_SHOWN = 10;
-export const statusLabel = (status: number) => STATUS_LABELS[status] ?? `status ${status}`;
+/** Operators quote the code, so a known status shows it beside its name. */
+export function statusLabel(status: number): string {
+  if (status === AWAITING_DISPATCH) return 'awaiting dispatch';
+  const label = STATUS_LABELS[status];
+  return label ? `${label} (${status})` : `status ${status}`;
+}
 
 type OrderAction = 'offer' | 'assign' | 'pool' | 'cancel';
 
@@ -131,7 +138,7 @@ ${orders.length === 0 ? html`<p>No orders yet.</p>` : html`<div style="overflow-
 async function detailPage(services: Services, request: FastifyRequest, nav: readonly NavItem[], orderId: number): Promise<string> {
   const order = await orderWithHistory(services.db, orderId);
   const row = await orderById(services.db, orderId);
-  const trip = [303, 997, 999].includes(order.status)
+  const trip = TRIP_STATUSES.includes(order.status)
     ? await tripSection(services, request, row, await tripRecord(services.db, row, services.config.trip))
     : '';
   const body = html`<p><a href="/console/orders">← all orders</a></p>

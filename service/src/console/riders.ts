@@ -4,6 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { centsText } from '@velumo/core/exactDecimal';
+import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
 import { listDrivers, type DriverSummary } from '../domain/drivers.ts';
 import type { Db } from '../db/connect.ts';
 import { createRider } from '../domain/fleet.ts';
@@ -41,7 +42,7 @@ interface Landmark {
 const LANDMARK_LIMIT = 30;
 
 async function landmarksAround(db: Db, riders: RiderView[]): Promise<Landmark[]> {
-  const placed = riders.filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null);
+  const placed = riders.filter((r) => r.work_status === WorkStatus.OnDuty && r.last_lng !== null && r.last_lat !== null);
   if (placed.length === 0) return [];
   const lngs = placed.map((r) => r.last_lng!);
   const lats = placed.map((r) => r.last_lat!);
@@ -60,7 +61,7 @@ async function landmarksAround(db: Db, riders: RiderView[]): Promise<Landmark[]>
  * from outside.
  */
 function dutyMap(riders: RiderView[], landmarks: Landmark[]): Markup {
-  const placed = riders.filter((r) => r.work_status === 1 && r.last_lng !== null && r.last_lat !== null);
+  const placed = riders.filter((r) => r.work_status === WorkStatus.OnDuty && r.last_lng !== null && r.last_lat !== null);
   if (placed.length === 0) return html`<p>No rider on duty has reported a position yet.</p>`;
   const lngs = [...placed.map((r) => r.last_lng!), ...landmarks.map((l) => l.lng)];
   const lats = [...placed.map((r) => r.last_lat!), ...landmarks.map((l) => l.lat)];
@@ -106,8 +107,8 @@ export const ridersSection: ConsoleSection = {
 <div style="overflow-x:auto"><table><thead><tr><th>ID</th><th>Mobile</th><th>Name</th><th>Review</th><th>Duty</th><th>Presence</th><th>Last ping</th><th>Last position</th><th>Deposit</th></tr></thead>
 <tbody>${riders.map(
         (r) => html`<tr data-rider="${r.id}"><td>${r.id}</td><td>${r.mobile}</td><td>${r.real_name}</td>
-<td>${r.review_status === 9 ? 'approved' : `state ${r.review_status}`}${r.disabled ? ' (disabled)' : ''}</td>
-<td>${r.work_status === 1 ? 'on duty' : 'off duty'}</td>
+<td>${r.review_status === ReviewStatus.Approved ? 'approved' : `state ${r.review_status}`}${r.disabled ? ' (disabled)' : ''}</td>
+<td>${r.work_status === WorkStatus.OnDuty ? 'on duty' : 'off duty'}</td>
 <td class="${r.present ? 'present' : 'absent'}">${presenceLabel(r)}</td><td>${formatTime(r.last_ping_at)}</td>
 <td>${r.last_lng === null ? '—' : html`${r.last_lng}, ${r.last_lat}<br><small>${formatTime(r.last_located_at)}</small>`}</td>
 <td>${centsText(BigInt(r.recharge_cents))}</td></tr>`,

@@ -6,6 +6,7 @@
  * account, the live connection included: whoever held a token of the old
  * state is out everywhere.
  */
+import { WorkStatus } from '@velumo/core/riderStatus';
 import type { Clock } from '../clock.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
 import type { Db } from '../db/connect.ts';
@@ -54,7 +55,7 @@ export async function closeAccount(db: Db, channel: RiderChannel, driverId: numb
           emergency_contact_name: '',
           emergency_contact_mobile: '',
           is_link_man: 0,
-          work_status: 0,
+          work_status: WorkStatus.OffDuty,
           deleted_at: now,
         })
         .where('id', '=', driverId)

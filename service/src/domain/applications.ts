@@ -16,6 +16,7 @@
 import { sql, type Selectable } from 'kysely';
 import { PART_STATE, type JoinProgress } from '@velumo/core/joinProgress';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
+import { ReviewStatus } from '@velumo/core/riderStatus';
 import type { FileStorage } from '../adapters/fileStorage.ts';
 import { newTerminalId } from '../adapters/tripTracks.ts';
 import { SmsSendError, type SmsGateway } from '../adapters/sms.ts';
@@ -224,7 +225,7 @@ async function createRider(db: Db, row: ApplicationRow, now: number): Promise<nu
       idcard: row.idcard,
       driving_license_begin_time: row.driving_license_begin_time,
       city_id: cityId,
-      review_status: PART_STATE.approved,
+      review_status: ReviewStatus.Approved,
       falcon_sid: TRACK_SERVICE_ID,
       falcon_tid: newTerminalId(),
       deleted_at: null,

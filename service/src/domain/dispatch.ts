@@ -8,6 +8,7 @@
  */
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
+import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
 import type { Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
 import { inTransaction, takeTurn } from '../db/transaction.ts';
@@ -72,10 +73,10 @@ const takingRiderRow = prepared((db, driverId: number, holderId: number) =>
 async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
   await takeRiderTurn(db, driverId);
   const rider = (await db.executeQuery(takingRiderRow(db, driverId, driverId))).rows[0];
-  if (!rider || rider.deleted_at !== null || rider.disabled === 1 || rider.review_status !== 9) {
+  if (!rider || rider.deleted_at !== null || rider.disabled === 1 || rider.review_status !== ReviewStatus.Approved) {
     throw new Refusal('riderNotFound');
   }
-  if (rider.work_status === 0) throw new Refusal(by === 'console' ? 'riderOffDuty' : 'mustBeOnDuty');
+  if (rider.work_status === WorkStatus.OffDuty) throw new Refusal(by === 'console' ? 'riderOffDuty' : 'mustBeOnDuty');
   // SQLite answers 1 or 0, PostgreSQL true or false.
   if (Number(rider.busy) === 1) throw new Refusal(by === 'console' ? 'riderBusy' : 'riderHasOrderInProgress');
   const position = rider.last_lng === null || rider.last_lat === null ? null : { lng: rider.last_lng, lat: rider.last_lat };
@@ -121,7 +122,7 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
     const rider = await takingRider(trx, driverId, 'console');
     requirePresent();
     const { before, withdrawnFrom } = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
-    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: before.status === OrderStatus.Declined, withdrawnFrom };
+    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: before.status === OrderStatus.InOrderHall, withdrawnFrom };
   });
   if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, pushId, payload);
@@ -139,7 +140,7 @@ export async function assignOrder(deps: DispatchDeps, orderId: number, driverId:
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
     const push = await recordAccepted(trx, driverId, order, now, whatRiderHears(order, rider));
-    return { order, push, wasPooled: before.status === OrderStatus.Declined, withdrawnFrom };
+    return { order, push, wasPooled: before.status === OrderStatus.InOrderHall, withdrawnFrom };
   });
   if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, push.id, push.payload);
@@ -169,7 +170,7 @@ export async function cancelOrder(deps: DispatchDeps, orderId: number, now = dep
     return { order, before, pushId, payload };
   });
   if (pushId !== null) await sendOrderPush(deps.hub, Number(order.driver_id), pushId, payload);
-  if (before.status === OrderStatus.Declined) notifyPoolWatchers(deps, order, { transferNotice: false });
+  if (before.status === OrderStatus.InOrderHall) notifyPoolWatchers(deps, order, { transferNotice: false });
   return order;
 }
 
@@ -225,7 +226,7 @@ export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: n
     await takingRider(trx, driverId, 'rider');
     const pooled = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     // An order that is no longer in the hall reads the same as one that was never there: it is gone.
-    if (!pooled || pooled.status !== OrderStatus.Declined) throw new Refusal('orderAlreadyTaken');
+    if (!pooled || pooled.status !== OrderStatus.InOrderHall) throw new Refusal('orderAlreadyTaken');
     const order = await applyStep(trx, pooled, 'grab', { riderId: driverId, now });
     return { order, push: await recordAccepted(trx, driverId, order, now) };
   });
@@ -273,7 +274,7 @@ function notifyPoolWatchers(
     const riders = await deps.db
       .selectFrom('drivers')
       .select(['id', 'last_lng', 'last_lat', 'listen_order_range'])
-      .where('work_status', '=', 1)
+      .where('work_status', '=', WorkStatus.OnDuty)
       .where(insideBoxAround({ lng: 'last_lng', lat: 'last_lat' }, start, MAX_LISTEN_RANGE_KM))
       .execute();
     const pushes: Promise<boolean>[] = [];
@@ -294,7 +295,7 @@ export async function poolNear(db: Db, position: LngLat, limit = 50): Promise<{ 
   const rows = await db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', OrderStatus.Declined)
+    .where('status', '=', OrderStatus.InOrderHall)
     .where('driver_id', 'is', null)
     .where(insideBoxAround({ lng: 'start_lon', lat: 'start_lat' }, position, POOL_RADIUS_KM))
     .execute();
@@ -339,10 +340,10 @@ export async function dispatchNext(deps: DispatchDeps, orderId: number, now = de
   if (!city.on) return 'notMine';
   const asked = await deps.db
     .selectFrom('dispatch_offers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
-  if (asked.n >= city.maxRiders || now - order.created_at >= city.maxMinutes * 60_000) {
+  if (Number(asked.n) >= city.maxRiders || now - order.created_at >= city.maxMinutes * 60_000) {
     try {
       notifyPoolWatchers(deps, await applyStep(deps.db, order, 'autoPool', { now }), { transferNotice: true });
       return 'pooled';

@@ -1,5 +1,6 @@
 /** Riders the operators onboard directly, as a fleet joins: approved at once, in a city, with an opening deposit. */
 import { isMobile, isPassword } from '@velumo/core/inputRules';
+import { ReviewStatus } from '@velumo/core/riderStatus';
 import { newTerminalId } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
@@ -32,7 +33,7 @@ export async function createRider(db: Db, rider: NewRider, now = Date.now()): Pr
           password_hash: passwordHash,
           real_name: rider.real_name,
           city_id: city.id,
-          review_status: 9,
+          review_status: ReviewStatus.Approved,
           falcon_sid: TRACK_SERVICE_ID,
           falcon_tid: newTerminalId(),
           created_at: now,

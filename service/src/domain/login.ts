@@ -7,6 +7,7 @@
  * cannot be used to find out who rides for the service. By code, the caller
  * has proven the phone first and is told plainly what stands in the way.
  */
+import { ReviewStatus } from '@velumo/core/riderStatus';
 import { systemClock, type Clock } from '../clock.ts';
 import type { Db } from '../db/connect.ts';
 import { attemptSource, giveBackAttempt, takeAttempt, type AttemptLimit } from './attemptLimits.ts';
@@ -20,8 +21,6 @@ import { issueToken } from './tokens.ts';
 /** Compared against when there is no stored hash, so every wrong answer costs the same time. */
 let standInHash: Promise<string> | undefined;
 const standIn = () => (standInHash ??= hashPassword('velumo-no-account'));
-
-const APPROVED = 9;
 
 async function accountOf(db: Db, mobile: string) {
   return db
@@ -42,7 +41,7 @@ async function signableAccount(db: Db, mobile: string): Promise<number> {
   const account = await accountOf(db, mobile);
   if (!account) throw new Refusal((await hasApplication(db, mobile)) ? 'accountNotApproved' : 'mobileNotRegistered');
   if (account.disabled === 1) throw new Refusal('accountUnavailable');
-  if (account.review_status !== APPROVED) throw new Refusal('accountNotApproved');
+  if (account.review_status !== ReviewStatus.Approved) throw new Refusal('accountNotApproved');
   return account.id;
 }
 

@@ -6,6 +6,7 @@
  * masked; a colleague on the map needs no full name.
  */
 import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { ReviewStatus } from '@velumo/core/riderStatus';
 import type { Db } from '../db/connect.ts';
 import { insideBoxAround, nearestWithin } from './nearby.ts';
 
@@ -35,7 +36,7 @@ export async function nearbyRiders(db: Db, driverId: number, asked: LngLat, now 
     .selectFrom('drivers')
     .select(['real_name', 'work_status', 'last_lng', 'last_lat'])
     .where('id', '!=', driverId)
-    .where('review_status', '=', 9)
+    .where('review_status', '=', ReviewStatus.Approved)
     .where('disabled', '=', 0)
     .where('deleted_at', 'is', null)
     .where('last_located_at', '>=', now - NEARBY_FRESH_MS)

@@ -5,6 +5,7 @@
  */
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { WorkStatus } from '@velumo/core/riderStatus';
 import type { Db } from '../db/connect.ts';
 import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES } from './orderStates.ts';
 
@@ -47,7 +48,7 @@ export interface OperationsView {
 
 /** Orders shown at most, newest first: far more than a city has open at once. */
 const OPEN_ORDERS_SHOWN = 500;
-const OPEN_STATUSES = [AWAITING_DISPATCH, OrderStatus.Declined, ...IN_PROGRESS_STATUSES];
+const OPEN_STATUSES = [AWAITING_DISPATCH, OrderStatus.InOrderHall, ...IN_PROGRESS_STATUSES];
 
 const stateOf = (orderStatus: number | null): RiderState =>
   orderStatus === null ? 'free' : orderStatus === OrderStatus.Offered ? 'offered' : 'busy';
@@ -61,7 +62,7 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
     .selectFrom('drivers')
     .leftJoin('orders', (join) => join.onRef('orders.driver_id', '=', 'drivers.id').on('orders.status', 'in', IN_PROGRESS_STATUSES))
     .select(['drivers.id', 'drivers.real_name', 'drivers.last_lng', 'drivers.last_lat', 'drivers.last_located_at', 'orders.id as order_id', 'orders.status as order_status'])
-    .where('drivers.work_status', '=', 1)
+    .where('drivers.work_status', '=', WorkStatus.OnDuty)
     .orderBy('drivers.id')
     .execute();
   const presence = await hub.presenceOf(riderRows.map((r) => r.id));
@@ -99,7 +100,7 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
       .select(['order_id', 'driver_id'])
       .where('order_id', 'in', ids)
       .where('actor', '=', 'rider')
-      .where('to_status', 'in', [AWAITING_DISPATCH, OrderStatus.Declined])
+      .where('to_status', 'in', [AWAITING_DISPATCH, OrderStatus.InOrderHall])
       .orderBy('id')
       .execute();
     for (const h of givenBack) if (h.driver_id !== null) add(declined, h.order_id, h.driver_id);
@@ -140,7 +141,7 @@ export async function ridersNear(db: Db, hub: PresenceSource, at: LngLat, limit:
     .selectFrom('drivers')
     .leftJoin('orders', (join) => join.onRef('orders.driver_id', '=', 'drivers.id').on('orders.status', 'in', IN_PROGRESS_STATUSES))
     .select(['drivers.id', 'drivers.real_name', 'drivers.last_lng', 'drivers.last_lat', 'orders.status as order_status'])
-    .where('drivers.work_status', '=', 1)
+    .where('drivers.work_status', '=', WorkStatus.OnDuty)
     .where('drivers.last_lng', 'is not', null)
     .where('drivers.last_lat', 'is not', null)
     .execute();

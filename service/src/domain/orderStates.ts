@@ -50,23 +50,23 @@ interface StepRule {
   refusal: MessageId;
 }
 
-const { Declined, Accepted, AtPickup, Delivering, Offered, Cancelled, Delivered, HeldForReview } = OrderStatus;
+const { InOrderHall, Accepted, AtPickup, Delivering, Offered, Cancelled, Delivered, HeldForReview } = OrderStatus;
 
 export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
-  offer: { by: 'console', from: [AWAITING_DISPATCH, Declined], to: Offered, rider: 'named', refusal: 'orderNotDispatchable' },
-  assign: { by: 'console', from: [AWAITING_DISPATCH, Declined], to: Accepted, rider: 'named', refusal: 'orderNotDispatchable' },
-  pool: { by: 'console', from: [AWAITING_DISPATCH], to: Declined, rider: 'none', refusal: 'orderNotDispatchable' },
+  offer: { by: 'console', from: [AWAITING_DISPATCH, InOrderHall], to: Offered, rider: 'named', refusal: 'orderNotDispatchable' },
+  assign: { by: 'console', from: [AWAITING_DISPATCH, InOrderHall], to: Accepted, rider: 'named', refusal: 'orderNotDispatchable' },
+  pool: { by: 'console', from: [AWAITING_DISPATCH], to: InOrderHall, rider: 'none', refusal: 'orderNotDispatchable' },
   // Automatic dispatch offers only what waits for it, and gives up into the order hall.
   autoOffer: { by: 'system', from: [AWAITING_DISPATCH], to: Offered, rider: 'named', refusal: 'orderNotDispatchable' },
-  autoPool: { by: 'system', from: [AWAITING_DISPATCH], to: Declined, rider: 'none', refusal: 'orderNotDispatchable' },
+  autoPool: { by: 'system', from: [AWAITING_DISPATCH], to: InOrderHall, rider: 'none', refusal: 'orderNotDispatchable' },
   // The console takes an order over from automatic dispatch's open offer.
   withdraw: { by: 'console', from: [Offered], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderNotDispatchable' },
   expire: { by: 'system', from: [Offered], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderOfferEnded' },
   accept: { by: 'rider', from: [Offered], to: Accepted, rider: 'same', refusal: 'orderOfferEnded' },
-  grab: { by: 'rider', from: [Declined], to: Accepted, rider: 'named', refusal: 'orderAlreadyTaken' },
+  grab: { by: 'rider', from: [InOrderHall], to: Accepted, rider: 'named', refusal: 'orderAlreadyTaken' },
   // The rider who made the order for a customer in front of them takes it at once.
   takeOnTheSpot: { by: 'rider', from: [AWAITING_DISPATCH], to: Accepted, rider: 'named', refusal: 'orderNotDispatchable' },
-  transfer: { by: 'rider', from: [Offered, Accepted], to: Declined, rider: 'none', refusal: 'orderCannotTransfer' },
+  transfer: { by: 'rider', from: [Offered, Accepted], to: InOrderHall, rider: 'none', refusal: 'orderCannotTransfer' },
   // A transfer of an order automatic dispatch looks after: back to it, for the next rider.
   decline: { by: 'rider', from: [Offered, Accepted], to: AWAITING_DISPATCH, rider: 'none', refusal: 'orderCannotTransfer' },
   arrive: { by: 'rider', from: [Accepted], to: AtPickup, rider: 'same', refusal: 'arriveNotAllowed' },
@@ -77,7 +77,7 @@ export const ORDER_STEPS: Readonly<Record<OrderStep, StepRule>> = {
   review: { by: 'console', from: [HeldForReview], to: Delivered, rider: 'same', refusal: 'orderNotHeldForReview' },
   cancel: {
     by: 'customer',
-    from: [AWAITING_DISPATCH, Declined, Offered, Accepted, AtPickup],
+    from: [AWAITING_DISPATCH, InOrderHall, Offered, Accepted, AtPickup],
     to: Cancelled,
     rider: 'same',
     refusal: 'orderCannotCancel',
@@ -100,7 +100,7 @@ export function riderAfter(step: OrderStep, current: number | null, named: numbe
 /** The step a rider asks for by the status they send to the order they hold. */
 const RIDER_STEP_BY_STATUS: ReadonlyMap<number, OrderStep> = new Map([
   [Accepted, 'accept'],
-  [Declined, 'transfer'],
+  [InOrderHall, 'transfer'],
   [AtPickup, 'arrive'],
   [Delivering, 'startDelivery'],
   [Delivered, 'finish'],

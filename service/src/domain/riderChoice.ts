@@ -6,6 +6,7 @@
  */
 import { sql } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
+import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
 import type { Db } from '../db/connect.ts';
 import { boxOf, cellsCovering } from './dispatchGrid.ts';
 import { IN_PROGRESS_STATUSES } from './orderStates.ts';
@@ -69,7 +70,7 @@ async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiu
       .selectFrom('drivers')
       .select(['id', 'last_lng', 'last_lat'])
       .where('dispatch_cell', 'in', cells)
-      .where('work_status', '=', 1)
+      .where('work_status', '=', WorkStatus.OnDuty)
       .where('last_lng', '>=', box.west)
       .where('last_lng', '<=', box.east)
       // Written so no index on latitude is taken for it: the cells' index, which holds the positions, reads fewer riders.
@@ -85,7 +86,7 @@ async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiu
       .select('drivers.id')
       .where('drivers.id', 'in', nearest.map((r) => r.id))
       .where('drivers.city_id', '=', order.city_id)
-      .where('drivers.review_status', '=', 9)
+      .where('drivers.review_status', '=', ReviewStatus.Approved)
       .where('drivers.disabled', '=', 0)
       .where('drivers.deleted_at', 'is', null)
       .where(sql.ref('drivers.recharge_cents'), '>=', city.depositCents)

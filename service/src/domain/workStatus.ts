@@ -6,6 +6,7 @@
 import { centsText } from '@velumo/core/exactDecimal';
 import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
+import { WorkStatus, type WorkStatusCode } from '@velumo/core/riderStatus';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { orderInProgress, takeRiderTurn } from './dispatch.ts';
@@ -16,7 +17,7 @@ import { Refusal } from './refusal.ts';
 import { tripFareCents } from './trips.ts';
 
 export type WorkStatusOutcome =
-  | { kind: 'changed'; workStatus: 0 | 1 }
+  | { kind: 'changed'; workStatus: WorkStatusCode }
   | { kind: 'depositTooLow'; rechargeCents: bigint; thresholdCents: bigint };
 
 export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean): Promise<WorkStatusOutcome> {
@@ -25,7 +26,7 @@ export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean
       await takeRiderTurn(trx, driverId);
       const result = await trx
         .updateTable('drivers')
-        .set({ work_status: 0 })
+        .set({ work_status: WorkStatus.OffDuty })
         .where('id', '=', driverId)
         .where(({ not, exists, selectFrom }) =>
           not(
@@ -39,7 +40,7 @@ export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean
         )
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) throw new Refusal('offDutyWithOrder');
-      return { kind: 'changed', workStatus: 0 };
+      return { kind: 'changed', workStatus: WorkStatus.OffDuty };
     }
     const rider = await trx
       .selectFrom('drivers')
@@ -50,8 +51,8 @@ export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean
     const rechargeCents = BigInt(rider.recharge_cents);
     const thresholdCents = BigInt(rider.deposit_threshold_cents ?? 0);
     if (rechargeCents < thresholdCents) return { kind: 'depositTooLow', rechargeCents, thresholdCents };
-    await trx.updateTable('drivers').set({ work_status: 1 }).where('id', '=', driverId).execute();
-    return { kind: 'changed', workStatus: 1 };
+    await trx.updateTable('drivers').set({ work_status: WorkStatus.OnDuty }).where('id', '=', driverId).execute();
+    return { kind: 'changed', workStatus: WorkStatus.OnDuty };
   });
 }
 

@@ -5,6 +5,7 @@
  * is seeded: its download address would point at nothing this service serves,
  * so versions are published from the console.
  */
+import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
 import type { ServiceConfig } from '../config.ts';
 import { newTerminalId } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
@@ -140,8 +141,8 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
         avatar: '',
         is_link_man: 0,
         city_id: await cityIdByCode(trx, '0856'),
-        review_status: 9,
-        work_status: 0,
+        review_status: ReviewStatus.Approved,
+        work_status: WorkStatus.OffDuty,
         disabled: 0,
         deleted_at: null,
         created_at: now,

@@ -1,5 +1,6 @@
 import { NEAR_DRIVER_PATH } from '@velumo/core/apiPaths';
 import { RESULT_OK } from '@velumo/core/resultCodes';
+import { WorkStatus } from '@velumo/core/riderStatus';
 import { reactive } from 'vue';
 import { http, isNoAnswer } from '../../api/request';
 import { mapMarkerImages } from '../../runtime/map/mapSettings';
@@ -35,7 +36,7 @@ export function nearbyRiderMarkers(data: unknown, icon: string = mapMarkerImages
         callout: {
           content: name,
           textAlign: 'center',
-          bgColor: Number(row.work_status) === 1 ? ON_DUTY_COLOUR : OFF_DUTY_COLOUR,
+          bgColor: Number(row.work_status) === WorkStatus.OnDuty ? ON_DUTY_COLOUR : OFF_DUTY_COLOUR,
           display: 'ALWAYS',
           padding: 10,
           fontSize: 13,

@@ -213,7 +213,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
 
   // The prompt stays open while the answer is on its way and when none comes; both of its
   // buttons are busy meanwhile, so one offer is answered once.
-  const answer = busyAction(async (status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined, after: () => void) => {
+  const answer = busyAction(async (status: typeof OrderStatus.Accepted | typeof OrderStatus.InOrderHall, after: () => void) => {
     const reply = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: prompt.orderId, status });
     if (isNoAnswer(reply) || stopped) return;
     const msg = reply.msg;
@@ -228,7 +228,7 @@ export function createOrderDesk(options: OrderDeskOptions) {
 
   /** "转单求助". */
   const transfer = () =>
-    answer(OrderStatus.Declined, () => {
+    answer(OrderStatus.InOrderHall, () => {
       scope.setTimeout(() => {
         for (const run of [...transferred]) run();
       }, AFTER_TRANSFER_DELAY_MS);

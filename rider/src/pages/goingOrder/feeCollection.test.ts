@@ -35,7 +35,7 @@ describe('offline collection', () => {
 
   it('sends the amount to pay with the photos and the position, then shows the codes and the work buttons', async () => {
     const screen = await visit(303);
-    screen.state.imgdata.push('uploads/cash.jpg');
+    screen.state.pendingPhotos.push('uploads/cash.jpg');
     trip.world.answers[OFFLINE_PAY_PATH] = () => {
       trip.world.order = { ...trip.world.order, status: 999, pay_status: 1 };
       return { code: 1, msg: '收款成功', data: null };
@@ -43,7 +43,7 @@ describe('offline collection', () => {
     screen.collectOffline();
     expect(screen.collection.state.cashConfirm).toBe(true);
     screen.confirmCash();
-    expect(screen.state).toMatchObject({ xianjintype: 2, typevalue: '', photoDialog: true });
+    expect(screen.state).toMatchObject({ photoStep: 'collectOffline', photoDialog: true });
     screen.confirmPhotos();
     await settle();
     expect(trip.world.callsTo(OFFLINE_PAY_PATH)[0]!.fields).toEqual({
@@ -57,12 +57,12 @@ describe('offline collection', () => {
     });
     expect(trip.ui.lastToast()?.title).toBe('收款成功');
     expect(screen.collection.state).toMatchObject({ cashConfirm: false, collectionDialog: true });
-    expect(screen.state).toMatchObject({ imgdata: [], show_work_btn: true, panel: 'paidDetail', photoDialog: false });
+    expect(screen.state).toMatchObject({ pendingPhotos: [], show_work_btn: true, panel: 'paidDetail', photoDialog: false });
   });
 
   it('keeps the cash confirmation and the photos when the service refuses', async () => {
     const screen = await visit(303);
-    screen.state.imgdata.push('uploads/cash.jpg');
+    screen.state.pendingPhotos.push('uploads/cash.jpg');
     trip.world.answers[OFFLINE_PAY_PATH] = () => ({ code: 0, msg: '余额不足', data: null });
     screen.collectOffline();
     screen.confirmCash();
@@ -70,7 +70,7 @@ describe('offline collection', () => {
     await settle();
     expect(trip.ui.lastToast()?.title).toBe('余额不足');
     expect(screen.collection.state).toMatchObject({ cashConfirm: true, collectionDialog: false });
-    expect(screen.state).toMatchObject({ imgdata: ['uploads/cash.jpg'], show_work_btn: false });
+    expect(screen.state).toMatchObject({ pendingPhotos: ['uploads/cash.jpg'], show_work_btn: false });
   });
 });
 

@@ -1,5 +1,6 @@
 import { CHANGE_WORK_STATUS_PATH, OFFLINE_PAY_PATH, PAY_QRCODE_PATH, SAVE_PAY_PATH } from '@velumo/core/apiPaths';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
+import { WorkStatus } from '@velumo/core/riderStatus';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../api/envelope';
 import { react } from '../../api/reactions';
@@ -22,8 +23,8 @@ const LONG_TOAST_MS = 2000;
 /** The recharge prompt is hidden first, so showing it again a moment later draws it anew. */
 export const RECHARGE_PROMPT_DELAY_MS = 100;
 const PAID = 2;
-export const STOP_WORK = 0;
-export const KEEP_LISTENING = 1;
+export const STOP_WORK = WorkStatus.OffDuty;
+export const KEEP_LISTENING = WorkStatus.OnDuty;
 
 export type CollectionTab = 0 | 1;
 

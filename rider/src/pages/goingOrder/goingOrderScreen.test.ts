@@ -61,7 +61,7 @@ describe('loading the order', () => {
   it('leaves the screen as it was when the answer carries no order', async () => {
     const { screen } = await visit(301);
     trip.world.answers[GOING_ON_ORDER_PATH] = () => ({ code: -100, msg: '请重新登录', data: null });
-    await screen.getorder();
+    await screen.loadOrder();
     expect(screen.state.panel).toBe('pickup');
     expect(trip.ui.toasts()).toEqual([]);
   });
@@ -81,20 +81,20 @@ describe('the steps', () => {
     ['a lost sign-in', { code: -100, msg: '请重新登录' }, ['请重新登录'], undefined, ['pages/startup/startup:slide-left']],
   ])('keeps the panel and the photos after %s', async (_, answer, toasts, token, opened) => {
     const { screen } = await visit(303);
-    screen.state.imgdata.push('uploads/a.jpg');
+    screen.state.pendingPhotos.push('uploads/a.jpg');
     trip.world.answers[UPDATE_ORDER_STATUS_PATH] = () => ({ ...answer, data: null });
     screen.finish();
     screen.confirmPhotos();
     await vi.advanceTimersByTimeAsync(10);
     expect(trip.ui.toasts().map((t) => t.title)).toEqual(toasts);
-    expect(screen.state).toMatchObject({ panel: 'delivery', imgdata: ['uploads/a.jpg'], show_work_btn: false, slideResets: 1 });
+    expect(screen.state).toMatchObject({ panel: 'delivery', pendingPhotos: ['uploads/a.jpg'], show_work_btn: false, slideResets: 1 });
     expect(trip.phone.storage.get('token')).toBe(token);
     expect(trip.routes().slice(1)).toEqual(opened);
   });
 
   it('sends the photos of a failed change with the next one, then empties them', async () => {
     const { screen } = await visit(303);
-    screen.state.imgdata.push('uploads/a.jpg', 'uploads/b.jpg');
+    screen.state.pendingPhotos.push('uploads/a.jpg', 'uploads/b.jpg');
     trip.world.answers[UPDATE_ORDER_STATUS_PATH] = () => ({ code: 0, msg: '稍后再试', data: null });
     screen.finish();
     screen.confirmPhotos();
@@ -108,7 +108,7 @@ describe('the steps', () => {
       ['uploads/a.jpg', 'uploads/b.jpg'],
       ['uploads/a.jpg', 'uploads/b.jpg'],
     ]);
-    expect(screen.state).toMatchObject({ imgdata: [], show_work_btn: true, panel: 'fare' });
+    expect(screen.state).toMatchObject({ pendingPhotos: [], show_work_btn: true, panel: 'fare' });
   });
 
   it('finishes at once after a reload with the track\'s length, read when the screen loaded', async () => {
@@ -116,7 +116,7 @@ describe('the steps', () => {
     const { screen } = await visit(303, undefined, { falcon_trid: '88' });
     expect(screen.fareText()).toBe('12.50');
     screen.finish();
-    expect(screen.state).toMatchObject({ xianjintype: 1, typevalue: '999', photoDialog: true });
+    expect(screen.state).toMatchObject({ photoStep: 'finish', photoDialog: true });
     screen.confirmPhotos();
     await settle();
     expect(statusCalls().at(-1)).toEqual({
@@ -177,7 +177,7 @@ describe('the steps', () => {
   it('starts the delivery on a new track, and samples it before the service has confirmed', async () => {
     const { screen } = await visit(302);
     await screen.startDelivery();
-    expect(screen.state).toMatchObject({ trid: '500', typevalue: '303', photoDialog: true });
+    expect(screen.state).toMatchObject({ trid: '500', photoStep: 'startDelivery', photoDialog: true });
     trip.world.answers[UPDATE_ORDER_STATUS_PATH] = () => new Promise(() => undefined);
     screen.confirmPhotos();
     expect(screen.state.photoDialog).toBe(false);
@@ -222,7 +222,7 @@ describe('photos', () => {
       trip.ui.answerChoice(i % 2);
       await screen.addPhoto();
     }
-    expect(screen.state.imgdata).toEqual(['uploads/1.jpg', 'uploads/2.jpg', 'uploads/3.jpg']);
+    expect(screen.state.pendingPhotos).toEqual(['uploads/1.jpg', 'uploads/2.jpg', 'uploads/3.jpg']);
     expect(trip.phone.uploads.map((u) => [new URL(u.url).pathname, u.files[0]!.name, u.fields])).toEqual(
       Array(3).fill([UPLOAD_WATERMARK_PATH, 'msg', { type: 'image', info: 'Vientiane, Patuxai' }]),
     );
@@ -240,10 +240,10 @@ describe('photos', () => {
     first.leave();
 
     const other = await visit(302, { order_id: '42' });
-    expect(other.screen.state.imgdata).toEqual([]);
+    expect(other.screen.state.pendingPhotos).toEqual([]);
     other.leave();
     const again = await visit(302);
-    expect(again.screen.state.imgdata).toEqual(['uploads/kept.jpg']);
+    expect(again.screen.state.pendingPhotos).toEqual(['uploads/kept.jpg']);
     await again.screen.startDelivery();
     await again.screen.confirmPhotos();
     await settle();
@@ -263,7 +263,7 @@ describe('photos', () => {
     trip.phone.queuePicture(memoryPicture('q.jpg'));
     trip.ui.answerChoice(0);
     await screen.addPhoto();
-    expect(screen.state.imgdata).toEqual([]);
+    expect(screen.state.pendingPhotos).toEqual([]);
     expect(trip.ui.toasts().map((t) => t.title)).toEqual(['本步骤最多上传 3 张物品图片', '网络错误']);
   });
 
@@ -274,7 +274,7 @@ describe('photos', () => {
     trip.phone.queuePictureCancel();
     trip.ui.answerChoice(0);
     await screen.addPhoto();
-    expect(screen.state.imgdata).toEqual([]);
+    expect(screen.state.pendingPhotos).toEqual([]);
     expect(trip.ui.toasts()).toEqual([]);
   });
 });
@@ -417,7 +417,7 @@ describe('the trip timers', () => {
     for (let minute = 0; minute < 120; minute++) {
       trip.world.distance += 300;
       await vi.advanceTimersByTimeAsync(60_000);
-      if (minute % 30 === 0) await screen.getorder();
+      if (minute % 30 === 0) await screen.loadOrder();
     }
     expect(ownedCount()).toBe(during);
     expect(trip.world.callsTo(POINT_UPLOAD).length).toBe(361);

@@ -41,8 +41,8 @@ const ORDER_PUSH_EVENT = 'listenOrderCallback';
 /** Map zoom when the rider centres on their own position. */
 export const LOCATE_ZOOM = 14;
 
-/** Which step the photo dialog confirms: start delivery, finish, or '' for offline collection. */
-export type PhotoStep = '303' | '999' | '';
+/** Which step the photo dialog confirms; `none` until one opens it. */
+export type PhotoStep = 'startDelivery' | 'finish' | 'collectOffline' | 'none';
 
 export interface GoingOrderOptions {
   lang: LangTable;
@@ -75,10 +75,8 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     falcon_tid: '',
     driverPoint: undefined as TracePoint | undefined,
     /** Uploaded photos waiting for the next status change. */
-    imgdata: [] as string[],
-    typevalue: '' as PhotoStep,
-    /** 1: the photo dialog finishes the trip; 2: it collects offline. */
-    xianjintype: 0,
+    pendingPhotos: [] as string[],
+    photoStep: 'none' as PhotoStep,
     show_work_btn: false,
     panel: undefined as Panel | undefined,
     paymentCodeButton: false,
@@ -109,14 +107,14 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     const cents = centsOf(fare());
     return cents === null ? '' : centsText(cents);
   };
-  const photos = () => (state.imgdata.length ? [...state.imgdata] : '');
+  const photos = () => (state.pendingPhotos.length ? [...state.pendingPhotos] : '');
 
   /**
    * The photos waiting for the next step, kept on the phone as well: each one counts against the
    * step's three at the service, so a reload must not lose them.
    */
   function setPhotos(paths: string[]): void {
-    state.imgdata = paths;
+    state.pendingPhotos = paths;
     if (paths.length > 0) setStored('unsent_photos', { order_id: state.order_id, paths: [...paths] });
     else removeStored('unsent_photos');
   }
@@ -164,7 +162,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   }
 
   /** Loads the screen's order and rebuilds the screen; an answer without an order leaves it as it was. */
-  async function getorder(): Promise<void> {
+  async function loadOrder(): Promise<void> {
     const answer = await http.post(GOING_ON_ORDER_PATH, { order_id: state.order_id });
     if (isNoAnswer(answer)) {
       state.loading = false;
@@ -215,7 +213,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
       onSuccess: () => {
         setPhotos([]);
         if (status === OrderStatus.Delivered) state.show_work_btn = true;
-        void getorder();
+        void loadOrder();
         hideLoading();
       },
     });
@@ -228,7 +226,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     recipientName: () => state.order?.consignee_name ?? '',
     onSaved: (mode) => {
       state.paymentCodeButton = true;
-      if (mode === 1) void getorder();
+      if (mode === 1) void loadOrder();
       else void changeStatus(OrderStatus.AtPickup, { imgs: photos() });
     },
     onClosedUnsaved: () => (state.slideResets += 1),
@@ -245,9 +243,9 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     onOfflinePaid: () => {
       setPhotos([]);
       state.show_work_btn = true;
-      void getorder();
+      void loadOrder();
     },
-    reload: () => void getorder(),
+    reload: () => void loadOrder(),
     isStopped: () => stopped,
   });
 
@@ -264,14 +262,14 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   function followPushes(message: SocketEvent): void {
     if (message.event !== ORDER_PUSH_EVENT) return;
     const id = serviceText(serviceMember(serviceMember(message.data, 'data'), 'id'));
-    if (id !== '' && id === state.order_id && !stopped) void getorder();
+    if (id !== '' && id === state.order_id && !stopped) void loadOrder();
   }
 
   function load(query: PageQuery): void {
     state.order_id = query.order_id ?? '';
-    state.imgdata = keptPhotos();
+    state.pendingPhotos = keptPhotos();
     scope.own(onChannelMessage(followPushes));
-    void getorder();
+    void loadOrder();
     const fromPage = serviceNumber(query.from_page);
     if (fromPage !== undefined) setStored('pages_detail', fromPage);
     options.setTitle(lang.ddjxz);
@@ -287,7 +285,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** Step 2, "转单求助": home whatever the service said. */
   async function transfer(): Promise<void> {
-    const data = { order_id: state.order_id, status: OrderStatus.Declined };
+    const data = { order_id: state.order_id, status: OrderStatus.InOrderHall };
     const answer = await myRequest({ url: UPDATE_ORDER_STATUS_PATH, method: 'POST', data });
     if (stopped) return;
     void redirectTo(buildAddress(PAGES.index));
@@ -305,14 +303,13 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     }
     if (stopped) return;
     state.trid = trid;
-    state.typevalue = '303';
+    state.photoStep = 'startDelivery';
     state.photoDialog = true;
   }
 
   /** Step 4, the delivery panel's slide bar. */
   function finish(): void {
-    state.xianjintype = 1;
-    state.typevalue = '999';
+    state.photoStep = 'finish';
     state.photoDialog = true;
   }
 
@@ -324,11 +321,11 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   /** The photo dialog's "确定" continues the step it was opened for. */
   async function confirmPhotos(): Promise<void> {
     state.photoDialog = false;
-    if (state.typevalue === '303') {
+    if (state.photoStep === 'startDelivery') {
       void changeStatus(OrderStatus.Delivering, { falcon_trid: state.trid, imgs: photos() });
       // The loop does not wait for the service: the first point belongs to the start of the delivery.
       state.sampling = startSampling(state.order_id, trackIds());
-    } else if (state.typevalue === '999') {
+    } else if (state.photoStep === 'finish') {
       await measured();
       if (stopped) return;
       const data = { falcon_trid: state.trid, distance_amount: fare(), order_distance: mileageKm(), imgs: photos() };
@@ -342,9 +339,9 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
 
   /** The photo dialog's add tile: the source chooser, then the upload. */
   async function addPhoto(): Promise<void> {
-    if (state.imgdata.length >= MAX_PHOTOS) return;
+    if (state.pendingPhotos.length >= MAX_PHOTOS) return;
     const path = await takeGoodsPhoto(lang);
-    if (path && !stopped && state.imgdata.length < MAX_PHOTOS) setPhotos([...state.imgdata, path]);
+    if (path && !stopped && state.pendingPhotos.length < MAX_PHOTOS) setPhotos([...state.pendingPhotos, path]);
   }
 
   /** "线下收款" and its cash confirmation, which opens the photo dialog for the collection. */
@@ -353,8 +350,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
   }
 
   function confirmCash(): void {
-    state.xianjintype = 2;
-    state.typevalue = '';
+    state.photoStep = 'collectOffline';
     state.photoDialog = true;
   }
 
@@ -385,7 +381,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     void navigateTo(buildAddress(PAGES.estimate, { order_id: state.order_id }));
   }
 
-  /** The navigation button: riding guidance to the pickup (301) or the destination (303). */
+  /** The navigation button: riding guidance to the pickup (accepted) or the destination (delivering). */
   function navigate(): void {
     const end = state.order && navigationEnd(state.order, state.navigation);
     if (end) startRidingNavigation(end, storedPoint());
@@ -426,7 +422,7 @@ export function createGoingOrderScreen(options: GoingOrderOptions) {
     fareText,
     mileageKm,
     load,
-    getorder,
+    loadOrder,
     arrivedAtPickup,
     transfer,
     startDelivery,

@@ -27,8 +27,8 @@ const UNKNOWN: StatusEffects = {
 };
 
 const BY_STATUS: Record<number, StatusEffects> = {
-  301: { panel: 'pickup', title: 'ddjxz', paymentCode: 'off', editButton: 'off', navigation: 'pickup', timers: { sampling: 'stop' } },
-  302: {
+  [OrderStatus.Accepted]: { panel: 'pickup', title: 'ddjxz', paymentCode: 'off', editButton: 'off', navigation: 'pickup', timers: { sampling: 'stop' } },
+  [OrderStatus.AtPickup]: {
     panel: 'startDelivery',
     title: 'ddjxz',
     paymentCode: 'on',
@@ -36,7 +36,7 @@ const BY_STATUS: Record<number, StatusEffects> = {
     navigation: 'off',
     timers: { waiting: 'start', sampling: 'stop' },
   },
-  303: {
+  [OrderStatus.Delivering]: {
     panel: 'delivery',
     title: 'ddjxz',
     paymentCode: 'on',
@@ -44,8 +44,8 @@ const BY_STATUS: Record<number, StatusEffects> = {
     navigation: 'destination',
     timers: { sampling: 'start', feeSync: 'start' },
   },
-  304: { ...UNKNOWN, panel: 'fare', title: 'orderDetail' },
-  998: { ...UNKNOWN, panel: 'cancelled', title: 'orderDetail' },
+  [OrderStatus.Offered]: { ...UNKNOWN, panel: 'fare', title: 'orderDetail' },
+  [OrderStatus.Cancelled]: { ...UNKNOWN, panel: 'cancelled', title: 'orderDetail' },
 };
 
 const DELIVERED: StatusEffects = {

@@ -223,22 +223,22 @@ describe('showing the home screen', () => {
 
   it('shows the awaiting badge only when the newest order waits for confirmation', async () => {
     const { service, home } = await shownHome({});
-    expect(home.state.daiqueren).toBe(false);
+    expect(home.state.awaitingConfirmation).toBe(false);
     home.show();
     await service.answer('/api/tc/driver/getHomeInfo', ok({}));
     await service.answer('/api/tc/driver/getOrderList', ok({ data: [{ status: '304' }, { status: 999 }] }));
-    expect(home.state.daiqueren).toBe(true);
+    expect(home.state.awaitingConfirmation).toBe(true);
     // A check that fails takes the badge away, refused or unanswered.
     home.show();
     await service.answer('/api/tc/driver/getHomeInfo', ok({}));
     await service.answer('/api/tc/driver/getOrderList', { code: 0, msg: '系统繁忙' });
-    expect(home.state.daiqueren).toBe(false);
+    expect(home.state.awaitingConfirmation).toBe(false);
     home.show();
     await service.answer('/api/tc/driver/getOrderList', ok({ data: [{ status: 304 }] }));
-    expect(home.state.daiqueren).toBe(true);
+    expect(home.state.awaitingConfirmation).toBe(true);
     home.show();
     await service.fail('/api/tc/driver/getOrderList');
-    expect(home.state.daiqueren).toBe(false);
+    expect(home.state.awaitingConfirmation).toBe(false);
   });
 
   it('copies the update flag and checks GPS 500 ms after the show, and leads to the settings when it stays off', async () => {

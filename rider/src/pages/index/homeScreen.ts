@@ -8,6 +8,7 @@ import {
 import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { RESULT_DEPOSIT_TOO_LOW, RESULT_OK } from '@velumo/core/resultCodes';
+import { WorkStatus } from '@velumo/core/riderStatus';
 import { reactive } from 'vue';
 import type { ApiResponse } from '../../api/envelope';
 import { react } from '../../api/reactions';
@@ -45,7 +46,7 @@ export type BottomBar = 'none' | 'offDuty' | 'onDuty' | 'orderCard';
 export function bottomBarOf(info: HomeInfo | undefined): BottomBar {
   if (!info) return 'none';
   if (info.order_id > 0) return 'orderCard';
-  return info.work_status === 0 ? 'offDuty' : 'onDuty';
+  return info.work_status === WorkStatus.OffDuty ? 'offDuty' : 'onDuty';
 }
 
 /** Where the order card leads: the order list for an order that still waits for the rider's yes. */
@@ -88,7 +89,7 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     positionProblem: '',
     menuOpen: false,
     serviceMobile: '',
-    daiqueren: false,
+    awaitingConfirmation: false,
     isUpdate: false,
     gps: { model: '', time: '' },
     deposit: { ...HIDDEN_DEPOSIT_PROMPT, shown: 0 } as HomeDepositPrompt,
@@ -112,12 +113,12 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
     const answer = await ask(ORDER_LIST_PATH);
     // Unknown is not awaiting: a badge from an earlier check may speak of an order long answered.
     if (!answer || Number(answer.code) !== RESULT_OK) {
-      state.daiqueren = false;
+      state.awaitingConfirmation = false;
       return;
     }
     const rows = serviceMember(answer.data, 'data');
     const first = Array.isArray(rows) ? rows[0] : undefined;
-    state.daiqueren = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
+    state.awaitingConfirmation = serviceNumber(serviceMember(first, 'status')) === OrderStatus.Offered;
   }
 
   // The offer prompt lives above every screen; a transfer sent from it renews this screen's badge.
@@ -211,8 +212,8 @@ export function createHomeScreen(lang: LangTable, scope: Scope) {
       await askForLinkman();
       return;
     }
-    const goingOnDuty = (state.info?.work_status ?? 0) === 0;
-    const answer = await ask(CHANGE_WORK_STATUS_PATH, { work_status: goingOnDuty ? 1 : 0 });
+    const goingOnDuty = (state.info?.work_status ?? WorkStatus.OffDuty) === WorkStatus.OffDuty;
+    const answer = await ask(CHANGE_WORK_STATUS_PATH, { work_status: goingOnDuty ? WorkStatus.OnDuty : WorkStatus.OffDuty });
     if (!answer) return;
     const code = Number(answer.code);
     if (code === RESULT_OK) {

@@ -19,7 +19,7 @@ export interface OrderTexts {
 const ORDER_TEXTS: Record<LanguageChoice['code'], OrderTexts> = {
   zh: {
     status: {
-      [OrderStatus.Declined]: '已转单',
+      [OrderStatus.InOrderHall]: '已转单',
       [OrderStatus.Accepted]: '前往取货',
       [OrderStatus.AtPickup]: '已到取货点',
       [OrderStatus.Delivering]: '配送中',
@@ -34,7 +34,7 @@ const ORDER_TEXTS: Record<LanguageChoice['code'], OrderTexts> = {
   },
   en: {
     status: {
-      [OrderStatus.Declined]: 'Handed over',
+      [OrderStatus.InOrderHall]: 'Handed over',
       [OrderStatus.Accepted]: 'Going to pickup',
       [OrderStatus.AtPickup]: 'At pickup',
       [OrderStatus.Delivering]: 'Delivering',
@@ -49,7 +49,7 @@ const ORDER_TEXTS: Record<LanguageChoice['code'], OrderTexts> = {
   },
   lo: {
     status: {
-      [OrderStatus.Declined]: 'ໂອນອໍເດີແລ້ວ',
+      [OrderStatus.InOrderHall]: 'ໂອນອໍເດີແລ້ວ',
       [OrderStatus.Accepted]: 'ກຳລັງໄປຮັບເຄື່ອງ',
       [OrderStatus.AtPickup]: 'ຮອດຈຸດຮັບເຄື່ອງແລ້ວ',
       [OrderStatus.Delivering]: 'ກຳລັງຈັດສົ່ງ',

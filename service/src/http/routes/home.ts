@@ -10,6 +10,7 @@ import { emergencyContact, recordPosition, setEmergencyContact, setListenRange }
 import { changeWorkStatus, depositShortfall, homeInfo } from '../../domain/workStatus.ts';
 import { Refusal } from '../../domain/refusal.ts';
 import { RESULT_DEPOSIT_TOO_LOW } from '@velumo/core/resultCodes';
+import { WorkStatus } from '@velumo/core/riderStatus';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../fields.ts';
 import { apiRoute } from '../route.ts';
@@ -38,15 +39,15 @@ export const getHomeInfo = apiRoute({
 export const changeWorkStatusRoute = apiRoute({
   path: CHANGE_WORK_STATUS_PATH,
   auth: 'driver',
-  fields: { work_status: field.int({ required: true, min: 0, max: 1 }), lon: longitude, lat: latitude },
+  fields: { work_status: field.int({ required: true, min: WorkStatus.OffDuty, max: WorkStatus.OnDuty }), lon: longitude, lat: latitude },
   async handler({ fields, auth, services }) {
     const position = positionOf(fields);
-    const outcome = await changeWorkStatus(services.db, auth.driverId, fields.work_status === 1);
+    const outcome = await changeWorkStatus(services.db, auth.driverId, fields.work_status === WorkStatus.OnDuty);
     if (outcome.kind === 'depositTooLow') {
       return refuse('depositTooLow', {}, RESULT_DEPOSIT_TOO_LOW, depositShortfall(outcome));
     }
     if (position) await recordPosition(services.db, auth.driverId, position);
-    return ok({ work_status: outcome.workStatus }, outcome.workStatus === 1 ? 'wentOnDuty' : 'wentOffDuty');
+    return ok({ work_status: outcome.workStatus }, outcome.workStatus === WorkStatus.OnDuty ? 'wentOnDuty' : 'wentOffDuty');
   },
 });
 

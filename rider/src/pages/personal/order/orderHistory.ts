@@ -70,7 +70,7 @@ export function createOrderHistory(lang: LangTable) {
   }
 
   /** Resolves with the service's `msg`, shown whatever the code; undefined when no answer came. */
-  async function answerOffer(order: HistoryOrder, status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined) {
+  async function answerOffer(order: HistoryOrder, status: typeof OrderStatus.Accepted | typeof OrderStatus.InOrderHall) {
     const reply = await http.post(UPDATE_ORDER_STATUS_PATH, { order_id: order.order_id, status });
     if (isNoAnswer(reply)) return undefined;
     const msg = reply.msg;
@@ -79,16 +79,16 @@ export function createOrderHistory(lang: LangTable) {
   }
 
   // One answer at a time, on either button of any row: a second one would be refused and hide the first's toast.
-  const answering = busyAction(async (order: HistoryOrder, status: typeof OrderStatus.Accepted | typeof OrderStatus.Declined) => {
+  const answering = busyAction(async (order: HistoryOrder, status: typeof OrderStatus.Accepted | typeof OrderStatus.InOrderHall) => {
     const msg = await answerOffer(order, status);
-    if (status === OrderStatus.Declined && msg !== undefined) await redirectTo(buildAddress(PAGES.index));
+    if (status === OrderStatus.InOrderHall && msg !== undefined) await redirectTo(buildAddress(PAGES.index));
   });
 
   /** Takes the offered order; the list keeps it as it was until the next refresh. */
   const queren = (order: HistoryOrder) => answering(order, OrderStatus.Accepted);
 
   /** Gives the offered order back, then home, whether the service took it back or not. */
-  const zhuandanqz = (order: HistoryOrder) => answering(order, OrderStatus.Declined);
+  const zhuandanqz = (order: HistoryOrder) => answering(order, OrderStatus.InOrderHall);
 
   /** The back key leads home whatever opened the list; home anew rather than a second one on the stack. */
   function backPress(): boolean {
