@@ -340,10 +340,10 @@ export async function dispatchNext(deps: DispatchDeps, orderId: number, now = de
   if (!city.on) return 'notMine';
   const asked = await deps.db
     .selectFrom('dispatch_offers')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
-  if (Number(asked.n) >= city.maxRiders || now - order.created_at >= city.maxMinutes * 60_000) {
+  if (asked.n >= city.maxRiders || now - order.created_at >= city.maxMinutes * 60_000) {
     try {
       notifyPoolWatchers(deps, await applyStep(deps.db, order, 'autoPool', { now }), { transferNotice: true });
       return 'pooled';
