@@ -4,7 +4,7 @@
  * to the order's page; the JSON API does the same steps in the envelope.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { centsText } from '@velumo/core/floorToCent';
+import { centsText } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { assignOrder, cancelOrder, dispatchNext, offerOrder, poolOrder } from '../domain/dispatch.ts';
 import { rateOrder } from '../domain/comments.ts';

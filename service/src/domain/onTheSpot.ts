@@ -4,8 +4,7 @@
  * rider in one transaction so it never waits for dispatch and never goes to
  * anyone else.
  */
-import { centsOf } from '@velumo/core/money';
-import { centsText } from '@velumo/core/floorToCent';
+import { cents, centsOf, centsText } from '@velumo/core/money';
 import { tripFare } from '@velumo/core/tripFare';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -74,7 +73,7 @@ export async function estimateOnTheSpot(db: Db, driverId: number): Promise<strin
     fee_add_fee_cents: rules.add_fee_cents,
   });
   const fare = tripFare(0, feeRules, 0);
-  return centsText(centsOf(fare) ?? 0);
+  return centsText(centsOf(fare) ?? cents(0));
 }
 
 /** Makes the order and gives it to the rider, accepted; answers its id. */

@@ -7,7 +7,7 @@
  */
 import type { Selectable } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
-import { centsText } from '@velumo/core/floorToCent';
+import { centsText, type Cents } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
@@ -301,7 +301,7 @@ function listedOrder(order: OrderRow) {
 }
 
 /** One row of the rider's own order list, with what the trip brought or brings them (`tripFareCents`). */
-export function riderOrderEntry(order: OrderRow, fareCents: number) {
+export function riderOrderEntry(order: OrderRow, fareCents: Cents) {
   return {
     ...listedOrder(order),
     order_amount: centsText(fareCents),

@@ -13,6 +13,7 @@ import { inTransaction } from '../db/transaction.ts';
 import { post } from './ledger.ts';
 import { writeNotice } from './notices.ts';
 import { checkPayWay } from './payWays.ts';
+import type { Cents } from '@velumo/core/money';
 import { positiveCents, yuan } from './moneyText.ts';
 
 const WAITING: PaymentStatus = 0;
@@ -24,7 +25,7 @@ const hashOf = (secret: string) => createHash('sha256').update(secret).digest('h
 export async function submitRecharge(
   db: Db,
   gateway: PaymentGateway,
-  recharge: { driverId: number; payWayId: number; amount: string; maxCents: number },
+  recharge: { driverId: number; payWayId: number; amount: string; maxCents: Cents },
   now = Date.now(),
 ) {
   const { driverId, payWayId } = recharge;

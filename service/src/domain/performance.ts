@@ -61,7 +61,7 @@ export async function riderStats(db: Db, driverId: number, type: number, now = D
   return {
     type,
     order_num: delivered.n,
-    income_amount: yuan(Number(paid.fares) - Number(paid.commission)),
+    income_amount: yuan(BigInt(paid.fares) - BigInt(paid.commission)),
     ...ratings,
   };
 }

@@ -4,7 +4,7 @@
  * amount, which the phone adds to the distance fare; once delivered it is the
  * fare the trip came to.
  */
-import { centsText } from '@velumo/core/floorToCent';
+import { cents, centsText } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { tripPoints, tripTrack, type Terminal } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
@@ -50,7 +50,7 @@ export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal,
       order_distance: order.trip_distance_m ?? '',
       wait_time: atPickup === undefined ? 0 : secondsBetween(atPickup, delivering ?? now),
       free_wait_time: city?.free_wait_minutes ?? 0,
-      per_minute_fee: centsText(city?.wait_fee_per_minute_cents ?? 0),
+      per_minute_fee: centsText(city?.wait_fee_per_minute_cents ?? cents(0)),
       driver_time: delivering === undefined ? 0 : secondsBetween(delivering, deliveredAt ?? now),
       falcon_sid: terminal.sid,
       falcon_tid: terminal.tid,
@@ -77,14 +77,14 @@ export function tripFeeDetail(order: OrderRow) {
     start_minute: 0,
     start_amount: centsText(startCents),
     more_km: beyondKm,
-    more_amount: centsText(totalCents - startCents - premiumCents),
+    more_amount: centsText(cents(totalCents - startCents - premiumCents)),
     abominable_price: centsText(premiumCents),
     ten_more_km: 0,
-    ten_more_money: centsText(0),
+    ten_more_money: centsText(cents(0)),
     more_time: 0,
-    more_time_amount: centsText(0),
+    more_time_amount: centsText(cents(0)),
     order_amount: centsText(totalCents),
-    coupon_amount: centsText(0),
+    coupon_amount: centsText(cents(0)),
     pay_amount: centsText(totalCents),
     order_distance: distance,
   };

@@ -7,8 +7,7 @@
  * service stores is what it has checked. A trip far longer than its planned
  * route is not paid at once: it waits for an operator's review.
  */
-import { centsText } from '@velumo/core/floorToCent';
-import { centsOf } from '@velumo/core/money';
+import { cents, centsOf, centsText, type Cents } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { tripFare } from '@velumo/core/tripFare';
 import { plannedRouteMetres } from '../adapters/routePlanner.ts';
@@ -45,7 +44,7 @@ export interface TripReport {
 }
 
 /** The fare of the order for a distance, in cents, by the same function the app prices with. */
-export function fareCentsFor(order: OrderRow, distanceMetres: number): number {
+export function fareCentsFor(order: OrderRow, distanceMetres: number): Cents {
   return centsOf(fareFor(order, distanceMetres))!;
 }
 
@@ -54,8 +53,8 @@ export function fareCentsFor(order: OrderRow, distanceMetres: number): number {
  * delivered, the fare so far while the order is under way (at least the start price and the
  * order's own amount), nothing for an order that was called off.
  */
-export function tripFareCents(order: OrderRow): number {
-  if (order.status === OrderStatus.Cancelled) return 0;
+export function tripFareCents(order: OrderRow): Cents {
+  if (order.status === OrderStatus.Cancelled) return cents(0);
   return order.trip_fare_cents === null ? fareCentsFor(order, 0) : order.trip_fare_cents;
 }
 
@@ -165,7 +164,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
   if (status === request.status) return order;
   if (status === OrderStatus.HeldForReview && trip.step === 'finish') return order;
   let step: OrderStep = trip.step;
-  let changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: number; route_distance_m?: number | null; claimed_distance_m?: number } = {};
+  let changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: Cents; route_distance_m?: number | null; claimed_distance_m?: number } = {};
   if (trip.step === 'startDelivery') {
     // A track the track service refused to make leaves the id empty; the trip then measures nothing.
     if (request.falconTrid !== '' && !(await isTerminalTrack(db, rider.terminal, request.falconTrid))) throw new Refusal('trackNotFound');

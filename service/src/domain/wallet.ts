@@ -12,6 +12,7 @@ import { exactInteger, post } from './ledger.ts';
 import type { Lang } from './messages.ts';
 import { localMinuteText } from './orders.ts';
 import { pageOf, type PageWindow } from './paging.ts';
+import type { Cents } from '@velumo/core/money';
 import { positiveCents, yuan } from './moneyText.ts';
 
 export async function accountInfo(db: Db, driverId: number) {
@@ -66,7 +67,7 @@ export async function fundLog(db: Db, driverId: number, account: LedgerAccount, 
 }
 
 /** Both ledger rows name the transfer, so it moves once; too little income refuses it whole. */
-export async function transferToRecharge(db: Db, driverId: number, money: string, maxCents: number, now = Date.now()): Promise<void> {
+export async function transferToRecharge(db: Db, driverId: number, money: string, maxCents: Cents, now = Date.now()): Promise<void> {
   const cents = positiveCents(money, maxCents);
   await inTransaction(db, async (trx) => {
     const transfer = await trx.insertInto('transfers').values({ driver_id: driverId, cents, created_at: now }).returning('id').executeTakeFirstOrThrow();

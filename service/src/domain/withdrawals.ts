@@ -14,6 +14,7 @@ import { localMinuteText } from './orders.ts';
 import { pageOf, type PageWindow } from './paging.ts';
 import { maskedAccount } from './payoutAccounts.ts';
 import { Refusal } from './refusal.ts';
+import { cents, type Cents } from '@velumo/core/money';
 import { positiveCents, yuan } from './moneyText.ts';
 import { WITHDRAW_RULES, withdrawalFee } from './withdrawRules.ts';
 
@@ -21,18 +22,21 @@ const HELD: WithdrawalStatus = 0;
 const APPROVED: WithdrawalStatus = 1;
 const REFUSED: WithdrawalStatus = 2;
 
+/** The range check names both ends, so the ceiling comes after the amount is read. */
+const NO_CEILING = cents(Number.MAX_SAFE_INTEGER);
+
 type WithdrawalRow = Awaited<ReturnType<typeof riderWithdrawal>>;
 
 function recordOf(row: WithdrawalRow) {
-  const cents = row.cents;
+  const amount = row.cents;
   const fee = row.fee_cents;
   return {
     id: row.id,
     status: row.status,
     order_sn: `W${String(row.id).padStart(8, '0')}`,
-    money: yuan(cents),
+    money: yuan(amount),
     fee: yuan(fee),
-    actual_money: yuan(cents - fee),
+    actual_money: yuan(cents(amount - fee)),
     show_bank_account: `${row.bank_name} ${maskedAccount(row.bank_account)}`,
     create_time: localMinuteText(row.created_at),
     reason: row.reason,
@@ -41,13 +45,13 @@ function recordOf(row: WithdrawalRow) {
 
 export async function applyWithdrawal(
   db: Db,
-  withdrawal: { driverId: number; bankcardId: number | undefined; money: string; maxCents: number },
+  withdrawal: { driverId: number; bankcardId: number | undefined; money: string; maxCents: Cents },
   now = Date.now(),
 ) {
   const { driverId, bankcardId, maxCents } = withdrawal;
   if (!bankcardId) throw new Refusal('bankcardRequired');
   // The range below names both ends, so it words the refusal of too much.
-  const cents = positiveCents(withdrawal.money, Number.MAX_SAFE_INTEGER);
+  const cents = positiveCents(withdrawal.money, NO_CEILING);
   if (cents < WITHDRAW_RULES.minCents || cents > maxCents) {
     throw new Refusal('withdrawOutOfRange', { min: yuan(WITHDRAW_RULES.minCents), max: yuan(maxCents) });
   }

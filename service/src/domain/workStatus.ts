@@ -3,7 +3,7 @@
  * Going on duty needs the recharge balance at the city's deposit threshold;
  * going off duty needs no order in progress.
  */
-import { centsText } from '@velumo/core/exactDecimal';
+import { centsText } from '@velumo/core/money';
 import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { WorkStatus, type WorkStatusCode } from '@velumo/core/riderStatus';
