@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { centsText, decimalText, fractionOf, roundToCents } from './exactDecimal';
+import { decimalText, fractionOf, roundToCents } from './exactDecimal';
+import { centsText } from './money';
 
 describe('exact decimals', () => {
   it.each([

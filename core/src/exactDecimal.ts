@@ -91,13 +91,6 @@ export function roundToCents(a: Fraction): bigint {
   return floorDiv(a.num * 200n + a.den, a.den * 2n);
 }
 
-/** Text with exactly two decimals: 1001n → "10.01", -5n → "-0.05". */
-export function centsText(cents: bigint): string {
-  const sign = cents < 0n ? '-' : '';
-  const abs = cents < 0n ? -cents : cents;
-  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
-}
-
 /** The shortest decimal text of a fraction whose denominator divides a power of ten, else null. */
 export function decimalText(a: Fraction): string | null {
   let den = a.den;

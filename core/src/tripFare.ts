@@ -1,7 +1,6 @@
 import {
   add,
   ceiling,
-  centsText,
   compare,
   decimalText,
   divide,
@@ -12,6 +11,7 @@ import {
   ZERO,
   type Fraction,
 } from './exactDecimal';
+import { centsText } from './money';
 
 /** An order's fee rules; the service sends each value as a number or numeric text. */
 export interface OrderFeeRules {

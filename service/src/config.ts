@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { centsOf } from '@velumo/core/money';
+import { centsOf, type Cents } from '@velumo/core/money';
 import type { StampLimits } from './adapters/watermark.ts';
 import type { ChatRules } from './domain/chat.ts';
 import { parseUrl } from '@velumo/core/parseText';
@@ -103,11 +103,11 @@ export interface TripSettings {
 
 /** The largest amount, in cents, that a rider or an operator may enter for each kind of movement. */
 export interface AmountLimits {
-  rechargeCents: number;
-  transferCents: number;
-  withdrawalCents: number;
-  openingDepositCents: number;
-  orderAmountCents: number;
+  rechargeCents: Cents;
+  transferCents: Cents;
+  withdrawalCents: Cents;
+  openingDepositCents: Cents;
+  orderAmountCents: Cents;
 }
 
 export type FileStore = 'folder' | 'database';
@@ -139,7 +139,7 @@ function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, 
 }
 
 /** An amount in yuan with at most two decimals, kept as cents. */
-function amountSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+function amountSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): Cents {
   const raw = env[name]?.trim() || fallback;
   const cents = centsOf(raw);
   if (cents === null || cents <= 0) throw new Error(`Setting ${name} must be an amount above zero with at most two decimals, got "${raw}"`);

@@ -103,7 +103,7 @@ export const uploadIdentity = (app: FastifyInstance, token: string, files: Uploa
 /** A seeded district (Chanthabouly, Vientiane) to serve in. */
 export async function districtId(app: FastifyInstance): Promise<number> {
   const row = await app.velumo.db.selectFrom('regions').select('id').where('adcode', '=', '856101').executeTakeFirstOrThrow();
-  return Number(row.id);
+  return row.id;
 }
 
 /** The licence step; without `fields`, the licence of `LICENCE` with a seeded district. */

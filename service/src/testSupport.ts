@@ -37,7 +37,7 @@ export function testClock(now: () => number = () => Date.now()): Clock & { waits
 
 export async function riderId(app: FastifyInstance, mobile = DEMO_RIDER_MOBILE): Promise<number> {
   const row = await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-  return Number(row.id);
+  return row.id;
 }
 
 /** A live login token for a rider, created the way sign-in creates one. */
@@ -52,7 +52,7 @@ export async function addRider(app: FastifyInstance, mobile: string): Promise<nu
     .values({ mobile, real_name: `Rider ${mobile}`, review_status: ReviewStatus.Approved, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return row.id;
 }
 
 export async function api(app: FastifyInstance, options: InjectOptions): Promise<Envelope & { status: number }> {

@@ -42,7 +42,7 @@ describe('the database file store', () => {
     const before = await db.selectFrom('stored_files').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     await expect(storage.saveImage(Buffer.from('<svg onload=alert(1)>'), 'public')).rejects.toEqual(new StorageError('notImage'));
     const after = await db.selectFrom('stored_files').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    expect(Number(after.n)).toBe(Number(before.n));
+    expect(after.n).toBe(before.n);
   });
 });
 

@@ -40,7 +40,7 @@ export async function readOutbox(db: Db, options: { mobile?: string; limit?: num
   let query = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(options.limit ?? 100);
   if (options.mobile) query = query.where('mobile', '=', options.mobile);
   const rows = await query.execute();
-  return rows.map((r) => ({ id: Number(r.id), mobile: r.mobile, text: r.text, created_at: Number(r.created_at) }));
+  return rows.map((r) => ({ id: r.id, mobile: r.mobile, text: r.text, created_at: r.created_at }));
 }
 
 export function smsGatewayFor(name: string, db: Db): SmsGateway {

@@ -38,7 +38,7 @@ async function traceId(db: Db, terminal: Terminal, trid: string): Promise<number
     .where('sid', '=', terminal.sid)
     .where('tid', '=', terminal.tid)
     .executeTakeFirst();
-  return row ? Number(row.id) : null;
+  return row ? row.id : null;
 }
 
 /** Whether the track exists and is the terminal's own. */
@@ -52,7 +52,7 @@ export async function tripPoints(db: Db, terminal: Terminal, trid: string): Prom
   if (id === null) return [];
   // By id, so points reported for the same moment keep the order they came in on either database.
   const rows = await db.selectFrom('track_points').select(['lng', 'lat', 'locate_time']).where('trace_id', '=', id).orderBy('id').execute();
-  return rows.map((r) => ({ lng: Number(r.lng), lat: Number(r.lat), locateTime: Number(r.locate_time) }));
+  return rows.map((r) => ({ lng: r.lng, lat: r.lat, locateTime: r.locate_time }));
 }
 
 /** The track's points by their time and its length as the app's search reads it. */

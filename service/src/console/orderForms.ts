@@ -1,6 +1,5 @@
 /** Reading the console's order and rider forms, shared by its pages and its JSON API. */
-import { centsText } from '@velumo/core/exactDecimal';
-import { centsOf } from '@velumo/core/money';
+import { cents, centsOf, centsText, type Cents } from '@velumo/core/money';
 import type { AmountLimits } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { NewRider } from '../domain/fleet.ts';
@@ -12,11 +11,11 @@ import { placeWithPosition } from '../domain/places.ts';
 /** The demo city, where a rider added without a city works. */
 export const DEFAULT_CITY_CODE = '0856';
 
-function amountCents(name: string, text: string | undefined, maxCents: number): number {
-  const cents = text === undefined ? 0 : centsOf(text);
-  if (cents === null || cents < 0) throw new Refusal('amountInvalid', { field: name });
-  if (cents > maxCents) throw new Refusal('fieldAboveAmount', { field: name, max: centsText(BigInt(maxCents)) });
-  return cents;
+function amountCents(name: string, text: string | undefined, maxCents: Cents): Cents {
+  const amount = text === undefined ? cents(0) : centsOf(text);
+  if (amount === null || amount < 0) throw new Refusal('amountInvalid', { field: name });
+  if (amount > maxCents) throw new Refusal('fieldAboveAmount', { field: name, max: centsText(maxCents) });
+  return amount;
 }
 
 const riderFields = {

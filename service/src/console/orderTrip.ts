@@ -39,7 +39,7 @@ async function tripMap(services: Services, order: OrderRow, track: readonly LngL
     ((p.lng - west) / (east - west)) * MAP_SIZE.width,
     ((north - p.lat) / (north - south)) * MAP_SIZE.height,
   ];
-  const streets = await streetsOfCity(services.db, Number(order.city_id));
+  const streets = await streetsOfCity(services.db, order.city_id);
   const marker = (p: LngLat, colour: string, label: string) => {
     const [x, y] = project(p);
     return html`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="8" fill="${colour}"><title>${label}: ${p.lng}, ${p.lat}</title></circle>`;
@@ -70,7 +70,7 @@ function feeTable(record: TripRecord): Markup {
 function reviewForms(request: FastifyRequest, order: OrderRow, record: TripRecord): Markup {
   if (!record.review) return html``;
   const review = record.review;
-  const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${Number(order.id)}">`;
+  const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}">`;
   const settle = (fare: 'metered' | 'route', label: string) =>
     html`<form method="post" action="/console/orders/review" class="inline">${hidden}<input type="hidden" name="fare" value="${fare}"><button type="submit">${label}</button></form>`;
   const route = review.route_distance_m === null ? 'no destination to plan a route to' : `a planned route of ${review.route_distance_m} m`;
@@ -79,8 +79,8 @@ ${settle('metered', `Settle at the metered fare ${review.metered_fare}`)}${revie
 }
 
 function customerForms(request: FastifyRequest, order: OrderRow, record: TripRecord): Markup {
-  if (Number(order.status) !== OrderStatus.Delivered) return html``;
-  const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${Number(order.id)}">`;
+  if (order.status !== OrderStatus.Delivered) return html``;
+  const hidden = html`${tokenField(request)}<input type="hidden" name="order_id" value="${order.id}">`;
   return html`${record.pay_status === PayStatus.Paid ? '' : html`<form method="post" action="/console/orders/pay-online" class="inline">${hidden}<button type="submit">Customer pays online</button></form>`}
 <form method="post" action="/console/orders/rate" class="inline">${hidden}<select name="score">${[5, 4, 3, 2, 1].map((n) => html`<option value="${n}">${n} ★</option>`)}</select><button type="submit">Customer rates</button></form>`;
 }

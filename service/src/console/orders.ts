@@ -4,7 +4,7 @@
  * to the order's page; the JSON API does the same steps in the envelope.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { centsText } from '@velumo/core/floorToCent';
+import { centsText } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { assignOrder, cancelOrder, dispatchNext, offerOrder, poolOrder } from '../domain/dispatch.ts';
 import { rateOrder } from '../domain/comments.ts';
@@ -99,11 +99,11 @@ async function nearbyRiders(services: Services, request: FastifyRequest, order: 
 }
 
 function orderRow(request: FastifyRequest, order: OrderRow): Markup {
-  const id = Number(order.id);
-  const status = Number(order.status);
+  const id = order.id;
+  const status = order.status;
   return html`<tr data-order="${id}"><td><a href="/console/orders/detail?order_id=${id}">${id}</a></td><td>${statusLabel(status)}</td>
 <td>${order.driver_id ?? '—'}</td><td>${order.start_location}<br><small>${order.start_city_name} ${order.start_distinguish}</small></td>
-<td>${order.end_location || '—'}</td><td>${centsText(Number(order.order_amount_cents))}</td><td>${actionForms(request, { id, status }, false)}</td></tr>`;
+<td>${order.end_location || '—'}</td><td>${centsText(order.order_amount_cents)}</td><td>${actionForms(request, { id, status }, false)}</td></tr>`;
 }
 
 async function placeOptions(services: Services): Promise<Markup> {
@@ -230,9 +230,9 @@ export const ordersSection: ConsoleSection = {
     });
     scope.get('/api/orders', async (request, reply) => {
       const list = (await recentOrders(services.db)).map((o) => ({
-        id: Number(o.id),
-        status: Number(o.status),
-        driver_id: o.driver_id === null ? null : Number(o.driver_id),
+        id: o.id,
+        status: o.status,
+        driver_id: o.driver_id === null ? null : o.driver_id,
       }));
       return sendAnswer(request, reply, ok({ list }));
     });

@@ -33,7 +33,7 @@ async function rankingOf(db: Db, request: FastifyRequest, now: number) {
   if (!city) throw new Refusal('fieldNotAllowed', { field: 'city_code' });
   const window = pageWindow(filter.page, RANKING_PAGESIZE);
   const span = rankingSpan(filter.type, now);
-  const page = await cityRanking(db, Number(city.id), span, window);
+  const page = await cityRanking(db, city.id, span, window);
   return {
     city_code: cityCode,
     city_name: city.city_name,

@@ -3,7 +3,7 @@
  * they last were; and adding a rider directly, as operators onboard a fleet.
  */
 import type { FastifyRequest } from 'fastify';
-import { centsText } from '@velumo/core/exactDecimal';
+import { centsText } from '@velumo/core/money';
 import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
 import { listDrivers, type DriverSummary } from '../domain/drivers.ts';
 import type { Db } from '../db/connect.ts';

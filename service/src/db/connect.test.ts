@@ -58,3 +58,26 @@ describe.runIf(testDatabase().kind === 'postgres')('a PostgreSQL password given 
     }
   });
 });
+
+describe('bigint columns', () => {
+  it('come back as numbers, and as exact text through the exact read', async () => {
+    const db = await openTestDatabase(testDatabase());
+    try {
+      const [row] = (await sql<{ plain: unknown; exact: unknown }>`select cast(1767225600000 as bigint) as plain, cast(cast(9007199254740993 as bigint) as text) as exact`.execute(db)).rows;
+      expect(row).toEqual({ plain: 1767225600000, exact: '9007199254740993' });
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it.runIf(testDatabase().kind === 'postgres')('past 2^53 and read as a number, fail their query instead of coming back rounded', async () => {
+    const db = await openTestDatabase(testDatabase());
+    try {
+      await expect(sql`select cast(9007199254740993 as bigint) as n`.execute(db)).rejects.toThrow(RangeError);
+      // The connection is still good for the next query.
+      expect((await sql<{ n: number }>`select cast(-9007199254740991 as bigint) as n`.execute(db)).rows[0]!.n).toBe(-9007199254740991);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

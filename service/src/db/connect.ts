@@ -77,10 +77,28 @@ export interface DatabaseWatcher {
 /** A connection attempt that gets no answer this long fails, so a request waits no longer for a database that is away. */
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
+const INT8_OID = 20;
+
+/**
+ * PostgreSQL hands a bigint over as text, since it may be past what a number holds exactly. Ids
+ * and times never are, so they are read as numbers; money is read as exact text in its query
+ * (`exactInteger`), and a bigint past 2^53 read any other way fails its query instead of
+ * coming back rounded.
+ */
+function readInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`database: bigint ${text} is past a number's exact range; read it as text`);
+  return value;
+}
+
+const postgresTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8_OID ? readInt8 : pg.types.getTypeParser(oid, format))) as pg.CustomTypesConfig['getTypeParser'],
+};
+
 function postgresPool(url: string, size: number, password: string | undefined, watcher: DatabaseWatcher): pg.Pool {
   // Read apart from the password: given as a connection string, the address's own (none) would win over it.
   const address = parseIntoClientConfig(url);
-  const pool = new pg.Pool({ ...address, ...(password === undefined ? {} : { password }), max: size, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({ ...address, ...(password === undefined ? {} : { password }), max: size, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS, types: postgresTypes });
   // A server that restarts ends the idle connections too; the pool reports each as an event, which unheard would end the process.
   pool.on('error', (err) => watcher.warn({ err: err.message }, 'database: an idle connection was lost'));
   return pool;

@@ -12,7 +12,7 @@ async function counts(db: Db): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const table of TABLE_NAMES) {
     const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    out[table] = Number(row.n);
+    out[table] = row.n;
   }
   return out;
 }
@@ -51,7 +51,7 @@ describe('the ledger migration', () => {
       ]).execute();
       await migrateToLatest(db as unknown as Kysely<unknown>, setting.kind);
       const rows = await db.selectFrom('ledger_entries').select(['account', 'kind', 'cents']).execute();
-      expect(rows.map((r) => [r.account, r.kind, Number(r.cents)])).toEqual([['recharge', 'opening_deposit', 2500]]);
+      expect(rows.map((r) => [r.account, r.kind, r.cents])).toEqual([['recharge', 'opening_deposit', 2500]]);
       expect(await ledgerMismatches(db)).toEqual([]);
     } finally {
       await db.destroy();
@@ -83,14 +83,14 @@ describe('demo seed', () => {
     const app = await testApp();
     try {
       const regions = await app.velumo.db.selectFrom('regions').selectAll().execute();
-      const byId = new Map(regions.map((r) => [Number(r.id), r]));
-      const depth = (r: (typeof regions)[number]): number => (r.parent_id === null ? 1 : 1 + depth(byId.get(Number(r.parent_id))!));
-      for (const r of regions) expect(depth(r)).toBe(Number(r.level));
-      expect(new Set(regions.map((r) => Number(r.level)))).toEqual(new Set([1, 2, 3]));
+      const byId = new Map(regions.map((r) => [r.id, r]));
+      const depth = (r: (typeof regions)[number]): number => (r.parent_id === null ? 1 : 1 + depth(byId.get(r.parent_id)!));
+      for (const r of regions) expect(depth(r)).toBe(r.level);
+      expect(new Set(regions.map((r) => r.level))).toEqual(new Set([1, 2, 3]));
       const cities = await app.velumo.db.selectFrom('cities').select(['id', 'city_name']).execute();
       expect(cities.map((c) => c.city_name)).toContain('Vientiane');
       const linked = regions.filter((r) => r.city_id !== null).map((r) => Number(r.city_id));
-      for (const id of linked) expect(cities.some((c) => Number(c.id) === id)).toBe(true);
+      for (const id of linked) expect(cities.some((c) => c.id === id)).toBe(true);
     } finally {
       await app.close();
     }

@@ -1,14 +1,26 @@
 /**
  * Row types of the service's tables, as Kysely sees them. Times are
- * milliseconds since the Unix epoch; money is integer cents. PostgreSQL hands
- * bigint columns back as text, so readers convert with Number(...).
+ * milliseconds since the Unix epoch; money is integer cents. Bigint columns
+ * come back as numbers from both databases; money past 2^53 is read as
+ * exact text in its own query (`exactInteger`).
  */
+import type { Cents } from '@velumo/core/money';
 import type { ColumnType, Generated } from 'kysely';
 
 type Id = Generated<number>;
-/** A bigint column: written as a number, read as a number (SQLite) or text (PostgreSQL). */
-type Big = ColumnType<number | string, number, number>;
-type BigNullable = ColumnType<number | string | null, number | null, number | null>;
+/** A bigint column, read and written as a number. */
+type Big = number;
+type BigNullable = number | null;
+/**
+ * A running balance: no bound holds it below 2^53, so it is read only as exact text
+ * (`exactInteger`). Its read type is `never`, which keeps it out of `selectAll` rows.
+ */
+type Balance = ColumnType<never, number | undefined, number>;
+type ExactOnly = ColumnType<never, number, number>;
+/** An amount of money, bounded by the service's limits: read as `Cents`, written from any whole number. */
+type Money = ColumnType<Cents, number, number>;
+type MoneyNullable = ColumnType<Cents | null, number | null, number | null>;
+type MoneyWithDefault = ColumnType<Cents, number | undefined, number>;
 
 export interface DriverTable {
   id: Id;
@@ -30,7 +42,7 @@ export interface DriverTable {
   deleted_at: BigNullable;
   created_at: Big;
   /** The recharge balance, the deposit the service's fees are taken from; may go below zero. */
-  recharge_cents: ColumnType<number | string, number | undefined, number>;
+  recharge_cents: Balance;
   emergency_contact_name: Generated<string>;
   emergency_contact_mobile: Generated<string>;
   /** The last position the app reported (GCJ-02), for dispatch and the console's map. */
@@ -40,7 +52,7 @@ export interface DriverTable {
   /** The dispatch grid cell of the last position (`dispatchCell` of domain/dispatchGrid.ts); null without one. */
   dispatch_cell: number | null;
   /** The income balance: fares earned, less the service's commission. */
-  balance_cents: ColumnType<number | string, number | undefined, number>;
+  balance_cents: Balance;
   /** Stored paths of the rider's own collection QR pictures; empty when none. */
   qr_wechat: Generated<string>;
   qr_alipay: Generated<string>;
@@ -72,12 +84,12 @@ export interface CityTable {
   center_lng: number;
   center_lat: number;
   /** The recharge balance a rider needs to go on duty. */
-  deposit_threshold_cents: ColumnType<number | string, number | undefined, number>;
+  deposit_threshold_cents: MoneyWithDefault;
   /** The service's share of a fare, in hundredths of a percent (1000 = 10 %). */
   commission_bp: Generated<number>;
   /** Waiting at the pickup shown to the rider: minutes free, then a fee per started minute. */
   free_wait_minutes: Generated<number>;
-  wait_fee_per_minute_cents: Generated<number>;
+  wait_fee_per_minute_cents: MoneyWithDefault;
   /** 1: new orders are offered to the nearest suitable rider by the service itself. */
   auto_dispatch: Generated<number>;
   /** How far from the pickup automatic dispatch looks for a rider. */
@@ -119,9 +131,9 @@ export interface FeeRuleTable {
   city_id: number;
   trip_type_id: number;
   start_m: number;
-  start_price_cents: number;
+  start_price_cents: Money;
   add_m: number;
-  add_fee_cents: number;
+  add_fee_cents: Money;
 }
 
 export interface PayWayTable {
@@ -283,12 +295,12 @@ export interface OrderTable {
   snd_time: BigNullable;
   /** When the order is for, as the order hall shows it. */
   go_time: Generated<string>;
-  order_amount_cents: Big;
+  order_amount_cents: Money;
   /** The city's fee rules as they were when the order was made. */
   fee_start_m: number;
-  fee_start_price_cents: number;
+  fee_start_price_cents: Money;
   fee_add_m: number;
-  fee_add_fee_cents: number;
+  fee_add_fee_cents: Money;
   accepted_at: BigNullable;
   created_at: Big;
   updated_at: Big;
@@ -299,13 +311,13 @@ export interface OrderTable {
   pay_way: Generated<PayWay>;
   /** Last reported during the delivery, then final from the finish step. */
   trip_distance_m: number | null;
-  trip_fare_cents: BigNullable;
+  trip_fare_cents: MoneyNullable;
   /** The planned route from pickup to destination of a trip held for review, in metres (none without a destination). */
   route_distance_m: number | null;
   /** The distance the phone claimed for a trip held for review, in metres. */
   claimed_distance_m: number | null;
   /** The service's share, once the order is settled. */
-  commission_cents: BigNullable;
+  commission_cents: MoneyNullable;
   paid_at: BigNullable;
   /** 1 while automatic dispatch looks after the order; the console taking it over, or the order hall, ends that. */
   auto_dispatch: Generated<number>;
@@ -411,8 +423,9 @@ export interface LedgerEntryTable {
   account: LedgerAccount;
   kind: string;
   ref_id: number;
-  cents: Big;
-  balance_after: Big;
+  /** Signed; a movement, like the balance it leaves, is read as exact text. */
+  cents: ExactOnly;
+  balance_after: ExactOnly;
   created_at: Big;
 }
 
@@ -438,7 +451,7 @@ export interface NoticeTable {
   kind: NoticeKind;
   order_id: number | null;
   /** The amount the notice is about, when it is about money. */
-  cents: BigNullable;
+  cents: MoneyNullable;
   /** A refusal's reason, as the reviewer wrote it. */
   reason: Generated<string>;
   created_at: Big;
@@ -480,7 +493,7 @@ export interface BankcardTable {
 export interface TransferTable {
   id: Id;
   driver_id: number;
-  cents: Big;
+  cents: Money;
   created_at: Big;
 }
 
@@ -492,7 +505,7 @@ export interface PaymentTable {
   id: Id;
   driver_id: number;
   pay_way_id: number;
-  cents: Big;
+  cents: Money;
   status: Generated<PaymentStatus>;
   cashier_hash: string;
   created_at: Big;
@@ -510,8 +523,8 @@ export interface WithdrawalTable {
   bank_name: string;
   bank_account: string;
   real_name: string;
-  cents: Big;
-  fee_cents: Big;
+  cents: Money;
+  fee_cents: Money;
   status: Generated<WithdrawalStatus>;
   reason: Generated<string>;
   created_at: Big;

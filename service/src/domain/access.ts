@@ -58,6 +58,6 @@ export async function riderWithdrawal(db: Db, driverId: number, withdrawalId: nu
 /** The order whose chat the rider may read and write: one given to them, not one only offered. */
 export async function riderChat(db: Db, driverId: number, orderId: number): Promise<OrderRow> {
   const order = await riderOrder(db, driverId, orderId);
-  if (Number(order.status) === OrderStatus.Offered) throw new Refusal('orderNotFound');
+  if (order.status === OrderStatus.Offered) throw new Refusal('orderNotFound');
   return order;
 }

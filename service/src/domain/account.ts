@@ -64,7 +64,7 @@ export async function closeAccount(db: Db, channel: RiderChannel, driverId: numb
         await trx
           .updateTable('applications')
           .set({
-            mobile: closedMobile('application', Number(application.id)),
+            mobile: closedMobile('application', application.id),
             real_name: '',
             idcard: '',
             idcard_front_img: '',
@@ -95,7 +95,7 @@ export async function changeMobile(db: Db, channel: RiderChannel, driver: Driver
   if (mobile === driver.mobile) throw new Refusal('mobileUnchanged');
   await useSmsCode(db, { mobile, role: 'tc', code, now });
   if (await numberInUse(db, mobile)) throw new Refusal('mobileTaken');
-  const driverId = Number(driver.id);
+  const driverId = driver.id;
   try {
     await endSessions(db, channel, driverId, {
       now,
@@ -141,7 +141,7 @@ export async function changePassword(db: Db, driver: DriverRow, oldPassword: str
   const updated = await db
     .updateTable('drivers')
     .set({ password_hash: passwordHash })
-    .where('id', '=', Number(driver.id))
+    .where('id', '=', driver.id)
     .where('password_hash', '=', driver.password_hash)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('oldPasswordWrong');

@@ -45,16 +45,16 @@ const statusColumn = (part: ApplicationPart) => `${part}_status` as const;
 const reasonColumn = (part: ApplicationPart) => `${part}_fail_reason` as const;
 
 export function joinProgress(row: ApplicationRow): JoinProgress {
-  const reasons = APPLICATION_PARTS.filter((part) => Number(row[statusColumn(part)]) === PART_STATE.refused)
+  const reasons = APPLICATION_PARTS.filter((part) => row[statusColumn(part)] === PART_STATE.refused)
     .map((part) => row[reasonColumn(part)])
     .filter((reason) => reason !== '');
   return {
-    real_name_status: Number(row.real_name_status),
+    real_name_status: row.real_name_status,
     real_name: row.real_name,
     idcard: row.idcard,
     idcard_front_img: row.idcard_front_img,
     idcard_back_img: row.idcard_back_img,
-    driving_license_status: Number(row.driving_license_status),
+    driving_license_status: row.driving_license_status,
     driving_license_front_img: row.driving_license_front_img,
     driving_license_begin_time: row.driving_license_begin_time,
     driving_license_end_time: row.driving_license_end_time,
@@ -70,7 +70,7 @@ export async function applicationById(db: Db, id: number): Promise<ApplicationRo
 
 /** Refuses a new submission of a part that is already approved. */
 export function assertPartOpen(row: ApplicationRow, part: ApplicationPart): void {
-  if (Number(row[statusColumn(part)]) === PART_STATE.approved) throw new Refusal('partAlreadyApproved');
+  if (row[statusColumn(part)] === PART_STATE.approved) throw new Refusal('partAlreadyApproved');
 }
 
 /** Dispatch and fees go by city: a licence is taken only with a service region, sent now or on record. */
@@ -100,8 +100,8 @@ export async function startApplication(db: Db, mobile: string, code: string, lan
       .onConflict((oc) => oc.column('mobile').doUpdateSet({ lang }))
       .execute();
     const row = await trx.selectFrom('applications').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-    await endTokensOf(trx, 'join', Number(row.id), now);
-    return issueToken(trx, 'join', Number(row.id), now);
+    await endTokensOf(trx, 'join', row.id, now);
+    return issueToken(trx, 'join', row.id, now);
   });
 }
 
@@ -139,7 +139,7 @@ async function submitPart(db: Db, seen: ApplicationRow, part: ApplicationPart, v
   for (const column of newPhotos) update = update.where(column, '=', seen[column]);
   const updated = await update.executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 1) return newPhotos.map((column) => seen[column]).filter((stored) => stored !== '');
-  const row = await applicationById(db, Number(seen.id));
+  const row = await applicationById(db, seen.id);
   // The token outlived its application: the app treats the answer like any ended token.
   if (!row) throw new Refusal('applicationNotFound', {}, RESULT_SIGNED_OUT);
   assertPartOpen(row, part);
@@ -173,17 +173,17 @@ export interface ApplicationRecord extends JoinProgress {
 }
 
 export async function applicationRecord(db: Db, row: ApplicationRow): Promise<ApplicationRecord> {
-  const regionId = row.service_city_id === null ? null : Number(row.service_city_id);
+  const regionId = row.service_city_id === null ? null : row.service_city_id;
   return {
-    id: Number(row.id),
+    id: row.id,
     mobile: row.mobile,
     ...joinProgress(row),
     service_city_id: regionId,
     service_region: await regionPath(db, regionId),
     reference: row.reference,
-    driver_id: row.driver_id === null ? null : Number(row.driver_id),
-    created_at: Number(row.created_at),
-    updated_at: Number(row.updated_at),
+    driver_id: row.driver_id === null ? null : row.driver_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
   };
 }
 
@@ -207,7 +207,7 @@ export interface Review {
 
 /** No licence is approved, and no rider made, without a city (see `assertServiceRegion`). */
 async function serviceCityOf(db: Db, row: ApplicationRow): Promise<number> {
-  const city = await cityOfRegion(db, row.service_city_id === null ? null : Number(row.service_city_id));
+  const city = await cityOfRegion(db, row.service_city_id === null ? null : row.service_city_id);
   if (city === null) throw new Refusal('reviewNoServiceCity');
   return city;
 }
@@ -233,13 +233,13 @@ async function createRider(db: Db, row: ApplicationRow, now: number): Promise<nu
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(inserted.id);
+  return inserted.id;
 }
 
 async function whyNotReviewed(db: Db, review: Review): Promise<Refusal> {
   const row = await applicationById(db, review.applicationId);
   if (!row) return new Refusal('noSuchApplication');
-  if (Number(row.updated_at) !== review.revision) return new Refusal('reviewStale');
+  if (row.updated_at !== review.revision) return new Refusal('reviewStale');
   return new Refusal('partNotUnderReview');
 }
 
@@ -289,10 +289,10 @@ export async function reviewPart(db: Db, sms: SmsGateway, review: Review): Promi
     if (review.approve && review.part === 'driving_license') await serviceCityOf(trx, decided);
     if (!review.approve) {
       const kind = review.part === 'real_name' ? 'identity_refused' : 'licence_refused';
-      const driverId = decided.driver_id === null ? null : Number(decided.driver_id);
+      const driverId = decided.driver_id === null ? null : decided.driver_id;
       await writeNotice(trx, { driverId, applicationId: review.applicationId, kind, reason, now });
     }
-    const complete = APPLICATION_PARTS.every((part) => Number(decided[statusColumn(part)]) === PART_STATE.approved);
+    const complete = APPLICATION_PARTS.every((part) => decided[statusColumn(part)] === PART_STATE.approved);
     if (!complete || decided.driver_id !== null) return { row: decided, madeRider: false };
     const driverId = await createRider(trx, decided, now);
     await handApplicationNotices(trx, review.applicationId, driverId);

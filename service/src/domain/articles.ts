@@ -26,7 +26,7 @@ export async function publicArticles(db: Db): Promise<ArticleEntry[]> {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id: Number(row.id), title: row.title }));
+  return rows.map((row) => ({ id: row.id, title: row.title }));
 }
 
 export async function publicArticle(db: Db, id: number): Promise<Article> {
@@ -37,5 +37,5 @@ export async function publicArticle(db: Db, id: number): Promise<Article> {
     .where('slug', 'in', PUBLIC_ARTICLE_SLUGS)
     .executeTakeFirst();
   if (!row) throw new Refusal('articleNotFound');
-  return { id: Number(row.id), title: row.title, content: row.content };
+  return { id: row.id, title: row.title, content: row.content };
 }

@@ -62,7 +62,7 @@ export async function takeAttempt(db: Db, limit: AttemptLimit, source: string, n
       .where('attempts', '<', maxAttempts)
       .returning(['window_started_at', 'attempts'])
       .executeTakeFirst();
-    if (taken) return { granted: true, windowStartedAt: Number(taken.window_started_at), attempts: Number(taken.attempts) };
+    if (taken) return { granted: true, windowStartedAt: taken.window_started_at, attempts: taken.attempts };
     const row = await db
       .selectFrom('attempt_counts')
       .select('window_started_at')
@@ -70,7 +70,7 @@ export async function takeAttempt(db: Db, limit: AttemptLimit, source: string, n
       .where('source', '=', source)
       .executeTakeFirst();
     // No row: it was cleared between the insert and the count, so the source has used nothing.
-    if (row || made >= ROW_REMAKES) return { granted: false, retryAt: Number(row?.window_started_at ?? now) + windowMs };
+    if (row || made >= ROW_REMAKES) return { granted: false, retryAt: (row?.window_started_at ?? now) + windowMs };
   }
 }
 

@@ -68,18 +68,18 @@ const riderUid = (driverId: number) => `driver_${driverId}`;
 const customerUid = (orderId: number) => `customer_${orderId}`;
 
 function senderUid(row: ChatRow): string {
-  return row.sender === 'rider' ? riderUid(Number(row.driver_id)) : customerUid(Number(row.order_id));
+  return row.sender === 'rider' ? riderUid(row.driver_id) : customerUid(row.order_id);
 }
 
 /** One message as the app shows it. */
 export function chatEntry(row: ChatRow) {
   return {
-    id: Number(row.id),
-    order_id: Number(row.order_id),
+    id: row.id,
+    order_id: row.order_id,
     from_user: senderUid(row),
     type: row.type,
     content: row.content,
-    create_time: localMinuteText(Number(row.created_at)),
+    create_time: localMinuteText(row.created_at),
   };
 }
 
@@ -114,14 +114,14 @@ async function checkPost(db: Db, limits: ChatLimits, order: OrderRow, post: Chat
   if (post.content.length > maxChars) throw new Refusal('chatTooLong', { max: maxChars });
   // A picture is only ever one the service stored itself: no outside address, no other folder, nobody else's.
   if (post.type === 'image' && !(isPublicImagePath(post.content) && (await mayShow(post.content)))) throw new Refusal('chatPictureInvalid');
-  if (ENDED_STATUSES.includes(Number(order.status))) {
+  if (ENDED_STATUSES.includes(order.status)) {
     const ended = await db
       .selectFrom('order_status_history')
       .select((eb) => eb.fn.max('created_at').as('at'))
-      .where('order_id', '=', Number(order.id))
+      .where('order_id', '=', order.id)
       .where('to_status', 'in', ENDED_STATUSES)
       .executeTakeFirst();
-    if (now - Number(ended?.at ?? 0) > openAfterEndMs) throw new Refusal('chatOrderEnded');
+    if (now - (ended?.at ?? 0) > openAfterEndMs) throw new Refusal('chatOrderEnded');
   }
   if (!(await limits.hasRoom())) throw new Refusal('storageShort');
 }
@@ -130,10 +130,10 @@ async function checkPost(db: Db, limits: ChatLimits, order: OrderRow, post: Chat
 async function messagesOf(db: Db, orderId: number, window: PageWindow) {
   const scope = db.selectFrom('chat_messages').where('order_id', '=', orderId);
   const [count, rows] = await Promise.all([
-    scope.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    scope.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     scope.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
   ]);
-  const { data, ...page } = pageOf(window, Number(count.n), rows.reverse().map(chatEntry));
+  const { data, ...page } = pageOf(window, count.n, rows.reverse().map(chatEntry));
   return { list: data, ...page };
 }
 
@@ -141,7 +141,7 @@ async function store(db: Db, order: OrderRow, sender: ChatSender, post: ChatPost
   return db
     .insertInto('chat_messages')
     .values({
-      order_id: Number(order.id),
+      order_id: order.id,
       driver_id: Number(order.driver_id),
       sender,
       type: post.type,
@@ -189,14 +189,14 @@ export async function postCustomerMessage(db: Db, limits: ChatLimits, channel: R
   await checkPost(db, limits, order, post, (path) => customerMayShow(db, orderId, path), now);
   const row = await store(db, order, 'customer', post, now);
   const entry = chatEntry(row);
-  await channel.push(Number(order.driver_id), CHAT_PUSH_EVENT, entry, { ackId: chatAckId(Number(row.id)) });
+  await channel.push(order.driver_id, CHAT_PUSH_EVENT, entry, { ackId: chatAckId(row.id) });
   return entry;
 }
 
 /** A page of an order's chat, as the console shows it. */
 export async function orderChat(db: Db, orderId: number, window: PageWindow) {
   const order = await orderById(db, orderId);
-  return { rider_uid: order.driver_id === null ? null : riderUid(Number(order.driver_id)), ...(await messagesOf(db, orderId, window)) };
+  return { rider_uid: order.driver_id === null ? null : riderUid(order.driver_id), ...(await messagesOf(db, orderId, window)) };
 }
 
 export async function acknowledgeChat(db: Db, driverId: number, ackIds: readonly number[], now = Date.now()): Promise<void> {
@@ -224,7 +224,7 @@ export async function resendUnseenChat(db: Db, channel: RiderChannel, driverId: 
     .orderBy('id')
     .execute();
   for (const row of unseen) {
-    await channel.push(driverId, CHAT_PUSH_EVENT, chatEntry(row), { ackId: chatAckId(Number(row.id)) });
+    await channel.push(driverId, CHAT_PUSH_EVENT, chatEntry(row), { ackId: chatAckId(row.id) });
   }
   return unseen.length;
 }

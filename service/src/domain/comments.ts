@@ -33,11 +33,11 @@ export async function commentStats(db: Db, driverId: number, type: number, date:
 export async function ratingsIn(db: Db, driverId: number, span: TimeSpan | null) {
   let query = db
     .selectFrom('order_comments')
-    .select((eb) => ['score', eb.fn.countAll<number | string>().as('n')])
+    .select((eb) => ['score', eb.fn.countAll<number>().as('n')])
     .where('driver_id', '=', driverId)
     .groupBy('score');
   if (span) query = query.where('created_at', '>=', span.from).where('created_at', '<', span.to);
-  const counts = new Map((await query.execute()).map((r) => [Number(r.score), Number(r.n)]));
+  const counts = new Map((await query.execute()).map((r) => [r.score, r.n]));
   const stars = [1, 2, 3, 4, 5].map((score) => counts.get(score) ?? 0);
   const total = stars.reduce((sum, n) => sum + n, 0);
   const points = stars.reduce((sum, n, i) => sum + n * (i + 1), 0);
@@ -56,10 +56,10 @@ export async function ratingsIn(db: Db, driverId: number, span: TimeSpan | null)
 /** The customer rates a delivered order, once. */
 export async function rateOrder(db: Db, orderId: number, score: number, now = Date.now()): Promise<void> {
   const order = await orderById(db, orderId);
-  if (Number(order.status) === OrderStatus.Cancelled) throw new Refusal('rateCancelled');
-  if (Number(order.status) !== OrderStatus.Delivered || order.driver_id === null) throw new Refusal('rateNotDelivered');
+  if (order.status === OrderStatus.Cancelled) throw new Refusal('rateCancelled');
+  if (order.status !== OrderStatus.Delivered || order.driver_id === null) throw new Refusal('rateNotDelivered');
   try {
-    await db.insertInto('order_comments').values({ order_id: orderId, driver_id: Number(order.driver_id), score, created_at: now }).execute();
+    await db.insertInto('order_comments').values({ order_id: orderId, driver_id: order.driver_id, score, created_at: now }).execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('orderAlreadyRated');
     throw error;

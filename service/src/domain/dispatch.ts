@@ -73,14 +73,14 @@ const takingRiderRow = prepared((db, driverId: number, holderId: number) =>
 async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
   await takeRiderTurn(db, driverId);
   const rider = (await db.executeQuery(takingRiderRow(db, driverId, driverId))).rows[0];
-  if (!rider || rider.deleted_at !== null || Number(rider.disabled) === 1 || Number(rider.review_status) !== ReviewStatus.Approved) {
+  if (!rider || rider.deleted_at !== null || rider.disabled === 1 || rider.review_status !== ReviewStatus.Approved) {
     throw new Refusal('riderNotFound');
   }
-  if (Number(rider.work_status) === WorkStatus.OffDuty) throw new Refusal(by === 'console' ? 'riderOffDuty' : 'mustBeOnDuty');
+  if (rider.work_status === WorkStatus.OffDuty) throw new Refusal(by === 'console' ? 'riderOffDuty' : 'mustBeOnDuty');
   // SQLite answers 1 or 0, PostgreSQL true or false.
   if (Number(rider.busy) === 1) throw new Refusal(by === 'console' ? 'riderBusy' : 'riderHasOrderInProgress');
   const position = rider.last_lng === null || rider.last_lat === null ? null : { lng: rider.last_lng, lat: rider.last_lat };
-  return { id: Number(rider.id), position };
+  return { id: rider.id, position };
 }
 
 /**
@@ -100,9 +100,9 @@ async function makeOffer(trx: Db, deps: DispatchDeps, before: OrderRow, rider: T
   const driverId = rider.id;
   const order = await applyStep(trx, before, step, { riderId: driverId, expiresAt: now + deps.config.offerTimeoutMs, now });
   // The deadline on the service's clock, which the app counts down against the time "connectCallback" names.
-  const payload = { id: Number(order.id), status: OrderStatus.Offered, ...whatRiderHears(order, rider), expires_at: Number(order.expires_at) };
+  const payload = { id: order.id, status: OrderStatus.Offered, ...whatRiderHears(order, rider), expires_at: Number(order.expires_at) };
   const pushId = await recordOrderPush(trx, driverId, order, payload, now);
-  await writeNotice(trx, { driverId, kind: 'order_offered', orderId: Number(order.id), now });
+  await writeNotice(trx, { driverId, kind: 'order_offered', orderId: order.id, now });
   return { order, pushId, payload };
 }
 
@@ -111,7 +111,7 @@ async function makeOffer(trx: Db, deps: DispatchDeps, before: OrderRow, rider: T
  * that rider (whose prompt is told to close) before the console gives it to its own.
  */
 async function fromAutomaticOffer(trx: Db, order: OrderRow, now: number): Promise<{ before: OrderRow; withdrawnFrom: number | null }> {
-  if (Number(order.auto_dispatch) !== 1 || Number(order.status) !== OrderStatus.Offered) return { before: order, withdrawnFrom: null };
+  if (order.auto_dispatch !== 1 || order.status !== OrderStatus.Offered) return { before: order, withdrawnFrom: null };
   return { before: await applyStep(trx, order, 'withdraw', { now }), withdrawnFrom: Number(order.driver_id) };
 }
 
@@ -122,7 +122,7 @@ export async function offerOrder(deps: DispatchDeps, orderId: number, driverId: 
     const rider = await takingRider(trx, driverId, 'console');
     requirePresent();
     const { before, withdrawnFrom } = await fromAutomaticOffer(trx, await orderById(trx, orderId), now);
-    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: Number(before.status) === OrderStatus.InOrderHall, withdrawnFrom };
+    return { ...(await makeOffer(trx, deps, before, rider, 'offer', now)), wasPooled: before.status === OrderStatus.InOrderHall, withdrawnFrom };
   });
   if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, pushId, payload);
@@ -140,7 +140,7 @@ export async function assignOrder(deps: DispatchDeps, orderId: number, driverId:
     const order = await applyStep(trx, before, 'assign', { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_assigned', orderId, now });
     const push = await recordAccepted(trx, driverId, order, now, whatRiderHears(order, rider));
-    return { order, push, wasPooled: Number(before.status) === OrderStatus.InOrderHall, withdrawnFrom };
+    return { order, push, wasPooled: before.status === OrderStatus.InOrderHall, withdrawnFrom };
   });
   if (withdrawnFrom !== null) tellOfferEnded(deps, withdrawnFrom, orderId);
   await sendOrderPush(deps.hub, driverId, push.id, push.payload);
@@ -160,17 +160,17 @@ export async function cancelOrder(deps: DispatchDeps, orderId: number, now = dep
   const { order, before, pushId, payload } = await inTransaction(deps.db, async (trx) => {
     const before = await orderById(trx, orderId);
     const order = await applyStep(trx, before, 'cancel', { now });
-    const payload = { id: Number(order.id), status: OrderStatus.Cancelled };
+    const payload = { id: order.id, status: OrderStatus.Cancelled };
     let pushId: number | null = null;
     if (order.driver_id !== null) {
-      const driverId = Number(order.driver_id);
+      const driverId = order.driver_id;
       pushId = await recordOrderPush(trx, driverId, order, payload, now);
       await writeNotice(trx, { driverId, kind: 'order_cancelled', orderId, now });
     }
     return { order, before, pushId, payload };
   });
   if (pushId !== null) await sendOrderPush(deps.hub, Number(order.driver_id), pushId, payload);
-  if (Number(before.status) === OrderStatus.InOrderHall) notifyPoolWatchers(deps, order, { transferNotice: false });
+  if (before.status === OrderStatus.InOrderHall) notifyPoolWatchers(deps, order, { transferNotice: false });
   return order;
 }
 
@@ -185,7 +185,7 @@ function whatRiderHears(order: OrderRow, rider: TakingRider): { order_dj: Record
 
 /** The order is now the rider's: recorded with the change, pushed once it is committed. */
 async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: number, told: object = {}) {
-  const payload = { id: Number(order.id), status: OrderStatus.Accepted, ...told };
+  const payload = { id: order.id, status: OrderStatus.Accepted, ...told };
   return { id: await recordOrderPush(trx, driverId, order, payload, now), payload };
 }
 
@@ -193,7 +193,7 @@ async function recordAccepted(trx: Db, driverId: number, order: OrderRow, now: n
 export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const { order, push } = await inTransaction(deps.db, async (trx) => {
     const offered = await riderOffer(trx, driverId, orderId);
-    if (Number(offered.status) === OrderStatus.Offered && Number(offered.expires_at) <= now) {
+    if (offered.status === OrderStatus.Offered && Number(offered.expires_at) <= now) {
       throw new Refusal('orderOfferEnded');
     }
     const order = await applyStep(trx, offered, 'accept', { riderId: driverId, now });
@@ -210,12 +210,12 @@ export async function acceptOffer(deps: DispatchDeps, driverId: number, orderId:
 export async function transferOrder(deps: DispatchDeps, driverId: number, orderId: number, now = deps.clock.now()): Promise<OrderRow> {
   const order = await inTransaction(deps.db, async (trx) => {
     const held = await riderOffer(trx, driverId, orderId);
-    const step = Number(held.auto_dispatch) === 1 ? 'decline' : 'transfer';
+    const step = held.auto_dispatch === 1 ? 'decline' : 'transfer';
     const handedOn = await applyStep(trx, held, step, { riderId: driverId, now });
     await writeNotice(trx, { driverId, kind: 'order_transferred', orderId, now });
     return handedOn;
   });
-  if (Number(order.status) === AWAITING_DISPATCH) dispatchInBackground(deps, orderId);
+  if (order.status === AWAITING_DISPATCH) dispatchInBackground(deps, orderId);
   else notifyPoolWatchers(deps, order, { transferNotice: true, except: driverId });
   return order;
 }
@@ -226,7 +226,7 @@ export async function grabOrder(deps: DispatchDeps, driverId: number, orderId: n
     await takingRider(trx, driverId, 'rider');
     const pooled = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     // An order that is no longer in the hall reads the same as one that was never there: it is gone.
-    if (!pooled || Number(pooled.status) !== OrderStatus.InOrderHall) throw new Refusal('orderAlreadyTaken');
+    if (!pooled || pooled.status !== OrderStatus.InOrderHall) throw new Refusal('orderAlreadyTaken');
     const order = await applyStep(trx, pooled, 'grab', { riderId: driverId, now });
     return { order, push: await recordAccepted(trx, driverId, order, now) };
   });
@@ -254,7 +254,7 @@ export async function expireOffers(deps: DispatchDeps, now = deps.clock.now()): 
       if (!(error instanceof Refusal)) throw error;
       continue;
     }
-    tellOfferEnded(deps, Number(order.driver_id), Number(order.id));
+    tellOfferEnded(deps, Number(order.driver_id), order.id);
   }
   return expired;
 }
@@ -279,12 +279,12 @@ function notifyPoolWatchers(
       .execute();
     const pushes: Promise<boolean>[] = [];
     for (const rider of riders) {
-      const id = Number(rider.id);
+      const id = rider.id;
       if (id === options.except) continue;
       const km = distanceKm(start, { lng: rider.last_lng!, lat: rider.last_lat! });
-      const payload = { id: Number(order.id) };
+      const payload = { id: order.id };
       if (km <= POOL_RADIUS_KM) pushes.push(deps.hub.push(id, PUSH_POOL_CHANGED, payload));
-      if (options.transferNotice && km <= Number(rider.listen_order_range)) pushes.push(deps.hub.push(id, PUSH_TRANSFER_NOTICE, payload));
+      if (options.transferNotice && km <= rider.listen_order_range) pushes.push(deps.hub.push(id, PUSH_TRANSFER_NOTICE, payload));
     }
     await Promise.all(pushes);
   })().catch((err: unknown) => deps.log?.error({ err }, 'dispatch: notifying riders near an order failed'));
@@ -335,15 +335,15 @@ const ORDER_MOVED_ON = new Set(['orderChanged', 'orderNotDispatchable', 'orderNo
  */
 export async function dispatchNext(deps: DispatchDeps, orderId: number, now = deps.clock.now()): Promise<DispatchOutcome> {
   const order = await deps.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order || Number(order.auto_dispatch) !== 1 || Number(order.status) !== AWAITING_DISPATCH) return 'notMine';
+  if (!order || order.auto_dispatch !== 1 || order.status !== AWAITING_DISPATCH) return 'notMine';
   const city = await cityDispatch(deps.db, order.city_id);
   if (!city.on) return 'notMine';
   const asked = await deps.db
     .selectFrom('dispatch_offers')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
-  if (Number(asked.n) >= city.maxRiders || now - Number(order.created_at) >= city.maxMinutes * 60_000) {
+  if (asked.n >= city.maxRiders || now - order.created_at >= city.maxMinutes * 60_000) {
     try {
       notifyPoolWatchers(deps, await applyStep(deps.db, order, 'autoPool', { now }), { transferNotice: true });
       return 'pooled';
@@ -384,7 +384,7 @@ async function offerAutomatically(deps: DispatchDeps, order: OrderRow, driverId:
     const rider = await takingRider(trx, driverId, 'console');
     const asked = await trx
       .insertInto('dispatch_offers')
-      .values({ order_id: Number(order.id), driver_id: driverId, offered_at: now })
+      .values({ order_id: order.id, driver_id: driverId, offered_at: now })
       .onConflict((oc) => oc.columns(['order_id', 'driver_id']).doNothing())
       .executeTakeFirst();
     // Another instance asked this rider for this order a moment ago: that offer stands.
@@ -411,7 +411,7 @@ export async function dispatchWaiting(deps: DispatchDeps, now = deps.clock.now()
     .execute();
   let offered = 0;
   for (const { id } of waiting) {
-    if ((await dispatchNext(deps, Number(id), now)) === 'offered') offered++;
+    if ((await dispatchNext(deps, id, now)) === 'offered') offered++;
   }
   return offered;
 }

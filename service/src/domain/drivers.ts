@@ -9,7 +9,16 @@ import { hashToken } from './tokens.ts';
 import type { DriverTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 
+/** The account without its balances, which are read only as exact text. */
 export type DriverRow = Selectable<DriverTable>;
+
+const ACCOUNT_COLUMN: Record<keyof DriverRow, true> = {
+  id: true, mobile: true, password_hash: true, real_name: true, idcard: true, avatar: true, driving_license_begin_time: true,
+  is_link_man: true, listen_order_range: true, falcon_sid: true, falcon_tid: true, city_id: true, review_status: true,
+  work_status: true, disabled: true, deleted_at: true, created_at: true, emergency_contact_name: true,
+  emergency_contact_mobile: true, last_lng: true, last_lat: true, last_located_at: true, dispatch_cell: true, qr_wechat: true, qr_alipay: true,
+};
+const ACCOUNT_COLUMNS = (Object.keys(ACCOUNT_COLUMN) as (keyof DriverRow)[]).map((column) => `drivers.${column}` as const);
 
 /** The profile the app reads, with what the service adds for itself. */
 export interface DriverInfo extends DriverProfile {
@@ -19,18 +28,18 @@ export interface DriverInfo extends DriverProfile {
 
 export function driverInfo(row: DriverRow): DriverInfo {
   return {
-    id: Number(row.id),
+    id: row.id,
     avatar: row.avatar,
     real_name: row.real_name,
     mobile: row.mobile,
     idcard: row.idcard,
     driving_license_begin_time: row.driving_license_begin_time,
-    is_link_man: Number(row.is_link_man) === 1 ? 1 : 0,
-    listen_order_range: Number(row.listen_order_range),
+    is_link_man: row.is_link_man === 1 ? 1 : 0,
+    listen_order_range: row.listen_order_range,
     set_password: row.password_hash ? 1 : 0,
     falcon_sid: row.falcon_sid,
     falcon_tid: row.falcon_tid,
-    work_status: Number(row.work_status),
+    work_status: row.work_status,
   };
 }
 
@@ -74,16 +83,16 @@ export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]>
     .limit(limit)
     .execute();
   return rows.map((r) => ({
-    id: Number(r.id),
+    id: r.id,
     mobile: r.mobile,
     real_name: r.real_name,
-    review_status: Number(r.review_status),
-    work_status: Number(r.work_status),
-    disabled: Number(r.disabled) === 1,
-    created_at: Number(r.created_at),
+    review_status: r.review_status,
+    work_status: r.work_status,
+    disabled: r.disabled === 1,
+    created_at: r.created_at,
     last_lng: r.last_lng,
     last_lat: r.last_lat,
-    last_located_at: r.last_located_at === null ? null : Number(r.last_located_at),
+    last_located_at: r.last_located_at === null ? null : r.last_located_at,
     recharge_cents: r.recharge_cents,
   }));
 }
@@ -93,7 +102,7 @@ const driverOfTokenHash = prepared((db, tokenHash: string, now: number) =>
   db
     .selectFrom('tokens')
     .innerJoin('drivers', 'drivers.id', 'tokens.subject_id')
-    .selectAll('drivers')
+    .select(ACCOUNT_COLUMNS)
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.kind', '=', 'driver')
     .where('tokens.ended_at', 'is', null)

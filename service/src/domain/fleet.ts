@@ -32,7 +32,7 @@ export async function createRider(db: Db, rider: NewRider, now = Date.now()): Pr
           mobile: rider.mobile,
           password_hash: passwordHash,
           real_name: rider.real_name,
-          city_id: Number(city.id),
+          city_id: city.id,
           review_status: ReviewStatus.Approved,
           falcon_sid: TRACK_SERVICE_ID,
           falcon_tid: newTerminalId(),
@@ -40,7 +40,7 @@ export async function createRider(db: Db, rider: NewRider, now = Date.now()): Pr
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const id = Number(row.id);
+      const id = row.id;
       await post(trx, { driverId: id, account: 'recharge', kind: 'opening_deposit', refId: id, cents: rider.recharge_cents, now });
       return id;
     });

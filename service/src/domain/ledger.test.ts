@@ -13,7 +13,7 @@ afterEach(async () => db?.destroy());
 
 async function riderWithIncome(cents: number): Promise<number> {
   const rider = await db.insertInto('drivers').values({ mobile: '13800000009', password_hash: null, city_id: null, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
-  const driverId = Number(rider.id);
+  const driverId = rider.id;
   await post(db, { driverId, account: 'income', kind: 'trip_fare', refId: 1, cents });
   return driverId;
 }
@@ -40,7 +40,7 @@ describe('ledger post', () => {
     expect(refused?.reason).toBeInstanceOf(Refusal);
     expect((refused?.reason as Refusal).messageId).toBe('balanceTooLow');
     const rider = await db.selectFrom('drivers').select('balance_cents').where('id', '=', driverId).executeTakeFirstOrThrow();
-    expect(Number(rider.balance_cents)).toBe(300);
+    expect(rider.balance_cents).toBe(300);
     expect(await db.selectFrom('ledger_entries').select('ref_id').where('kind', '=', 'withdrawal').execute()).toHaveLength(1);
     expect(await ledgerMismatches(db)).toEqual([]);
   });

@@ -118,7 +118,7 @@ export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
       const balance = BigInt(driver[account]);
       const ledger = summed.get(`${driver.id}:${account}`) ?? 0n;
       if (balance !== ledger) {
-        mismatches.push({ driver_id: Number(driver.id), account, balance_cents: String(balance), ledger_cents: String(ledger) });
+        mismatches.push({ driver_id: driver.id, account, balance_cents: String(balance), ledger_cents: String(ledger) });
       }
     }
   }

@@ -40,9 +40,9 @@ async function hasApplication(db: Db, mobile: string): Promise<boolean> {
 async function signableAccount(db: Db, mobile: string): Promise<number> {
   const account = await accountOf(db, mobile);
   if (!account) throw new Refusal((await hasApplication(db, mobile)) ? 'accountNotApproved' : 'mobileNotRegistered');
-  if (Number(account.disabled) === 1) throw new Refusal('accountUnavailable');
-  if (Number(account.review_status) !== ReviewStatus.Approved) throw new Refusal('accountNotApproved');
-  return Number(account.id);
+  if (account.disabled === 1) throw new Refusal('accountUnavailable');
+  if (account.review_status !== ReviewStatus.Approved) throw new Refusal('accountNotApproved');
+  return account.id;
 }
 
 export async function loginByCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<string> {

@@ -54,7 +54,7 @@ export async function beginPasswordAttempt(db: Db, mobile: string, now = Date.no
       .returning('attempts')
       .executeTakeFirst();
     if (counted) {
-      const attempt = Number(counted.attempts);
+      const attempt = counted.attempts;
       if (attempt > maxAttempts) {
         await lock(db, mobile, now + lockMs);
         throw lockedRefusal(now + lockMs, now);
@@ -62,7 +62,7 @@ export async function beginPasswordAttempt(db: Db, mobile: string, now = Date.no
       return attempt;
     }
     const row = await db.selectFrom('login_throttle').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
-    const lockedUntil = row?.locked_until == null ? 0 : Number(row.locked_until);
+    const lockedUntil = row?.locked_until == null ? 0 : row.locked_until;
     if (lockedUntil > now) throw lockedRefusal(lockedUntil, now);
   }
   throw new Error('a password attempt could not be counted');

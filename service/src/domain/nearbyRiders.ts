@@ -24,8 +24,8 @@ export function maskedName(name: string): string {
 /** Where to look: the asked place when it is within reach of the caller's own fresh position, else that position; nowhere without one. */
 async function centreFor(db: Db, driverId: number, asked: LngLat, now: number): Promise<LngLat | null> {
   const own = await db.selectFrom('drivers').select(['last_lng', 'last_lat', 'last_located_at']).where('id', '=', driverId).executeTakeFirst();
-  if (!own || own.last_lng === null || own.last_lat === null || Number(own.last_located_at ?? 0) < now - NEARBY_FRESH_MS) return null;
-  const known = { lng: Number(own.last_lng), lat: Number(own.last_lat) };
+  if (!own || own.last_lng === null || own.last_lat === null || (own.last_located_at ?? 0) < now - NEARBY_FRESH_MS) return null;
+  const known = { lng: own.last_lng, lat: own.last_lat };
   return distanceKm(known, asked) <= NEARBY_RADIUS_KM ? asked : known;
 }
 
@@ -48,6 +48,6 @@ export async function nearbyRiders(db: Db, driverId: number, asked: LngLat, now 
       lon: Number(rider.last_lng),
       lat: Number(rider.last_lat),
       real_name: maskedName(rider.real_name),
-      work_status: Number(rider.work_status),
+      work_status: rider.work_status,
     }));
 }

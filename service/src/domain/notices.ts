@@ -49,7 +49,7 @@ export async function handApplicationNotices(trx: Db, applicationId: number, dri
 export async function noticePage(db: Db, driverId: number, window: PageWindow, lang: Lang, now = Date.now()) {
   const scope = db.selectFrom('notices').where('notices.driver_id', '=', driverId);
   const [count, rows] = await Promise.all([
-    scope.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    scope.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     scope
       .leftJoin('orders', 'orders.id', 'notices.order_id')
       .select([
@@ -69,31 +69,31 @@ export async function noticePage(db: Db, driverId: number, window: PageWindow, l
       .offset(window.offset)
       .execute(),
   ]);
-  const unread = rows.filter((row) => row.read_at === null).map((row) => Number(row.id));
+  const unread = rows.filter((row) => row.read_at === null).map((row) => row.id);
   if (unread.length > 0) {
     await db.updateTable('notices').set({ read_at: now }).where('driver_id', '=', driverId).where('id', 'in', unread).where('read_at', 'is', null).execute();
   }
   return pageOf(
     window,
-    Number(count.n),
+    count.n,
     rows.map((row) => {
-      const orderId = row.order_id === null ? null : Number(row.order_id);
+      const orderId = row.order_id === null ? null : row.order_id;
       const text = noticeText(row.kind, lang, {
         order: orderId === null ? '' : String(orderId),
         place: row.start_location ?? '',
         amount: row.cents === null ? '' : yuan(row.cents),
         reason: row.reason,
       });
-      const stillTheirs = row.order_driver_id !== null && Number(row.order_driver_id) === driverId;
+      const stillTheirs = row.order_driver_id !== null && row.order_driver_id === driverId;
       return {
-        id: Number(row.id),
+        id: row.id,
         type: row.kind,
         title: text.title,
         content: text.body,
         order_id: orderId ?? '',
         order_status: stillTheirs ? Number(row.order_status) : '',
         is_read: row.read_at === null ? 0 : 1,
-        create_time: localMinuteText(Number(row.created_at)),
+        create_time: localMinuteText(row.created_at),
       };
     }),
   );
@@ -103,9 +103,9 @@ export async function noticePage(db: Db, driverId: number, window: PageWindow, l
 export async function unreadNotices(db: Db, driverId: number): Promise<number> {
   const row = await db
     .selectFrom('notices')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('driver_id', '=', driverId)
     .where('read_at', 'is', null)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }

@@ -33,11 +33,11 @@ describe('the offer sweeper of a running service', () => {
       await socket.opened;
       const orderId = await newOrder(app, operator);
       expect((await consoleCall(app, operator, '/console/api/orders/offer', { order_id: orderId, driver_id: rider.id })).code).toBe(1);
-      expect(Number((await orderById(app.velumo.db, orderId)).status)).toBe(304);
+      expect((await orderById(app.velumo.db, orderId)).status).toBe(304);
 
       const stale = Date.now() - RESEND_WITHIN_MS - 1;
       await app.velumo.db.updateTable('order_pushes').set({ created_at: stale }).where('order_id', '=', orderId).execute();
-      expect(await until(async () => Number((await orderById(app.velumo.db, orderId)).status) === 0)).toBe(true);
+      expect(await until(async () => (await orderById(app.velumo.db, orderId)).status === 0)).toBe(true);
       const left = await app.velumo.db.selectFrom('order_pushes').select('id').where('order_id', '=', orderId).execute();
       expect(left).toEqual([]);
     } finally {

@@ -4,8 +4,7 @@
  * rider in one transaction so it never waits for dispatch and never goes to
  * anyone else.
  */
-import { centsOf } from '@velumo/core/money';
-import { centsText } from '@velumo/core/floorToCent';
+import { cents, centsOf, centsText } from '@velumo/core/money';
 import { tripFare } from '@velumo/core/tripFare';
 import type { Db } from '../db/connect.ts';
 import { inTransaction } from '../db/transaction.ts';
@@ -36,14 +35,14 @@ export async function placeSearchCities(db: Db) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  const entry = (row: (typeof rows)[number]) => ({ id: Number(row.id), city_name: row.city_name });
+  const entry = (row: (typeof rows)[number]) => ({ id: row.id, city_name: row.city_name });
   const groups = new Map<string, ReturnType<typeof entry>[]>();
   for (const row of rows) {
     const letter = row.first_letter.toUpperCase();
     groups.set(letter, [...(groups.get(letter) ?? []), entry(row)]);
   }
   return {
-    hot: rows.filter((row) => Number(row.is_hot) === 1).map(entry),
+    hot: rows.filter((row) => row.is_hot === 1).map(entry),
     list: [...groups].map(([first_letter, list]) => ({ first_letter, list })),
   };
 }
@@ -51,7 +50,7 @@ export async function placeSearchCities(db: Db) {
 async function riderCity(db: Db, driverId: number): Promise<number> {
   const rider = await db.selectFrom('drivers').select('city_id').where('id', '=', driverId).executeTakeFirst();
   if (!rider || rider.city_id === null) throw new Refusal('noCity');
-  return Number(rider.city_id);
+  return rider.city_id;
 }
 
 /**
@@ -74,7 +73,7 @@ export async function estimateOnTheSpot(db: Db, driverId: number): Promise<strin
     fee_add_fee_cents: rules.add_fee_cents,
   });
   const fare = tripFare(0, feeRules, 0);
-  return centsText(centsOf(fare) ?? 0);
+  return centsText(centsOf(fare) ?? cents(0));
 }
 
 /** Makes the order and gives it to the rider, accepted; answers its id. */

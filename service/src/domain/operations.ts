@@ -50,8 +50,8 @@ export interface OperationsView {
 const OPEN_ORDERS_SHOWN = 500;
 const OPEN_STATUSES = [AWAITING_DISPATCH, OrderStatus.InOrderHall, ...IN_PROGRESS_STATUSES];
 
-const stateOf = (orderStatus: number | string | null): RiderState =>
-  orderStatus === null ? 'free' : Number(orderStatus) === OrderStatus.Offered ? 'offered' : 'busy';
+const stateOf = (orderStatus: number | null): RiderState =>
+  orderStatus === null ? 'free' : orderStatus === OrderStatus.Offered ? 'offered' : 'busy';
 
 interface PresenceSource {
   presenceOf(driverIds: readonly number[]): Promise<ReadonlyMap<number, { present: boolean; connected: boolean }>>;
@@ -65,19 +65,19 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
     .where('drivers.work_status', '=', WorkStatus.OnDuty)
     .orderBy('drivers.id')
     .execute();
-  const presence = await hub.presenceOf(riderRows.map((r) => Number(r.id)));
+  const presence = await hub.presenceOf(riderRows.map((r) => r.id));
   const riders = riderRows.map((r): OperationsRider => {
-    const id = Number(r.id);
+    const id = r.id;
     return {
       id,
       real_name: r.real_name,
       lng: r.last_lng,
       lat: r.last_lat,
-      located_at: r.last_located_at === null ? null : Number(r.last_located_at),
+      located_at: r.last_located_at === null ? null : r.last_located_at,
       present: presence.get(id)?.present ?? false,
       connected: presence.get(id)?.connected ?? false,
       state: stateOf(r.order_status),
-      order_id: r.order_id === null ? null : Number(r.order_id),
+      order_id: r.order_id === null ? null : r.order_id,
     };
   });
 
@@ -88,13 +88,13 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
     .orderBy('id', 'desc')
     .limit(OPEN_ORDERS_SHOWN)
     .execute();
-  const ids = orderRows.map((o) => Number(o.id));
+  const ids = orderRows.map((o) => o.id);
   const asked = new Map<number, number[]>();
   const declined = new Map<number, number[]>();
   const add = (into: Map<number, number[]>, orderId: number, driverId: number) => into.set(orderId, [...(into.get(orderId) ?? []), driverId]);
   if (ids.length > 0) {
     const offers = await db.selectFrom('dispatch_offers').select(['order_id', 'driver_id']).where('order_id', 'in', ids).orderBy('id').execute();
-    for (const o of offers) add(asked, Number(o.order_id), Number(o.driver_id));
+    for (const o of offers) add(asked, o.order_id, o.driver_id);
     const givenBack = await db
       .selectFrom('order_status_history')
       .select(['order_id', 'driver_id'])
@@ -103,19 +103,19 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
       .where('to_status', 'in', [AWAITING_DISPATCH, OrderStatus.InOrderHall])
       .orderBy('id')
       .execute();
-    for (const h of givenBack) if (h.driver_id !== null) add(declined, Number(h.order_id), Number(h.driver_id));
+    for (const h of givenBack) if (h.driver_id !== null) add(declined, h.order_id, h.driver_id);
   }
   const orders = orderRows.map((o): OperationsOrder => {
-    const id = Number(o.id);
+    const id = o.id;
     return {
       id,
-      status: Number(o.status),
+      status: o.status,
       start_location: o.start_location,
       lng: o.start_lon,
       lat: o.start_lat,
-      driver_id: o.driver_id === null ? null : Number(o.driver_id),
-      expires_at: o.expires_at === null ? null : Number(o.expires_at),
-      auto_dispatch: Number(o.auto_dispatch),
+      driver_id: o.driver_id === null ? null : o.driver_id,
+      expires_at: o.expires_at === null ? null : o.expires_at,
+      auto_dispatch: o.auto_dispatch,
       asked: asked.get(id) ?? [],
       declined: declined.get(id) ?? [],
     };
@@ -149,14 +149,14 @@ export async function ridersNear(db: Db, hub: PresenceSource, at: LngLat, limit:
     .map((r) => ({ r, km: distanceKm(at, { lng: r.last_lng!, lat: r.last_lat! }) }))
     .sort((a, b) => a.km - b.km)
     .slice(0, limit * WEIGHED_PER_SHOWN);
-  const presence = await hub.presenceOf(nearest.map(({ r }) => Number(r.id)));
+  const presence = await hub.presenceOf(nearest.map(({ r }) => r.id));
   return nearest
     .map(({ r, km }): NearRider => ({
-      driver_id: Number(r.id),
+      driver_id: r.id,
       real_name: r.real_name,
       km: Math.round(km * 1000) / 1000,
-      present: presence.get(Number(r.id))?.present ?? false,
-      connected: presence.get(Number(r.id))?.connected ?? false,
+      present: presence.get(r.id)?.present ?? false,
+      connected: presence.get(r.id)?.connected ?? false,
       state: stateOf(r.order_status),
     }))
     .sort((a, b) => Number(b.present) - Number(a.present) || a.km - b.km)

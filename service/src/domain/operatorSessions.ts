@@ -19,7 +19,7 @@ const sessionRow = prepared((db, sessionHash: string) => db.selectFrom('console_
 
 export async function operatorSessionLive(db: Db, id: string, now: number): Promise<boolean> {
   const row = (await db.executeQuery(sessionRow(db, hashOf(id)))).rows[0];
-  return row !== undefined && Number(row.expires_at) > now;
+  return row !== undefined && row.expires_at > now;
 }
 
 export async function endOperatorSession(db: Db, id: string): Promise<void> {

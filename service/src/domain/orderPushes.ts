@@ -34,8 +34,8 @@ const pushRow = prepared((db, driverId: number, orderId: number, status: number,
 );
 
 export async function recordOrderPush(db: Db, driverId: number, order: OrderRow, payload: object, now: number): Promise<number> {
-  const { rows } = await db.executeQuery(pushRow(db, driverId, Number(order.id), Number(order.status), JSON.stringify(payload), now));
-  return Number(rows[0]!.id);
+  const { rows } = await db.executeQuery(pushRow(db, driverId, order.id, order.status, JSON.stringify(payload), now));
+  return rows[0]!.id;
 }
 
 export async function sendOrderPush(channel: RiderChannel, driverId: number, pushId: number, payload: object): Promise<void> {
@@ -65,8 +65,8 @@ export async function acknowledgePushes(db: Db, driverId: number, pushIds: reado
 
 /** Whether what the push said still holds for this rider. */
 function stillTrue(pushStatus: number, order: OrderRow, driverId: number, now: number): boolean {
-  const status = Number(order.status);
-  const theirs = order.driver_id !== null && Number(order.driver_id) === driverId;
+  const status = order.status;
+  const theirs = order.driver_id !== null && order.driver_id === driverId;
   if (pushStatus === OrderStatus.Offered) return theirs && status === OrderStatus.Offered && Number(order.expires_at) > now;
   if (pushStatus === OrderStatus.Accepted) {
     return theirs && (status === OrderStatus.Accepted || status === OrderStatus.AtPickup || status === OrderStatus.Delivering);
@@ -89,18 +89,18 @@ export async function resendUnseen(db: Db, channel: RiderChannel, driverId: numb
   await db
     .updateTable('order_pushes')
     .set({ resent_at: now })
-    .where('id', 'in', unseen.map((p) => Number(p.id)))
+    .where('id', 'in', unseen.map((p) => p.id))
     .where('resent_at', 'is', null)
     .execute();
   const newestPerOrder = new Map<number, (typeof unseen)[number]>();
-  for (const push of unseen) if (!newestPerOrder.has(Number(push.order_id))) newestPerOrder.set(Number(push.order_id), push);
+  for (const push of unseen) if (!newestPerOrder.has(push.order_id)) newestPerOrder.set(push.order_id, push);
   const orders = await db.selectFrom('orders').selectAll().where('id', 'in', [...newestPerOrder.keys()]).execute();
-  const byId = new Map(orders.map((o) => [Number(o.id), o]));
+  const byId = new Map(orders.map((o) => [o.id, o]));
   let sent = 0;
   for (const push of [...newestPerOrder.values()].reverse()) {
-    const order = byId.get(Number(push.order_id));
-    if (!order || !stillTrue(Number(push.status), order, driverId, now)) continue;
-    await sendOrderPush(channel, driverId, Number(push.id), JSON.parse(push.message) as object);
+    const order = byId.get(push.order_id);
+    if (!order || !stillTrue(push.status, order, driverId, now)) continue;
+    await sendOrderPush(channel, driverId, push.id, JSON.parse(push.message) as object);
     sent++;
   }
   return sent;

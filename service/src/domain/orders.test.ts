@@ -25,7 +25,7 @@ describe('status changes', () => {
     const order = await orderById(app.velumo.db, await anOrder());
     expect(order).toMatchObject({ status: 0, start_city_name: expect.any(String), fee_start_m: 3000, fee_start_price_cents: 800 });
     await app.velumo.db.updateTable('fee_rules').set({ start_price_cents: 900 }).where('city_id', '=', order.city_id).execute();
-    expect((await orderById(app.velumo.db, Number(order.id))).fee_start_price_cents).toBe(800);
+    expect((await orderById(app.velumo.db, order.id)).fee_start_price_cents).toBe(800);
     await app.velumo.db.updateTable('fee_rules').set({ start_price_cents: 800 }).where('city_id', '=', order.city_id).execute();
   });
 
@@ -33,12 +33,12 @@ describe('status changes', () => {
     const db = app.velumo.db;
     const riderId = await addRider(app, '13900001111');
     const offered = await applyStep(db, await orderById(db, await anOrder()), 'offer', { riderId, expiresAt: Date.now() + 1000 });
-    const readBySweeper = await orderById(db, Number(offered.id));
+    const readBySweeper = await orderById(db, offered.id);
     await applyStep(db, offered, 'accept', { riderId });
 
     expect(await refusalOf(applyStep(db, readBySweeper, 'expire'))).toBe('orderChanged');
-    expect(await orderById(db, Number(offered.id))).toMatchObject({ status: 301, driver_id: riderId });
-    const history = await db.selectFrom('order_status_history').select('to_status').where('order_id', '=', Number(offered.id)).execute();
+    expect(await orderById(db, offered.id)).toMatchObject({ status: 301, driver_id: riderId });
+    const history = await db.selectFrom('order_status_history').select('to_status').where('order_id', '=', offered.id).execute();
     expect(history.map((h) => h.to_status)).toEqual([304, 301]);
   });
 
@@ -47,7 +47,7 @@ describe('status changes', () => {
     const order = await orderById(db, await anOrder());
     expect(await refusalOf(applyStep(db, order, 'accept', { riderId: 1 }))).toBe('orderOfferEnded');
     expect(await refusalOf(applyStep(db, order, 'grab', { riderId: 1 }))).toBe('orderAlreadyTaken');
-    expect(await orderById(db, Number(order.id))).toMatchObject({ status: 0, driver_id: null });
+    expect(await orderById(db, order.id)).toMatchObject({ status: 0, driver_id: null });
   });
 
   it('keeps a rider to one order in progress even when two are given at once', async () => {
@@ -103,16 +103,16 @@ describe('a rider step read before another change wins', () => {
     const [riderId, otherId] = [await freshRider(), await freshRider()];
     const stale = await orderAt(readAt, riderId);
     const won = await applyStep(db(), stale, winner, { riderId: winner === 'grab' ? otherId : riderId });
-    expect(Number(won.status)).toBe(after);
+    expect(won.status).toBe(after);
 
     const refusal = await refusalOf(applyStep(db(), stale, step, { riderId }));
     expect(refusal).toBe(step === 'grab' ? 'orderAlreadyTaken' : 'orderChanged');
-    const order = await orderById(db(), Number(stale.id));
-    expect({ status: Number(order.status), driver_id: order.driver_id === null ? null : Number(order.driver_id) }).toEqual({
+    const order = await orderById(db(), stale.id);
+    expect({ status: order.status, driver_id: order.driver_id === null ? null : order.driver_id }).toEqual({
       status: after,
       driver_id: won.driver_id,
     });
-    const history = await db().selectFrom('order_status_history').select('to_status').where('order_id', '=', Number(stale.id)).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(Number(history.to_status)).toBe(after);
+    const history = await db().selectFrom('order_status_history').select('to_status').where('order_id', '=', stale.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(history.to_status).toBe(after);
   });
 });

@@ -7,7 +7,7 @@
  */
 import type { Selectable } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
-import { centsText } from '@velumo/core/floorToCent';
+import { centsText, type Cents } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import type { Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
@@ -70,7 +70,7 @@ export function localMinuteText(ms: number): string {
 async function cityFor(db: Db, cityId: number | undefined, cityCode: string | undefined, start: LngLat) {
   const cities = await db.selectFrom('cities').selectAll().execute();
   if (cityId !== undefined) {
-    const city = cities.find((c) => Number(c.id) === cityId);
+    const city = cities.find((c) => c.id === cityId);
     if (!city) throw new Refusal('cityNotFound');
     return city;
   }
@@ -111,13 +111,13 @@ export async function createOrder(db: Db, input: NewOrder, now = Date.now()): Pr
     .where('trip_type_id', '=', DELIVERY_TRIP_TYPE)
     .executeTakeFirst();
   if (!rules) throw new Refusal('cityHasNoFeeRules');
-  const district = await districtNear(db, Number(city.id), start);
+  const district = await districtNear(db, city.id, start);
   const row = await db
     .insertInto('orders')
     .values({
-      city_id: Number(city.id),
+      city_id: city.id,
       status: AWAITING_DISPATCH,
-      auto_dispatch: Number(city.auto_dispatch),
+      auto_dispatch: city.auto_dispatch,
       driver_id: null,
       expires_at: null,
       start_location: input.start_location,
@@ -153,7 +153,7 @@ export async function createOrder(db: Db, input: NewOrder, now = Date.now()): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return row.id;
 }
 
 const orderRow = prepared((db, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
@@ -216,20 +216,20 @@ export interface StepOptions {
  */
 export async function applyStep(db: Db, order: OrderRow, step: OrderStep, options: StepOptions = {}): Promise<OrderRow> {
   const rule = ORDER_STEPS[step];
-  const from = Number(order.status);
+  const from = order.status;
   const to = nextStatus(step, from);
   if (to === null) throw new Refusal(rule.refusal);
   const now = options.now ?? Date.now();
-  const heldBy = order.driver_id === null ? null : Number(order.driver_id);
+  const heldBy = order.driver_id === null ? null : order.driver_id;
   const driverAfter = riderAfter(step, heldBy, options.riderId ?? null);
   const changes = {
     status: to,
     driver_id: driverAfter,
     expires_at: to === OrderStatus.Offered ? (options.expiresAt ?? null) : null,
-    accepted_at: to === OrderStatus.Accepted ? now : order.accepted_at === null ? null : Number(order.accepted_at),
+    accepted_at: to === OrderStatus.Accepted ? now : order.accepted_at === null ? null : order.accepted_at,
     updated_at: now,
     // Whatever the console does to an order takes it from automatic dispatch, as does giving up on it.
-    auto_dispatch: rule.by === 'console' || step === 'autoPool' ? 0 : Number(order.auto_dispatch),
+    auto_dispatch: rule.by === 'console' || step === 'autoPool' ? 0 : order.auto_dispatch,
   };
   return inTransaction(db, async (trx) => {
     // The same rider may be offered the order again after an offer lapsed; its deadline tells that offer from the one read.
@@ -242,7 +242,7 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
       changes.accepted_at,
       changes.updated_at,
       changes.auto_dispatch,
-      Number(order.id),
+      order.id,
       from,
       heldBy,
       deadline ? Number(order.expires_at) : null,
@@ -256,7 +256,7 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
     }
     if (Number(updated) !== 1) throw new Refusal(step === 'grab' ? 'orderAlreadyTaken' : 'orderChanged');
     const actedBy = rule.by === 'rider' ? (options.riderId ?? heldBy) : driverAfter;
-    await trx.executeQuery(historyRow(trx, Number(order.id), from, to, rule.by satisfies OrderActor, actedBy, now));
+    await trx.executeQuery(historyRow(trx, order.id, from, to, rule.by satisfies OrderActor, actedBy, now));
     return { ...order, ...changes };
   });
 }
@@ -266,7 +266,7 @@ export function orderDetails(order: OrderRow): Record<string, string> {
   const details: Record<string, string> = {
     passenger_mobile: order.passenger_mobile,
     start_location: order.start_location,
-    order_amount: centsText(Number(order.order_amount_cents)),
+    order_amount: centsText(order.order_amount_cents),
   };
   for (const key of ['start_detailed_location', 'end_location', 'end_detailed_location', 'freight_info'] as const) {
     if (order[key] !== '') details[key] = order[key];
@@ -289,25 +289,25 @@ export function feeRulesOf(order: Pick<OrderRow, 'fee_start_m' | 'fee_start_pric
 /** What every list of orders shows of one: when, where from and to, what, and for how much. */
 function listedOrder(order: OrderRow) {
   return {
-    id: Number(order.id),
+    id: order.id,
     go_time: order.go_time,
     start_location: order.start_location,
     start_detailed_location: order.start_detailed_location,
     end_location: order.end_location,
     end_detailed_location: order.end_detailed_location,
     freight_info: order.freight_info,
-    order_amount: centsText(Number(order.order_amount_cents)),
+    order_amount: centsText(order.order_amount_cents),
   };
 }
 
 /** One row of the rider's own order list, with what the trip brought or brings them (`tripFareCents`). */
-export function riderOrderEntry(order: OrderRow, fareCents: number) {
+export function riderOrderEntry(order: OrderRow, fareCents: Cents) {
   return {
     ...listedOrder(order),
     order_amount: centsText(fareCents),
-    order_id: Number(order.id),
-    status: Number(order.status),
-    create_time: localMinuteText(Number(order.created_at)),
+    order_id: order.id,
+    status: order.status,
+    create_time: localMinuteText(order.created_at),
   };
 }
 
@@ -315,7 +315,7 @@ export function riderOrderEntry(order: OrderRow, fareCents: number) {
 export function poolEntry(order: OrderRow) {
   return {
     ...listedOrder(order),
-    status: Number(order.status),
+    status: order.status,
     start_city_name: order.start_city_name,
     start_distinguish: order.start_distinguish,
     start_lon: order.start_lon,
@@ -329,12 +329,12 @@ export function poolEntry(order: OrderRow) {
  * trip's own figures (payment, waiting, the track) join when the trip does.
  */
 export function tripOrderOf(order: OrderRow) {
-  const seconds = (value: number | string | null) => (value === null ? '' : Number(value));
+  const seconds = (value: number | null) => value ?? '';
   return {
     ...listedOrder(order),
-    order_id: Number(order.id),
-    status: Number(order.status),
-    create_time: localMinuteText(Number(order.created_at)),
+    order_id: order.id,
+    status: order.status,
+    create_time: localMinuteText(order.created_at),
     start_lon: order.start_lon,
     start_lat: order.start_lat,
     end_lon: order.end_lon ?? '',
@@ -375,22 +375,22 @@ export async function orderWithHistory(db: Db, orderId: number) {
   const { order_amount_cents: amountCents, ...rest } = order;
   return {
     ...rest,
-    id: Number(order.id),
-    status: Number(order.status),
-    driver_id: order.driver_id === null ? null : Number(order.driver_id),
-    expires_at: order.expires_at === null ? null : Number(order.expires_at),
-    created_at: Number(order.created_at),
-    updated_at: Number(order.updated_at),
-    accepted_at: order.accepted_at === null ? null : Number(order.accepted_at),
-    order_amount: centsText(Number(amountCents)),
+    id: order.id,
+    status: order.status,
+    driver_id: order.driver_id === null ? null : order.driver_id,
+    expires_at: order.expires_at === null ? null : order.expires_at,
+    created_at: order.created_at,
+    updated_at: order.updated_at,
+    accepted_at: order.accepted_at === null ? null : order.accepted_at,
+    order_amount: centsText(amountCents),
     order_fee_rules: feeRulesOf(order),
     history: history.map(
       (h): OrderHistoryEntry => ({
-        from_status: Number(h.from_status),
-        to_status: Number(h.to_status),
+        from_status: h.from_status,
+        to_status: h.to_status,
         actor: h.actor,
-        driver_id: h.driver_id === null ? null : Number(h.driver_id),
-        created_at: Number(h.created_at),
+        driver_id: h.driver_id === null ? null : h.driver_id,
+        created_at: h.created_at,
       }),
     ),
   };
@@ -403,7 +403,7 @@ export async function ordersOfRider(db: Db, driverId: number, window: PageWindow
     mine.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, total: count.n };
 }
 
 export async function recentOrders(db: Db, limit = 100): Promise<OrderRow[]> {

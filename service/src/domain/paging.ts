@@ -25,7 +25,7 @@ export function pageWindow(page: number | undefined, pagesize: number | undefine
 }
 
 export function pageOf<T>(window: PageWindow, total: number, rows: T[]): Page<T> {
-  const count = Number(total);
+  const count = total;
   return {
     page: window.page,
     pagesize: window.pagesize,

@@ -4,7 +4,7 @@ import { Refusal } from './refusal.ts';
 
 export async function payWays(db: Db) {
   const rows = await db.selectFrom('pay_ways').select(['id', 'name', 'icon']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
-  return rows.map((row) => ({ id: Number(row.id), name: row.name, icon: row.icon }));
+  return rows.map((row) => ({ id: row.id, name: row.name, icon: row.icon }));
 }
 
 export async function checkPayWay(db: Db, payWayId: number): Promise<void> {

@@ -13,6 +13,7 @@ import { inTransaction } from '../db/transaction.ts';
 import { post } from './ledger.ts';
 import { writeNotice } from './notices.ts';
 import { checkPayWay } from './payWays.ts';
+import type { Cents } from '@velumo/core/money';
 import { positiveCents, yuan } from './moneyText.ts';
 
 const WAITING: PaymentStatus = 0;
@@ -24,7 +25,7 @@ const hashOf = (secret: string) => createHash('sha256').update(secret).digest('h
 export async function submitRecharge(
   db: Db,
   gateway: PaymentGateway,
-  recharge: { driverId: number; payWayId: number; amount: string; maxCents: number },
+  recharge: { driverId: number; payWayId: number; amount: string; maxCents: Cents },
   now = Date.now(),
 ) {
   const { driverId, payWayId } = recharge;
@@ -36,13 +37,13 @@ export async function submitRecharge(
     .values({ driver_id: driverId, pay_way_id: payWayId, cents, cashier_hash: hashOf(secret), created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { payment_id: Number(row.id), resp_data: { counter_url: gateway.counterUrl(secret) } };
+  return { payment_id: row.id, resp_data: { counter_url: gateway.counterUrl(secret) } };
 }
 
 /** The payment behind a cashier address, or nothing for an address that names none. */
 export async function paymentAt(db: Db, secret: string) {
   const row = await db.selectFrom('payments').selectAll().where('cashier_hash', '=', hashOf(secret)).executeTakeFirst();
-  return row && { id: Number(row.id), status: Number(row.status) as PaymentStatus, amount: yuan(row.cents) };
+  return row && { id: row.id, status: row.status as PaymentStatus, amount: yuan(row.cents) };
 }
 
 /** Answers whether this call credited the balance: a repeated confirmation credits nothing. */
@@ -56,9 +57,9 @@ export async function confirmPayment(db: Db, secret: string, now = Date.now()): 
       .returning(['id', 'driver_id', 'cents'])
       .executeTakeFirst();
     if (!paid) return false;
-    const driverId = Number(paid.driver_id);
-    const cents = Number(paid.cents);
-    const credited = await post(trx, { driverId, account: 'recharge', kind: 'recharge_payment', refId: Number(paid.id), cents, now });
+    const driverId = paid.driver_id;
+    const cents = paid.cents;
+    const credited = await post(trx, { driverId, account: 'recharge', kind: 'recharge_payment', refId: paid.id, cents, now });
     if (credited) await writeNotice(trx, { driverId, kind: 'recharge_credited', cents, now });
     return credited;
   });
@@ -77,12 +78,12 @@ export async function recentPayments(db: Db) {
     .limit(200)
     .execute();
   return rows.map((row) => ({
-    id: Number(row.id),
-    driver_id: Number(row.driver_id),
+    id: row.id,
+    driver_id: row.driver_id,
     mobile: row.mobile,
     amount: yuan(row.cents),
-    status: Number(row.status),
-    created_at: Number(row.created_at),
-    settled_at: row.settled_at === null ? null : Number(row.settled_at),
+    status: row.status,
+    created_at: row.created_at,
+    settled_at: row.settled_at === null ? null : row.settled_at,
   }));
 }

@@ -29,7 +29,7 @@ export function maskedAccount(account: string): string {
 
 export async function bankList(db: Db) {
   const rows = await db.selectFrom('banks').select(['id', 'bank_name']).orderBy('sort').orderBy('id').execute();
-  return rows.map((row) => ({ id: Number(row.id), bank_name: row.bank_name }));
+  return rows.map((row) => ({ id: row.id, bank_name: row.bank_name }));
 }
 
 export async function bankcardList(db: Db, driverId: number) {
@@ -43,11 +43,11 @@ export async function bankcardList(db: Db, driverId: number) {
     .orderBy('bankcards.id')
     .execute();
   return rows.map((row) => ({
-    id: Number(row.id),
+    id: row.id,
     bank_name: row.bank_name,
     real_name: row.real_name,
     show_bank_account: `${row.bank_name} ${maskedAccount(row.bank_account)}`,
-    is_default: Number(row.is_default),
+    is_default: row.is_default,
   }));
 }
 
@@ -55,12 +55,12 @@ export async function bankcardList(db: Db, driverId: number) {
 export async function bankcardInfo(db: Db, driverId: number, bankcardId: number) {
   const card = await riderBankcard(db, driverId, bankcardId);
   return {
-    id: Number(card.id),
-    bank_id: Number(card.bank_id),
+    id: card.id,
+    bank_id: card.bank_id,
     real_name: card.real_name,
     mobile: card.mobile,
     bank_account: card.bank_account,
-    is_default: Number(card.is_default),
+    is_default: card.is_default,
   };
 }
 
@@ -85,23 +85,23 @@ export async function saveBankcard(db: Db, driverId: number, draft: BankcardDraf
     if (same) throw new Refusal('bankcardExists');
     const count = await trx
       .selectFrom('bankcards')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('driver_id', '=', driverId)
       .executeTakeFirstOrThrow();
     // A rider's first account is the default one unless they say otherwise.
-    const isDefault = draft.is_default ?? (existing ? Number(existing.is_default) : Number(count.n) === 0 ? 1 : 0);
+    const isDefault = draft.is_default ?? (existing ? existing.is_default : count.n === 0 ? 1 : 0);
     if (isDefault === 1) await trx.updateTable('bankcards').set({ is_default: 0 }).where('driver_id', '=', driverId).execute();
     const values = { bank_id: draft.bank_id, real_name: draft.real_name, mobile: draft.mobile, bank_account: account, is_default: isDefault, updated_at: now };
     if (existing) {
       await trx.updateTable('bankcards').set(values).where('id', '=', existing.id).execute();
-      return Number(existing.id);
+      return existing.id;
     }
     const row = await trx
       .insertInto('bankcards')
       .values({ ...values, driver_id: driverId, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return Number(row.id);
+    return row.id;
   });
 }
 

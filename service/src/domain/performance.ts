@@ -42,7 +42,7 @@ export async function riderStats(db: Db, driverId: number, type: number, now = D
   const span = statsSpan(type, now);
   const [delivered, paid, ratings] = await Promise.all([
     deliveriesIn(db, span)
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('o.driver_id', '=', driverId)
       .executeTakeFirstOrThrow(),
     db
@@ -60,8 +60,8 @@ export async function riderStats(db: Db, driverId: number, type: number, now = D
   ]);
   return {
     type,
-    order_num: Number(delivered.n),
-    income_amount: yuan(Number(paid.fares) - Number(paid.commission)),
+    order_num: delivered.n,
+    income_amount: yuan(BigInt(paid.fares) - BigInt(paid.commission)),
     ...ratings,
   };
 }
@@ -84,13 +84,13 @@ export async function cityRanking(db: Db, cityId: number, span: TimeSpan, window
     .where('d.city_id', '=', cityId)
     .where('d.deleted_at', 'is', null);
   const [count, rows] = await Promise.all([
-    ranked.select((eb) => eb.fn.count<number | string>('o.driver_id').distinct().as('n')).executeTakeFirstOrThrow(),
+    ranked.select((eb) => eb.fn.count<number>('o.driver_id').distinct().as('n')).executeTakeFirstOrThrow(),
     ranked
       .select((eb) => [
         'o.driver_id as driver_id',
         'd.avatar as avatar',
         'd.real_name as real_name',
-        eb.fn.countAll<number | string>().as('num'),
+        eb.fn.countAll<number>().as('num'),
         eb.fn.max('h.created_at').as('reached_at'),
       ])
       .groupBy(['o.driver_id', 'd.avatar', 'd.real_name'])
@@ -105,8 +105,8 @@ export async function cityRanking(db: Db, cityId: number, span: TimeSpan, window
     (row): RankingEntry => ({
       driver_id: Number(row.driver_id),
       driver_data: { avatar: row.avatar, nick_name: row.real_name },
-      num: Number(row.num),
+      num: row.num,
     }),
   );
-  return pageOf(window, Number(count.n), entries);
+  return pageOf(window, count.n, entries);
 }

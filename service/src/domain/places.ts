@@ -14,7 +14,7 @@ export async function cityByCode(db: Db, cityCode: string) {
     .select(['id', 'city_name', 'city_code', 'adcode', 'center_lng', 'center_lat'])
     .where('city_code', '=', cityCode)
     .executeTakeFirst();
-  return city && { ...city, id: Number(city.id) };
+  return city && { ...city, id: city.id };
 }
 
 /** Every city, in the order they were seeded. */

@@ -17,7 +17,7 @@ async function addRegion(name: string, level: number, parent: number | null = nu
     .values({ name, level, parent_id: parent, adcode: name })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return row.id;
 }
 
 const labels = (nodes: CityNode[]): unknown[] =>

@@ -18,9 +18,9 @@ export async function regionTree(db: Db): Promise<CityNode[]> {
   const nodes = new Map<number, CityNode>();
   const roots: CityNode[] = [];
   for (const row of rows) {
-    const node: CityNode = { label: row.name, value: Number(row.id), children: [] };
+    const node: CityNode = { label: row.name, value: row.id, children: [] };
     nodes.set(node.value, node);
-    const parent = row.parent_id === null ? undefined : nodes.get(Number(row.parent_id));
+    const parent = row.parent_id === null ? undefined : nodes.get(row.parent_id);
     if (row.parent_id === null) roots.push(node);
     else parent?.children.push(node);
   }
@@ -38,7 +38,7 @@ function completeBranches(nodes: CityNode[], depth: number): CityNode[] {
 
 export async function isDistrict(db: Db, regionId: number): Promise<boolean> {
   const row = await db.selectFrom('regions').select('level').where('id', '=', regionId).executeTakeFirst();
-  return row !== undefined && Number(row.level) === DISTRICT_LEVEL;
+  return row !== undefined && row.level === DISTRICT_LEVEL;
 }
 
 /** The region's names from the top down, joined by "-" as the app shows them; '' for none. */
@@ -49,7 +49,7 @@ export async function regionPath(db: Db, regionId: number | null): Promise<strin
     const row = await db.selectFrom('regions').select(['name', 'parent_id']).where('id', '=', id).executeTakeFirst();
     if (!row) break;
     names.unshift(row.name);
-    id = row.parent_id === null ? null : Number(row.parent_id);
+    id = row.parent_id === null ? null : row.parent_id;
   }
   return names.join('-');
 }
@@ -60,8 +60,8 @@ export async function cityOfRegion(db: Db, regionId: number | null): Promise<num
   for (let level = 0; id !== null && level < DISTRICT_LEVEL; level++) {
     const row = await db.selectFrom('regions').select(['city_id', 'parent_id']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
-    if (row.city_id !== null) return Number(row.city_id);
-    id = row.parent_id === null ? null : Number(row.parent_id);
+    if (row.city_id !== null) return row.city_id;
+    id = row.parent_id === null ? null : row.parent_id;
   }
   return null;
 }

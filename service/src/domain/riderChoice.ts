@@ -28,11 +28,11 @@ export async function cityDispatch(db: Db, cityId: number): Promise<CityDispatch
     .where('id', '=', cityId)
     .executeTakeFirstOrThrow();
   return {
-    on: Number(city.auto_dispatch) === 1,
-    reachKm: Number(city.dispatch_reach_m) / 1000,
-    maxRiders: Number(city.dispatch_max_riders),
-    maxMinutes: Number(city.dispatch_max_minutes),
-    depositCents: Number(city.deposit_threshold_cents),
+    on: city.auto_dispatch === 1,
+    reachKm: city.dispatch_reach_m / 1000,
+    maxRiders: city.dispatch_max_riders,
+    maxMinutes: city.dispatch_max_minutes,
+    depositCents: city.deposit_threshold_cents,
   };
 }
 
@@ -42,7 +42,7 @@ export interface Candidate {
 }
 
 interface OrderToPlace {
-  id: number | string;
+  id: number;
   city_id: number;
   start_lon: number;
   start_lat: number;
@@ -64,7 +64,7 @@ async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiu
   const stretch = Math.cos((start.lat * Math.PI) / 180);
   const dx = sql<number>`(last_lng - ${start.lng}) * ${stretch}`;
   const dy = sql<number>`(last_lat - ${start.lat})`;
-  const orderId = Number(order.id);
+  const orderId = order.id;
   for (let weighed = limit * WEIGHED_PER_CANDIDATE; ; weighed *= WEIGH_MORE) {
     const nearest = await db
       .selectFrom('drivers')
@@ -89,7 +89,7 @@ async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiu
       .where('drivers.review_status', '=', ReviewStatus.Approved)
       .where('drivers.disabled', '=', 0)
       .where('drivers.deleted_at', 'is', null)
-      .where('drivers.recharge_cents', '>=', city.depositCents)
+      .where(sql.ref('drivers.recharge_cents'), '>=', city.depositCents)
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
@@ -111,12 +111,12 @@ async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiu
         ),
       )
       .execute();
-    const suits = new Set(suiting.map((r) => Number(r.id)));
+    const suits = new Set(suiting.map((r) => r.id));
     const found: Candidate[] = [];
     for (const row of nearest) {
-      if (!suits.has(Number(row.id))) continue;
+      if (!suits.has(row.id)) continue;
       const km = distanceKm(start, { lng: row.last_lng!, lat: row.last_lat! });
-      if (km <= city.reachKm) found.push({ id: Number(row.id), km });
+      if (km <= city.reachKm) found.push({ id: row.id, km });
       if (found.length === limit) break;
     }
     const farthest = nearest.at(-1)!;
@@ -161,10 +161,10 @@ export async function listCityDispatch(db: Db): Promise<CityDispatchSettings[]> 
   return rows.map((c) => ({
     city_code: c.city_code,
     city_name: c.city_name,
-    auto_dispatch: Number(c.auto_dispatch),
-    dispatch_reach_m: Number(c.dispatch_reach_m),
-    dispatch_max_riders: Number(c.dispatch_max_riders),
-    dispatch_max_minutes: Number(c.dispatch_max_minutes),
+    auto_dispatch: c.auto_dispatch,
+    dispatch_reach_m: c.dispatch_reach_m,
+    dispatch_max_riders: c.dispatch_max_riders,
+    dispatch_max_minutes: c.dispatch_max_minutes,
   }));
 }
 

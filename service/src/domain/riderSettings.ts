@@ -16,7 +16,7 @@ export interface EmergencyContact {
 
 /** Refused while there is none, so the app never takes an empty answer for a contact on file. */
 export function emergencyContact(driver: DriverRow): EmergencyContact {
-  if (Number(driver.is_link_man) !== 1) throw new Refusal('emergencyContactMissing');
+  if (driver.is_link_man !== 1) throw new Refusal('emergencyContactMissing');
   return {
     emergency_contact_name: driver.emergency_contact_name,
     emergency_contact_mobile: driver.emergency_contact_mobile,

@@ -40,19 +40,19 @@ function alreadyPaid(order: OrderRow, way: Exclude<PayWay, ''>): Settlement {
 export async function settleOrder(db: Db, orderId: number, way: Exclude<PayWay, ''>, now = Date.now()): Promise<Settlement> {
   return inTransaction(db, async (trx) => {
     const order = await orderById(trx, orderId);
-    if (Number(order.pay_status) === PayStatus.Paid) return alreadyPaid(order, way);
-    if (Number(order.status) !== OrderStatus.Delivered || order.trip_fare_cents === null || order.driver_id === null) {
-      throw new Refusal(Number(order.status) === OrderStatus.Cancelled ? 'collectCancelled' : 'orderNotDelivered');
+    if (order.pay_status === PayStatus.Paid) return alreadyPaid(order, way);
+    if (order.status !== OrderStatus.Delivered || order.trip_fare_cents === null || order.driver_id === null) {
+      throw new Refusal(order.status === OrderStatus.Cancelled ? 'collectCancelled' : 'orderNotDelivered');
     }
-    const driverId = Number(order.driver_id);
-    const fare = Number(order.trip_fare_cents);
+    const driverId = order.driver_id;
+    const fare = order.trip_fare_cents;
     const city = await trx.selectFrom('cities').select('commission_bp').where('id', '=', order.city_id).executeTakeFirstOrThrow();
-    const commission = commissionCents(fare, Number(city.commission_bp));
+    const commission = commissionCents(fare, city.commission_bp);
     const marked = await trx
       .updateTable('orders')
       .set({ pay_status: PayStatus.Paid, pay_way: way, commission_cents: commission, paid_at: now, updated_at: now })
       .where('id', '=', orderId)
-      .where('pay_status', '=', Number(order.pay_status))
+      .where('pay_status', '=', order.pay_status)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) return alreadyPaid(await orderById(trx, orderId), way);
     if (way === 'online') {
@@ -77,7 +77,7 @@ export async function settleOnline(deps: { db: Db; hub: RiderChannel }, orderId:
     if (!settlement.settled) return { settlement, push: null };
     const order = await orderById(trx, orderId);
     const driverId = Number(order.driver_id);
-    const payload = { id: orderId, status: Number(order.status), pay_status: PayStatus.Paid };
+    const payload = { id: orderId, status: order.status, pay_status: PayStatus.Paid };
     return { settlement, push: { driverId, payload, id: await recordOrderPush(trx, driverId, order, payload, now) } };
   });
   if (push) await sendOrderPush(deps.hub, push.driverId, push.id, push.payload);

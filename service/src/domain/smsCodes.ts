@@ -53,7 +53,7 @@ async function sentSince(db: Db, column: 'mobile' | 'client_address', value: str
     .where(column, '=', value)
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return row.n;
 }
 
 /**
@@ -70,7 +70,7 @@ async function takeSendSlot(db: Db, mobile: string, now: number, resendAfterMs: 
     .onConflict((oc) => oc.column('mobile').doNothing())
     .execute();
   const before = await db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-  const previous = Number(before.last_sent_at);
+  const previous = before.last_sent_at;
   const taken = await db
     .updateTable('sms_senders')
     .set({ last_sent_at: now })
@@ -80,7 +80,7 @@ async function takeSendSlot(db: Db, mobile: string, now: number, resendAfterMs: 
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) === 1) return previous;
   const row = await db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-  const waitMs = Number(row.last_sent_at) + resendAfterMs - now;
+  const waitMs = row.last_sent_at + resendAfterMs - now;
   throw new Refusal('smsTooSoon', { seconds: Math.max(1, Math.ceil(waitMs / 1000)) });
 }
 
@@ -143,7 +143,7 @@ export async function sendSmsCode(db: Db, sms: SmsGateway, request: CodeRequest)
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id: Number(row.id), previousSentAt: previous };
+    return { id: row.id, previousSentAt: previous };
   });
 
   const text = messageText('smsCodeText', request.lang, { code, minutes: SMS_CODE_POLICY.lifetimeMs / MINUTE_MS });
@@ -181,7 +181,7 @@ export async function useSmsCode(db: Db, check: CodeCheck): Promise<void> {
     .limit(1)
     .executeTakeFirst();
   if (!latest) throw new Refusal('smsCodeNotSent');
-  const id = Number(latest.id);
+  const id = latest.id;
 
   const reserved = await db
     .updateTable('sms_codes')
@@ -194,7 +194,7 @@ export async function useSmsCode(db: Db, check: CodeCheck): Promise<void> {
     .executeTakeFirst();
   if (!reserved) {
     if (latest.used_at !== null) throw new Refusal('smsCodeUsed');
-    if (Number(latest.expires_at) <= now) throw new Refusal('smsCodeExpired');
+    if (latest.expires_at <= now) throw new Refusal('smsCodeExpired');
     const current = await db.selectFrom('sms_codes').select('used_at').where('id', '=', id).executeTakeFirstOrThrow();
     throw new Refusal(current.used_at !== null ? 'smsCodeUsed' : 'smsCodeTooManyTries');
   }
@@ -209,6 +209,6 @@ export async function useSmsCode(db: Db, check: CodeCheck): Promise<void> {
     if (Number(spent.numUpdatedRows) !== 1) throw new Refusal('smsCodeUsed');
     return;
   }
-  const left = SMS_CODE_POLICY.maxTries - Number(reserved.failed_tries);
+  const left = SMS_CODE_POLICY.maxTries - reserved.failed_tries;
   throw left > 0 ? new Refusal('smsCodeWrong', { left }) : new Refusal('smsCodeTooManyTries');
 }

@@ -38,8 +38,8 @@ export async function tokenSubject(db: Db, kind: TokenKind, token: string, now =
     .where('token_hash', '=', hashToken(token))
     .where('kind', '=', kind)
     .executeTakeFirst();
-  if (!row || row.ended_at !== null || Number(row.expires_at) <= now) return null;
-  return Number(row.subject_id);
+  if (!row || row.ended_at !== null || row.expires_at <= now) return null;
+  return row.subject_id;
 }
 
 export async function endToken(db: Db, token: string, now = Date.now()): Promise<void> {

@@ -34,7 +34,7 @@ export async function admitTripPhoto(db: Db, driverId: number, now = Date.now())
     .where('status', 'in', PHOTO_STATUSES)
     .executeTakeFirst();
   if (!order) throw new Refusal('tripPhotoNoStep');
-  const taken = await takeAttempt(db, STEP_PHOTOS, `order:${Number(order.id)}:${Number(order.status)}`, now);
+  const taken = await takeAttempt(db, STEP_PHOTOS, `order:${order.id}:${order.status}`, now);
   if (!taken.granted) throw new Refusal('tripPhotoStepFull', { max: MAX_PHOTOS_PER_STEP });
 }
 
@@ -73,5 +73,5 @@ export async function orderPhotos(db: Db, orderId: number): Promise<OrderPhoto[]
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
+  return rows.map((r) => ({ ...r, created_at: r.created_at }));
 }

@@ -4,7 +4,7 @@
  * amount, which the phone adds to the distance fare; once delivered it is the
  * fare the trip came to.
  */
-import { centsText } from '@velumo/core/floorToCent';
+import { cents, centsText } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { tripPoints, tripTrack, type Terminal } from '../adapters/tripTracks.ts';
 import type { Db } from '../db/connect.ts';
@@ -24,14 +24,14 @@ async function tripTimes(db: Db, orderId: number): Promise<Map<number, number>> 
     .where('to_status', 'in', [OrderStatus.AtPickup, OrderStatus.Delivering, OrderStatus.Delivered])
     .orderBy('id')
     .execute();
-  return new Map(rows.map((r) => [Number(r.to_status), Number(r.created_at)]));
+  return new Map(rows.map((r) => [r.to_status, r.created_at]));
 }
 
 
 export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal, now = Date.now()) {
-  const status = Number(order.status);
+  const status = order.status;
   const delivered = status === OrderStatus.Delivered;
-  const times = await tripTimes(db, Number(order.id));
+  const times = await tripTimes(db, order.id);
   const atPickup = times.get(OrderStatus.AtPickup);
   const delivering = times.get(OrderStatus.Delivering);
   const deliveredAt = times.get(OrderStatus.Delivered);
@@ -44,13 +44,13 @@ export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal,
   return {
     order: {
       ...tripOrderOf(order),
-      pay_status: Number(order.pay_status),
+      pay_status: order.pay_status,
       ...(delivered ? { order_amount: centsText(tripFareCents(order)) } : {}),
       pay_amount: centsText(tripFareCents(order)),
       order_distance: order.trip_distance_m ?? '',
       wait_time: atPickup === undefined ? 0 : secondsBetween(atPickup, delivering ?? now),
-      free_wait_time: Number(city?.free_wait_minutes ?? 0),
-      per_minute_fee: centsText(Number(city?.wait_fee_per_minute_cents ?? 0)),
+      free_wait_time: city?.free_wait_minutes ?? 0,
+      per_minute_fee: centsText(city?.wait_fee_per_minute_cents ?? cents(0)),
       driver_time: delivering === undefined ? 0 : secondsBetween(delivering, deliveredAt ?? now),
       falcon_sid: terminal.sid,
       falcon_tid: terminal.tid,
@@ -68,23 +68,23 @@ export async function tripOrderView(db: Db, order: OrderRow, terminal: Terminal,
 export function tripFeeDetail(order: OrderRow) {
   const distance = order.trip_distance_m ?? 0;
   const startM = order.fee_start_m;
-  const startCents = Number(order.fee_start_price_cents);
-  const premiumCents = Number(order.order_amount_cents);
-  const totalCents = order.trip_fare_cents === null ? fareCentsFor(order, distance) : Number(order.trip_fare_cents);
+  const startCents = order.fee_start_price_cents;
+  const premiumCents = order.order_amount_cents;
+  const totalCents = order.trip_fare_cents === null ? fareCentsFor(order, distance) : order.trip_fare_cents;
   const beyondKm = distance > startM ? Math.ceil((distance - startM) / 1000) : 0;
   return {
     start_km: startM / 1000,
     start_minute: 0,
     start_amount: centsText(startCents),
     more_km: beyondKm,
-    more_amount: centsText(totalCents - startCents - premiumCents),
+    more_amount: centsText(cents(totalCents - startCents - premiumCents)),
     abominable_price: centsText(premiumCents),
     ten_more_km: 0,
-    ten_more_money: centsText(0),
+    ten_more_money: centsText(cents(0)),
     more_time: 0,
-    more_time_amount: centsText(0),
+    more_time_amount: centsText(cents(0)),
     order_amount: centsText(totalCents),
-    coupon_amount: centsText(0),
+    coupon_amount: centsText(cents(0)),
     pay_amount: centsText(totalCents),
     order_distance: distance,
   };
@@ -93,7 +93,7 @@ export function tripFeeDetail(order: OrderRow) {
 /** The two fares an operator may settle a held trip at. */
 function reviewChoices(order: OrderRow) {
   const metered = Number(order.trip_distance_m);
-  const route = order.route_distance_m === null ? null : Number(order.route_distance_m);
+  const route = order.route_distance_m === null ? null : order.route_distance_m;
   return {
     claimed_distance_m: Number(order.claimed_distance_m),
     metered_distance_m: metered,
@@ -112,19 +112,19 @@ export async function tripRecord(db: Db, order: OrderRow, rules: Pick<MeterRules
   const rider =
     order.driver_id === null
       ? undefined
-      : await db.selectFrom('drivers').select(['falcon_sid', 'falcon_tid']).where('id', '=', Number(order.driver_id)).executeTakeFirst();
+      : await db.selectFrom('drivers').select(['falcon_sid', 'falcon_tid']).where('id', '=', order.driver_id).executeTakeFirst();
   const track = await tripTrack(db, { sid: rider?.falcon_sid ?? '', tid: rider?.falcon_tid ?? '' }, order.falcon_trid, appCorrection(rules));
-  const held = Number(order.status) === OrderStatus.HeldForReview;
+  const held = order.status === OrderStatus.HeldForReview;
   return {
-    order_id: Number(order.id),
+    order_id: order.id,
     falcon_trid: order.falcon_trid,
     track_length_m: track.lengthMetres,
     trip_traces: track.points.map((p) => ({ longitude: p.lng, latitude: p.lat })),
-    photos: await orderPhotos(db, Number(order.id)),
+    photos: await orderPhotos(db, order.id),
     fee_detail: tripFeeDetail(order),
-    pay_status: Number(order.pay_status),
+    pay_status: order.pay_status,
     pay_way: order.pay_way,
-    commission: order.commission_cents === null ? null : centsText(Number(order.commission_cents)),
+    commission: order.commission_cents === null ? null : centsText(order.commission_cents),
     review: held ? reviewChoices(order) : null,
   };
 }

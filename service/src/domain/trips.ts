@@ -7,8 +7,7 @@
  * service stores is what it has checked. A trip far longer than its planned
  * route is not paid at once: it waits for an operator's review.
  */
-import { centsText } from '@velumo/core/floorToCent';
-import { centsOf } from '@velumo/core/money';
+import { cents, centsOf, centsText, type Cents } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { tripFare } from '@velumo/core/tripFare';
 import { plannedRouteMetres } from '../adapters/routePlanner.ts';
@@ -45,7 +44,7 @@ export interface TripReport {
 }
 
 /** The fare of the order for a distance, in cents, by the same function the app prices with. */
-export function fareCentsFor(order: OrderRow, distanceMetres: number): number {
+export function fareCentsFor(order: OrderRow, distanceMetres: number): Cents {
   return centsOf(fareFor(order, distanceMetres))!;
 }
 
@@ -54,14 +53,14 @@ export function fareCentsFor(order: OrderRow, distanceMetres: number): number {
  * delivered, the fare so far while the order is under way (at least the start price and the
  * order's own amount), nothing for an order that was called off.
  */
-export function tripFareCents(order: OrderRow): number {
-  if (Number(order.status) === OrderStatus.Cancelled) return 0;
-  return order.trip_fare_cents === null ? fareCentsFor(order, 0) : Number(order.trip_fare_cents);
+export function tripFareCents(order: OrderRow): Cents {
+  if (order.status === OrderStatus.Cancelled) return cents(0);
+  return order.trip_fare_cents === null ? fareCentsFor(order, 0) : order.trip_fare_cents;
 }
 
 /** The fare as the app writes it: two decimals beyond the start distance, a plain number within it. */
 function fareFor(order: OrderRow, distanceMetres: number): string | number {
-  return tripFare(distanceMetres, feeRulesOf(order), centsText(Number(order.order_amount_cents)));
+  return tripFare(distanceMetres, feeRulesOf(order), centsText(order.order_amount_cents));
 }
 
 /** Rounded up, so a stored distance prices the same as the one reported: 3000.4 m is past a 3 km start. */
@@ -83,7 +82,7 @@ async function deliveryStartedAt(db: Db, orderId: number): Promise<number> {
     .where('to_status', '=', OrderStatus.Delivering)
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
-  return Number(row.created_at);
+  return row.created_at;
 }
 
 interface Metering {
@@ -92,7 +91,7 @@ interface Metering {
 }
 
 async function meterTrip(db: Db, order: OrderRow, rider: TripRider, checks: TripChecks, now: number): Promise<Metering> {
-  const window = { startedAt: await deliveryStartedAt(db, Number(order.id)), endedAt: now };
+  const window = { startedAt: await deliveryStartedAt(db, order.id), endedAt: now };
   return { window, meteredMetres: meteredMetres(await tripPoints(db, rider.terminal, order.falcon_trid), window, checks) };
 }
 
@@ -161,11 +160,11 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
   const trip = TRIP_STEPS.get(request.status);
   if (!trip) throw new Refusal('orderStatusUnsupported', { status: request.status });
   const order = await riderOrder(db, rider.driverId, orderId);
-  const status = Number(order.status);
+  const status = order.status;
   if (status === request.status) return order;
   if (status === OrderStatus.HeldForReview && trip.step === 'finish') return order;
   let step: OrderStep = trip.step;
-  let changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: number; route_distance_m?: number | null; claimed_distance_m?: number } = {};
+  let changes: { falcon_trid?: string; trip_distance_m?: number; trip_fare_cents?: Cents; route_distance_m?: number | null; claimed_distance_m?: number } = {};
   if (trip.step === 'startDelivery') {
     // A track the track service refused to make leaves the id empty; the trip then measures nothing.
     if (request.falconTrid !== '' && !(await isTerminalTrack(db, rider.terminal, request.falconTrid))) throw new Refusal('trackNotFound');
@@ -190,7 +189,7 @@ export async function takeTripStep(db: Db, rider: TripRider, orderId: number, re
  */
 export async function syncTripFee(db: Db, rider: TripRider, orderId: number, report: TripReport, checks: TripChecks, now = Date.now()): Promise<void> {
   const order = await riderOrder(db, rider.driverId, orderId);
-  if (Number(order.status) !== OrderStatus.Delivering) throw new Refusal('feeSyncNotDelivering');
+  if (order.status !== OrderStatus.Delivering) throw new Refusal('feeSyncNotDelivering');
   checkFare(order, report);
   const distance = runningDistance(report, await meterTrip(db, order, rider, checks, now), checks);
   await db
@@ -250,8 +249,8 @@ export async function collectOffline(
   now = Date.now(),
 ): Promise<{ held: boolean }> {
   const order = await riderOrder(db, rider.driverId, orderId);
-  const status = Number(order.status);
-  const payStatus = Number(order.pay_status);
+  const status = order.status;
+  const payStatus = order.pay_status;
   if (status === OrderStatus.HeldForReview) return { held: true };
   if (payStatus === PayStatus.Paid) throw new Refusal('orderAlreadyPaid');
   if (status === OrderStatus.Delivered && payStatus === PayStatus.CollectingOffline) return { held: false };

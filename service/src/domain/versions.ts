@@ -41,14 +41,14 @@ export interface PublishedVersion extends VersionDraft {
 export async function listVersions(db: Db): Promise<PublishedVersion[]> {
   const rows = await db.selectFrom('app_versions').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').execute();
   return rows.map((r) => ({
-    id: Number(r.id),
+    id: r.id,
     device: r.device,
-    role: Number(r.role),
+    role: r.role,
     version_sn: r.version_sn,
     download_url: r.download_url,
-    forced: Number(r.forced) === 1,
+    forced: r.forced === 1,
     notes: r.notes,
-    published_at: Number(r.published_at),
+    published_at: r.published_at,
   }));
 }
 

@@ -12,6 +12,7 @@ import { exactInteger, post } from './ledger.ts';
 import type { Lang } from './messages.ts';
 import { localMinuteText } from './orders.ts';
 import { pageOf, type PageWindow } from './paging.ts';
+import type { Cents } from '@velumo/core/money';
 import { positiveCents, yuan } from './moneyText.ts';
 
 export async function accountInfo(db: Db, driverId: number) {
@@ -30,7 +31,7 @@ export async function accountInfo(db: Db, driverId: number) {
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('driver_id', '=', driverId)
       .where('status', '=', OrderStatus.Delivered)
       .executeTakeFirstOrThrow(),
@@ -42,7 +43,7 @@ export async function accountInfo(db: Db, driverId: number) {
     recharge_amount: yuan(recharge),
     total: yuan(balance + recharge),
     total_amount: yuan(earned.cents),
-    order_num: Number(delivered.n),
+    order_num: delivered.n,
   };
 }
 
@@ -50,27 +51,27 @@ export async function accountInfo(db: Db, driverId: number) {
 export async function fundLog(db: Db, driverId: number, account: LedgerAccount, window: PageWindow, lang: Lang) {
   const scope = db.selectFrom('ledger_entries').where('driver_id', '=', driverId).where('account', '=', account);
   const [count, rows] = await Promise.all([
-    scope.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-    scope.select(['id', 'kind', 'cents', 'created_at']).orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+    scope.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    scope.select(['id', 'kind', exactInteger('cents').as('cents'), 'created_at']).orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
   ]);
   return pageOf(
     window,
-    Number(count.n),
+    count.n,
     rows.map((row) => ({
-      id: Number(row.id),
+      id: row.id,
       fund_type_name: fundTypeName(row.kind, lang),
-      create_time: localMinuteText(Number(row.created_at)),
+      create_time: localMinuteText(row.created_at),
       amount: yuan(row.cents),
     })),
   );
 }
 
 /** Both ledger rows name the transfer, so it moves once; too little income refuses it whole. */
-export async function transferToRecharge(db: Db, driverId: number, money: string, maxCents: number, now = Date.now()): Promise<void> {
+export async function transferToRecharge(db: Db, driverId: number, money: string, maxCents: Cents, now = Date.now()): Promise<void> {
   const cents = positiveCents(money, maxCents);
   await inTransaction(db, async (trx) => {
     const transfer = await trx.insertInto('transfers').values({ driver_id: driverId, cents, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    const refId = Number(transfer.id);
+    const refId = transfer.id;
     await post(trx, { driverId, account: 'income', kind: 'transfer_out', refId, cents: -cents, now });
     await post(trx, { driverId, account: 'recharge', kind: 'transfer_in', refId, cents, now });
   });
@@ -80,18 +81,18 @@ export async function transferToRecharge(db: Db, driverId: number, money: string
 export async function riderLedger(db: Db, driverId: number) {
   const rows = await db
     .selectFrom('ledger_entries')
-    .select(['id', 'account', 'kind', 'ref_id', 'cents', exactInteger('balance_after').as('balance_after'), 'created_at'])
+    .select(['id', 'account', 'kind', 'ref_id', exactInteger('cents').as('cents'), exactInteger('balance_after').as('balance_after'), 'created_at'])
     .where('driver_id', '=', driverId)
     .orderBy('id', 'desc')
     .limit(500)
     .execute();
   return rows.map((row) => ({
-    id: Number(row.id),
+    id: row.id,
     account: row.account,
     kind: row.kind,
-    ref_id: Number(row.ref_id),
+    ref_id: row.ref_id,
     amount: yuan(row.cents),
     balance_after: yuan(row.balance_after),
-    created_at: Number(row.created_at),
+    created_at: row.created_at,
   }));
 }

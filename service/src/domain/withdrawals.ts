@@ -14,6 +14,7 @@ import { localMinuteText } from './orders.ts';
 import { pageOf, type PageWindow } from './paging.ts';
 import { maskedAccount } from './payoutAccounts.ts';
 import { Refusal } from './refusal.ts';
+import { cents, type Cents } from '@velumo/core/money';
 import { positiveCents, yuan } from './moneyText.ts';
 import { WITHDRAW_RULES, withdrawalFee } from './withdrawRules.ts';
 
@@ -21,33 +22,36 @@ const HELD: WithdrawalStatus = 0;
 const APPROVED: WithdrawalStatus = 1;
 const REFUSED: WithdrawalStatus = 2;
 
+/** The range check names both ends, so the ceiling comes after the amount is read. */
+const NO_CEILING = cents(Number.MAX_SAFE_INTEGER);
+
 type WithdrawalRow = Awaited<ReturnType<typeof riderWithdrawal>>;
 
 function recordOf(row: WithdrawalRow) {
-  const cents = Number(row.cents);
-  const fee = Number(row.fee_cents);
+  const amount = row.cents;
+  const fee = row.fee_cents;
   return {
-    id: Number(row.id),
-    status: Number(row.status),
+    id: row.id,
+    status: row.status,
     order_sn: `W${String(row.id).padStart(8, '0')}`,
-    money: yuan(cents),
+    money: yuan(amount),
     fee: yuan(fee),
-    actual_money: yuan(cents - fee),
+    actual_money: yuan(cents(amount - fee)),
     show_bank_account: `${row.bank_name} ${maskedAccount(row.bank_account)}`,
-    create_time: localMinuteText(Number(row.created_at)),
+    create_time: localMinuteText(row.created_at),
     reason: row.reason,
   };
 }
 
 export async function applyWithdrawal(
   db: Db,
-  withdrawal: { driverId: number; bankcardId: number | undefined; money: string; maxCents: number },
+  withdrawal: { driverId: number; bankcardId: number | undefined; money: string; maxCents: Cents },
   now = Date.now(),
 ) {
   const { driverId, bankcardId, maxCents } = withdrawal;
   if (!bankcardId) throw new Refusal('bankcardRequired');
   // The range below names both ends, so it words the refusal of too much.
-  const cents = positiveCents(withdrawal.money, Number.MAX_SAFE_INTEGER);
+  const cents = positiveCents(withdrawal.money, NO_CEILING);
   if (cents < WITHDRAW_RULES.minCents || cents > maxCents) {
     throw new Refusal('withdrawOutOfRange', { min: yuan(WITHDRAW_RULES.minCents), max: yuan(maxCents) });
   }
@@ -58,7 +62,7 @@ export async function applyWithdrawal(
       .insertInto('withdrawals')
       .values({
         driver_id: driverId,
-        bankcard_id: Number(card.id),
+        bankcard_id: card.id,
         bank_name: bank.bank_name,
         bank_account: card.bank_account,
         real_name: card.real_name,
@@ -68,8 +72,8 @@ export async function applyWithdrawal(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await post(trx, { driverId, account: 'income', kind: 'withdrawal', refId: Number(row.id), cents: -cents, now });
-    return { withdraw_id: Number(row.id) };
+    await post(trx, { driverId, account: 'income', kind: 'withdrawal', refId: row.id, cents: -cents, now });
+    return { withdraw_id: row.id };
   });
 }
 
@@ -78,10 +82,10 @@ export async function withdrawalList(db: Db, driverId: number, status: number, w
   let scope = db.selectFrom('withdrawals').where('driver_id', '=', driverId);
   if (status !== -1) scope = scope.where('status', '=', status as WithdrawalStatus);
   const [count, rows] = await Promise.all([
-    scope.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    scope.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     scope.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
   ]);
-  return pageOf(window, Number(count.n), rows.map(recordOf));
+  return pageOf(window, count.n, rows.map(recordOf));
 }
 
 export async function withdrawalInfo(db: Db, driverId: number, withdrawalId: number) {
@@ -101,8 +105,8 @@ export async function reviewWithdrawal(db: Db, withdrawalId: number, review: Rev
       .returning(['driver_id', 'cents'])
       .executeTakeFirst();
     if (!decided) throw new Refusal('withdrawalDecided');
-    const driverId = Number(decided.driver_id);
-    const cents = Number(decided.cents);
+    const driverId = decided.driver_id;
+    const cents = decided.cents;
     if (review.approve) {
       await writeNotice(trx, { driverId, kind: 'withdrawal_approved', cents, now });
     } else {
@@ -116,5 +120,5 @@ export async function withdrawalsToReview(db: Db, status: WithdrawalStatus | -1)
   let query = db.selectFrom('withdrawals').innerJoin('drivers', 'drivers.id', 'withdrawals.driver_id').selectAll('withdrawals').select(['drivers.mobile']);
   if (status !== -1) query = query.where('withdrawals.status', '=', status);
   const rows = await query.orderBy('withdrawals.id', 'desc').limit(200).execute();
-  return rows.map((row) => ({ ...recordOf(row), driver_id: Number(row.driver_id), mobile: row.mobile, real_name: row.real_name, bank_account: row.bank_account }));
+  return rows.map((row) => ({ ...recordOf(row), driver_id: row.driver_id, mobile: row.mobile, real_name: row.real_name, bank_account: row.bank_account }));
 }

@@ -3,7 +3,7 @@
  * Going on duty needs the recharge balance at the city's deposit threshold;
  * going off duty needs no order in progress.
  */
-import { centsText } from '@velumo/core/exactDecimal';
+import { centsText } from '@velumo/core/money';
 import type { HomeInfo } from '@velumo/core/homeInfo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { WorkStatus, type WorkStatusCode } from '@velumo/core/riderStatus';
@@ -71,13 +71,13 @@ export function depositShortfall(outcome: Extract<WorkStatusOutcome, { kind: 'de
 export async function homeInfo(db: Db, driverId: number, workStatus: number, now = Date.now()): Promise<HomeInfo> {
   const since = startOfLocalDay(now);
   const today = await db.selectFrom('orders').selectAll().where('driver_id', '=', driverId).where('accepted_at', '>=', since).execute();
-  const turnover = today.filter((o) => Number(o.status) === OrderStatus.Delivered).reduce((sum, o) => sum + tripFareCents(o), 0);
+  const turnover = today.filter((o) => o.status === OrderStatus.Delivered).reduce((sum, o) => sum + tripFareCents(o), 0);
   const current = await orderInProgress(db, driverId);
   return {
     order_amount: centsText(BigInt(turnover)),
     order_num: today.length,
-    order_id: current ? Number(current.id) : 0,
-    order_status: current ? Number(current.status) : 0,
+    order_id: current ? current.id : 0,
+    order_status: current ? current.status : 0,
     work_status: workStatus,
   };
 }

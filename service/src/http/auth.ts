@@ -32,7 +32,7 @@ function tokenText(header: string | string[] | undefined): string {
 /** The driver a login token belongs to, when both the token and the account are live. */
 export async function driverOfToken(db: Db, token: string): Promise<number | null> {
   const driver = await driverByToken(db, token);
-  return driver ? Number(driver.id) : null;
+  return driver ? driver.id : null;
 }
 
 export async function authenticate(db: Db, kind: AuthKind, header: string | string[] | undefined): Promise<AuthResult> {
@@ -42,7 +42,7 @@ export async function authenticate(db: Db, kind: AuthKind, header: string | stri
   if (kind === 'driver') {
     const driver = await driverByToken(db, token);
     if (!driver) return { refusal: refuse('signInExpired', {}, RESULT_SIGNED_OUT) };
-    return { value: { driverId: Number(driver.id), token, driver } as never };
+    return { value: { driverId: driver.id, token, driver } as never };
   }
   const applicationId = await tokenSubject(db, 'join', token);
   if (applicationId === null) return { refusal: refuse('signInExpired', {}, RESULT_SIGNED_OUT) };

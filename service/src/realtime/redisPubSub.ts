@@ -79,7 +79,7 @@ export function redisPubSub(broker: RedisBroker, log: Logger): PubSub {
     publish: (name, message) =>
       broker.call(async () => {
         await channels.get(name)?.subscribed;
-        return Number(await commands.publish(name, message));
+        return await commands.publish(name, message);
       }),
     subscribe(name, handler) {
       let channel = channels.get(name);

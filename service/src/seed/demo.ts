@@ -31,7 +31,7 @@ import { seedDemoPool } from './demoOrders.ts';
 
 async function cityIdByCode(db: Db, code: string): Promise<number> {
   const row = await db.selectFrom('cities').select('id').where('city_code', '=', code).executeTakeFirstOrThrow();
-  return Number(row.id);
+  return row.id;
 }
 
 async function seedRegions(db: Db, regions: DemoRegion[], parentId: number | null, level: number): Promise<void> {
@@ -43,7 +43,7 @@ async function seedRegions(db: Db, regions: DemoRegion[], parentId: number | nul
       .onConflict((oc) => oc.column('adcode').doNothing())
       .execute();
     const row = await db.selectFrom('regions').select('id').where('adcode', '=', region.adcode).executeTakeFirstOrThrow();
-    if (region.children) await seedRegions(db, region.children, Number(row.id), level + 1);
+    if (region.children) await seedRegions(db, region.children, row.id, level + 1);
   }
 }
 
@@ -151,7 +151,7 @@ export async function seedDemoData(db: Db, config: ServiceConfig, now = Date.now
       .execute();
     // The opening deposit posts once, whether the rider was just made or seeded before.
     const rider = await trx.selectFrom('drivers').select('id').where('mobile', '=', demoRider.mobile).executeTakeFirstOrThrow();
-    const riderId = Number(rider.id);
+    const riderId = rider.id;
     await post(trx, { driverId: riderId, account: 'recharge', kind: 'opening_deposit', refId: riderId, cents: DEMO_RIDER_RECHARGE_CENTS, now });
     await seedDemoPool(trx, now);
   });

@@ -60,6 +60,6 @@ describe('demo traffic', () => {
     const odd = made.filter((id) => id % 2 === 1);
     expect(await payDeliveredDemoOrders(app.velumo, deliveredAt + PAY_AFTER_DELIVERY_MS)).toEqual(odd);
     const rows = await app.velumo.db.selectFrom('orders').select(['id', 'pay_status', 'pay_way']).where('id', 'in', made).orderBy('id').execute();
-    expect(rows.map((r) => [Number(r.pay_status), r.pay_way])).toEqual(made.map((id) => (id % 2 === 1 ? [2, 'online'] : [0, ''])));
+    expect(rows.map((r) => [r.pay_status, r.pay_way])).toEqual(made.map((id) => (id % 2 === 1 ? [2, 'online'] : [0, ''])));
   });
 });

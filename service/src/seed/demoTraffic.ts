@@ -41,7 +41,7 @@ async function demoPlaces(db: Db) {
     .where('cities.city_code', '=', DEMO_CITY_CODE)
     .where('places.lng', 'is not', null)
     .execute();
-  return rows.map((p) => ({ name: p.name, lng: p.lng!, lat: p.lat!, cityId: Number(p.city_id) }));
+  return rows.map((p) => ({ name: p.name, lng: p.lng!, lat: p.lat!, cityId: p.city_id }));
 }
 
 const scatter = (value: number) => Math.round((value + (Math.random() * 2 - 1) * SCATTER_DEGREES) * 1e6) / 1e6;
@@ -87,9 +87,9 @@ export async function payDeliveredDemoOrders(deps: DispatchDeps, now = deps.cloc
     .execute();
   const paid: number[] = [];
   for (const { id } of due) {
-    if (Number(id) % 2 === 0) continue;
-    await settleOrder(deps.db, Number(id), 'online', now);
-    paid.push(Number(id));
+    if (id % 2 === 0) continue;
+    await settleOrder(deps.db, id, 'online', now);
+    paid.push(id);
   }
   return paid;
 }

@@ -124,7 +124,7 @@ async function inputTips(services: Services, params: VendorParams) {
     district: addressNames(p).district,
     adcode: p.adcode,
     // A tip that is no place (a district) has no position; the vendor then gives an empty list.
-    location: p.lng === null ? [] : coordinates(Number(p.lng), Number(p.lat)),
+    location: p.lng === null ? [] : coordinates(p.lng, Number(p.lat)),
     address: p.address === '' ? [] : p.address,
     typecode: '',
     city: [],

@@ -71,6 +71,6 @@ export async function matchingPlaces(db: Db, query: TipQuery): Promise<PlaceRow[
   const cityId = query.city?.id;
   const near = query.near;
   const rank = (p: PlaceRow) =>
-    (p.city_id === cityId ? 0 : 1e9) + (near && p.lng !== null ? distanceMetres(near[0], near[1], Number(p.lng), Number(p.lat)) : 0);
+    (p.city_id === cityId ? 0 : 1e9) + (near && p.lng !== null ? distanceMetres(near[0], near[1], p.lng, Number(p.lat)) : 0);
   return rows.sort((a, b) => rank(a) - rank(b)).slice(0, query.limit);
 }

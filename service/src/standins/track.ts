@@ -97,7 +97,7 @@ async function traceOf(db: Db, params: VendorParams): Promise<{ id: number; trna
     .where('tid', '=', terminal.tid)
     .executeTakeFirst();
   if (!trace) throw new VendorRefusal(NO_SUCH_TRACK);
-  return { id: Number(trace.id), trname: trace.trname };
+  return { id: trace.id, trname: trace.trname };
 }
 
 async function addTrace(services: Services, params: VendorParams) {
@@ -109,7 +109,7 @@ async function addTrace(services: Services, params: VendorParams) {
     .values({ ...terminal, trname, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return ok({ trid: Number(row.id), trname });
+  return ok({ trid: row.id, trname });
 }
 
 async function uploadPoints(services: Services, params: VendorParams) {
@@ -121,10 +121,10 @@ async function uploadPoints(services: Services, params: VendorParams) {
   if (!(await roomToGrow(services))) return SERVER_BUSY;
   const stored = await services.db
     .selectFrom('track_points')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('trace_id', '=', trace.id)
     .executeTakeFirstOrThrow();
-  if (Number(stored.count) + points.length > MAX_POINTS_PER_TRACK) return TRACK_FULL;
+  if (stored.count + points.length > MAX_POINTS_PER_TRACK) return TRACK_FULL;
   await services.db
     .insertInto('track_points')
     .values(points.map((p) => ({ trace_id: trace.id, lng: p.lng, lat: p.lat, locate_time: p.locateTime })))
@@ -140,7 +140,7 @@ async function searchTracks(services: Services, params: VendorParams) {
     .where('trace_id', '=', trace.id)
     .execute();
   const points = rows
-    .map((r) => ({ lng: Number(r.lng), lat: Number(r.lat), locateTime: Number(r.locate_time) }))
+    .map((r) => ({ lng: r.lng, lat: r.lat, locateTime: r.locate_time }))
     .sort((a, b) => a.locateTime - b.locateTime);
   const first = points[0];
   const last = points[points.length - 1];

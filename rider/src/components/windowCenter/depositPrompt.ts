@@ -1,4 +1,4 @@
-import { centsText, floorToCents } from '@velumo/core/floorToCent';
+import { centsText, floorToCents } from '@velumo/core/money';
 import { PAGES } from '../../lib/pageIds';
 import { buildAddress } from '../../runtime/address';
 import { serviceMember } from '../../runtime/serviceValues';

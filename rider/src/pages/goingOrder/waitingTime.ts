@@ -1,4 +1,5 @@
-import { centsText, fractionOf, multiply, roundToCents, ZERO } from '@velumo/core/exactDecimal';
+import { fractionOf, multiply, roundToCents, ZERO } from '@velumo/core/exactDecimal';
+import { centsText } from '@velumo/core/money';
 
 export const WAITING_TICK_MS = 1000;
 

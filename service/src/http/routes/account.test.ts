@@ -103,7 +103,7 @@ describe('closing the account', () => {
     expect(rider.mobile).not.toContain(mobile);
     expect(rider.deleted_at).not.toBeNull();
     // The money stays on the closed account for the records.
-    expect(Number(rider.recharge_cents)).toBe(500);
+    expect(rider.recharge_cents).toBe(500);
     const oldApplication = await app.velumo.db.selectFrom('applications').selectAll().where('id', '=', applicationRow.id).executeTakeFirstOrThrow();
     expect(oldApplication).toMatchObject({ real_name: '', idcard: '', idcard_front_img: '', idcard_back_img: '', driver_id: driverId });
     expect((await app.inject({ url: `/${avatarPath}` })).statusCode).toBe(404);

@@ -59,7 +59,7 @@ async function applicationOf(mobile: string) {
 /** A review of the application as it stands, as an operator who has just looked at it sends it. */
 async function reviewAsSeen(applicationId: number, decision: Omit<Review, 'applicationId' | 'revision'>, sms: SmsGateway = app.velumo.sms) {
   const row = await app.velumo.db.selectFrom('applications').select('updated_at').where('id', '=', applicationId).executeTakeFirstOrThrow();
-  return reviewPart(app.velumo.db, sms, { applicationId, revision: Number(row.updated_at), ...decision });
+  return reviewPart(app.velumo.db, sms, { applicationId, revision: row.updated_at, ...decision });
 }
 
 function join(mobile: string, sms_code: string) {
@@ -167,7 +167,7 @@ describe('the review of an application', () => {
       expect((await app.inject({ url: `/${photo}` })).rawPayload.equals(PNG)).toBe(true);
     }
 
-    const id = Number((await applicationOf(mobile)).id);
+    const id = (await applicationOf(mobile)).id;
     await reviewAsSeen(id, { part: 'real_name', approve: false, reason: '身份证照片模糊' });
     await reviewAsSeen(id, { part: 'driving_license', approve: false, reason: '驾驶证已过期' });
     expect((await progressOf(app, token)).data).toMatchObject({
@@ -201,14 +201,14 @@ describe('the review of an application', () => {
     expect(done).toMatchObject({ real_name_status: 9, driving_license_status: 9, fail_reason: '' });
 
     const rider = await app.velumo.db.selectFrom('drivers').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
-    expect(done.driver_id).toBe(Number(rider.id));
+    expect(done.driver_id).toBe(rider.id);
     const vientiane = await app.velumo.db.selectFrom('cities').select('id').where('city_code', '=', '0856').executeTakeFirstOrThrow();
     expect(rider).toMatchObject({
       real_name: '李雷雷',
       idcard: IDENTITY.idcard,
       driving_license_begin_time: '2016-05-01',
       review_status: 9,
-      city_id: Number(vientiane.id),
+      city_id: vientiane.id,
       falcon_sid: TRACK_SERVICE_ID,
       falcon_tid: expect.stringMatching(/^[1-9]\d{18}$/),
     });
@@ -233,7 +233,7 @@ describe('the review of an application', () => {
     const token = await joinToken(app, mobile, header);
     await uploadIdentity(app, token);
     await uploadLicence(app, token);
-    const id = Number((await applicationOf(mobile)).id);
+    const id = (await applicationOf(mobile)).id;
     expect((await reviewAsSeen(id, { part: 'real_name', approve: true })).approvalTexted).toBeNull();
     expect(await readOutbox(app.velumo.db, { mobile })).toHaveLength(1);
 
@@ -248,7 +248,7 @@ describe('the review of an application', () => {
     const token = await joinToken(app, mobile);
     await uploadIdentity(app, token);
     await uploadLicence(app, token);
-    const id = Number((await applicationOf(mobile)).id);
+    const id = (await applicationOf(mobile)).id;
     await reviewAsSeen(id, { part: 'real_name', approve: true });
     const down: SmsGateway = {
       async send() {
@@ -257,13 +257,13 @@ describe('the review of an application', () => {
     };
     const result = await reviewAsSeen(id, { part: 'driving_license', approve: true }, down);
     expect(result.approvalTexted).toBe(false);
-    expect(result.application.driver_id).toBe(Number((await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id));
+    expect(result.application.driver_id).toBe((await app.velumo.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id);
   });
 
   it('reviews only parts that wait, and a refusal needs a reason', async () => {
     const mobile = freshMobile();
     const token = await joinToken(app, mobile);
-    const id = Number((await applicationOf(mobile)).id);
+    const id = (await applicationOf(mobile)).id;
     await expect(reviewAsSeen(id, { part: 'real_name', approve: true })).rejects.toMatchObject({ messageId: 'partNotUnderReview' });
     await uploadIdentity(app, token);
     await expect(reviewAsSeen(id, { part: 'real_name', approve: false, reason: '  ' })).rejects.toMatchObject({ messageId: 'reviewReasonRequired' });
@@ -274,7 +274,7 @@ describe('the review of an application', () => {
     const mobile = freshMobile();
     const token = await joinToken(app, mobile);
     await uploadIdentity(app, token);
-    const id = Number((await applicationOf(mobile)).id);
+    const id = (await applicationOf(mobile)).id;
     await reviewAsSeen(id, { part: 'real_name', approve: true });
 
     // After an approved identity the app skips the region step, so the licence may come without one.

@@ -25,7 +25,7 @@ describe('public articles', () => {
 
   it('give no other article', async () => {
     const other = await app.velumo.db.selectFrom('articles').select('id').where('slug', '=', 'rider-handbook').executeTakeFirstOrThrow();
-    for (const id of [Number(other.id), 999999]) {
+    for (const id of [other.id, 999999]) {
       expect(await api(app, { url: `/api/parts/article/detail?id=${id}`, headers: { lang: 'en-us' } })).toMatchObject({ code: 0, msg: 'No such article', data: null });
     }
   });

@@ -281,7 +281,7 @@ describe('transfer and the order hall', () => {
       const { db } = app.velumo;
       const after = await db.selectFrom('drivers').select('work_status').where('id', '=', rider.id).executeTakeFirstOrThrow();
       const order = await db.selectFrom('orders').select('driver_id').where('id', '=', orderId).executeTakeFirstOrThrow();
-      const outcome = { grabbed: grab.code === 1, wentOffDuty: offDuty.code === 1, onDuty: Number(after.work_status) === 1, holds: order.driver_id !== null };
+      const outcome = { grabbed: grab.code === 1, wentOffDuty: offDuty.code === 1, onDuty: after.work_status === 1, holds: order.driver_id !== null };
       expect(outcome).toEqual(
         outcome.grabbed
           ? { grabbed: true, wentOffDuty: false, onDuty: true, holds: true }

@@ -32,7 +32,7 @@ export const getHomeInfo = apiRoute({
   auth: 'driver',
   fields: {},
   async handler({ auth, services }) {
-    return ok(await homeInfo(services.db, auth.driverId, Number(auth.driver.work_status)));
+    return ok(await homeInfo(services.db, auth.driverId, auth.driver.work_status));
   },
 });
 

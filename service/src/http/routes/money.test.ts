@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { cents } from '@velumo/core/money';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleRider, type TestRider } from '../../dispatchTestSupport.ts';
 import { ledgerMismatches, post } from '../../domain/ledger.ts';
@@ -214,7 +215,7 @@ describe('a key for one request only', () => {
 
   const books = async (rider: TestRider) => ({
     ...(await summary(rider)),
-    payments: (await app.velumo.db.selectFrom('payments').select('cents').where('driver_id', '=', rider.id).execute()).map((p) => Number(p.cents)),
+    payments: (await app.velumo.db.selectFrom('payments').select('cents').where('driver_id', '=', rider.id).execute()).map((p) => p.cents),
   });
 
   it.each(routes)('a $name sent again with the same key but another body is refused and moves nothing', async ({ path, first, other }) => {
@@ -264,7 +265,7 @@ describe('amounts a rider or an operator enters', () => {
   });
 
   it('the withdrawal screen is told the most that may be withdrawn, which is a setting', async () => {
-    const small = await testApp({ adminPassword: 'money-test', amountLimits: { ...app.velumo.config.amountLimits, withdrawalCents: 50000 } });
+    const small = await testApp({ adminPassword: 'money-test', amountLimits: { ...app.velumo.config.amountLimits, withdrawalCents: cents(50000) } });
     try {
       const rider = await consoleRider(small, await consoleSession(small, 'money-test', '10.9.0.2'));
       expect((await rider.call('/api/tc/driver/getWithdrawConfig')).data).toMatchObject({ min_money: '100.00', max_money: '500.00' });

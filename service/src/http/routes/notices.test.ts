@@ -138,7 +138,7 @@ describe('the events that tell a rider', () => {
     await uploadLicence(app, token);
     const review = async (part: ApplicationPart, approve: boolean, reason?: string) => {
       const row = await app.velumo.db.selectFrom('applications').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
-      return reviewPart(app.velumo.db, app.velumo.sms, { applicationId: Number(row.id), part, approve, reason, revision: Number(row.updated_at) });
+      return reviewPart(app.velumo.db, app.velumo.sms, { applicationId: row.id, part, approve, reason, revision: row.updated_at });
     };
     await review('driving_license', false, '驾驶证已过期');
     await uploadLicence(app, token);

@@ -16,7 +16,7 @@ beforeAll(async () => {
   app = await testApp();
   token = await signIn(app);
   const city = await app.velumo.db.selectFrom('cities').select('id').where('city_code', '=', '0856').executeTakeFirstOrThrow();
-  cityId = Number(city.id);
+  cityId = city.id;
   freeRiderId = await addRider(app, '13700000002');
   freeRiderToken = await issueToken(app.velumo.db, 'driver', freeRiderId);
 });
@@ -69,11 +69,11 @@ describe('orders made on the spot', () => {
     expect(answer.code).toBe(1);
     const orderId = (answer.data as { order_id: number }).order_id;
     const row = await app.velumo.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-    expect([Number(row.status), row.passenger_mobile, row.passenger_name, Number(row.passenger_sex), row.end_location]).toEqual([
+    expect([row.status, row.passenger_mobile, row.passenger_name, row.passenger_sex, row.end_location]).toEqual([
       OrderStatus.Accepted, '13912345678', '<b>Noy</b>', 2, 'Patuxai',
     ]);
     const history = await app.velumo.db.selectFrom('order_status_history').selectAll().where('order_id', '=', orderId).execute();
-    expect(history.map((h) => [Number(h.from_status), Number(h.to_status), h.actor])).toEqual([[0, OrderStatus.Accepted, 'rider']]);
+    expect(history.map((h) => [h.from_status, h.to_status, h.actor])).toEqual([[0, OrderStatus.Accepted, 'rider']]);
 
     const going = await call(GOING_ON_ORDER_PATH, { order_id: orderId });
     expect(going.code).toBe(1);
@@ -85,7 +85,7 @@ describe('orders made on the spot', () => {
     expect(second.code).not.toBe(1);
     expect(second.msg).toContain('in progress');
     const after = await app.velumo.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    expect(Number(after.n)).toBe(Number(before.n));
+    expect(after.n).toBe(before.n);
   });
 
   it.each([

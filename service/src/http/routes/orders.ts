@@ -26,7 +26,7 @@ export const updateOrderStatus = apiRoute({
     if (isTripStatus(fields.status)) {
       const request = { status: fields.status, falconTrid: fields.falcon_trid ?? '', photos: fields.imgs ?? [], report: tripReportOf(fields) };
       const moved = await takeTripStep(services.db, tripRiderOf(auth), fields.order_id, request, services.config.trip, services.clock.now());
-      if (Number(moved.status) === OrderStatus.HeldForReview) return ok(null, 'tripHeldForReview');
+      if (moved.status === OrderStatus.HeldForReview) return ok(null, 'tripHeldForReview');
       return ok(null, fields.status === OrderStatus.Delivered ? 'orderDelivered' : 'ok');
     }
     const step = riderStepFor(fields.status);

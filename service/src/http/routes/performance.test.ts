@@ -135,7 +135,7 @@ describe('the ranking', () => {
     for (let i = 0; i < 4; i++) await deliver(closed, { deliveredAt: at(3, 6) });
     const db = app.velumo.db;
     const otherCity = await db.selectFrom('cities').select('id').where('city_code', '=', '0871').executeTakeFirstOrThrow();
-    await db.updateTable('drivers').set({ city_id: Number(otherCity.id) }).where('id', '=', elsewhere.id).execute();
+    await db.updateTable('drivers').set({ city_id: otherCity.id }).where('id', '=', elsewhere.id).execute();
     await db.updateTable('drivers').set({ avatar: 'uploads/202603/a.jpg', real_name: '阿明' }).where('id', '=', A.id).execute();
     expect((await closed.call('/api/tc/driver/logoutTwo')).code).toBe(1);
   });

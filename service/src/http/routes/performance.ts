@@ -27,7 +27,7 @@ export const getDriverRanking = apiRoute({
     const cityId = auth.driver.city_id;
     // A rider placed in no city is ranked against nobody.
     if (cityId === null) return ok(pageOf(window, 0, []));
-    return ok(await cityRanking(services.db, Number(cityId), rankingSpan(fields.type, services.clock.now()), window));
+    return ok(await cityRanking(services.db, cityId, rankingSpan(fields.type, services.clock.now()), window));
   },
 });
 

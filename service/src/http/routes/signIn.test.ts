@@ -259,7 +259,7 @@ describe('SMS codes', () => {
     await addRider(app, mobile);
     await sentCode(app, mobile);
     const slotOf = async () =>
-      Number((await app.velumo.db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirstOrThrow()).last_sent_at);
+      (await app.velumo.db.selectFrom('sms_senders').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirstOrThrow()).last_sent_at;
     const delivered = await slotOf();
     clock.advance(MINUTE);
 

@@ -158,7 +158,7 @@ describe('what the trip brought the rider', () => {
 describe('settlement', () => {
   const balances = async (rider: TestRider) => {
     const row = await app.velumo.db.selectFrom('drivers').select(['balance_cents', 'recharge_cents']).where('id', '=', rider.id).executeTakeFirstOrThrow();
-    return { income: Number(row.balance_cents), recharge: Number(row.recharge_cents) };
+    return { income: row.balance_cents, recharge: row.recharge_cents };
   };
   const cents = (amount: string | number) => Math.round(Number(amount) * 100);
 
@@ -181,7 +181,7 @@ describe('settlement', () => {
     expect(answers.map((a) => a.code)).toEqual(Array(20).fill(1));
     const rows = await app.velumo.db.selectFrom('ledger_entries').selectAll().where('ref_id', '=', trip.id).where('kind', 'like', 'trip_%').execute();
     const commission = Math.floor((cents(trip.fare) * 1000 + 5000) / 10000);
-    expect(rows.map((r) => [r.account, r.kind, Number(r.cents)])).toEqual([['recharge', 'trip_commission', -commission]]);
+    expect(rows.map((r) => [r.account, r.kind, r.cents])).toEqual([['recharge', 'trip_commission', -commission]]);
     expect(await balances(rider)).toEqual({ income: 0, recharge: 10000 - commission });
     expect((await orderOf(rider, trip.id)).order.pay_status).toBe(2);
   });

@@ -89,7 +89,7 @@ export const savePay = apiRoute({
   fields: { order_id: orderId },
   async handler({ fields, auth, services }) {
     const order = await riderOrder(services.db, auth.driverId, fields.order_id);
-    await settleOrder(services.db, Number(order.id), 'offline');
+    await settleOrder(services.db, order.id, 'offline');
     return ok(null, 'collectedOffline');
   },
 });

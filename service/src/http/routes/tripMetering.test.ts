@@ -147,7 +147,7 @@ describe('the fare of a finished trip rests on what the service can judge', () =
     expect((await consoleCall(app, operator, '/console/api/orders/review', { order_id: id, fare: 'metered' })).code).toBe(1);
     expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: id })).code).toBe(1);
     const row = await app.velumo.db.selectFrom('drivers').select('balance_cents').where('id', '=', rider.id).executeTakeFirstOrThrow();
-    expect(Number(row.balance_cents)).toBe(2050 - 205);
+    expect(row.balance_cents).toBe(2050 - 205);
     expect((await api(app, { url: '/console/api/ledger/check', headers: operator.headers })).data).toEqual({ balanced: true, mismatches: [] });
   });
 });
@@ -190,7 +190,7 @@ describe('a trip held for review', () => {
     expect((await consoleCall(app, operator, '/console/api/orders/review', { order_id: trip.id, fare: 'metered' })).msg).toBe('This order is not held for review');
     expect((await consoleCall(app, operator, '/console/api/orders/pay-online', { order_id: trip.id })).code).toBe(1);
     const ledger = await app.velumo.db.selectFrom('ledger_entries').select(['kind', 'cents']).where('ref_id', '=', trip.id).where('kind', '=', 'trip_fare').execute();
-    expect(ledger.map((r) => Number(r.cents))).toEqual([Math.round(Number(review!.route_fare) * 100)]);
+    expect(ledger.map((r) => r.cents)).toEqual([Math.round(Number(review!.route_fare) * 100)]);
   });
 
   it('settles at the metered fare when the operator accepts the trip, and shows both choices on the order page', async () => {
