@@ -49,8 +49,10 @@ export async function registerConsole(app: FastifyInstance, services: Services):
   const home = consoleSections[0]!.path;
 
   app.decorateRequest('consolePage', null);
-  app.addHook('onRequest', async (request, reply) => {
+  // Runs for every request of the service, so it answers at once rather than through a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     if (isConsolePath(request.url)) reply.headers(CONSOLE_HEADERS);
+    done();
   });
 
   /** Answers whether the password was right; the caller words the reply for a page or for the API. */

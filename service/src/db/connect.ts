@@ -27,7 +27,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * their text. Statements are never iterated, so reusing one is safe.
  */
 function withStatementCache(sqlite: SqliteDatabase.Database, beforeClose: () => void): KyselySqliteDatabase {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {
       beforeClose();
@@ -37,10 +37,34 @@ function withStatementCache(sqlite: SqliteDatabase.Database, beforeClose: () => 
       let statement = cache.get(sqlText);
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-        statement = sqlite.prepare(sqlText);
+        statement = withRowsOfShape(sqlite.prepare(sqlText));
         cache.set(sqlText, statement);
       }
       return statement;
+    },
+  };
+}
+
+type SqliteStatement = ReturnType<KyselySqliteDatabase['prepare']>;
+
+/**
+ * better-sqlite3 builds each row object key by key, which for a wide row costs more than the
+ * query itself. A reading statement answers its rows as arrays instead, and one function made
+ * for its columns turns each into an object literal of one fixed shape. Its keys are the
+ * statement's own column names, written as JSON string literals; a later name wins, as before.
+ */
+function withRowsOfShape(statement: SqliteDatabase.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  // Made from the column names alone, each JSON-quoted, never from a value.
+  const rowOf = new Function('v', `return { ${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(rowOf),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters)) yield rowOf(values as unknown[]);
     },
   };
 }

@@ -9,7 +9,7 @@ import { freshMobile, sentCode } from '../onboardingTestSupport.ts';
 import { addRider, listen, riderId, signIn, testApp, testClock } from '../testSupport.ts';
 import { DEMO_RIDER_MOBILE } from '../seed/demoData.ts';
 import { CLOSE_BAD_REQUEST, CLOSE_BAD_TOKEN, CLOSE_REPLACED, CLOSE_SILENT } from './hub.ts';
-import { inProcessPubSub, type PubSub } from './pubsub.ts';
+import { inProcessPubSub, type MessageHandler, type PubSub } from './pubsub.ts';
 
 const PING_INTERVAL = 2500;
 
@@ -192,10 +192,11 @@ describe('pub/sub in process', () => {
   it('counts the subscribers that took a message and stops after unsubscribe', async () => {
     const pubsub = inProcessPubSub();
     const seen: string[] = [];
-    const stop = pubsub.subscribe('c', (m) => (seen.push(m), true));
+    const taking = (m: string) => (seen.push(m), true);
+    pubsub.subscribe('c', taking);
     pubsub.subscribe('c', () => false);
     expect(await pubsub.publish('c', 'one')).toBe(1);
-    stop();
+    pubsub.unsubscribe('c', taking);
     expect(await pubsub.publish('c', 'two')).toBe(0);
     expect(await pubsub.publish('other', 'three')).toBe(0);
     expect(seen).toEqual(['one']);
@@ -299,6 +300,8 @@ function laggingBroker(lag: { answerMs: number; deliveryMs: number }): PubSub & 
   let published = 0;
   let inFlight = 0;
   const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Each handler keeps one delayed stand-in, so that unsubscribing it finds the one subscribed.
+  const delayed = new Map<MessageHandler, MessageHandler>();
   return {
     ...inner,
     quiet: () => published > 0 && inFlight === 0,
@@ -311,13 +314,19 @@ function laggingBroker(lag: { answerMs: number; deliveryMs: number }): PubSub & 
       return count;
     },
     subscribe(channel, handler) {
-      return inner.subscribe(channel, (message) => {
+      const late: MessageHandler = delayed.get(handler) ?? ((message, from) => {
         inFlight++;
         void later(lag.deliveryMs)
-          .then(() => handler(message))
+          .then(() => handler(message, from))
           .finally(() => inFlight--);
         return true;
       });
+      delayed.set(handler, late);
+      inner.subscribe(channel, late);
+    },
+    unsubscribe(channel, handler) {
+      const late = delayed.get(handler);
+      if (late) inner.unsubscribe(channel, late);
     },
   };
 }

@@ -14,7 +14,7 @@
  * sign-in travels the same way, so their connection closes on whichever
  * instance holds it.
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -60,23 +60,27 @@ export type ConnectHandler = (driverId: number) => void | Promise<void>;
 /** The phone answered a ping sent after these pushes on the same connection, so it has them. */
 export type AcknowledgeHandler = (driverId: number, ackIds: number[]) => void | Promise<void>;
 
-interface Connection {
-  id: string;
-  driverId: number;
+/**
+ * A rider's socket carries its connection's state itself, and every socket shares the hub's
+ * listeners, so ten thousand riders cost ten thousand sockets and no records or closures beside them.
+ */
+class RiderSocket extends WebSocket {
+  hub!: Hub;
+  /** Empty until the rider is known and the socket is accepted. */
+  connectionId = '';
+  driverId = 0;
   /** Checked again when the fan-out comes back: a sign-out made meanwhile could not reach this socket. */
-  token: string;
-  socket: WebSocket;
-  lastSeenAt: number;
+  token = '';
+  lastSeenAt = 0;
   /**
    * Pushes written to this socket, each with the protocol ping sent right after it. A
    * WebSocket client answers a ping by itself, in order, so its pong proves every frame
    * before that ping arrived; a message of the app could have been on its way already.
    */
-  unseen: { ackId: number; ping: number }[];
-  pingsSent: number;
+  unseen: { ackId: number; ping: number }[] | null = null;
+  pingsSent = 0;
   /** Its own announcement has come back over the channel: every later one is of a newer connection. */
-  announced: boolean;
-  unsubscribe(): void;
+  announced = false;
 }
 
 type ChannelMessage =
@@ -91,7 +95,10 @@ export const CLOSE_SILENT = 4003;
 /** The WebSocket protocol's own code for a server that cannot serve now. */
 export const CLOSE_TRY_AGAIN_LATER = 1013;
 
-const channelOf = (driverId: number) => `driver:${driverId}`;
+/** 96 random bits name a connection among all of a rider's, on every instance, in a string of 16 characters. */
+const CONNECTION_ID_BYTES = 12;
+const CHANNEL_PREFIX = 'driver:';
+const channelOf = (driverId: number) => `${CHANNEL_PREFIX}${driverId}`;
 
 export function socketMessage(event: string, payload: unknown, options: PushOptions = {}): string {
   return JSON.stringify({ event, data: { code: options.code ?? 1, msg: options.msg ?? '', data: payload ?? null } });
@@ -99,7 +106,7 @@ export function socketMessage(event: string, payload: unknown, options: PushOpti
 
 export class Hub {
   private readonly wss: WebSocketServer;
-  private readonly connections = new Map<number, Connection>();
+  private readonly connections = new Map<number, RiderSocket>();
   private readonly handlers = new Map<string, AppMessageHandler>();
   private connectHandler: ConnectHandler | null = null;
   private acknowledgeHandler: AcknowledgeHandler | null = null;
@@ -110,7 +117,7 @@ export class Hub {
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? 64 * 1024 });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? 64 * 1024, WebSocket: RiderSocket });
     // A rider whose app stopped pinging is gone; three missed periods leave room for a slow network.
     this.sweeper = setInterval(() => this.closeSilent(), options.pingIntervalMs);
     this.sweeper.unref();
@@ -127,9 +134,11 @@ export class Hub {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
+    this.wss.handleUpgrade(request, socket, head, (client) => {
+      const ws = client as RiderSocket;
+      ws.hub = this;
       // A malformed frame can arrive before the rider is known or after a refusal; unheard, its error would end the process.
-      ws.on('error', this.logSocketError);
+      ws.on('error', Hub.onSocketError);
       void this.accept(ws, request).catch((err: unknown) => {
         if (err instanceof BrokerUnavailable) {
           this.options.log.warn('hub: a connection is turned away while the fan-out is away');
@@ -167,8 +176,28 @@ export class Hub {
     }
   }
 
-  // One listener shared by every socket, so ten thousand riders do not cost ten thousand closures.
-  private readonly logSocketError = (err: Error) => this.options.log.debug({ err }, 'hub: connection error');
+  // The sockets' listeners, shared by every socket: each finds its state on the socket it is called on.
+  // The sockets are made by this hub's server, so each is a RiderSocket.
+  private static onSocketError(this: WebSocket, err: Error): void {
+    const ws = this as RiderSocket;
+    ws.hub.options.log.debug({ err }, 'hub: connection error');
+    if (ws.connectionId !== '') ws.hub.forget(ws, 'error');
+  }
+
+  private static onSocketMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const ws = this as RiderSocket;
+    ws.hub.receive(ws, data, isBinary);
+  }
+
+  private static onSocketPong(this: WebSocket, data: Buffer): void {
+    const ws = this as RiderSocket;
+    ws.hub.acknowledge(ws, data);
+  }
+
+  private static onSocketClose(this: WebSocket, code: number): void {
+    const ws = this as RiderSocket;
+    ws.hub.forget(ws, `closed ${code}`);
+  }
 
   /** Closes the rider's connection on every instance, once their tokens are ended. */
   async disconnect(driverId: number): Promise<void> {
@@ -222,7 +251,7 @@ export class Hub {
     clearTimeout(grace);
   }
 
-  private async accept(ws: WebSocket, request: IncomingMessage): Promise<void> {
+  private async accept(ws: RiderSocket, request: IncomingMessage): Promise<void> {
     const query = new URL(request.url ?? '/', 'http://hub.invalid').searchParams;
     if (query.get('type') !== '2') {
       ws.close(CLOSE_BAD_REQUEST, 'type');
@@ -235,37 +264,31 @@ export class Hub {
       return;
     }
 
-    const connection: Connection = {
-      id: randomUUID(),
-      driverId,
-      token,
-      socket: ws,
-      lastSeenAt: this.now(),
-      unseen: [],
-      pingsSent: 0,
-      announced: false,
-      unsubscribe: () => undefined,
-    };
-    // Subscribed before announcing: a connection announced meanwhile elsewhere is heard, not missed.
-    connection.unsubscribe = this.options.pubsub.subscribe(channelOf(driverId), (text) => this.deliver(connection, text));
+    const connection = ws;
+    connection.connectionId = randomBytes(CONNECTION_ID_BYTES).toString('base64url');
+    connection.driverId = driverId;
+    // A copy: the token as read is a slice of the whole address, which it would keep for the socket's life.
+    connection.token = Buffer.from(token).toString();
+    connection.lastSeenAt = this.now();
+    // Subscribed before announcing: a connection announced meanwhile elsewhere is heard, not missed. A rider's
+    // channel stays subscribed from one connection of theirs here to the next, so nothing published between is lost.
     const previous = this.connections.get(driverId);
-    if (previous) this.drop(previous, CLOSE_REPLACED, 'replaced');
+    if (previous) this.drop(previous, CLOSE_REPLACED, 'replaced', { keepChannel: true });
+    else this.options.pubsub.subscribe(channelOf(driverId), this.fromChannel);
     this.connections.set(driverId, connection);
-    ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
-    ws.on('pong', (data) => this.acknowledge(connection, data));
-    ws.on('close', (code) => this.forget(connection, `closed ${code}`));
-    ws.on('error', () => this.forget(connection, 'error'));
+    ws.on('message', Hub.onSocketMessage);
+    ws.on('close', Hub.onSocketClose);
 
-    const takeover: ChannelMessage = { kind: 'takeover', connectionId: connection.id };
+    const takeover: ChannelMessage = { kind: 'takeover', connectionId: connection.connectionId };
     await this.options.pubsub.publish(channelOf(driverId), JSON.stringify(takeover));
     if (ws.readyState !== WebSocket.OPEN) return;
     // Visible everywhere before the app hears it is connected, so an offer made right after finds the rider.
-    await this.options.presence.arrived(driverId, connection.id, connection.lastSeenAt);
+    await this.options.presence.arrived(driverId, connection.connectionId, connection.lastSeenAt);
     if (ws.readyState !== WebSocket.OPEN) return;
     // The service's time, so the app counts offers' deadlines down on this clock, whatever its own says.
     ws.send(socketMessage('connectCallback', { pingInterval: this.options.pingIntervalMs, serverTime: this.now() }));
     // With the instance the logger names, operators see which instance holds a rider.
-    this.options.log.info({ rider: driverId, connection: connection.id }, 'hub: a rider connected');
+    this.options.log.info({ rider: driverId, connection: connection.connectionId }, 'hub: a rider connected');
     this.runHandler('connect', () => this.connectHandler?.(driverId));
   }
 
@@ -281,7 +304,7 @@ export class Hub {
           this.drop(connection, CLOSE_BAD_TOKEN, 'token');
           return;
         }
-        await this.options.presence.arrived(connection.driverId, connection.id, connection.lastSeenAt);
+        await this.options.presence.arrived(connection.driverId, connection.connectionId, connection.lastSeenAt);
         await this.connectHandler?.(connection.driverId);
       });
     }
@@ -293,12 +316,18 @@ export class Hub {
       .catch((err: unknown) => this.options.log.error({ err, event }, 'hub: handler failed'));
   }
 
-  private deliver(connection: Connection, text: string): boolean {
+  /** One handler for every rider's channel: what comes over it is for the rider's connection here now. */
+  private readonly fromChannel = (text: string, channel: string): boolean => {
+    const connection = this.connections.get(Number(channel.slice(CHANNEL_PREFIX.length)));
+    return connection ? this.deliver(connection, text) : false;
+  };
+
+  private deliver(connection: RiderSocket, text: string): boolean {
     const parsed = parseJson(text);
     if (parsed === NOT_JSON) return false;
     const message = parsed as ChannelMessage;
     if (message.kind === 'takeover') {
-      if (message.connectionId === connection.id) connection.announced = true;
+      if (message.connectionId === connection.connectionId) connection.announced = true;
       else if (connection.announced) this.drop(connection, CLOSE_REPLACED, 'replaced');
       return false;
     }
@@ -306,26 +335,37 @@ export class Hub {
       this.drop(connection, CLOSE_BAD_TOKEN, 'token');
       return false;
     }
-    if (connection.socket.readyState !== WebSocket.OPEN) return false;
-    connection.socket.send(message.text);
+    if (connection.readyState !== WebSocket.OPEN) return false;
+    connection.send(message.text);
     if (message.ackId !== undefined) {
       connection.pingsSent += 1;
+      // Pongs are heard only while a kept push waits for one: most sockets never carry that listener.
+      if (!connection.unseen) {
+        connection.unseen = [];
+        connection.on('pong', Hub.onSocketPong);
+      }
       connection.unseen.push({ ackId: message.ackId, ping: connection.pingsSent });
-      connection.socket.ping(String(connection.pingsSent));
+      connection.ping(String(connection.pingsSent));
     }
     return true;
   }
 
-  private acknowledge(connection: Connection, data: Buffer): void {
+  private acknowledge(connection: RiderSocket, data: Buffer): void {
     const answered = Number(data.toString());
     if (!Number.isInteger(answered) || answered < 1) return;
+    if (!connection.unseen) return;
     const seen = connection.unseen.filter((u) => u.ping <= answered).map((u) => u.ackId);
     if (seen.length === 0) return;
-    connection.unseen = connection.unseen.filter((u) => u.ping > answered);
+    const left = connection.unseen.filter((u) => u.ping > answered);
+    if (left.length > 0) connection.unseen = left;
+    else {
+      connection.unseen = null;
+      connection.off('pong', Hub.onSocketPong);
+    }
     this.runHandler('acknowledge', () => this.acknowledgeHandler?.(connection.driverId, seen));
   }
 
-  private receive(connection: Connection, data: RawData, isBinary: boolean): void {
+  private receive(connection: RiderSocket, data: RawData, isBinary: boolean): void {
     if (isBinary) return;
     const parsed = parseJson(data.toString());
     if (parsed === NOT_JSON) return;
@@ -347,19 +387,20 @@ export class Hub {
     }
   }
 
-  private drop(connection: Connection, code: number, reason: string): void {
+  private drop(connection: RiderSocket, code: number, reason: string, options: { keepChannel?: boolean } = {}): void {
     // A rider whose sign-in ended is gone at once; any other closed socket leaves them reconnecting.
-    if (code === CLOSE_BAD_TOKEN) this.options.presence.forget(connection.driverId, connection.id);
-    this.forget(connection, reason);
-    connection.socket.close(code, reason);
+    if (code === CLOSE_BAD_TOKEN) this.options.presence.forget(connection.driverId, connection.connectionId);
+    this.forget(connection, reason, options);
+    connection.close(code, reason);
   }
 
   /** Called once or more for a connection (a drop, then its close); only the first counts. */
-  private forget(connection: Connection, reason: string): void {
-    connection.unsubscribe();
-    this.options.presence.left(connection.driverId, connection.id);
+  private forget(connection: RiderSocket, reason: string, { keepChannel = false } = {}): void {
+    this.options.presence.left(connection.driverId, connection.connectionId);
     if (this.connections.get(connection.driverId) !== connection) return;
     this.connections.delete(connection.driverId);
-    this.options.log.info({ rider: connection.driverId, connection: connection.id, reason }, 'hub: a rider left');
+    // The channel is the rider's here, subscribed while one of their connections is: a newer one here keeps it.
+    if (!keepChannel) this.options.pubsub.unsubscribe(channelOf(connection.driverId), this.fromChannel);
+    this.options.log.info({ rider: connection.driverId, connection: connection.connectionId, reason }, 'hub: a rider left');
   }
 }

@@ -15,13 +15,15 @@ export class BrokerUnavailable extends Error {
   }
 }
 
-export type MessageHandler = (message: string) => boolean | Promise<boolean>;
+/** Hears a message with the channel it came on, so one handler can serve many channels. */
+export type MessageHandler = (message: string, channel: string) => boolean | Promise<boolean>;
 
 export interface PubSub {
   /** Hands the message to every subscriber of the channel; answers how many took it. */
   publish(channel: string, message: string): Promise<number>;
-  /** Answers the function that ends this subscription. */
-  subscribe(channel: string, handler: MessageHandler): () => void;
+  /** The handler hears the channel's messages until it is unsubscribed; subscribing it twice changes nothing. */
+  subscribe(channel: string, handler: MessageHandler): void;
+  unsubscribe(channel: string, handler: MessageHandler): void;
   /** Whether messages can travel now; a broker that is reconnecting answers false. */
   available(): boolean;
   /**
@@ -33,22 +35,23 @@ export interface PubSub {
 }
 
 export function inProcessPubSub(): PubSub {
-  const channels = new Map<string, Set<MessageHandler>>();
+  // A list rather than a set: a channel mostly has one handler, and ten thousand sets cost far more than arrays.
+  const channels = new Map<string, MessageHandler[]>();
   return {
     async publish(channel, message) {
-      const handlers = [...(channels.get(channel) ?? [])];
-      const taken = await Promise.all(handlers.map(async (h) => Boolean(await h(message))));
+      const handlers = channels.get(channel) ?? [];
+      const taken = await Promise.all(handlers.map(async (h) => Boolean(await h(message, channel))));
       return taken.filter(Boolean).length;
     },
     subscribe(channel, handler) {
-      let set = channels.get(channel);
-      if (!set) channels.set(channel, (set = new Set()));
-      set.add(handler);
-      return () => {
-        const current = channels.get(channel);
-        current?.delete(handler);
-        if (current?.size === 0) channels.delete(channel);
-      };
+      // Replaced, never changed in place, so a publish going through a channel's list sees it whole.
+      const handlers = channels.get(channel) ?? [];
+      if (!handlers.includes(handler)) channels.set(channel, [...handlers, handler]);
+    },
+    unsubscribe(channel, handler) {
+      const rest = channels.get(channel)?.filter((h) => h !== handler) ?? [];
+      if (rest.length > 0) channels.set(channel, rest);
+      else channels.delete(channel);
     },
     available: () => true,
     onRestored: () => () => undefined,

@@ -70,7 +70,8 @@ describe.skipIf(redisMissing !== null)('pub/sub over Redis', () => {
     const heard: string[] = [];
     one.pubsub.subscribe('c', (m) => (heard.push(`one:${m}`), true));
     one.pubsub.subscribe('c', (m) => (heard.push(`one-again:${m}`), false));
-    const stopTwo = two.pubsub.subscribe('c', (m) => (heard.push(`two:${m}`), true));
+    const twoHears = (m: string) => (heard.push(`two:${m}`), true);
+    two.pubsub.subscribe('c', twoHears);
     // An instance's publish waits for its own subscription only: this one makes sure the first instance's is in place.
     await one.pubsub.publish('c', 'hello');
 
@@ -79,7 +80,7 @@ describe.skipIf(redisMissing !== null)('pub/sub over Redis', () => {
     expect(await until(() => ofX().length === 3)).toBe(true);
     expect(ofX()).toEqual(['one-again:x', 'one:x', 'two:x']);
 
-    stopTwo();
+    two.pubsub.unsubscribe('c', twoHears);
     expect(await until(async () => (await one.pubsub.publish('c', 'y')) === 1)).toBe(true);
     expect(await one.pubsub.publish('nobody', 'z')).toBe(0);
   });
@@ -103,7 +104,9 @@ describe.skipIf(redisMissing !== null)('pub/sub over Redis', () => {
   it('subscribes again after unsubscribing the same channel at once', async () => {
     const { pubsub } = await instancePubSub();
     const heard: string[] = [];
-    pubsub.subscribe('flip', () => true)();
+    const first = () => true;
+    pubsub.subscribe('flip', first);
+    pubsub.unsubscribe('flip', first);
     pubsub.subscribe('flip', (m) => (heard.push(m), true));
     expect(await pubsub.publish('flip', 'still here')).toBe(1);
     expect(await until(() => heard.length === 1)).toBe(true);

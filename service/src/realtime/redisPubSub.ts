@@ -40,7 +40,7 @@ export function redisPubSub(broker: RedisBroker, log: Logger): PubSub {
     if (!channel) return;
     for (const handler of channel.handlers) {
       void Promise.resolve()
-        .then(() => handler(message))
+        .then(() => handler(message, name))
         .catch((err: unknown) => log.error({ err, channel: name }, 'redis: message handler failed'));
     }
   };
@@ -88,13 +88,12 @@ export function redisPubSub(broker: RedisBroker, log: Logger): PubSub {
         channels.set(name, channel);
       }
       channel.handlers.add(handler);
-      const own = channel;
-      return () => {
-        own.handlers.delete(handler);
-        if (own.handlers.size > 0 || channels.get(name) !== own) return;
-        channels.delete(name);
-        subscriber.unsubscribe(name).catch((err: unknown) => log.debug({ err }, 'redis: unsubscribing failed'));
-      };
+    },
+    unsubscribe(name, handler) {
+      const channel = channels.get(name);
+      if (!channel?.handlers.delete(handler) || channel.handlers.size > 0) return;
+      channels.delete(name);
+      subscriber.unsubscribe(name).catch((err: unknown) => log.debug({ err }, 'redis: unsubscribing failed'));
     },
     available: () => broker.available(),
     onRestored(listener) {
