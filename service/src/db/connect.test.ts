@@ -59,6 +59,19 @@ describe.runIf(testDatabase().kind === 'postgres')('a PostgreSQL password given 
   });
 });
 
+describe('rows', () => {
+  it('carry every column as a field of their own, whatever its name, and a later name wins', async () => {
+    const db = await openTestDatabase(testDatabase());
+    try {
+      const [row] = (await sql<Record<string, unknown>>`select 1 as "__proto__", 2 as "a b", 3 as a, 4 as a`.execute(db)).rows;
+      expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+      expect(Object.entries(row!)).toEqual([['__proto__', 1], ['a b', 2], ['a', 4]]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
 describe('bigint columns', () => {
   it('come back as numbers, and as exact text through the exact read', async () => {
     const db = await openTestDatabase(testDatabase());

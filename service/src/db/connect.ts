@@ -56,8 +56,9 @@ type SqliteStatement = ReturnType<KyselySqliteDatabase['prepare']>;
 function withRowsOfShape(statement: SqliteDatabase.Statement): SqliteStatement {
   if (!statement.reader) return statement;
   const names = statement.columns().map((column) => column.name);
-  // Made from the column names alone, each JSON-quoted, never from a value.
-  const rowOf = new Function('v', `return { ${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
+  // Made from the column names alone, each JSON-quoted, never from a value; computed keys, so a
+  // column that happened to be called "__proto__" would be a field like any other.
+  const rowOf = new Function('v', `return { ${names.map((name, i) => `[${JSON.stringify(name)}]: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
   statement.raw(true);
   return {
     reader: true,
