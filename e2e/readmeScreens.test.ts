@@ -35,7 +35,9 @@ describe('the README pictures', () => {
     const { driver_id: riderId } = await operator.call<{ driver_id: number }>('riders', { mobile, real_name: 'Somsak Vongsa', password: 'screens123', recharge_amount: '200' });
     const token = await riderToken(baseUrl, mobile, 'screens123');
     await readyToRide(baseUrl, token);
-    const { page, context, problems } = await openPhone(running.browser, { storage: { token, driver_mobile: mobile, lang }, geolocation: PICKUP });
+    // In English and Lao the screens' fixed texts follow the language too, as the language screen's switch makes them.
+    const storage = { token, driver_mobile: mobile, lang, screensInLanguage: lang !== 'zh' };
+    const { page, context, problems } = await openPhone(running.browser, { storage, geolocation: PICKUP });
     await page.goto(baseUrl);
     const home = screenOf(page, 'pages/index/index');
     await expect.poll(() => home.locator('[data-test="listen-bar"]').isVisible(), { timeout: 10000 }).toBe(true);
@@ -60,7 +62,7 @@ describe('the README pictures', () => {
     await expect.poll(() => prompt.isVisible(), { timeout: 10000 }).toBe(true);
     await picture(page, `offer-${lang}`);
 
-    await prompt.getByRole('button', { name: '是' }).click();
+    await prompt.locator('.assignment__button--yes').click();
     const order = screenOf(page, 'pages/goingOrder/goingOrder');
     await expect.poll(() => order.locator('[data-test="panel-pickup"]').isVisible(), { timeout: 10000 }).toBe(true);
     // The route line arrives after the markers.
