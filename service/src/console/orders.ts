@@ -232,7 +232,7 @@ export const ordersSection: ConsoleSection = {
       const list = (await recentOrders(services.db)).map((o) => ({
         id: o.id,
         status: o.status,
-        driver_id: o.driver_id === null ? null : o.driver_id,
+        driver_id: o.driver_id,
       }));
       return sendAnswer(request, reply, ok({ list }));
     });

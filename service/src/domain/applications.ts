@@ -173,7 +173,7 @@ export interface ApplicationRecord extends JoinProgress {
 }
 
 export async function applicationRecord(db: Db, row: ApplicationRow): Promise<ApplicationRecord> {
-  const regionId = row.service_city_id === null ? null : row.service_city_id;
+  const regionId = row.service_city_id;
   return {
     id: row.id,
     mobile: row.mobile,
@@ -181,7 +181,7 @@ export async function applicationRecord(db: Db, row: ApplicationRow): Promise<Ap
     service_city_id: regionId,
     service_region: await regionPath(db, regionId),
     reference: row.reference,
-    driver_id: row.driver_id === null ? null : row.driver_id,
+    driver_id: row.driver_id,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -207,7 +207,7 @@ export interface Review {
 
 /** No licence is approved, and no rider made, without a city (see `assertServiceRegion`). */
 async function serviceCityOf(db: Db, row: ApplicationRow): Promise<number> {
-  const city = await cityOfRegion(db, row.service_city_id === null ? null : row.service_city_id);
+  const city = await cityOfRegion(db, row.service_city_id);
   if (city === null) throw new Refusal('reviewNoServiceCity');
   return city;
 }
@@ -289,7 +289,7 @@ export async function reviewPart(db: Db, sms: SmsGateway, review: Review): Promi
     if (review.approve && review.part === 'driving_license') await serviceCityOf(trx, decided);
     if (!review.approve) {
       const kind = review.part === 'real_name' ? 'identity_refused' : 'licence_refused';
-      const driverId = decided.driver_id === null ? null : decided.driver_id;
+      const driverId = decided.driver_id;
       await writeNotice(trx, { driverId, applicationId: review.applicationId, kind, reason, now });
     }
     const complete = APPLICATION_PARTS.every((part) => decided[statusColumn(part)] === PART_STATE.approved);

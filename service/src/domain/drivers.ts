@@ -92,7 +92,7 @@ export async function listDrivers(db: Db, limit = 200): Promise<DriverSummary[]>
     created_at: r.created_at,
     last_lng: r.last_lng,
     last_lat: r.last_lat,
-    last_located_at: r.last_located_at === null ? null : r.last_located_at,
+    last_located_at: r.last_located_at,
     recharge_cents: r.recharge_cents,
   }));
 }

@@ -77,7 +77,7 @@ export async function noticePage(db: Db, driverId: number, window: PageWindow, l
     window,
     count.n,
     rows.map((row) => {
-      const orderId = row.order_id === null ? null : row.order_id;
+      const orderId = row.order_id;
       const text = noticeText(row.kind, lang, {
         order: orderId === null ? '' : String(orderId),
         place: row.start_location ?? '',

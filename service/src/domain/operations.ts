@@ -73,11 +73,11 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
       real_name: r.real_name,
       lng: r.last_lng,
       lat: r.last_lat,
-      located_at: r.last_located_at === null ? null : r.last_located_at,
+      located_at: r.last_located_at,
       present: presence.get(id)?.present ?? false,
       connected: presence.get(id)?.connected ?? false,
       state: stateOf(r.order_status),
-      order_id: r.order_id === null ? null : r.order_id,
+      order_id: r.order_id,
     };
   });
 
@@ -113,8 +113,8 @@ export async function operationsView(db: Db, hub: PresenceSource): Promise<Opera
       start_location: o.start_location,
       lng: o.start_lon,
       lat: o.start_lat,
-      driver_id: o.driver_id === null ? null : o.driver_id,
-      expires_at: o.expires_at === null ? null : o.expires_at,
+      driver_id: o.driver_id,
+      expires_at: o.expires_at,
       auto_dispatch: o.auto_dispatch,
       asked: asked.get(id) ?? [],
       declined: declined.get(id) ?? [],

@@ -220,13 +220,13 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
   const to = nextStatus(step, from);
   if (to === null) throw new Refusal(rule.refusal);
   const now = options.now ?? Date.now();
-  const heldBy = order.driver_id === null ? null : order.driver_id;
+  const heldBy = order.driver_id;
   const driverAfter = riderAfter(step, heldBy, options.riderId ?? null);
   const changes = {
     status: to,
     driver_id: driverAfter,
     expires_at: to === OrderStatus.Offered ? (options.expiresAt ?? null) : null,
-    accepted_at: to === OrderStatus.Accepted ? now : order.accepted_at === null ? null : order.accepted_at,
+    accepted_at: to === OrderStatus.Accepted ? now : order.accepted_at,
     updated_at: now,
     // Whatever the console does to an order takes it from automatic dispatch, as does giving up on it.
     auto_dispatch: rule.by === 'console' || step === 'autoPool' ? 0 : order.auto_dispatch,
@@ -377,11 +377,11 @@ export async function orderWithHistory(db: Db, orderId: number) {
     ...rest,
     id: order.id,
     status: order.status,
-    driver_id: order.driver_id === null ? null : order.driver_id,
-    expires_at: order.expires_at === null ? null : order.expires_at,
+    driver_id: order.driver_id,
+    expires_at: order.expires_at,
     created_at: order.created_at,
     updated_at: order.updated_at,
-    accepted_at: order.accepted_at === null ? null : order.accepted_at,
+    accepted_at: order.accepted_at,
     order_amount: centsText(amountCents),
     order_fee_rules: feeRulesOf(order),
     history: history.map(
@@ -389,7 +389,7 @@ export async function orderWithHistory(db: Db, orderId: number) {
         from_status: h.from_status,
         to_status: h.to_status,
         actor: h.actor,
-        driver_id: h.driver_id === null ? null : h.driver_id,
+        driver_id: h.driver_id,
         created_at: h.created_at,
       }),
     ),

@@ -84,6 +84,6 @@ export async function recentPayments(db: Db) {
     amount: yuan(row.cents),
     status: row.status,
     created_at: row.created_at,
-    settled_at: row.settled_at === null ? null : row.settled_at,
+    settled_at: row.settled_at,
   }));
 }

@@ -49,7 +49,7 @@ export async function regionPath(db: Db, regionId: number | null): Promise<strin
     const row = await db.selectFrom('regions').select(['name', 'parent_id']).where('id', '=', id).executeTakeFirst();
     if (!row) break;
     names.unshift(row.name);
-    id = row.parent_id === null ? null : row.parent_id;
+    id = row.parent_id;
   }
   return names.join('-');
 }
@@ -61,7 +61,7 @@ export async function cityOfRegion(db: Db, regionId: number | null): Promise<num
     const row = await db.selectFrom('regions').select(['city_id', 'parent_id']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     if (row.city_id !== null) return row.city_id;
-    id = row.parent_id === null ? null : row.parent_id;
+    id = row.parent_id;
   }
   return null;
 }

@@ -93,7 +93,7 @@ export function tripFeeDetail(order: OrderRow) {
 /** The two fares an operator may settle a held trip at. */
 function reviewChoices(order: OrderRow) {
   const metered = Number(order.trip_distance_m);
-  const route = order.route_distance_m === null ? null : order.route_distance_m;
+  const route = order.route_distance_m;
   return {
     claimed_distance_m: Number(order.claimed_distance_m),
     metered_distance_m: metered,
