@@ -7,7 +7,7 @@
 import { sql } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
-import type { Db } from '../db/connect.ts';
+import { readNow, type Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
 import { boxOf, cellsCovering } from './dispatchGrid.ts';
 import { IN_PROGRESS_LIST } from './orders.ts';
@@ -22,7 +22,7 @@ export interface CityDispatch {
   depositCents: number;
 }
 
-// Prepared, as the statements below: automatic dispatch reads it for every order it places.
+// Prepared and read at once, as the statement below: automatic dispatch reads it for every order it places.
 const cityDispatchRow = prepared((db, cityId: number) =>
   db
     .selectFrom('cities')
@@ -31,7 +31,7 @@ const cityDispatchRow = prepared((db, cityId: number) =>
 );
 
 export async function cityDispatch(db: Db, cityId: number): Promise<CityDispatch> {
-  const city = (await db.executeQuery(cityDispatchRow(db, cityId))).rows[0];
+  const city = (await readNow(db, cityDispatchRow(db, cityId))).rows[0];
   if (!city) throw new Refusal('cityNotFound');
   return {
     on: city.auto_dispatch === 1,
@@ -137,7 +137,7 @@ async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiu
   if (!query) nearestRiders.set(cells.length, (query = nearestRidersOf(cells.length)));
   for (let weighed = limit * WEIGHED_PER_CANDIDATE; ; weighed *= WEIGH_MORE) {
     const values: NearValues = [start.lng, stretch, start.lat, box.west, box.east, box.south, box.north, weighed, order.city_id, city.depositCents, order.id];
-    const { rows } = await db.executeQuery(query(db, ...values, ...cells));
+    const { rows } = await readNow(db, query(db, ...values, ...cells));
     if (rows.length === 0) return [];
     const found: Candidate[] = [];
     for (const row of rows) {
