@@ -127,12 +127,6 @@ export const vantUi: UiDriver = {
       closeOpenPreview = close;
     });
   },
-  prepare() {
-    // Not fetched now, it is fetched again by the first toast or dialog.
-    loadOverlays().catch((error: unknown) => {
-      if (!isNetworkTypeError(error)) throw error;
-    });
-  },
   dismissTop() {
     const answer = answerOpenModal;
     if (answer) {
