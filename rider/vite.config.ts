@@ -10,8 +10,8 @@ export default defineConfig({
     firstScreenHints({
       languages: {
         zh: ['src/static/lang/zh.ts'],
-        en: ['src/static/lang/en.ts', 'vant/es/locale/lang/en-US.mjs'],
-        lo: ['src/static/lang/lo.ts', 'vant/es/locale/lang/la-LA.mjs'],
+        en: ['src/static/lang/en.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/en-US.mjs'],
+        lo: ['src/static/lang/lo.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/la-LA.mjs'],
       },
       signedIn: 'src/pages/index/index.vue',
       signedOut: 'src/pages/startup/startup.vue',

@@ -60,8 +60,8 @@ describe("the page's hints for the first screen", () => {
   });
 });
 
-function chunk(fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) {
-  return { type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } };
+function chunk(fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false, moduleIds = [facadeModuleId ?? '']) {
+  return { type: 'chunk', fileName, facadeModuleId, moduleIds, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } };
 }
 
 describe('the files hinted for a build', () => {
@@ -74,21 +74,25 @@ describe('the files hinted for a build', () => {
       chunk('assets/lo-1.js', '/app/src/static/lang/lo.ts'),
       chunk('assets/home-1.js', '/app/src/pages/index/index.vue', ['assets/index-e.js', 'assets/shared-1.js', 'assets/card-1.js'], ['assets/home-1.css']),
       chunk('assets/card-1.js', '/app/src/components/card.vue', ['assets/shared-1.js'], ['assets/card-1.css']),
-      chunk('assets/shared-1.js', null, ['assets/index-e.js']),
+      chunk('assets/shared-1.js', null, ['assets/index-e.js'], [], false, ['/app/node_modules/vant/es/locale/index.mjs', '/app/node_modules/vant/es/utils/basic.mjs']),
       chunk('assets/startup-1.js', '/app/src/pages/startup/startup.vue', ['assets/index-e.js']),
     ].map((file) => [file.fileName, file]),
   ) as unknown as Rollup.OutputBundle;
   const screens = {
-    languages: { zh: ['src/static/lang/zh.ts'], en: ['src/static/lang/en.ts', 'vant/es/locale/lang/en-US.mjs'], lo: ['src/static/lang/lo.ts'] },
+    languages: {
+      zh: ['src/static/lang/zh.ts'],
+      en: ['src/static/lang/en.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/en-US.mjs'],
+      lo: ['src/static/lang/lo.ts'],
+    },
     signedIn: 'src/pages/index/index.vue',
     signedOut: 'src/pages/startup/startup.vue',
     pictures: { signedOut: ['/static/logo.svg'] },
   };
 
-  it("are each choice's chunk, the chunks it imports and their style sheets, without the entry the page loads anyway", () => {
+  it("are each choice's chunk (or the common chunk its module sits in), the chunks it imports and their style sheets, without the entry the page loads anyway", () => {
     expect(hintsOf(bundle, screens, '/app/')).toEqual({
       zh: ['/app/assets/zh-1.js'],
-      en: ['/app/assets/en-1.js', '/app/assets/en-US-1.js'],
+      en: ['/app/assets/en-1.js', '/app/assets/shared-1.js', '/app/assets/en-US-1.js'],
       lo: ['/app/assets/lo-1.js'],
       signedIn: ['/app/assets/home-1.js', '/app/assets/home-1.css', '/app/assets/shared-1.js', '/app/assets/card-1.js', '/app/assets/card-1.css'],
       signedOut: ['/app/assets/startup-1.js', '/static/logo.svg'],

@@ -47,10 +47,12 @@ if(k.as!=='image')k.crossOrigin='';document.head.appendChild(k)})})(${JSON.strin
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
 
-/** A module's chunk and every chunk it imports statically, with their style sheets; the entry's left out. */
+/** The chunk of a module and every chunk it imports statically, with their style sheets; the entry's left out. */
 function filesOf(bundle: OutputBundle, module: string, base: string): string[] {
-  const found = chunks(bundle).find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
-  if (!found) throw new Error(`no chunk of its own for ${module}: a first screen's hints would miss it`);
+  const named = (id: string | null) => id?.replace(/\\/g, '/').endsWith(module) ?? false;
+  // A module shared by many chunks may sit in a common one rather than have its own.
+  const found = chunks(bundle).find((chunk) => named(chunk.facadeModuleId)) ?? chunks(bundle).find((chunk) => chunk.moduleIds.some(named));
+  if (!found) throw new Error(`no chunk holds ${module}: a first screen's hints would miss it`);
   const files = new Set<string>();
   const visit = (chunk: OutputChunk) => {
     if (chunk.isEntry || files.has(base + chunk.fileName)) return;

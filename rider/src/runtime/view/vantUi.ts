@@ -1,4 +1,3 @@
-import { Locale } from 'vant';
 import type { ModalResult, UiDriver } from '../ui';
 import { openSheet, presentSheet } from './sheetState';
 import { isNetworkTypeError } from '../platform/errors';
@@ -146,8 +145,3 @@ export const vantUi: UiDriver = {
     return false;
   },
 };
-
-/** Vant's own texts in the app's language; set once at start, as the language table is. */
-export function useVantLocale(locale: { name: string; messages: Record<string, unknown> }): void {
-  Locale.use(locale.name, locale.messages);
-}
