@@ -4,6 +4,7 @@
  * the start chose.
  */
 import type { LangTable } from './keys';
+import { besideTables } from './tableLanguage';
 
 export interface OfferTexts {
   /** The voice's language, a BCP 47 tag. */
@@ -20,16 +21,9 @@ export interface OfferTexts {
   secondsLeft(seconds: number): string;
 }
 
-const OFFER_TEXTS = new WeakMap<LangTable, OfferTexts>();
+const recorded = besideTables<OfferTexts>();
 
 /** Called by each language's table module with its offer texts. */
-export function withOfferTexts(table: LangTable, texts: OfferTexts): LangTable {
-  OFFER_TEXTS.set(table, texts);
-  return table;
-}
+export const withOfferTexts = (table: LangTable, texts: OfferTexts): LangTable => recorded.record(table, texts);
 
-export function offerTexts(table: LangTable): OfferTexts {
-  const texts = OFFER_TEXTS.get(table);
-  if (!texts) throw new Error('Not one of the three language tables');
-  return texts;
-}
+export const offerTexts = (table: LangTable): OfferTexts => recorded.of(table);

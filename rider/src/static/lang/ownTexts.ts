@@ -4,6 +4,7 @@
  * language of the rest of the screen.
  */
 import type { LangTable } from './keys';
+import { besideTables } from './tableLanguage';
 
 export interface OwnTexts {
   /** At a photo slot whose chosen file is no picture. */
@@ -28,16 +29,9 @@ export interface OwnTexts {
   screensInLanguage: string;
 }
 
-const OWN_TEXTS = new WeakMap<LangTable, OwnTexts>();
+const recorded = besideTables<OwnTexts>();
 
 /** Called by each language's table module with its own texts. */
-export function withOwnTexts(table: LangTable, texts: OwnTexts): LangTable {
-  OWN_TEXTS.set(table, texts);
-  return table;
-}
+export const withOwnTexts = (table: LangTable, texts: OwnTexts): LangTable => recorded.record(table, texts);
 
-export function ownTexts(table: LangTable): OwnTexts {
-  const texts = OWN_TEXTS.get(table);
-  if (!texts) throw new Error('Not one of the three language tables');
-  return texts;
-}
+export const ownTexts = (table: LangTable): OwnTexts => recorded.of(table);
