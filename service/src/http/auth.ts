@@ -3,7 +3,7 @@
  * route needs. Any failure is code -100, which sends the app back to sign-in.
  */
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
-import { driverByToken, type DriverRow } from '../domain/drivers.ts';
+import { driverByToken, type SignedInDriver } from '../domain/drivers.ts';
 import { tokenSubject } from '../domain/tokens.ts';
 import type { Db } from '../db/connect.ts';
 import { refuse, type Answer } from './envelope.ts';
@@ -14,7 +14,7 @@ export interface DriverAuth {
   driverId: number;
   token: string;
   /** The account as it was when the request came in. */
-  driver: DriverRow;
+  driver: SignedInDriver;
 }
 export interface JoinAuth {
   applicationId: number;
