@@ -34,6 +34,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -176,6 +177,32 @@ function sampleWaits(url: string) {
   };
 }
 
+/**
+ * The console's offer over kept-alive connections, signed in as `operator`: fetch would cost the
+ * bench client more CPU per offer than the offer costs an instance, on the cores they share.
+ */
+function offerThrough(operator: Operator, baseUrl: string): (orderId: number, driverId: number) => Promise<void> {
+  const agent = new http.Agent({ keepAlive: true });
+  const url = new URL('/console/api/orders/offer', baseUrl);
+  return (orderId, driverId) =>
+    new Promise((resolve, reject) => {
+      const body = JSON.stringify({ order_id: orderId, driver_id: driverId });
+      const headers = { cookie: operator.cookie, 'x-csrf-token': operator.csrfToken, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
+      const request = http.request(url, { method: 'POST', agent, headers }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          const answer = JSON.parse(text) as { code: number; msg: string };
+          if (answer.code === 1) resolve();
+          else reject(new Error(`console orders/offer: ${answer.msg}`));
+        });
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+}
+
 /** Runs `work` for every item, `width` at a time. */
 async function inParallel<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -232,14 +259,17 @@ async function client(): Promise<void> {
   );
   sockets.startPinging(PING_MS);
   // Signed in one after the other: every client signs in from this one address.
-  const operators: Operator[] = [];
-  for (const instance of instances) operators.push(await consoleApi({ baseUrl: instance.baseUrl, config: { adminPassword: setup.adminPassword } }));
+  const offerVia: ((orderId: number, driverId: number) => Promise<void>)[] = [];
+  for (const instance of instances) {
+    const operator = await consoleApi({ baseUrl: instance.baseUrl, config: { adminPassword: setup.adminPassword } });
+    offerVia.push(offerThrough(operator, instance.baseUrl));
+  }
   const socketOf = new Map(jobs.map((j, index) => [j, index]));
   // Rider `turn` sits on instance turn mod n; its offer goes through the instance after it.
   const offer = async (job: OfferJob) => {
     const key = `${socketOf.get(job)}:${job.orderId}`;
     const arrived = new Promise<void>((resolve) => arrivals.set(key, resolve));
-    await operators[(job.turn + 1) % instances.length]!.call('orders/offer', { order_id: job.orderId, driver_id: job.riderId });
+    await offerVia[(job.turn + 1) % instances.length]!(job.orderId, job.riderId);
     await arrived;
     arrivals.delete(key);
   };
