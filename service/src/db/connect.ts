@@ -11,6 +11,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type QueryR
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import { DEFAULT_POOL_SIZE, type DatabaseSetting } from '../config.ts';
+import { preparedStatementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { throwawayPool } from './throwawayDatabase.ts';
 import { checkpointInBackground } from './walCheckpoints.ts';
@@ -111,12 +112,25 @@ const postgresTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8_OID ? readInt8 : pg.types.getTypeParser(oid, format))) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * Sends the statements of `prepared` by their names, so each connection has them parsed and
+ * planned once; Kysely passes every query as its text and values, everything else goes as it came.
+ */
+function sendPreparedByName(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown, callback?: unknown) => unknown;
+  client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof config === 'string' && callback === undefined ? preparedStatementName(config) : undefined;
+    return name === undefined ? query(config, values, callback) : query({ name, text: config, values });
+  }) as typeof client.query;
+}
+
 function postgresPool(url: string, size: number, password: string | undefined, watcher: DatabaseWatcher): pg.Pool {
   // Read apart from the password: given as a connection string, the address's own (none) would win over it.
   const address = parseIntoClientConfig(url);
   const pool = new pg.Pool({ ...address, ...(password === undefined ? {} : { password }), max: size, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS, types: postgresTypes });
   // A server that restarts ends the idle connections too; the pool reports each as an event, which unheard would end the process.
   pool.on('error', (err) => watcher.warn({ err: err.message }, 'database: an idle connection was lost'));
+  pool.on('connect', sendPreparedByName);
   return pool;
 }
 
