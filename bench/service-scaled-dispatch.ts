@@ -22,10 +22,19 @@
  * the other waits on both instances' event loops and two trips through Redis, so two instances
  * that are not kept busy measure that time, not what they can dispatch.
  *
- *   TEST_DATABASE_URL=postgres://… npx tsx bench/service-scaled-dispatch.ts [offers per run, default 2000] [client processes, default 4] [in flight, default 384]
+ * Each setup starts fresh, so its instances first make warm-up offers until their code is compiled
+ * and their connections are open. The timed offers then run in one closed loop; the rate is read
+ * only while every client keeps its full number in flight (after the first offers in flight have
+ * come back, before any client runs out of offers), cut into equal slices of time, and the median
+ * slice is the setup's figure, so one pause of the machine moves one slice, not the result. Within
+ * a round the two setups take turns going first, so a machine growing busier over a round does not
+ * always fall on the same one.
+ *
+ *   TEST_DATABASE_URL=postgres://… npx tsx bench/service-scaled-dispatch.ts [timed offers per run, default 6000] [client processes, default 4] [in flight, default 384]
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -38,10 +47,15 @@ import { insertRiders } from './lib/riders.ts';
 import { createBenchOrder, DEMO_CENTRE as CENTRE } from './lib/service.ts';
 import { connectRiders } from './lib/socketRiders.ts';
 
-const OFFERS = Number(process.argv[2]) || 2000;
+const OFFERS = Number(process.argv[2]) || 6000;
 /** Processes the riders' sockets and the operators are spread over, the same in both setups. */
 const CLIENTS = Number(process.argv[3]) || 4;
-const WARM_UP = 200;
+/** Enough for V8 to have compiled the offer's path on every instance before the timing starts. */
+const WARM_UP = 1500;
+/** Slices of the timed window; their median rate is a setup's figure. */
+const SLICES = 5;
+/** How often the CPU of the processes is read while offers are timed. */
+const CPU_SAMPLE_MS = 100;
 /** Offers in flight across all the bench's processes at once, in both setups. */
 const IN_FLIGHT = Number(process.argv[4]) || 384;
 const ROUNDS = 3;
@@ -85,20 +99,45 @@ function postgresPid(): number | null {
   return pidFile ? Number(readFileSync(path.join(dir, pidFile), 'utf8').split('\n')[0]) : null;
 }
 
-/** CPU used by a set of processes between now and the call of the answered function, as a share of one core. */
-function loadOf(pids: () => number[]): () => (seconds: number) => number {
-  const before = new Map(pids().map((pid) => [pid, cpuSeconds(pid)]));
+/** Milliseconds since the epoch, to the fraction: the same clock in every process of the bench. */
+const clockMs = () => performance.timeOrigin + performance.now();
+
+/** CPU seconds used so far by a set of processes; a process that ends keeps what it had used. */
+function processesCpu(pids: readonly number[]): () => number {
+  const last = new Map(pids.map((pid) => [pid, cpuSeconds(pid)]));
   return () => {
-    const used = pids().reduce((sum, pid) => sum + cpuSeconds(pid) - (before.get(pid) ?? 0), 0);
-    return (seconds) => used / seconds;
+    for (const pid of pids) last.set(pid, Math.max(last.get(pid)!, cpuSeconds(pid)));
+    return [...last.values()].reduce((sum, seconds) => sum + seconds, 0);
   };
 }
 
-/** What the bench database's sessions are doing, sampled until stopped: "active: Lock/transactionid" and the like, by share of samples. */
-function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
+/** Reads, every CPU_SAMPLE_MS until stopped, the CPU seconds of each reader, so a share of a core can be told for any stretch of the run. */
+function sampleCpu(readers: readonly (() => number)[]) {
+  const samples: { at: number; seconds: number[] }[] = [];
+  const read = () => samples.push({ at: clockMs(), seconds: readers.map((r) => r()) });
+  read();
+  const timer = setInterval(read, CPU_SAMPLE_MS);
+  return {
+    stop() {
+      clearInterval(timer);
+      read();
+    },
+    /** The share of one core reader `k` used from `from` to `to`, read from the samples closest outside them. */
+    share(k: number, from: number, to: number): number {
+      const first = samples.filter((s) => s.at <= from).at(-1) ?? samples[0]!;
+      const last = samples.find((s) => s.at >= to) ?? samples.at(-1)!;
+      return ((last.seconds[k]! - first.seconds[k]!) * 1000) / (last.at - first.at);
+    },
+  };
+}
+
+/**
+ * What the bench database's sessions are doing, sampled every 50 ms until stopped; `during` tells,
+ * for a stretch of the run, "active: Lock/transactionid" and the like by the sessions doing it, on average.
+ */
+function sampleWaits(url: string) {
   const client = new pg.Client({ connectionString: url });
-  const counts = new Map<string, number>();
-  let samples = 0;
+  const samples: { at: number; counts: Map<string, number> }[] = [];
   let running = true;
   // The database is dropped at the end of a run, failed or not; its end also ends the sampling.
   client.on('error', () => {
@@ -111,11 +150,12 @@ function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
         `select state, wait_event_type || '/' || wait_event as wait from pg_stat_activity
          where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`,
       );
-      samples += 1;
+      const counts = new Map<string, number>();
       for (const row of rows) {
         const key = `${row.state}: ${row.wait ?? 'running'}`;
         counts.set(key, (counts.get(key) ?? 0) + 1);
       }
+      samples.push({ at: clockMs(), counts });
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await client.end();
@@ -127,9 +167,40 @@ function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
     async stop() {
       running = false;
       await sampling;
-      return new Map([...counts].map(([key, n]) => [key, n / Math.max(samples, 1)]));
+    },
+    during(from: number, to: number): Map<string, number> {
+      const within = samples.filter((s) => s.at >= from && s.at <= to);
+      const totals = new Map<string, number>();
+      for (const { counts } of within) for (const [key, n] of counts) totals.set(key, (totals.get(key) ?? 0) + n);
+      return new Map([...totals].map(([key, n]) => [key, n / Math.max(within.length, 1)]));
     },
   };
+}
+
+/**
+ * The console's offer over kept-alive connections, signed in as `operator`: fetch would cost the
+ * bench client more CPU per offer than the offer costs an instance, on the cores they share.
+ */
+function offerThrough(operator: Operator, baseUrl: string): (orderId: number, driverId: number) => Promise<void> {
+  const agent = new http.Agent({ keepAlive: true });
+  const url = new URL('/console/api/orders/offer', baseUrl);
+  return (orderId, driverId) =>
+    new Promise((resolve, reject) => {
+      const body = JSON.stringify({ order_id: orderId, driver_id: driverId });
+      const headers = { cookie: operator.cookie, 'x-csrf-token': operator.csrfToken, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
+      const request = http.request(url, { method: 'POST', agent, headers }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          const answer = JSON.parse(text) as { code: number; msg: string };
+          if (answer.code === 1) resolve();
+          else reject(new Error(`console orders/offer: ${answer.msg}`));
+        });
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
 }
 
 /** Runs `work` for every item, `width` at a time. */
@@ -160,12 +231,13 @@ interface ClientSetup {
 }
 
 type ToClient = { kind: 'setup'; setup: ClientSetup } | { kind: 'go' };
-type FromClient = { kind: 'ready' } | { kind: 'done' };
+/** `done` carries when each timed offer came back, and when the client started its last one. */
+type FromClient = { kind: 'ready' } | { kind: 'done'; completedAt: number[]; lastStartedAt: number };
 
 /**
  * A bench client process: holds its riders' sockets, signs in to every instance's console, makes
  * its warm-up offers and, on `go`, the timed ones, each counted once its answer is back and the
- * offer is on the rider's socket.
+ * offer is on the rider's socket; it tells the time each came back.
  */
 async function client(): Promise<void> {
   const setup = await new Promise<ClientSetup>((resolve) => {
@@ -187,14 +259,17 @@ async function client(): Promise<void> {
   );
   sockets.startPinging(PING_MS);
   // Signed in one after the other: every client signs in from this one address.
-  const operators: Operator[] = [];
-  for (const instance of instances) operators.push(await consoleApi({ baseUrl: instance.baseUrl, config: { adminPassword: setup.adminPassword } }));
+  const offerVia: ((orderId: number, driverId: number) => Promise<void>)[] = [];
+  for (const instance of instances) {
+    const operator = await consoleApi({ baseUrl: instance.baseUrl, config: { adminPassword: setup.adminPassword } });
+    offerVia.push(offerThrough(operator, instance.baseUrl));
+  }
   const socketOf = new Map(jobs.map((j, index) => [j, index]));
   // Rider `turn` sits on instance turn mod n; its offer goes through the instance after it.
   const offer = async (job: OfferJob) => {
     const key = `${socketOf.get(job)}:${job.orderId}`;
     const arrived = new Promise<void>((resolve) => arrivals.set(key, resolve));
-    await operators[(job.turn + 1) % instances.length]!.call('orders/offer', { order_id: job.orderId, driver_id: job.riderId });
+    await offerVia[(job.turn + 1) % instances.length]!(job.orderId, job.riderId);
     await arrived;
     arrivals.delete(key);
   };
@@ -210,20 +285,24 @@ async function client(): Promise<void> {
   });
   process.send!({ kind: 'ready' } satisfies FromClient);
   await go;
-  await inParallel(
-    jobs.filter((j) => !j.warmUp),
-    setup.inFlight,
-    offer,
-  );
-  process.send!({ kind: 'done' } satisfies FromClient);
+  const completedAt: number[] = [];
+  let lastStartedAt = 0;
+  const timed = jobs.filter((j) => !j.warmUp);
+  await inParallel(timed, setup.inFlight, async (job) => {
+    if (job === timed.at(-1)) lastStartedAt = clockMs();
+    await offer(job);
+    completedAt.push(clockMs());
+  });
+  process.send!({ kind: 'done', completedAt, lastStartedAt } satisfies FromClient);
   // The parent ends this process once every client is done; until then the sockets stay open, as a phone's would.
 }
 
 interface Run {
+  /** The median of the slices' rates. */
   offersPerSecond: number;
-  /** The share of one core each instance used while the offers were timed. */
+  slices: number[];
+  /** The shares of one core used while the rate was read: each instance's, then each bench client's and the process that started them. */
   instanceLoad: number[];
-  /** The same for each bench client, and for the process that started them. */
   clientLoad: number[];
   benchLoad: number;
   /** The same for PostgreSQL's server processes (all databases of the server), Redis and nginx. */
@@ -238,19 +317,46 @@ interface Run {
 
 type Route = 'direct' | 'proxy';
 
-function nextMessage<T extends FromClient['kind']>(child: ChildProcess, kind: T): Promise<void> {
+function nextMessage<T extends FromClient['kind']>(child: ChildProcess, kind: T): Promise<Extract<FromClient, { kind: T }>> {
   return new Promise((resolve, reject) => {
     const heard = (message: FromClient) => {
       if (message.kind !== kind) return;
       child.off('message', heard);
       child.off('exit', exited);
-      resolve();
+      resolve(message as Extract<FromClient, { kind: T }>);
     };
     const exited = (code: number | null) => reject(new Error(`a bench client exited with ${code} before it was ${kind}`));
     child.on('message', heard);
     child.once('exit', exited);
   });
 }
+
+/**
+ * The stretch in which every client had its full number in flight: from the moment the first
+ * offers in flight had all come back (the loop's start is a burst of requests, not its pace) to
+ * the first moment a client had no offer left to start; cut into equal slices.
+ */
+function steadyRates(done: readonly Extract<FromClient, { kind: 'done' }>[]): { from: number; to: number; slices: number[] } {
+  const completed = done.flatMap((d) => d.completedAt).sort((a, b) => a - b);
+  const from = completed[Math.min(IN_FLIGHT, completed.length) - 1]!;
+  const to = Math.min(...done.map((d) => d.lastStartedAt));
+  const within = completed.filter((at) => at > from && at <= to);
+  if (within.length < SLICES * IN_FLIGHT) {
+    throw new Error(`only ${within.length} offers came back while all were in flight: give more offers per run than ${OFFERS}`);
+  }
+  const width = (to - from) / SLICES;
+  const slices = Array.from({ length: SLICES }, (_, k) => {
+    const count = within.filter((at) => at > from + k * width && at <= from + (k + 1) * width).length;
+    return (count * 1000) / width;
+  });
+  return { from, to, slices };
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
 
 async function run(instanceCount: number, redis: RedisTestServer, route: Route): Promise<Run> {
   const database = await freshDatabase();
@@ -271,7 +377,7 @@ async function run(instanceCount: number, redis: RedisTestServer, route: Route):
       const jobs: OfferJob[] = [];
       await inParallel(
         riders.map((rider, turn) => ({ rider, turn })),
-        16,
+        64,
         async ({ rider, turn }) => {
           const orderId = await createBenchOrder(operators[turn % instanceCount]!, CENTRE);
           jobs[turn] = { turn, riderId: rider.id, token: rider.token, orderId, warmUp: turn < WARM_UP };
@@ -296,29 +402,38 @@ async function run(instanceCount: number, redis: RedisTestServer, route: Route):
 
       const done = Promise.all(clients.map((child) => nextMessage(child, 'done')));
       const waits = sampleWaits(database.url);
-      const started = performance.now();
-      const cpuBefore = instances.map((i) => cpuSeconds(i.pid));
-      const clientsBefore = clients.map((child) => cpuSeconds(child.pid!));
-      const benchBefore = process.cpuUsage();
+      // Every connection the instances keep to PostgreSQL is open after the warm-up.
       const serverPid = postgresPid();
-      const postgres = serverPid === null ? null : loadOf(() => withChildren(serverPid));
       const redisPid = redis.pid();
-      const redisUse = loadOf(() => (redisPid === null ? [] : [redisPid]));
-      const proxyUse = proxy ? loadOf(() => withChildren(proxy.pid)) : null;
+      const readers = [
+        ...instances.map((i) => processesCpu([i.pid])),
+        ...clients.map((child) => processesCpu([child.pid!])),
+        () => {
+          const own = process.cpuUsage();
+          return (own.user + own.system) / 1e6;
+        },
+        processesCpu(serverPid === null ? [] : withChildren(serverPid)),
+        processesCpu(redisPid === null ? [] : [redisPid]),
+        processesCpu(proxy ? withChildren(proxy.pid) : []),
+      ];
+      const cpu = sampleCpu(readers);
       for (const child of clients) child.send({ kind: 'go' } satisfies ToClient);
-      await done;
-      const seconds = (performance.now() - started) / 1000;
-      const bench = process.cpuUsage(benchBefore);
-      const [postgresLoad, redisLoad, proxyLoad] = [postgres?.(), redisUse(), proxyUse?.()];
+      const finished = await done;
+      cpu.stop();
+      await waits.stop();
+      const { from, to, slices } = steadyRates(finished);
+      const shares = readers.map((_, k) => cpu.share(k, from, to));
+      const [benchLoad, postgresLoad, redisLoad, proxyLoad] = shares.slice(instanceCount + CLIENTS);
       return {
-        offersPerSecond: OFFERS / seconds,
-        instanceLoad: instances.map((i, k) => (cpuSeconds(i.pid) - cpuBefore[k]!) / seconds),
-        clientLoad: clients.map((child, k) => (cpuSeconds(child.pid!) - clientsBefore[k]!) / seconds),
-        benchLoad: (bench.user + bench.system) / 1e6 / seconds,
-        postgresLoad: postgresLoad?.(seconds) ?? null,
-        redisLoad: redisLoad(seconds),
-        proxyLoad: proxyLoad?.(seconds) ?? null,
-        waits: await waits.stop(),
+        offersPerSecond: median(slices),
+        slices,
+        instanceLoad: shares.slice(0, instanceCount),
+        clientLoad: shares.slice(instanceCount, instanceCount + CLIENTS),
+        benchLoad: benchLoad!,
+        postgresLoad: serverPid === null ? null : postgresLoad!,
+        redisLoad: redisLoad!,
+        proxyLoad: proxy ? proxyLoad! : null,
+        waits: waits.during(from, to),
         machineLoad: readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' '),
       };
     } finally {
@@ -344,16 +459,24 @@ async function main(): Promise<void> {
   const rounds: { route: Route; one: Run; two: Run }[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const route of routes) rounds.push({ route, one: await run(1, redis, route), two: await run(2, redis, route) });
+      for (const route of routes) {
+        // Which setup goes first alternates from round to round.
+        const oneFirst = round % 2 === 0;
+        const first = await run(oneFirst ? 1 : 2, redis, route);
+        const second = await run(oneFirst ? 2 : 1, redis, route);
+        rounds.push({ route, one: oneFirst ? first : second, two: oneFirst ? second : first });
+      }
     }
   } finally {
     await redis.dispose();
   }
-  console.log(`${ROUNDS} rounds of ${OFFERS} offers (${IN_FLIGHT} at once from ${CLIENTS} client processes) on PostgreSQL and Redis, one then two instances`);
+  console.log(
+    `${ROUNDS} rounds of ${WARM_UP} warm-up and ${OFFERS} timed offers per setup (${IN_FLIGHT} at once from ${CLIENTS} client processes) on PostgreSQL and Redis, one and two instances taking turns to go first; a setup's rate is the median of ${SLICES} slices of the time all were in flight`,
+  );
   const percent = (share: number | null) => (share === null ? '-' : `${(share * 100).toFixed(0)}%`);
   const describe = (r: Run) =>
     [
-      `${r.offersPerSecond.toFixed(0)} offers/s`,
+      `${r.offersPerSecond.toFixed(0)} offers/s (slices ${r.slices.map((rate) => rate.toFixed(0)).join(' ')})`,
       `CPU of a core: instances ${r.instanceLoad.map(percent).join(' + ')}, PostgreSQL ${percent(r.postgresLoad)}, Redis ${percent(r.redisLoad)}, nginx ${percent(r.proxyLoad)}, bench clients ${r.clientLoad.map(percent).join(' + ')} (parent ${percent(r.benchLoad)})`,
       `sessions ${[...r.waits].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([what, n]) => `${what} ${n.toFixed(1)}`).join(', ')}`,
       `machine load ${r.machineLoad}`,

@@ -34,7 +34,7 @@ import { registerHealth } from './http/health.ts';
 import { Hub } from './realtime/hub.ts';
 import { startOfferSweeper } from './domain/offerSweeper.ts';
 import { acknowledgeChat, chatRelays, isChatAckId, relayRiderMessage, resendUnseenChat } from './domain/chat.ts';
-import { acknowledgePushes, resendUnseen } from './domain/orderPushes.ts';
+import { acknowledgeTogether, resendUnseen } from './domain/orderPushes.ts';
 import { inProcessPubSub, type PubSub } from './realtime/pubsub.ts';
 import { connectRedis } from './realtime/redisBroker.ts';
 import { redisPubSub } from './realtime/redisPubSub.ts';
@@ -236,8 +236,9 @@ async function assembleApp(
     await resendUnseen(db, hub, driverId);
     await resendUnseenChat(db, hub, driverId);
   });
+  const acknowledgePushes = acknowledgeTogether(db);
   hub.onAcknowledge(async (driverId, ackIds) => {
-    await acknowledgePushes(db, driverId, ackIds.filter((id) => !isChatAckId(id)));
+    await acknowledgePushes(driverId, ackIds.filter((id) => !isChatAckId(id)));
     await acknowledgeChat(db, driverId, ackIds);
   });
   hub.onAppMessage('imSendMsg', (driverId, data) => services.chatRelays.track(driverId, relayRiderMessage(db, services.chat, driverId, data)).then(() => undefined));

@@ -7,10 +7,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type QueryResult, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import { DEFAULT_POOL_SIZE, type DatabaseSetting } from '../config.ts';
+import { preparedStatementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { throwawayPool } from './throwawayDatabase.ts';
 import { checkpointInBackground } from './walCheckpoints.ts';
@@ -70,6 +71,21 @@ function withRowsOfShape(statement: SqliteDatabase.Statement): SqliteStatement {
   };
 }
 
+/** The SQLite databases opened here, by the Kysely instance over each, for `readNow`. */
+const sqliteBehind = new WeakMap<Db, { sqlite: SqliteDatabase.Database; statements: KyselySqliteDatabase }>();
+
+/**
+ * Runs a read. On SQLite, with no transaction open on its one connection, the statement runs at
+ * once instead of through Kysely's queue for that connection, whose layers cost more than the
+ * small reads of every request: a read that finds no transaction open sees what it would see after
+ * waiting its turn. While one is open, or in a transaction, or on PostgreSQL, it waits its turn.
+ */
+export async function readNow<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const behind = sqliteBehind.get(db);
+  if (!behind || behind.sqlite.inTransaction) return db.executeQuery(query);
+  return { rows: behind.statements.prepare(query.sql).all(query.parameters) as R[] };
+}
+
 /** Hears what goes wrong with the database outside any query. */
 export interface DatabaseWatcher {
   warn(details: object, message: string): void;
@@ -96,12 +112,25 @@ const postgresTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8_OID ? readInt8 : pg.types.getTypeParser(oid, format))) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * Sends the statements of `prepared` by their names, so each connection has them parsed and
+ * planned once; Kysely passes every query as its text and values, everything else goes as it came.
+ */
+function sendPreparedByName(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown, callback?: unknown) => unknown;
+  client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof config === 'string' && callback === undefined ? preparedStatementName(config) : undefined;
+    return name === undefined ? query(config, values, callback) : query({ name, text: config, values });
+  }) as typeof client.query;
+}
+
 function postgresPool(url: string, size: number, password: string | undefined, watcher: DatabaseWatcher): pg.Pool {
   // Read apart from the password: given as a connection string, the address's own (none) would win over it.
   const address = parseIntoClientConfig(url);
   const pool = new pg.Pool({ ...address, ...(password === undefined ? {} : { password }), max: size, connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS, types: postgresTypes });
   // A server that restarts ends the idle connections too; the pool reports each as an event, which unheard would end the process.
   pool.on('error', (err) => watcher.warn({ err: err.message }, 'database: an idle connection was lost'));
+  pool.on('connect', sendPreparedByName);
   return pool;
 }
 
@@ -119,5 +148,8 @@ export function openDatabase(setting: DatabaseSetting, watcher: DatabaseWatcher 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const stopCheckpoints = setting.file === ':memory:' ? () => undefined : checkpointInBackground(sqlite, setting.file);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
+  const statements = withStatementCache(sqlite, stopCheckpoints);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteBehind.set(db, { sqlite, statements });
+  return db;
 }

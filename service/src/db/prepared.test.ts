@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabase } from '../config.ts';
 import { openTestDatabase } from '../testSupport.ts';
 import type { Db } from './connect.ts';
 import { prepared } from './prepared.ts';
@@ -50,5 +52,29 @@ describe('prepared queries', () => {
       }),
     ).rejects.toThrow('roll back');
     expect((await db.executeQuery(cityBetween(db, 'p1', 0, 5))).rows).toEqual([{ city_name: 'One' }]);
+  });
+});
+
+const setting = testDatabase();
+
+describe.skipIf(setting.kind !== 'postgres')('prepared queries on PostgreSQL', () => {
+  it('are kept parsed on the connection under a name, except those of `*`, and go on running after a column is added', async () => {
+    // One connection, so the statements it keeps are the ones this session sees.
+    const one = await openTestDatabase(setting.kind === 'postgres' ? { ...setting, poolSize: 1 } : setting);
+    try {
+      const everything = prepared((db, code: string) => db.selectFrom('cities').selectAll().where('city_code', '=', code));
+      const kept = async () =>
+        (await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(one)).rows.map((row) => row.statement);
+      expect((await one.executeQuery(cityBetween(one, 'p1', 0, 5))).rows).toEqual([]);
+      expect((await one.executeQuery(everything(one, 'p1'))).rows).toEqual([]);
+      expect(await kept()).toEqual([cityBetween(one, 'p1', 0, 5).sql]);
+
+      await sql`alter table cities add column extra integer`.execute(one);
+      await one.insertInto('cities').values({ city_name: 'Three', city_code: 'p3', adcode: '3', first_letter: 'T', center_lng: 3, center_lat: 3, sort: 4 }).execute();
+      expect((await one.executeQuery(cityBetween(one, 'p3', 0, 5))).rows).toEqual([{ city_name: 'Three' }]);
+      expect((await one.executeQuery(everything(one, 'p3'))).rows).toEqual([expect.objectContaining({ city_name: 'Three', extra: null })]);
+    } finally {
+      await one.destroy();
+    }
   });
 });

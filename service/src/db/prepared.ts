@@ -8,9 +8,22 @@
  *
  *   const orderStatus = prepared((db, id: number) => db.selectFrom('orders').select('status').where('id', '=', id));
  *   const rows = (await db.executeQuery(orderStatus(db, 12))).rows;
+ *
+ * On PostgreSQL each one also gets a name, under which every connection has the server parse and
+ * plan it once (connect.ts sends it so). A statement that reads or returns `*` is left unnamed: a
+ * column added meanwhile by another instance's migration would change what its kept plan answers,
+ * which PostgreSQL refuses ("cached plan must not change result type") instead of planning again.
  */
-import type { Compilable, CompiledQuery } from 'kysely';
+import { PostgresAdapter, type Compilable, type CompiledQuery } from 'kysely';
 import type { Db } from './connect.ts';
+
+/** Names by statement text, for PostgreSQL's statements; a name is the same on every connection. */
+const statementNames = new Map<string, string>();
+
+/** The name PostgreSQL keeps this statement under, or undefined for one sent as text every time. */
+export function preparedStatementName(sqlText: string): string | undefined {
+  return statementNames.get(sqlText);
+}
 
 /** Values no real argument has: large negative integers, one per argument. */
 const standIn = (i: number) => -9_000_000_000_000 - i;
@@ -27,6 +40,9 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...values: A) =
       const slots = query.parameters.map((p) => (typeof p === 'number' ? standIns.indexOf(p) : -1));
       entry = { query, slots };
       compiled.set(dialect, entry);
+      if (db.getExecutor().adapter instanceof PostgresAdapter && !query.sql.includes('*') && !statementNames.has(query.sql)) {
+        statementNames.set(query.sql, `velumo_${statementNames.size + 1}`);
+      }
     }
     const { query, slots } = entry;
     return { ...query, parameters: slots.map((slot, i) => (slot >= 0 ? values[slot] : query.parameters[i])) };

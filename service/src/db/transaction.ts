@@ -15,8 +15,9 @@
  * never half a change. SQLite runs one writing transaction at a time, so
  * neither failure happens there and the isolation asked for changes nothing.
  */
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter } from 'kysely';
 import type { Db } from './connect.ts';
+import { prepared } from './prepared.ts';
 
 export type Isolation = 'read committed' | 'serializable';
 
@@ -71,10 +72,13 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, op
  * transaction alone. Cheaper than SERIALIZABLE where many contend at once,
  * which would fail all but a few and leave the rest to retry.
  */
+// Prepared: every offer, assignment and grab takes a rider's turn.
+const turnLock = prepared((db, key: string) =>
+  db.selectNoFrom((eb) => eb.fn('pg_advisory_xact_lock', [eb.fn('hashtextextended', [eb.val(key), eb.lit(0)])]).as('locked')),
+);
+
 export async function takeTurn(trx: Db, key: string): Promise<void> {
   if (!trx.isTransaction) throw new Error('takeTurn needs an open transaction');
   // Kysely tells the dialect only through its executor's adapter.
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-  }
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await trx.executeQuery(turnLock(trx, key));
 }

@@ -52,15 +52,44 @@ export function tellOfferEnded(deps: { hub: RiderChannel; log?: { error(details:
     .catch((err: unknown) => deps.log?.error({ err, driverId, orderId }, 'dispatch: telling a rider their offer lapsed failed'));
 }
 
-export async function acknowledgePushes(db: Db, driverId: number, pushIds: readonly number[], now = Date.now()): Promise<void> {
-  if (pushIds.length === 0) return;
-  await db
-    .updateTable('order_pushes')
-    .set({ acked_at: now })
-    .where('driver_id', '=', driverId)
-    .where('id', 'in', pushIds)
-    .where('acked_at', 'is', null)
-    .execute();
+/** Pushes per statement: two parameters each, far inside what either database takes. */
+const ACKS_PER_STATEMENT = 500;
+
+/** Marks each rider's pushes seen, by pairs of rider and push, so a push is only ever marked for its own rider. */
+export async function acknowledgePushes(db: Db, seen: readonly { driverId: number; pushId: number }[], now = Date.now()): Promise<void> {
+  for (let i = 0; i < seen.length; i += ACKS_PER_STATEMENT) {
+    const pairs = seen.slice(i, i + ACKS_PER_STATEMENT);
+    await db
+      .updateTable('order_pushes')
+      .set({ acked_at: now })
+      .where((eb) => eb(eb.refTuple('driver_id', 'id'), 'in', pairs.map((p) => eb.tuple(p.driverId, p.pushId))))
+      .where('acked_at', 'is', null)
+      .execute();
+  }
+}
+
+/**
+ * Acknowledgements heard within one turn of the event loop, written together: under load the
+ * phones of many riders answer at once, and one statement marks all their pushes seen instead of
+ * one statement, and one connection taken from the pool, for each. Each caller's promise settles
+ * once its own are written.
+ */
+export function acknowledgeTogether(db: Db): (driverId: number, pushIds: readonly number[]) => Promise<void> {
+  let gathering: { seen: { driverId: number; pushId: number }[]; written: Promise<void> } | null = null;
+  return (driverId, pushIds) => {
+    if (pushIds.length === 0) return Promise.resolve();
+    if (!gathering) {
+      const batch = { seen: [] as { driverId: number; pushId: number }[], written: Promise.resolve() };
+      batch.written = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        // Heard from now on, an acknowledgement goes with the next statement.
+        gathering = null;
+        return acknowledgePushes(db, batch.seen);
+      });
+      gathering = batch;
+    }
+    for (const pushId of pushIds) gathering.seen.push({ driverId, pushId });
+    return gathering.written;
+  };
 }
 
 /** Whether what the push said still holds for this rider. */

@@ -106,9 +106,14 @@ export function redisPresence(broker: RedisBroker, options: RedisPresenceOptions
       const heard = new Map<number, Heard>();
       for (let i = 0; i < driverIds.length; i += BATCH) {
         const ids = driverIds.slice(i, i + BATCH).map(String);
-        const [scores, connections] = await broker.call(() =>
-          Promise.all([commands.zmscore(HEARD_KEY, ...ids), commands.hmget(CONNECTION_KEY, ...ids)]),
-        );
+        // Both asked in one write: this read sits on the path of every offer.
+        const [scores, connections] = await broker.call(async () => {
+          // Only a MULTI that was called off answers null; a plain pipeline answers each command.
+          const answers = (await commands.pipeline().zmscore(HEARD_KEY, ...ids).hmget(CONNECTION_KEY, ...ids).exec())!;
+          const failed = answers.find(([err]) => err !== null);
+          if (failed) throw failed[0];
+          return answers.map(([, answer]) => answer) as [(string | null)[], (string | null)[]];
+        });
         ids.forEach((id, j) => {
           const score = scores[j];
           if (score !== null && score !== undefined) heard.set(Number(id), { at: Number(score), connected: connections[j] !== null });
