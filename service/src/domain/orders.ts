@@ -9,7 +9,7 @@ import { sql, type Selectable } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { centsText, type Cents } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
-import { readNow, type Db } from '../db/connect.ts';
+import { readNow, writeNow, type Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
 import type { OrderActor, OrderTable } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
@@ -257,14 +257,14 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
     );
     let updated: bigint | undefined;
     try {
-      updated = (await trx.executeQuery(update)).numAffectedRows;
+      updated = (await writeNow(trx, update)).numAffectedRows;
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(rule.by === 'rider' ? 'riderHasOrderInProgress' : 'riderBusy');
       throw error;
     }
     if (Number(updated) !== 1) throw new Refusal(step === 'grab' ? 'orderAlreadyTaken' : 'orderChanged');
     const actedBy = rule.by === 'rider' ? (options.riderId ?? heldBy) : driverAfter;
-    await trx.executeQuery(historyRow(trx, order.id, from, to, rule.by satisfies OrderActor, actedBy, now));
+    await writeNow(trx, historyRow(trx, order.id, from, to, rule.by satisfies OrderActor, actedBy, now));
     return { ...order, ...changes };
   });
 }
