@@ -3,7 +3,8 @@
  * screens, served by the real service from the built app: the startup screen with no token
  * and the home screen of the signed-in demo rider. Baseline in the same run: a page of plain
  * text from a bare HTTP server, the fastest page the same browser and settings can load.
- * Target: a performance score of at least 95 on both, with a measured Largest Contentful Paint.
+ * Target: a performance score of at least 98 on both, with a Largest Contentful Paint of at most
+ * 1.5 s.
  *
  *   npm run build && npx tsx bench/first-screens.ts
  */
@@ -18,7 +19,8 @@ import { buildApp } from '../service/src/app.ts';
 import { testConfig } from '../service/src/config.ts';
 import { launchLighthouseChrome } from './lib/lighthouseChrome.ts';
 
-const TARGET_SCORE = 95;
+const TARGET_SCORE = 98;
+const TARGET_LCP_MS = 1500;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface Measured {
@@ -27,6 +29,8 @@ interface Measured {
   fcpMs: number | undefined;
   tbtMs: number | undefined;
   cls: number | undefined;
+  /** The element Lighthouse took for the largest paint, as it printed it. */
+  lcpElement: string | undefined;
 }
 
 const BASELINE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -43,6 +47,12 @@ function serveBaseline(): Promise<{ url: string; close(): void }> {
       resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
     });
   });
+}
+
+/** The snippet of the largest paint's element, from the audit's table of tables. */
+function lcpElementOf(details: unknown): string | undefined {
+  const tables = (details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
+  return tables?.[0]?.items?.[0]?.node?.snippet;
 }
 
 /**
@@ -73,6 +83,7 @@ async function measure(url: string, route?: string, storage?: Record<string, unk
       fcpMs: metric('first-contentful-paint'),
       tbtMs: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     await browser.disconnect();
@@ -86,11 +97,12 @@ const ms = (value: number | undefined) => (value === undefined ? 'not measured' 
 function report(name: string, screen: Measured, baseline: Measured): boolean {
   const lcpRatio = screen.lcpMs !== undefined && baseline.lcpMs ? (screen.lcpMs / baseline.lcpMs).toFixed(2) : 'n/a';
   console.log(
-    `${name}: score ${screen.score} (target at least ${TARGET_SCORE}), LCP ${ms(screen.lcpMs)}, FCP ${ms(screen.fcpMs)}, ` +
+    `${name}: score ${screen.score} (target at least ${TARGET_SCORE}), LCP ${ms(screen.lcpMs)} (target at most ${ms(TARGET_LCP_MS)}), ` +
+      `FCP ${ms(screen.fcpMs)}, ` +
       `TBT ${ms(screen.tbtMs)}, CLS ${screen.cls?.toFixed(3) ?? 'not measured'}`,
   );
-  console.log(`  ratio LCP / baseline LCP: ${lcpRatio}`);
-  return screen.score >= TARGET_SCORE && screen.lcpMs !== undefined;
+  console.log(`  ratio LCP / baseline LCP: ${lcpRatio}; largest paint: ${screen.lcpElement ?? 'none'}`);
+  return screen.score >= TARGET_SCORE && screen.lcpMs !== undefined && screen.lcpMs <= TARGET_LCP_MS;
 }
 
 const riderDist = path.join(root, 'rider', 'dist');

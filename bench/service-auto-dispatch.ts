@@ -4,9 +4,11 @@
  *
  * 1. Choosing the rider for a new order (the city's settings, then the nearest suitable riders and
  *    their presence: what automatic dispatch does before it offers), at random pickups in the city,
- *    against a status read: a rider's "/api/tc/driver/getHomeInfo" over HTTP, as the pool-grab
- *    bench reads status, and, for the record, the same figures read in the process without HTTP.
- *    Taken in turn, p50 and p99. Target: choosing p99 at most 2x the status read's.
+ *    against a status read as the service answers a rider's "/api/tc/driver/getHomeInfo": the
+ *    sign-in check of the token, then the day's summary. Both run in the process, taken in turn,
+ *    so each is the service's own work without the transport. Target: choosing p99 at most 2x
+ *    the status read's. For the record: the summary alone, without the sign-in check, and the
+ *    status read over HTTP, as the pool-grab bench reads status, taken in turn with choices too.
  * 2. A burst: 500 orders made at once, each handed to automatic dispatch as the console does.
  *    Target: all 500 offered within 5 s, and no rider holding two offers, neither in the database
  *    nor on the sockets.
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   const { dispatchNext, presentCandidates } = await import('../service/src/domain/dispatch.ts');
   const { cityDispatch, setCityDispatch } = await import('../service/src/domain/riderChoice.ts');
   const { homeInfo } = await import('../service/src/domain/workStatus.ts');
+  const { authenticate } = await import('../service/src/http/auth.ts');
 
   const app = await buildApp(benchServiceConfig('auto-dispatch', { pingIntervalMs: PING_MS, maxConnectionsPerAddress: 0 }));
   const { db } = app.velumo;
@@ -77,42 +80,66 @@ async function main(): Promise<void> {
     const degLng = degLat / Math.cos((CENTRE.lat * Math.PI) / 180);
     const somewhere = () => ({ lng: CENTRE.lng + (Math.random() * 2 - 1) * degLng * 0.8, lat: CENTRE.lat + (Math.random() * 2 - 1) * degLat * 0.8 });
 
-    // 1. The choice, against a status read, taken in turn.
-    const choosing: number[] = [];
-    const reading: number[] = [];
-    const readingInProcess: number[] = [];
-    let found = 0;
-    for (let i = 0; i < WARM_UP + CHOICES; i++) {
+    // 1. The choice, against a status read, taken in turn; then again with the status read over HTTP.
+    const choose = async () => {
       const order = { ...probe, ...(({ lng, lat }) => ({ start_lon: lng, start_lat: lat }))(somewhere()) };
-      let t = performance.now();
+      const t = performance.now();
       const city = await cityDispatch(db, order.city_id);
       const chosen = await presentCandidates(app.velumo, order, city);
-      const choice = performance.now() - t;
-      const rider = riders[Math.floor(Math.random() * riders.length)]!;
-      t = performance.now();
+      return { ms: performance.now() - t, found: chosen.length > 0 };
+    };
+    const anyRider = () => riders[Math.floor(Math.random() * riders.length)]!;
+    const readStatus = async (rider: (typeof riders)[number]) => {
+      const t = performance.now();
+      const auth = await authenticate(db, 'driver', rider.token);
+      if (auth.refusal) throw new Error('the status read was refused');
+      await homeInfo(db, auth.value.driverId, auth.value.driver.work_status);
+      return performance.now() - t;
+    };
+    const readSummary = async (rider: (typeof riders)[number]) => {
+      const t = performance.now();
+      await homeInfo(db, rider.id, 1);
+      return performance.now() - t;
+    };
+    const readOverHttp = async (rider: (typeof riders)[number]) => {
+      const t = performance.now();
       const answer = await fetch(`http://127.0.0.1:${port}/api/tc/driver/getHomeInfo`, { method: 'POST', headers: { token: rider.token } });
       if (((await answer.json()) as { code: number }).code !== 1) throw new Error('the status read was refused');
-      const read = performance.now() - t;
-      t = performance.now();
-      await homeInfo(db, rider.id, 1);
-      const readHere = performance.now() - t;
-      if (i < WARM_UP) continue;
-      choosing.push(choice);
-      reading.push(read);
-      readingInProcess.push(readHere);
-      if (chosen.length > 0) found++;
-    }
-    choosing.sort((a, b) => a - b);
-    reading.sort((a, b) => a - b);
-    readingInProcess.sort((a, b) => a - b);
-    const row = (name: string, l: number[]) => `${name.padEnd(22)} p50 ${percentile(l, 50).toFixed(3)} ms, p99 ${percentile(l, 99).toFixed(3)} ms, max ${l.at(-1)!.toFixed(3)} ms`;
-    console.log(`${CHOICES} choices at random pickups (${found} found a present rider), each followed by a status read`);
-    console.log(row('choosing the rider', choosing));
-    console.log(row('status read over HTTP', reading));
-    console.log(row('status read in process', readingInProcess));
-    console.log(`ratio choosing p99 / status read in process p99 (for the record): ${(percentile(choosing, 99) / percentile(readingInProcess, 99)).toFixed(2)}`);
-    const ratio = percentile(choosing, 99) / percentile(reading, 99);
-    console.log(`ratio choosing p99 / status read over HTTP p99: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'PASS' : 'ABOVE TARGET'}`);
+      return performance.now() - t;
+    };
+    /** Each step answers its time; `counted` is false while warming up. */
+    const inTurn = async (...steps: ((counted: boolean) => Promise<number>)[]) => {
+      const times = steps.map(() => [] as number[]);
+      for (let i = 0; i < WARM_UP + CHOICES; i++) {
+        for (const [k, step] of steps.entries()) {
+          const ms = await step(i >= WARM_UP);
+          if (i >= WARM_UP) times[k]!.push(ms);
+        }
+      }
+      for (const list of times) list.sort((a, b) => a - b);
+      return times;
+    };
+    let found = 0;
+    const chooseCounting = async (counted: boolean) => {
+      const { ms, found: one } = await choose();
+      if (one && counted) found++;
+      return ms;
+    };
+    const [choosing, reading, summing] = await inTurn(chooseCounting, () => readStatus(anyRider()), () => readSummary(anyRider()));
+    const [choosingBesideHttp, readingOverHttp] = await inTurn(async () => (await choose()).ms, () => readOverHttp(anyRider()));
+    const row = (name: string, l: number[]) => `${name.padEnd(36)} p50 ${percentile(l, 50).toFixed(3)} ms, p99 ${percentile(l, 99).toFixed(3)} ms, max ${l.at(-1)!.toFixed(3)} ms`;
+    const p99Ratio = (a: number[], b: number[]) => (percentile(a, 99) / percentile(b, 99)).toFixed(2);
+    console.log(`${CHOICES} choices at random pickups (${found} found a present rider), each followed by a status read, in the process`);
+    console.log(row('choosing the rider', choosing!));
+    console.log(row('status read (sign-in check + summary)', reading!));
+    console.log(row('the summary alone', summing!));
+    console.log(`then ${CHOICES} choices, each followed by a status read over HTTP`);
+    console.log(row('choosing the rider', choosingBesideHttp!));
+    console.log(row('status read over HTTP', readingOverHttp!));
+    console.log(`ratio choosing p99 / the summary alone p99 (for the record): ${p99Ratio(choosing!, summing!)}`);
+    console.log(`ratio choosing p99 / status read over HTTP p99 (for the record): ${p99Ratio(choosingBesideHttp!, readingOverHttp!)}`);
+    const ratio = percentile(choosing!, 99) / percentile(reading!, 99);
+    console.log(`ratio choosing p99 / status read p99: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'PASS' : 'ABOVE TARGET'}`);
 
     // 2. The burst.
     const burstStarted = performance.now();

@@ -63,7 +63,7 @@ const listing = (downloads: Download[]) => downloads.map((d) => `${d.name} ${d.s
 const tables = (downloads: Download[]) => downloads.map((d) => d.name).filter((name) => /^(zh|en|lo)-[\w-]{8}\.js$/.test(name));
 
 describe('what the first screens download', () => {
-  it('the startup screen: gzipped, within the budget, one language table, no icon font', async () => {
+  it('the startup screen: gzipped, within the budget, one language table, no overlays, no icon font', async () => {
     const { page, context, problems } = await openPhone(running.browser);
     const downloads = await downloadsBeforeDrawn(page, running.service.baseUrl, 'pages/startup/startup');
 
@@ -75,8 +75,8 @@ describe('what the first screens download', () => {
     const styles = await page.evaluate(() =>
       [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n'),
     );
-    // Vant's toast styles are fetched ahead once the screen is up; its icon font is not among them.
-    expect(styles).toContain('.van-toast');
+    // Vant's toasts and dialogs come with the first notice, and its icon font never.
+    expect(styles).not.toContain('.van-toast');
     expect(styles).not.toContain('vant-icon');
     expect(problems).toEqual([]);
     await context.close();

@@ -1,17 +1,32 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenHints } from './build/firstScreenHints.ts';
 import { precompress } from './build/precompressPlugin.ts';
 import { serviceWorker } from './build/serviceWorkerPlugin.ts';
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker(), precompress()],
+  plugins: [
+    vue(),
+    firstScreenHints({
+      languages: {
+        zh: ['src/static/lang/zh.ts'],
+        en: ['src/static/lang/en.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/en-US.mjs'],
+        lo: ['src/static/lang/lo.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/la-LA.mjs'],
+      },
+      signedIn: 'src/pages/index/index.vue',
+      signedOut: 'src/pages/startup/startup.vue',
+      pictures: { signedOut: ['/static/logo.svg'] },
+    }),
+    serviceWorker(),
+    precompress(),
+  ],
   base: '/',
   // Every component here and in Vant is written with `setup`, so Vue's options API is weight the phone need not download.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     chunkSizeWarningLimit: 300,
     // The deploy test reads it to find which files belong to a build.
     manifest: true,

@@ -13,9 +13,9 @@ import { installStack, pressBackKey } from './runtime/navigation';
 import { appScope } from './runtime/scope';
 import { createWebPlatform } from './runtime/platform/web';
 import { installUi } from './runtime/ui';
-import { useVantLocale, vantUi } from './runtime/view/vantUi';
+import { vantUi } from './runtime/view/vantUi';
 import { chooseLanguage } from './static/lang';
-import { loadVantLocale } from './static/lang/vantLocale';
+import { useVantLocale } from './static/lang/vantLocale';
 import './app/base.css';
 import { ignoreBrowserRefusal } from './runtime/platform/errors';
 
@@ -26,9 +26,7 @@ const stack = createAppStack();
 installStack(stack);
 // Screens read the language table as they are created, so it arrives before the app mounts,
 // together with Vant's texts in the same language.
-const vantLocale = loadVantLocale(chooseLanguage(platform().storage.get('lang')).code);
-void Promise.all([prepareApp(), vantLocale]).then(([, locale]) => {
-  useVantLocale(locale);
+void Promise.all([prepareApp(), useVantLocale(chooseLanguage(platform().storage.get('lang')).code)]).then(() => {
   const app = createApp(App, { stack });
   catchUnexpected(app, window);
   registerOrderPool(app);

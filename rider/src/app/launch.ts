@@ -7,7 +7,7 @@ import { platform } from '../runtime/context';
 import { pageStack } from '../runtime/navigation';
 import { appScope } from '../runtime/scope';
 import { watchNetwork } from '../runtime/connectivity';
-import { prepareUi, showToast } from '../runtime/ui';
+import { showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
 import { appLang, fixedText, installAppLang } from '../static/lang/appLang';
@@ -66,33 +66,25 @@ export function reopenedAddress(opened: string | null): string | null {
 }
 
 // Signed in means a stored token; whether the service still accepts it, the first request tells.
-// The splash goes once the top screen has drawn, or once it is clear that it cannot be loaded.
+// The splash goes once the top screen has drawn, or once it is clear that it cannot be loaded;
+// the screen is there at once, with no entry animation holding it back.
 function openFirstScreen(): void {
   const stack = pageStack();
   const first = getStored('token') ? ENTRY_PAGE : STARTUP_PAGE;
   const reopened = reopenedAddress(platform().openedAddress());
   stack
-    .relaunch(`/${first}`)
+    .relaunch(`/${first}`, 'none')
     .then(() => (reopened && stack.top ? stack.open(reopened, 'pop') : undefined))
     .then(() => (stack.top ? stack.whenRendered(stack.top) : undefined))
     .finally(() => {
       platform().closeSplash();
-      // In a task of its own, so the screen is painted before anything else is fetched: what shows
-      // notices, the network notice, and the update check, which the first screen does not need either.
+      // In a task of its own, so the screen is painted before the update check, which the first
+      // screen does not need. What draws notices and the offer prompt comes with the first of them.
       appScope('after-first-screen').setTimeout(() => {
-        prepareUi();
-        void loadNetworkBanner();
-        void loadOfferPrompt();
         void import('./versionCheck').then((check) => check.checkVersionAtLaunch());
       }, 0);
     });
 }
-
-/** The offer prompt's view, loaded once whoever asks first. */
-export const loadOfferPrompt = () => import('../components/offerPrompt/OfferPrompt.vue');
-
-/** The network notice's view: out of the first download, but on the phone before the network goes. */
-export const loadNetworkBanner = () => import('../components/networkBanner/NetworkBanner.vue');
 
 export function onAppShow(): void {
   platform().floatingBall?.hide();

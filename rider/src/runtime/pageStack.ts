@@ -27,7 +27,8 @@ import { createScope, type Scope } from './scope';
  * `onLoadFailed` and the stack stays as it was; any other fault goes to `onError`.
  */
 
-export type Transition = 'slide-right' | 'slide-left' | 'slide-bottom' | 'pop';
+/** How a screen comes in; 'none' shows it at once (the app's first screen, which the splash covered until it was drawn). */
+export type Transition = 'slide-right' | 'slide-left' | 'slide-bottom' | 'pop' | 'none';
 
 export interface PageWindow {
   /** The page table's title; a screen may replace it at run time. */

@@ -58,11 +58,6 @@ export interface UiDriver {
   previewImage(urls: string[], current?: number): void;
   /** Closes the dialog, sheet or preview on top, as a cancel; false when none is open. */
   dismissTop(): boolean;
-  /**
-   * Fetches ahead what toasts and dialogs are drawn with, once the first screen is up: the first
-   * notice then shows at once, and still shows after a deploy has replaced the running build's files.
-   */
-  prepare?(): void;
 }
 
 let driver: UiDriver | undefined;
@@ -76,7 +71,6 @@ function ui(): UiDriver {
   return driver;
 }
 
-export const prepareUi = (): void => ui().prepare?.();
 export const showToast = (options: ToastOptions): void => ui().toast(options);
 export const hideToast = (): void => ui().hideToast();
 export const showLoading = (options: LoadingOptions): void => ui().loading(options);

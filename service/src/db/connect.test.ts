@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { loadConfig, testDatabase } from '../config.ts';
-import { openDatabase } from './connect.ts';
+import { openDatabase, readNow } from './connect.ts';
+import { inTransaction } from './transaction.ts';
 import { openTestDatabase } from '../testSupport.ts';
 
 describe.runIf(testDatabase().kind === 'postgres')('a PostgreSQL connection the server ends while it is idle', () => {
@@ -89,6 +90,37 @@ describe('bigint columns', () => {
       await expect(sql`select cast(9007199254740993 as bigint) as n`.execute(db)).rejects.toThrow(RangeError);
       // The connection is still good for the next query.
       expect((await sql<{ n: number }>`select cast(-9007199254740991 as bigint) as n`.execute(db)).rows[0]!.n).toBe(-9007199254740991);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a read run at once', () => {
+  it('sees what is committed, and waits for a transaction open on the connection instead of seeing what it has not committed', async () => {
+    const db = await openTestDatabase(testDatabase());
+    try {
+      await db.insertInto('cities').values({ city_name: 'Before', city_code: 'rn1', adcode: '1', first_letter: 'B', center_lng: 1, center_lat: 1, sort: 1 }).execute();
+      const name = async (within: typeof db) =>
+        (await readNow(within, db.selectFrom('cities').select('city_name').where('city_code', '=', 'rn1').compile())).rows[0]?.city_name;
+      expect(await name(db)).toBe('Before');
+
+      let written!: () => void;
+      const wrote = new Promise<void>((resolve) => (written = resolve));
+      let finish!: () => void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      const rolledBack = inTransaction(db, async (trx) => {
+        await trx.updateTable('cities').set({ city_name: 'Uncommitted' }).where('city_code', '=', 'rn1').execute();
+        expect(await name(trx)).toBe('Uncommitted');
+        written();
+        await finished;
+        throw new Error('roll back');
+      });
+      await wrote;
+      const read = name(db);
+      finish();
+      await expect(rolledBack).rejects.toThrow('roll back');
+      expect(await read).toBe('Before');
     } finally {
       await db.destroy();
     }

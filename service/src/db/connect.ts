@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type QueryResult, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { parseIntoClientConfig } from 'pg-connection-string';
 import { DEFAULT_POOL_SIZE, type DatabaseSetting } from '../config.ts';
@@ -69,6 +69,21 @@ function withRowsOfShape(statement: SqliteDatabase.Statement): SqliteStatement {
       for (const values of statement.iterate(parameters)) yield rowOf(values as unknown[]);
     },
   };
+}
+
+/** The SQLite databases opened here, by the Kysely instance over each, for `readNow`. */
+const sqliteBehind = new WeakMap<Db, { sqlite: SqliteDatabase.Database; statements: KyselySqliteDatabase }>();
+
+/**
+ * Runs a read. On SQLite, with no transaction open on its one connection, the statement runs at
+ * once instead of through Kysely's queue for that connection, whose layers cost more than the
+ * small reads of every request: a read that finds no transaction open sees what it would see after
+ * waiting its turn. While one is open, or in a transaction, or on PostgreSQL, it waits its turn.
+ */
+export async function readNow<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const behind = sqliteBehind.get(db);
+  if (!behind || behind.sqlite.inTransaction) return db.executeQuery(query);
+  return { rows: behind.statements.prepare(query.sql).all(query.parameters) as R[] };
 }
 
 /** Hears what goes wrong with the database outside any query. */
@@ -133,5 +148,8 @@ export function openDatabase(setting: DatabaseSetting, watcher: DatabaseWatcher 
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const stopCheckpoints = setting.file === ':memory:' ? () => undefined : checkpointInBackground(sqlite, setting.file);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpoints) }) });
+  const statements = withStatementCache(sqlite, stopCheckpoints);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteBehind.set(db, { sqlite, statements });
+  return db;
 }

@@ -10,7 +10,7 @@ import { WorkStatus } from '@velumo/core/riderStatus';
 import type { Clock } from '../clock.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
 import type { Db } from '../db/connect.ts';
-import type { DriverRow } from './drivers.ts';
+import type { SignedInDriver } from './drivers.ts';
 import { beginPasswordAttempt, clearPasswordAttempts, failPasswordAttempt } from './loginThrottle.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
@@ -91,7 +91,7 @@ async function numberInUse(db: Db, mobile: string): Promise<boolean> {
  * Moves the account to a proven new number and answers a fresh login token; every earlier token
  * ends. The application the account came from moves along, so the old number opens nothing of it.
  */
-export async function changeMobile(db: Db, channel: RiderChannel, driver: DriverRow, mobile: string, code: string, now = Date.now()): Promise<string> {
+export async function changeMobile(db: Db, channel: RiderChannel, driver: SignedInDriver, mobile: string, code: string, now = Date.now()): Promise<string> {
   if (mobile === driver.mobile) throw new Refusal('mobileUnchanged');
   await useSmsCode(db, { mobile, role: 'tc', code, now });
   if (await numberInUse(db, mobile)) throw new Refusal('mobileTaken');
@@ -128,7 +128,7 @@ export async function setFirstPassword(db: Db, driverId: number, password: strin
  * A token alone does not change the password: the old one is asked, and wrong guesses count
  * against the same lock as wrong passwords at sign-in.
  */
-export async function changePassword(db: Db, driver: DriverRow, oldPassword: string, newPassword: string, clock: Clock): Promise<void> {
+export async function changePassword(db: Db, driver: SignedInDriver, oldPassword: string, newPassword: string, clock: Clock): Promise<void> {
   if (!driver.password_hash) throw new Refusal('passwordNotSet');
   const attempt = await beginPasswordAttempt(db, driver.mobile, clock.now());
   if (!(await verifyPassword(oldPassword, driver.password_hash))) {

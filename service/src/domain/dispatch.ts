@@ -15,8 +15,8 @@ import { inTransaction, takeTurn } from '../db/transaction.ts';
 import { riderOffer } from './access.ts';
 import { writeNotice } from './notices.ts';
 import { recordOrderPush, sendOrderPush, tellOfferEnded, type RiderChannel } from './orderPushes.ts';
-import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES } from './orderStates.ts';
-import { applyStep, orderById, orderDetails, type OrderRow } from './orders.ts';
+import { AWAITING_DISPATCH } from './orderStates.ts';
+import { applyStep, IN_PROGRESS_LIST, orderById, orderDetails, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
 import { cityDispatch, nearestSuitable, type CityDispatch } from './riderChoice.ts';
 import { insideBoxAround, nearestWithin } from './nearby.ts';
@@ -63,7 +63,7 @@ const takingRiderRow = prepared((db, driverId: number, holderId: number) =>
     .select(['id', 'work_status', 'review_status', 'disabled', 'deleted_at', 'last_lng', 'last_lat'])
     .select((eb) =>
       eb
-        .exists(eb.selectFrom('orders').select('orders.id').where('orders.driver_id', '=', holderId).where('orders.status', 'in', IN_PROGRESS_STATUSES))
+        .exists(eb.selectFrom('orders').select('orders.id').where('orders.driver_id', '=', holderId).where('orders.status', 'in', IN_PROGRESS_LIST))
         .as('busy'),
     )
     .where('id', '=', driverId),
@@ -310,13 +310,13 @@ export async function orderInProgress(db: Db, driverId: number): Promise<OrderRo
     .selectFrom('orders')
     .selectAll()
     .where('driver_id', '=', driverId)
-    .where('status', 'in', IN_PROGRESS_STATUSES)
+    .where('status', 'in', IN_PROGRESS_LIST)
     .executeTakeFirst();
   return row ?? null;
 }
 
 /** Riders whose presence is asked at once when automatic dispatch chooses; the nearest present one is offered. */
-const CANDIDATES_ASKED = 8;
+const CANDIDATES_ASKED = 4;
 /** Orders one sweep hands to automatic dispatch at most. */
 const WAITING_PER_SWEEP = 500;
 

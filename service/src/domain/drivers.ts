@@ -1,7 +1,7 @@
 /** Rider accounts as the app sees them. */
 import type { DriverProfile } from '@velumo/core/driverProfile';
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
-import type { Db } from '../db/connect.ts';
+import { readNow, type Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
 import { exactInteger } from './ledger.ts';
 import { Refusal } from './refusal.ts';
@@ -10,15 +10,19 @@ import type { DriverTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 
 /** The account without its balances, which are read only as exact text. */
-export type DriverRow = Selectable<DriverTable>;
+type DriverRow = Selectable<DriverTable>;
 
-const ACCOUNT_COLUMN: Record<keyof DriverRow, true> = {
+/**
+ * What the routes read of the signed-in rider's account, read along with the token check of
+ * every signed-in request; no more, since each column read is paid on every request.
+ */
+const SIGNED_IN_COLUMN = {
   id: true, mobile: true, password_hash: true, real_name: true, idcard: true, avatar: true, driving_license_begin_time: true,
-  is_link_man: true, listen_order_range: true, falcon_sid: true, falcon_tid: true, city_id: true, review_status: true,
-  work_status: true, disabled: true, deleted_at: true, created_at: true, emergency_contact_name: true,
-  emergency_contact_mobile: true, last_lng: true, last_lat: true, last_located_at: true, dispatch_cell: true, qr_wechat: true, qr_alipay: true,
-};
-const ACCOUNT_COLUMNS = (Object.keys(ACCOUNT_COLUMN) as (keyof DriverRow)[]).map((column) => `drivers.${column}` as const);
+  is_link_man: true, listen_order_range: true, falcon_sid: true, falcon_tid: true, city_id: true, work_status: true,
+  emergency_contact_name: true, emergency_contact_mobile: true, qr_wechat: true, qr_alipay: true,
+} satisfies Partial<Record<keyof DriverRow, true>>;
+export type SignedInDriver = Pick<DriverRow, keyof typeof SIGNED_IN_COLUMN>;
+const SIGNED_IN_COLUMNS = (Object.keys(SIGNED_IN_COLUMN) as (keyof SignedInDriver)[]).map((column) => `drivers.${column}` as const);
 
 /** The profile the app reads, with what the service adds for itself. */
 export interface DriverInfo extends DriverProfile {
@@ -26,7 +30,7 @@ export interface DriverInfo extends DriverProfile {
   work_status: number;
 }
 
-export function driverInfo(row: DriverRow): DriverInfo {
+export function driverInfo(row: SignedInDriver): DriverInfo {
   return {
     id: row.id,
     avatar: row.avatar,
@@ -102,7 +106,7 @@ const driverOfTokenHash = prepared((db, tokenHash: string, now: number) =>
   db
     .selectFrom('tokens')
     .innerJoin('drivers', 'drivers.id', 'tokens.subject_id')
-    .select(ACCOUNT_COLUMNS)
+    .select(SIGNED_IN_COLUMNS)
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.kind', '=', 'driver')
     .where('tokens.ended_at', 'is', null)
@@ -111,7 +115,7 @@ const driverOfTokenHash = prepared((db, tokenHash: string, now: number) =>
     .where('drivers.disabled', '=', 0),
 );
 
-export async function driverByToken(db: Db, token: string, now = Date.now()): Promise<DriverRow | null> {
+export async function driverByToken(db: Db, token: string, now = Date.now()): Promise<SignedInDriver | null> {
   if (token === '' || token.length > 200) return null;
-  return (await db.executeQuery(driverOfTokenHash(db, hashToken(token), now))).rows[0] ?? null;
+  return (await readNow(db, driverOfTokenHash(db, hashToken(token), now))).rows[0] ?? null;
 }

@@ -668,6 +668,7 @@ export type MessageParams = Record<string, string | number>;
 
 export function messageText(id: MessageId, lang: Lang, params: MessageParams = {}): string {
   const template = messages[id][lang];
+  if (!template.includes('{')) return template;
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => {
     if (!(name in params)) return whole;
     const value = String(params[name]);

@@ -8,6 +8,7 @@ import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { WorkStatus } from '@velumo/core/riderStatus';
 import type { Db } from '../db/connect.ts';
 import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES } from './orderStates.ts';
+import { IN_PROGRESS_LIST } from './orders.ts';
 
 export type RiderState = 'free' | 'offered' | 'busy';
 
@@ -60,7 +61,7 @@ interface PresenceSource {
 export async function operationsView(db: Db, hub: PresenceSource): Promise<OperationsView> {
   const riderRows = await db
     .selectFrom('drivers')
-    .leftJoin('orders', (join) => join.onRef('orders.driver_id', '=', 'drivers.id').on('orders.status', 'in', IN_PROGRESS_STATUSES))
+    .leftJoin('orders', (join) => join.onRef('orders.driver_id', '=', 'drivers.id').on('orders.status', 'in', IN_PROGRESS_LIST))
     .select(['drivers.id', 'drivers.real_name', 'drivers.last_lng', 'drivers.last_lat', 'drivers.last_located_at', 'orders.id as order_id', 'orders.status as order_status'])
     .where('drivers.work_status', '=', WorkStatus.OnDuty)
     .orderBy('drivers.id')
@@ -139,7 +140,7 @@ const WEIGHED_PER_SHOWN = 5;
 export async function ridersNear(db: Db, hub: PresenceSource, at: LngLat, limit: number): Promise<NearRider[]> {
   const rows = await db
     .selectFrom('drivers')
-    .leftJoin('orders', (join) => join.onRef('orders.driver_id', '=', 'drivers.id').on('orders.status', 'in', IN_PROGRESS_STATUSES))
+    .leftJoin('orders', (join) => join.onRef('orders.driver_id', '=', 'drivers.id').on('orders.status', 'in', IN_PROGRESS_LIST))
     .select(['drivers.id', 'drivers.real_name', 'drivers.last_lng', 'drivers.last_lat', 'orders.status as order_status'])
     .where('drivers.work_status', '=', WorkStatus.OnDuty)
     .where('drivers.last_lng', 'is not', null)

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabase } from '../config.ts';
 import { addRider, testApp } from '../testSupport.ts';
 import { AWAITING_DISPATCH, type OrderStep } from './orderStates.ts';
-import { applyStep, createOrder, orderById, type OrderRow } from './orders.ts';
+import { applyStep, createOrder, IN_PROGRESS_LIST, orderById, type OrderRow } from './orders.ts';
 import { Refusal } from './refusal.ts';
 
 let app: FastifyInstance;
@@ -114,5 +116,14 @@ describe('a rider step read before another change wins', () => {
     });
     const history = await db().selectFrom('order_status_history').select('to_status').where('order_id', '=', stale.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(history.to_status).toBe(after);
+  });
+});
+
+describe.skipIf(testDatabase().kind !== 'sqlite')('a rider\'s order in progress on SQLite', () => {
+  it('is looked up in the partial index of orders in progress, not among every order the rider ever had', async () => {
+    const db = app.velumo.db;
+    const query = db.selectFrom('orders').select('id').where('driver_id', '=', 1).where('status', 'in', IN_PROGRESS_LIST).compile();
+    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+    expect(plan.rows.map((r) => r.detail).join('; ')).toContain('USING INDEX orders_one_in_progress');
   });
 });

@@ -5,7 +5,7 @@
  * read, plus a history row, in one transaction, so of two changes racing on
  * one order only one ever applies.
  */
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { centsText, type Cents } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
@@ -14,11 +14,19 @@ import { isUniqueViolation } from '../db/constraints.ts';
 import type { OrderActor, OrderTable } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { inTransaction } from '../db/transaction.ts';
-import { AWAITING_DISPATCH, nextStatus, ORDER_STEPS, riderAfter, type OrderStep } from './orderStates.ts';
+import { AWAITING_DISPATCH, IN_PROGRESS_STATUSES, nextStatus, ORDER_STEPS, riderAfter, type OrderStep } from './orderStates.ts';
 import { Refusal } from './refusal.ts';
 import type { PageWindow } from './paging.ts';
 
 export type OrderRow = Selectable<OrderTable>;
+
+/**
+ * The statuses of an order in progress written into the statement itself, for `status in`: SQLite
+ * takes the partial index of orders in progress only for a statement naming its very statuses in
+ * its very order (ascending), never for bound values, and without it reads through every order the
+ * rider ever had.
+ */
+export const IN_PROGRESS_LIST = [...IN_PROGRESS_STATUSES].sort((a, b) => a - b).map((status) => sql.lit(status));
 
 /** Same-city delivery, the trip type whose fee rules an order takes. */
 export const DELIVERY_TRIP_TYPE = 6;

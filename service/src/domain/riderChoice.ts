@@ -7,9 +7,10 @@
 import { sql } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
-import type { Db } from '../db/connect.ts';
+import { readNow, type Db } from '../db/connect.ts';
+import { prepared } from '../db/prepared.ts';
 import { boxOf, cellsCovering } from './dispatchGrid.ts';
-import { IN_PROGRESS_STATUSES } from './orderStates.ts';
+import { IN_PROGRESS_LIST } from './orders.ts';
 import { Refusal } from './refusal.ts';
 
 /** What automatic dispatch reads of an order's city. */
@@ -21,12 +22,17 @@ export interface CityDispatch {
   depositCents: number;
 }
 
-export async function cityDispatch(db: Db, cityId: number): Promise<CityDispatch> {
-  const city = await db
+// Prepared and read at once, as the statement below: automatic dispatch reads it for every order it places.
+const cityDispatchRow = prepared((db, cityId: number) =>
+  db
     .selectFrom('cities')
     .select(['auto_dispatch', 'dispatch_reach_m', 'dispatch_max_riders', 'dispatch_max_minutes', 'deposit_threshold_cents'])
-    .where('id', '=', cityId)
-    .executeTakeFirstOrThrow();
+    .where('id', '=', cityId),
+);
+
+export async function cityDispatch(db: Db, cityId: number): Promise<CityDispatch> {
+  const city = (await readNow(db, cityDispatchRow(db, cityId))).rows[0];
+  if (!city) throw new Refusal('cityNotFound');
   return {
     on: city.auto_dispatch === 1,
     reachKm: city.dispatch_reach_m / 1000,
@@ -52,76 +58,98 @@ interface OrderToPlace {
 const WEIGHED_PER_CANDIDATE = 2;
 const WEIGH_MORE = 4;
 
+/** The values of the nearest-riders statement that come before its cells, in this order. */
+type NearValues = [lng: number, stretch: number, lat: number, west: number, east: number, south: number, north: number, weighed: number, cityId: number, depositCents: number, orderId: number];
+const NEAR_VALUES = 11;
+
 /**
  * The nearest riders on duty come from the index alone (cell, duty and position); only they are
- * read from the table and checked. When too few of them suit, more of the nearest are weighed.
+ * then read from the table, and each is marked whether it suits. One statement for both, prepared
+ * once for each number of cells a search covers.
  */
+function nearestRidersOf(cellCount: number) {
+  return prepared((db, ...values: [...NearValues, ...number[]]) => {
+    const [lng, stretch, lat, west, east, south, north, weighed, cityId, depositCents, orderId] = values as unknown as NearValues;
+    const cells = values.slice(NEAR_VALUES, NEAR_VALUES + cellCount);
+    // Squared distance on a plane stretched to the pickup's latitude: it orders riders this near as the true distance does.
+    const dx = sql<number>`(last_lng - ${lng}) * ${stretch}`;
+    const dy = sql<number>`(last_lat - ${lat})`;
+    const nearest = db
+      .selectFrom('drivers')
+      .select(['id', 'last_lng', 'last_lat'])
+      .select(sql<number>`${dx} * ${dx} + ${dy} * ${dy}`.as('nearness'))
+      .where('dispatch_cell', 'in', cells)
+      .where('work_status', '=', WorkStatus.OnDuty)
+      .where('last_lng', '>=', west)
+      .where('last_lng', '<=', east)
+      // Written so no index on latitude is taken for it: the cells' index, which holds the positions, reads fewer riders.
+      .where(sql<number>`+last_lat`, '>=', south)
+      .where(sql<number>`+last_lat`, '<=', north)
+      .orderBy('nearness')
+      .orderBy('id')
+      .limit(weighed);
+    return db
+      .selectFrom(nearest.as('near'))
+      .innerJoin('drivers', 'drivers.id', 'near.id')
+      .select(['near.id', 'near.last_lng', 'near.last_lat'])
+      .select((eb) =>
+        eb
+          .and([
+            eb('drivers.city_id', '=', cityId),
+            eb('drivers.review_status', '=', ReviewStatus.Approved),
+            eb('drivers.disabled', '=', 0),
+            eb('drivers.deleted_at', 'is', null),
+            eb(sql.ref('drivers.recharge_cents'), '>=', depositCents),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('orders')
+                  .select('orders.id')
+                  .whereRef('orders.driver_id', '=', 'drivers.id')
+                  .where('orders.status', 'in', IN_PROGRESS_LIST),
+              ),
+            ),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('dispatch_offers')
+                  .select('dispatch_offers.id')
+                  .whereRef('dispatch_offers.driver_id', '=', 'drivers.id')
+                  .where('dispatch_offers.order_id', '=', orderId),
+              ),
+            ),
+          ])
+          .as('suits'),
+      )
+      .orderBy('near.nearness')
+      .orderBy('near.id');
+  });
+}
+
+const nearestRiders = new Map<number, ReturnType<typeof nearestRidersOf>>();
+
 async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiusKm: number, limit: number): Promise<Candidate[]> {
   const start: LngLat = { lng: order.start_lon, lat: order.start_lat };
   const cells = cellsCovering(start, radiusKm);
   const box = boxOf(start, radiusKm);
-  // Squared distance on a plane stretched to the pickup's latitude: it orders riders this near as the true distance does.
   const stretch = Math.cos((start.lat * Math.PI) / 180);
-  const dx = sql<number>`(last_lng - ${start.lng}) * ${stretch}`;
-  const dy = sql<number>`(last_lat - ${start.lat})`;
-  const orderId = order.id;
+  let query = nearestRiders.get(cells.length);
+  if (!query) nearestRiders.set(cells.length, (query = nearestRidersOf(cells.length)));
   for (let weighed = limit * WEIGHED_PER_CANDIDATE; ; weighed *= WEIGH_MORE) {
-    const nearest = await db
-      .selectFrom('drivers')
-      .select(['id', 'last_lng', 'last_lat'])
-      .where('dispatch_cell', 'in', cells)
-      .where('work_status', '=', WorkStatus.OnDuty)
-      .where('last_lng', '>=', box.west)
-      .where('last_lng', '<=', box.east)
-      // Written so no index on latitude is taken for it: the cells' index, which holds the positions, reads fewer riders.
-      .where(sql<number>`+last_lat`, '>=', box.south)
-      .where(sql<number>`+last_lat`, '<=', box.north)
-      .orderBy(sql`${dx} * ${dx} + ${dy} * ${dy}`)
-      .orderBy('id')
-      .limit(weighed)
-      .execute();
-    if (nearest.length === 0) return [];
-    const suiting = await db
-      .selectFrom('drivers')
-      .select('drivers.id')
-      .where('drivers.id', 'in', nearest.map((r) => r.id))
-      .where('drivers.city_id', '=', order.city_id)
-      .where('drivers.review_status', '=', ReviewStatus.Approved)
-      .where('drivers.disabled', '=', 0)
-      .where('drivers.deleted_at', 'is', null)
-      .where(sql.ref('drivers.recharge_cents'), '>=', city.depositCents)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('orders')
-              .select('orders.id')
-              .whereRef('orders.driver_id', '=', 'drivers.id')
-              .where('orders.status', 'in', IN_PROGRESS_STATUSES),
-          ),
-        ),
-      )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('dispatch_offers')
-              .select('dispatch_offers.id')
-              .whereRef('dispatch_offers.driver_id', '=', 'drivers.id')
-              .where('dispatch_offers.order_id', '=', orderId),
-          ),
-        ),
-      )
-      .execute();
-    const suits = new Set(suiting.map((r) => r.id));
+    const values: NearValues = [start.lng, stretch, start.lat, box.west, box.east, box.south, box.north, weighed, order.city_id, city.depositCents, order.id];
+    const { rows } = await readNow(db, query(db, ...values, ...cells));
+    if (rows.length === 0) return [];
     const found: Candidate[] = [];
-    for (const row of nearest) {
-      if (!suits.has(row.id)) continue;
+    for (const row of rows) {
+      // SQLite answers 1 or 0, PostgreSQL true or false.
+      if (Number(row.suits) !== 1) continue;
       const km = distanceKm(start, { lng: row.last_lng!, lat: row.last_lat! });
       if (km <= city.reachKm) found.push({ id: row.id, km });
       if (found.length === limit) break;
     }
-    const farthest = nearest.at(-1)!;
+    const farthest = rows.at(-1)!;
     const beyondReach = distanceKm(start, { lng: farthest.last_lng!, lat: farthest.last_lat! }) > city.reachKm;
-    if (found.length === limit || nearest.length < weighed || beyondReach) return found;
+    if (found.length === limit || rows.length < weighed || beyondReach) return found;
   }
 }
 

@@ -2,7 +2,7 @@
 import type { LngLat } from '@velumo/core/geo';
 import type { Db } from '../db/connect.ts';
 import { dispatchCell } from './dispatchGrid.ts';
-import type { DriverRow } from './drivers.ts';
+import type { SignedInDriver } from './drivers.ts';
 import { Refusal } from './refusal.ts';
 
 const CONTACT_NAME_MAX = 30;
@@ -15,7 +15,7 @@ export interface EmergencyContact {
 }
 
 /** Refused while there is none, so the app never takes an empty answer for a contact on file. */
-export function emergencyContact(driver: DriverRow): EmergencyContact {
+export function emergencyContact(driver: SignedInDriver): EmergencyContact {
   if (driver.is_link_man !== 1) throw new Refusal('emergencyContactMissing');
   return {
     emergency_contact_name: driver.emergency_contact_name,

@@ -3,14 +3,14 @@
  * ('join'). A token is 256 random bits; only its SHA-256 is stored, so a
  * copy of the database cannot sign anybody in.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import type { TokenKind } from '../db/schema.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export async function issueToken(db: Db, kind: TokenKind, subjectId: number, now = Date.now()): Promise<string> {

@@ -12,7 +12,7 @@ import { inTransaction } from '../db/transaction.ts';
 import { orderInProgress, takeRiderTurn } from './dispatch.ts';
 import { startOfLocalDay } from './localPeriods.ts';
 import { exactInteger } from './ledger.ts';
-import { IN_PROGRESS_STATUSES } from './orderStates.ts';
+import { IN_PROGRESS_LIST } from './orders.ts';
 import { Refusal } from './refusal.ts';
 import { tripFareCents } from './trips.ts';
 
@@ -34,7 +34,7 @@ export async function changeWorkStatus(db: Db, driverId: number, onDuty: boolean
               selectFrom('orders')
                 .select('orders.id')
                 .where('orders.driver_id', '=', driverId)
-                .where('orders.status', 'in', IN_PROGRESS_STATUSES),
+                .where('orders.status', 'in', IN_PROGRESS_LIST),
             ),
           ),
         )

@@ -3,7 +3,7 @@
  * route needs. Any failure is code -100, which sends the app back to sign-in.
  */
 import { RESULT_SIGNED_OUT } from '@velumo/core/resultCodes';
-import { driverByToken, type DriverRow } from '../domain/drivers.ts';
+import { driverByToken, type SignedInDriver } from '../domain/drivers.ts';
 import { tokenSubject } from '../domain/tokens.ts';
 import type { Db } from '../db/connect.ts';
 import { refuse, type Answer } from './envelope.ts';
@@ -14,7 +14,7 @@ export interface DriverAuth {
   driverId: number;
   token: string;
   /** The account as it was when the request came in. */
-  driver: DriverRow;
+  driver: SignedInDriver;
 }
 export interface JoinAuth {
   applicationId: number;
@@ -23,7 +23,7 @@ export interface JoinAuth {
 
 export type AuthFor<A extends AuthKind> = A extends 'driver' ? DriverAuth : A extends 'join' ? JoinAuth : null;
 
-type AuthResult = { refusal: Answer; value?: undefined } | { refusal?: undefined; value: never };
+type AuthResult<A extends AuthKind> = { refusal: Answer; value?: undefined } | { refusal?: undefined; value: AuthFor<A> };
 
 function tokenText(header: string | string[] | undefined): string {
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
@@ -35,7 +35,7 @@ export async function driverOfToken(db: Db, token: string): Promise<number | nul
   return driver ? driver.id : null;
 }
 
-export async function authenticate(db: Db, kind: AuthKind, header: string | string[] | undefined): Promise<AuthResult> {
+export async function authenticate<A extends AuthKind>(db: Db, kind: A, header: string | string[] | undefined): Promise<AuthResult<A>> {
   if (kind === 'none') return { value: null as never };
   const token = tokenText(header);
   if (token === '') return { refusal: refuse('notSignedIn', {}, RESULT_SIGNED_OUT) };

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../testSupport.ts';
 
@@ -45,6 +46,24 @@ describe('rider app files', () => {
       const answer = await app.inject({ url });
       expect(answer.statusCode).toBe(status);
       expect(answer.body.includes('rider app')).toBe(status === 200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['gzip;q=0', false],
+    ['deflate', false],
+    [undefined, false],
+  ])('sends the page gzipped only to a browser that takes gzip (accept-encoding %s)', async (accepts, gzipped) => {
+    const app = await testApp({ riderDist: riderDist() });
+    try {
+      const page = await app.inject({ url: '/pages/index/index', headers: accepts === undefined ? {} : { 'accept-encoding': accepts } });
+      expect(page.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+      expect(page.headers.vary).toMatch(/accept-encoding/);
+      expect((gzipped ? gunzipSync(page.rawPayload) : page.rawPayload).toString()).toContain('rider app');
     } finally {
       await app.close();
     }

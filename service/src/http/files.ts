@@ -8,6 +8,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from '../config.ts';
@@ -38,14 +39,27 @@ export function riderAppBuilt(config: ServiceConfig): boolean {
   return existsSync(path.join(config.riderDist, 'index.html'));
 }
 
+/** A browser that says it takes gzip (`gzip;q=0` says it does not). */
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  const offers = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase().split(',');
+  return offers.some((offer) => {
+    const [coding, ...params] = offer.split(';').map((part) => part.trim());
+    return coding === 'gzip' && !params.some((param) => /^q=0(\.0*)?$/.test(param));
+  });
+}
+
 /**
  * The index is read and sent whole rather than streamed: a page address reaches it after the
  * static files missed, and a second file stream on that answer would pile up its listeners.
+ * It holds the first screen's style sheet, so it is gzipped for a browser that takes it; it is
+ * read anew each time, so a deploy's page is the one sent.
  */
 export async function sendRiderApp(reply: FastifyReply, config: ServiceConfig): Promise<FastifyReply> {
   if (!riderAppBuilt(config)) return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   const index = await readFile(path.join(config.riderDist, 'index.html'));
-  return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
+  reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+  if (!acceptsGzip(reply.request.headers['accept-encoding'])) return reply.send(index);
+  return reply.header('content-encoding', 'gzip').send(gzipSync(index));
 }
 
 export async function registerFiles(app: FastifyInstance, services: Services): Promise<void> {

@@ -70,8 +70,10 @@ function plainRecord(value: unknown): Record<string, unknown> | null {
 /** Query and body in one record; the body wins where both name a field. */
 function mergeInput(request: FastifyRequest): Record<string, unknown> | null {
   const query = plainRecord(request.query);
+  // Most requests of the app carry no body: the query record serves as it is.
+  if (request.body === undefined || query === null) return query;
   const body = plainRecord(request.body);
-  if (query === null || body === null) return null;
+  if (body === null) return null;
   return { ...query, ...body };
 }
 

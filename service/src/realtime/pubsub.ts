@@ -35,23 +35,29 @@ export interface PubSub {
 }
 
 export function inProcessPubSub(): PubSub {
-  // A list rather than a set: a channel mostly has one handler, and ten thousand sets cost far more than arrays.
-  const channels = new Map<string, MessageHandler[]>();
+  // A channel mostly has one handler, kept as it is; ten thousand riders' lists or sets would cost far more.
+  const channels = new Map<string, MessageHandler | readonly MessageHandler[]>();
+  const handlersOf = (channel: string): readonly MessageHandler[] => {
+    const held = channels.get(channel);
+    return held === undefined ? [] : typeof held === 'function' ? [held] : held;
+  };
   return {
     async publish(channel, message) {
-      const handlers = channels.get(channel) ?? [];
-      const taken = await Promise.all(handlers.map(async (h) => Boolean(await h(message, channel))));
+      const held = channels.get(channel);
+      if (held === undefined) return 0;
+      if (typeof held === 'function') return (await held(message, channel)) ? 1 : 0;
+      const taken = await Promise.all(held.map(async (h) => Boolean(await h(message, channel))));
       return taken.filter(Boolean).length;
     },
     subscribe(channel, handler) {
       // Replaced, never changed in place, so a publish going through a channel's list sees it whole.
-      const handlers = channels.get(channel) ?? [];
-      if (!handlers.includes(handler)) channels.set(channel, [...handlers, handler]);
+      const handlers = handlersOf(channel);
+      if (!handlers.includes(handler)) channels.set(channel, handlers.length === 0 ? handler : [...handlers, handler]);
     },
     unsubscribe(channel, handler) {
-      const rest = channels.get(channel)?.filter((h) => h !== handler) ?? [];
-      if (rest.length > 0) channels.set(channel, rest);
-      else channels.delete(channel);
+      const rest = handlersOf(channel).filter((h) => h !== handler);
+      if (rest.length === 0) channels.delete(channel);
+      else channels.set(channel, rest.length === 1 ? rest[0]! : rest);
     },
     available: () => true,
     onRestored: () => () => undefined,

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { unlockAudioAtFirstTap } from './audioUnlock';
 import { createSoundPlayer } from './sound';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A page whose visibility the test flips, with elements that refuse sound until a tap, and a Web Audio API that records what it starts. */
-function fakeBrowser({ webAudio = true } = {}) {
+function fakeBrowser({ webAudio = true, playerLater = false } = {}) {
   const document = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   let tapped = false;
   const log: string[] = [];
@@ -45,7 +46,11 @@ function fakeBrowser({ webAudio = true } = {}) {
     return new Response(url);
   };
   const win = { Audio: TapGatedAudio, fetch, setTimeout, clearTimeout, ...(webAudio ? { AudioContext: RecordingContext } : {}) };
-  const player = createSoundPlayer(win as unknown as Window & typeof globalThis, document as unknown as Document, '/static/');
+  const page = [win as unknown as Window & typeof globalThis, document as unknown as Document] as const;
+  const unlock = unlockAudioAtFirstTap(...page);
+  // The player's code may come after the first tap: `makePlayer` makes one then.
+  const makePlayer = () => createSoundPlayer(...page, '/static/', unlock);
+  const player = playerLater ? undefined : makePlayer();
   const tap = () => {
     tapped = true;
     document.dispatchEvent(new Event('pointerdown'));
@@ -54,7 +59,7 @@ function fakeBrowser({ webAudio = true } = {}) {
     document.visibilityState = state;
     document.dispatchEvent(new Event('visibilitychange'));
   };
-  return { player, log, fetched, tap, setVisibility };
+  return { player: player!, makePlayer, log, fetched, tap, setVisibility };
 }
 
 describe('sounds in the browser', () => {
@@ -73,6 +78,20 @@ describe('sounds in the browser', () => {
     expect(log.slice(1)).toEqual(['context /static/new_order.mp3', 'context /static/cancel_order.mp3', 'context /static/new_order.mp3']);
     expect(fetched.sort()).toEqual(['cancel_order', 'hard', 'new_order', 'start', 'zhuandan'].map((name) => `/static/${name}.mp3`));
     player.stop();
+  });
+
+  it('plays through the context a tap unlocked before the player was made, and fetches its sounds then', async () => {
+    const { makePlayer, log, fetched, tap } = fakeBrowser({ playerLater: true });
+    tap();
+    await settle();
+    expect(log).toEqual(['context silence']);
+    expect(fetched).toEqual([]);
+
+    const later = makePlayer();
+    expect(fetched).toHaveLength(5);
+    expect(await later.play('zhuandan')).toBe(true);
+    expect(log).toEqual(['context silence', 'context /static/zhuandan.mp3']);
+    later.stop();
   });
 
   it('keeps what is asked for while the page is hidden until the rider is back', async () => {

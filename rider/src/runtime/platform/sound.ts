@@ -1,10 +1,11 @@
 import type { SoundName } from '../platform';
+import type { AudioUnlock } from './audioUnlock';
 import { ignoreBrowserRefusal, isNetworkTypeError } from './errors';
 
 /**
  * Plays the packaged sounds in a browser. Browsers refuse sound until the rider has touched the
- * page, so the first tap or key press unlocks an audio context that then plays without one (an
- * offer arriving later is heard). A sound asked for while the page is hidden waits for the
+ * page, so the audio context the first tap or key press unlocked plays them (an offer arriving
+ * later is heard). A sound asked for while the page is hidden waits for the
  * rider's return. Each play answers whether the sound was heard now, once it has ended, so the
  * caller can say it another way when it was not (refused before the unlock, or the page hidden).
  */
@@ -17,9 +18,6 @@ export interface SoundPlayer {
 /** Past its length and this much, a sound counts as ended even if the browser never said so. */
 const ENDED_GRACE_MS = 500;
 
-type AudioContextClass = new () => AudioContext;
-
-const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const;
 const SOUNDS: SoundName[] = ['start', 'hard', 'new_order', 'cancel_order', 'zhuandan'];
 
 /** A sound that could not be fetched (a TypeError) or decoded (a DOMException); the element plays it instead. */
@@ -28,9 +26,7 @@ function ignoreLoadFailure(error: unknown): undefined {
   return ignoreBrowserRefusal(error);
 }
 
-export function createSoundPlayer(win: Window & typeof globalThis, document: Document, soundBase: string): SoundPlayer {
-  const Context: AudioContextClass | undefined =
-    win.AudioContext ?? (win as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
+export function createSoundPlayer(win: Window & typeof globalThis, document: Document, soundBase: string, unlock: AudioUnlock): SoundPlayer {
   const buffers = new Map<SoundName, Promise<AudioBuffer>>();
   let context: AudioContext | undefined;
   let waiting: SoundName[] = [];
@@ -104,35 +100,17 @@ export function createSoundPlayer(win: Window & typeof globalThis, document: Doc
     for (const name of due) void play(name);
   }
 
-  function unlock(): void {
-    for (const type of UNLOCK_EVENTS) document.removeEventListener(type, unlock, true);
-    if (Context) {
-      try {
-        context = new Context();
-        // Starting any sound inside the tap is what unlocks the context on every browser.
-        const silence = context.createBufferSource();
-        silence.buffer = context.createBuffer(1, 1, 22050);
-        silence.connect(context.destination);
-        silence.start();
-        context.resume().catch(ignoreBrowserRefusal);
-        // Loaded now, so the first offer sounds the moment it arrives.
-        for (const name of SOUNDS) void bufferOf(context, name).catch(ignoreLoadFailure);
-      } catch (error) {
-        // A browser that will not make the context plays through elements.
-        ignoreBrowserRefusal(error);
-        context = undefined;
-      }
-    }
+  unlock.whenUnlocked((unlocked) => {
+    context = unlocked;
+    // Loaded now, so the first offer sounds the moment it arrives.
+    if (context) for (const name of SOUNDS) void bufferOf(context, name).catch(ignoreLoadFailure);
     playWaiting();
-  }
-
-  for (const type of UNLOCK_EVENTS) document.addEventListener(type, unlock, true);
+  });
   document.addEventListener('visibilitychange', playWaiting);
 
   return {
     play,
     stop() {
-      for (const type of UNLOCK_EVENTS) document.removeEventListener(type, unlock, true);
       document.removeEventListener('visibilitychange', playWaiting);
       void context?.close().catch(ignoreBrowserRefusal);
     },

@@ -4,6 +4,7 @@ import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type F
 import { networkTypeOf, type ConnectionInfo } from './network';
 import { deferredBall } from './deferredBall';
 import type { Media } from './media';
+import { unlockAudioAtFirstTap } from './audioUnlock';
 import { createPicturePicker } from './picture';
 import { openTransportSocket, type SocketConstructor } from './socket';
 import { createSpeaker } from './speech';
@@ -128,11 +129,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const basePath = (options.basePath ?? import.meta.env.BASE_URL).replace(/\/+$/, '');
   const wakeLock = createScreenWakeLock(navigator, document);
   const speaker = createSpeaker(win, document);
-  // Sounds and the notification ball are of no use before the first screen is up, so their code
-  // is fetched once it is drawn, or at their first use if that comes sooner.
+  // Sounds and the notification ball are of no use on the first screens, so their code is fetched
+  // at the first tap, which unlocks sound, or at their first use if that comes sooner.
+  const audio = unlockAudioAtFirstTap(win, document);
   let media: Promise<Media> | undefined;
   const loadMedia = () =>
-    (media ??= import('./media').then((m) => m.createMedia(win, document, navigator, soundBase, options.appName ?? 'Velumo')));
+    (media ??= import('./media').then((m) => m.createMedia(win, document, navigator, soundBase, options.appName ?? 'Velumo', audio)));
+  audio.whenUnlocked(() => void loadMedia());
   const ball = deferredBall(() => loadMedia().then((m) => m.ball));
   // Caches the app may empty: everything but the shell the service worker needs to start offline.
   const clearableCaches = async () =>
@@ -193,8 +196,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     closeSplash() {
       document.getElementById('splash')?.remove();
-      // After the frame that drew the screen, so the fetch does not compete with what it needed.
-      setTimeout(() => void loadMedia(), 0);
     },
     openUrl(url) {
       win.open(url, '_blank', 'noopener');

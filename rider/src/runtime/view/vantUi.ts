@@ -1,4 +1,3 @@
-import { Locale } from 'vant';
 import type { ModalResult, UiDriver } from '../ui';
 import { openSheet, presentSheet } from './sheetState';
 import { isNetworkTypeError } from '../platform/errors';
@@ -127,12 +126,6 @@ export const vantUi: UiDriver = {
       closeOpenPreview = close;
     });
   },
-  prepare() {
-    // Not fetched now, it is fetched again by the first toast or dialog.
-    loadOverlays().catch((error: unknown) => {
-      if (!isNetworkTypeError(error)) throw error;
-    });
-  },
   dismissTop() {
     const answer = answerOpenModal;
     if (answer) {
@@ -152,8 +145,3 @@ export const vantUi: UiDriver = {
     return false;
   },
 };
-
-/** Vant's own texts in the app's language; set once at start, as the language table is. */
-export function useVantLocale(locale: { name: string; messages: Record<string, unknown> }): void {
-  Locale.use(locale.name, locale.messages);
-}

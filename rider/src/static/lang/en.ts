@@ -3,6 +3,8 @@
 // checked in lang.test.ts are kept character for character.
 import type { LangTable } from './keys';
 import { inLanguage } from './tableLanguage';
+import { withOwnTexts, type OwnTexts } from './ownTexts';
+import { withOfferTexts, type OfferTexts } from './offerTexts';
 
 const table = {
   // side menu
@@ -408,4 +410,28 @@ const table = {
   fz: 'min',
 } satisfies LangTable;
 
-export default inLanguage('en', table);
+// Beside the table, so a phone fetches them in its own language only.
+const own: OwnTexts = {
+  notPicture: 'This file is not a picture. Tap to choose another',
+  locationRefused: 'Location is not allowed. Allow this app to use your location in the browser or phone settings',
+  appUpdated: 'The app has been updated and is reopening',
+  cityFilter: 'Type a city name',
+  monthRevenue: 'Income this month',
+  listUnloaded: 'Could not load. Check the network and try again',
+  retry: 'Try again',
+  positionNeeded: 'Your position is needed to find orders nearby. Allow location, then try again',
+  unexpectedError: 'Something went wrong. Please try again',
+  screensInLanguage: 'Show every screen in English',
+};
+
+const offer: OfferTexts = {
+  voice: 'en-US',
+  offered: 'New order offered',
+  assigned: 'An order has been assigned to you',
+  toPickup: (km) => `${km} kilometres to the pickup`,
+  fare: (amount) => `fare ${amount} yuan`,
+  separator: ', ',
+  secondsLeft: (seconds) => `${seconds} s`,
+};
+
+export default withOfferTexts(withOwnTexts(inLanguage('en', table), own), offer);

@@ -3,6 +3,8 @@
 // line-break marks.
 import type { LangTable } from './keys';
 import { inLanguage } from './tableLanguage';
+import { withOwnTexts, type OwnTexts } from './ownTexts';
+import { withOfferTexts, type OfferTexts } from './offerTexts';
 
 const table = {
   // side menu
@@ -408,4 +410,28 @@ const table = {
   fz: 'ນາທີ',
 } satisfies LangTable;
 
-export default inLanguage('lo', table);
+// Beside the table, so a phone fetches them in its own language only.
+const own: OwnTexts = {
+  notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
+  locationRefused: 'ບໍ່ໄດ້ອະນຸຍາດໃຫ້ໃຊ້ຕຳແໜ່ງ, ກະລຸນາອະນຸຍາດໃຫ້ແອັບນີ້ໃຊ້ຕຳແໜ່ງໃນການຕັ້ງຄ່າບຣາວເຊີ ຫຼື ໂທລະສັບ',
+  appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
+  cityFilter: 'ພິມຊື່ເມືອງ',
+  monthRevenue: 'ລາຍຮັບເດືອນນີ້',
+  listUnloaded: 'ໂຫຼດບໍ່ສຳເລັດ, ກະລຸນາກວດເບິ່ງເຄືອຂ່າຍແລ້ວລອງໃໝ່',
+  retry: 'ລອງໃໝ່',
+  positionNeeded: 'ຕ້ອງການຕຳແໜ່ງຂອງທ່ານເພື່ອຊອກຫາອໍເດີໃກ້ຄຽງ, ກະລຸນາອະນຸຍາດຕຳແໜ່ງແລ້ວລອງໃໝ່',
+  unexpectedError: 'ເກີດຂໍ້ຜິດພາດ, ກະລຸນາລອງໃໝ່',
+  screensInLanguage: 'ສະແດງທຸກໜ້າເປັນພາສາລາວ',
+};
+
+const offer: OfferTexts = {
+  voice: 'lo-LA',
+  offered: 'ມີອໍເດີໃໝ່',
+  assigned: 'ມີອໍເດີມອບໝາຍໃຫ້ທ່ານ',
+  toPickup: (km) => `ຫ່າງຈາກຈຸດຮັບ ${km} ກິໂລແມັດ`,
+  fare: (amount) => `ຄ່າບໍລິການ ${amount} ຢວນ`,
+  separator: ', ',
+  secondsLeft: (seconds) => `${seconds} ວິນາທີ`,
+};
+
+export default withOfferTexts(withOwnTexts(inLanguage('lo', table), own), offer);

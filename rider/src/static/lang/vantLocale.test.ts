@@ -1,7 +1,8 @@
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import { describe, expect, it } from 'vitest';
 import lo from './lo';
-import { loadVantLocale } from './vantLocale';
+import { Locale } from 'vant/es/locale';
+import { loadVantLocale, useVantLocale } from './vantLocale';
 
 /** Every text of a message set by its path; functions (a calendar's month title) called with sample values. */
 function texts(messages: object, prefix = ''): Record<string, string> {
@@ -28,6 +29,9 @@ describe("Vant's own texts", () => {
 
   it('give the Lao pickers the buttons of the Lao table, and leave Chinese as Vant has it', async () => {
     expect((await loadVantLocale('lo')).messages).toMatchObject({ cancel: lo.cancel, confirm: lo.sure });
-    expect(await loadVantLocale('zh')).toEqual({ name: 'zh-CN', messages: zhCN });
+    await useVantLocale('zh');
+    expect(Locale.messages()).toEqual(zhCN);
+    await useVantLocale('lo');
+    expect(Locale.messages()).toMatchObject({ cancel: lo.cancel, confirm: lo.sure });
   });
 });

@@ -4,8 +4,6 @@
  * what it shows in the words of its own Lao table, over Vant's Lao set for the components it
  * does not show. Each set is fetched only for the language it serves.
  */
-// Vant's locale module holds its Chinese set already, so only the others are fetched apart.
-import zhCN from 'vant/es/locale/lang/zh-CN';
 import { loadLanguageTable, type LanguageChoice } from './index';
 
 export interface VantLocale {
@@ -13,8 +11,9 @@ export interface VantLocale {
   messages: Record<string, unknown>;
 }
 
-const LOADERS: Record<LanguageChoice['code'], () => Promise<VantLocale>> = {
-  zh: async () => ({ name: 'zh-CN', messages: zhCN }),
+type Translated = Exclude<LanguageChoice['code'], 'zh'>;
+
+const LOADERS: Record<Translated, () => Promise<VantLocale>> = {
   en: async () => ({ name: 'en-US', messages: (await import('vant/es/locale/lang/en-US')).default }),
   async lo() {
     const [{ default: laLA }, lo] = await Promise.all([import('vant/es/locale/lang/la-LA'), loadLanguageTable('lo')]);
@@ -32,4 +31,15 @@ const LOADERS: Record<LanguageChoice['code'], () => Promise<VantLocale>> = {
   },
 };
 
-export const loadVantLocale = (code: LanguageChoice['code']): Promise<VantLocale> => LOADERS[code]();
+export const loadVantLocale = (code: Translated): Promise<VantLocale> => LOADERS[code]();
+
+/**
+ * Sets Vant's texts once at start, before the app mounts, as the language table is. Vant speaks
+ * Chinese by itself, so a Chinese phone fetches nothing of it here: Vant's code comes with the
+ * first screen that draws one of its components.
+ */
+export async function useVantLocale(code: LanguageChoice['code']): Promise<void> {
+  if (code === 'zh') return;
+  const [{ Locale }, locale] = await Promise.all([import('vant/es/locale'), loadVantLocale(code)]);
+  Locale.use(locale.name, locale.messages);
+}

@@ -3,6 +3,8 @@
 // kept character for character.
 import type { LangTable } from './keys';
 import { inLanguage } from './tableLanguage';
+import { withOwnTexts, type OwnTexts } from './ownTexts';
+import { withOfferTexts, type OfferTexts } from './offerTexts';
 
 const table = {
   // side menu
@@ -408,4 +410,28 @@ const table = {
   fz: '分钟',
 } satisfies LangTable;
 
-export default inLanguage('zh', table);
+// Beside the table, so a phone fetches them in its own language only.
+const own: OwnTexts = {
+  notPicture: '所选文件不是图片，请重新选择',
+  locationRefused: '未允许使用位置，请在浏览器或手机设置中允许本应用使用位置信息',
+  appUpdated: '应用已更新，正在重新打开',
+  cityFilter: '输入城市名称',
+  monthRevenue: '本月收入',
+  listUnloaded: '加载失败，请检查网络后重试',
+  retry: '重试',
+  positionNeeded: '需要您的位置才能查找附近的订单，请允许定位后重试',
+  unexpectedError: '出错了，请重试',
+  screensInLanguage: '所有界面文字使用所选语言',
+};
+
+const offer: OfferTexts = {
+  voice: 'zh-CN',
+  offered: '您有新的订单',
+  assigned: '系统给您派了一单',
+  toPickup: (km) => `距起点${km}公里`,
+  fare: (amount) => `订单金额${amount}元`,
+  separator: '，',
+  secondsLeft: (seconds) => `${seconds}秒`,
+};
+
+export default withOfferTexts(withOwnTexts(inLanguage('zh', table), own), offer);
