@@ -48,6 +48,7 @@ import { insertRiders } from './lib/riders.ts';
 import { createBenchOrder, DEMO_CENTRE as CENTRE } from './lib/service.ts';
 import { connectRiders } from './lib/socketRiders.ts';
 
+/** Timed offers in each phase of each setup. */
 const OFFERS = Number(process.argv[2]) || 2500;
 /** Processes the riders' sockets and the operators are spread over, the same in both setups. */
 const CLIENTS = Number(process.argv[3]) || 4;
