@@ -24,7 +24,11 @@ if (!existsSync(path.join(riderDist, 'index.html'))) throw new Error('the rider 
 const vueRuntime = gzipSync(readFileSync(path.join(root, 'node_modules', 'vue', 'dist', 'vue.runtime.esm-browser.prod.js')), { level: 9 }).length;
 
 /** Bytes of scripts and styles as sent, from the browser's own resource timing, once the network is idle. */
-async function downloaded(page: Page, url: string, route: string): Promise<{ total: number; files: number }> {
+async function downloaded(
+  page: Page,
+  url: string,
+  route: string,
+): Promise<{ total: number; files: Array<{ name: string; sent: number }>; page: number }> {
   await page.goto(url);
   await page.locator(`[data-route="${route}"]`).waitFor({ timeout: 15000 });
   await page.waitForLoadState('networkidle');
@@ -32,7 +36,12 @@ async function downloaded(page: Page, url: string, route: string): Promise<{ tot
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
       /\.(js|css)$/.test(new URL(entry.name).pathname),
     );
-    return { total: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0), files: scripts.length };
+    const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return {
+      page: document?.encodedBodySize ?? 0,
+      total: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      files: scripts.map((entry) => ({ name: new URL(entry.name).pathname.replace(/^.*\//, ''), sent: entry.encodedBodySize })),
+    };
   });
 }
 
@@ -54,8 +63,11 @@ try {
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(`velumo:${key}`, JSON.stringify(value));
     }, storage);
-    const { total, files } = await downloaded(await context.newPage(), baseUrl, route);
-    console.log(`${name}: ${kb(total)} in ${files} files (target at most ${kb(TARGET_BYTES)}), ratio to baseline ${(total / vueRuntime).toFixed(2)}`);
+    const { total, files, page } = await downloaded(await context.newPage(), baseUrl, route);
+    console.log(`${name}: ${kb(total)} in ${files.length} files (target at most ${kb(TARGET_BYTES)}), ratio to baseline ${(total / vueRuntime).toFixed(2)}`);
+    console.log(`  ${files.map((file) => `${file.name} ${kb(file.sent)}`).join(', ')}`);
+    // Not counted above: the page itself, which holds the entry's style sheet and the first screens' hints.
+    console.log(`  the page itself: ${kb(page)}`);
     met &&= total <= TARGET_BYTES;
     await context.close();
   }

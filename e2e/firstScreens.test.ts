@@ -59,11 +59,12 @@ async function downloadsBeforeDrawn(page: Page, url: string, route: string): Pro
 
 const total = (downloads: Download[]) => downloads.reduce((sum, d) => sum + d.sent, 0);
 const listing = (downloads: Download[]) => downloads.map((d) => `${d.name} ${d.sent} B`).join(', ');
-// A language table's chunk is its code and the build's hash; Vant's own sets (en-US...) are not tables.
-const tables = (downloads: Download[]) => downloads.map((d) => d.name).filter((name) => /^(zh|en|lo)-[\w-]{8}\.js$/.test(name));
+// A language table's chunk is its code (and "Start" for the part a start fetches) and the build's
+// hash; Vant's own sets (en-US...) are not tables.
+const tables = (downloads: Download[]) => downloads.map((d) => d.name).filter((name) => /^(zh|en|lo)(Start)?-[\w-]{8}\.js$/.test(name));
 
 describe('what the first screens download', () => {
-  it('the startup screen: gzipped, within the budget, one language table, no overlays, no icon font', async () => {
+  it("the startup screen: gzipped, within the budget, the start's part of one language table, no overlays, no icon font", async () => {
     const { page, context, problems } = await openPhone(running.browser);
     const downloads = await downloadsBeforeDrawn(page, running.service.baseUrl, 'pages/startup/startup');
 
@@ -71,7 +72,7 @@ describe('what the first screens download', () => {
     // Sent gzipped: fewer bytes on the wire than the file holds.
     expect(downloads.filter((d) => d.size > 1024 && d.sent >= d.size).map((d) => d.name)).toEqual([]);
     expect(total(downloads), listing(downloads)).toBeLessThanOrEqual(BUDGET_BYTES);
-    expect(tables(downloads)).toEqual([expect.stringMatching(/^zh-/)]);
+    expect(tables(downloads)).toEqual([expect.stringMatching(/^zhStart-/)]);
     const styles = await page.evaluate(() =>
       [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n'),
     );
@@ -82,13 +83,13 @@ describe('what the first screens download', () => {
     await context.close();
   });
 
-  it('the home screen of a signed-in rider in English: within the budget, only the English table', async () => {
+  it("the home screen of a signed-in rider in English: within the budget, only the start's part of the English table", async () => {
     const token = await demoRiderToken(running.service.baseUrl, running.service.config.demoRiderPassword);
     const { page, context } = await openPhone(running.browser, { storage: { token, lang: 'en' } });
     const downloads = await downloadsBeforeDrawn(page, running.service.baseUrl, 'pages/index/index');
 
     expect(total(downloads), listing(downloads)).toBeLessThanOrEqual(BUDGET_BYTES);
-    expect(tables(downloads)).toEqual([expect.stringMatching(/^en-/)]);
+    expect(tables(downloads)).toEqual([expect.stringMatching(/^enStart-/)]);
     await context.close();
   });
 

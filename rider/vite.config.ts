@@ -9,9 +9,9 @@ export default defineConfig({
     vue(),
     firstScreenHints({
       languages: {
-        zh: ['src/static/lang/zh.ts'],
-        en: ['src/static/lang/en.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/en-US.mjs'],
-        lo: ['src/static/lang/lo.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/la-LA.mjs'],
+        zh: ['src/static/lang/zhStart.ts'],
+        en: ['src/static/lang/enStart.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/en-US.mjs'],
+        lo: ['src/static/lang/loStart.ts', 'vant/es/locale/index.mjs', 'vant/es/locale/lang/la-LA.mjs'],
       },
       signedIn: 'src/pages/index/index.vue',
       signedOut: 'src/pages/startup/startup.vue',

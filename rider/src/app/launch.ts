@@ -10,7 +10,7 @@ import { watchNetwork } from '../runtime/connectivity';
 import { showToast } from '../runtime/ui';
 import { selectLanguage } from '../static/lang';
 import { appConfig, appIdentifier } from '../runtime/config';
-import { appLang, fixedText, installAppLang } from '../static/lang/appLang';
+import { fixedText, installAppLang, startLang } from '../static/lang/appLang';
 import { chooseFixedTexts } from '../static/lang/fixedText';
 import { ENTRY_PAGE, STARTUP_PAGE } from '../lib/pageIds';
 import { parseAddress } from '../runtime/address';
@@ -26,7 +26,7 @@ export async function prepareApp(): Promise<void> {
   setStored('ip', appConfig.baseUrl);
   const table = await selectLanguage(platform().storage);
   installAppLang(table, await chooseFixedTexts(table, getStored('screensInLanguage')));
-  installNetworkErrorText(() => appLang().networkErr);
+  installNetworkErrorText(() => startLang().networkErr);
 }
 
 /** Returns the stop function of what the launch installed (the channel, the order desk, their listeners and the network watch). */
@@ -43,7 +43,7 @@ export function onLaunch(): () => void {
     ignorePlatformFailure,
   );
   // Before the first screen, which hears the desk's transfers.
-  const stopDesk = installOrderDesk(appLang());
+  const stopDesk = installOrderDesk(startLang());
   openFirstScreen();
   const stopChannel = installChannel();
   const stopNetwork = watchNetwork();

@@ -2,10 +2,15 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../runtime/context';
 import { createMemoryPlatform } from '../runtime/platform/memory';
+import { installAppLang } from '../static/lang/appLang';
+import en from '../static/lang/en';
 import { resolvePage } from './pages';
 
 describe('resolving a page identifier', () => {
-  beforeEach(() => installPlatform(createMemoryPlatform({ stored: { backstage: 'en-us' } })));
+  beforeEach(() => {
+    installPlatform(createMemoryPlatform({ stored: { backstage: 'en-us' } }));
+    installAppLang(en);
+  });
 
   it('opens a screen of a later release as the coming screen, under its own title and with a way back', async () => {
     // The navigation hand-over page is one no release has built.

@@ -3,7 +3,7 @@ import type { PageDefinition } from '../runtime/pageStack';
 import { PAGES, type PageId } from '../lib/pageIds';
 import { MONEY_PAGES } from './moneyPageIds';
 import { PAGE_TABLE, type PageTableRow } from './pageTable';
-import { fixedText } from '../static/lang/appLang';
+import { fixedText, withWholeTable } from '../static/lang/appLang';
 
 type View = () => Promise<{ default: Component }>;
 
@@ -56,6 +56,15 @@ const comingView: View = () => import('../pages/coming/coming.vue');
 
 const byRoute = new Map<string, PageTableRow>(PAGE_TABLE.map((row) => [row.route, row]));
 
+// The first screens read only the part of the language table a start fetches; every other one
+// waits for the rest, fetched beside its own code.
+const FIRST_SCREENS = new Set<string>([PAGES.startup, PAGES.index]);
+
+function withTable(route: string, view: View): () => Promise<Component> {
+  const load = FIRST_SCREENS.has(route) ? view : withWholeTable(view);
+  return () => load().then((module) => module.default);
+}
+
 /**
  * A screen of the page table that this release does not have yet opens the "coming" screen
  * under its own title, with a back button whatever its row says, so the rider is never stuck.
@@ -66,7 +75,7 @@ export function resolvePage(route: string): PageDefinition | undefined {
   const row = { ...found, title: found.title && fixedText(found.title) };
   const view = views[row.route];
   if (!view) {
-    return { ...row, header: 'system', backButton: true, barStyle: 'light', load: () => comingView().then((m) => m.default) };
+    return { ...row, header: 'system', backButton: true, barStyle: 'light', load: withTable(row.route, comingView) };
   }
-  return { ...row, load: () => view().then((module) => module.default), meta: { isQuit: row.isQuit } };
+  return { ...row, load: withTable(row.route, view), meta: { isQuit: row.isQuit } };
 }

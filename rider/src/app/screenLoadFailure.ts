@@ -1,7 +1,7 @@
 import { platform } from '../runtime/context';
 import { appScope } from '../runtime/scope';
 import { showToast } from '../runtime/ui';
-import { appLang } from '../static/lang/appLang';
+import { startLang } from '../static/lang/appLang';
 import { ownTexts } from '../static/lang/ownTexts';
 
 const NOTICE_MS = 2000;
@@ -18,9 +18,9 @@ export async function reportScreenLoadFailure(route: string, error: unknown): Pr
   if (await phone.newerBuildServed()) {
     const restart = appScope(RESTART_SCOPE);
     if (restart.count > 0) return;
-    showToast({ title: ownTexts(appLang()).appUpdated, duration: NOTICE_MS });
+    showToast({ title: ownTexts(startLang()).appUpdated, duration: NOTICE_MS });
     restart.setTimeout(() => phone.restart(), NOTICE_MS);
   } else {
-    showToast({ title: appLang().networkErr, duration: NOTICE_MS });
+    showToast({ title: startLang().networkErr, duration: NOTICE_MS });
   }
 }

@@ -1,7 +1,7 @@
 import type { App } from 'vue';
 import { hideLoading, showToast } from '../runtime/ui';
 import { installUnexpectedReport, reportUnexpected } from '../runtime/unexpected';
-import { appLang } from '../static/lang/appLang';
+import { startLang } from '../static/lang/appLang';
 import { ownTexts } from '../static/lang/ownTexts';
 
 const NOTICE_MS = 2000;
@@ -13,7 +13,7 @@ const NOTICE_MS = 2000;
 function tellRider(error: unknown): void {
   console.error(error);
   hideLoading();
-  showToast({ title: ownTexts(appLang()).unexpectedError, duration: NOTICE_MS });
+  showToast({ title: ownTexts(startLang()).unexpectedError, duration: NOTICE_MS });
 }
 
 /** Routes every error that escapes a handler, a render or a promise to the one report. */

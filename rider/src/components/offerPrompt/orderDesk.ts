@@ -16,7 +16,7 @@ import type { SoundName } from '../../runtime/platform';
 import { appScope, endAppScope, type Scope } from '../../runtime/scope';
 import { navigateTo, redirectTo } from '../../runtime/navigation';
 import { showToast } from '../../runtime/ui';
-import type { LangTable } from '../../static/lang';
+import type { StartTable } from '../../static/lang';
 import { offerTexts } from '../../static/lang/offerTexts';
 import { fixedText } from '../../static/lang/appLang';
 import type { FixedChinese } from '../../static/lang/fixedChinese';
@@ -78,7 +78,7 @@ function offerDetailsOf(raw: unknown, distance: unknown): OfferDetails {
 }
 
 /** What is said of an order that came unasked: its kind, then the distance to its pickup and its fare when known. */
-export function announcement(lang: LangTable, kind: 'offered' | 'assigned', order: unknown): string {
+export function announcement(lang: StartTable, kind: 'offered' | 'assigned', order: unknown): string {
   const texts = offerTexts(lang);
   const km = serviceText(serviceMember(order, 'start_juli'));
   const amount = serviceText(serviceMember(serviceMember(order, 'order_dj'), 'order_amount'));
@@ -115,7 +115,7 @@ function openOrder(orderId: number, how: 'open' | 'replace', why: string): void 
 }
 
 export interface OrderDeskOptions {
-  lang: LangTable;
+  lang: StartTable;
   /** Owns the listeners, the countdown and the delay after a transfer. */
   scope: Scope;
 }
@@ -262,7 +262,7 @@ const installed = shallowRef<OrderDesk | undefined>();
  * Sets up the app's one order desk at launch: it answers pushed orders on every screen as long
  * as the rider is signed in, and lets go of an open prompt at a sign-out. Returns its stop.
  */
-export function installOrderDesk(lang: LangTable): () => void {
+export function installOrderDesk(lang: StartTable): () => void {
   const scope = appScope(DESK_SCOPE);
   const desk = createOrderDesk({ lang, scope });
   desk.register();

@@ -25,7 +25,7 @@ import { platform } from '../../runtime/context';
 import type { Scope } from '../../runtime/scope';
 import { navigateTo, type Transition } from '../../runtime/navigation';
 import { showModal, showToast } from '../../runtime/ui';
-import type { LangTable } from '../../static/lang';
+import type { StartTable } from '../../static/lang';
 import { ownTexts } from '../../static/lang/ownTexts';
 import { goingOrderAddress, orderDesk } from '../../components/offerPrompt/orderDesk';
 import { createPositionTracker } from './positionTracker';
@@ -78,7 +78,7 @@ const DEFAULT_REPORT_SECONDS = 30;
 const MIN_REPORT_SECONDS = 10;
 
 /** `scope` owns the screen's timers and listeners, and those of its position tracker. */
-export function createHomeScreen(lang: LangTable, scope: Scope) {
+export function createHomeScreen(lang: StartTable, scope: Scope) {
   const own = ownTexts(lang);
   const state = reactive({
     info: undefined as HomeInfo | undefined,

@@ -1,19 +1,17 @@
 // English display texts. Several are fragments that screens join with numbers or other texts
 // (`matterTwoOne`, `element`, `againGet`), so they read oddly on their own; the fixed wordings
 // checked in lang.test.ts are kept character for character.
-import type { LangTable } from './keys';
-import { inLanguage } from './tableLanguage';
-import { withOwnTexts, type OwnTexts } from './ownTexts';
-import { withOfferTexts, type OfferTexts } from './offerTexts';
+import type { LangTable, StartKey } from './keys';
+import { completeTable } from './tableLanguage';
+import start from './enStart';
 
-const table = {
+const rest = {
   // side menu
   myRecord: 'My record',
   myWallet: 'My wallet',
   myOrder: 'My orders',
   rate: 'Passenger reviews',
   news: 'Verification details',
-  newCenter: 'Message center',
   costomer: 'Contact customer service',
   set: 'set up',
   // bank accounts, with common words
@@ -27,8 +25,6 @@ const table = {
   inputWith: 'Enter the payout account number',
   defaultAcount: 'Set as the default payee account',
   sureBinding: 'Confirm and link',
-  cancel: 'cancel',
-  sure: 'confirm',
   sureDelete: 'Delete this account?',
   chooseBank: 'Choose the bank',
   addAccount: 'New account',
@@ -36,7 +32,6 @@ const table = {
   edit: 'edit',
   addAccounts: 'Add an account',
   noBank: 'No bank accounts yet',
-  loading: 'Loading',
   // creating an order
   establish: 'Create now',
   time: 'Departure time',
@@ -48,13 +43,11 @@ const table = {
   destination: 'Destination',
   chooseDestination: 'Choose a destination',
   priceRise: 'Yuan Qi',
-  createOrder: 'Create order',
   man: 'Mr',
   lady: 'Ms',
   phoneNumber: 'Enter a valid mobile number',
   createLoading: 'Creating',
   againLater: 'Please try again later',
-  noLocation: 'Location service is off. Turn it on in the settings',
   // recruitment conditions and sign-up
   basic: 'Basic requirements',
   ages: 'Age: 25-50 years old',
@@ -73,7 +66,6 @@ const table = {
   getCode: 'Get verification code',
   noPhone: 'Wrong mobile number format',
   noCode: 'Wrong verification code format',
-  networkErr: 'Network error, please try again later',
   noPhones: 'Mobile number is required',
   againGet: 'Recapture',
   // identity card and driving licence upload, application result
@@ -149,7 +141,6 @@ const table = {
   theCar: 'Stop work',
   finishListen: 'Done, keep taking orders',
   paid: 'Paid',
-  cancelOrder: 'The customer cancelled the order; no service is needed for now',
   receiptofCash: 'Confirm cash receipt',
   surePaidMoney: 'If you confirm to receive cash, the order will automatically end, and online collection will no longer be carried out. In addition, the platform will deduct certain handling charges from your account.',
   chooseWay: 'Choose how to collect',
@@ -173,7 +164,6 @@ const table = {
   selfDeclaration: 'Self-declaration',
   listening: 'Taking orders',
   cancelListen: 'Stop taking orders',
-  orderNowIng: 'You have an order in progress',
   successOrder: 'Order accepted',
   scopeListen: 'Order range',
   commonRange: 'Common ranges',
@@ -268,8 +258,6 @@ const table = {
   againQuery: 'Check again',
   nowQuery: 'Check now',
   lowNetwork: 'Weak network signal',
-  noNetwork: 'No network connection',
-  haveNetwork: 'Network connected',
   errNetwork: 'Network problem',
   newsErr: 'Notifications are off',
   newsHas: 'Notifications are on',
@@ -379,8 +367,6 @@ const table = {
   xgmm: 'Change password',
   ptxy: 'Platform agreements',
   dqbb: 'Current version',
-  yktzh: 'I have an account',
-  ljjm: 'Join now',
   wwzc: 'Not registered yet',
   ye: 'Balance',
   dss: 'Pending review',
@@ -408,30 +394,6 @@ const table = {
   goRecharges: 'Recharge',
   csddf: 'Overtime waiting fee',
   fz: 'min',
-} satisfies LangTable;
+} satisfies Omit<LangTable, StartKey>;
 
-// Beside the table, so a phone fetches them in its own language only.
-const own: OwnTexts = {
-  notPicture: 'This file is not a picture. Tap to choose another',
-  locationRefused: 'Location is not allowed. Allow this app to use your location in the browser or phone settings',
-  appUpdated: 'The app has been updated and is reopening',
-  cityFilter: 'Type a city name',
-  monthRevenue: 'Income this month',
-  listUnloaded: 'Could not load. Check the network and try again',
-  retry: 'Try again',
-  positionNeeded: 'Your position is needed to find orders nearby. Allow location, then try again',
-  unexpectedError: 'Something went wrong. Please try again',
-  screensInLanguage: 'Show every screen in English',
-};
-
-const offer: OfferTexts = {
-  voice: 'en-US',
-  offered: 'New order offered',
-  assigned: 'An order has been assigned to you',
-  toPickup: (km) => `${km} kilometres to the pickup`,
-  fare: (amount) => `fare ${amount} yuan`,
-  separator: ', ',
-  secondsLeft: (seconds) => `${seconds} s`,
-};
-
-export default withOfferTexts(withOwnTexts(inLanguage('en', table), own), offer);
+export default completeTable(start, rest);

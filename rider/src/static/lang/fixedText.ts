@@ -1,5 +1,5 @@
 import type { FixedChinese, FixedKey, FixedTable } from './fixedChinese';
-import type { LangTable } from './keys';
+import type { StartTable } from './keys';
 import { languageOf } from './tableLanguage';
 
 export type FixedTexts = (chinese: FixedChinese) => string;
@@ -25,7 +25,7 @@ const TRANSLATIONS: Record<'en' | 'lo', () => Promise<{ default: FixedTable }>> 
  * How the screens' fixed texts read: as given in Chinese, unless the rider chose to see the
  * screens in the chosen language too; only then are the texts fetched, beside the table.
  */
-export async function chooseFixedTexts(table: LangTable, screensInLanguage: boolean): Promise<FixedTexts> {
+export async function chooseFixedTexts(table: StartTable, screensInLanguage: boolean): Promise<FixedTexts> {
   const code = languageOf(table);
   if (!screensInLanguage || code === 'zh') return AS_GIVEN;
   const [{ FIXED_KEY_OF }, translated] = await Promise.all([import('./fixedChinese'), TRANSLATIONS[code]()]);

@@ -103,4 +103,18 @@ export type LangKey = (typeof LANG_KEYS)[number];
 /** One language: a flat map from key to a non-empty text, without placeholders. */
 export type LangTable = Readonly<Record<LangKey, string>>;
 
+/**
+ * The keys the first screens (startup and home) and the app's frame read: the part of each
+ * table a phone fetches at start. The rest of the table comes with the first other screen.
+ */
+export const START_KEYS = [
+  'cancel', 'sure', 'loading', 'networkErr', 'noNetwork', 'haveNetwork', 'noLocation', 'yktzh', 'ljjm',
+  'newCenter', 'createOrder', 'orderNowIng', 'cancelOrder',
+] as const satisfies readonly LangKey[];
+
+export type StartKey = (typeof START_KEYS)[number];
+
+/** The part of a table fetched at start. */
+export type StartTable = Pick<LangTable, StartKey>;
+
 export type LanguageCode = 'zh' | 'en' | 'lo';

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StorageValue } from '../../runtime/platform';
 import { createLocalStorage } from '../../runtime/platform/storage';
-import { LANG_KEYS, chooseLanguage, selectLanguage, type LangKey, type LangTable } from './index';
+import { LANG_KEYS, START_KEYS, chooseLanguage, selectLanguage, type LangKey, type LangTable } from './index';
 import { ownTexts } from './ownTexts';
 import zh from './zh';
 import en from './en';
@@ -60,8 +60,25 @@ describe('language tables', () => {
     expect(new Set(LANG_KEYS).size).toBe(373);
   });
 
-  it.each(TABLES)('%s holds exactly the keys, in table order', (_name, table) => {
-    expect(Object.keys(table)).toEqual([...LANG_KEYS]);
+  it.each(TABLES)('%s holds exactly the keys: the part fetched at start, then the rest, each in table order', (_name, table) => {
+    const start: readonly string[] = START_KEYS;
+    expect(Object.keys(table)).toEqual([...start, ...LANG_KEYS.filter((key) => !start.includes(key))]);
+  });
+
+  it('are fetched at start only in the part the first screens read, which the rest then joins', async () => {
+    vi.resetModules();
+    const { appLang, completeAppLang, installAppLang, startLang } = await import('./appLang');
+    const { loadStartTable } = await import('./index');
+    const start = await loadStartTable('lo');
+    expect(Object.keys(start)).toEqual([...START_KEYS]);
+    installAppLang(start);
+    expect(startLang().noNetwork).toBe(lo.noNetwork);
+    expect(() => appLang()).toThrow(/rest of the language table/);
+
+    await Promise.all([completeAppLang(), completeAppLang()]);
+    expect(appLang()).toBe(start);
+    expect(Object.keys(appLang())).toHaveLength(LANG_KEYS.length);
+    expect(appLang().myWallet).toBe(lo.myWallet);
   });
 
   it.each(TABLES)('%s has no empty or blank text', (_name, table) => {

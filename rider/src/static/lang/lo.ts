@@ -1,19 +1,17 @@
 // Lao display texts, in Lao script. The fixed wordings checked in lang.test.ts are kept
 // character for character, spellings included; a text may carry zero-width spaces as
 // line-break marks.
-import type { LangTable } from './keys';
-import { inLanguage } from './tableLanguage';
-import { withOwnTexts, type OwnTexts } from './ownTexts';
-import { withOfferTexts, type OfferTexts } from './offerTexts';
+import type { LangTable, StartKey } from './keys';
+import { completeTable } from './tableLanguage';
+import start from './loStart';
 
-const table = {
+const rest = {
   // side menu
   myRecord: 'ຜົນງານຂອງຂ້ອຍ',
   myWallet: 'ກະເປົາເງິນຂອງຂ້ອຍ',
   myOrder: 'ອໍເດີຂອງຂ້ອຍ',
   rate: 'ການປະເມີນຈາກລູກຄ້າ',
   news: 'ຂໍ້ມູນການຢັ້ງຢືນຕົວຕົນ',
-  newCenter: 'ສູນຂໍ້ຄວາມ',
   costomer: 'ຕິດຕໍ່ຝ່າຍບໍລິການລູກຄ້າ',
   set: 'ການຕັ້ງຄ່າ',
   // bank accounts, with common words
@@ -27,8 +25,6 @@ const table = {
   inputWith: 'ກະລຸນາປ້ອນເລກບັນຊີຖອນເງິນ',
   defaultAcount: 'ຕັ້ງເປັນບັນຊີຮັບເງິນຫຼັກບໍ່',
   sureBinding: 'ຢືນຢັນການຜູກບັນຊີ',
-  cancel: 'ຍົກເລີກ',
-  sure: 'ຢືນຢັນ',
   sureDelete: 'ຕ້ອງການລຶບບັນຊີນີ້ບໍ່?',
   chooseBank: 'ກະລຸນາເລືອກທະນາຄານ',
   addAccount: 'ບັນຊີໃໝ່',
@@ -36,7 +32,6 @@ const table = {
   edit: 'ເເກ້ໄຂ',
   addAccounts: 'ເພີ່ມບັນຊີ',
   noBank: 'ຍັງບໍ່ມີບັນຊີທະນາຄານ',
-  loading: 'ກຳລັງດາວໂຫຼດ',
   // creating an order
   establish: 'ສ້າງດຽວນີ້',
   time: 'ເວລາອອກເດີນທາງ',
@@ -48,13 +43,11 @@ const table = {
   destination: 'ຈຸດໝາຍປາຍທາງ',
   chooseDestination: 'ກະລຸນາເລືອກຈຸດໝາຍປາຍທາງ',
   priceRise: 'ເຣດເງິນຢວນ',
-  createOrder: 'ສ້າງອໍເດີ',
   man: 'ທ້າວ',
   lady: 'ນາງ',
   phoneNumber: 'ກະລຸນາປ້ອນເບີໂທລະສັບໃຫ້ຖືກຕ້ອງ',
   createLoading: 'ກຳລັງສ້າງ',
   againLater: 'ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
-  noLocation: 'ບໍລິການລະບຸຕຳແໜ່ງຍັງບໍ່ໄດ້ເປີດ, ກະລຸນາເປີດໃນການຕັ້ງຄ່າ',
   // recruitment conditions and sign-up
   basic: 'ເງື່ອນໄຂພື້ນຖານ',
   ages: 'ອາຍຸ:25-50 ປີ',
@@ -73,7 +66,6 @@ const table = {
   getCode: 'ໄດ້ຮັບລະຫັດຢືນຢັນ',
   noPhone: 'ຮູບແບບເບີໂທລະສັບບໍ່ຖືກຕ້ອງ',
   noCode: 'ຮູບແບບລະຫັດຢືນຢັນບໍ່ຖືກຕ້ອງ',
-  networkErr: 'ເຄືອຂ່າຍຂັດຂ້ອງ, ກະລຸນາລອງໃໝ່ພາຍຫຼັງ',
   noPhones: 'ເບີໂທລະສັບຕ້ອງບໍ່ຫວ່າງ',
   againGet: 'ຂໍຮັບໃໝ່',
   // identity card and driving licence upload, application result
@@ -149,7 +141,6 @@ const table = {
   theCar: 'ເລີກວຽກ',
   finishListen: 'ສຳເລັດ ແລະ ຮັບອໍເດີຕໍ່',
   paid: 'ຊຳລະແລ້ວ',
-  cancelOrder: 'ລູກຄ້າໄດ້ຍົກເລີກອໍເດີແລ້ວ, ຕອນນີ້ບໍ່ຕ້ອງການບໍລິການ',
   receiptofCash: 'ຢືນຢັນການຮັບເງິນສົດ',
   surePaidMoney: 'ຖ້າທ່ານຢືນຢັນທີ່ຈະໄດ້ຮັບເງິນສົດ, ຄຳສັ່ງຈະສິ້ນສຸດລົງໂດຍອັດຕະໂນມັດ, ແລະການຈ່າຍເງິນທາງອິນເຕີເນັດຈະບໍ່ມີຕໍ່ໄປອີກແລ້ວ, ນອກຈາກນັ້ນຈະຫັກຄ່າທຳນຽມການຈັດການບາງຢ່າງຈາກບັນຊີຂອງທ່ານ.',
   chooseWay: 'ເລືອກວິທີຮັບເງິນ',
@@ -173,7 +164,6 @@ const table = {
   selfDeclaration: 'ຄຳຢືນຢັນຕົນເອງ',
   listening: 'ກຳລັງຮັບອໍເດີ',
   cancelListen: 'ຢຸດຮັບອໍເດີ',
-  orderNowIng: 'ທ່ານມີອໍເດີທີ່ກຳລັງດຳເນີນຢູ່',
   successOrder: 'ຮັບອໍເດີສຳເລັດ',
   scopeListen: 'ຂອບເຂດຮັບອໍເດີ',
   commonRange: 'ຂອບເຂດທີ່ໃຊ້ປະຈຳ',
@@ -268,8 +258,6 @@ const table = {
   againQuery: 'ກວດສອບອີກຄັ້ງ',
   nowQuery: 'ກວດສອບດຽວນີ້',
   lowNetwork: 'ສັນຍານເຄືອຂ່າຍອ່ອນ',
-  noNetwork: 'ບໍ່ມີການເຊື່ອມຕໍ່ເຄືອຂ່າຍ',
-  haveNetwork: 'ເຊື່ອມຕໍ່ເຄືອຂ່າຍແລ້ວ',
   errNetwork: 'ເຄືອຂ່າຍຂັດຂ້ອງ',
   newsErr: 'ຍັງບໍ່ໄດ້ເປີດການແຈ້ງເຕືອນ',
   newsHas: 'ເປີດການແຈ້ງເຕືອນແລ້ວ',
@@ -379,8 +367,6 @@ const table = {
   xgmm: 'ປ່ຽນລະຫັດຜ່ານ',
   ptxy: 'ຂໍ້ຕົກລົງຂອງແພລດຟອມ',
   dqbb: 'ເວີຊັນປັດຈຸບັນ',
-  yktzh: 'ມີບັນຊີແລ້ວ',
-  ljjm: 'ເຂົ້າຮ່ວມດຽວນີ້',
   wwzc: 'ຂ້ອຍຍັງບໍ່ໄດ້ລົງທະບຽນ',
   ye: 'ຍອດເງິນ',
   dss: 'ລໍຖ້າກວດສອບ',
@@ -408,30 +394,6 @@ const table = {
   goRecharges: 'ໄປເຕີມເງິນ',
   csddf: 'ຄ່າລໍຖ້າເກີນເວລາ',
   fz: 'ນາທີ',
-} satisfies LangTable;
+} satisfies Omit<LangTable, StartKey>;
 
-// Beside the table, so a phone fetches them in its own language only.
-const own: OwnTexts = {
-  notPicture: 'ໄຟລ໌ນີ້ບໍ່ແມ່ນຮູບ, ກະລຸນາເລືອກໃໝ່',
-  locationRefused: 'ບໍ່ໄດ້ອະນຸຍາດໃຫ້ໃຊ້ຕຳແໜ່ງ, ກະລຸນາອະນຸຍາດໃຫ້ແອັບນີ້ໃຊ້ຕຳແໜ່ງໃນການຕັ້ງຄ່າບຣາວເຊີ ຫຼື ໂທລະສັບ',
-  appUpdated: 'ແອັບໄດ້ຮັບການອັບເດດແລ້ວ, ກຳລັງເປີດຄືນໃໝ່',
-  cityFilter: 'ພິມຊື່ເມືອງ',
-  monthRevenue: 'ລາຍຮັບເດືອນນີ້',
-  listUnloaded: 'ໂຫຼດບໍ່ສຳເລັດ, ກະລຸນາກວດເບິ່ງເຄືອຂ່າຍແລ້ວລອງໃໝ່',
-  retry: 'ລອງໃໝ່',
-  positionNeeded: 'ຕ້ອງການຕຳແໜ່ງຂອງທ່ານເພື່ອຊອກຫາອໍເດີໃກ້ຄຽງ, ກະລຸນາອະນຸຍາດຕຳແໜ່ງແລ້ວລອງໃໝ່',
-  unexpectedError: 'ເກີດຂໍ້ຜິດພາດ, ກະລຸນາລອງໃໝ່',
-  screensInLanguage: 'ສະແດງທຸກໜ້າເປັນພາສາລາວ',
-};
-
-const offer: OfferTexts = {
-  voice: 'lo-LA',
-  offered: 'ມີອໍເດີໃໝ່',
-  assigned: 'ມີອໍເດີມອບໝາຍໃຫ້ທ່ານ',
-  toPickup: (km) => `ຫ່າງຈາກຈຸດຮັບ ${km} ກິໂລແມັດ`,
-  fare: (amount) => `ຄ່າບໍລິການ ${amount} ຢວນ`,
-  separator: ', ',
-  secondsLeft: (seconds) => `${seconds} ວິນາທີ`,
-};
-
-export default withOfferTexts(withOwnTexts(inLanguage('lo', table), own), offer);
+export default completeTable(start, rest);

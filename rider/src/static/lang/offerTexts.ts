@@ -3,7 +3,7 @@
  * the shared table's three languages, each kept in its table's module and looked up by the table
  * the start chose.
  */
-import type { LangTable } from './keys';
+import type { StartTable } from './keys';
 import { besideTables } from './tableLanguage';
 
 export interface OfferTexts {
@@ -24,6 +24,6 @@ export interface OfferTexts {
 const recorded = besideTables<OfferTexts>();
 
 /** Called by each language's table module with its offer texts. */
-export const withOfferTexts = (table: LangTable, texts: OfferTexts): LangTable => recorded.record(table, texts);
+export const withOfferTexts = <Table extends StartTable>(table: Table, texts: OfferTexts): Table => recorded.record(table, texts);
 
-export const offerTexts = (table: LangTable): OfferTexts => recorded.of(table);
+export const offerTexts = (table: StartTable): OfferTexts => recorded.of(table);

@@ -3,7 +3,7 @@
  * table's module. They are looked up by the table the start chose, so they always speak the
  * language of the rest of the screen.
  */
-import type { LangTable } from './keys';
+import type { StartTable } from './keys';
 import { besideTables } from './tableLanguage';
 
 export interface OwnTexts {
@@ -32,6 +32,6 @@ export interface OwnTexts {
 const recorded = besideTables<OwnTexts>();
 
 /** Called by each language's table module with its own texts. */
-export const withOwnTexts = (table: LangTable, texts: OwnTexts): LangTable => recorded.record(table, texts);
+export const withOwnTexts = <Table extends StartTable>(table: Table, texts: OwnTexts): Table => recorded.record(table, texts);
 
-export const ownTexts = (table: LangTable): OwnTexts => recorded.of(table);
+export const ownTexts = (table: StartTable): OwnTexts => recorded.of(table);

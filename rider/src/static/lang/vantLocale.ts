@@ -4,7 +4,7 @@
  * what it shows in the words of its own Lao table, over Vant's Lao set for the components it
  * does not show. Each set is fetched only for the language it serves.
  */
-import { loadLanguageTable, type LanguageChoice } from './index';
+import { loadStartTable, type LanguageChoice } from './index';
 
 export interface VantLocale {
   name: string;
@@ -16,7 +16,7 @@ type Translated = Exclude<LanguageChoice['code'], 'zh'>;
 const LOADERS: Record<Translated, () => Promise<VantLocale>> = {
   en: async () => ({ name: 'en-US', messages: (await import('vant/es/locale/lang/en-US')).default }),
   async lo() {
-    const [{ default: laLA }, lo] = await Promise.all([import('vant/es/locale/lang/la-LA'), loadLanguageTable('lo')]);
+    const [{ default: laLA }, lo] = await Promise.all([import('vant/es/locale/lang/la-LA'), loadStartTable('lo')]);
     return {
       name: 'lo-LA',
       messages: {

@@ -1,19 +1,17 @@
 // Chinese display texts. `changeSuccess` and `youPhone` are spaced out one character apart
 // on purpose, and `youPhone` ends in a space; the fixed wordings checked in lang.test.ts are
 // kept character for character.
-import type { LangTable } from './keys';
-import { inLanguage } from './tableLanguage';
-import { withOwnTexts, type OwnTexts } from './ownTexts';
-import { withOfferTexts, type OfferTexts } from './offerTexts';
+import type { LangTable, StartKey } from './keys';
+import { completeTable } from './tableLanguage';
+import start from './zhStart';
 
-const table = {
+const rest = {
   // side menu
   myRecord: '我的战绩',
   myWallet: '我的钱包',
   myOrder: '我的订单',
   rate: '乘客评价',
   news: '认证信息',
-  newCenter: '消息中心',
   costomer: '联系客服',
   set: '设置',
   // bank accounts, with common words
@@ -27,8 +25,6 @@ const table = {
   inputWith: '请输入提现账号',
   defaultAcount: '受否设为默认收款账号',
   sureBinding: '确认绑定',
-  cancel: '取消',
-  sure: '确认',
   sureDelete: '是否删除当前账户？',
   chooseBank: '请选择银行类型',
   addAccount: '新增账户',
@@ -36,7 +32,6 @@ const table = {
   edit: '编辑',
   addAccounts: '添加账户',
   noBank: '暂无银行卡列表',
-  loading: '加载中',
   // creating an order
   establish: '立即创建',
   time: '出发时间',
@@ -48,13 +43,11 @@ const table = {
   destination: '目的地',
   chooseDestination: '请选择目的地',
   priceRise: '元起',
-  createOrder: '创建订单',
   man: '先生',
   lady: '女士',
   phoneNumber: '请输入正确的手机号',
   createLoading: '创建中',
   againLater: '请稍后再试',
-  noLocation: '定位服务没有开启，请在设置中打开定位服务',
   // recruitment conditions and sign-up
   basic: '基本条件',
   ages: '年龄：25-50周岁',
@@ -73,7 +66,6 @@ const table = {
   getCode: '获取验证码',
   noPhone: '手机号格式不正确',
   noCode: '验证码格式不正确',
-  networkErr: '网络异常，请稍后重试',
   noPhones: '手机号不能为空',
   againGet: '重新获取',
   // identity card and driving licence upload, application result
@@ -149,7 +141,6 @@ const table = {
   theCar: '收车',
   finishListen: '完成并继续听单',
   paid: '已支付',
-  cancelOrder: '客户已取消订单，暂不需要服务',
   receiptofCash: '确认收取现金',
   surePaidMoney: '如您确认收取现金，订单将视为结束，并开始听单。',
   chooseWay: '选择收款方式',
@@ -173,7 +164,6 @@ const table = {
   selfDeclaration: '自我声明',
   listening: '听单中',
   cancelListen: '停止听单',
-  orderNowIng: '您有一笔订单正在进行中',
   successOrder: '接单成功',
   scopeListen: '听单范围',
   commonRange: '常用范围',
@@ -268,8 +258,6 @@ const table = {
   againQuery: '重新检测',
   nowQuery: '立即检测',
   lowNetwork: '网络信号较弱',
-  noNetwork: '无网络连接',
-  haveNetwork: '网络已连接',
   errNetwork: '网络异常',
   newsErr: '通知权限未开启',
   newsHas: '通知权限已开启',
@@ -379,8 +367,6 @@ const table = {
   xgmm: '修改密码',
   ptxy: '平台协议',
   dqbb: '当前版本',
-  yktzh: '已开通账号',
-  ljjm: '立即加盟',
   wwzc: '我未注册',
   ye: '余额',
   dss: '待审核',
@@ -408,30 +394,6 @@ const table = {
   goRecharges: '去充值',
   csddf: '超时等待费',
   fz: '分钟',
-} satisfies LangTable;
+} satisfies Omit<LangTable, StartKey>;
 
-// Beside the table, so a phone fetches them in its own language only.
-const own: OwnTexts = {
-  notPicture: '所选文件不是图片，请重新选择',
-  locationRefused: '未允许使用位置，请在浏览器或手机设置中允许本应用使用位置信息',
-  appUpdated: '应用已更新，正在重新打开',
-  cityFilter: '输入城市名称',
-  monthRevenue: '本月收入',
-  listUnloaded: '加载失败，请检查网络后重试',
-  retry: '重试',
-  positionNeeded: '需要您的位置才能查找附近的订单，请允许定位后重试',
-  unexpectedError: '出错了，请重试',
-  screensInLanguage: '所有界面文字使用所选语言',
-};
-
-const offer: OfferTexts = {
-  voice: 'zh-CN',
-  offered: '您有新的订单',
-  assigned: '系统给您派了一单',
-  toPickup: (km) => `距起点${km}公里`,
-  fare: (amount) => `订单金额${amount}元`,
-  separator: '，',
-  secondsLeft: (seconds) => `${seconds}秒`,
-};
-
-export default withOfferTexts(withOwnTexts(inLanguage('zh', table), own), offer);
+export default completeTable(start, rest);
