@@ -57,9 +57,12 @@ type SqliteStatement = ReturnType<KyselySqliteDatabase['prepare']>;
 function withRowsOfShape(statement: SqliteDatabase.Statement): SqliteStatement {
   if (!statement.reader) return statement;
   const names = statement.columns().map((column) => column.name);
-  // Made from the column names alone, each JSON-quoted, never from a value; computed keys, so a
-  // column that happened to be called "__proto__" would be a field like any other.
-  const rowOf = new Function('v', `return { ${names.map((name, i) => `[${JSON.stringify(name)}]: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
+  // Made from the column names alone, each JSON-quoted, never from a value. Plain keys, which V8
+  // lays out once for the literal: computed ones add each field in turn, regrowing the row's store
+  // as they go. Only a column called "__proto__" is computed, which as a plain key would set the
+  // row's prototype instead of being a field like any other.
+  const keyOf = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
+  const rowOf = new Function('v', `return { ${names.map((name, i) => `${keyOf(name)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
   statement.raw(true);
   return {
     reader: true,
@@ -84,23 +87,29 @@ export function openedOn(db: Db, trx: Db): void {
 }
 
 /**
- * Runs a read. On SQLite, with no transaction open on its one connection, the statement runs at
- * once instead of through Kysely's queue for that connection, whose layers cost more than the
- * small reads of every request: a read that finds no transaction open sees what it would see after
- * waiting its turn. Within a transaction on SQLite, which holds the connection, it runs at once
- * too. While another flow's transaction is open, or on PostgreSQL, it waits its turn.
+ * The prepared statements of the SQLite connection behind `db`, where a statement may run on it at
+ * once instead of through Kysely's queue for that connection, whose layers cost more than the small
+ * statements of every request: within a transaction on SQLite, which holds the connection, and with
+ * no transaction open on it, where one statement alone sees and changes what it would after waiting
+ * its turn. While another flow's transaction is open, or on PostgreSQL, there are none.
  */
-export async function readNow<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+function statementsAtOnce(db: Db): KyselySqliteDatabase | undefined {
   const behind = sqliteBehind.get(db);
-  if (!behind || (!behind.own && behind.sqlite.inTransaction)) return db.executeQuery(query);
-  return { rows: behind.statements.prepare(query.sql).all(query.parameters) as R[] };
+  return !behind || (!behind.own && behind.sqlite.inTransaction) ? undefined : behind.statements;
 }
 
-/** Runs a change within a transaction: at once on SQLite, where the transaction holds the connection; in its turn otherwise. */
-export async function writeNow<R>(trx: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
-  const behind = sqliteBehind.get(trx);
-  if (!behind?.own) return trx.executeQuery(query);
-  const statement = behind.statements.prepare(query.sql);
+/** Runs a read: at once on SQLite where `statementsAtOnce` allows, in its turn otherwise. */
+export async function readNow<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const statements = statementsAtOnce(db);
+  if (!statements) return db.executeQuery(query);
+  return { rows: statements.prepare(query.sql).all(query.parameters) as R[] };
+}
+
+/** Runs a change, within a transaction or as one statement alone: at once on SQLite where `statementsAtOnce` allows, in its turn otherwise. */
+export async function writeNow<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const statements = statementsAtOnce(db);
+  if (!statements) return db.executeQuery(query);
+  const statement = statements.prepare(query.sql);
   if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
   const { changes, lastInsertRowid } = statement.run(query.parameters);
   return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };

@@ -49,4 +49,18 @@ describe('acknowledging pushes together', () => {
     expect(statements()).toBe(2);
     expect(await seen()).toEqual([a1, a2, b1, b2, late]);
   });
+
+  it('marks a push answered alone only for its own rider, whose acknowledgement runs at once', async () => {
+    const operator = await consoleSession(app, 'acknowledge-test', '10.7.0.2');
+    const order = await orderById(app.velumo.db, await newOrder(app, operator));
+    const [owner, other] = [await addRider(app, '20770003'), await addRider(app, '20770004')];
+    const pushId = await recordOrderPush(app.velumo.db, owner, order, { id: order.id }, Date.now());
+    const ackedAt = async () => (await app.velumo.db.selectFrom('order_pushes').select('acked_at').where('id', '=', pushId).executeTakeFirstOrThrow()).acked_at;
+    const acknowledge = acknowledgeTogether(app.velumo.db);
+
+    await acknowledge(other, [pushId]);
+    expect(await ackedAt()).toBeNull();
+    await acknowledge(owner, [pushId]);
+    expect(await ackedAt()).toEqual(expect.any(Number));
+  });
 });

@@ -55,8 +55,17 @@ export function tellOfferEnded(deps: { hub: RiderChannel; log?: { error(details:
 /** Pushes per statement: two parameters each, far inside what either database takes. */
 const ACKS_PER_STATEMENT = 500;
 
+// Prepared: at ordinary load a batch holds the one push a phone has just answered.
+const ackOne = prepared((db, now: number, driverId: number, pushId: number) =>
+  db.updateTable('order_pushes').set({ acked_at: now }).where('driver_id', '=', driverId).where('id', '=', pushId).where('acked_at', 'is', null),
+);
+
 /** Marks each rider's pushes seen, by pairs of rider and push, so a push is only ever marked for its own rider. */
 export async function acknowledgePushes(db: Db, seen: readonly { driverId: number; pushId: number }[], now = Date.now()): Promise<void> {
+  if (seen.length === 1) {
+    await writeNow(db, ackOne(db, now, seen[0]!.driverId, seen[0]!.pushId));
+    return;
+  }
   for (let i = 0; i < seen.length; i += ACKS_PER_STATEMENT) {
     const pairs = seen.slice(i, i + ACKS_PER_STATEMENT);
     await db

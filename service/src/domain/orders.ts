@@ -380,17 +380,12 @@ const historyRows = prepared((db, orderId: number) =>
 export async function orderWithHistory(db: Db, orderId: number) {
   const order = await orderById(db, orderId);
   const history = (await readNow(db, historyRows(db, orderId))).rows;
-  const { order_amount_cents: amountCents, ...rest } = order;
+  // A copy of the row keeps its shape, where leaving the cents out of a rest copy would rebuild it key by key on every
+  // console step; JSON leaves out a key that is undefined, so the answer still carries the amount only as text.
   return {
-    ...rest,
-    id: order.id,
-    status: order.status,
-    driver_id: order.driver_id,
-    expires_at: order.expires_at,
-    created_at: order.created_at,
-    updated_at: order.updated_at,
-    accepted_at: order.accepted_at,
-    order_amount: centsText(amountCents),
+    ...order,
+    order_amount_cents: undefined,
+    order_amount: centsText(order.order_amount_cents),
     order_fee_rules: feeRulesOf(order),
     history: history.map(
       (h): OrderHistoryEntry => ({
