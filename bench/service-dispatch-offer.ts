@@ -12,7 +12,9 @@
  * an order are held by this process, which times the arrivals; the rest by a crowd process; all
  * ping every 3 s meanwhile. The service counts its garbage collections while the measured
  * requests run, as those pauses decide the tail.
- * Target: p99 within 1.5x the hand-written handler's.
+ * Target: p99 within 1.5x the hand-written handler's, as the median of the rounds' ratios (each
+ * round's console offer p99 over its hand-written p99); every round's ratio and the ratio of all
+ * rounds' requests together are printed beside it.
  *
  *   npx tsx bench/service-dispatch-offer.ts [riders, default 10000]
  */
@@ -27,8 +29,12 @@ import { connectRiders, openFileLimit, percentile } from './lib/socketRiders.ts'
 const WANTED = Number(process.argv[2]) || 10000;
 const OFFERS = 1000;
 const WARM_UP = 50;
-/** Runs of each kind, taken in turn, so a busy moment of the machine falls on both alike. */
-const ROUNDS = 3;
+/**
+ * Rounds of one run of each kind, taken in turn, so a busy moment of the machine falls on the
+ * kinds of one round alike; the target is read from the median of the rounds' ratios, which one
+ * round on a busy machine does not decide.
+ */
+const ROUNDS = 7;
 const PING_MS = 3000;
 const TARGET_RATIO = 1.5;
 /** What the app is sent with an offer, for the bare send to carry at least as many bytes. */
@@ -356,8 +362,11 @@ async function main(): Promise<void> {
   console.log(gcRow('hand-written offer', hand));
   console.log(gcRow('console offer to socket', service));
   console.log(`ratio offer p99 / bare send p99 (for the record): ${(service.p99 / bare.p99).toFixed(2)}`);
-  const ratio = service.p99 / hand.p99;
-  console.log(`ratio offer p99 / hand-written p99: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'PASS' : 'ABOVE TARGET'}`);
+  const roundRatios = offerRuns.map((run, i) => measured([run]).p99 / measured([handRuns[i]!]).p99);
+  console.log(`ratio offer p99 / hand-written p99 by round: ${roundRatios.map((r) => r.toFixed(2)).join(', ')}`);
+  console.log(`ratio offer p99 / hand-written p99 of all rounds' requests together: ${(service.p99 / hand.p99).toFixed(2)}`);
+  const ratio = percentile([...roundRatios].sort((a, b) => a - b), 50);
+  console.log(`ratio offer p99 / hand-written p99, median of the rounds: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'PASS' : 'ABOVE TARGET'}`);
 }
 
 if (process.argv[2] === 'serve') void serve(Number(process.argv[3]), process.argv[4] as Kind);
