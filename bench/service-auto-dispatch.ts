@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   const { dispatchNext, presentCandidates } = await import('../service/src/domain/dispatch.ts');
   const { cityDispatch, setCityDispatch } = await import('../service/src/domain/riderChoice.ts');
   const { homeInfo } = await import('../service/src/domain/workStatus.ts');
-  const { authenticate } = await import('../service/src/http/auth.ts');
+  const { driverByToken } = await import('../service/src/domain/drivers.ts');
 
   const app = await buildApp(benchServiceConfig('auto-dispatch', { pingIntervalMs: PING_MS, maxConnectionsPerAddress: 0 }));
   const { db } = app.velumo;
@@ -91,9 +91,9 @@ async function main(): Promise<void> {
     const anyRider = () => riders[Math.floor(Math.random() * riders.length)]!;
     const readStatus = async (rider: (typeof riders)[number]) => {
       const t = performance.now();
-      const auth = await authenticate(db, 'driver', rider.token);
-      if (auth.refusal) throw new Error('the status read was refused');
-      await homeInfo(db, auth.value.driverId, auth.value.driver.work_status);
+      const driver = await driverByToken(db, rider.token);
+      if (!driver) throw new Error('the status read was refused');
+      await homeInfo(db, driver.id, driver.work_status);
       return performance.now() - t;
     };
     const readSummary = async (rider: (typeof riders)[number]) => {

@@ -90,6 +90,8 @@ async function serveHandWritten(file: string, tokens: ReadonlyMap<string, number
   const db = new Sqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
+  // As the service's own connection: its worker checkpoints the file in the background, so no commit here stops to.
+  db.pragma('wal_autocheckpoint = 0');
   const session = db.prepare('select expires_at from console_sessions where session_hash = ?');
   const rider = db.prepare(
     'select id, work_status, review_status, disabled, deleted_at, last_lng, last_lat, exists (select id from orders where driver_id = ? and status in (304, 301, 302, 303)) as busy from drivers where id = ?',

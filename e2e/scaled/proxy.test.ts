@@ -154,14 +154,21 @@ describe.skipIf(missing !== null)(`the deployment's proxy and instance script in
     phones.push(...riders.map((r) => new RoamingPhone(r.id, r.token, [proxy.address])));
     await Promise.all(phones.map((p) => p.connectedBeyond(0)));
     a = await startInstance({ name: 'a', ...settings, env: { ...settings.env, PORT: port } });
+    const healthAnswered = () => a.requestsFor('/health') + b.requestsFor('/health');
+    const answeredBeforeBack = healthAnswered();
+    let asked = 0;
     // nginx waits out its fail_timeout before it tries the instance that was down again.
-    await expect.poll(async () => (await fetch(`http://${proxy.address}/health`)) && a.requestsFor('/health'), { timeout: 15000, interval: 200 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await fetch(`http://${proxy.address}/health`)) && ++asked && a.requestsFor('/health'), { timeout: 15000, interval: 200 })
+      .toBeGreaterThan(0);
+    // The last of those may still be on its way to an instance's log: counted later, it would look like one of the 40.
+    await expect.poll(healthAnswered).toBe(answeredBeforeBack + asked);
 
     const before = [a.requestsFor('/health'), b.requestsFor('/health')] as const;
     // One after another, as a quiet hour sends them: counted with the sockets, each would go to the instance holding none.
     for (let i = 0; i < 40; i++) expect((await fetch(`http://${proxy.address}/health`)).status).toBe(200);
     // Each instance logs a request once it is answered; the last may still be on its way to the log.
-    await expect.poll(() => a.requestsFor('/health') + b.requestsFor('/health') - before[0] - before[1]).toBe(40);
+    await expect.poll(() => healthAnswered() - before[0] - before[1]).toBe(40);
     const spread = [a.requestsFor('/health') - before[0], b.requestsFor('/health') - before[1]];
     expect(Math.max(...spread), `requests per instance ${spread.join('/')} with sockets 0/6`).toBeLessThanOrEqual(2 * Math.min(...spread));
   });

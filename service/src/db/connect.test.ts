@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { loadConfig, testDatabase } from '../config.ts';
-import { openDatabase, readNow } from './connect.ts';
+import { openDatabase, readNow, writeNow } from './connect.ts';
 import { inTransaction } from './transaction.ts';
 import { openTestDatabase } from '../testSupport.ts';
 
@@ -97,7 +97,7 @@ describe('bigint columns', () => {
 });
 
 describe('a read run at once', () => {
-  it('sees what is committed, and waits for a transaction open on the connection instead of seeing what it has not committed', async () => {
+  it('sees what is committed, sees within a transaction what it wrote, and waits for a transaction open on the connection instead of seeing what it has not committed', async () => {
     const db = await openTestDatabase(testDatabase());
     try {
       await db.insertInto('cities').values({ city_name: 'Before', city_code: 'rn1', adcode: '1', first_letter: 'B', center_lng: 1, center_lat: 1, sort: 1 }).execute();
@@ -110,7 +110,8 @@ describe('a read run at once', () => {
       let finish!: () => void;
       const finished = new Promise<void>((resolve) => (finish = resolve));
       const rolledBack = inTransaction(db, async (trx) => {
-        await trx.updateTable('cities').set({ city_name: 'Uncommitted' }).where('city_code', '=', 'rn1').execute();
+        const changed = await writeNow(trx, trx.updateTable('cities').set({ city_name: 'Uncommitted' }).where('city_code', '=', 'rn1').compile());
+        expect(changed.numAffectedRows).toBe(1n);
         expect(await name(trx)).toBe('Uncommitted');
         written();
         await finished;

@@ -71,19 +71,39 @@ function withRowsOfShape(statement: SqliteDatabase.Statement): SqliteStatement {
   };
 }
 
-/** The SQLite databases opened here, by the Kysely instance over each, for `readNow`. */
-const sqliteBehind = new WeakMap<Db, { sqlite: SqliteDatabase.Database; statements: KyselySqliteDatabase }>();
+/**
+ * The SQLite databases opened here, by the Kysely instance over each, and the transactions open on
+ * them, by theirs: `own` for a transaction, whose flow alone holds the connection while it is open.
+ */
+const sqliteBehind = new WeakMap<Db, { sqlite: SqliteDatabase.Database; statements: KyselySqliteDatabase; own: boolean }>();
+
+/** Marks a transaction Kysely opened on this database, so that `readNow` and `writeNow` within it run at once. */
+export function openedOn(db: Db, trx: Db): void {
+  const behind = sqliteBehind.get(db);
+  if (behind && !behind.own) sqliteBehind.set(trx, { ...behind, own: true });
+}
 
 /**
  * Runs a read. On SQLite, with no transaction open on its one connection, the statement runs at
  * once instead of through Kysely's queue for that connection, whose layers cost more than the
  * small reads of every request: a read that finds no transaction open sees what it would see after
- * waiting its turn. While one is open, or in a transaction, or on PostgreSQL, it waits its turn.
+ * waiting its turn. Within a transaction on SQLite, which holds the connection, it runs at once
+ * too. While another flow's transaction is open, or on PostgreSQL, it waits its turn.
  */
 export async function readNow<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
   const behind = sqliteBehind.get(db);
-  if (!behind || behind.sqlite.inTransaction) return db.executeQuery(query);
+  if (!behind || (!behind.own && behind.sqlite.inTransaction)) return db.executeQuery(query);
   return { rows: behind.statements.prepare(query.sql).all(query.parameters) as R[] };
+}
+
+/** Runs a change within a transaction: at once on SQLite, where the transaction holds the connection; in its turn otherwise. */
+export async function writeNow<R>(trx: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const behind = sqliteBehind.get(trx);
+  if (!behind?.own) return trx.executeQuery(query);
+  const statement = behind.statements.prepare(query.sql);
+  if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(query.parameters);
+  return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
 }
 
 /** Hears what goes wrong with the database outside any query. */
@@ -150,6 +170,6 @@ export function openDatabase(setting: DatabaseSetting, watcher: DatabaseWatcher 
   const stopCheckpoints = setting.file === ':memory:' ? () => undefined : checkpointInBackground(sqlite, setting.file);
   const statements = withStatementCache(sqlite, stopCheckpoints);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  sqliteBehind.set(db, { sqlite, statements });
+  sqliteBehind.set(db, { sqlite, statements, own: false });
   return db;
 }

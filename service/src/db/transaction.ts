@@ -16,7 +16,7 @@
  * neither failure happens there and the isolation asked for changes nothing.
  */
 import { PostgresAdapter } from 'kysely';
-import type { Db } from './connect.ts';
+import { openedOn, type Db } from './connect.ts';
 import { prepared } from './prepared.ts';
 
 export type Isolation = 'read committed' | 'serializable';
@@ -56,7 +56,13 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, op
   if (db.isTransaction) return work(db);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel(options.isolation ?? 'read committed').execute(work);
+      return await db
+        .transaction()
+        .setIsolationLevel(options.isolation ?? 'read committed')
+        .execute((trx) => {
+          openedOn(db, trx);
+          return work(trx);
+        });
     } catch (error) {
       if (!isRetryable(error)) throw error;
       if (attempt === TRANSACTION_ATTEMPTS) throw new TransactionConflict(error);

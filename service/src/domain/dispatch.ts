@@ -9,7 +9,7 @@
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { OrderStatus } from '@velumo/core/orderStatus';
 import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
-import type { Db } from '../db/connect.ts';
+import { readNow, type Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
 import { inTransaction, takeTurn } from '../db/transaction.ts';
 import { riderOffer } from './access.ts';
@@ -72,7 +72,7 @@ const takingRiderRow = prepared((db, driverId: number, holderId: number) =>
 /** The rider may be given an order: an approved live account on duty, holding no other order. */
 async function takingRider(db: Db, driverId: number, by: 'console' | 'rider'): Promise<TakingRider> {
   await takeRiderTurn(db, driverId);
-  const rider = (await db.executeQuery(takingRiderRow(db, driverId, driverId))).rows[0];
+  const rider = (await readNow(db, takingRiderRow(db, driverId, driverId))).rows[0];
   if (!rider || rider.deleted_at !== null || rider.disabled === 1 || rider.review_status !== ReviewStatus.Approved) {
     throw new Refusal('riderNotFound');
   }

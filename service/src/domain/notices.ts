@@ -4,7 +4,7 @@
  * transaction, so a notice exists exactly when its event happened. Reading a page of them
  * marks that page read; the page itself still says which were new.
  */
-import type { Db } from '../db/connect.ts';
+import { writeNow, type Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
 import type { NoticeKind } from '../db/schema.ts';
 import type { Lang } from './messages.ts';
@@ -33,7 +33,7 @@ const noticeRow = prepared(
 
 export async function writeNotice(trx: Db, notice: NewNotice): Promise<void> {
   const { driverId, applicationId = null, kind, orderId = null, cents = null, reason = '', now } = notice;
-  await trx.executeQuery(noticeRow(trx, driverId, applicationId, kind, orderId, cents, reason, now));
+  await writeNow(trx, noticeRow(trx, driverId, applicationId, kind, orderId, cents, reason, now));
 }
 
 /** The applicant has become this rider: the notices of their application's reviews are theirs now. */

@@ -2,11 +2,11 @@
  * The console's operator sessions. Only a hash of a session id is kept, so a copy of the
  * table lets nobody in; a session ends at its expiry or when the operator signs out.
  */
-import { createHash } from 'node:crypto';
-import type { Db } from '../db/connect.ts';
+import { hash } from 'node:crypto';
+import { readNow, type Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
 
-const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
+const hashOf = (id: string) => hash('sha256', id, 'hex');
 
 /** Keeps the session until `expiresAt`, dropping the ones already over. */
 export async function keepOperatorSession(db: Db, id: string, now: number, expiresAt: number): Promise<void> {
@@ -18,7 +18,7 @@ export async function keepOperatorSession(db: Db, id: string, now: number, expir
 const sessionRow = prepared((db, sessionHash: string) => db.selectFrom('console_sessions').select('expires_at').where('session_hash', '=', sessionHash));
 
 export async function operatorSessionLive(db: Db, id: string, now: number): Promise<boolean> {
-  const row = (await db.executeQuery(sessionRow(db, hashOf(id)))).rows[0];
+  const row = (await readNow(db, sessionRow(db, hashOf(id)))).rows[0];
   return row !== undefined && row.expires_at > now;
 }
 

@@ -6,7 +6,7 @@
  * true is sent once more.
  */
 import { OrderStatus } from '@velumo/core/orderStatus';
-import type { Db } from '../db/connect.ts';
+import { writeNow, type Db } from '../db/connect.ts';
 import { prepared } from '../db/prepared.ts';
 import { AWAITING_DISPATCH } from './orderStates.ts';
 import type { OrderRow } from './orders.ts';
@@ -34,7 +34,7 @@ const pushRow = prepared((db, driverId: number, orderId: number, status: number,
 );
 
 export async function recordOrderPush(db: Db, driverId: number, order: OrderRow, payload: object, now: number): Promise<number> {
-  const { rows } = await db.executeQuery(pushRow(db, driverId, order.id, order.status, JSON.stringify(payload), now));
+  const { rows } = await writeNow(db, pushRow(db, driverId, order.id, order.status, JSON.stringify(payload), now));
   return rows[0]!.id;
 }
 

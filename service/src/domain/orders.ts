@@ -9,7 +9,7 @@ import { sql, type Selectable } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { centsText, type Cents } from '@velumo/core/money';
 import { OrderStatus } from '@velumo/core/orderStatus';
-import type { Db } from '../db/connect.ts';
+import { readNow, writeNow, type Db } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/constraints.ts';
 import type { OrderActor, OrderTable } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
@@ -167,7 +167,7 @@ export async function createOrder(db: Db, input: NewOrder, now = Date.now()): Pr
 const orderRow = prepared((db, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
 
 export async function orderById(db: Db, orderId: number): Promise<OrderRow> {
-  const row = (await db.executeQuery(orderRow(db, orderId))).rows[0];
+  const row = (await readNow(db, orderRow(db, orderId))).rows[0];
   if (!row) throw new Refusal('orderNotFound');
   return row;
 }
@@ -257,14 +257,14 @@ export async function applyStep(db: Db, order: OrderRow, step: OrderStep, option
     );
     let updated: bigint | undefined;
     try {
-      updated = (await trx.executeQuery(update)).numAffectedRows;
+      updated = (await writeNow(trx, update)).numAffectedRows;
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(rule.by === 'rider' ? 'riderHasOrderInProgress' : 'riderBusy');
       throw error;
     }
     if (Number(updated) !== 1) throw new Refusal(step === 'grab' ? 'orderAlreadyTaken' : 'orderChanged');
     const actedBy = rule.by === 'rider' ? (options.riderId ?? heldBy) : driverAfter;
-    await trx.executeQuery(historyRow(trx, order.id, from, to, rule.by satisfies OrderActor, actedBy, now));
+    await writeNow(trx, historyRow(trx, order.id, from, to, rule.by satisfies OrderActor, actedBy, now));
     return { ...order, ...changes };
   });
 }
@@ -372,14 +372,14 @@ export interface OrderHistoryEntry {
 }
 
 /** An order as operators see it: every field, money as decimal text, and its status changes oldest first. */
+// Prepared: the console's every step on an order answers with it.
+const historyRows = prepared((db, orderId: number) =>
+  db.selectFrom('order_status_history').select(['from_status', 'to_status', 'actor', 'driver_id', 'created_at']).where('order_id', '=', orderId).orderBy('id'),
+);
+
 export async function orderWithHistory(db: Db, orderId: number) {
   const order = await orderById(db, orderId);
-  const history = await db
-    .selectFrom('order_status_history')
-    .select(['from_status', 'to_status', 'actor', 'driver_id', 'created_at'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
+  const history = (await readNow(db, historyRows(db, orderId))).rows;
   const { order_amount_cents: amountCents, ...rest } = order;
   return {
     ...rest,

@@ -4,10 +4,11 @@
  * position is within the city's reach of the pickup; nearest first. Presence is the hub's to
  * tell, so the caller weighs it.
  */
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { distanceKm, type LngLat } from '@velumo/core/geo';
 import { ReviewStatus, WorkStatus } from '@velumo/core/riderStatus';
 import { readNow, type Db } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { boxOf, cellsCovering } from './dispatchGrid.ts';
 import { IN_PROGRESS_LIST } from './orders.ts';
@@ -58,18 +59,21 @@ interface OrderToPlace {
 const WEIGHED_PER_CANDIDATE = 2;
 const WEIGH_MORE = 4;
 
-/** The values of the nearest-riders statement that come before its cells, in this order. */
-type NearValues = [lng: number, stretch: number, lat: number, west: number, east: number, south: number, north: number, weighed: number, cityId: number, depositCents: number, orderId: number];
-const NEAR_VALUES = 11;
+/** The values of the nearest-riders statements that come before their cells, in this order. */
+type NearValues = [lng: number, stretch: number, lat: number, west: number, east: number, south: number, north: number, cityId: number, depositCents: number, orderId: number];
+const NEAR_VALUES = 10;
 
 /**
  * The nearest riders on duty come from the index alone (cell, duty and position); only they are
- * then read from the table, and each is marked whether it suits. One statement for both, prepared
- * once for each number of cells a search covers.
+ * then read from the table and weighed. `suitingOnly`: the first `wanted` of them who suit, so that
+ * no more are weighed once that many are found; otherwise every one of them, marked whether it
+ * suits. Prepared once for each number of cells a search covers and each count weighed and wanted,
+ * which are written into the statement: SQLite orders and cuts the nearest several times faster
+ * for a limit it can read than for a bound one.
  */
-function nearestRidersOf(cellCount: number) {
+function nearestRidersOf(cellCount: number, suitingOnly: boolean, weighed: number, wanted: number) {
   return prepared((db, ...values: [...NearValues, ...number[]]) => {
-    const [lng, stretch, lat, west, east, south, north, weighed, cityId, depositCents, orderId] = values as unknown as NearValues;
+    const [lng, stretch, lat, west, east, south, north, cityId, depositCents, orderId] = values as unknown as NearValues;
     const cells = values.slice(NEAR_VALUES, NEAR_VALUES + cellCount);
     // Squared distance on a plane stretched to the pickup's latitude: it orders riders this near as the true distance does.
     const dx = sql<number>`(last_lng - ${lng}) * ${stretch}`;
@@ -87,58 +91,55 @@ function nearestRidersOf(cellCount: number) {
       .where(sql<number>`+last_lat`, '<=', north)
       .orderBy('nearness')
       .orderBy('id')
-      .limit(weighed);
-    return db
+      .limit(sql.lit(weighed));
+    const weighing = db
       .selectFrom(nearest.as('near'))
       .innerJoin('drivers', 'drivers.id', 'near.id')
       .select(['near.id', 'near.last_lng', 'near.last_lat'])
-      .select((eb) =>
-        eb
-          .and([
-            eb('drivers.city_id', '=', cityId),
-            eb('drivers.review_status', '=', ReviewStatus.Approved),
-            eb('drivers.disabled', '=', 0),
-            eb('drivers.deleted_at', 'is', null),
-            eb(sql.ref('drivers.recharge_cents'), '>=', depositCents),
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('orders')
-                  .select('orders.id')
-                  .whereRef('orders.driver_id', '=', 'drivers.id')
-                  .where('orders.status', 'in', IN_PROGRESS_LIST),
-              ),
-            ),
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('dispatch_offers')
-                  .select('dispatch_offers.id')
-                  .whereRef('dispatch_offers.driver_id', '=', 'drivers.id')
-                  .where('dispatch_offers.order_id', '=', orderId),
-              ),
-            ),
-          ])
-          .as('suits'),
-      )
       .orderBy('near.nearness')
       .orderBy('near.id');
+    const suits = (eb: ExpressionBuilder<Database & { near: { id: number } }, 'drivers' | 'near'>) =>
+      eb.and([
+        eb('drivers.city_id', '=', cityId),
+        eb('drivers.review_status', '=', ReviewStatus.Approved),
+        eb('drivers.disabled', '=', 0),
+        eb('drivers.deleted_at', 'is', null),
+        eb(sql.ref('drivers.recharge_cents'), '>=', depositCents),
+        eb.not(
+          eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.driver_id', '=', 'drivers.id').where('orders.status', 'in', IN_PROGRESS_LIST)),
+        ),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('dispatch_offers')
+              .select('dispatch_offers.id')
+              .whereRef('dispatch_offers.driver_id', '=', 'drivers.id')
+              .where('dispatch_offers.order_id', '=', orderId),
+          ),
+        ),
+      ]);
+    return suitingOnly
+      ? weighing.select(sql.lit(1).as('suits')).where(suits).limit(sql.lit(wanted))
+      : weighing.select((eb) => suits(eb).as('suits')).limit(sql.lit(weighed));
   });
 }
 
-const nearestRiders = new Map<number, ReturnType<typeof nearestRidersOf>>();
+const nearestRiders = new Map<string, ReturnType<typeof nearestRidersOf>>();
+
+function nearestRidersQuery(cellCount: number, suitingOnly: boolean, weighed: number, wanted: number) {
+  const key = `${cellCount} ${suitingOnly} ${weighed} ${wanted}`;
+  let query = nearestRiders.get(key);
+  if (!query) nearestRiders.set(key, (query = nearestRidersOf(cellCount, suitingOnly, weighed, wanted)));
+  return query;
+}
 
 async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiusKm: number, limit: number): Promise<Candidate[]> {
   const start: LngLat = { lng: order.start_lon, lat: order.start_lat };
   const cells = cellsCovering(start, radiusKm);
   const box = boxOf(start, radiusKm);
   const stretch = Math.cos((start.lat * Math.PI) / 180);
-  let query = nearestRiders.get(cells.length);
-  if (!query) nearestRiders.set(cells.length, (query = nearestRidersOf(cells.length)));
-  for (let weighed = limit * WEIGHED_PER_CANDIDATE; ; weighed *= WEIGH_MORE) {
-    const values: NearValues = [start.lng, stretch, start.lat, box.west, box.east, box.south, box.north, weighed, order.city_id, city.depositCents, order.id];
-    const { rows } = await readNow(db, query(db, ...values, ...cells));
-    if (rows.length === 0) return [];
+  const values: NearValues = [start.lng, stretch, start.lat, box.west, box.east, box.south, box.north, order.city_id, city.depositCents, order.id];
+  const withinReach = (rows: { id: number; last_lng: number | null; last_lat: number | null; suits: unknown }[]) => {
     const found: Candidate[] = [];
     for (const row of rows) {
       // SQLite answers 1 or 0, PostgreSQL true or false.
@@ -147,6 +148,17 @@ async function suitableIn(db: Db, order: OrderToPlace, city: CityDispatch, radiu
       if (km <= city.reachKm) found.push({ id: row.id, km });
       if (found.length === limit) break;
     }
+    return found;
+  };
+  // Most often the nearest suit: weighing stops once enough of them are found.
+  const first = nearestRidersQuery(cells.length, true, limit * WEIGHED_PER_CANDIDATE, limit);
+  const suiting = withinReach((await readNow(db, first(db, ...values, ...cells))).rows);
+  if (suiting.length === limit) return suiting;
+  for (let weighed = limit * WEIGHED_PER_CANDIDATE; ; weighed *= WEIGH_MORE) {
+    const query = nearestRidersQuery(cells.length, false, weighed, limit);
+    const { rows } = await readNow(db, query(db, ...values, ...cells));
+    if (rows.length === 0) return [];
+    const found = withinReach(rows);
     const farthest = rows.at(-1)!;
     const beyondReach = distanceKm(start, { lng: farthest.last_lng!, lat: farthest.last_lat! }) > city.reachKm;
     if (found.length === limit || rows.length < weighed || beyondReach) return found;
