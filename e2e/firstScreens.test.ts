@@ -176,21 +176,6 @@ describe("the page's own drawing of the startup screen", () => {
     await context.close();
   });
 
-  it("a signed-in start asks for the home information once, from the page, and the home screen draws that answer", async () => {
-    const token = await demoRiderToken(running.service.baseUrl, running.service.config.demoRiderPassword);
-    const { page, context, problems } = await openPhone(running.browser, { storage: { token } });
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/tc/driver/getHomeInfo')) asked.push(request.headers().token ?? '');
-    });
-    await page.goto(running.service.baseUrl);
-    await expect.poll(() => page.locator('footer.home__bar').isVisible(), { timeout: 10000 }).toBe(true);
-    await page.waitForLoadState('networkidle');
-    expect(asked).toEqual([token]);
-    expect(problems).toEqual([]);
-    await context.close();
-  });
-
   it('a signed-in rider gets the splash, not the startup screen', async () => {
     const token = await demoRiderToken(running.service.baseUrl, running.service.config.demoRiderPassword);
     const { page, context } = await openPhone(running.browser, { storage: { token } });

@@ -1,14 +1,12 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { firstScreenHints } from './build/firstScreenHints.ts';
 import { precompress } from './build/precompressPlugin.ts';
 import { serviceWorker } from './build/serviceWorkerPlugin.ts';
 import { readFileSync } from 'node:fs';
-import { HOME_INFO_PATH } from '../core/src/apiPaths.ts';
 import { startupShell } from './src/pages/startup/startupShell.ts';
 import { APP_WORD } from './src/runtime/brand.ts';
 import type { StartTable } from './src/static/lang/keys.ts';
-import { chooseLanguage } from './src/static/lang/index.ts';
 import zhStart from './src/static/lang/zhStart.ts';
 import enStart from './src/static/lang/enStart.ts';
 import loStart from './src/static/lang/loStart.ts';
@@ -16,7 +14,7 @@ import loStart from './src/static/lang/loStart.ts';
 const logo = `data:image/svg+xml,${encodeURIComponent(readFileSync(new URL('./public/static/logo.svg', import.meta.url), 'utf8').trim())}`;
 const startupIn = (table: StartTable) => startupShell({ word: APP_WORD, account: table.yktzh, join: table.ljjm }, logo);
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   plugins: [
     vue(),
     firstScreenHints({
@@ -28,12 +26,6 @@ export default defineConfig(({ mode }) => ({
       signedIn: 'src/pages/index/index.vue',
       signedOut: 'src/pages/startup/startup.vue',
       pictures: { signedOut: ['/static/logo.svg'] },
-      signedInCall: {
-        path: HOME_INFO_PATH,
-        // As the app's configuration reads it.
-        serviceBase: (loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BASE_URL ?? '').replace(/\/+$/, ''),
-        serviceLanguages: { zh: chooseLanguage('zh').backstage, en: chooseLanguage('en').backstage, lo: chooseLanguage('lo').backstage },
-      },
       signedOutShell: { zh: startupIn(zhStart), en: startupIn(enStart), lo: startupIn(loStart) },
     }),
     serviceWorker(),
@@ -61,4 +53,4 @@ export default defineConfig(({ mode }) => ({
       '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
-}));
+});

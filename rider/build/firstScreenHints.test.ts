@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { chooseLanguage } from '../src/static/lang';
 import { hintScript, hintsOf, type Hints } from './firstScreenHints.ts';
@@ -92,38 +92,6 @@ describe("the page's drawing of the signed-out screen", () => {
     localStorage.clear();
     new Function(script)();
     expect(document.getElementById('splash')!.innerHTML).toBe('<p>a</p><script>b</script>');
-  });
-});
-
-describe('the first call a signed-in screen makes, sent by the page', () => {
-  const CALL = { path: '/api/home', serviceBase: '', serviceLanguages: { zh: 'zh-cn', en: 'en-us', lo: 'lao' } };
-
-  function sentWith(stored: Record<string, string>) {
-    localStorage.clear();
-    for (const [key, text] of Object.entries(stored)) localStorage.setItem(key, text);
-    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'));
-    const page = window as { velumoStartedCall?: { url: string; headers: Record<string, string>; body: string } };
-    delete page.velumoStartedCall;
-    new Function(hintScript({ ...HINTS, signedInCall: CALL }))();
-    const fetched = fetch.mock.calls.map(([url, init]) => [url, init]);
-    fetch.mockRestore();
-    const started = (window as typeof page).velumoStartedCall;
-    return { fetched, started: started && { url: started.url, headers: started.headers, body: started.body } };
-  }
-
-  it.each([
-    ['the address of the last start', { 'velumo:ip': '"https://api.example"' }, 'https://api.example/api/home', 'zh-cn'],
-    ["the page's origin before any start, in Lao", { 'velumo:lang': '"lo"' }, `${location.origin}/api/home`, 'lao'],
-  ])('goes to %s with the token and language the app sends', (_case, stored, url, lang) => {
-    const headers = { token: 'abc', lang, 'content-type': 'application/json' };
-    expect(sentWith({ ...stored, 'velumo:token': '"abc"' })).toEqual({
-      fetched: [[url, { method: 'POST', headers, body: '{}' }]],
-      started: { url, headers, body: '{}' },
-    });
-  });
-
-  it('is not sent for a signed-out rider', () => {
-    expect(sentWith({})).toEqual({ fetched: [], started: undefined });
   });
 });
 

@@ -23,19 +23,6 @@ export interface FirstScreens {
   pictures?: Partial<Record<'signedIn' | 'signedOut', string[]>>;
   /** The signed-out screen's markup in each language, drawn in place of the splash until the app draws it. */
   signedOutShell?: Record<Language, string>;
-  /**
-   * The API call (a POST with no data) the signed-in screen makes first, sent by the page beside
-   * the entry script, as the app would send it, to the address the app last started with, or else
-   * to `serviceBase` (the page's own origin when empty); the app takes its answer over.
-   */
-  signedInCall?: SignedInCall;
-}
-
-export interface SignedInCall {
-  path: string;
-  serviceBase: string;
-  /** The service's code for each language, as the app sends it. */
-  serviceLanguages: Record<Language, string>;
 }
 
 type Language = 'zh' | 'en' | 'lo';
@@ -48,7 +35,6 @@ export interface Hints {
   signedIn: string[];
   signedOut: string[];
   signedOutShell?: Record<Language, string>;
-  signedInCall?: SignedInCall;
 }
 
 /**
@@ -59,7 +45,7 @@ export interface Hints {
 export function hintScript(hints: Hints, prefix = 'velumo:'): string {
   // Markup inside a script: "</" would end the script early.
   const data = JSON.stringify(hints).replace(/</g, '\\u003c');
-  return `(function(h){var s,l,t,c,e,b,g,p;try{s=localStorage}catch(e){return}
+  return `(function(h){var s,l,t,c,e;try{s=localStorage}catch(e){return}
 function r(k){try{return JSON.parse(s.getItem(${JSON.stringify(prefix)}+k))}catch(e){}}
 l=r('lang');t=r('token');c=l===undefined||l===null||l===''||l==='zh'?'zh':l==='en'?'en':'lo';
 h[c].concat(h[t?'signedIn':'signedOut']).forEach(function(f){
@@ -67,11 +53,7 @@ var k=document.createElement('link');k.href=f;
 if(/\\.js$/.test(f))k.rel='modulepreload';else{k.rel='preload';k.as=/\\.css$/.test(f)?'style':'image'}
 if(k.as!=='image')k.crossOrigin='';document.head.appendChild(k)});
 e=!t&&h.signedOutShell&&document.getElementById('splash');
-if(e){e.className='splash--screen';e.innerHTML=h.signedOutShell[c]}
-g=h.signedInCall;if(t&&g){b=(r('ip')||g.serviceBase||location.origin)+g.path;
-e={token:t,lang:g.serviceLanguages[c],'content-type':'application/json'};
-p=fetch(b,{method:'POST',headers:e,body:'{}'});p.catch(function(){});
-window.velumoStartedCall={url:b,headers:e,body:'{}',response:p}}})(${data})`;
+if(e){e.className='splash--screen';e.innerHTML=h.signedOutShell[c]}})(${data})`;
 }
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
@@ -105,7 +87,6 @@ export function hintsOf(bundle: OutputBundle, screens: FirstScreens, base: strin
     signedIn: [...filesOf(bundle, screens.signedIn, base), ...(screens.pictures?.signedIn ?? [])],
     signedOut: [...filesOf(bundle, screens.signedOut, base), ...(screens.pictures?.signedOut ?? [])],
     ...(screens.signedOutShell && { signedOutShell: screens.signedOutShell }),
-    ...(screens.signedInCall && { signedInCall: screens.signedInCall }),
   };
 }
 

@@ -4,7 +4,7 @@ import processConsole from 'node:console';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from './errors';
-import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, withStartedCall, type FetchFunction } from './http';
+import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { memoryPicture } from './memory';
 import { startTestServer, type RecordedRequest } from './testServer';
 
@@ -160,48 +160,5 @@ describe('download', () => {
     const result = await quietly(() => fetchDownload(fetchImpl, `${server.url}/gone`, (p) => progress.push(p), 5000));
     expect(result).toEqual({ status: 404, filePath: '' });
     expect(progress).toEqual([]);
-  });
-});
-
-describe('a call the page started before the app', () => {
-  const URL = 'http://service/api/tc/driver/getHomeInfo';
-  const HEADERS = { token: 'abc', lang: 'zh-cn', 'content-type': 'application/json' };
-
-  function started() {
-    const body = new ReadableStream<Uint8Array>({ pull: (controller) => controller.enqueue(new TextEncoder().encode(' ')) });
-    const response = new Response(body);
-    const cancel = vi.spyOn(body, 'cancel');
-    const sent: string[] = [];
-    const fetchImpl = vi.fn(async (input: string) => (sent.push(input), new Response('{"code":1}')));
-    const request = withStartedCall(fetchImpl, { url: URL, headers: HEADERS, body: '{}', response: Promise.resolve(response) });
-    return { response, cancel, sent, request };
-  }
-
-  it('answers the first request made the same way, once; later ones and other addresses are sent', async () => {
-    const { response, sent, request } = started();
-    expect(await request('http://service/api/other', { method: 'POST', body: '{}', headers: HEADERS })).not.toBe(response);
-    expect(await request(URL, { method: 'POST', body: '{}', headers: { ...HEADERS } })).toBe(response);
-    expect(await request(URL, { method: 'POST', body: '{}', headers: HEADERS })).not.toBe(response);
-    expect(sent).toEqual(['http://service/api/other', URL]);
-  });
-
-  it.each([
-    ['another token', { method: 'POST', body: '{}', headers: { ...HEADERS, token: 'xyz' } }],
-    ['another language', { method: 'POST', body: '{}', headers: { ...HEADERS, lang: 'lao' } }],
-    ['other data', { method: 'POST', body: '{"a":1}', headers: HEADERS }],
-  ])('sends a request made with %s itself, and lets the unread answer go', async (_case, init) => {
-    const { response, cancel, sent, request } = started();
-    expect(await request(URL, init)).not.toBe(response);
-    expect(sent).toEqual([URL]);
-    await vi.waitFor(() => expect(cancel).toHaveBeenCalled());
-  });
-
-  it('gives up on the answer when the request runs out of time', async () => {
-    const never = new Promise<Response>(() => undefined);
-    const request = withStartedCall(vi.fn(), { url: URL, headers: HEADERS, body: '{}', response: never });
-    const controller = new AbortController();
-    const answer = request(URL, { method: 'POST', body: '{}', headers: HEADERS, signal: controller.signal });
-    controller.abort(new DOMException('late', 'TimeoutError'));
-    await expect(answer).rejects.toThrow('late');
   });
 });

@@ -52,49 +52,6 @@ function parseJsonOrText(text: string): unknown {
   return value === NOT_JSON ? text : value;
 }
 
-/** A call the page's own script sent before the app's code arrived, as the page left it. */
-export interface StartedCall {
-  url: string;
-  headers: Record<string, string>;
-  body: string;
-  response: Promise<Response>;
-}
-
-/**
- * The fetch the app's requests go through, handing the first request that matches `started`
- * (the same address, headers and body, so the same rider and language) the answer already on
- * its way instead of sending it again. Once, and only while it is the first such request: a
- * later one may have changed what the service answers. Given up on like any fetch when its
- * request's time runs out.
- */
-export function withStartedCall(fetchImpl: FetchFunction, started: StartedCall | undefined): FetchFunction {
-  let waiting = started;
-  return (input, init) => {
-    const call = waiting;
-    if (!call || input !== call.url) return fetchImpl(input, init);
-    waiting = undefined;
-    const sent = new Headers(init?.headers);
-    const same = init?.method === 'POST' && init.body === call.body && [...new Headers(call.headers)].every(([name, value]) => sent.get(name) === value);
-    if (!same) {
-      // Asked otherwise (another rider, another language): the page's answer is read by no one.
-      // A connection that failed has nothing to release.
-      void call.response.then(
-        (response) => response.body?.cancel(),
-        (error: unknown) => {
-          if (!(error instanceof TypeError)) throw error;
-        },
-      );
-      return fetchImpl(input, init);
-    }
-    const signal = init.signal;
-    if (!signal) return call.response;
-    return Promise.race([
-      call.response,
-      new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true })),
-    ]);
-  };
-}
-
 export function fetchRequest(fetchImpl: FetchFunction, req: HttpRequest): Promise<HttpResponse> {
   return withTimeout(req.timeoutMs, async (signal) => {
     const body = req.method === 'POST' ? req.body : undefined;

@@ -1,6 +1,6 @@
 import type { BuildUpdate, NetworkType, Platform, SoundName, SystemInfo, WgsPosition } from '../platform';
 import { ignoreBrowserRefusal, isNetworkTypeError, PlatformError } from './errors';
-import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, withStartedCall, type FetchFunction, type StartedCall } from './http';
+import { fetchDownload, fetchRequest, fetchUpload, releaseDownloadedFile, type FetchFunction } from './http';
 import { networkTypeOf, type ConnectionInfo } from './network';
 import { deferredBall } from './deferredBall';
 import type { Media } from './media';
@@ -120,10 +120,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const document = options.document ?? win.document;
   const navigator = options.navigator ?? win.navigator;
   const fetchImpl: FetchFunction = options.fetch ?? ((input, init) => win.fetch(input, init));
-  // What the page's own script asked the service for the first screen, before this code arrived.
-  const page = win as { velumoStartedCall?: StartedCall };
-  const requestFetch = withStartedCall(fetchImpl, page.velumoStartedCall);
-  delete page.velumoStartedCall;
   const Socket = options.WebSocket ?? win.WebSocket;
   const soundBase = options.soundBase ?? `${import.meta.env.BASE_URL}static/`;
   const shellCache = options.shellCache ?? 'velumo-shell';
@@ -160,7 +156,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   return {
     storage: createLocalStorage(options.localStorage ?? win.localStorage, options.storagePrefix ?? 'velumo:'),
-    request: (req) => fetchRequest(requestFetch, req),
+    request: (req) => fetchRequest(fetchImpl, req),
     upload: (req) => fetchUpload(fetchImpl, req),
     download: (url, onProgress, timeoutMs) => fetchDownload(fetchImpl, url, onProgress, timeoutMs),
     releaseDownload: releaseDownloadedFile,
