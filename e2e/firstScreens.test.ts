@@ -129,3 +129,65 @@ describe('what the first screens download', () => {
     await context.close();
   });
 });
+
+interface Drawn {
+  markup: string;
+  logo: { x: number; y: number; width: number; height: number };
+}
+
+/** The page host's elements without what only the app adds (its marks, the route, empty slots) and with no picture addresses. */
+function sameElements(markup: string): string {
+  return markup
+    .replace(/ data-v-app=""| data-route="[^"]*"|<!---->/g, '')
+    .replace(/ src="[^"]*"/g, ' src=""');
+}
+
+describe("the page's own drawing of the startup screen", () => {
+  it.each([
+    ['zh', '已开通账号', '立即加盟'],
+    ['lo', 'ມີບັນຊີແລ້ວ', 'ເຂົ້າຮ່ວມດຽວນີ້'],
+  ])('in %s: there before the app runs, the elements, texts and places the app then draws', async (lang, account, join) => {
+    const { page, context, problems } = await openPhone(running.browser, { storage: { lang } });
+    // Parsed, with the page's own script run and the app's code not yet: what the rider sees first.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        const host = document.querySelector('#splash .page-host');
+        const logo = host?.querySelector('img')?.getBoundingClientRect();
+        const drawn = host && logo && document.getElementById('app')?.childElementCount === 0 ? { markup: host.outerHTML, logo: logo.toJSON() } : null;
+        (window as unknown as { drawnByPage: Drawn | null }).drawnByPage = drawn;
+      });
+    });
+    await page.goto(running.service.baseUrl);
+    await expect.poll(() => page.locator('[data-route="pages/startup/startup"]').isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+
+    const byPage = await page.evaluate(() => (window as unknown as { drawnByPage: Drawn | null }).drawnByPage);
+    const byApp = await page.evaluate(() => {
+      const host = document.querySelector('#app .page-host')!;
+      return { markup: host.outerHTML, logo: host.querySelector('img')!.getBoundingClientRect().toJSON() };
+    });
+    expect(byPage).not.toBeNull();
+    expect(sameElements(byPage!.markup)).toBe(sameElements(byApp.markup));
+    expect(byPage!.markup).toContain(`>${account}</button>`);
+    expect(byPage!.markup).toContain(`>${join}</button>`);
+    expect(byPage!.logo).toEqual(byApp.logo);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('a signed-in rider gets the splash, not the startup screen', async () => {
+    const token = await demoRiderToken(running.service.baseUrl, running.service.config.demoRiderPassword);
+    const { page, context } = await openPhone(running.browser, { storage: { token } });
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive') (window as unknown as { splash: string }).splash = document.getElementById('splash')!.outerHTML;
+      });
+    });
+    await page.goto(running.service.baseUrl);
+    await expect.poll(() => page.locator('[data-route="pages/index/index"]').isVisible(), { timeout: 10000 }).toBe(true);
+    const splash = await page.evaluate(() => (window as unknown as { splash: string }).splash);
+    expect(splash).toMatch(/^<div id="splash"><img src="\/static\/icons\/icon-192\.png"/);
+    await context.close();
+  });
+});

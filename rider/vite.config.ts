@@ -3,6 +3,16 @@ import vue from '@vitejs/plugin-vue';
 import { firstScreenHints } from './build/firstScreenHints.ts';
 import { precompress } from './build/precompressPlugin.ts';
 import { serviceWorker } from './build/serviceWorkerPlugin.ts';
+import { readFileSync } from 'node:fs';
+import { startupShell } from './src/pages/startup/startupShell.ts';
+import { APP_WORD } from './src/runtime/brand.ts';
+import type { StartTable } from './src/static/lang/keys.ts';
+import zhStart from './src/static/lang/zhStart.ts';
+import enStart from './src/static/lang/enStart.ts';
+import loStart from './src/static/lang/loStart.ts';
+
+const logo = `data:image/svg+xml,${encodeURIComponent(readFileSync(new URL('./public/static/logo.svg', import.meta.url), 'utf8').trim())}`;
+const startupIn = (table: StartTable) => startupShell({ word: APP_WORD, account: table.yktzh, join: table.ljjm }, logo);
 
 export default defineConfig({
   plugins: [
@@ -16,6 +26,7 @@ export default defineConfig({
       signedIn: 'src/pages/index/index.vue',
       signedOut: 'src/pages/startup/startup.vue',
       pictures: { signedOut: ['/static/logo.svg'] },
+      signedOutShell: { zh: startupIn(zhStart), en: startupIn(enStart), lo: startupIn(loStart) },
     }),
     serviceWorker(),
     precompress(),

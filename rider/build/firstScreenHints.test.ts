@@ -11,6 +11,8 @@ const HINTS: Hints = {
   signedOut: ['/assets/startup-1.js', '/static/logo.svg'],
 };
 
+const SHELLS = { zh: '<p class="word">已开通账号</p>', en: '<p class="word">I have an account</p>', lo: '<p class="word">ມີບັນຊີແລ້ວ</p>' };
+
 function runInPage(stored: Record<string, string>): Array<{ rel: string; as: string; href: string; crossOrigin: string | null }> {
   localStorage.clear();
   document.head.innerHTML = '';
@@ -57,6 +59,39 @@ describe("the page's hints for the first screen", () => {
       { rel: 'preload', as: 'style', href: '/assets/index-1.css', crossOrigin: '' },
     ]);
     expect(runInPage({}).at(-1)).toEqual({ rel: 'preload', as: 'image', href: '/static/logo.svg', crossOrigin: null });
+  });
+});
+
+describe("the page's drawing of the signed-out screen", () => {
+  function drawnWith(stored: Record<string, string>): { splash: string; className: string } {
+    localStorage.clear();
+    document.head.innerHTML = '';
+    document.body.innerHTML = '<div id="splash"><img src="/icon.png"></div><div id="app"></div>';
+    for (const [key, text] of Object.entries(stored)) localStorage.setItem(key, text);
+    new Function(hintScript({ ...HINTS, signedOutShell: SHELLS }))();
+    const splash = document.getElementById('splash')!;
+    return { splash: splash.innerHTML, className: splash.className };
+  }
+
+  it.each([
+    ['no language', {}, SHELLS.zh],
+    ['English', { 'velumo:lang': '"en"' }, SHELLS.en],
+    ['Lao', { 'velumo:lang': '"lo"' }, SHELLS.lo],
+  ])('replaces the splash in the language the app will choose, with %s stored', (_case, stored, shell) => {
+    expect(drawnWith(stored)).toEqual({ splash: shell, className: 'splash--screen' });
+  });
+
+  it('leaves the splash to a signed-in rider, whose first screen is another', () => {
+    expect(drawnWith({ 'velumo:token': '"abc"' })).toEqual({ splash: '<img src="/icon.png">', className: '' });
+  });
+
+  it('carries markup that cannot end the script it sits in', () => {
+    const script = hintScript({ ...HINTS, signedOutShell: { ...SHELLS, zh: '<p>a</p><script>b</script>' } });
+    expect(script).not.toContain('</');
+    document.body.innerHTML = '<div id="splash"></div>';
+    localStorage.clear();
+    new Function(script)();
+    expect(document.getElementById('splash')!.innerHTML).toBe('<p>a</p><script>b</script>');
   });
 });
 

@@ -5,6 +5,8 @@
  * reads the stored language and sign-in and asks for that table and that screen's files at once,
  * beside the entry script; and the entry's own style sheet, which every screen needs before it
  * draws, comes inside the page instead of holding the first paint for a request of its own.
+ * A screen given as markup is drawn by the same script into the splash, in the rider's language,
+ * so the rider sees it as soon as the page is in rather than once the code has run.
  */
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
@@ -14,12 +16,16 @@ type OutputChunk = Rollup.OutputChunk;
 /** What the page hints at: the files of each language and of each first screen, by module path. */
 export interface FirstScreens {
   /** The modules of each language's texts (the app's table, a library's texts). */
-  languages: Record<'zh' | 'en' | 'lo', string[]>;
+  languages: Record<Language, string[]>;
   signedIn: string;
   signedOut: string;
   /** Pictures a screen shows at once, by address, fetched with its code. */
   pictures?: Partial<Record<'signedIn' | 'signedOut', string[]>>;
+  /** The signed-out screen's markup in each language, drawn in place of the splash until the app draws it. */
+  signedOutShell?: Record<Language, string>;
 }
+
+type Language = 'zh' | 'en' | 'lo';
 
 /** Files by the choice they serve; scripts, style sheets and pictures, told apart by their names. */
 export interface Hints {
@@ -28,6 +34,7 @@ export interface Hints {
   lo: string[];
   signedIn: string[];
   signedOut: string[];
+  signedOutShell?: Record<Language, string>;
 }
 
 /**
@@ -36,13 +43,17 @@ export interface Hints {
  * never a wrong screen, since the app decides again itself.
  */
 export function hintScript(hints: Hints, prefix = 'velumo:'): string {
-  return `(function(h){var s,l,t;try{s=localStorage}catch(e){return}
+  // Markup inside a script: "</" would end the script early.
+  const data = JSON.stringify(hints).replace(/</g, '\\u003c');
+  return `(function(h){var s,l,t,c,e;try{s=localStorage}catch(e){return}
 function r(k){try{return JSON.parse(s.getItem(${JSON.stringify(prefix)}+k))}catch(e){}}
-l=r('lang');t=r('token');
-h[l===undefined||l===null||l===''||l==='zh'?'zh':l==='en'?'en':'lo'].concat(h[t?'signedIn':'signedOut']).forEach(function(f){
+l=r('lang');t=r('token');c=l===undefined||l===null||l===''||l==='zh'?'zh':l==='en'?'en':'lo';
+h[c].concat(h[t?'signedIn':'signedOut']).forEach(function(f){
 var k=document.createElement('link');k.href=f;
 if(/\\.js$/.test(f))k.rel='modulepreload';else{k.rel='preload';k.as=/\\.css$/.test(f)?'style':'image'}
-if(k.as!=='image')k.crossOrigin='';document.head.appendChild(k)})})(${JSON.stringify(hints)})`;
+if(k.as!=='image')k.crossOrigin='';document.head.appendChild(k)});
+e=!t&&h.signedOutShell&&document.getElementById('splash');
+if(e){e.className='splash--screen';e.innerHTML=h.signedOutShell[c]}})(${data})`;
 }
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
@@ -75,6 +86,7 @@ export function hintsOf(bundle: OutputBundle, screens: FirstScreens, base: strin
     lo: all(screens.languages.lo),
     signedIn: [...filesOf(bundle, screens.signedIn, base), ...(screens.pictures?.signedIn ?? [])],
     signedOut: [...filesOf(bundle, screens.signedOut, base), ...(screens.pictures?.signedOut ?? [])],
+    ...(screens.signedOutShell && { signedOutShell: screens.signedOutShell }),
   };
 }
 
@@ -91,7 +103,8 @@ export function firstScreenHints(screens: FirstScreens): Plugin {
       handler(html, context) {
         const { bundle, chunk } = context;
         if (!bundle || !chunk) return html;
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: hintScript(hintsOf(bundle, screens, base)), injectTo: 'head' }];
+        // At the end of the page, where the splash it draws into is already parsed.
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: hintScript(hintsOf(bundle, screens, base)), injectTo: 'body' }];
         let page = html;
         for (const css of chunk.viteMetadata?.importedCss ?? []) {
           const sheet = bundle[css];

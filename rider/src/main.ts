@@ -17,6 +17,8 @@ import { vantUi } from './runtime/view/vantUi';
 import { chooseLanguage } from './static/lang';
 import { useVantLocale } from './static/lang/vantLocale';
 import './app/base.css';
+// The page draws the startup screen before this code arrives, with the look it comes with.
+import './pages/startup/startup.css';
 import { ignoreBrowserRefusal } from './runtime/platform/errors';
 
 installPlatform(createWebPlatform({ version: appVersion }));

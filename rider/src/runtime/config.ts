@@ -3,6 +3,7 @@
  * to the service that served it, which is what the embedded `npm start` wants.
  */
 import { SOCKET_PATH } from '@velumo/core/apiPaths';
+import { APP_NAME, APP_WORD } from './brand';
 
 export interface AppConfig {
   name: string;
@@ -33,8 +34,8 @@ export function socketAddressOf(base: string): string {
 const standInKey = '0123456789abcdef0123456789abcdef';
 
 export const appConfig: AppConfig = {
-  name: 'Velumo',
-  word: 'Velumo',
+  name: APP_NAME,
+  word: APP_WORD,
   imgUrl: `${baseUrl}/static/wx-mini/`,
   baseUrl,
   mapKey: String(env.VITE_AMAP_KEY || standInKey),

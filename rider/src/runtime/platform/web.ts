@@ -195,7 +195,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       (win.screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary').catch(ignoreBrowserRefusal);
     },
     closeSplash() {
-      document.getElementById('splash')?.remove();
+      const remove = () => document.getElementById('splash')?.remove();
+      // Kept until the browser has reported the page's first paint: the page's own drawing of the
+      // first screen counts as painted only if it is still there when that report comes.
+      if (!win.PerformanceObserver?.supportedEntryTypes?.includes('paint')) return remove();
+      const painted = new win.PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        painted.disconnect();
+        remove();
+      });
+      painted.observe({ type: 'paint', buffered: true });
     },
     openUrl(url) {
       win.open(url, '_blank', 'noopener');
