@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform, type WebPlatformOptions } from './web';
 
 afterEach(() => {
@@ -174,5 +174,47 @@ describe('web platform', () => {
     expect(document.getElementById('app')).not.toBeNull();
     expect(phone.floatingBall).toBeDefined();
     expect([phone.foregroundService, phone.packageInstaller, phone.gpsProvider]).toEqual([undefined, undefined, undefined]);
+  });
+
+  describe('where the browser reports paints', () => {
+    /** A browser whose first paint is reported when the case says, or never, as for a page loaded in the background. */
+    function reportingBrowser() {
+      let report: ((list: { getEntriesByName(name: string): unknown[] }) => void) | undefined;
+      class PaintObserver {
+        static supportedEntryTypes = ['paint'];
+        constructor(callback: typeof report) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {
+          report = undefined;
+        }
+      }
+      const paint = () => report?.({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) });
+      return { browser: { PerformanceObserver: PaintObserver, setTimeout, clearTimeout }, paint, observing: () => report !== undefined };
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    it('keeps the splash until the first paint is reported, then stops listening', () => {
+      vi.useFakeTimers();
+      document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+      const { browser, paint, observing } = reportingBrowser();
+      webPlatform(browser).closeSplash();
+      expect(document.getElementById('splash')).not.toBeNull();
+      paint();
+      expect([document.getElementById('splash'), observing(), vi.getTimerCount()]).toEqual([null, false, 0]);
+    });
+
+    it('closes the splash after a second where no paint is ever reported', () => {
+      vi.useFakeTimers();
+      document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+      const { browser, observing } = reportingBrowser();
+      webPlatform(browser).closeSplash();
+      vi.advanceTimersByTime(999);
+      expect(document.getElementById('splash')).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect([document.getElementById('splash'), observing()]).toEqual([null, false]);
+    });
   });
 });

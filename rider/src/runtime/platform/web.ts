@@ -115,6 +115,9 @@ function lazyBuildUpdate(load: () => Promise<BuildUpdate>): BuildUpdate {
   };
 }
 
+/** How long the splash waits at most for the report of the first paint, after the app's first screen is up. */
+const SPLASH_AT_MOST_MS = 1000;
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window;
   const document = options.document ?? win.document;
@@ -195,16 +198,23 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       (win.screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary').catch(ignoreBrowserRefusal);
     },
     closeSplash() {
-      const remove = () => document.getElementById('splash')?.remove();
+      const splash = document.getElementById('splash');
+      if (!splash) return;
       // Kept until the browser has reported the page's first paint: the page's own drawing of the
       // first screen counts as painted only if it is still there when that report comes.
-      if (!win.PerformanceObserver?.supportedEntryTypes?.includes('paint')) return remove();
-      const painted = new win.PerformanceObserver((list) => {
-        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      if (!win.PerformanceObserver?.supportedEntryTypes?.includes('paint')) return splash.remove();
+      const close = () => {
         painted.disconnect();
-        remove();
+        win.clearTimeout(lastChance);
+        splash.remove();
+      };
+      const painted = new win.PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) close();
       });
       painted.observe({ type: 'paint', buffered: true });
+      // A page that was in the background when it first painted is never told of that paint, and
+      // the splash would cover the app for good.
+      const lastChance = win.setTimeout(close, SPLASH_AT_MOST_MS);
     },
     openUrl(url) {
       win.open(url, '_blank', 'noopener');
