@@ -8,7 +8,8 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from '../config.ts';
@@ -39,6 +40,9 @@ export function riderAppBuilt(config: ServiceConfig): boolean {
   return existsSync(path.join(config.riderDist, 'index.html'));
 }
 
+// Off the event loop: the page is compressed on every load, and riders' requests wait behind it.
+const gzipped = promisify(gzip);
+
 /** A browser that says it takes gzip (`gzip;q=0` says it does not). */
 function acceptsGzip(header: string | string[] | undefined): boolean {
   const offers = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase().split(',');
@@ -59,7 +63,7 @@ export async function sendRiderApp(reply: FastifyReply, config: ServiceConfig): 
   const index = await readFile(path.join(config.riderDist, 'index.html'));
   reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
   if (!acceptsGzip(reply.request.headers['accept-encoding'])) return reply.send(index);
-  return reply.header('content-encoding', 'gzip').send(gzipSync(index));
+  return reply.header('content-encoding', 'gzip').send(await gzipped(index));
 }
 
 export async function registerFiles(app: FastifyInstance, services: Services): Promise<void> {
