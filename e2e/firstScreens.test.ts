@@ -133,12 +133,13 @@ describe('what the first screens download', () => {
 interface Drawn {
   markup: string;
   logo: { x: number; y: number; width: number; height: number };
+  passesTaps: boolean;
 }
 
-/** The page host's elements without what only the app adds (its marks, the route, empty slots) and with no picture addresses. */
+/** The page host's elements without what only one side adds (the app's marks, route and empty slots; the page's unfocusable buttons) and with no picture addresses. */
 function sameElements(markup: string): string {
   return markup
-    .replace(/ data-v-app=""| data-route="[^"]*"|<!---->/g, '')
+    .replace(/ data-v-app=""| data-route="[^"]*"| tabindex="-1"|<!---->/g, '')
     .replace(/ src="[^"]*"/g, ' src=""');
 }
 
@@ -154,7 +155,10 @@ describe("the page's own drawing of the startup screen", () => {
         if (document.readyState !== 'interactive') return;
         const host = document.querySelector('#splash .page-host');
         const logo = host?.querySelector('img')?.getBoundingClientRect();
-        const drawn = host && logo && document.getElementById('app')?.childElementCount === 0 ? { markup: host.outerHTML, logo: logo.toJSON() } : null;
+        const drawn =
+          host && logo && document.getElementById('app')?.childElementCount === 0
+            ? { markup: host.outerHTML, logo: logo.toJSON(), passesTaps: getComputedStyle(document.getElementById('splash')!).pointerEvents === 'none' }
+            : null;
         (window as unknown as { drawnByPage: Drawn | null }).drawnByPage = drawn;
       });
     });
@@ -172,6 +176,8 @@ describe("the page's own drawing of the startup screen", () => {
     expect(byPage!.markup).toContain(`>${account}</button>`);
     expect(byPage!.markup).toContain(`>${join}</button>`);
     expect(byPage!.logo).toEqual(byApp.logo);
+    // Its buttons cannot answer: a tap goes through to the app's screen beneath.
+    expect(byPage!.passesTaps).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -63,14 +63,14 @@ describe("the page's hints for the first screen", () => {
 });
 
 describe("the page's drawing of the signed-out screen", () => {
-  function drawnWith(stored: Record<string, string>): { splash: string; className: string } {
+  function drawnWith(stored: Record<string, string>): { splash: string; className: string; hidden: string | null } {
     localStorage.clear();
     document.head.innerHTML = '';
     document.body.innerHTML = '<div id="splash"><img src="/icon.png"></div><div id="app"></div>';
     for (const [key, text] of Object.entries(stored)) localStorage.setItem(key, text);
     new Function(hintScript({ ...HINTS, signedOutShell: SHELLS }))();
     const splash = document.getElementById('splash')!;
-    return { splash: splash.innerHTML, className: splash.className };
+    return { splash: splash.innerHTML, className: splash.className, hidden: splash.getAttribute('aria-hidden') };
   }
 
   it.each([
@@ -78,11 +78,11 @@ describe("the page's drawing of the signed-out screen", () => {
     ['English', { 'velumo:lang': '"en"' }, SHELLS.en],
     ['Lao', { 'velumo:lang': '"lo"' }, SHELLS.lo],
   ])('replaces the splash in the language the app will choose, with %s stored', (_case, stored, shell) => {
-    expect(drawnWith(stored)).toEqual({ splash: shell, className: 'splash--screen' });
+    expect(drawnWith(stored)).toEqual({ splash: shell, className: 'splash--screen', hidden: 'true' });
   });
 
   it('leaves the splash to a signed-in rider, whose first screen is another', () => {
-    expect(drawnWith({ 'velumo:token': '"abc"' })).toEqual({ splash: '<img src="/icon.png">', className: '' });
+    expect(drawnWith({ 'velumo:token': '"abc"' })).toEqual({ splash: '<img src="/icon.png">', className: '', hidden: null });
   });
 
   it('carries markup that cannot end the script it sits in', () => {

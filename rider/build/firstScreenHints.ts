@@ -40,7 +40,9 @@ export interface Hints {
 /**
  * The page's script. It reads storage as the app does: the language as `chooseLanguage` maps it
  * and signed in for a non-empty token. A guess that misses costs a file fetched for nothing,
- * never a wrong screen, since the app decides again itself.
+ * never a wrong screen, since the app decides again itself. The screen it draws is a picture of
+ * the app's: hidden from screen readers and letting taps through (the page's style) to the app's
+ * own screen beneath it, so no tap is lost on a button that cannot answer.
  */
 export function hintScript(hints: Hints, prefix = 'velumo:'): string {
   // Markup inside a script: "</" would end the script early.
@@ -53,7 +55,7 @@ var k=document.createElement('link');k.href=f;
 if(/\\.js$/.test(f))k.rel='modulepreload';else{k.rel='preload';k.as=/\\.css$/.test(f)?'style':'image'}
 if(k.as!=='image')k.crossOrigin='';document.head.appendChild(k)});
 e=!t&&h.signedOutShell&&document.getElementById('splash');
-if(e){e.className='splash--screen';e.innerHTML=h.signedOutShell[c]}})(${data})`;
+if(e){e.className='splash--screen';e.setAttribute('aria-hidden','true');e.innerHTML=h.signedOutShell[c]}})(${data})`;
 }
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
